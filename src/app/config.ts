@@ -1,0 +1,44 @@
+// Values fixed at build time. Deployment settings come from VITE_… variables (.env.example).
+
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+/** Schema version a new database records. */
+export const DBver = 1.3;
+/** Version of the app. */
+export const APPver = '1.7.2';
+/** Display name, used in texts and the title. */
+export const appName = 'Korvella';
+
+export const testServer = env.VITE_TEST_SERVER === 'true';
+
+// With no address configured the app talks to the origin it was served from.
+function servedFrom(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
+}
+
+export const tivServer: string = withoutTrailingSlash(
+  testServer
+    ? setting(env.VITE_TIV_TEST_SERVER, servedFrom())
+    : setting(env.VITE_TIV_SERVER, servedFrom()),
+);
+
+export const serviceUser = setting(env.VITE_SERVICE_USER, 'registrierung@korvella.de');
+export const servicePassword = setting(env.VITE_SERVICE_PASSWORD, 'Korvella-Registrierung-2016');
+export const demoUser = setting(env.VITE_DEMO_USER, 'demo@korvella.de').toLowerCase();
+export const demoPassword = setting(env.VITE_DEMO_PASSWORD, 'demo2016');
+
+/** Tablet when the layout is wider than 767 pixels; computed when a screen loads. */
+export function isPad(width: number): boolean {
+  return width > 767;
+}
+
+/** Address of the service's password-reset page, as named in messages. */
+export const resetPage = `${tivServer}/login.php`;

@@ -1,0 +1,112 @@
+// What the app needs from the device. Screens and subsystems see only these interfaces;
+// platform/web/ implements them with browser APIs, tests may pass fakes.
+
+export interface DiagnosticLog {
+  /** Writes one line to the console and keeps it in a bounded ring. */
+  log(line: string): void;
+  /** The lines kept so far, oldest first. */
+  lines(): readonly string[];
+}
+
+export interface StatusBar {
+  /** Content is laid out below the status bar; background colour where the platform has one. */
+  setup(colour: string): void;
+}
+
+export interface Orientation {
+  /** Best effort: a refusal is only logged. */
+  lock(kind: 'landscape' | 'portrait'): Promise<void>;
+}
+
+/** Encrypts the stored password with a key only the device's key store holds. */
+export interface PasswordCipher {
+  seal(clear: string): Promise<string>;
+  /** A value stored in the clear by an older version comes back as it is. */
+  open(stored: string | null | undefined): Promise<string>;
+}
+
+/** The flat folder of attachment files. */
+export interface AttachmentFolder {
+  /** Relative folder name and base directory, as the rest of the app names them. */
+  readonly myFolderApp: string;
+  readonly baseUrl: string;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** The file's bytes, or undefined when it does not exist. */
+  read(name: string): Promise<Uint8Array | undefined>;
+  /** Size in bytes, or undefined when the file does not exist. */
+  size(name: string): Promise<number | undefined>;
+  list(): Promise<string[]>;
+}
+
+export interface Network {
+  online(): boolean;
+}
+
+export interface HttpReply {
+  /** HTTP status; 0 when the request failed without a reply. */
+  status: number;
+  body: Uint8Array;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  signal?: AbortSignal;
+}
+
+export interface Http {
+  /** Rejects only when aborted; a failed request resolves with status 0. */
+  request(req: HttpRequest): Promise<HttpReply>;
+}
+
+export interface FileViewer {
+  /** Shows a file of the attachment folder; failures go to the log. */
+  open(name: string, mediaType: string): Promise<void>;
+}
+
+export interface ChosenFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+export interface FileChooser {
+  /** Images and PDFs; with capture the rear camera is offered. Undefined when cancelled. */
+  choose(opts: { capture: boolean; accept: string }): Promise<ChosenFile | undefined>;
+}
+
+export interface Images {
+  /** Decodes, scales to fit maxSide on its longer side (never up) and encodes as JPEG. */
+  toJpeg(bytes: Uint8Array, maxSide: number, quality: number): Promise<Uint8Array>;
+}
+
+export interface Push {
+  permitted(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  token(): Promise<string>;
+}
+
+export interface Clock {
+  now(): number;
+  /** The device's offset from UTC at the given time, in minutes east of UTC. */
+  utcOffsetMinutes(at: number): number;
+}
+
+export interface Platform {
+  log: DiagnosticLog;
+  statusBar: StatusBar;
+  orientation: Orientation;
+  cipher: PasswordCipher;
+  folder: AttachmentFolder;
+  network: Network;
+  http: Http;
+  viewer: FileViewer;
+  chooser: FileChooser;
+  images: Images;
+  push: Push;
+  clock: Clock;
+  /** Layout width in CSS pixels, read when a screen loads. */
+  layoutWidth(): number;
+}
