@@ -1,0 +1,94 @@
+import { describe, expect, test } from 'vitest';
+import { openMemoryDb } from './memory';
+
+const table = 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT, flag INTEGER)';
+
+describe('transactions', () => {
+  test('a failed statement rolls back the whole transaction and logs both lines', async () => {
+    const db = await openMemoryDb();
+    db.exec(table);
+    await expect(
+      db.write(async (tx) => {
+        await tx.run('INSERT INTO t (id, v) VALUES (1, ?)', ['kept?']);
+        await tx.run('UPDATE t SET v = ? WHERE id = 1', ['changed']);
+        await tx.run('INSERT INTO t (id, v) VALUES (1, ?)', ['duplicate id']);
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.read((tx) => tx.all('SELECT * FROM t'))).toEqual([]);
+    expect(db.logged).toEqual([
+      'INSERT error: UNIQUE constraint failed: t.id',
+      'transaction error: UNIQUE constraint failed: t.id',
+    ]);
+  });
+
+  test('a caught statement failure still dooms its transaction', async () => {
+    const db = await openMemoryDb();
+    db.exec(table);
+    await expect(
+      db.write(async (tx) => {
+        await tx.run('INSERT INTO t (id) VALUES (1)');
+        await tx.run('SELECT nope FROM t').catch(() => undefined);
+        await tx.run('INSERT INTO t (id) VALUES (2)');
+      }),
+    ).rejects.toThrow(/no such column/);
+    expect(await db.read((tx) => tx.all('SELECT id FROM t'))).toEqual([]);
+    expect(db.logged[0]).toBe('SELECT error: no such column: nope');
+  });
+
+  test.each([
+    ['SELECT x FROM nowhere', 'SELECT'],
+    ['REPLACE INTO nowhere VALUES (1)', 'INSERT'],
+    ['UPDATE nowhere SET x = 1', 'UPDATE'],
+    ['DELETE FROM nowhere', 'DELETE'],
+  ])('a failing %s is logged as %s error', async (sql, kind) => {
+    const db = await openMemoryDb();
+    await expect(db.write((tx) => tx.run(sql))).rejects.toThrow();
+    expect(db.logged).toEqual([`${kind} error: no such table: nowhere`, 'transaction error: no such table: nowhere']);
+  });
+
+  test('transactions run one after another in the order they were started', async () => {
+    const db = await openMemoryDb();
+    db.exec(table);
+    const seen: string[] = [];
+    const slow = db.write(async (tx) => {
+      await tx.run("INSERT INTO t (v) VALUES ('a')");
+      await new Promise((r) => setTimeout(r, 20));
+      await tx.run("INSERT INTO t (v) VALUES ('b')");
+      seen.push('first');
+    });
+    const fast = db.read(async (tx) => {
+      seen.push(`second sees ${(await tx.all('SELECT v FROM t')).length}`);
+    });
+    await Promise.all([slow, fast]);
+    expect(seen).toEqual(['first', 'second sees 2']);
+  });
+
+  test('statements started without awaiting still commit with their transaction', async () => {
+    const db = await openMemoryDb();
+    db.exec(table);
+    await db.write(async (tx) => {
+      void tx.run("INSERT INTO t (v) VALUES ('x')").then(() => tx.run("INSERT INTO t (v) VALUES ('y')"));
+    });
+    expect(await db.read((tx) => tx.all('SELECT v FROM t ORDER BY id'))).toEqual([{ v: 'x' }, { v: 'y' }]);
+  });
+
+  test('a statement after its transaction ended is refused', async () => {
+    const db = await openMemoryDb();
+    db.exec(table);
+    let kept: Parameters<Parameters<typeof db.write>[0]>[0] | undefined;
+    await db.write(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.run('INSERT INTO t (v) VALUES (1)')).rejects.toThrow(/outside its transaction/);
+  });
+
+  test('flags bound as true and false are found by a bound true', async () => {
+    const db = await openMemoryDb();
+    db.exec(table);
+    await db.write(async (tx) => {
+      await tx.run('INSERT INTO t (v, flag) VALUES (?, ?)', ['on', true]);
+      await tx.run('INSERT INTO t (v, flag) VALUES (?, ?)', ['off', false]);
+    });
+    expect(await db.read((tx) => tx.all('SELECT v FROM t WHERE flag = ?', [true]))).toEqual([{ v: 'on' }]);
+  });
+});

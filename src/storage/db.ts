@@ -1,0 +1,120 @@
+// The page's side of the database: transactions queued and run one after another in the order
+// started, each all-or-nothing. Statements issued while a transaction's function runs belong to it.
+import type { ExecResult, Param } from './protocol';
+
+export type { Param } from './protocol';
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  changes: number;
+  lastId: number;
+}
+
+export interface Tx {
+  all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T = Row>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  run(sql: string, params?: readonly Param[]): Promise<RunResult>;
+}
+
+export interface Db {
+  read<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+}
+
+/** Executes one statement on the connection; rejects with the engine's message. */
+export interface Driver {
+  exec(sql: string, params: readonly Param[]): Promise<ExecResult>;
+}
+
+export function dbError(message: string): Error {
+  return Object.assign(new Error(message), { name: 'DbError' });
+}
+
+export function isDbError(e: unknown): boolean {
+  return e instanceof Error && e.name === 'DbError';
+}
+
+// The log line's prefix names the kind of statement that failed.
+function kindOf(sql: string): string | undefined {
+  const word = /^\s*(\w+)/.exec(sql)?.[1]?.toUpperCase();
+  if (word === 'REPLACE') return 'INSERT';
+  return word === 'SELECT' || word === 'INSERT' || word === 'UPDATE' || word === 'DELETE' ? word : undefined;
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function createDb(driver: Driver, log: (line: string) => void): Db {
+  let tail: Promise<unknown> = Promise.resolve();
+
+  async function runTransaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    let open = true;
+    let failure: Error | undefined;
+    const pending = new Set<Promise<unknown>>();
+
+    function statement(sql: string, params: readonly Param[]): Promise<ExecResult> {
+      if (!open) return Promise.reject(dbError(`statement outside its transaction: ${sql}`));
+      if (failure) return Promise.reject(failure);
+      const p = driver.exec(sql, params).catch((e: unknown) => {
+        const message = messageOf(e);
+        const kind = kindOf(sql);
+        if (kind) log(`${kind} error: ${message}`);
+        failure ??= dbError(message);
+        throw failure;
+      });
+      pending.add(p);
+      void p.then(
+        () => pending.delete(p),
+        () => pending.delete(p),
+      );
+      return p;
+    }
+
+    const tx: Tx = {
+      all: async <R>(sql: string, params: readonly Param[] = []) => (await statement(sql, params)).rows as R[],
+      get: async <R>(sql: string, params: readonly Param[] = []) => (await statement(sql, params)).rows[0] as R | undefined,
+      run: async (sql, params = []) => {
+        const { changes, lastId } = await statement(sql, params);
+        return { changes, lastId };
+      },
+    };
+
+    try {
+      await driver.exec('BEGIN', []);
+    } catch (e) {
+      log(`transaction error: ${messageOf(e)}`);
+      throw dbError(messageOf(e));
+    }
+    let result: T;
+    try {
+      result = await work(tx);
+      // statements started without being awaited still belong to this transaction
+      while (pending.size) await Promise.allSettled([...pending]);
+      if (failure) throw failure;
+    } catch (e) {
+      while (pending.size) await Promise.allSettled([...pending]);
+      open = false;
+      await driver.exec('ROLLBACK', []).catch(() => undefined);
+      log(`transaction error: ${messageOf(e)}`);
+      throw isDbError(e) ? e : dbError(messageOf(e));
+    }
+    open = false;
+    try {
+      await driver.exec('COMMIT', []);
+    } catch (e) {
+      await driver.exec('ROLLBACK', []).catch(() => undefined);
+      log(`transaction error: ${messageOf(e)}`);
+      throw dbError(messageOf(e));
+    }
+    return result;
+  }
+
+  function enqueue<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    const run = tail.then(() => runTransaction(work));
+    tail = run.catch(() => undefined);
+    return run;
+  }
+
+  return { read: enqueue, write: enqueue };
+}

@@ -1,0 +1,51 @@
+// Tables of the app's database, created when missing and migrated step by step.
+import { DBver } from '../app/config';
+import type { Tx } from './db';
+
+export const dbFile = 'korvel-app.db';
+
+export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token'] as const;
+
+const create = [
+  'CREATE TABLE IF NOT EXISTS ver (id INTEGER PRIMARY KEY, ver REAL, new_ver REAL)',
+  `CREATE TABLE IF NOT EXISTS profile (id INTEGER PRIMARY KEY, anrede INTEGER, benutzername TEXT, passwort TEXT,
+    vorname TEXT, nachname TEXT, ausbildungsjahr INTEGER, jahr1 INTEGER, jahr2 INTEGER, jahr3 INTEGER, jahr4 INTEGER,
+    betrieb TEXT, ausbilder TEXT, code TEXT, dauer INTEGER, ueblaus TEXT, dToken TEXT, login INTEGER, webid INTEGER)`,
+  'CREATE TABLE IF NOT EXISTS events (id INTEGER PRIMARY KEY, ort TEXT, taetigkeit TEXT, start INTEGER, stop INTEGER, status INTEGER)',
+  'CREATE TABLE IF NOT EXISTS reports (id INTEGER PRIMARY KEY, datum INTEGER, bname TEXT, beschreibung TEXT, assets TEXT, status INTEGER)',
+  `CREATE TABLE IF NOT EXISTS messages (id INTEGER PRIMARY KEY, timestamp INTEGER, target INTEGER, sender TEXT,
+    topic TEXT, message TEXT, read INTEGER)`,
+  'CREATE TABLE IF NOT EXISTS token (id INTEGER PRIMARY KEY, token TEXT, saved INTEGER)',
+  // week and day views select by start; an index keeps them proportional to what they show
+  'CREATE INDEX IF NOT EXISTS events_start ON events (start)',
+];
+
+const steps: { ver: number; sql: string }[] = [
+  { ver: 1.2, sql: 'ALTER TABLE profile ADD COLUMN ueblaus TEXT' },
+  { ver: 1.3, sql: 'ALTER TABLE messages ADD COLUMN target INTEGER' },
+];
+
+/**
+ * Creates missing tables and applies the migration steps above the stored version.
+ * Returns true when a version was written: start-up then begins anew instead of routing.
+ */
+export async function createAndMigrate(tx: Tx): Promise<boolean> {
+  for (const sql of create) await tx.run(sql);
+  const row = await tx.get<{ ver: number }>('SELECT ver FROM ver WHERE id = 1');
+  if (!row) {
+    await tx.run('REPLACE INTO ver (id, ver) VALUES (1, ?)', [DBver]);
+    return true;
+  }
+  let written = false;
+  for (const step of steps) {
+    if (row.ver >= step.ver) continue;
+    await tx.run(step.sql);
+    await tx.run('UPDATE ver SET ver = ? WHERE id = 1', [step.ver]);
+    written = true;
+  }
+  return written;
+}
+
+export async function schemaVersion(tx: Tx): Promise<number | undefined> {
+  return (await tx.get<{ ver: number }>('SELECT ver FROM ver WHERE id = 1'))?.ver;
+}
