@@ -1,11 +1,10 @@
 // Runs one statement on an open engine connection; shared by the worker and the in-memory test driver.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ExecResult, Param } from './protocol';
 
 export function execOn(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly Param[]): ExecResult {
-  const rows: Record<string, unknown>[] = [];
-  db.exec({
-    sql,
+  const rows: Record<string, SqlValue>[] = [];
+  db.exec(sql, {
     bind: params.length ? (params as Param[]) : undefined,
     rowMode: 'object',
     resultRows: rows,

@@ -1,0 +1,88 @@
+// Modal dialogs inside the page: alert, confirmation, masked prompt. Each is a <dialog> opened
+// with showModal, so focus stays inside and the rest of the page is inert; Escape chooses the
+// cancelling button.
+import { h } from './dom';
+
+export interface DialogHandle<T> {
+  answer: Promise<T>;
+  close(): void;
+}
+
+interface Spec {
+  title: string;
+  text: string;
+  buttons: string[];
+  /** Index of the button Escape stands for. */
+  cancel: number;
+  field?: boolean;
+}
+
+function lines(text: string): HTMLElement {
+  const p = h('p', { class: 'dialog-text' });
+  text.split('\n').forEach((line, i) => {
+    if (i) p.appendChild(document.createElement('br'));
+    p.appendChild(document.createTextNode(line));
+  });
+  return p;
+}
+
+let counter = 0;
+
+function show(spec: Spec): DialogHandle<{ button: number; value: string }> {
+  const id = `dlg${++counter}`;
+  const field = spec.field
+    ? h('input', { type: 'password', class: 'dialog-field', 'aria-label': spec.text, autocomplete: 'off' })
+    : undefined;
+  let settle: (v: { button: number; value: string }) => void = () => undefined;
+  const answer = new Promise<{ button: number; value: string }>((r) => (settle = r));
+  const dialog = h('dialog', { class: 'dialog', 'aria-labelledby': `${id}t`, 'aria-describedby': `${id}d` });
+  const choose = (button: number) => {
+    settle({ button, value: field?.value ?? '' });
+    dialog.close();
+    dialog.remove();
+  };
+  const buttons = spec.buttons.map((label, i) =>
+    h('button', { type: 'button', class: i === 0 ? 'dialog-button primary' : 'dialog-button', onclick: () => choose(i) }, label),
+  );
+  const text = lines(spec.text);
+  text.id = `${id}d`;
+  dialog.append(h('h2', { id: `${id}t`, class: 'dialog-title' }, spec.title), text);
+  if (field) {
+    dialog.append(field);
+    field.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter') choose(0);
+    });
+  }
+  dialog.append(h('div', { class: 'dialog-buttons' }, buttons));
+  dialog.addEventListener('cancel', (ev) => {
+    ev.preventDefault();
+    choose(spec.cancel);
+  });
+  document.body.appendChild(dialog);
+  dialog.showModal();
+  (field ?? buttons[0])?.focus();
+  return {
+    answer,
+    close: () => {
+      if (dialog.open) dialog.close();
+      dialog.remove();
+    },
+  };
+}
+
+export function alertDialog(text: string, title: string, button = 'verstanden'): DialogHandle<void> {
+  const d = show({ title, text, buttons: [button], cancel: 0 });
+  return { answer: d.answer.then(() => undefined), close: d.close };
+}
+
+/** Resolves with the index of the chosen button (0 the first). */
+export function confirmDialog(text: string, title: string, buttons: [string, string]): DialogHandle<number> {
+  const d = show({ title, text, buttons, cancel: 1 });
+  return { answer: d.answer.then((a) => a.button), close: d.close };
+}
+
+/** Resolves with the typed text, or undefined when the cancelling button was chosen. */
+export function promptDialog(text: string, title: string, buttons: [string, string]): DialogHandle<string | undefined> {
+  const d = show({ title, text, buttons, cancel: 1, field: true });
+  return { answer: d.answer.then((a) => (a.button === 0 ? a.value : undefined)), close: d.close };
+}

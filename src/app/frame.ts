@@ -1,0 +1,118 @@
+// The frame of every signed-in screen: header with back, messages and name; footer with the four areas.
+import { icons } from '../assets/icons';
+import type { ProfileRow } from '../storage/rows';
+import { testServer } from './config';
+import { displayName, messageCounts, signedInProfile } from './data';
+import { h, icon } from './dom';
+import type { Area, Query, Scope } from './runtime';
+
+/** Which device class the links lead to: fixed for phone-only and tablet screens, by width for shared ones. */
+export type Targets = 'phone' | 'tablet' | 'pad';
+
+export interface FrameOptions {
+  /** Show the signed-in user's name (and read the profile). */
+  name: boolean;
+  /** Count unread messages for the icon and badge. */
+  badge: boolean;
+  targets: Targets;
+  /** Extra control at the right end of the header (the sign-out icon of home). */
+  headerEnd?: HTMLElement;
+  /** Screen-specific icon in the footer's middle slot. */
+  middle?: HTMLElement;
+}
+
+export interface Frame {
+  main: HTMLElement;
+  /** The signed-in profile, once the header's read has completed; undefined when none or failed. */
+  profile: Promise<ProfileRow | undefined>;
+}
+
+const areas: { area: Area; label: string; svg: string; phone: string; tablet: string }[] = [
+  { area: 'home', label: 'Start', svg: icons.house, phone: 'home', tablet: 'home' },
+  { area: 'profile', label: 'Profil', svg: icons.person, phone: 'profile', tablet: 'pprofile' },
+  { area: 'cal', label: 'Berichtsheft', svg: icons.books, phone: 'cal', tablet: 'pcal' },
+  { area: 'task', label: 'Fachberichte', svg: icons.cap, phone: 'task', tablet: 'ptask' },
+];
+
+function tabletTargets(s: Scope, targets: Targets): boolean {
+  return targets === 'tablet' || (targets === 'pad' && s.pad);
+}
+
+export function frame(s: Scope, opts: FrameOptions): Frame {
+  const tablet = tabletTargets(s, opts.targets);
+  const back = s.def.back?.(s.query);
+  const profileTarget = tablet ? 'pprofile' : 'profile';
+
+  const name = h('button', { type: 'button', class: 'header-name link', onclick: () => s.leave(profileTarget) });
+  const messagesIcon = h(
+    'button',
+    { type: 'button', class: 'header-messages', 'aria-label': 'Nachrichten', hidden: true, onclick: () => s.leave('messages') },
+    icon(icons.bubble),
+  );
+  const header = h(
+    'header',
+    { class: 'frame-header' },
+    testServer && h('span', { class: 'testserver' }, 'TESTSERVER'),
+    back
+      ? h('button', { type: 'button', class: 'header-back', 'aria-label': 'zurück', onclick: () => s.leave(back[0], back[1]) }, icon(icons.back))
+      : h('span', { class: 'header-back-slot' }),
+    messagesIcon,
+    h('span', { class: 'header-spacer' }),
+    name,
+    opts.headerEnd,
+  );
+
+  const footerLink = (a: (typeof areas)[number]) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: `footer-icon${s.def.area === a.area ? ' current' : ''}`,
+        'aria-label': a.label,
+        'aria-current': s.def.area === a.area ? 'page' : undefined,
+        onclick: () => s.leave(tablet ? a.tablet : a.phone),
+      },
+      icon(a.svg),
+    );
+  const footer = h(
+    'footer',
+    { class: 'frame-footer' },
+    footerLink(areas[0]!),
+    footerLink(areas[1]!),
+    h('span', { class: 'footer-middle' }, opts.middle),
+    footerLink(areas[2]!),
+    footerLink(areas[3]!),
+  );
+  const main = h('main', { class: 'frame-main' });
+  s.root.append(header, main, footer);
+
+  const profile = opts.name
+    ? s.db.read(signedInProfile).then(
+        (p) => {
+          if (p) name.textContent = displayName(p);
+          return p;
+        },
+        () => undefined,
+      )
+    : s.db.read(signedInProfile).catch(() => undefined);
+
+  if (opts.badge) {
+    s.db.read(messageCounts).then(
+      ({ total, unread }) => {
+        if (!total) return;
+        messagesIcon.hidden = false;
+        if (unread > 0) {
+          messagesIcon.replaceChildren(icon(icons.bubbleRed), h('span', { class: 'badge' }, String(unread)));
+          messagesIcon.setAttribute('aria-label', `Nachrichten, ${unread} ungelesen`);
+        }
+      },
+      () => undefined,
+    );
+  }
+  return { main, profile };
+}
+
+/** Query-less navigation helper for links in content. */
+export function link(s: Scope, label: string, name: string, query?: Query, cls = 'link'): HTMLButtonElement {
+  return h('button', { type: 'button', class: cls, onclick: () => s.leave(name, query) }, label);
+}

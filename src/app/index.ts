@@ -1,0 +1,53 @@
+// Start-up: prepare the device, create and migrate the tables, then route.
+import { logo } from '../assets/icons';
+import { log, platform } from '../platform';
+import { createAndMigrate } from '../storage/schema';
+import { appName, tivServer } from './config';
+import { hasProfile, signedInProfile } from './data';
+import { h, icon } from './dom';
+import { routeFor } from './routing';
+import { defineScreen, type Scope } from './runtime';
+import { openDatabase } from './database';
+
+function firstRun(s: Scope): HTMLElement {
+  return h(
+    'section',
+    { class: 'first-run' },
+    h('p', {}, `Bei der ersten Nutzung von ${appName} musst Du ein neues Benutzerkonto anlegen. Gib dazu eine E-Mail-Adresse und ein selbst gewähltes Passwort ein. Mit diesem Benutzerkonto meldest Du Dich dann in der App und auf unserer Internetseite ${tivServer} an.`),
+    h('button', { type: 'button', class: 'button', onclick: () => s.open('register') }, 'Benutzerkonto erstellen'),
+    h('p', {}, 'Wenn Du schon ein Benutzerkonto hast, kannst Du Dich mit Deiner E-Mail-Adresse und Deinem Passwort anmelden.'),
+    h('button', { type: 'button', class: 'button', onclick: () => s.open('login', { login: '' }) },
+      'mit vorhandenem', h('br'), 'Benutzerkonto anmelden'),
+  );
+}
+
+export default defineScreen('index', {}, async (s) => {
+  document.title = appName;
+  const p = platform();
+  p.statusBar.setup('#009EE2');
+  void p.orientation.lock(s.pad ? 'landscape' : 'portrait');
+  s.root.append(h('header', { class: 'big-header' }, icon(logo)));
+
+  const db = await s.guard(openDatabase()).catch((e: unknown) => {
+    log(`Open database ERROR: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  });
+  if (!db) return;
+
+  const restart = await s.guard(db.write(createAndMigrate)).catch(() => false);
+  if (restart) {
+    log('index: schema version written, starting again');
+    s.open('index');
+    return;
+  }
+
+  const route = await s
+    .guard(db.read(async (tx) => {
+      const signedIn = await signedInProfile(tx);
+      return routeFor(signedIn, signedIn ? true : await hasProfile(tx), s.pad);
+    }))
+    .catch(() => undefined);
+  if (!route) return;
+  if (route === 'firstRun') s.root.append(firstRun(s));
+  else s.open(route);
+});

@@ -1,0 +1,49 @@
+// Entry point: install the device layer, claim the database for this tab, start the screens.
+import './style.css';
+import { registerSW } from 'virtual:pwa-register';
+import { setPlatform } from '../platform';
+import { webPlatform } from '../platform/web';
+import { claimDatabase, persistStorage } from '../platform/web/ownership';
+import { createDb } from '../storage/db';
+import { workerDriver } from '../storage/client';
+import { createAndMigrate, dbFile } from '../storage/schema';
+import { parseAddress } from './address';
+import { openDatabase, setDatabaseFactory } from './database';
+import { h } from './dom';
+import notFound from './notfound';
+import { startRuntime } from './runtime';
+import { installTestHooks } from './testhooks';
+import './screens';
+
+async function main(): Promise<void> {
+  const p = webPlatform();
+  setPlatform(p);
+  installTestHooks(p);
+  const root = document.getElementById('app')!;
+
+  if (!(await claimDatabase())) {
+    root.append(
+      h('main', { class: 'notice' },
+        h('h1', { class: 'title' }, 'Korvella ist schon geöffnet'),
+        h('p', {}, 'Die App läuft bereits in einem anderen Tab oder Fenster. Bitte schließe diesen Tab und arbeite im anderen weiter – so bleiben Deine Daten sicher.'),
+      ),
+    );
+    return;
+  }
+  void persistStorage().then((granted) => p.log.log(`persistent storage: ${granted}`));
+
+  // a reload of another screen than the start still finds a current schema
+  const startsAtIndex = parseAddress(location.hash).name === 'index';
+  setDatabaseFactory(async () => {
+    const worker = new Worker(new URL('../storage/worker.ts', import.meta.url), { type: 'module' });
+    const { ready, driver } = workerDriver(worker, dbFile);
+    await ready;
+    const db = createDb(driver, (line) => p.log.log(line));
+    if (!startsAtIndex) await db.write(createAndMigrate).catch(() => false);
+    return db;
+  });
+  startRuntime({ root, db: openDatabase, notFound });
+  if (import.meta.env.PROD) registerSW({ immediate: true });
+}
+
+void main();

@@ -1,0 +1,13 @@
+// An address that names no screen.
+import { h } from './dom';
+import { defineScreen } from './runtime';
+
+export default defineScreen('notfound', {}, (s) => {
+  s.root.append(
+    h('main', { class: 'notfound' },
+      h('h1', { class: 'title' }, 'Diese Seite gibt es nicht.'),
+      h('p', {}, 'Die aufgerufene Ansicht ist in dieser Version der App nicht vorhanden.'),
+      h('button', { type: 'button', class: 'button', onclick: () => s.open('index') }, 'Zur Startseite'),
+    ),
+  );
+});

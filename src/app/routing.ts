@@ -1,0 +1,18 @@
+// Where start-up leads, from the profile rows on the device and the device class.
+import type { ProfileRow } from '../storage/rows';
+
+export type Route = 'home' | 'profile' | 'pprofile' | 'login' | 'plogin' | 'firstRun';
+
+export function routeFor(
+  signedIn: Pick<ProfileRow, 'vorname' | 'nachname'> | undefined,
+  anyProfile: boolean,
+  pad: boolean,
+): Route {
+  if (signedIn) {
+    // NULL in both names means the profile was never completed; an empty text counts as given
+    if (signedIn.vorname === null && signedIn.nachname === null) return pad ? 'pprofile' : 'profile';
+    return 'home';
+  }
+  if (anyProfile) return pad ? 'plogin' : 'login';
+  return pad ? 'plogin' : 'firstRun';
+}

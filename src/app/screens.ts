@@ -1,0 +1,4 @@
+// Every screen of the app, registered by importing its module.
+import './index';
+import './messages';
+import './notfound';

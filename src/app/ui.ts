@@ -1,0 +1,48 @@
+// Dialogs, overlay and leave guard bound to a screen: they vanish with it and never answer a
+// screen that is gone.
+import { alertDialog, confirmDialog, promptDialog, type DialogHandle } from './dialogs';
+import { showOverlay, type WaitOverlay } from './overlay';
+import type { Scope } from './runtime';
+
+function bound<T>(s: Scope, d: DialogHandle<T>): Promise<T> {
+  s.onDispose(d.close);
+  return s.guard(d.answer);
+}
+
+export function alert(s: Scope, text: string, title: string): Promise<void> {
+  return bound(s, alertDialog(text, title));
+}
+
+export function confirm(s: Scope, text: string, title: string, buttons: [string, string]): Promise<boolean> {
+  return bound(s, confirmDialog(text, title, buttons)).then((i) => i === 0);
+}
+
+export function prompt(s: Scope, text: string, title: string, buttons: [string, string]): Promise<string | undefined> {
+  return bound(s, promptDialog(text, title, buttons));
+}
+
+export function overlay(s: Scope, opts: { onCancel?: () => void } = {}): WaitOverlay {
+  const o = showOverlay(s.root, opts);
+  s.onDispose(o.remove);
+  return o;
+}
+
+export interface LeaveGuard {
+  /** Arms once; later calls change nothing. */
+  arm(): void;
+  armed(): boolean;
+}
+
+/** Asks before the screen's guarded controls leave it, once something was changed. */
+export function leaveGuard(s: Scope, line: string): LeaveGuard {
+  let armed = false;
+  return {
+    armed: () => armed,
+    arm() {
+      if (armed) return;
+      armed = true;
+      s.beforeLeave = () =>
+        confirm(s, `Du hast die letzten Änderungen NICHT gespeichert.\n${line}`, 'Achtung', ['Ja', 'Nein']);
+    },
+  };
+}

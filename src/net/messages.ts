@@ -1,0 +1,123 @@
+// What the user is told about a request: its offline message, its failure message and the
+// alerts of the result codes. Screens show these texts verbatim.
+import { resetAddress } from './address';
+import type { Reply, SendResult } from './api';
+import type { RequestKind } from './requests';
+
+export interface Message {
+  text: string;
+  title: string;
+}
+
+export const serverUnreachable =
+  'Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.';
+/** The form of the password change and the account deletion, which address the user as "Sie". */
+export const serverUnreachableSie =
+  'Der Server ist gerade nicht erreichbar. Versuchen Sie es zu einem späteren Zeitpunkt nochmal.';
+
+export const signInOffline =
+  'Diese Anmeldedaten sind der App nicht bekannt. Um zu prüfen ob Deine Daten online gespeichert sind, benötigst Du eine Internetverbindung.';
+export const authRelayOffline =
+  'Du kannst Dir Dein Passwort nur bei bestehender Internetverbindung zusenden lassen.';
+export const weekOffline =
+  'Das Telefon muss mit dem Internet verbunden sein um einen Wochenbericht zu senden.';
+export const reportOffline = 'Du musst mit dem Internet verbunden sein eine Berichtsthema zu senden.';
+export const registerOffline =
+  'Du kannst Dich nur bei einer bestehender Internetverbindung registrieren.';
+export const profileOffline =
+  'Du kannst Änderungen am Profil nur bei bestehender Internetverbindung speichern.';
+
+export const userUnknown = 'Dein Benutzername (E-Mail) ist nicht registriert!';
+const wrongPasswordLead =
+  'Das eingegebene Passwort ist falsch. Solltest Du Dein Passwort vergessen haben, kannst Du es auf unserer Internetseite zurücksetzen. ';
+export const accountExists =
+  'Es existiert schon ein Account mit dieser E-Mail-Adresse. Wähle eine andere E-Mail-Adresse aus.';
+export const codeInvalid = 'Der von Dir eingegebe Azubi-Code ist nicht gültig.';
+export const instructorUnknown = 'Die von Dir eingegebenen ÜBL-Ausbilder*in E-Mail-Adresse ist unbekannt.';
+
+/** Ends with the service's password-reset address. */
+export function wrongPassword(): string {
+  return wrongPasswordLead + resetAddress();
+}
+
+const achtung = 'Achtung!';
+const information = 'Information!';
+const anmeldefehler = 'Anmeldefehler!';
+
+/** Shown when the network state said offline; undefined where the caller stays silent. */
+export function offlineMessage(kind: RequestKind): Message | undefined {
+  switch (kind) {
+    case 'exportAzubi:user':
+      return { text: signInOffline, title: anmeldefehler };
+    case 'AuthRelay':
+      return { text: authRelayOffline, title: achtung };
+    case 'EventsSet':
+      return { text: weekOffline, title: achtung };
+    case 'ReportSet':
+      return { text: reportOffline, title: achtung };
+    case 'UserSet:3':
+      return { text: registerOffline, title: achtung };
+    case 'UserSet:7':
+      return { text: profileOffline, title: achtung };
+    default:
+      return undefined;
+  }
+}
+
+/** Shown when there was no reply or its HTTP status was not 200. */
+export function failureMessage(kind: RequestKind): Message | undefined {
+  switch (kind) {
+    case 'exportAzubi:user':
+    case 'exportAzubi:events':
+    case 'exportAzubi:reports':
+    case 'tokenSet':
+      return undefined;
+    case 'PassChange':
+    case 'UserDel':
+      return { text: serverUnreachableSie, title: achtung };
+    default:
+      return { text: serverUnreachable, title: achtung };
+  }
+}
+
+/** The alert of a result code for its action; undefined for a code the action does not list. */
+export function codeMessage(kind: RequestKind, code: unknown): Message | undefined {
+  switch (kind) {
+    case 'exportAzubi:user':
+    case 'exportAzubi:events':
+    case 'exportAzubi:reports':
+      if (code === 401) return { text: userUnknown, title: anmeldefehler };
+      if (code === 402) return { text: wrongPassword(), title: anmeldefehler };
+      return undefined;
+    case 'UserSet:3':
+      return code === 406 ? { text: accountExists, title: anmeldefehler } : undefined;
+    case 'UserSet:7':
+      if (code === 410) return { text: codeInvalid, title: information };
+      if (code === 488) return { text: instructorUnknown, title: information };
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The alert a reply calls for: sign-in and registration codes count only on an error reply. */
+export function replyMessage(kind: RequestKind, reply: Reply): Message | undefined {
+  if (kind !== 'UserSet:7' && reply.status !== 'error') return undefined;
+  return codeMessage(kind, reply.code);
+}
+
+/**
+ * The alert for any outcome of a request. A malformed reply is told like an unreachable
+ * server; a reply's own success path stays the caller's.
+ */
+export function messageFor(kind: RequestKind, result: SendResult): Message | undefined {
+  switch (result.kind) {
+    case 'offline':
+      return offlineMessage(kind);
+    case 'failed':
+    case 'malformed':
+      return failureMessage(kind);
+    case 'reply':
+      return replyMessage(kind, result.reply);
+  }
+}

@@ -1,0 +1,57 @@
+// The attachment folder on the origin-private file system: files/BerichtsFotos, flat names only.
+import type { AttachmentFolder } from '../types';
+
+const myFolderApp = 'files/BerichtsFotos';
+
+/** Refuses names that would reach outside the flat folder. */
+export function plainName(name: string): string {
+  if (!name || name === '.' || name === '..' || /[/\\\u0000-\u001f]/.test(name)) {
+    throw new Error(`not a plain file name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+async function folder(): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  // created on first use
+  for (const part of myFolderApp.split('/')) dir = await dir.getDirectoryHandle(part, { create: true });
+  return dir;
+}
+
+async function fileHandle(name: string): Promise<FileSystemFileHandle | undefined> {
+  try {
+    return await (await folder()).getFileHandle(plainName(name));
+  } catch (e) {
+    if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) return undefined;
+    throw e;
+  }
+}
+
+export function opfsFolder(): AttachmentFolder {
+  return {
+    myFolderApp,
+    baseUrl: 'opfs:/',
+    async write(name, bytes) {
+      const handle = await (await folder()).getFileHandle(plainName(name), { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    },
+    async read(name) {
+      const handle = await fileHandle(name);
+      if (!handle) return undefined;
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    },
+    async size(name) {
+      const handle = await fileHandle(name);
+      return handle ? (await handle.getFile()).size : undefined;
+    },
+    async list() {
+      const names: string[] = [];
+      for await (const [name, entry] of (await folder()) as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (entry.kind === 'file') names.push(name);
+      }
+      return names.sort();
+    },
+  };
+}

@@ -1,0 +1,31 @@
+// The web implementation of the device layer.
+import type { Platform } from '../types';
+import { webClock, webNetwork, webOrientation, webStatusBar, layoutWidth } from './device';
+import { opfsFolder } from './folder';
+import { webHttp } from './http';
+import { webCipher } from './keystore';
+import { ringLog } from './log';
+import { webPush } from './push';
+import { webChooser } from './chooser';
+import { webImages } from './images';
+import { webViewer } from './viewer';
+
+export function webPlatform(): Platform {
+  const log = ringLog();
+  const folder = opfsFolder();
+  return {
+    log,
+    statusBar: webStatusBar(),
+    orientation: webOrientation(log),
+    cipher: webCipher(),
+    folder,
+    network: webNetwork(),
+    http: webHttp(),
+    viewer: webViewer(folder, log),
+    chooser: webChooser(),
+    images: webImages(),
+    push: webPush(log),
+    clock: webClock(),
+    layoutWidth,
+  };
+}

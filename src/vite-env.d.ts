@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_TIV_SERVER?: string;
+  readonly VITE_TIV_TEST_SERVER?: string;
+  readonly VITE_TEST_SERVER?: string;
+  readonly VITE_SERVICE_USER?: string;
+  readonly VITE_SERVICE_PASSWORD?: string;
+  readonly VITE_DEMO_USER?: string;
+  readonly VITE_DEMO_PASSWORD?: string;
+}
