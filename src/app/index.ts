@@ -1,10 +1,10 @@
 // Start-up: prepare the device, create and migrate the tables, then route.
-import { logo } from '../assets/icons';
 import { log, platform } from '../platform';
 import { createAndMigrate } from '../storage/schema';
 import { appName, tivServer } from './config';
 import { hasProfile, signedInProfile } from './data';
-import { h, icon } from './dom';
+import { h } from './dom';
+import { bigHeader } from './chrome';
 import { routeFor } from './routing';
 import { defineScreen, type Scope } from './runtime';
 import { openDatabase } from './database';
@@ -26,7 +26,7 @@ export default defineScreen('index', {}, async (s) => {
   const p = platform();
   p.statusBar.setup('#009EE2');
   void p.orientation.lock(s.pad ? 'landscape' : 'portrait');
-  s.root.append(h('header', { class: 'big-header' }, icon(logo)));
+  s.root.append(bigHeader(s));
 
   const db = await s.guard(openDatabase()).catch((e: unknown) => {
     log(`Open database ERROR: ${e instanceof Error ? e.message : String(e)}`);

@@ -15,7 +15,7 @@ export const icons = {
   trash: svg('<path d="M4 7h16"/><path d="M9 7V4h6v3"/><path d="M6 7l1 13h10l1-13"/>'),
 };
 
-export const logo = `<svg viewBox="0 0 240 80" width="240" height="80" role="img" aria-label="Korvella">
+export const logo = `<svg viewBox="0 0 270 80" width="270" height="80" role="img" aria-label="Korvella">
 <path d="M20 44 L60 14 L100 44" fill="none" stroke="#e2001a" stroke-width="8" stroke-linejoin="round"/>
 <path d="M32 44 v26 h56 v-26" fill="none" stroke="#ffffff" stroke-width="6"/>
 <text x="112" y="56" font-family="system-ui, sans-serif" font-size="30" font-weight="700" fill="#ffffff">Korvella</text>
