@@ -1,0 +1,84 @@
+// Reading the account import's replies: the entry members beside the envelope, and the
+// attachment files the imported entries and reports name.
+import type { EventRow, ReportRow } from '../storage/rows';
+import type { Reply } from './api';
+
+const envelope = new Set(['status', 'code', 'text']);
+
+export const certificateSeparator = '||**||';
+export const assetSeparator = '|*|';
+
+/** The entry objects of an "events" or "reports" reply: every member but the envelope. */
+export function importEntries(reply: Reply): Readonly<Record<string, unknown>>[] {
+  const entries: Readonly<Record<string, unknown>>[] = [];
+  for (const [key, value] of Object.entries(reply)) {
+    if (envelope.has(key)) continue;
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      entries.push(value as Record<string, unknown>);
+    }
+  }
+  return entries;
+}
+
+/** How many entries the import waits for: the reply's members less the three of the envelope. */
+export function importCount(reply: Reply): number {
+  return Object.keys(reply).length - 3;
+}
+
+// the service may write numbers as text
+function num(value: unknown): number {
+  return typeof value === 'number' ? value : Number(value);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function eventRow(entry: Readonly<Record<string, unknown>>): EventRow {
+  return {
+    id: num(entry.eventId),
+    ort: text(entry.ort),
+    taetigkeit: text(entry.taetigkeit),
+    start: num(entry.start),
+    stop: num(entry.stop),
+    status: num(entry.status),
+  };
+}
+
+export function reportRow(entry: Readonly<Record<string, unknown>>): ReportRow {
+  return {
+    id: num(entry.reportId),
+    datum: num(entry.ts),
+    bname: text(entry.bname),
+    beschreibung: text(entry.beschreibung),
+    assets: text(entry.assets),
+    status: num(entry.status),
+  };
+}
+
+/** The certificate file of an "ÜBL" entry: after the separator, up to the next one or the end. */
+export function certificateFile(row: Pick<EventRow, 'ort' | 'taetigkeit'>): string | undefined {
+  if (row.ort !== 'ÜBL') return undefined;
+  const at = row.taetigkeit.indexOf(certificateSeparator);
+  if (at < 0) return undefined;
+  const rest = row.taetigkeit.slice(at + certificateSeparator.length);
+  const end = rest.indexOf(certificateSeparator);
+  const name = end < 0 ? rest : rest.slice(0, end);
+  return name === '' ? undefined : name;
+}
+
+/** The attachment files of a report; shorter pieces are leftovers, not names. */
+export function reportFiles(assets: string): string[] {
+  return assets.split(assetSeparator).filter((piece) => piece.length > 3);
+}
+
+/** Files to download after an import, in the order found; duplicates stay. */
+export function importFileNames(events: readonly EventRow[], reports: readonly ReportRow[]): string[] {
+  const names: string[] = [];
+  for (const row of events) {
+    const name = certificateFile(row);
+    if (name !== undefined) names.push(name);
+  }
+  for (const row of reports) names.push(...reportFiles(row.assets));
+  return names;
+}
