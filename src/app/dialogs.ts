@@ -5,7 +5,7 @@ import { h } from './dom';
 
 export interface DialogHandle<T> {
   answer: Promise<T>;
-  close(): void;
+  close: () => void;
 }
 
 interface Spec {

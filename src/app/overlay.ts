@@ -2,8 +2,8 @@
 import { h } from './dom';
 
 export interface WaitOverlay {
-  progress(percent: number): void;
-  remove(): void;
+  progress: (percent: number) => void;
+  remove: () => void;
   readonly element: HTMLElement;
 }
 
@@ -33,11 +33,11 @@ export function showOverlay(parent: HTMLElement, opts: { onCancel?: () => void }
   for (const el of inertTargets) el.inert = true;
   return {
     element,
-    progress(percent) {
+    progress: (percent) => {
       text.textContent = progressText(percent);
       bar.style.width = `${percent}%`;
     },
-    remove() {
+    remove: () => {
       for (const el of inertTargets) el.inert = false;
       element.remove();
     },

@@ -23,7 +23,8 @@ export function workerDriver(worker: Worker, file: string): { ready: Promise<voi
     const id = ++next;
     return new Promise((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, ...body } as Request);
+      const req: Request = { id, ...body };
+      worker.postMessage(req);
     });
   }
   const ready = call({ op: 'open', file }).then(() => undefined);

@@ -5,7 +5,7 @@ import type { ExecResult, Param } from './protocol';
 export function execOn(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly Param[]): ExecResult {
   const rows: Record<string, SqlValue>[] = [];
   db.exec(sql, {
-    bind: params.length ? (params as Param[]) : undefined,
+    bind: params.length ? params : undefined,
     rowMode: 'object',
     resultRows: rows,
   });

@@ -24,13 +24,13 @@ async function keyStore(): Promise<IDBDatabase> {
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await keyStore();
   try {
-    const found = await request(db.transaction(storeName).objectStore(storeName).get(keyId));
+    const found: unknown = await request(db.transaction(storeName).objectStore(storeName).get(keyId));
     if (found instanceof CryptoKey) return found;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = db.transaction(storeName, 'readwrite');
     // add, not put: when two starts race, the first key wins and the second read finds it
     await request(tx.objectStore(storeName).add(key, keyId)).catch(() => undefined);
-    const stored = await request(db.transaction(storeName).objectStore(storeName).get(keyId));
+    const stored: unknown = await request(db.transaction(storeName).objectStore(storeName).get(keyId));
     return stored instanceof CryptoKey ? stored : key;
   } finally {
     db.close();
