@@ -54,6 +54,15 @@ function show(spec: Spec): DialogHandle<{ button: number; value: string }> {
     });
   }
   dialog.append(h('div', { class: 'dialog-buttons' }, buttons));
+  // Tab wraps around inside the dialog instead of wandering off to the browser's own controls
+  dialog.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Tab') return;
+    const focusable = [...(field ? [field] : []), ...buttons];
+    const at = focusable.indexOf(document.activeElement as HTMLButtonElement);
+    const next = (at + (ev.shiftKey ? -1 : 1) + focusable.length) % focusable.length;
+    ev.preventDefault();
+    focusable[next]?.focus();
+  });
   dialog.addEventListener('cancel', (ev) => {
     ev.preventDefault();
     choose(spec.cancel);

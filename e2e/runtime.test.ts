@@ -1,0 +1,84 @@
+// The screen runtime and the shared dialogs, through the probe screen of the test hooks.
+import { expect, test, type Page } from '@playwright/test';
+import { startApp } from './app';
+
+async function openProbe(page: Page, ms = 400): Promise<void> {
+  await startApp(page);
+  await page.evaluate((m) => (location.hash = `#test-probe?ms=${m}`), ms);
+  await expect(page.locator('[data-screen="test-probe"]')).toBeVisible();
+}
+
+const probe = (page: Page) => page.evaluate(() => ({ ...window.korvellaTest!.probe }));
+
+test.describe('screen runtime', () => {
+  test('leaving a screen cancels its timers, intervals and requests', async ({ page }) => {
+    // the request hangs until the screen is left
+    await page.route('**/tiv/berichte/0/slow', () => undefined);
+    await openProbe(page, 400);
+    await page.getByRole('button', { name: 'leave' }).click();
+    await expect(page.locator('[data-screen="test-probe"]')).toHaveCount(0);
+    await page.waitForTimeout(600);
+    const record = await probe(page);
+    expect(record).toMatchObject({ left: true, aborted: true, timerFired: false, ticksAfterLeave: 0 });
+  });
+
+  test('a timer of a screen that stays fires', async ({ page }) => {
+    await openProbe(page, 100);
+    await expect.poll(async () => (await probe(page)).timerFired).toBe(true);
+  });
+
+  test('the browser back button goes to the screen parent', async ({ page }) => {
+    await openProbe(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/#(index|plogin)$/);
+    expect((await probe(page)).left).toBe(true);
+  });
+});
+
+test.describe('dialogs', () => {
+  test('the buttons of a confirmation return the chosen answer and Escape is the cancelling one', async ({ page }) => {
+    await openProbe(page);
+    await page.getByRole('button', { name: 'confirm' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Achtung' });
+    await expect(dialog).toContainText('Frage');
+    await dialog.getByRole('button', { name: 'Ja' }).click();
+    await page.getByRole('button', { name: 'confirm' }).click();
+    await dialog.getByRole('button', { name: 'Nein' }).click();
+    await page.getByRole('button', { name: 'confirm' }).click();
+    await expect(dialog.getByRole('button', { name: 'Ja' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await probe(page)).answers).toEqual([true, false, false]);
+  });
+
+  test('an alert has its title and "verstanden"; a prompt gives the masked text or nothing', async ({ page }) => {
+    await openProbe(page);
+    await page.getByRole('button', { name: 'alert' }).click();
+    await page.getByRole('dialog', { name: 'Information!' }).getByRole('button', { name: 'verstanden' }).click();
+    await page.getByRole('button', { name: 'prompt' }).click();
+    const field = page.getByRole('dialog', { name: 'Achtung' }).getByLabel('Passwort:');
+    await expect(field).toHaveAttribute('type', 'password');
+    await field.fill('Geheim1!');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'prompt' }).click();
+    await page.getByRole('button', { name: 'abbrechen' }).click();
+    await expect.poll(async () => (await probe(page)).answers).toEqual([undefined, 'Geheim1!', undefined]);
+  });
+
+  test('focus stays inside an open dialog', async ({ page }) => {
+    await openProbe(page);
+    await page.getByRole('button', { name: 'confirm' }).click();
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await page.evaluate(() => (document.activeElement?.closest('dialog') ? document.activeElement.textContent : null)));
+    }
+    expect(seen).toEqual(['Nein', 'Ja', 'Nein', 'Ja']);
+  });
+
+  test('dialogs of a screen vanish when it is left', async ({ page }) => {
+    await openProbe(page);
+    await page.getByRole('button', { name: 'confirm' }).click();
+    await page.evaluate(() => (location.hash = '#index'));
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});
