@@ -15,6 +15,9 @@ import { startRuntime } from './runtime';
 import { installTestHooks } from './testhooks';
 import './screens';
 
+// started first: the engine loads while the page claims the database
+const worker = new Worker(new URL('../storage/worker.ts', import.meta.url), { type: 'module' });
+
 async function main(): Promise<void> {
   const p = webPlatform();
   setPlatform(p);
@@ -22,6 +25,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('app')!;
 
   if (!(await claimDatabase())) {
+    worker.terminate();
     root.append(
       h('main', { class: 'notice' },
         h('h1', { class: 'title' }, 'Korvella ist schon geöffnet'),
@@ -35,9 +39,8 @@ async function main(): Promise<void> {
   // a reload of another screen than the start still finds a current schema
   const startsAtIndex = parseAddress(location.hash).name === 'index';
   setDatabaseFactory(async () => {
-    const worker = new Worker(new URL('../storage/worker.ts', import.meta.url), { type: 'module' });
-    const { ready, driver } = workerDriver(worker, dbFile);
-    await ready;
+    const { open, driver } = workerDriver(worker);
+    await open(dbFile);
     const db = createDb(driver, (line) => p.log.log(line));
     if (!startsAtIndex) await db.write(createAndMigrate).catch(() => false);
     return db;

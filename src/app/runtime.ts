@@ -138,9 +138,13 @@ function show(name: string, query: Query): void {
   current = next;
   appRoot.appendChild(next.scope.root);
   document.title = document.title || 'Korvella';
+  // the bench and the tests wait for this mark: the screen has built what it shows
+  const ready = () => next.scope.alive() && performance.mark('screen-ready', { detail: def.name });
   try {
     const built = def.build(next.scope);
-    if (built) built.catch((e: unknown) => next.scope.alive() && log(`screen ${name} error: ${String(e)}`));
+    if (built) {
+      built.then(ready, (e: unknown) => next.scope.alive() && log(`screen ${name} error: ${String(e)}`));
+    } else ready();
   } catch (e) {
     log(`screen ${name} error: ${String(e)}`);
   }

@@ -4,7 +4,8 @@ import type { ExecResult, Param, Reply, Request } from './protocol';
 
 type Body = { op: 'open'; file: string } | { op: 'exec'; sql: string; params: readonly Param[] };
 
-export function workerDriver(worker: Worker, file: string): { ready: Promise<void>; driver: Driver } {
+/** The worker may be started early; the file is opened when open() is called. */
+export function workerDriver(worker: Worker): { open(file: string): Promise<void>; driver: Driver } {
   let next = 0;
   const waiting = new Map<number, { resolve(r: ExecResult | null): void; reject(e: Error): void }>();
   worker.onmessage = (ev: MessageEvent<Reply>) => {
@@ -27,11 +28,12 @@ export function workerDriver(worker: Worker, file: string): { ready: Promise<voi
       worker.postMessage(req);
     });
   }
-  const ready = call({ op: 'open', file }).then(() => undefined);
+  let ready: Promise<void> | undefined;
   return {
-    ready,
+    open: (file) => (ready ??= call({ op: 'open', file }).then(() => undefined)),
     driver: {
       exec: async (sql, params) => {
+        if (!ready) throw new Error('database not open');
         await ready;
         return (await call({ op: 'exec', sql, params }))!;
       },

@@ -30,7 +30,8 @@ const steps: { ver: number; sql: string }[] = [
  * Returns true when a version was written: start-up then begins anew instead of routing.
  */
 export async function createAndMigrate(tx: Tx): Promise<boolean> {
-  for (const sql of create) await tx.run(sql);
+  // one round trip to the worker for all of them
+  await tx.run(create.join(';\n'));
   const row = await tx.get<{ ver: number }>('SELECT ver FROM ver WHERE id = 1');
   if (!row) {
     await tx.run('REPLACE INTO ver (id, ver) VALUES (1, ?)', [DBver]);

@@ -7,9 +7,11 @@ declare const self: DedicatedWorkerGlobalScope;
 
 let sqlite3: Sqlite3Static | undefined;
 let db: Database | undefined;
+// the engine loads at once; the file is opened only when the page holds the database lock
+const engine = sqlite3InitModule();
 
 async function open(file: string): Promise<void> {
-  sqlite3 = await sqlite3InitModule();
+  sqlite3 = await engine;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'korvella-pool' });
   db = new pool.OpfsSAHPoolDb(`/${file}`);
 }

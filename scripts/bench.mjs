@@ -1,0 +1,102 @@
+// npm run bench: the performance budgets, each measured beside its reference in the same run,
+// in headless chromium with 4× CPU slow-down.
+import { chromium } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromiumPath } from './chromium.mjs';
+
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const root = resolve(import.meta.dirname, '..');
+
+function build(args) {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit', cwd: root });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' };
+
+function serve(dir) {
+  return new Promise((resolvePort) => {
+    const srv = createServer(async (req, res) => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      const file = join(dir, path === '/' ? 'index.html' : path.replace(/\.\.+/g, ''));
+      try {
+        const body = await readFile(file);
+        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+        res.end(body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    });
+    srv.listen(0, '127.0.0.1', () => resolvePort({ port: srv.address().port, close: () => srv.close() }));
+  });
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function throttled(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** Time from navigation start to a performance mark, after a first load made the database. */
+async function markTime(browser, url, mark, detail) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const page = await throttled(context);
+  const waitMark = () =>
+    page.waitForFunction(
+      ([m, d]) => performance.getEntriesByName(m).some((e) => d === null || e.detail === d),
+      [mark, detail],
+      { timeout: 60_000 },
+    );
+  await page.goto(url);
+  await waitMark();
+  await page.reload();
+  await waitMark();
+  const t = await page.evaluate(
+    ([m, d]) => performance.getEntriesByName(m).find((e) => d === null || e.detail === d).startTime,
+    [mark, detail],
+  );
+  await context.close();
+  return t;
+}
+
+const rows = [];
+function row(what, app, reference, budget, ok) {
+  rows.push({ what, app, reference, budget, ok });
+}
+
+build([]);
+const benchDir = mkdtempSync(join(tmpdir(), 'korvella-bench-'));
+build(['--config', 'scripts/bench/vite.config.ts', '--outDir', benchDir]);
+
+const app = await serve(join(root, 'dist'));
+const engine = await serve(benchDir);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+
+try {
+  const appTimes = [];
+  const engineTimes = [];
+  for (let i = 0; i < runs; i++) {
+    engineTimes.push(await markTime(browser, `http://127.0.0.1:${engine.port}/engine.html`, 'engine-ready', null));
+    appTimes.push(await markTime(browser, `http://127.0.0.1:${app.port}/#index`, 'screen-ready', 'index'));
+  }
+  const a = median(appTimes);
+  const e = median(engineTimes);
+  row('cold start to the first screen ready', `${a.toFixed(0)} ms`, `${e.toFixed(0)} ms (bare engine)`, '≤ 1.3×', a / e <= 1.3 ? `${(a / e).toFixed(2)}× ok` : `${(a / e).toFixed(2)}× OVER`);
+} finally {
+  await browser.close();
+  app.close();
+  engine.close();
+  rmSync(benchDir, { recursive: true, force: true });
+}
+
+console.log('\n| What | App | Reference | Budget | Ratio |\n|---|---|---|---|---|');
+for (const r of rows) console.log(`| ${r.what} | ${r.app} | ${r.reference} | ${r.budget} | ${r.ok} |`);
+if (rows.some((r) => r.ok.includes('OVER'))) process.exitCode = 1;
