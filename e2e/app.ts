@@ -10,7 +10,7 @@ export async function logLines(page: Page): Promise<readonly string[]> {
 }
 
 export async function sql(page: Page, text: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(([s, p]) => window.korvellaTest!.sql(s as string, p as never[]), [text, params] as const) as Promise<
+  return page.evaluate(([s, p]) => window.korvellaTest!.sql(s, p as never[]), [text, params] as const) as Promise<
     Record<string, unknown>[]
   >;
 }

@@ -24,6 +24,7 @@ declare global {
       sql(sql: string, params?: Param[]): Promise<unknown[]>;
       receive(m: ArrivingMessage): Promise<void>;
       probe: ProbeRecord;
+      platform: Platform;
     };
   }
 }
@@ -57,5 +58,6 @@ export function installTestHooks(p: Platform): void {
     sql: async (sql, params = []) => (await openDatabase()).write((tx) => tx.all(sql, params)),
     receive: async (m) => (await openDatabase()).write((tx) => storeMessage(tx, m)),
     probe,
+    platform: p,
   };
 }

@@ -5,7 +5,7 @@ import type { ExecResult, Param, Reply, Request } from './protocol';
 type Body = { op: 'open'; file: string } | { op: 'exec'; sql: string; params: readonly Param[] };
 
 /** The worker may be started early; the file is opened when open() is called. */
-export function workerDriver(worker: Worker): { open(file: string): Promise<void>; driver: Driver } {
+export function workerDriver(worker: Worker): { open: (file: string) => Promise<void>; driver: Driver } {
   let next = 0;
   const waiting = new Map<number, { resolve(r: ExecResult | null): void; reject(e: Error): void }>();
   worker.onmessage = (ev: MessageEvent<Reply>) => {

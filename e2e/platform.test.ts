@@ -1,0 +1,121 @@
+// The web implementation of the device layer, driven through the test hooks in a real page.
+import { expect, test } from '@playwright/test';
+import { startApp } from './app';
+
+test.describe('device layer', () => {
+  // the same browser code on both sizes: once is enough
+  test.beforeEach((_fixtures, info) => test.skip(info.project.name !== 'phone'));
+
+  test('the password is sealed with a key that cannot be exported, and an older clear value still reads', async ({ page }) => {
+    await startApp(page);
+    const result = await page.evaluate(async () => {
+      const { cipher } = window.korvellaTest!.platform;
+      const sealed = await cipher.seal('Dach"\\Ziegel1');
+      const key = await new Promise<CryptoKey>((resolve, reject) => {
+        const open = indexedDB.open('korvella-keys');
+        open.onsuccess = () => {
+          const get = open.result.transaction('keys').objectStore('keys').get('passwort');
+          get.onsuccess = () => resolve(get.result as CryptoKey);
+          get.onerror = () => reject(new Error('no key'));
+        };
+      });
+      let exported = true;
+      await crypto.subtle.exportKey('raw', key).catch(() => (exported = false));
+      return {
+        sealedHasClear: sealed.includes('Ziegel'),
+        opened: await cipher.open(sealed),
+        twiceDiffers: sealed !== (await cipher.seal('Dach"\\Ziegel1')),
+        legacy: await cipher.open('altes Passwort'),
+        empty: await cipher.open(null),
+        extractable: key.extractable,
+        exported,
+      };
+    });
+    expect(result).toEqual({
+      sealedHasClear: false,
+      opened: 'Dach"\\Ziegel1',
+      twiceDiffers: true,
+      legacy: 'altes Passwort',
+      empty: '',
+      extractable: false,
+      exported: false,
+    });
+  });
+
+  test('the sealed password survives a reload (the key stays in the key store)', async ({ page }) => {
+    await startApp(page);
+    const sealed = await page.evaluate(() => window.korvellaTest!.platform.cipher.seal('Geheim123'));
+    await page.reload();
+    await page.waitForFunction(() => window.korvellaTest !== undefined);
+    expect(await page.evaluate((s) => window.korvellaTest!.platform.cipher.open(s), sealed)).toBe('Geheim123');
+  });
+
+  test('the attachment folder is created on first use, overwrites and refuses names with paths', async ({ page }) => {
+    await startApp(page);
+    const result = await page.evaluate(async () => {
+      const { folder } = window.korvellaTest!.platform;
+      const before = await folder.size('a.jpg');
+      await folder.write('a.jpg', new Uint8Array([1, 2, 3]));
+      await folder.write('a.jpg', new Uint8Array([9]));
+      await folder.write('b.pdf', new Uint8Array([37, 80, 68, 70]));
+      const refused: string[] = [];
+      for (const name of ['../x', 'sub/x', '..', 'a\\b', '']) {
+        await folder.write(name, new Uint8Array([0])).catch(() => refused.push(name));
+      }
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('files')).getDirectoryHandle('BerichtsFotos');
+      return {
+        before,
+        read: [...((await folder.read('a.jpg')) ?? [])],
+        size: await folder.size('b.pdf'),
+        list: await folder.list(),
+        refused,
+        found: (await (await dir.getFileHandle('b.pdf')).getFile()).size,
+        path: folder.myFolderApp,
+      };
+    });
+    expect(result).toEqual({
+      before: undefined,
+      read: [9],
+      size: 4,
+      list: ['a.jpg', 'b.pdf'],
+      refused: ['../x', 'sub/x', '..', 'a\\b', ''],
+      found: 4,
+      path: 'files/BerichtsFotos',
+    });
+  });
+
+  test('the viewer shows a stored picture and a missing file only goes to the log', async ({ page }) => {
+    await startApp(page);
+    const png = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(4, 4);
+      canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const p = window.korvellaTest!.platform;
+      await p.folder.write('bild.png', bytes);
+      await p.viewer.open('bild.png', 'image/png');
+      return bytes.length;
+    });
+    expect(png).toBeGreaterThan(0);
+    const viewer = page.getByRole('dialog', { name: 'bild.png' });
+    await expect(viewer.getByRole('img', { name: 'bild.png' })).toBeVisible();
+    await viewer.getByRole('button', { name: 'schließen' }).click();
+    await expect(viewer).toHaveCount(0);
+    await page.evaluate(() => window.korvellaTest!.platform.viewer.open('fehlt.pdf', 'application/pdf'));
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => window.korvellaTest!.log())).toContain('viewer error: file not found: fehlt.pdf');
+  });
+
+  test('a photo is scaled to fit and encoded as JPEG', async ({ page }) => {
+    await startApp(page);
+    const out = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(400, 300);
+      canvas.getContext('2d')!.fillRect(0, 0, 400, 300);
+      const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const jpeg = await window.korvellaTest!.platform.images.toJpeg(png, 100, 0.5);
+      const bitmap = await createImageBitmap(new Blob([jpeg]));
+      return { magic: [jpeg[0], jpeg[1]], width: bitmap.width, height: bitmap.height };
+    });
+    expect(out).toEqual({ magic: [0xff, 0xd8], width: 100, height: 75 });
+  });
+});
