@@ -3,8 +3,7 @@ import { expect, test } from '@playwright/test';
 import { startApp } from './app';
 
 test.describe('device layer', () => {
-  // the same browser code on both sizes: once is enough
-  test.beforeEach((_fixtures, info) => test.skip(info.project.name !== 'phone'));
+  test.skip(({ isMobile }) => !isMobile, 'the same browser code on both sizes');
 
   test('the password is sealed with a key that cannot be exported, and an older clear value still reads', async ({ page }) => {
     await startApp(page);
