@@ -31,7 +31,8 @@ function num(value: unknown): number {
 }
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
 }
 
 export function eventRow(entry: Readonly<Record<string, unknown>>): EventRow {

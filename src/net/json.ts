@@ -8,8 +8,12 @@ export function members(entries: readonly (readonly [string, Json])[]): Members 
   return new Map(entries);
 }
 
+function isMembers(value: Json): value is Members {
+  return value instanceof Map;
+}
+
 export function writeJson(value: Json): string {
-  if (value instanceof Map) {
+  if (isMembers(value)) {
     const parts: string[] = [];
     for (const [key, v] of value) parts.push(`${JSON.stringify(key)}:${writeJson(v)}`);
     return `{${parts.join(',')}}`;
