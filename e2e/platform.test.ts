@@ -112,7 +112,7 @@ test.describe('device layer', () => {
       canvas.getContext('2d')!.fillRect(0, 0, 400, 300);
       const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
       const jpeg = await window.korvellaTest!.platform.images.toJpeg(png, 100, 0.5);
-      const bitmap = await createImageBitmap(new Blob([jpeg]));
+      const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
       return { magic: [jpeg[0], jpeg[1]], width: bitmap.width, height: bitmap.height };
     });
     expect(out).toEqual({ magic: [0xff, 0xd8], width: 100, height: 75 });
