@@ -1,0 +1,364 @@
+// Trainer and admin operations on the service's data, shared by the command line, tests and tools.
+import { randomInt } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { codeHash, plausibleAddress } from './api';
+import { dateText, isoWeek, mondayOf, nextMonday } from './calendar';
+import {
+  accountByEmail,
+  accountById,
+  eventOf,
+  eventsBetween,
+  eventsOf,
+  insertAccount,
+  insertCode,
+  insertTrainer,
+  insertUebl,
+  listAccounts,
+  listTrainers,
+  reportOf,
+  reportsOf,
+  setEventStatus,
+  setEventText,
+  setReportStatus,
+  setReportText,
+  trainerById,
+  upsertEvents,
+  upsertReports,
+  type AccountRow,
+  type EventRow,
+  type ReportRow,
+  type ReportTextField,
+  type TrainerRow,
+} from './data';
+import { isPlainFileName, writeAccountFile } from './files';
+import { hashPassword } from './passwords';
+import type { Store } from './store';
+import { markPassage } from './text';
+
+/** A refusal worded for the person at the command line. */
+export class AdminError extends Error {}
+
+export interface AccountInput {
+  email: string;
+  password: string;
+  vorname?: string;
+  nachname?: string;
+  anrede?: number;
+  /** Starts of the training years in milliseconds (00:00 UTC of the day, as the app stores them). */
+  jahr1?: number;
+  jahr2?: number;
+  jahr3?: number;
+  jahr4?: number;
+  trainerId?: number;
+  ueblaus?: string;
+  /** A fixed web id, for the demo account. */
+  webId?: number;
+}
+
+export interface AccountInfo {
+  webId: number;
+  email: string;
+  vorname: string;
+  nachname: string;
+  trainer: TrainerRow | undefined;
+}
+
+export interface SeedEvent {
+  eventId: number;
+  ort: string;
+  taetigkeit: string;
+  start: number;
+  stop: number;
+  status?: number;
+}
+
+export interface SeedReport {
+  reportId: number;
+  ts: number;
+  bname: string;
+  beschreibung: string;
+  assets: string;
+  status?: number;
+}
+
+/** A file given by its bytes, as base64 text, or as a path (relative to the seed file). */
+export interface SeedFile {
+  name: string;
+  bytes?: Uint8Array;
+  base64?: string;
+  path?: string;
+}
+
+export interface SeedData {
+  events?: SeedEvent[];
+  reports?: SeedReport[];
+  files?: SeedFile[];
+}
+
+export interface WeekListing {
+  year: number;
+  week: number;
+  /** 00:00 local time of the week's Monday. */
+  monday: number;
+  /** The lowest status of the week's entries, as the app's status light reads it. */
+  status: number;
+  entries: EventRow[];
+}
+
+export interface Admin {
+  addTrainer(input: { name: string; company: string }): number;
+  trainers(): TrainerRow[];
+  /** A fresh one-time Azubi-Code for the trainer. */
+  issueCode(trainerId: number): string;
+  addUebl(email: string): void;
+  addAccount(input: AccountInput): Promise<number>;
+  accounts(): AccountInfo[];
+  weeks(user: string): WeekListing[];
+  reports(user: string): ReportRow[];
+  /** Signs off the submitted entries of the week that holds the day; gives their number. */
+  signWeek(user: string, monday: number): number;
+  signEvent(user: string, eventId: number): void;
+  signReport(user: string, reportId: number): void;
+  /** Marks the first occurrence of the passage; gives the new stored text. */
+  markEvent(user: string, eventId: number, passage: string): string;
+  markReport(user: string, reportId: number, field: ReportTextField, passage: string): string;
+  seed(user: string, data: SeedData, baseDir?: string): Promise<{ events: number; reports: number; files: number }>;
+  storeFile(user: string, name: string, bytes: Uint8Array): Promise<void>;
+}
+
+// Without the characters the app's code field strips or that read like others (I, O, 0, 1, l).
+export const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function newCode(): string {
+  const groups = Array.from({ length: 4 }, () =>
+    Array.from({ length: 4 }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join(''),
+  );
+  return groups.join('-');
+}
+
+export const statusNames: Record<number, string> = {
+  0: 'in Arbeit',
+  1: 'verschickt',
+  2: 'abgezeichnet',
+  3: 'nicht eingereicht',
+};
+
+const certificateSeparator = '||**||';
+
+function need(condition: boolean, message: string): asserts condition {
+  if (!condition) throw new AdminError(message);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+export function createAdmin(store: Store): Admin {
+  const db = store.db;
+
+  function account(user: string): AccountRow {
+    const found = /^[0-9]+$/.test(user) ? accountById(db, Number(user)) : accountByEmail(db, user.trim().toLowerCase());
+    need(found !== undefined, `Kein Benutzerkonto „${user}“.`);
+    return found;
+  }
+
+  function trainer(id: number): TrainerRow {
+    const found = trainerById(db, id);
+    need(found !== undefined, `Kein Ausbilder mit der Nummer ${id}.`);
+    return found;
+  }
+
+  function event(owner: AccountRow, eventId: number): EventRow {
+    const found = eventOf(db, owner.id, eventId);
+    need(found !== undefined, `Kein Eintrag ${eventId} bei ${owner.email}.`);
+    return found;
+  }
+
+  function report(owner: AccountRow, reportId: number): ReportRow {
+    const found = reportOf(db, owner.id, reportId);
+    need(found !== undefined, `Kein Fachbericht ${reportId} bei ${owner.email}.`);
+    return found;
+  }
+
+  function marked(text: string, passage: string): string {
+    const result = markPassage(text, passage);
+    need(result !== undefined, `Die Textstelle „${passage}“ steht nicht im Text.`);
+    return result;
+  }
+
+  async function fileBytes(file: SeedFile, baseDir: string): Promise<Uint8Array> {
+    if (file.bytes) return file.bytes;
+    if (isText(file.base64)) return Buffer.from(file.base64, 'base64');
+    need(isText(file.path), `Die Datei „${file.name}“ hat weder Inhalt noch Pfad.`);
+    return readFile(path.resolve(baseDir, file.path));
+  }
+
+  return {
+    addTrainer({ name, company }) {
+      need(name.trim() !== '' && company.trim() !== '', 'Name und Betrieb müssen angegeben sein.');
+      return insertTrainer(db, name.trim(), company.trim());
+    },
+
+    trainers: () => listTrainers(db),
+
+    issueCode(trainerId) {
+      trainer(trainerId);
+      const code = newCode();
+      insertCode(db, codeHash(code), trainerId);
+      return code;
+    },
+
+    addUebl(email) {
+      const address = email.trim().toLowerCase();
+      need(plausibleAddress(address), `„${email}“ ist keine E-Mail-Adresse.`);
+      insertUebl(db, address);
+    },
+
+    async addAccount(input) {
+      const email = input.email.trim().toLowerCase();
+      need(plausibleAddress(email), `„${input.email}“ ist keine E-Mail-Adresse.`);
+      need(input.password !== '', 'Das Passwort darf nicht leer sein.');
+      need(accountByEmail(db, email) === undefined, `Es gibt schon ein Benutzerkonto „${email}“.`);
+      if (input.trainerId !== undefined) trainer(input.trainerId);
+      return insertAccount(db, {
+        id: input.webId,
+        email,
+        passHash: await hashPassword(input.password),
+        vorname: input.vorname,
+        nachname: input.nachname,
+        anrede: input.anrede,
+        jahr: [input.jahr1 ?? 0, input.jahr2 ?? 0, input.jahr3 ?? 0, input.jahr4 ?? 0],
+        trainerId: input.trainerId ?? null,
+        ueblaus: input.ueblaus?.toLowerCase(),
+      });
+    },
+
+    accounts: () =>
+      listAccounts(db).map((a) => ({
+        webId: a.id,
+        email: a.email,
+        vorname: a.vorname,
+        nachname: a.nachname,
+        trainer: a.trainer_id === null ? undefined : trainerById(db, a.trainer_id),
+      })),
+
+    weeks(user) {
+      const weeks = new Map<number, WeekListing>();
+      for (const e of eventsOf(db, account(user).id)) {
+        const monday = mondayOf(e.start);
+        let week = weeks.get(monday);
+        if (!week) {
+          week = { ...isoWeek(e.start), monday, status: e.status, entries: [] };
+          weeks.set(monday, week);
+        }
+        week.entries.push(e);
+        week.status = Math.min(week.status, e.status);
+      }
+      return [...weeks.values()];
+    },
+
+    reports: (user) => reportsOf(db, account(user).id),
+
+    signWeek(user, day) {
+      const owner = account(user);
+      const monday = mondayOf(day);
+      const submitted = eventsBetween(db, owner.id, monday, nextMonday(monday)).filter((e) => e.status === 1);
+      need(submitted.length > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
+      db.transaction(() => {
+        for (const e of submitted) setEventStatus(db, owner.id, e.event_id, 2);
+      })();
+      return submitted.length;
+    },
+
+    signEvent(user, eventId) {
+      const owner = account(user);
+      event(owner, eventId);
+      setEventStatus(db, owner.id, eventId, 2);
+    },
+
+    signReport(user, reportId) {
+      const owner = account(user);
+      report(owner, reportId);
+      setReportStatus(db, owner.id, reportId, 2);
+    },
+
+    markEvent(user, eventId, passage) {
+      const owner = account(user);
+      const stored = event(owner, eventId).taetigkeit;
+      // only the description: the certificate's file name after the separator must stay intact
+      const cut = stored.indexOf(certificateSeparator);
+      const description = cut < 0 ? stored : stored.slice(0, cut);
+      const text = marked(description, passage) + (cut < 0 ? '' : stored.slice(cut));
+      setEventText(db, owner.id, eventId, text);
+      return text;
+    },
+
+    markReport(user, reportId, field, passage) {
+      need(field === 'bname' || field === 'beschreibung', 'Das Feld heißt bname oder beschreibung.');
+      const owner = account(user);
+      const text = marked(report(owner, reportId)[field], passage);
+      setReportText(db, owner.id, reportId, field, text);
+      return text;
+    },
+
+    async seed(user, data, baseDir = process.cwd()) {
+      const owner = account(user);
+      const events = data.events ?? [];
+      const reports = data.reports ?? [];
+      const files = data.files ?? [];
+      need(Array.isArray(events) && Array.isArray(reports) && Array.isArray(files), 'events, reports und files sind Listen.');
+      for (const e of events) {
+        need(
+          Number.isInteger(e.eventId) && isText(e.ort) && isText(e.taetigkeit) && isNumber(e.start) && isNumber(e.stop),
+          `Unvollständiger Eintrag: ${JSON.stringify(e)}`,
+        );
+      }
+      for (const r of reports) {
+        need(
+          Number.isInteger(r.reportId) && isNumber(r.ts) && isText(r.bname) && isText(r.beschreibung) && isText(r.assets),
+          `Unvollständiger Fachbericht: ${JSON.stringify(r)}`,
+        );
+      }
+      for (const f of files) need(isPlainFileName(f.name), `Ungültiger Dateiname: ${JSON.stringify(f.name)}`);
+      const contents = await Promise.all(files.map((f) => fileBytes(f, baseDir)));
+      db.transaction(() => {
+        upsertEvents(
+          db,
+          owner.id,
+          events.map((e) => ({
+            event_id: e.eventId,
+            ort: e.ort,
+            taetigkeit: e.taetigkeit,
+            start: e.start,
+            stop: e.stop,
+            status: e.status ?? 1,
+          })),
+        );
+        upsertReports(
+          db,
+          owner.id,
+          reports.map((r) => ({
+            report_id: r.reportId,
+            ts: r.ts,
+            bname: r.bname,
+            beschreibung: r.beschreibung,
+            assets: r.assets,
+            status: r.status ?? 1,
+          })),
+        );
+      })();
+      await Promise.all(files.map((f, i) => writeAccountFile(store, owner.id, f.name, contents[i] ?? new Uint8Array())));
+      return { events: events.length, reports: reports.length, files: files.length };
+    },
+
+    async storeFile(user, name, bytes) {
+      need(isPlainFileName(name), `Ungültiger Dateiname: ${JSON.stringify(name)}`);
+      await writeAccountFile(store, account(user).id, name, bytes);
+    },
+  };
+}

@@ -1,0 +1,299 @@
+// The actions of the API script: each takes the decoded request object and gives the reply object.
+import { createHash } from 'node:crypto';
+import {
+  accountByEmail,
+  accountById,
+  deleteAccount,
+  eventsOf,
+  insertAccount,
+  isUebl,
+  redeemCode,
+  reportsOf,
+  setDeviceToken,
+  setEmail,
+  setPassHash,
+  setTrainer,
+  trainerById,
+  updateProfile,
+  upsertEvents,
+  upsertReports,
+  type AccountRow,
+  type EventRow,
+} from './data';
+import { authenticate, isDemo, sendResetLink, userKey, type ServiceContext } from './context';
+import { removeAccountFiles } from './files';
+import { acceptablePassword, hashPassword } from './passwords';
+import { unEscapeHtml } from './text';
+
+export interface Reply {
+  status: 'ok' | 'error';
+  code: number;
+  text: string;
+  [member: string]: unknown;
+}
+
+type Request = Record<string, unknown>;
+
+function ok(text: string, members: Record<string, unknown> = {}, code = 200): Reply {
+  return { status: 'ok', code, text, ...members };
+}
+
+function refused(code: number, text: string, members: Record<string, unknown> = {}): Reply {
+  return { status: 'error', code, text, ...members };
+}
+
+const refusals: Record<number, string> = {
+  401: 'Benutzer unbekannt',
+  402: 'Passwort falsch',
+  403: 'Nicht erlaubt',
+};
+
+// The body schema checks every member's type, so the handlers read them by name.
+const s = (request: Request, name: string): string => request[name] as string;
+const n = (request: Request, name: string): number => request[name] as number;
+
+/** Checks "user", "auth" and, where the action carries it, "webId" against one account. */
+async function signedIn(
+  ctx: ServiceContext,
+  request: Request,
+  user = s(request, 'user'),
+): Promise<{ account: AccountRow } | { reply: Reply }> {
+  const result = await authenticate(ctx, user, s(request, 'auth'));
+  if (!result.ok) return { reply: refused(result.code, refusals[result.code] ?? '') };
+  if ('webId' in request && n(request, 'webId') !== result.account.id) {
+    return { reply: refused(403, refusals[403] ?? '') };
+  }
+  return { account: result.account };
+}
+
+function entryMembers<T>(rows: T[]): Record<string, T> {
+  return Object.fromEntries(rows.map((row, index) => [String(index), row]));
+}
+
+async function exportAzubi(ctx: ServiceContext, request: Request): Promise<Reply> {
+  const auth = await signedIn(ctx, request);
+  if ('reply' in auth) return auth.reply;
+  const { account } = auth;
+  const db = ctx.store.db;
+  switch (s(request, 'step')) {
+    case 'user': {
+      const trainer = account.trainer_id === null ? undefined : trainerById(db, account.trainer_id);
+      return ok('Profil', {
+        vorname: account.vorname,
+        nachname: account.nachname,
+        anrede: account.anrede,
+        jahr1: account.jahr1,
+        jahr2: account.jahr2,
+        jahr3: account.jahr3,
+        jahr4: account.jahr4,
+        ausbilder: trainer?.name ?? '',
+        betrieb: trainer?.company ?? '',
+        id: account.id,
+      });
+    }
+    case 'events': {
+      const rows = eventsOf(db, account.id).map((e) => ({
+        eventId: e.event_id,
+        ort: e.ort,
+        taetigkeit: e.taetigkeit,
+        start: e.start,
+        stop: e.stop,
+        status: e.status,
+      }));
+      return rows.length === 0 ? ok('Keine Einträge', {}, 201) : ok('Einträge', entryMembers(rows));
+    }
+    default: {
+      const rows = reportsOf(db, account.id).map((r) => ({
+        reportId: r.report_id,
+        ts: r.ts,
+        bname: r.bname,
+        beschreibung: r.beschreibung,
+        assets: r.assets,
+        status: r.status,
+      }));
+      return rows.length === 0 ? ok('Keine Berichte', {}, 201) : ok('Berichte', entryMembers(rows));
+    }
+  }
+}
+
+async function authRelay(ctx: ServiceContext, request: Request): Promise<Reply> {
+  const auth = await signedIn(ctx, request, unEscapeHtml(s(request, 'user')));
+  if ('reply' in auth) return auth.reply;
+  if (isDemo(ctx, auth.account)) return refused(403, refusals[403] ?? '');
+  await sendResetLink(ctx, auth.account);
+  return ok('Link zum Zurücksetzen verschickt');
+}
+
+async function tokenSet(ctx: ServiceContext, request: Request): Promise<Reply> {
+  const auth = await signedIn(ctx, request);
+  if ('reply' in auth) return auth.reply;
+  setDeviceToken(ctx.store.db, auth.account.id, s(request, 'token'));
+  return ok('Token gespeichert');
+}
+
+async function eventsSet(ctx: ServiceContext, request: Request): Promise<Reply> {
+  const auth = await signedIn(ctx, request);
+  if ('reply' in auth) return auth.reply;
+  const entries: EventRow[] = Object.keys(request)
+    .filter((key) => /^[0-9]+$/.test(key))
+    .sort((a, b) => Number(a) - Number(b))
+    .map((key) => {
+      const e = request[key] as Request;
+      return {
+        event_id: n(e, 'eventId'),
+        ort: s(e, 'ort'),
+        taetigkeit: s(e, 'taetigkeit'),
+        start: n(e, 'start'),
+        stop: n(e, 'stop'),
+        status: 1,
+      };
+    });
+  const db = ctx.store.db;
+  db.transaction(() => upsertEvents(db, auth.account.id, entries))();
+  return ok(`${entries.length} Einträge gespeichert`);
+}
+
+async function reportSet(ctx: ServiceContext, request: Request): Promise<Reply> {
+  const auth = await signedIn(ctx, request);
+  if ('reply' in auth) return auth.reply;
+  upsertReports(ctx.store.db, auth.account.id, [
+    {
+      report_id: n(request, 'report'),
+      ts: n(request, 'ts'),
+      bname: s(request, 'bname'),
+      beschreibung: s(request, 'beschreibung'),
+      assets: s(request, 'bilder'),
+      status: 1,
+    },
+  ]);
+  return ok('Bericht gespeichert');
+}
+
+/** The app's own address rule for registration: something, an at sign, something, a dot, something. */
+export function plausibleAddress(address: string): boolean {
+  return address.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address);
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return digest(a).equals(digest(b));
+}
+
+function addressTaken(ctx: ServiceContext, address: string): boolean {
+  return address === ctx.settings.serviceUser || accountByEmail(ctx.store.db, address) !== undefined;
+}
+
+async function register(ctx: ServiceContext, request: Request): Promise<Reply> {
+  const { serviceUser, servicePassword } = ctx.settings;
+  if (!sameSecret(userKey(s(request, 'user')), serviceUser)) return refused(401, refusals[401] ?? '');
+  if (!sameSecret(s(request, 'auth'), servicePassword)) return refused(402, refusals[402] ?? '');
+  const email = userKey(unEscapeHtml(s(request, 'email')));
+  const password = unEscapeHtml(s(request, 'pass'));
+  if (!plausibleAddress(email)) return refused(400, 'Ungültige E-Mail-Adresse');
+  if (!acceptablePassword(password)) return refused(400, 'Passwort zu schwach');
+  if (addressTaken(ctx, email)) return refused(406, 'E-Mail-Adresse vergeben');
+  const passHash = await hashPassword(password);
+  try {
+    const webId = insertAccount(ctx.store.db, { email, passHash });
+    return ok('Konto angelegt', { webId });
+  } catch (error) {
+    // a registration of the same address that finished while this one was hashing
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(406, 'E-Mail-Adresse vergeben');
+    throw error;
+  }
+}
+
+/** Codes are compared without regard to case and surrounding blanks; only their digest is stored. */
+export function codeHash(code: string): string {
+  return createHash('sha256').update(code.trim().toUpperCase()).digest('hex');
+}
+
+async function saveProfile(ctx: ServiceContext, request: Request): Promise<Reply> {
+  const auth = await signedIn(ctx, request, unEscapeHtml(s(request, 'user')));
+  if ('reply' in auth) return auth.reply;
+  const { account } = auth;
+  const db = ctx.store.db;
+
+  let addressProblem: Reply | undefined;
+  let newAddress: string | undefined;
+  if (typeof request.email === 'string' && request.email !== '') {
+    const address = userKey(unEscapeHtml(request.email));
+    if (address === account.email) newAddress = undefined;
+    else if (isDemo(ctx, account)) addressProblem = refused(403, 'Die Adresse des Demo-Kontos bleibt');
+    else if (!plausibleAddress(address)) addressProblem = refused(400, 'Ungültige E-Mail-Adresse');
+    else if (addressTaken(ctx, address)) addressProblem = refused(406, 'E-Mail-Adresse vergeben');
+    else newAddress = address;
+  }
+
+  const instructor = userKey(unEscapeHtml(s(request, 'ueblaus')));
+  const instructorKnown = instructor === '' || isUebl(db, instructor);
+  const code = unEscapeHtml(s(request, 'ausCode')).trim();
+
+  const codeValid = db.transaction(() => {
+    updateProfile(db, account.id, {
+      vorname: unEscapeHtml(s(request, 'vorname')),
+      nachname: unEscapeHtml(s(request, 'nachname')),
+      anrede: n(request, 'anrede'),
+      jahr: [n(request, 'jahr1'), n(request, 'jahr2'), n(request, 'jahr3'), n(request, 'jahr4')],
+      ueblaus: instructorKnown ? instructor : '',
+    });
+    if (newAddress !== undefined) setEmail(db, account.id, newAddress);
+    if (code === '') return true;
+    const trainerId = redeemCode(db, codeHash(code), account.id);
+    if (trainerId !== undefined) setTrainer(db, account.id, trainerId);
+    return trainerId !== undefined;
+  }).immediate();
+
+  const linked = accountById(db, account.id)?.trainer_id ?? null;
+  const trainer = linked === null ? undefined : trainerById(db, linked);
+  const company = trainer ? { betrieb: trainer.company, ausbilder: trainer.name } : {};
+
+  if (addressProblem) return { ...addressProblem, ...company };
+  if (!codeValid) return refused(410, 'Azubi-Code ungültig', company);
+  if (!instructorKnown) return refused(488, 'ÜBL-Ausbilder*in unbekannt', company);
+  return ok('Profil gespeichert', company);
+}
+
+async function passChange(ctx: ServiceContext, request: Request): Promise<Reply> {
+  const auth = await signedIn(ctx, request);
+  if ('reply' in auth) return auth.reply;
+  if (isDemo(ctx, auth.account)) return refused(403, 'Das Passwort des Demo-Kontos bleibt');
+  const password = unEscapeHtml(s(request, 'np'));
+  if (!acceptablePassword(password)) return refused(400, 'Passwort zu schwach');
+  setPassHash(ctx.store.db, auth.account.id, await hashPassword(password));
+  return ok('Passwort geändert');
+}
+
+async function userDel(ctx: ServiceContext, request: Request): Promise<Reply> {
+  const auth = await signedIn(ctx, request);
+  if ('reply' in auth) return auth.reply;
+  if (isDemo(ctx, auth.account)) return refused(403, 'Das Demo-Konto bleibt');
+  deleteAccount(ctx.store.db, auth.account.id);
+  await removeAccountFiles(ctx.store, auth.account.id);
+  return ok('Konto gelöscht');
+}
+
+export async function handleAction(ctx: ServiceContext, request: Request): Promise<Reply> {
+  switch (request.action) {
+    case 'exportAzubi':
+      return exportAzubi(ctx, request);
+    case 'AuthRelay':
+      return authRelay(ctx, request);
+    case 'tokenSet':
+      return tokenSet(ctx, request);
+    case 'EventsSet':
+      return eventsSet(ctx, request);
+    case 'ReportSet':
+      return reportSet(ctx, request);
+    case 'UserSet':
+      if (request.type === 3) return register(ctx, request);
+      if (request.type === 7) return saveProfile(ctx, request);
+      return refused(400, 'Unbekannter Typ');
+    case 'PassChange':
+      return passChange(ctx, request);
+    case 'UserDel':
+      return userDel(ctx, request);
+    default:
+      return refused(400, 'Unbekannte Aktion');
+  }
+}

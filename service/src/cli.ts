@@ -1,0 +1,227 @@
+// Command line for trainers and admins; works directly on the data folder, with or without the server.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from './admin';
+import { dateText, hoursText, localDate, utcDate } from './calendar';
+import { dataDirFrom } from './settings';
+import { openStore } from './store';
+import { unEscapeHtml } from './text';
+
+const usage = `Korvella-Dienst: Befehle für Ausbilder und Verwaltung
+Aufruf: npm run service -- <Befehl> [Optionen]   (Datenordner: KORVELLA_DATA_DIR)
+
+  trainer-add --name "Herr Meister" --company "Dachdeckerei Beispiel"   Ausbilder anlegen, gibt die Nummer aus
+  trainers                                             Ausbilder auflisten
+  code-issue --trainer <Nummer>                        neuen Azubi-Code ausgeben (einmal gültig)
+  uebl-add --email <Adresse>                           ÜBL-Ausbilder*in eintragen
+  account-add --email <Adresse> --password <Passwort> [--vorname … --nachname … --anrede 1|2
+              --jahr1 JJJJ-MM-TT --jahr2 … --jahr3 … --jahr4 … --trainer <Nummer> --ueblaus <Adresse>]
+  accounts                                             Benutzerkonten auflisten
+  weeks --user <Adresse>                               Einträge nach Kalenderwochen
+  reports --user <Adresse>                             Fachberichte
+  sign-week --user <Adresse> --monday JJJJ-MM-TT       eingereichte Einträge der Woche abzeichnen
+  sign-event --user <Adresse> --id <eventId>           einen Eintrag abzeichnen
+  sign-report --user <Adresse> --id <reportId>         einen Fachbericht abzeichnen
+  mark-event --user <Adresse> --id <eventId> --text "<Textstelle>"
+  mark-report --user <Adresse> --id <reportId> --field bname|beschreibung --text "<Textstelle>"
+                                                       Textstelle markieren (<mark>…</mark>)
+  seed --user <Adresse> --file seed.json               Einträge, Berichte und Dateien einspielen
+  help                                                 diese Hilfe
+
+Statt der Adresse kann bei --user auch die Web-ID stehen.`;
+
+class UsageError extends Error {}
+
+type Options = Map<string, string>;
+
+function parse(args: string[]): { command: string; options: Options } {
+  const [command = 'help', ...rest] = args;
+  const options: Options = new Map();
+  for (let i = 0; i < rest.length; i++) {
+    const key = rest[i] ?? '';
+    if (!key.startsWith('--')) throw new UsageError(`Unerwartetes Argument: ${key}`);
+    const value = rest[i + 1];
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`Zu ${key} fehlt der Wert.`);
+    options.set(key.slice(2), value);
+    i++;
+  }
+  return { command, options };
+}
+
+function required(options: Options, name: string): string {
+  const value = options.get(name);
+  if (value === undefined || value === '') throw new UsageError(`--${name} fehlt.`);
+  return value;
+}
+
+function wholeNumber(text: string, name: string): number {
+  if (!/^[0-9]+$/.test(text)) throw new UsageError(`--${name} muss eine Zahl sein.`);
+  return Number(text);
+}
+
+function optionalDay(options: Options, name: string): number | undefined {
+  const text = options.get(name);
+  if (text === undefined) return undefined;
+  const value = utcDate(text);
+  if (value === undefined) throw new UsageError(`--${name} muss ein Datum JJJJ-MM-TT sein.`);
+  return value;
+}
+
+function plain(stored: string): string {
+  return unEscapeHtml(stored).replace(/\n/g, ' ⏎ ');
+}
+
+async function run(admin: Admin, command: string, options: Options, print: (line: string) => void): Promise<void> {
+  switch (command) {
+    case 'trainer-add':
+      print(String(admin.addTrainer({ name: required(options, 'name'), company: required(options, 'company') })));
+      return;
+    case 'trainers':
+      for (const t of admin.trainers()) print(`${t.id}\t${t.name}\t${t.company}`);
+      return;
+    case 'code-issue':
+      print(admin.issueCode(wholeNumber(required(options, 'trainer'), 'trainer')));
+      return;
+    case 'uebl-add':
+      admin.addUebl(required(options, 'email'));
+      print('eingetragen');
+      return;
+    case 'account-add': {
+      const anrede = options.get('anrede');
+      if (anrede !== undefined && anrede !== '1' && anrede !== '2') throw new UsageError('--anrede ist 1 (Frau) oder 2 (Herr).');
+      const trainer = options.get('trainer');
+      const webId = await admin.addAccount({
+        email: required(options, 'email'),
+        password: required(options, 'password'),
+        vorname: options.get('vorname'),
+        nachname: options.get('nachname'),
+        anrede: anrede === undefined ? undefined : Number(anrede),
+        jahr1: optionalDay(options, 'jahr1'),
+        jahr2: optionalDay(options, 'jahr2'),
+        jahr3: optionalDay(options, 'jahr3'),
+        jahr4: optionalDay(options, 'jahr4'),
+        trainerId: trainer === undefined ? undefined : wholeNumber(trainer, 'trainer'),
+        ueblaus: options.get('ueblaus'),
+      });
+      print(String(webId));
+      return;
+    }
+    case 'accounts':
+      for (const a of admin.accounts()) {
+        const trainer = a.trainer ? `${a.trainer.name} (${a.trainer.company})` : '–';
+        print(`${a.webId}\t${a.email}\t${`${a.vorname} ${a.nachname}`.trim() || '–'}\t${trainer}`);
+      }
+      return;
+    case 'weeks': {
+      const weeks = admin.weeks(required(options, 'user'));
+      if (weeks.length === 0) print('keine Einträge');
+      for (const w of weeks) {
+        print(`KW ${w.week}/${w.year} ab ${dateText(w.monday)}: ${statusNames[w.status] ?? w.status}`);
+        for (const e of w.entries) {
+          const [description = '', certificate] = e.taetigkeit.split('||**||');
+          const hours = e.ort === 'del' ? 'gelöscht' : hoursText(e.stop - e.start);
+          const extra = certificate?.trim() ? `  (Nachweis: ${certificate.trim()})` : '';
+          print(
+            `  #${e.event_id}\t${dateText(e.start)}\t${e.ort}\t${hours}\t${statusNames[e.status] ?? e.status}\t${plain(description)}${extra}`,
+          );
+        }
+      }
+      return;
+    }
+    case 'reports': {
+      const reports = admin.reports(required(options, 'user'));
+      if (reports.length === 0) print('keine Fachberichte');
+      for (const r of reports) {
+        const assets = r.assets.split('|*|').filter((name) => name.length > 3);
+        print(`#${r.report_id}\t${dateText(r.ts)}\t${statusNames[r.status] ?? r.status}\t${plain(r.bname)}`);
+        if (r.beschreibung !== '') print(`  ${plain(r.beschreibung)}`);
+        if (assets.length > 0) print(`  Anhänge: ${assets.join(', ')}`);
+      }
+      return;
+    }
+    case 'sign-week': {
+      const day = localDate(required(options, 'monday'));
+      if (day === undefined) throw new UsageError('--monday muss ein Datum JJJJ-MM-TT sein.');
+      print(`${admin.signWeek(required(options, 'user'), day)} Einträge abgezeichnet`);
+      return;
+    }
+    case 'sign-event':
+      admin.signEvent(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'));
+      print('abgezeichnet');
+      return;
+    case 'sign-report':
+      admin.signReport(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'));
+      print('abgezeichnet');
+      return;
+    case 'mark-event':
+      print(admin.markEvent(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'), required(options, 'text')));
+      return;
+    case 'mark-report': {
+      const field = required(options, 'field');
+      if (field !== 'bname' && field !== 'beschreibung') throw new UsageError('--field ist bname oder beschreibung.');
+      print(
+        admin.markReport(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'), field, required(options, 'text')),
+      );
+      return;
+    }
+    case 'seed': {
+      const file = path.resolve(required(options, 'file'));
+      let data: SeedData;
+      try {
+        data = JSON.parse(await readFile(file, 'utf8')) as SeedData;
+      } catch (error) {
+        throw new AdminError(`Die Datei ${file} ist nicht lesbar: ${(error as Error).message}`);
+      }
+      const counts = await admin.seed(required(options, 'user'), data, path.dirname(file));
+      print(`${counts.events} Einträge, ${counts.reports} Fachberichte, ${counts.files} Dateien eingespielt`);
+      return;
+    }
+    default:
+      throw new UsageError(`Unbekannter Befehl: ${command}`);
+  }
+}
+
+/** Runs one command; gives the exit status (0 done, 1 refused, 2 wrong call). */
+export async function runCli(
+  args: string[],
+  dataDir = dataDirFrom(),
+  out: (line: string) => void = (line) => console.log(line),
+  err: (line: string) => void = (line) => console.error(line),
+): Promise<number> {
+  let parsed: { command: string; options: Options };
+  try {
+    parsed = parse(args);
+  } catch (error) {
+    err((error as Error).message);
+    err('Hilfe: npm run service -- help');
+    return 2;
+  }
+  if (parsed.command === 'help') {
+    out(usage);
+    return 0;
+  }
+  const store = openStore(dataDir);
+  try {
+    await run(createAdmin(store), parsed.command, parsed.options, out);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      err(error.message);
+      err('Hilfe: npm run service -- help');
+      return 2;
+    }
+    if (error instanceof AdminError) {
+      err(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    store.close();
+  }
+}
+
+const entry = process.argv[1];
+if (entry !== undefined && pathToFileURL(path.resolve(entry)).href === import.meta.url) {
+  process.exitCode = await runCli(process.argv.slice(2));
+}

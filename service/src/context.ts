@@ -1,0 +1,71 @@
+// What the request handlers share: the store, the settings and the password check.
+import { createHash, randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { accountByEmail, insertReset, type AccountRow } from './data';
+import type { Verifier } from './passwords';
+import type { Settings } from './settings';
+import type { Store } from './store';
+
+export interface ServiceContext {
+  store: Store;
+  settings: Settings;
+  verifier: Verifier;
+  /** Scheme, host and port the service is reached at, for links in messages. */
+  publicUrl(): string;
+}
+
+export type Authenticated = { ok: true; account: AccountRow } | { ok: false; code: 401 | 402 };
+
+/** User names are compared in lower case: the app lower-cases them, except after an address change. */
+export function userKey(user: string): string {
+  return user.trim().toLowerCase();
+}
+
+export async function authenticate(ctx: ServiceContext, user: string, password: string): Promise<Authenticated> {
+  const account = accountByEmail(ctx.store.db, userKey(user));
+  if (account === undefined) {
+    await ctx.verifier.waste(password);
+    return { ok: false, code: 401 };
+  }
+  return (await ctx.verifier.verify(account.pass_hash, password)) ? { ok: true, account } : { ok: false, code: 402 };
+}
+
+export function isDemo(ctx: ServiceContext, account: AccountRow): boolean {
+  return account.email === ctx.settings.demoUser;
+}
+
+/** Writes one message into the outbox folder instead of mailing it. */
+export async function writeOutbox(store: Store, to: string, subject: string, body: string): Promise<string> {
+  const file = path.join(store.outboxDir, `${Date.now()}-${randomBytes(6).toString('hex')}.txt`);
+  await writeFile(file, `An: ${to}\nBetreff: ${subject}\n\n${body}\n`, { mode: 0o600 });
+  return file;
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+const resetLifetimeMs = 60 * 60 * 1000;
+
+/** A one-time link to the reset page; only its digest is stored. The message never holds a password. */
+export async function sendResetLink(ctx: ServiceContext, account: AccountRow): Promise<void> {
+  const token = randomBytes(24).toString('base64url');
+  insertReset(ctx.store.db, tokenHash(token), account.id, Date.now() + resetLifetimeMs);
+  const link = `${ctx.publicUrl()}/login.php?token=${token}`;
+  const greeting = account.vorname !== '' ? `Hallo ${account.vorname},` : 'Hallo,';
+  await writeOutbox(
+    ctx.store,
+    account.email,
+    'Korvella: Passwort zurücksetzen',
+    [
+      greeting,
+      '',
+      'für Dein Korvella-Benutzerkonto wurde ein neues Passwort angefordert.',
+      'Über diesen Link kannst Du innerhalb einer Stunde ein neues Passwort festlegen:',
+      link,
+      '',
+      'Wenn Du das nicht angefordert hast, kannst Du diese Nachricht ignorieren. Dein Passwort bleibt dann unverändert.',
+    ].join('\n'),
+  );
+}

@@ -1,0 +1,97 @@
+// The password-reset page the app names in its messages: request a link, then set a new password.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { accountByEmail, accountById, resetAccount, setPassHash } from './data';
+import { isDemo, sendResetLink, tokenHash, userKey, type ServiceContext } from './context';
+import { acceptablePassword, hashPassword } from './passwords';
+
+function html(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    // the link carries its token in the address; it must not travel on as a referrer
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Frame-Options', 'DENY')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .send(
+      `<!doctype html><html lang="de"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>Korvella – Passwort zurücksetzen</title>` +
+        `<style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}` +
+        `label,input,button{display:block;width:100%;margin:.4rem 0;box-sizing:border-box}` +
+        `input,button{padding:.6rem;font-size:1rem}.fehler{color:#b00020}</style></head>` +
+        `<body><h1>Passwort zurücksetzen</h1>${body}</body></html>`,
+    );
+}
+
+function requestForm(note = ''): string {
+  return (
+    note +
+    `<p>Gib die E-Mail-Adresse Deines Benutzerkontos ein. Wir schicken Dir einen Link, ` +
+    `mit dem Du ein neues Passwort festlegen kannst.</p>` +
+    `<form method="post" action="/login.php">` +
+    `<label for="email">E-Mail-Adresse</label><input id="email" name="email" type="email" required autocomplete="email">` +
+    `<button type="submit">Link anfordern</button></form>`
+  );
+}
+
+function passwordForm(token: string, problem = ''): string {
+  return (
+    (problem ? `<p class="fehler">${html(problem)}</p>` : '') +
+    `<p>Dein neues Passwort muss mindestens 8 Zeichen haben, mit mindestens einem Groß- und einem Kleinbuchstaben.</p>` +
+    `<form method="post" action="/login.php"><input type="hidden" name="token" value="${html(token)}">` +
+    `<label for="pass">neues Passwort</label><input id="pass" name="pass" type="password" required autocomplete="new-password">` +
+    `<label for="pass2">neues Passwort wiederholen</label><input id="pass2" name="pass2" type="password" required autocomplete="new-password">` +
+    `<button type="submit">Passwort speichern</button></form>`
+  );
+}
+
+const expired = `<p class="fehler">Dieser Link ist ungültig oder abgelaufen.</p>`;
+
+function field(body: unknown, name: string): string {
+  const value = (body as Record<string, unknown> | null)?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+export async function resetPage(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.get('/login.php', async (request, reply) => {
+    const token = field(request.query, 'token');
+    if (token === '') return page(reply, requestForm());
+    if (resetAccount(ctx.store.db, tokenHash(token)) === undefined) return page(reply, expired + requestForm(), 404);
+    return page(reply, passwordForm(token));
+  });
+
+  app.post('/login.php', async (request, reply) => {
+    const token = field(request.body, 'token');
+    if (token === '') {
+      const account = accountByEmail(ctx.store.db, userKey(field(request.body, 'email')));
+      if (account !== undefined && !isDemo(ctx, account)) await sendResetLink(ctx, account);
+      // the same answer for every address, so the page tells no one which addresses exist
+      return page(
+        reply,
+        `<p>Wenn zu dieser E-Mail-Adresse ein Benutzerkonto besteht, haben wir Dir einen Link zum Zurücksetzen geschickt.</p>`,
+      );
+    }
+    const accountId = resetAccount(ctx.store.db, tokenHash(token));
+    const account = accountId === undefined ? undefined : accountById(ctx.store.db, accountId);
+    if (account === undefined) return page(reply, expired + requestForm(), 404);
+    const pass = field(request.body, 'pass');
+    if (!acceptablePassword(pass)) {
+      return page(reply, passwordForm(token, 'Das Passwort erfüllt die Regeln nicht.'), 400);
+    }
+    if (pass !== field(request.body, 'pass2')) {
+      return page(reply, passwordForm(token, 'Die eingegebenen Passwörter müssen identisch sein.'), 400);
+    }
+    // setting the hash also removes every reset link of the account, this one included
+    setPassHash(ctx.store.db, account.id, await hashPassword(pass));
+    return page(reply, `<p>Dein Passwort wurde geändert. Melde Dich in der App mit dem neuen Passwort an.</p>`);
+  });
+}

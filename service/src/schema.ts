@@ -1,0 +1,85 @@
+// Shapes of the API script's request objects. A known action with a member missing or of the
+// wrong type is answered 400; an unknown action passes here and gets an error reply.
+
+const short = { type: 'string', maxLength: 1024 } as const;
+const long = { type: 'string', maxLength: 200000 } as const;
+const integer = { type: 'integer' } as const;
+const number = { type: 'number' } as const;
+const credentials = { user: short, auth: short } as const;
+
+const entry = {
+  type: 'object',
+  required: ['eventId', 'ort', 'taetigkeit', 'start', 'stop'],
+  properties: { eventId: integer, ort: short, taetigkeit: long, start: number, stop: number, status: number },
+} as const;
+
+function forAction(action: string, then: object, extra: object = {}): object {
+  return {
+    if: { required: ['action', ...Object.keys(extra)], properties: { action: { const: action }, ...extra } },
+    then,
+  };
+}
+
+export const apiBody = {
+  type: 'object',
+  required: ['action'],
+  properties: { action: { type: 'string', maxLength: 64 } },
+  allOf: [
+    forAction('exportAzubi', {
+      required: ['user', 'auth', 'step'],
+      properties: { ...credentials, step: { enum: ['user', 'events', 'reports'] } },
+    }),
+    forAction('AuthRelay', { required: ['user', 'auth'], properties: credentials }),
+    forAction('tokenSet', {
+      required: ['user', 'auth', 'webId', 'token'],
+      properties: { ...credentials, webId: integer, token: { type: 'string', maxLength: 4096 } },
+    }),
+    forAction('EventsSet', {
+      required: ['user', 'auth', 'webId'],
+      properties: { ...credentials, webId: integer },
+      patternProperties: { '^[0-9]+$': entry },
+    }),
+    forAction('ReportSet', {
+      required: ['user', 'auth', 'webId', 'report', 'bname', 'ts', 'beschreibung', 'bilder'],
+      properties: { ...credentials, webId: integer, report: integer, bname: long, ts: number, beschreibung: long, bilder: long },
+    }),
+    forAction('UserSet', { required: ['type'], properties: { type: integer } }),
+    forAction(
+      'UserSet',
+      { required: ['user', 'auth', 'email', 'pass'], properties: { ...credentials, email: short, pass: short } },
+      { type: { const: 3 } },
+    ),
+    forAction(
+      'UserSet',
+      {
+        required: ['user', 'auth', 'webId', 'vorname', 'nachname', 'anrede', 'jahr1', 'jahr2', 'jahr3', 'jahr4', 'ueblaus', 'ausCode'],
+        properties: {
+          ...credentials,
+          webId: integer,
+          vorname: short,
+          nachname: short,
+          email: short,
+          anrede: integer,
+          jahr1: number,
+          jahr2: number,
+          jahr3: number,
+          jahr4: number,
+          ueblaus: short,
+          ausCode: short,
+        },
+      },
+      { type: { const: 7 } },
+    ),
+    forAction('PassChange', {
+      required: ['user', 'auth', 'webId', 'np'],
+      properties: { ...credentials, webId: integer, np: short },
+    }),
+    forAction('UserDel', { required: ['user', 'auth', 'webId'], properties: { ...credentials, webId: integer } }),
+  ],
+} as const;
+
+export const uploadQuery = {
+  type: 'object',
+  required: ['dir', 'fileName'],
+  properties: { dir: { type: 'string' }, fileName: { type: 'string' } },
+} as const;

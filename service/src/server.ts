@@ -1,0 +1,135 @@
+// Starts the service: the protocol under /tiv/, the reset page and the built app, on one origin.
+import path from 'node:path';
+import Fastify, { type FastifyError } from 'fastify';
+import { createAdmin, type Admin } from './admin';
+import type { ServiceContext } from './context';
+import { accountById, insertTrainer, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
+import { createVerifier, hashPassword, verifyPassword } from './passwords';
+import { resetPage } from './resetPage';
+import { apiBodyLimit, apiRoutes, appRoutes, fileRoutes, supportRoutes } from './routes';
+import { projectDir, readSettings, type Settings } from './settings';
+import { openStore, type Store } from './store';
+
+export interface StartOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The built app; default `<project>/dist`. */
+  appDir?: string;
+  quiet?: boolean;
+}
+
+export interface RunningService {
+  /** For example http://127.0.0.1:8080, without a trailing slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  admin: Admin;
+}
+
+export type { Admin };
+
+const demoId = 36;
+
+/** The shared demo account the app's demo profile points at, with its trainer and company. */
+async function ensureDemo(store: Store, settings: Settings): Promise<void> {
+  const db = store.db;
+  const existing = accountById(db, demoId);
+  if (existing === undefined) {
+    const trainerId = insertTrainer(db, 'Herr Mustermann', 'Schnittstelle');
+    insertAccount(db, {
+      id: demoId,
+      email: settings.demoUser,
+      passHash: await hashPassword(settings.demoPassword),
+      vorname: 'Max',
+      nachname: 'Devodaruv',
+      anrede: 2,
+      jahr: [1530403200000, 1561939200000, 1593561600000, 1625097600000],
+      trainerId,
+    });
+    return;
+  }
+  // the settings may have changed since the account was made
+  if (existing.email !== settings.demoUser) setEmail(db, demoId, settings.demoUser);
+  if (!(await verifyPassword(existing.pass_hash, settings.demoPassword))) {
+    setPassHash(db, demoId, await hashPassword(settings.demoPassword));
+  }
+  if (existing.trainer_id === null || trainerById(db, existing.trainer_id) === undefined) {
+    setTrainer(db, demoId, insertTrainer(db, 'Herr Mustermann', 'Schnittstelle'));
+  }
+  if (existing.vorname === '') {
+    updateProfile(db, demoId, {
+      vorname: 'Max',
+      nachname: 'Devodaruv',
+      anrede: 2,
+      jahr: [1530403200000, 1561939200000, 1593561600000, 1625097600000],
+      ueblaus: '',
+    });
+  }
+}
+
+function shownHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function withoutSecrets(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/g, '$1…');
+}
+
+export async function startService(opts: StartOptions): Promise<RunningService> {
+  const settings = readSettings();
+  const store = openStore(opts.dataDir);
+  let publicUrl = settings.publicUrl ?? '';
+  const ctx: ServiceContext = { store, settings, verifier: createVerifier(), publicUrl: () => publicUrl };
+
+  const app = Fastify({
+    bodyLimit: apiBodyLimit,
+    // requests are logged by method, address and status only; bodies and headers carry passwords
+    logger: opts.quiet
+      ? false
+      : {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: withoutSecrets(req.url) }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const text = status === 500 ? 'Interner Fehler' : error.validation ? 'Ungültige Anfrage' : error.message;
+    return reply.status(status).send({ status: 'error', code: status, text });
+  });
+
+  try {
+    await ensureDemo(store, settings);
+    await app.register(async (scope) => apiRoutes(scope, ctx));
+    await app.register(async (scope) => fileRoutes(scope, ctx));
+    await app.register(async (scope) => supportRoutes(scope, ctx));
+    await app.register(async (scope) => resetPage(scope, ctx));
+    await app.register(async (scope) => appRoutes(scope, opts.appDir ?? path.join(projectDir, 'dist')));
+    const host = opts.host ?? '127.0.0.1';
+    await app.listen({ port: opts.port ?? 8080, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : (opts.port ?? 8080);
+    const url = `http://${shownHost(host)}:${port}`;
+    if (publicUrl === '') publicUrl = url;
+    return {
+      url,
+      port,
+      admin: createAdmin(store),
+      async close() {
+        await app.close();
+        store.close();
+      },
+    };
+  } catch (error) {
+    await app.close();
+    store.close();
+    throw error;
+  }
+}

@@ -1,0 +1,49 @@
+// Settings read from the environment; the defaults match the app's build settings.
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export interface Settings {
+  /** Account that the app's registration request is sent with. */
+  serviceUser: string;
+  servicePassword: string;
+  /** Shared demo account, kept under web id 36. */
+  demoUser: string;
+  demoPassword: string;
+  /** Address used in links written to the outbox; the listening address when unset. */
+  publicUrl: string | undefined;
+}
+
+export const projectDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const publicUrl = env.KORVELLA_PUBLIC_URL;
+  return {
+    serviceUser: setting(env.KORVELLA_SERVICE_USER, 'registrierung@korvella.de').toLowerCase(),
+    servicePassword: setting(env.KORVELLA_SERVICE_PASSWORD, 'Korvella-Registrierung-2016'),
+    demoUser: setting(env.KORVELLA_DEMO_USER, 'demo@korvella.de').toLowerCase(),
+    demoPassword: setting(env.KORVELLA_DEMO_PASSWORD, 'demo2016'),
+    publicUrl: publicUrl !== undefined && publicUrl !== '' ? publicUrl.replace(/\/+$/, '') : undefined,
+  };
+}
+
+export function dataDirFrom(env: NodeJS.ProcessEnv = process.env): string {
+  const dir = env.KORVELLA_DATA_DIR;
+  return dir !== undefined && dir !== '' ? path.resolve(dir) : path.join(projectDir, '.data', 'service');
+}
+
+export function portFrom(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = setting(env.KORVELLA_PORT, '8080');
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`KORVELLA_PORT ist keine gültige Portnummer: ${raw}`);
+  }
+  return port;
+}
+
+export function hostFrom(env: NodeJS.ProcessEnv = process.env): string {
+  return setting(env.KORVELLA_HOST, '127.0.0.1');
+}

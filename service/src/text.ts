@@ -1,0 +1,73 @@
+// The app HTML-escapes some request members; these helpers undo and redo that escaping.
+
+const decoded: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+  // the phone's password screen writes the apostrophe with a zero
+  '&#039;': "'",
+  '&#92;': '\\',
+  '<br>': '\n',
+};
+const escapedSequence = /&amp;|&lt;|&gt;|&quot;|&#39;|&#039;|&#92;|<br>/g;
+
+/** Undoes both escapings of the app in one pass: a replaced sequence is never looked at again. */
+export function unEscapeHtml(text: string): string {
+  return text.replace(escapedSequence, (sequence) => decoded[sequence] ?? sequence);
+}
+
+const encoded: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+  '\\': '&#92;',
+  '\n': '<br>',
+};
+
+/** The app's escaping, used to find a passage typed in plain text inside a stored text. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"'\\\n]/g, (c) => encoded[c] ?? c);
+}
+
+// one unit of stored markup: an entity or tag the app writes, or a single character
+const markupUnit = /&amp;|&lt;|&gt;|&quot;|&#39;|&#039;|&#92;|<br>|<mark>|<\/mark>|[\s\S]/gu;
+
+/** Offsets where a unit begins, except inside passages that are marked already. */
+function unitBoundaries(text: string): Set<number> {
+  const boundaries = new Set<number>([text.length]);
+  let depth = 0;
+  for (const match of text.matchAll(markupUnit)) {
+    if (match[0] === '<mark>') depth++;
+    if (depth === 0) boundaries.add(match.index);
+    if (match[0] === '</mark>') depth = Math.max(0, depth - 1);
+  }
+  return boundaries;
+}
+
+/**
+ * Wraps the first occurrence of a passage in `<mark>`…`</mark>`. The passage is looked for in its
+ * escaped form first (stored texts are escaped); a match may not cut an entity or tag in two, nor
+ * lie in a passage that is marked already.
+ */
+export function markPassage(text: string, passage: string): string | undefined {
+  if (passage === '') return undefined;
+  const boundaries = unitBoundaries(text);
+  const forms = [...new Set([escapeHtml(passage), passage])];
+  for (const form of forms.filter((f) => !/<\/?mark>/.test(f))) {
+    let from = 0;
+    for (;;) {
+      const at = text.indexOf(form, from);
+      if (at < 0) break;
+      const end = at + form.length;
+      if (boundaries.has(at) && boundaries.has(end)) {
+        return `${text.slice(0, at)}<mark>${form}</mark>${text.slice(end)}`;
+      }
+      from = at + 1;
+    }
+  }
+  return undefined;
+}
