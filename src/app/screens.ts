@@ -2,3 +2,5 @@
 import './index';
 import './messages';
 import './notfound';
+import '../account/register';
+import '../account/home';

@@ -1,0 +1,110 @@
+// The home screen of a signed-in user on phone and tablet: the four areas, the header, the
+// badge, the push token, the filled-in training years and the sign-out.
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { createAdmin } from '../service/src/admin';
+import { accountByEmail } from '../service/src/data';
+import { openStore } from '../service/src/store';
+import { sql, startApp } from './app';
+
+const store = () => openStore(process.env.E2E_DATA_DIR!);
+
+interface Seed {
+  vorname?: string;
+  nachname?: string;
+  jahr?: [number, number, number];
+}
+
+/** A service account and its profile row signed in on the device; home is open. */
+async function signedInHome(page: Page, info: TestInfo, seed: Seed = {}): Promise<{ email: string; webId: number }> {
+  const email = `home.${info.project.name}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
+  const webId = await createAdmin(store()).addAccount({ email, password: 'Dachlatte1' });
+  await startApp(page);
+  // start-up has created the tables once it has routed
+  if (info.project.name === 'phone') await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
+  else await expect(page).toHaveURL(/#plogin$/);
+  const [j1, j2, j3] = seed.jahr ?? [1533081600000, 1564617600000, 1596240000000];
+  // an older clear password is read as the password
+  await sql(
+    page,
+    'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)',
+    [email, 'Dachlatte1', seed.vorname ?? 'Lena', seed.nachname ?? 'Neu', j1, j2, j3, webId],
+  );
+  await page.goto('/#index');
+  await expect(page).toHaveURL(/#home$/);
+  return { email, webId };
+}
+
+const areas = (page: Page) => page.getByRole('navigation', { name: 'Bereiche' });
+
+test('the four buttons lead to the areas of the device class', async ({ page }, info) => {
+  await signedInHome(page, info);
+  const tablet = info.project.name === 'tablet';
+  await expect(areas(page).getByRole('button')).toHaveText(['Info', 'Pro\u00adfil', 'Be\u00adrichts\u00adheft', 'Fach\u00adberichte']);
+  for (const [name, phone, pad] of [
+    ['Info', 'info', 'pinfo'],
+    ['Profil', 'profile', 'pprofile'],
+    ['Berichtsheft', 'cal', 'pcal'],
+    ['Fachberichte', 'task', 'ptask'],
+  ] as const) {
+    await page.goto('/#home');
+    await areas(page).getByRole('button', { name, exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`#${tablet ? pad : phone}$`));
+  }
+});
+
+test('the header shows the name, which leads to the profile, and no back button', async ({ page }, info) => {
+  await signedInHome(page, info, { vorname: 'Lena', nachname: 'Neu' });
+  await expect(page.getByRole('button', { name: 'zurück' })).toHaveCount(0);
+  await expect(page.locator('.frame-footer [aria-current="page"]')).toHaveAccessibleName('Start');
+  await page.getByRole('button', { name: 'Lena Neu' }).click();
+  await expect(page).toHaveURL(info.project.name === 'tablet' ? /#pprofile$/ : /#profile$/);
+});
+
+test('the badge counts the unread messages; without messages the icon is hidden', async ({ page }, info) => {
+  await signedInHome(page, info);
+  await expect(page.getByRole('button', { name: /^Nachrichten/ })).toBeHidden();
+
+  for (const [id, read] of [[1, 1], [2, 0], [3, 1]] as const) {
+    await sql(page, "INSERT INTO messages (id, timestamp, sender, topic, message, read) VALUES (?, ?, 'Ausbilder', 'Woche', 'Bitte prüfen', ?)", [id, 1700000000000 + id, read]);
+  }
+  await page.goto('/#home');
+  const messages = page.getByRole('button', { name: 'Nachrichten, 1 ungelesen' });
+  await expect(messages).toBeVisible();
+  await expect(messages.locator('.badge')).toHaveText('1');
+  await expect(messages.locator('path[fill="#e2001a"]')).toHaveCount(1);
+});
+
+test('the push token is sent once and kept; the same token is not sent again', async ({ page }, info) => {
+  const tokenRequests: string[] = [];
+  page.on('request', (r) => {
+    const body = r.postData();
+    if (r.url().endsWith('/tiv/com/api.php') && body?.includes('"tokenSet"')) tokenRequests.push(body);
+  });
+  const { email } = await signedInHome(page, info);
+  await expect.poll(async () => (await sql(page, 'SELECT dToken FROM profile'))[0]!.dToken).not.toBeNull();
+  const [{ dToken }] = (await sql(page, 'SELECT dToken FROM profile')) as [{ dToken: string }];
+  expect(accountByEmail(store().db, email)!.device_token).toBe(dToken);
+  expect(tokenRequests).toHaveLength(1);
+  expect(JSON.parse(tokenRequests[0]!)).toMatchObject({ user: email, auth: 'Dachlatte1', action: 'tokenSet', token: dToken });
+
+  await page.goto('/#cal');
+  await page.goto('/#home');
+  await expect(page.getByRole('button', { name: 'Lena Neu' })).toBeVisible();
+  // the token check runs after the header's read; give it time to send, should it
+  await page.waitForTimeout(1000);
+  expect(tokenRequests).toHaveLength(1);
+});
+
+test('missing starts of the first two training years are filled in from the third', async ({ page }, info) => {
+  await signedInHome(page, info, { jahr: [0, 0, Date.UTC(2020, 7, 1)] });
+  await expect
+    .poll(async () => (await sql(page, 'SELECT jahr1, jahr2, jahr3 FROM profile'))[0])
+    .toEqual({ jahr1: Date.UTC(2018, 7, 2), jahr2: Date.UTC(2019, 7, 2), jahr3: Date.UTC(2020, 7, 1) });
+});
+
+test('sign-out returns through the start to the sign-in, with the account kept', async ({ page }, info) => {
+  const { email } = await signedInHome(page, info);
+  await page.getByRole('button', { name: 'abmelden' }).click();
+  await expect(page).toHaveURL(info.project.name === 'tablet' ? /#plogin$/ : /#login$/);
+  expect(await sql(page, 'SELECT benutzername, login FROM profile')).toEqual([{ benutzername: email, login: 0 }]);
+});

@@ -1,0 +1,91 @@
+// The signed-in user's start: the four areas and the sign-out. Each opening also fills in missing
+// starts of earlier training years and registers a new push token with the service.
+import { icons } from '../assets/icons';
+import { h, icon } from '../app/dom';
+import { frame } from '../app/frame';
+import { defineScreen } from '../app/runtime';
+import { send, succeeded } from '../net/api';
+import { tokenSet } from '../net/requests';
+import { log, platform } from '../platform';
+import type { Db } from '../storage/db';
+import type { ProfileRow } from '../storage/rows';
+import { accountOf, setDeviceToken, setFirstYears, signOut } from './data';
+import { correctedYears } from './years';
+import './home.css';
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Sends the device's push token when it differs from the one the service confirmed last, and
+ * keeps it once confirmed. Offline or refused, it is tried again the next time home opens.
+ */
+export async function registerPushToken(db: Db, profile: ProfileRow, signal?: AbortSignal): Promise<void> {
+  const push = platform().push;
+  try {
+    if (!(await push.permitted())) log(`push permission: ${(await push.requestPermission()) ? 'granted' : 'refused'}`);
+  } catch (e) {
+    log(`push permission error: ${messageOf(e)}`);
+  }
+  let token: string;
+  try {
+    token = await push.token();
+  } catch (e) {
+    log(`push token error: ${messageOf(e)}`);
+    return;
+  }
+  if (token === profile.dToken || !platform().network.online()) return;
+  const result = await send(tokenSet(await accountOf(profile), token), signal);
+  if (result.kind === 'reply' && succeeded('tokenSet', result.reply)) {
+    await db.write((tx) => setDeviceToken(tx, token)).catch(() => undefined);
+  } else {
+    log(`tokenSet not confirmed: ${result.kind === 'reply' ? JSON.stringify(result.reply.code) : result.kind}`);
+  }
+}
+
+const areas: { label: string; shown: string; phone: string; tablet: string }[] = [
+  { label: 'Info', shown: 'Info', phone: 'info', tablet: 'pinfo' },
+  { label: 'Profil', shown: 'Pro\u00adfil', phone: 'profile', tablet: 'pprofile' },
+  { label: 'Berichtsheft', shown: 'Be\u00adrichts\u00adheft', phone: 'cal', tablet: 'pcal' },
+  { label: 'Fachberichte', shown: 'Fach\u00adberichte', phone: 'task', tablet: 'ptask' },
+];
+
+export default defineScreen('home', { area: 'home' }, async (s) => {
+  s.root.classList.add('with-background');
+  const signOutButton = h(
+    'button',
+    { type: 'button', class: 'header-signout', 'aria-label': 'abmelden', onclick: () => void leave() },
+    icon(icons.logout),
+  );
+  const f = frame(s, { name: true, badge: true, targets: 'pad', headerEnd: signOutButton });
+  f.main.append(
+    h(
+      'nav',
+      { class: 'home-buttons', 'aria-label': 'Bereiche' },
+      areas.map((a) =>
+        h('button', { type: 'button', class: 'home-button', 'aria-label': a.label, onclick: () => s.open(s.pad ? a.tablet : a.phone) },
+          a.shown),
+      ),
+    ),
+  );
+
+  async function leave(): Promise<void> {
+    const p = await f.profile;
+    if (p) {
+      try {
+        await s.db.write((tx) => signOut(tx, p.id));
+      } catch {
+        // logged by the transaction queue; the user stays signed in here
+        return;
+      }
+    }
+    s.open('index');
+  }
+
+  const p = await f.profile;
+  if (!p) return;
+  const years = correctedYears(p);
+  if (years) await s.db.write((tx) => setFirstYears(tx, p.id, years.jahr1, years.jahr2)).catch(() => undefined);
+  await s.guard(registerPushToken(s.db, p, s.signal));
+});
