@@ -1,5 +1,5 @@
 // The actions of the API script: each takes the decoded request object and gives the reply object.
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   accountByEmail,
   accountById,
@@ -42,11 +42,11 @@ function refused(code: number, text: string, members: Record<string, unknown> = 
   return { status: 'error', code, text, ...members };
 }
 
-const refusals: Record<number, string> = {
-  401: 'Benutzer unbekannt',
-  402: 'Passwort falsch',
-  403: 'Nicht erlaubt',
-};
+const refusals = { 401: 'Benutzer unbekannt', 402: 'Passwort falsch', 403: 'Nicht erlaubt' } as const;
+
+function denied(code: keyof typeof refusals): Reply {
+  return refused(code, refusals[code]);
+}
 
 // The body schema checks every member's type, so the handlers read them by name.
 const s = (request: Request, name: string): string => request[name] as string;
@@ -59,9 +59,9 @@ async function signedIn(
   user = s(request, 'user'),
 ): Promise<{ account: AccountRow } | { reply: Reply }> {
   const result = await authenticate(ctx, user, s(request, 'auth'));
-  if (!result.ok) return { reply: refused(result.code, refusals[result.code] ?? '') };
+  if (!result.ok) return { reply: denied(result.code) };
   if ('webId' in request && n(request, 'webId') !== result.account.id) {
-    return { reply: refused(403, refusals[403] ?? '') };
+    return { reply: denied(403) };
   }
   return { account: result.account };
 }
@@ -119,7 +119,7 @@ async function exportAzubi(ctx: ServiceContext, request: Request): Promise<Reply
 async function authRelay(ctx: ServiceContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request, unEscapeHtml(s(request, 'user')));
   if ('reply' in auth) return auth.reply;
-  if (isDemo(ctx, auth.account)) return refused(403, refusals[403] ?? '');
+  if (isDemo(ctx, auth.account)) return denied(403);
   await sendResetLink(ctx, auth.account);
   return ok('Link zum Zurücksetzen verschickt');
 }
@@ -174,9 +174,10 @@ export function plausibleAddress(address: string): boolean {
   return address.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address);
 }
 
+/** Compares digests of equal length, so the time taken says nothing about the secret. */
 function sameSecret(a: string, b: string): boolean {
   const digest = (text: string) => createHash('sha256').update(text).digest();
-  return digest(a).equals(digest(b));
+  return timingSafeEqual(digest(a), digest(b));
 }
 
 function addressTaken(ctx: ServiceContext, address: string): boolean {
@@ -185,8 +186,8 @@ function addressTaken(ctx: ServiceContext, address: string): boolean {
 
 async function register(ctx: ServiceContext, request: Request): Promise<Reply> {
   const { serviceUser, servicePassword } = ctx.settings;
-  if (!sameSecret(userKey(s(request, 'user')), serviceUser)) return refused(401, refusals[401] ?? '');
-  if (!sameSecret(s(request, 'auth'), servicePassword)) return refused(402, refusals[402] ?? '');
+  if (!sameSecret(userKey(s(request, 'user')), serviceUser)) return denied(401);
+  if (!sameSecret(s(request, 'auth'), servicePassword)) return denied(402);
   const email = userKey(unEscapeHtml(s(request, 'email')));
   const password = unEscapeHtml(s(request, 'pass'));
   if (!plausibleAddress(email)) return refused(400, 'Ungültige E-Mail-Adresse');
