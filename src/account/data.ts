@@ -1,7 +1,7 @@
 // The account's rows: reading the signed-in profile with its clear password, replacing the account.
 import { platform } from '../platform';
 import type { Tx } from '../storage/db';
-import type { ProfileRow } from '../storage/rows';
+import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
 import type { Account } from '../net/requests';
 
 /** The clear password of a row: sealed values are opened, an older clear value is read as it is. */
@@ -50,4 +50,71 @@ export async function setDeviceToken(tx: Tx, token: string): Promise<void> {
 
 export async function signOut(tx: Tx, id: number): Promise<void> {
   await tx.run('UPDATE profile SET login = ? WHERE id = ?', [false, id]);
+}
+
+/** The rows signed in with this user name, exactly as stored; their passwords are compared in code. */
+export function profilesNamed(tx: Tx, benutzername: string): Promise<ProfileRow[]> {
+  return tx.all<ProfileRow>('SELECT * FROM profile WHERE benutzername = ?', [benutzername]);
+}
+
+/** Signs the row in, unless its password changed since it was read; true when it did. */
+export async function signInRow(tx: Tx, id: number, sealedAsRead: string | null): Promise<boolean> {
+  const { changes } = await tx.run('UPDATE profile SET login = ? WHERE id = ? AND passwort IS ?', [true, id, sealedAsRead]);
+  return changes > 0;
+}
+
+/** Import and demo load replace the whole account, its messages included. */
+export async function clearAccount(tx: Tx): Promise<void> {
+  await tx.run('DELETE FROM profile');
+  await tx.run('DELETE FROM events');
+  await tx.run('DELETE FROM reports');
+  await tx.run('DELETE FROM messages');
+}
+
+/** The profile of an import or the demo load; it is the signed-in one. */
+export type NewProfile = Pick<
+  ProfileRow,
+  'benutzername' | 'passwort' | 'vorname' | 'nachname' | 'anrede' | 'jahr1' | 'jahr2' | 'jahr3' | 'jahr4' | 'ausbilder' | 'betrieb' | 'webid'
+>;
+
+export async function insertProfile(tx: Tx, p: NewProfile): Promise<void> {
+  await tx.run(
+    `INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, ausbildungsjahr, jahr1, jahr2, jahr3, jahr4,
+      login, ausbilder, betrieb, webid) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [p.benutzername, p.passwort, p.vorname, p.nachname, p.anrede, p.jahr1, p.jahr2, p.jahr3, p.jahr4, true, p.ausbilder, p.betrieb, p.webid],
+  );
+}
+
+// rows per statement: few round trips to the worker, far below the engine's parameter limit
+const chunk = 100;
+
+async function insertRows(tx: Tx, head: string, width: number, rows: readonly (readonly (string | number)[])[]): Promise<void> {
+  const tuple = `(${Array(width).fill('?').join(', ')})`;
+  for (let i = 0; i < rows.length; i += chunk) {
+    const part = rows.slice(i, i + chunk);
+    await tx.run(`${head} VALUES ${part.map(() => tuple).join(', ')}`, part.flat());
+  }
+}
+
+export function storeEvents(tx: Tx, rows: readonly EventRow[]): Promise<void> {
+  return insertRows(
+    tx,
+    'INSERT OR REPLACE INTO events (id, ort, taetigkeit, start, stop, status)',
+    6,
+    rows.map((r) => [r.id, r.ort, r.taetigkeit, r.start, r.stop, r.status]),
+  );
+}
+
+export function storeReports(tx: Tx, rows: readonly ReportRow[]): Promise<void> {
+  return insertRows(
+    tx,
+    'INSERT OR REPLACE INTO reports (id, datum, bname, beschreibung, assets, status)',
+    6,
+    rows.map((r) => [r.id, r.datum, r.bname, r.beschreibung, r.assets, r.status]),
+  );
+}
+
+/** Whoever is signed in is signed out; the rows stay. */
+export async function signOutAll(tx: Tx): Promise<void> {
+  await tx.run('UPDATE profile SET login = ? WHERE login = ?', [false, true]);
 }

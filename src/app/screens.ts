@@ -4,3 +4,4 @@ import './messages';
 import './notfound';
 import '../account/register';
 import '../account/home';
+import '../account/login';

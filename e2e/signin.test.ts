@@ -1,0 +1,258 @@
+// Signing in on the phone: the import of a whole account from the service with its files, a second
+// user replacing the first, the demo account, a refused password, and signing in without network.
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { createAdmin, type SeedData } from '../service/src/admin';
+import { openStore } from '../service/src/store';
+import { sql, startApp } from './app';
+
+interface Seeded {
+  email: string;
+  password: string;
+  webId: number;
+}
+
+let counter = 0;
+
+/** A service account with its trainer and the given entries, reports and files. */
+async function seedAccount(info: TestInfo, data: SeedData = {}, vorname = 'Anna'): Promise<Seeded> {
+  const email = `anmeldung.${info.workerIndex}.${Date.now()}.${++counter}@example.de`;
+  const password = 'Dachlatte1';
+  const store = openStore(process.env.E2E_DATA_DIR!);
+  try {
+    const admin = createAdmin(store);
+    const trainerId = admin.addTrainer({ name: 'Frau Schiefer', company: 'Dach & Co' });
+    const webId = await admin.addAccount({
+      email, password, vorname, nachname: 'Ziegler', anrede: 1, trainerId,
+      jahr1: 1722470400000, jahr2: 1754006400000, jahr3: 1785542400000,
+    });
+    await admin.seed(email, data);
+    return { email, password, webId };
+  } finally {
+    store.close();
+  }
+}
+
+const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);
+
+/** An "ÜBL" entry with a certificate, an entry of the company, a report with two attachments, one with none. */
+const fullAccount = (): SeedData => ({
+  events: [
+    { eventId: 1, ort: 'ÜBL', taetigkeit: 'Gauben eindecken||**||nachweis-1.jpg', start: 1722592800000, stop: 1722621600000, status: 2 },
+    { eventId: 2, ort: 'Betrieb', taetigkeit: 'Latten setzen', start: 1722679200000, stop: 1722708000000, status: 1 },
+  ],
+  reports: [
+    { reportId: 1, ts: 1722600000000, bname: 'Schieferdeckung', beschreibung: 'Altdeutsch', assets: 'foto-1.jpg|*|plan-1.pdf', status: 1 },
+    { reportId: 2, ts: 1722700000000, bname: 'Ziegel', beschreibung: 'ohne Anhang', assets: '', status: 0 },
+  ],
+  files: [
+    { name: 'nachweis-1.jpg', bytes: bytes(3000, 1) },
+    { name: 'foto-1.jpg', bytes: bytes(5000, 2) },
+    { name: 'plan-1.pdf', bytes: bytes(700, 3) },
+  ],
+});
+
+async function openLogin(page: Page): Promise<void> {
+  await startApp(page);
+  await page.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' }).click();
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+}
+
+async function typeAndSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
+  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+}
+
+/** Every text the wait overlay's progress shows, in order, as each was written. */
+async function recordProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const target = r.target as Element;
+        if (target.nodeType === Node.ELEMENT_NODE && target.classList.contains('wait-progress')) {
+          for (const n of r.addedNodes) seen.push(n.textContent ?? '');
+        }
+        for (const n of r.addedNodes) {
+          const p = n instanceof Element ? n.querySelector('.wait-progress') : null;
+          if (p) seen.push(p.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const progressSeen = (page: Page) => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+
+/** Names and sizes of the files in the attachment folder. */
+function attachmentFolder(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('files')).getDirectoryHandle('BerichtsFotos');
+    const found: Record<string, number> = {};
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      found[name] = (await handle.getFile()).size;
+    }
+    return found;
+  });
+}
+
+test.beforeEach(() => test.skip(test.info().project.name !== 'phone', 'the phone sign-in screen'));
+
+test('the sign-in screen offers its fields, the reminder and the way to register', async ({ page }) => {
+  await openLogin(page);
+  await expect(page.getByRole('textbox', { name: 'E-Mail-Adresse' })).toHaveAttribute('placeholder', 'E-Mail-Adresse');
+  await expect(page.getByLabel('Passwort', { exact: true })).toHaveAttribute('type', 'password');
+  await expect(page.getByRole('button', { name: 'Passwort vergessen?' })).toBeVisible();
+  await expect(page.getByText('Hast Du noch keine Zugangsdaten für Korvella? Dann kannst Du Dich hier registrieren.')).toBeVisible();
+  // nothing wider than the phone
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await page.getByRole('link', { name: 'hier registrieren' }).click();
+  await expect(page).toHaveURL(/#register$/);
+});
+
+test('an account is imported with its entries, reports and files, then the profile opens', async ({ page }, info) => {
+  const account = await seedAccount(info, fullAccount());
+  await openLogin(page);
+  await recordProgress(page);
+  await typeAndSignIn(page, account.email.toUpperCase(), account.password);
+
+  await expect(page.getByRole('dialog', { name: 'Achtung!' })).toContainText(
+    'Deine Daten werden geladen, Du wirst anschließend zu Deinem Profil weitergeleitet.',
+  );
+  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
+
+  const seen = await progressSeen(page);
+  expect(seen[0]).toBe('0%');
+  expect(seen.slice(-4)).toEqual(['20.0\u00a0%', '46.7\u00a0%', '73.3\u00a0%', '100.0\u00a0%']);
+  expect(await attachmentFolder(page)).toEqual({ 'nachweis-1.jpg': 3000, 'foto-1.jpg': 5000, 'plan-1.pdf': 700 });
+
+  const [profile] = await sql(page, 'SELECT benutzername, passwort, vorname, nachname, anrede, ausbildungsjahr, jahr1, login, ausbilder, betrieb, webid FROM profile');
+  expect(profile).toMatchObject({
+    benutzername: account.email, vorname: 'Anna', nachname: 'Ziegler', anrede: 1, ausbildungsjahr: 1, jahr1: 1722470400000,
+    login: 1, ausbilder: 'Frau Schiefer', betrieb: 'Dach & Co', webid: account.webId,
+  });
+  // sealed on the device, never the clear password
+  expect(profile!.passwort).not.toContain(account.password);
+  expect(await sql(page, 'SELECT id, ort, status FROM events ORDER BY id')).toEqual([
+    { id: 1, ort: 'ÜBL', status: 2 },
+    { id: 2, ort: 'Betrieb', status: 1 },
+  ]);
+  expect(await sql(page, 'SELECT id, assets FROM reports ORDER BY id')).toEqual([
+    { id: 1, assets: 'foto-1.jpg|*|plan-1.pdf' },
+    { id: 2, assets: '' },
+  ]);
+});
+
+test('signing in as another user replaces profile, entries, reports and messages', async ({ page }, info) => {
+  const first = await seedAccount(info, fullAccount());
+  const second = await seedAccount(info, {
+    events: [{ eventId: 7, ort: 'Berufsschule', taetigkeit: 'Fachkunde', start: 1725012000000, stop: 1725040800000 }],
+  }, 'Bert');
+  await openLogin(page);
+  await typeAndSignIn(page, first.email, first.password);
+  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
+  await page.evaluate(() => window.korvellaTest!.receive({ timestamp: 1, sender: 'Dienst', topic: 'Hallo', message: 'Text' }));
+  await sql(page, 'UPDATE profile SET login = 0');
+
+  await page.goto('/#login');
+  await typeAndSignIn(page, second.email, second.password);
+  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
+  expect(await sql(page, 'SELECT benutzername, vorname, login, webid FROM profile')).toEqual([
+    { benutzername: second.email, vorname: 'Bert', login: 1, webid: second.webId },
+  ]);
+  expect(await sql(page, 'SELECT id, ort FROM events')).toEqual([{ id: 7, ort: 'Berufsschule' }]);
+  expect(await sql(page, 'SELECT id FROM reports UNION ALL SELECT id FROM messages')).toEqual([]);
+});
+
+test('demo credentials typed with capitals load the demo account and start-up leads home', async ({ page }) => {
+  await openLogin(page);
+  await typeAndSignIn(page, 'DEMO@Korvella.DE', 'Demo2016');
+  await expect(page).toHaveURL(/#home$/);
+  expect(await sql(page, 'SELECT benutzername, vorname, nachname, anrede, login, ausbilder, betrieb, webid FROM profile')).toEqual([
+    { benutzername: 'demo@korvella.de', vorname: 'Max', nachname: 'Devodaruv', anrede: 2, login: 1, ausbilder: 'Herr Mustermann', betrieb: 'Schnittstelle', webid: 36 },
+  ]);
+});
+
+test('a wrong password is refused with the address of the reset page', async ({ page, baseURL }, info) => {
+  const account = await seedAccount(info);
+  await openLogin(page);
+  await typeAndSignIn(page, account.email, 'Falsch123');
+  const dialog = page.getByRole('dialog', { name: 'Anmeldefehler!' });
+  await expect(dialog).toContainText(
+    `Das eingegebene Passwort ist falsch. Solltest Du Dein Passwort vergessen haben, kannst Du es auf unserer Internetseite zurücksetzen. ${baseURL}/login.php`,
+  );
+  await dialog.getByRole('button', { name: 'verstanden' }).click();
+  await expect(page).toHaveURL(/#login(\?login)?$/);
+  expect(await sql(page, 'SELECT id FROM profile')).toEqual([]);
+});
+
+test('an account known on the device signs in without network; a wrong password offline is refused', async ({ page, context }, info) => {
+  const account = await seedAccount(info);
+  await openLogin(page);
+  await typeAndSignIn(page, account.email, account.password);
+  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
+  await sql(page, 'UPDATE profile SET login = 0');
+  await page.goto('/#login');
+  await context.setOffline(true);
+
+  await typeAndSignIn(page, account.email, 'dachlatte1');
+  const dialog = page.getByRole('dialog', { name: 'Anmeldefehler!' });
+  await expect(dialog).toContainText(
+    'Diese Anmeldedaten sind der App nicht bekannt. Um zu prüfen ob Deine Daten online gespeichert sind, benötigst Du eine Internetverbindung.',
+  );
+  await dialog.getByRole('button', { name: 'verstanden' }).click();
+  expect(await sql(page, 'SELECT login FROM profile')).toEqual([{ login: 0 }]);
+
+  await typeAndSignIn(page, account.email, account.password);
+  await expect(page).toHaveURL(/#home$/);
+  expect(await sql(page, 'SELECT login FROM profile')).toEqual([{ login: 1 }]);
+});
+
+test('the password reminder sends for an account on the device and refuses an address it does not hold', async ({ page }, info) => {
+  const account = await seedAccount(info);
+  await openLogin(page);
+  const remind = async (address: string, title: string, text: string) => {
+    await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(address);
+    await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toContainText(text);
+    await dialog.getByRole('button', { name: 'verstanden' }).click();
+  };
+  await remind('', 'Achtung!', 'Wir senden Dir dann Dein Passwort per E-Mail zu.');
+  await remind(account.email, 'Information!', 'Die angegebene E-Mail-Adresse wurde nicht in dieser App registriert.');
+
+  await typeAndSignIn(page, account.email, account.password);
+  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
+  await sql(page, 'UPDATE profile SET login = 0');
+  await page.goto('/#login');
+  await remind(account.email, 'Information!', 'Dein Passwort wurde an die registrierete E-Mail-Adresse gesendet.');
+});
+
+test('an import that stops moving gives up after a minute, signs out and returns to the sign-in', async ({ page }, info) => {
+  // the report names a file the service does not have
+  const data = fullAccount();
+  data.files = data.files!.filter((f) => f.name !== 'plan-1.pdf');
+  const account = await seedAccount(info, data);
+  await page.clock.install();
+  await openLogin(page);
+  await recordProgress(page);
+  await typeAndSignIn(page, account.email, account.password);
+  await page.getByRole('dialog', { name: 'Achtung!' }).getByRole('button', { name: 'verstanden' }).click();
+  await expect(page.getByRole('status')).toHaveText('73.3\u00a0%');
+
+  await page.clock.runFor(50_000);
+  await expect(page.getByRole('alertdialog', { name: 'Bitte warten!' })).toBeVisible();
+  await page.clock.runFor(15_000);
+  const dialog = page.getByRole('dialog', { name: 'Achtung!' });
+  await expect(dialog).toContainText(
+    'Deine Daten konnten nicht vollständig geladen werden. Bitte prüfe Deine Internetverbindung und melde Dich noch einmal an.',
+  );
+  await expect(page.getByRole('alertdialog', { name: 'Bitte warten!' })).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'verstanden' }).click();
+  await expect(page).toHaveURL(/#login$/);
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeEnabled();
+  expect(await sql(page, 'SELECT benutzername, login FROM profile')).toEqual([{ benutzername: account.email, login: 0 }]);
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM events')).toEqual([{ n: 2 }]);
+});

@@ -1,0 +1,57 @@
+// The phone's sign-in: e-mail address and password, the password reminder, the way to register.
+import { bigHeader } from '../app/chrome';
+import { appName } from '../app/config';
+import { h } from '../app/dom';
+import { defineScreen } from '../app/runtime';
+import { signInActions } from './signin';
+import './login.css';
+
+function field(placeholder: string, type: 'email' | 'password', autocomplete: string): HTMLInputElement {
+  return h('input', {
+    type,
+    class: 'login-field',
+    placeholder,
+    'aria-label': placeholder,
+    autocomplete,
+    ...(type === 'email' ? { inputmode: 'email', autocapitalize: 'none', spellcheck: 'false' } : {}),
+  });
+}
+
+export default defineScreen('login', { back: () => ['index'] }, (s) => {
+  s.root.classList.add('with-background');
+  const actions = signInActions(s, { profileScreen: 'profile', signInScreen: 'login', mailWord: 'E-Mail' });
+  const address = field('E-Mail-Adresse', 'email', 'username');
+  const password = field('Passwort', 'password', 'current-password');
+
+  const form = h(
+    'form',
+    {
+      class: 'form-page login',
+      novalidate: true,
+      onsubmit: (ev) => {
+        ev.preventDefault();
+        void actions.signIn(address.value, password.value);
+      },
+    },
+    address,
+    password,
+    h('button', { type: 'submit', class: 'button' }, 'Anmelden'),
+    h('button', { type: 'button', class: 'button small login-forgot', onclick: () => void actions.remind(address.value) },
+      'Passwort vergessen?'),
+    h(
+      'p',
+      { class: 'login-register' },
+      `Hast Du noch keine Zugangsdaten für ${appName}? Dann kannst Du Dich `,
+      h('a', {
+        href: '#register',
+        class: 'link',
+        onclick: (ev) => {
+          ev.preventDefault();
+          s.open('register');
+        },
+      }, 'hier registrieren'),
+      '.',
+    ),
+  );
+  s.root.append(bigHeader(s), form);
+});
