@@ -90,6 +90,10 @@ try {
   const a = median(appTimes);
   const e = median(engineTimes);
   row('cold start to the first screen ready', `${a.toFixed(0)} ms`, `${e.toFixed(0)} ms (bare engine)`, '≤ 1.3×', a / e <= 1.3 ? `${(a / e).toFixed(2)}× ok` : `${(a / e).toFixed(2)}× OVER`);
+
+  const { measureImport } = await import('./bench-import.ts');
+  const imported = await measureImport(browser, Math.min(runs, 3), 4);
+  row('account import (2,000 entries, 100 reports, 50 files, loopback)', `${imported} ms`, '—', '≤ 3 s', imported <= 3000 ? 'ok' : 'OVER');
 } finally {
   await browser.close();
   app.close();
