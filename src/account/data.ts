@@ -118,3 +118,37 @@ export function storeReports(tx: Tx, rows: readonly ReportRow[]): Promise<void> 
 export async function signOutAll(tx: Tx): Promise<void> {
   await tx.run('UPDATE profile SET login = ? WHERE login = ?', [false, true]);
 }
+
+/** What a profile save writes on the own row; the company data only when the service sent it. */
+export interface ProfileUpdate {
+  benutzername: string;
+  vorname: string;
+  nachname: string;
+  anrede: number;
+  jahr: readonly [number, number, number, number];
+  /** HTML-escaped, or empty when the service does not know the address. */
+  ueblaus: string;
+  company?: { code: string; betrieb: string; ausbilder: string };
+}
+
+export async function writeProfile(tx: Tx, id: number, u: ProfileUpdate): Promise<void> {
+  const [jahr1, jahr2, jahr3, jahr4] = u.jahr;
+  const common = [u.benutzername, u.vorname, u.nachname, u.anrede, jahr1, jahr2, jahr3, jahr4, u.ueblaus];
+  const set = 'benutzername = ?, vorname = ?, nachname = ?, anrede = ?, jahr1 = ?, jahr2 = ?, jahr3 = ?, jahr4 = ?, ueblaus = ?';
+  if (u.company) {
+    await tx.run(`UPDATE profile SET ${set}, code = ?, betrieb = ?, ausbilder = ? WHERE id = ?`, [
+      ...common,
+      u.company.code,
+      u.company.betrieb,
+      u.company.ausbilder,
+      id,
+    ]);
+  } else {
+    await tx.run(`UPDATE profile SET ${set} WHERE id = ?`, [...common, id]);
+  }
+}
+
+/** The new password, already sealed, on the account's row. */
+export async function setPassword(tx: Tx, webid: number, sealed: string): Promise<void> {
+  await tx.run('UPDATE profile SET passwort = ? WHERE webid = ?', [sealed, webid]);
+}

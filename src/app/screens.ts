@@ -5,3 +5,5 @@ import './notfound';
 import '../account/register';
 import '../account/home';
 import '../account/login';
+import '../account/profile';
+import '../account/profilePass';

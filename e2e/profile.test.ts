@@ -1,0 +1,317 @@
+// The phone's profile and password change against the reference service: completing a new
+// account's profile, the Azubi-Code of a trainer, the leave guard and a new password.
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { createAdmin, type Admin } from '../service/src/admin';
+import { openStore } from '../service/src/store';
+import { sql, startApp } from './app';
+
+async function withAdmin<T>(work: (admin: Admin) => T | Promise<T>): Promise<T> {
+  const store = openStore(process.env.E2E_DATA_DIR!);
+  try {
+    return await work(createAdmin(store));
+  } finally {
+    store.close();
+  }
+}
+
+interface Seed {
+  vorname?: string | null;
+  nachname?: string | null;
+  anrede?: number | null;
+  jahr?: [number, number, number] | null;
+}
+
+const password = 'Dachlatte1';
+const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
+const completed: Seed = { vorname: 'Lena', nachname: 'Neu', anrede: 1, jahr: [utc(2024, 8, 1), utc(2025, 8, 1), utc(2026, 8, 1)] };
+
+/** A service account with its row signed in on the device (clear password, as an older version kept it). */
+async function signedIn(page: Page, info: TestInfo, seed: Seed = {}): Promise<{ email: string; webId: number }> {
+  const email = `profil.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
+  const webId = await withAdmin((a) => a.addAccount({ email, password }));
+  await startApp(page);
+  await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
+  const [j1, j2, j3] = seed.jahr ?? [null, null, null];
+  await sql(
+    page,
+    'INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
+    [email, password, seed.vorname ?? null, seed.nachname ?? null, seed.anrede ?? null, j1, j2, j3, webId],
+  );
+  await page.goto('/#profile');
+  await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
+  await expect(page.getByLabel('E-Mail:')).toHaveValue(email);
+  return { email, webId };
+}
+
+const save = (page: Page) => page.getByRole('button', { name: 'Speichern' });
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
+
+async function understood(page: Page, title: string, text: string | RegExp): Promise<void> {
+  const d = dialog(page, title).filter({ hasText: text });
+  await expect(d).toBeVisible();
+  await d.getByRole('button', { name: 'verstanden' }).click();
+  await expect(d).toHaveCount(0);
+}
+
+function isoDay(y: number, m: number, d: number): string {
+  return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+async function noOverflow(page: Page): Promise<void> {
+  const widths = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth }));
+  expect(widths.scroll).toBeLessThanOrEqual(widths.client);
+}
+
+test.skip(({ isMobile }) => !isMobile, 'phone screens');
+
+test('a new account completes its profile: today as first year, saved at the service, then the instructions', async ({ page }, info) => {
+  const { email, webId } = await signedIn(page, info);
+  const now = new Date();
+  const [y, m, d] = [now.getFullYear(), now.getMonth() + 1, now.getDate()];
+  const later = (years: number) => (m === 2 && d === 29 ? isoDay(y + years, 2, 28) : isoDay(y + years, m, d));
+  await expect(page.getByLabel('1. Jahr:')).toHaveValue(isoDay(y, m, d));
+  await expect(page.getByLabel('2. Jahr:')).toHaveValue(later(1));
+  await expect(page.getByLabel('3. Jahr:')).toHaveValue(later(2));
+  await expect(save(page)).not.toHaveAttribute('aria-disabled');
+  await expect(page.getByLabel('Azubi-Code:')).toHaveValue('');
+  await expect(page.getByLabel('Azubi-Code:')).toHaveAttribute('placeholder', 'xxxx-xxxx-xxxx-xxxx');
+  await expect(page.getByLabel('Vorname:')).toHaveAttribute('placeholder', 'Max');
+  await expect(page.getByLabel('Nachname:')).toHaveAttribute('placeholder', 'Mustermann');
+  await expect(page.getByText('Betrieb:')).toBeHidden();
+  await expect(page.getByText('Ausbilder*in:', { exact: true })).toBeHidden();
+  await noOverflow(page);
+
+  await save(page).click();
+  await understood(page, 'Achtung', 'Es kann erst gespeichert werden, nachdem Du Deinen Vornamen eingegeben hast.');
+  await page.getByLabel('Anrede:').selectOption('Frau');
+  await page.getByLabel('Vorname:').fill('Lena');
+  await page.getByLabel('Nachname:').fill('Dach & Söhne');
+  await save(page).click();
+  await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
+  await expect(page).toHaveURL(/#info0$/);
+
+  const account = await withAdmin((a) => a.accounts().find((x) => x.webId === webId));
+  expect(account).toMatchObject({ email, vorname: 'Lena', nachname: 'Dach & Söhne' });
+  const [row] = await sql(page, 'SELECT anrede, vorname, nachname, jahr1, jahr2, jahr3, benutzername FROM profile');
+  expect(row).toEqual({
+    anrede: 1,
+    vorname: 'Lena',
+    nachname: 'Dach & Söhne',
+    jahr1: Date.UTC(y, m - 1, d),
+    jahr2: Date.parse(`${later(1)}T00:00:00Z`),
+    jahr3: Date.parse(`${later(2)}T00:00:00Z`),
+    benutzername: email,
+  });
+});
+
+test('a trainer code typed key by key links company and trainer, and the profile opens again', async ({ page }, info) => {
+  const { webId } = await signedIn(page, info, completed);
+  await expect(save(page)).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByLabel('1. Jahr:')).toHaveValue('2024-08-01');
+  const code = await withAdmin((a) => a.issueCode(a.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Ziegel & Co' })));
+
+  const field = page.getByLabel('Azubi-Code:');
+  await field.click();
+  const question = dialog(page, 'Achtung');
+  await expect(question).toContainText('Jeder Azubi-Code ist nur für die einmalige Eingabe gültig.');
+  await question.getByRole('button', { name: 'Ja' }).click();
+  await expect(field).toBeFocused();
+  // a greyed field asks only while it is greyed
+  await field.click();
+  await expect(question).toHaveCount(0);
+  await page.keyboard.type(code.replace(/-/g, '').slice(0, 4));
+  await expect(field).toHaveValue(`${code.slice(0, 4)}-`);
+  await page.keyboard.type('0l');
+  await expect(field).toHaveValue(`${code.slice(0, 4)}-`);
+  await page.keyboard.type(code.replace(/-/g, '').slice(4));
+  await expect(field).toHaveValue(code);
+  await expect(save(page)).not.toHaveAttribute('aria-disabled');
+
+  await save(page).click();
+  await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
+  await expect(page).toHaveURL(/#profile$/);
+  await expect(page.getByText('Betrieb:')).toBeVisible();
+  await expect(page.getByText('Dachdeckerei Ziegel & Co')).toBeVisible();
+  await expect(page.getByText('Ausbilder*in:', { exact: true })).toBeVisible();
+  await expect(page.getByText('Herr Meister')).toBeVisible();
+  await noOverflow(page);
+  await expect(page.getByLabel('Azubi-Code:')).toHaveValue('');
+  const [row] = await sql(page, 'SELECT code, betrieb, ausbilder FROM profile');
+  expect(row).toEqual({ code, betrieb: 'Dachdeckerei Ziegel & Co', ausbilder: 'Herr Meister' });
+  const account = await withAdmin((a) => a.accounts().find((x) => x.webId === webId));
+  expect(account?.trainer?.name).toBe('Herr Meister');
+});
+
+test('an invalid code is told, the rest is saved all the same', async ({ page }, info) => {
+  await signedIn(page, info, completed);
+  await page.getByLabel('Vorname:').fill('Lea');
+  await page.getByLabel('Azubi-Code:').fill('ABCD-EFGH-JKMN-PQRS');
+  await save(page).click();
+  await understood(page, 'Information!', 'Der von Dir eingegebe Azubi-Code ist nicht gültig.');
+  await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
+  await expect(page).toHaveURL(/#profile$/);
+  await expect(page.getByLabel('Vorname:')).toHaveValue('Lea');
+});
+
+test('a pasted code is formatted into four blocks', async ({ page, context }, info) => {
+  await signedIn(page, info, completed);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(() => navigator.clipboard.writeText('abcdefghijkmnpqr'));
+  const field = page.getByLabel('Azubi-Code:');
+  await field.focus();
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(field).toHaveValue('abcd-efgh-ijkm-npqr');
+  await expect(save(page)).not.toHaveAttribute('aria-disabled');
+  // deleting never reformats: fourteen characters get no hyphen added
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
+  await expect(field).toHaveValue('abcd-efgh-ijkm');
+});
+
+test('the ÜBL field asks first; "Nein" goes to "Speichern", "Ja" opens it for an address', async ({ page }, info) => {
+  await signedIn(page, info, completed);
+  const field = page.getByLabel('ÜBL-Ausbilder*in:');
+  await page.getByText('ÜBL-Ausbilder*in:').click();
+  const question = dialog(page, 'Achtung');
+  await expect(question).toContainText('Hier kannst Du optional die E-Mail-Adresse einer ausbildenden Person');
+  await question.getByRole('button', { name: 'Nein' }).click();
+  await expect(save(page)).toBeFocused();
+  await expect(field).toHaveAttribute('type', 'text');
+  await field.click();
+  await question.getByRole('button', { name: 'Ja' }).click();
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('type', 'email');
+  await page.keyboard.type('meister@');
+  await save(page).click();
+  await understood(page, 'Achtung', 'Die eingegebene E-Mail-Adresse für Deine/n ÜBL-Ausbilder*in ist ungültig.');
+  await field.fill('unbekannt@uebl.de');
+  await save(page).click();
+  await understood(page, 'Information!', 'Die von Dir eingegebenen ÜBL-Ausbilder*in E-Mail-Adresse ist unbekannt.');
+  await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
+  await expect(page).toHaveURL(/#info0$/);
+  expect(await sql(page, 'SELECT ueblaus FROM profile')).toEqual([{ ueblaus: '' }]);
+});
+
+test('a changed address is told, sent and used for the next sign-in', async ({ page, request }, info) => {
+  const { webId } = await signedIn(page, info, completed);
+  const address = `Neu.${Date.now()}@Example.de`;
+  await page.getByLabel('E-Mail:').fill(address);
+  await save(page).click();
+  await understood(page, 'Achtung!', 'Du hast Deine eMail-Adresse geändert.');
+  await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
+  expect(await sql(page, 'SELECT benutzername FROM profile')).toEqual([{ benutzername: address }]);
+  const account = await withAdmin((a) => a.accounts().find((x) => x.webId === webId));
+  expect(account?.email).toBe(address.toLowerCase());
+  const res = await request.post('/tiv/com/api.php', { data: { action: 'exportAzubi', user: address.toLowerCase(), auth: password, step: 'user' } });
+  expect(((await res.json()) as { status: string }).status).not.toBe('error');
+});
+
+test('offline the profile is not saved', async ({ page, context }, info) => {
+  await signedIn(page, info, completed);
+  await page.getByLabel('Vorname:').fill('Lea');
+  await context.setOffline(true);
+  await save(page).click();
+  await understood(page, 'Achtung!', 'Du kannst Änderungen am Profil nur bei bestehender Internetverbindung speichern.');
+  expect(await sql(page, 'SELECT vorname FROM profile')).toEqual([{ vorname: 'Lena' }]);
+});
+
+test('after a change the leave guard asks; "Nein" stays, "Ja" leaves', async ({ page }, info) => {
+  await signedIn(page, info, completed);
+  // unchanged, nothing asks
+  await page.getByRole('button', { name: 'Passwort ändern' }).click();
+  await expect(page).toHaveURL(/#profilePass$/);
+  await page.getByRole('button', { name: 'zurück' }).click();
+  await expect(page).toHaveURL(/#profile$/);
+
+  await page.getByLabel('1. Jahr:').fill('2023-09-01');
+  await expect(page.getByLabel('2. Jahr:')).toHaveValue('2024-09-01');
+  await expect(page.getByLabel('3. Jahr:')).toHaveValue('2025-09-01');
+  await page.getByLabel('3. Jahr:').fill('2025-10-01');
+  await expect(page.getByLabel('2. Jahr:')).toHaveValue('2024-09-01');
+  for (const control of [
+    page.getByRole('button', { name: 'zurück' }),
+    page.getByRole('button', { name: 'Passwort ändern' }),
+    page.getByRole('button', { name: 'Berichtsheft' }),
+  ]) {
+    await control.click();
+    const question = dialog(page, 'Achtung');
+    await expect(question).toContainText('Du hast die letzten Änderungen NICHT gespeichert.');
+    await expect(question).toContainText('Willst Du Dein Profil wirklich verlassen?');
+    await question.getByRole('button', { name: 'Nein' }).click();
+    await expect(page).toHaveURL(/#profile$/);
+  }
+  await page.getByRole('button', { name: 'Passwort ändern' }).click();
+  await dialog(page, 'Achtung').getByRole('button', { name: 'Ja' }).click();
+  await expect(page).toHaveURL(/#profilePass$/);
+});
+
+test('a year 2 less than 364 days after year 1 is refused', async ({ page }, info) => {
+  await signedIn(page, info, completed);
+  await page.getByLabel('2. Jahr:').fill('2025-07-30');
+  await save(page).click();
+  await understood(page, 'Achtung', 'Die Angaben zum Beginn der jeweiligen Ausbildungsjahre sind nicht schlüssig.');
+  await expect(page).toHaveURL(/#profile$/);
+});
+
+test('the password change: greyed until the rules hold, tinted, saved and good for the next sign-in', async ({ page, request }, info) => {
+  const { email } = await signedIn(page, info, completed);
+  await page.getByRole('button', { name: 'Passwort ändern' }).click();
+  await expect(page.getByRole('heading', { name: 'Passwort ändern' })).toBeVisible();
+  await expect(
+    page.getByText(
+      'Dein neues Passwort muss mindestens 8 Zeichen haben. In Deinem neuen Passwort muss mindestens ein Großbuchstabe und einen Kleinbuchstabe verwendet werden.',
+    ),
+  ).toBeVisible();
+  const old = page.getByLabel('altes Passwort');
+  const neu = page.getByLabel('neues Passwort', { exact: true });
+  const repeat = page.getByLabel('neues Passwort wiederholen');
+  await expect(save(page)).toHaveAttribute('aria-disabled', 'true');
+  await expect(neu).toHaveAttribute('type', 'password');
+
+  await old.fill('Dachlatte2');
+  await neu.fill('Firstzi');
+  await repeat.fill('Firstzi');
+  await expect(old).toHaveClass(/tint-coral/);
+  await expect(neu).toHaveClass(/tint-coral/);
+  await expect(save(page)).toHaveAttribute('aria-disabled', 'true');
+  await old.fill(password);
+  await neu.fill("Firstzie'l");
+  await repeat.fill("Firstzie'l");
+  await expect(old).toHaveClass(/tint-green/);
+  await expect(neu).toHaveClass(/tint-green/);
+  await expect(repeat).toHaveClass(/tint-green/);
+  await expect(save(page)).not.toHaveAttribute('aria-disabled');
+  await noOverflow(page);
+
+  // armed: the header's back asks
+  await page.getByRole('button', { name: 'zurück' }).click();
+  const question = dialog(page, 'Achtung');
+  await expect(question).toContainText('Willst Du Passwort ändern wirklich verlassen?');
+  await question.getByRole('button', { name: 'Nein' }).click();
+
+  await save(page).click();
+  await understood(page, 'Achtung!', 'Ihr Passwort wurde erfolgreich geändert.');
+  await expect(page).toHaveURL(/#profile$/);
+
+  const [row] = (await sql(page, 'SELECT passwort FROM profile')) as { passwort: string }[];
+  expect(row!.passwort).not.toContain('Firstzie');
+  expect(await page.evaluate((p) => window.korvellaTest!.platform.cipher.open(p), row!.passwort)).toBe("Firstzie'l");
+  const signIn = async (auth: string) =>
+    ((await (await request.post('/tiv/com/api.php', { data: { action: 'exportAzubi', user: email, auth, step: 'user' } })).json()) as {
+      status: string;
+    }).status;
+  expect(await signIn("Firstzie'l")).not.toBe('error');
+  expect(await signIn(password)).toBe('error');
+});
+
+test('a password change the service cannot take keeps the stored password', async ({ page, context }, info) => {
+  await signedIn(page, info, completed);
+  await page.getByRole('button', { name: 'Passwort ändern' }).click();
+  await page.getByLabel('altes Passwort').fill(password);
+  await page.getByLabel('neues Passwort', { exact: true }).fill('Firstziegel');
+  await page.getByLabel('neues Passwort wiederholen').fill('Firstziegel');
+  await context.setOffline(true);
+  await save(page).click();
+  await understood(page, 'Achtung!', 'Der Server ist gerade nicht erreichbar. Versuchen Sie es zu einem späteren Zeitpunkt nochmal.');
+  await expect(page).toHaveURL(/#profilePass$/);
+  expect(await sql(page, 'SELECT passwort FROM profile')).toEqual([{ passwort: password }]);
+});

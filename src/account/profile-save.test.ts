@@ -1,0 +1,279 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { setBaseAddress } from '../net/address';
+import { fakePlatform, type FakePlatform } from '../net/fake-platform';
+import { codeInvalid, instructorUnknown, profileOffline, serverUnreachable, serverUnreachableSie } from '../net/messages';
+import { setPlatform, type HttpReply } from '../platform';
+import { openMemoryDb, type MemoryDb } from '../storage/memory';
+import type { ProfileRow } from '../storage/rows';
+import { createAndMigrate } from '../storage/schema';
+import { changePassword, passwordChanged, passwordNotStored } from './password-change';
+import { emailChanged, saved, yearsMessage, type ProfileForm } from './profile-rules';
+import { saveProfile, type ProfileSession, type SaveOptions } from './profile-save';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const j = [Date.UTC(2024, 7, 1), Date.UTC(2025, 7, 1), Date.UTC(2026, 7, 1), 0] as const;
+
+let db: MemoryDb;
+let fake: FakePlatform;
+/** Request bodies as the service decodes them: quoted bodies twice. */
+let sent: Record<string, unknown>[];
+let reply: HttpReply;
+let told: [string, string][];
+let opened: unknown[][];
+let shown: [string, string][];
+
+function decode(body: string): Record<string, unknown> {
+  const once = JSON.parse(body) as unknown;
+  return (typeof once === 'string' ? JSON.parse(once) : once) as Record<string, unknown>;
+}
+
+const answer = (status: number, body: string) => (reply = { status, body: utf8(body) });
+const site = () => ({
+  db,
+  signal: new AbortController().signal,
+  guard: <T>(p: Promise<T>) => p,
+  open: (...a: unknown[]) => void opened.push(a),
+});
+const tell = (text: string, title: string) => (told.push([text, title]), Promise.resolve());
+const options: SaveOptions = {
+  tell,
+  instructions: ['pinfo', { inf: 'inf0' }],
+  profile: 'pprofile',
+  showCompany: (b, a) => void shown.push([b, a]),
+};
+const row = () => db.read(async (tx) => (await tx.get<ProfileRow>('SELECT * FROM profile'))!);
+
+const form: ProfileForm = {
+  anrede: 2,
+  vorname: 'Max',
+  nachname: 'Müller & Söhne',
+  email: 'max@example.de',
+  beginn: [...j],
+  ausCode: '',
+  ueblaus: '',
+  ueblGreyed: true,
+  passFormOpen: false,
+};
+let session: ProfileSession;
+
+beforeEach(async () => {
+  sent = [];
+  told = [];
+  opened = [];
+  shown = [];
+  answer(200, '{"status":"ok","code":200,"text":""}');
+  fake = fakePlatform({
+    request: (req) => {
+      sent.push(decode(String(req.body)));
+      return Promise.resolve(reply);
+    },
+  });
+  setPlatform({
+    ...fake.platform,
+    cipher: {
+      seal: (clear) => Promise.resolve(`sealed:${[...clear].reverse().join('')}`),
+      open: (stored) => Promise.resolve(stored?.startsWith('sealed:') ? [...stored.slice(7)].reverse().join('') : (stored ?? '')),
+    },
+  });
+  setBaseAddress('https://dienst.example');
+  db = await openMemoryDb();
+  await db.write(createAndMigrate);
+  db.exec(`INSERT INTO profile (id, benutzername, passwort, login, webid, code, betrieb, ausbilder, ueblaus)
+    VALUES (7, 'max@example.de', 'sealed:1ettalhcaD', 1, 123, 'ALT', 'Alter Betrieb', 'Alte Ausbilderin', 'alt@uebl.de')`);
+  session = { id: 7, user: 'max@example.de', auth: 'Dachlatte1', webId: 123 };
+});
+
+describe('saveProfile', () => {
+  test('a plain save sends the fields, stores them and leads to the instructions', async () => {
+    await saveProfile(site(), session, form, options);
+    expect(sent).toEqual([
+      {
+        action: 'UserSet',
+        type: 7,
+        auth: 'Dachlatte1',
+        vorname: 'Max',
+        nachname: 'Müller &amp; Söhne',
+        anrede: 2,
+        user: 'max@example.de',
+        jahr1: j[0],
+        jahr2: j[1],
+        jahr3: j[2],
+        jahr4: 0,
+        ueblaus: '',
+        ausCode: '',
+        webId: 123,
+      },
+    ]);
+    expect(await row()).toMatchObject({
+      benutzername: 'max@example.de',
+      vorname: 'Max',
+      nachname: 'Müller & Söhne',
+      anrede: 2,
+      jahr1: j[0],
+      jahr2: j[1],
+      jahr3: j[2],
+      jahr4: 0,
+      ueblaus: '',
+      // without "betrieb" in the reply the company stays as it was
+      code: 'ALT',
+      betrieb: 'Alter Betrieb',
+      ausbilder: 'Alte Ausbilderin',
+    });
+    expect(told).toEqual([[saved, 'Information!']]);
+    expect(opened).toEqual([['pinfo', { inf: 'inf0' }]]);
+    expect(shown).toEqual([]);
+  });
+
+  test('a reply with "betrieb" writes code, company and trainer, shows them and leads back to the profile', async () => {
+    answer(200, '{"status":"ok","code":200,"text":"","betrieb":"Dachdeckerei Ziegel","ausbilder":"Herr Meister"}');
+    await saveProfile(site(), session, { ...form, ausCode: 'ABCD-EFGH-JKMN-PQRS' }, options);
+    expect(sent[0]).toMatchObject({ ausCode: 'ABCD-EFGH-JKMN-PQRS' });
+    expect(await row()).toMatchObject({ code: 'ABCD-EFGH-JKMN-PQRS', betrieb: 'Dachdeckerei Ziegel', ausbilder: 'Herr Meister' });
+    expect(shown).toEqual([['Dachdeckerei Ziegel', 'Herr Meister']]);
+    expect(opened).toEqual([['pprofile']]);
+  });
+
+  test('code 410 tells the code is invalid, still stores the rest and says saved', async () => {
+    answer(200, '{"status":"error","code":410,"text":""}');
+    await saveProfile(site(), session, { ...form, ausCode: 'FALS-CHER-CODE-XXXX' }, options);
+    expect(told).toEqual([
+      [codeInvalid, 'Information!'],
+      [saved, 'Information!'],
+    ]);
+    expect(await row()).toMatchObject({ vorname: 'Max', code: 'ALT' });
+    expect(opened).toEqual([['pprofile']]);
+  });
+
+  test('code 488 drops the instructor address', async () => {
+    answer(200, '{"status":"error","code":488,"text":""}');
+    await saveProfile(site(), session, { ...form, ueblGreyed: false, ueblaus: 'unbekannt@uebl.de' }, options);
+    expect(sent[0]).toMatchObject({ ueblaus: 'unbekannt@uebl.de' });
+    expect(told).toEqual([
+      [instructorUnknown, 'Information!'],
+      [saved, 'Information!'],
+    ]);
+    expect((await row()).ueblaus).toBe('');
+  });
+
+  test('a known instructor address is stored HTML-escaped', async () => {
+    await saveProfile(site(), session, { ...form, ueblGreyed: false, ueblaus: "o'neill@uebl.de" }, options);
+    expect(sent[0]).toMatchObject({ ueblaus: 'o&#39;neill@uebl.de' });
+    expect((await row()).ueblaus).toBe('o&#39;neill@uebl.de');
+  });
+
+  test('a changed address goes out lower-cased as "email", is stored as typed and becomes the user name', async () => {
+    await saveProfile(site(), session, { ...form, email: 'Max.Neu@Example.de' }, options);
+    expect(sent[0]).toMatchObject({ email: 'max.neu@example.de', user: 'max@example.de' });
+    expect(Object.keys(sent[0]!)).toEqual([
+      'action', 'type', 'auth', 'vorname', 'email', 'nachname', 'anrede', 'user', 'jahr1', 'jahr2', 'jahr3', 'jahr4', 'ueblaus', 'ausCode', 'webId',
+    ]);
+    expect((await row()).benutzername).toBe('Max.Neu@Example.de');
+    expect(session.user).toBe('Max.Neu@Example.de');
+    expect(told).toEqual([
+      [emailChanged, 'Achtung!'],
+      [saved, 'Information!'],
+    ]);
+  });
+
+  test('the request does not wait for the notice of the changed address; the reply is told after it', async () => {
+    let dismiss = () => undefined as void;
+    const slowTell = (text: string, title: string) => {
+      told.push([text, title]);
+      return text === emailChanged ? new Promise<void>((r) => (dismiss = r)) : Promise.resolve();
+    };
+    const saving = saveProfile(site(), session, { ...form, email: 'neu@example.de' }, { ...options, tell: slowTell });
+    await expect.poll(async () => (await row()).benutzername).toBe('neu@example.de');
+    expect(sent).toHaveLength(1);
+    expect(told).toEqual([[emailChanged, 'Achtung!']]);
+    dismiss();
+    await saving;
+    expect(told).toEqual([
+      [emailChanged, 'Achtung!'],
+      [saved, 'Information!'],
+    ]);
+  });
+
+  test('a change of capitals alone counts as a changed address', async () => {
+    await saveProfile(site(), session, { ...form, email: 'Max@example.de' }, options);
+    expect(sent[0]).toMatchObject({ email: 'max@example.de' });
+  });
+
+  test.each([
+    ['HTTP 500', 500, '{"status":"ok","code":200}'],
+    ['no reply', 0, ''],
+    ['a body that is no JSON object', 200, '<html>Fehler</html>'],
+  ])('%s stores nothing and tells the server is unreachable', async (_name, status, body) => {
+    answer(status, body);
+    const before = await row();
+    await saveProfile(site(), session, { ...form, email: 'neu@example.de' }, options);
+    expect(await row()).toEqual(before);
+    expect(told).toEqual([
+      [emailChanged, 'Achtung!'],
+      [serverUnreachable, 'Achtung!'],
+    ]);
+    expect(opened).toEqual([]);
+    // sent: the next attempt carries the new address as "user" and no "email"
+    expect(session.user).toBe('neu@example.de');
+    await saveProfile(site(), session, { ...form, email: 'neu@example.de' }, options);
+    expect(sent[1]).toMatchObject({ user: 'neu@example.de' });
+    expect(sent[1]).not.toHaveProperty('email');
+  });
+
+  test('a refused check and the offline state send nothing', async () => {
+    await saveProfile(site(), session, { ...form, beginn: [j[0], j[0] + 363 * 86400000, j[2], 0] }, options);
+    fake.setOnline(false);
+    await saveProfile(site(), session, form, options);
+    expect(told).toEqual([
+      [yearsMessage, 'Achtung'],
+      [profileOffline, 'Achtung!'],
+    ]);
+    expect(sent).toEqual([]);
+  });
+
+  test('a failing local update is logged, and neither says saved nor leaves', async () => {
+    db.exec(`CREATE TRIGGER refuse BEFORE UPDATE ON profile BEGIN SELECT RAISE(ABORT, 'kaputt'); END;`);
+    await saveProfile(site(), session, form, options);
+    expect(db.logged).toContainEqual(expect.stringMatching(/^UPDATE error: .*kaputt/));
+    expect(told).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('changePassword', () => {
+  const change = (np: string, from: 'phone' | 'tablet') => changePassword(site(), tell, session, np, from);
+  const stored = async () => (await row()).passwort;
+
+  test.each<['phone' | 'tablet', string]>([
+    ['phone', 'Neu&#039;Ziegel1'],
+    ['tablet', 'Neu&#39;Ziegel1'],
+  ])('from the %s: sends the escaped new password, stores it sealed as typed after code 200', async (from, np) => {
+    expect(await change("Neu'Ziegel1", from)).toBe(true);
+    expect(sent).toEqual([{ action: 'PassChange', user: 'max@example.de', auth: 'Dachlatte1', webId: 123, np }]);
+    const passwort = await stored();
+    expect(passwort).not.toContain('Ziegel');
+    expect(passwort).toBe("sealed:1legeiZ'ueN");
+    expect(session.auth).toBe("Neu'Ziegel1");
+    expect(told).toEqual([[passwordChanged, 'Achtung!']]);
+  });
+
+  test.each([
+    ['another code', 200, '{"status":"error","code":402}', passwordNotStored],
+    ['HTTP 500', 500, '', serverUnreachableSie],
+    ['no reply', 0, '', serverUnreachableSie],
+    ['a broken body', 200, 'nicht json', serverUnreachableSie],
+  ])('%s keeps the stored password', async (_name, status, body, message) => {
+    answer(status, body);
+    expect(await change('NeuZiegel1', 'phone')).toBe(false);
+    expect(await stored()).toBe('sealed:1ettalhcaD');
+    expect(session.auth).toBe('Dachlatte1');
+    expect(told).toEqual([[message, 'Achtung!']]);
+  });
+
+  test('offline it is sent all the same and ends as unreachable', async () => {
+    fake.setOnline(false);
+    answer(0, '');
+    await change('NeuZiegel1', 'phone');
+    expect(sent).toHaveLength(1);
+    expect(told).toEqual([[serverUnreachableSie, 'Achtung!']]);
+  });
+});

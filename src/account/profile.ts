@@ -1,0 +1,44 @@
+// The phone's profile: personal data, the starts of the training years, the Azubi-Code and the
+// ÜBL instructor, saved at the service first; and the way to the password change.
+import { h } from '../app/dom';
+import { frame } from '../app/frame';
+import { defineScreen } from '../app/runtime';
+import { log } from '../platform';
+import { accountOf } from './data';
+import { profileForm } from './profile-save';
+import './profile.css';
+
+export default defineScreen('profile', { area: 'profile', back: () => ['home'] }, async (s) => {
+  const f = frame(s, { name: true, badge: true, targets: 'pad' });
+  f.main.classList.add('profile');
+  f.main.append(h('h1', { class: 'title' }, 'Profil'));
+  const row = await f.profile;
+  if (!row) {
+    log('profile: no signed-in profile');
+    return;
+  }
+  const account = await s.guard(accountOf(row));
+  const form = profileForm(s, row, { id: row.id, ...account }, {
+    instructions: ['info0'],
+    profile: 'profile',
+    passFormOpen: () => false,
+  });
+  f.main.append(
+    h(
+      'form',
+      { class: 'profile-form', novalidate: true, onsubmit: (ev) => ev.preventDefault() },
+      form.anrede,
+      form.vorname,
+      form.nachname,
+      form.email,
+      form.years,
+      form.code,
+      form.uebl,
+      form.save,
+    ),
+    h('hr', { class: 'profile-line' }),
+    form.betrieb,
+    form.ausbilder,
+    h('button', { type: 'button', class: 'link profile-pass', onclick: () => s.leave('profilePass') }, 'Passwort ändern'),
+  );
+});

@@ -1,0 +1,51 @@
+// The phone's password change: the old password, the new one twice, saved at the service first.
+import { h } from '../app/dom';
+import { frame } from '../app/frame';
+import { defineScreen } from '../app/runtime';
+import { alert, leaveGuard } from '../app/ui';
+import { log } from '../platform';
+import { accountOf } from './data';
+import { changePassword, passwordFields } from './password-change';
+import type { ProfileSession } from './profile-save';
+import './profile.css';
+
+export default defineScreen('profilePass', { area: 'profile', back: () => ['profile'] }, async (s) => {
+  const f = frame(s, { name: true, badge: false, targets: 'phone' });
+  f.main.classList.add('profile');
+  f.main.append(h('h1', { class: 'title' }, 'Passwort ändern'));
+  const row = await f.profile;
+  if (!row) {
+    log('profilePass: no signed-in profile');
+    return;
+  }
+  const session: ProfileSession = { id: row.id, ...(await s.guard(accountOf(row))) };
+  const guard = leaveGuard(s, 'Willst Du Passwort ändern wirklich verlassen?');
+  const save = h('button', { type: 'button', class: 'button greyed', 'aria-disabled': 'true' }, 'Speichern');
+  let ready = false;
+  let busy = false;
+
+  function activateSave(): void {
+    ready = fields.tint(session.auth).all;
+    save.classList.toggle('greyed', !ready);
+    if (ready) save.removeAttribute('aria-disabled');
+    else save.setAttribute('aria-disabled', 'true');
+    guard.arm();
+  }
+
+  async function saveProfile(): Promise<void> {
+    if (!ready || busy) return;
+    busy = true;
+    try {
+      const done = await changePassword(s, (text, title) => alert(s, text, title), session, fields.values().neu, 'phone');
+      if (done) s.open('profile');
+    } finally {
+      busy = false;
+    }
+  }
+
+  const fields = passwordFields(activateSave);
+  save.addEventListener('click', () => void saveProfile());
+  f.main.append(
+    h('form', { class: 'profile-form', novalidate: true, onsubmit: (ev) => ev.preventDefault() }, fields.element, save),
+  );
+});
