@@ -253,6 +253,11 @@ test('an import that stops moving gives up after a minute, signs out and returns
   await dialog.getByRole('button', { name: 'verstanden' }).click();
   await expect(page).toHaveURL(/#login$/);
   await expect(page.getByRole('button', { name: 'Anmelden' })).toBeEnabled();
-  expect(await sql(page, 'SELECT benutzername, login FROM profile')).toEqual([{ benutzername: account.email, login: 0 }]);
+  expect(await sql(page, 'SELECT benutzername FROM profile')).toEqual([]);
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM events')).toEqual([{ n: 2 }]);
+
+  // signing in again asks the service and imports once more, instead of matching a half import
+  await page.clock.runFor(1000);
+  await typeAndSignIn(page, account.email, account.password);
+  await expect(page.getByRole('dialog', { name: 'Achtung!' })).toContainText('Deine Daten werden geladen');
 });

@@ -114,9 +114,13 @@ export function storeReports(tx: Tx, rows: readonly ReportRow[]): Promise<void> 
   );
 }
 
-/** Whoever is signed in is signed out; the rows stay. */
-export async function signOutAll(tx: Tx): Promise<void> {
-  await tx.run('UPDATE profile SET login = ? WHERE login = ?', [false, true]);
+/**
+ * After an import that could not complete: the half-imported profile goes, so the next sign-in
+ * asks the service and imports again instead of matching it locally. Entries and reports stay
+ * until that import replaces them.
+ */
+export async function forgetStalledImport(tx: Tx): Promise<void> {
+  await tx.run('DELETE FROM profile');
 }
 
 /** What a profile save writes on the own row; the company data only when the service sent it. */

@@ -220,7 +220,7 @@ describe('account import', () => {
     expect(await rows('SELECT id FROM events UNION ALL SELECT id FROM reports UNION ALL SELECT id FROM messages')).toEqual([]);
   });
 
-  test('a download that fails leaves the import waiting until the stall time, then signs out and keeps the data', async () => {
+  test('a download that fails leaves the import waiting until the stall time, then forgets the half-imported profile and keeps the entries', async () => {
     answer = (req, body) => (req.url.endsWith('/b.pdf') ? status(404) : serviceFor(anna)(req, body));
     await signIn(deps(9000), anna.user, anna.password);
     await settle();
@@ -230,7 +230,7 @@ describe('account import', () => {
     expect(finished).toEqual([]);
     await tick();
     expect(finished).toEqual(['stalled']);
-    expect(await rows('SELECT benutzername, login FROM profile')).toEqual([{ benutzername: anna.user, login: 0 }]);
+    expect(await rows('SELECT benutzername FROM profile')).toEqual([]);
     expect(await rows('SELECT COUNT(*) AS n FROM events')).toEqual([{ n: 3 }]);
     expect(timers).toEqual([]);
   });

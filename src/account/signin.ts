@@ -20,7 +20,7 @@ import {
   profilesNamed,
   sealPassword,
   signInRow,
-  signOutAll,
+  forgetStalledImport,
   storedPassword,
   storeEvents,
   storeReports,
@@ -46,7 +46,7 @@ export interface ImportHooks {
   progress(percent: number): void;
   /** Everything is stored: the profile screen takes over. */
   done(): void;
-  /** Nothing moved for the stall time; the user is signed out again. */
+  /** Nothing moved for the stall time; the half-imported profile is gone again. */
   stalled(): void;
 }
 
@@ -353,7 +353,7 @@ export function checkImportState(run: ImportRun): void {
   if (state.idleMs >= deps.stallMs) {
     state.finished = 'stalled';
     // what arrived stays; the account is signed out, so start-up leads back to the sign-in too
-    void deps.db.write(signOutAll).catch(() => undefined).then(() => deps.import.stalled());
+    void deps.db.write(forgetStalledImport).catch(() => undefined).then(() => deps.import.stalled());
     return;
   }
   if (state.polling) return;
