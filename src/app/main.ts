@@ -1,4 +1,5 @@
 // Entry point: install the device layer, claim the database for this tab, start the screens.
+import { dbWorker as worker } from './early';
 import './style.css';
 import { registerSW } from 'virtual:pwa-register';
 import { setPlatform } from '../platform';
@@ -11,12 +12,9 @@ import { parseAddress } from './address';
 import { openDatabase, setDatabaseFactory } from './database';
 import { h } from './dom';
 import notFound from './notfound';
-import { startRuntime } from './runtime';
+import { preloadScreens, startRuntime } from './runtime';
 import { installTestHooks } from './testhooks';
 import './screens';
-
-// started first: the engine loads while the page claims the database
-const worker = new Worker(new URL('../storage/worker.ts', import.meta.url), { type: 'module' });
 
 async function main(): Promise<void> {
   const p = webPlatform();
@@ -47,6 +45,9 @@ async function main(): Promise<void> {
   });
   startRuntime({ root, db: openDatabase, notFound });
   if (import.meta.env.PROD) registerSW({ immediate: true });
+  // the other screens' modules load while the user looks at the first one
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+  idle(() => preloadScreens());
 }
 
 void main();

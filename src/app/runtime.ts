@@ -40,6 +40,19 @@ export interface ScreenDef {
 }
 
 const screens = new Map<string, ScreenDef>();
+// screens whose module is fetched on first use; the module defines the screen when it runs
+const loaders = new Map<string, () => Promise<unknown>>();
+
+export function lazyScreen(name: string, load: () => Promise<unknown>): void {
+  loaders.set(name, load);
+}
+
+/** Fetches every lazy screen in the background, so later switches find them ready. */
+export function preloadScreens(): void {
+  for (const [name, load] of loaders) {
+    void load().catch((e: unknown) => log(`screen ${name} not loaded: ${String(e)}`));
+  }
+}
 
 export function defineScreen(
   name: string,
@@ -132,6 +145,28 @@ function createScope(def: ScreenDef, query: Query): { scope: Scope; dispose(): v
 }
 
 function show(name: string, query: Query): void {
+  const load = screens.has(name) ? undefined : loaders.get(name);
+  if (load) {
+    const wanted = ++showing;
+    current?.dispose();
+    current = undefined;
+    void load().then(
+      () => wanted === showing && build(name, query),
+      (e: unknown) => {
+        log(`screen ${name} not loaded: ${String(e)}`);
+        if (wanted === showing) build(name, query);
+      },
+    );
+    return;
+  }
+  showing++;
+  build(name, query);
+}
+
+// counts navigations, so a screen whose module arrives late is built only if still wanted
+let showing = 0;
+
+function build(name: string, query: Query): void {
   current?.dispose();
   const def = screens.get(name) ?? notFound;
   const next = createScope(def, query);

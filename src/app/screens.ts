@@ -1,9 +1,12 @@
-// Every screen of the app, registered by importing its module.
+// Every screen of the app. Start-up is part of the page; the others are fetched on first use
+// (and in the background once the first screen stands), which keeps the cold start short.
+import { lazyScreen } from './runtime';
 import './index';
-import './messages';
 import './notfound';
-import '../account/register';
-import '../account/home';
-import '../account/login';
-import '../account/profile';
-import '../account/profilePass';
+
+lazyScreen('messages', () => import('./messages'));
+lazyScreen('register', () => import('../account/register'));
+lazyScreen('home', () => import('../account/home'));
+lazyScreen('login', () => import('../account/login'));
+lazyScreen('profile', () => import('../account/profile'));
+lazyScreen('profilePass', () => import('../account/profilePass'));
