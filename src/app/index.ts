@@ -1,11 +1,12 @@
 // Start-up: prepare the device, create and migrate the tables, then route.
 import { log, platform } from '../platform';
+import type { Tx } from '../storage/db';
 import { createAndMigrate } from '../storage/schema';
 import { appName, tivServer } from './config';
 import { hasProfile, signedInProfile } from './data';
 import { h } from './dom';
 import { bigHeader } from './chrome';
-import { routeFor } from './routing';
+import { routeFor, type Route } from './routing';
 import { defineScreen, type Scope } from './runtime';
 import { openDatabase } from './database';
 
@@ -34,19 +35,21 @@ export default defineScreen('index', {}, async (s) => {
   });
   if (!db) return;
 
-  const restart = await s.guard(db.write(createAndMigrate)).catch(() => false);
-  if (restart) {
+  const routeIn = async (tx: Tx): Promise<Route> => {
+    const signedIn = await signedInProfile(tx);
+    return routeFor(signedIn, signedIn ? true : await hasProfile(tx), s.pad);
+  };
+  // the usual start writes nothing, so its routing reads share the schema's transaction
+  const outcome = await s
+    .guard(db.write(async (tx) => ((await createAndMigrate(tx)) ? 'restart' : routeIn(tx))))
+    .catch(() => undefined);
+  if (outcome === 'restart') {
     log('index: schema version written, starting again');
     s.open('index');
     return;
   }
-
-  const route = await s
-    .guard(db.read(async (tx) => {
-      const signedIn = await signedInProfile(tx);
-      return routeFor(signedIn, signedIn ? true : await hasProfile(tx), s.pad);
-    }))
-    .catch(() => undefined);
+  // a failed migration still routes, in a transaction of its own
+  const route = outcome ?? (await s.guard(db.read(routeIn)).catch(() => undefined));
   if (!route) return;
   if (route === 'firstRun') s.root.append(firstRun(s));
   else s.open(route);
