@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { setBaseAddress } from '../net/address';
 import { fakePlatform, type FakePlatform } from '../net/fake-platform';
-import { codeInvalid, instructorUnknown, profileOffline, serverUnreachable, serverUnreachableSie } from '../net/messages';
+import { accountExists, codeInvalid, instructorUnknown, profileOffline, serverUnreachable, serverUnreachableSie } from '../net/messages';
 import { setPlatform, type HttpReply } from '../platform';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { ProfileRow } from '../storage/rows';
@@ -191,6 +191,19 @@ describe('saveProfile', () => {
       [emailChanged, 'Achtung!'],
       [saved, 'Information!'],
     ]);
+  });
+
+  test('a new address that another account holds keeps the old one on the device and stores the rest', async () => {
+    answer(200, '{"status":"error","code":406,"text":""}');
+    await saveProfile(site(), session, { ...form, email: 'vergeben@example.de', vorname: 'Moritz' }, options);
+    expect(sent[0]).toMatchObject({ email: 'vergeben@example.de', user: 'max@example.de' });
+    expect(await row()).toMatchObject({ benutzername: 'max@example.de', vorname: 'Moritz' });
+    expect(session.user).toBe('max@example.de');
+    expect(told).toEqual([
+      [emailChanged, 'Achtung!'],
+      [accountExists, 'Achtung!'],
+    ]);
+    expect(opened).toEqual([['pprofile']]);
   });
 
   test('a change of capitals alone counts as a changed address', async () => {

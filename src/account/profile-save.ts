@@ -7,7 +7,7 @@ import type { Query, Scope } from '../app/runtime';
 import { escapeHtml, unEscapeHtml } from '../app/text';
 import { alert, confirm, leaveGuard, type LeaveGuard } from '../app/ui';
 import { send } from '../net/api';
-import { codeMessage, messageFor } from '../net/messages';
+import { accountExists, codeMessage, messageFor } from '../net/messages';
 import { userSetProfile } from '../net/requests';
 import { platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
@@ -87,6 +87,7 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, form: P
     },
   );
   const result = await s.guard(send(req, s.signal));
+  const previousUser = session.user;
   // sent: from now on the typed address is the account's user name on this screen
   if (result.kind !== 'offline') session.user = form.email;
   if (result.kind !== 'reply') {
@@ -97,6 +98,10 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, form: P
 
   const reply = result.reply;
   const unknownInstructor = reply.code === 488;
+  // another account holds the new address: the service kept the old one and saved the rest, so the
+  // device keeps signing in with the old address too
+  const addressTaken = reply.status === 'error' && reply.code === 406 && form.email !== previousUser;
+  if (addressTaken) session.user = previousUser;
   const update: ProfileUpdate = {
     benutzername: session.user,
     vorname: form.vorname,
@@ -113,10 +118,11 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, form: P
     () => false,
   );
   if (company) o.showCompany(company.betrieb, company.ausbilder);
-  const m = codeMessage(req.kind, reply.code);
+  const m = addressTaken ? { text: accountExists, title: 'Achtung!' } : codeMessage(req.kind, reply.code);
   if (m) await tell(m.text, m.title);
   // a failed update is in the log; the screen stays as it is
   if (!(await stored)) return;
+  if (addressTaken) return s.open(o.profile);
   await tell(saved, 'Information!');
   if (form.ausCode === '') s.open(...o.instructions);
   else s.open(o.profile);
