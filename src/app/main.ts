@@ -46,8 +46,8 @@ async function main(): Promise<void> {
   startRuntime({ root, db: openDatabase, notFound });
   if (import.meta.env.PROD) registerSW({ immediate: true });
   // the other screens' modules load while the user looks at the first one
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
-  idle(() => preloadScreens());
+  if ('requestIdleCallback' in window) requestIdleCallback(() => preloadScreens());
+  else setTimeout(preloadScreens, 200);
 }
 
 void main();
