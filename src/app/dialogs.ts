@@ -8,7 +8,7 @@ export interface DialogHandle<T> {
   close: () => void;
 }
 
-interface Spec {
+interface DialogParts {
   title: string;
   text: string;
   buttons: string[];
@@ -28,10 +28,10 @@ function lines(text: string): HTMLElement {
 
 let counter = 0;
 
-function show(spec: Spec): DialogHandle<{ button: number; value: string }> {
+function show(parts: DialogParts): DialogHandle<{ button: number; value: string }> {
   const id = `dlg${++counter}`;
-  const field = spec.field
-    ? h('input', { type: 'password', class: 'dialog-field', 'aria-label': spec.text, autocomplete: 'off' })
+  const field = parts.field
+    ? h('input', { type: 'password', class: 'dialog-field', 'aria-label': parts.text, autocomplete: 'off' })
     : undefined;
   let settle: (v: { button: number; value: string }) => void = () => undefined;
   const answer = new Promise<{ button: number; value: string }>((r) => (settle = r));
@@ -41,12 +41,12 @@ function show(spec: Spec): DialogHandle<{ button: number; value: string }> {
     dialog.close();
     dialog.remove();
   };
-  const buttons = spec.buttons.map((label, i) =>
+  const buttons = parts.buttons.map((label, i) =>
     h('button', { type: 'button', class: i === 0 ? 'dialog-button primary' : 'dialog-button', onclick: () => choose(i) }, label),
   );
-  const text = lines(spec.text);
+  const text = lines(parts.text);
   text.id = `${id}d`;
-  dialog.append(h('h2', { id: `${id}t`, class: 'dialog-title' }, spec.title), text);
+  dialog.append(h('h2', { id: `${id}t`, class: 'dialog-title' }, parts.title), text);
   if (field) {
     dialog.append(field);
     field.addEventListener('keydown', (ev) => {
@@ -65,7 +65,7 @@ function show(spec: Spec): DialogHandle<{ button: number; value: string }> {
   });
   dialog.addEventListener('cancel', (ev) => {
     ev.preventDefault();
-    choose(spec.cancel);
+    choose(parts.cancel);
   });
   document.body.appendChild(dialog);
   dialog.showModal();
