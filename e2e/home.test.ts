@@ -56,6 +56,9 @@ test('the header shows the name, which leads to the profile, and no back button'
   await signedInHome(page, info, { vorname: 'Lena', nachname: 'Neu' });
   await expect(page.getByRole('button', { name: 'zurück' })).toHaveCount(0);
   await expect(page.locator('.frame-footer [aria-current="page"]')).toHaveAccessibleName('Start');
+  const footer = page.locator('.frame-footer button');
+  const opacities = await footer.evaluateAll((icons) => icons.map((i) => [i.getAttribute('aria-label'), getComputedStyle(i).opacity]));
+  expect(opacities).toEqual([['Start', '1'], ['Profil', '0.4'], ['Berichtsheft', '0.4'], ['Fachberichte', '0.4']]);
   await page.getByRole('button', { name: 'Lena Neu' }).click();
   await expect(page).toHaveURL(info.project.name === 'tablet' ? /#pprofile$/ : /#profile$/);
 });
