@@ -1,27 +1,16 @@
 // The phone's sign-in: e-mail address and password, the password reminder, the way to register.
-import { bigHeader } from '../app/chrome';
+import { bigHeader, credentialField } from '../app/chrome';
 import { appName } from '../app/config';
 import { h } from '../app/dom';
 import { defineScreen } from '../app/runtime';
 import { signInActions } from './signin';
 import './login.css';
 
-function field(placeholder: string, type: 'email' | 'password', autocomplete: string): HTMLInputElement {
-  return h('input', {
-    type,
-    class: 'login-field',
-    placeholder,
-    'aria-label': placeholder,
-    autocomplete,
-    ...(type === 'email' ? { inputmode: 'email', autocapitalize: 'none', spellcheck: 'false' } : {}),
-  });
-}
-
 export default defineScreen('login', { back: () => ['index'] }, (s) => {
   s.root.classList.add('with-background');
   const actions = signInActions(s, { profileScreen: 'profile', signInScreen: 'login', mailWord: 'E-Mail' });
-  const address = field('E-Mail-Adresse', 'email', 'username');
-  const password = field('Passwort', 'password', 'current-password');
+  const address = credentialField('E-Mail-Adresse', 'address', 'username');
+  const password = credentialField('Passwort', 'password', 'current-password');
 
   const form = h(
     'form',

@@ -1,5 +1,5 @@
 // The phone's registration: a new account with e-mail address and password, then its profile.
-import { bigHeader } from '../app/chrome';
+import { bigHeader, credentialField } from '../app/chrome';
 import { appName } from '../app/config';
 import { hasProfile } from '../app/data';
 import { h } from '../app/dom';
@@ -7,26 +7,15 @@ import { defineScreen } from '../app/runtime';
 import { consentBox, registerAction } from './registration';
 import './register.css';
 
-function field(placeholder: string, type: 'text' | 'password', autocomplete: string): HTMLInputElement {
-  return h('input', {
-    type,
-    class: 'register-field',
-    placeholder,
-    'aria-label': placeholder,
-    autocomplete,
-    ...(type === 'text' ? { inputmode: 'email', autocapitalize: 'none', spellcheck: 'false' } : {}),
-  });
-}
-
 export default defineScreen('register', {}, async (s) => {
   // the way back to the sign-in only where there is an account to sign in with
   const known = await s.db.read(hasProfile).catch(() => false);
   s.root.classList.add('with-background');
 
-  const address = field('eMail-Adresse', 'text', 'email');
-  const addressRepeat = field('eMail-Adresse wiederholen', 'text', 'email');
-  const password = field('Passwort', 'password', 'new-password');
-  const passwordRepeat = field('Passwort wiederholen', 'password', 'new-password');
+  const address = credentialField('eMail-Adresse', 'address', 'email');
+  const addressRepeat = credentialField('eMail-Adresse wiederholen', 'address', 'email');
+  const password = credentialField('Passwort', 'password', 'new-password');
+  const passwordRepeat = credentialField('Passwort wiederholen', 'password', 'new-password');
   const button = h('button', { type: 'submit', class: 'button' }, 'Registrieren');
   const consent = consentBox(s, button);
   const submit = registerAction(

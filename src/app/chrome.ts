@@ -13,3 +13,19 @@ export function bigHeader(s: Scope, back?: [string, Query?]): HTMLElement {
     icon(logo),
   );
 }
+
+/**
+ * An address or password field of the sign-in and registration forms, named by its placeholder.
+ * Addresses are text fields with the e-mail keyboard: an e-mail field would drop blanks before
+ * the address rules see them.
+ */
+export function credentialField(placeholder: string, kind: 'address' | 'password', autocomplete: string): HTMLInputElement {
+  return h('input', {
+    type: kind === 'password' ? 'password' : 'text',
+    class: 'credential-field',
+    placeholder,
+    'aria-label': placeholder,
+    autocomplete,
+    ...(kind === 'address' ? { inputmode: 'email', autocapitalize: 'none', spellcheck: 'false' } : {}),
+  });
+}
