@@ -352,7 +352,8 @@ export function checkImportState(run: ImportRun): void {
   }
   if (state.idleMs >= deps.stallMs) {
     state.finished = 'stalled';
-    // what arrived stays; the account is signed out, so start-up leads back to the sign-in too
+    // entries and reports that arrived stay; the half-imported profile goes, so start-up leads to
+    // the first screens again and the next sign-in asks the service
     void deps.db.write(forgetStalledImport).catch(() => undefined).then(() => deps.import.stalled());
     return;
   }
