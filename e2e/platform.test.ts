@@ -105,16 +105,38 @@ test.describe('device layer', () => {
     expect(await page.evaluate(() => window.korvellaTest!.log())).toContain('viewer error: file not found: fehlt.pdf');
   });
 
-  test('a photo is scaled to fit and encoded as JPEG', async ({ page }) => {
-    await startApp(page);
-    const out = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(400, 300);
-      canvas.getContext('2d')!.fillRect(0, 0, 400, 300);
-      const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      const jpeg = await window.korvellaTest!.platform.images.toJpeg(png, 100, 0.5);
-      const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
-      return { magic: [jpeg[0], jpeg[1]], width: bitmap.width, height: bitmap.height };
+  for (const [w, h, out] of [
+    [1000, 2560, [500, 1280]],
+    [800, 600, [800, 600]],
+    [3000, 1000, [3000, 1000]],
+  ] as const) {
+    test(`a ${w} × ${h} picture is encoded as a ${out[0]} × ${out[1]} JPEG`, async ({ page }) => {
+      await startApp(page);
+      const got = await page.evaluate(
+        async ([width, height]) => {
+          const canvas = new OffscreenCanvas(width, height);
+          const ctx = canvas.getContext('2d')!;
+          ctx.fillStyle = '#c04020';
+          ctx.fillRect(0, 0, width, height);
+          const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+          const jpeg = await window.korvellaTest!.platform.images.toJpeg(png, 1280, 0.5);
+          const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
+          return { magic: [jpeg[0], jpeg[1]], width: bitmap.width, height: bitmap.height };
+        },
+        [w, h] as const,
+      );
+      expect(got).toEqual({ magic: [0xff, 0xd8], width: out[0], height: out[1] });
     });
-    expect(out).toEqual({ magic: [0xff, 0xd8], width: 100, height: 75 });
+  }
+
+  test('bytes that are no picture are refused by the decoder', async ({ page }) => {
+    await startApp(page);
+    const refused = await page.evaluate(() =>
+      window.korvellaTest!.platform.images.toJpeg(new Uint8Array([1, 2, 3]), 1280, 0.5).then(
+        () => false,
+        () => true,
+      ),
+    );
+    expect(refused).toBe(true);
   });
 });

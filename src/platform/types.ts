@@ -78,8 +78,12 @@ export interface FileChooser {
 }
 
 export interface Images {
-  /** Decodes, scales to fit maxSide on its longer side (never up) and encodes as JPEG. */
-  toJpeg(bytes: Uint8Array, maxSide: number, quality: number): Promise<Uint8Array>;
+  /**
+   * Decodes, scales both sides so that the height is at most maxHeight (never up, fractions
+   * dropped; the width is not bounded on its own) and encodes as JPEG. Rejects when the bytes
+   * are no picture the device can decode.
+   */
+  toJpeg(bytes: Uint8Array, maxHeight: number, quality: number): Promise<Uint8Array>;
 }
 
 export interface Push {

@@ -1,0 +1,96 @@
+// The one way a chosen file becomes an attachment, for report attachments and certificates
+// alike: images are reduced and re-encoded as JPEG, PDFs are kept byte for byte, anything else
+// is refused. The caller decides the name's prefix and shows the refusal.
+import { log, platform, type ChosenFile } from '../platform';
+
+/** What the chooser offers. */
+export const attachmentTypes = 'image/*,application/pdf';
+/** Shown by the caller when a file is neither a picture nor a PDF. */
+export const refusedText = 'Nur Bilder oder PDF-Dateien sind erlaubt.';
+/** Pictures are stored at most this many pixels high. */
+export const maxHeight = 1280;
+export const jpegQuality = 0.5;
+
+export const certificatePrefix = 'uebl_';
+
+/** Report attachments carry the number of their report. */
+export function reportPrefix(reportNumber: number): string {
+  return `b_${reportNumber}_`;
+}
+
+/** The text after the last dot, lower-cased; empty when the name has no dot. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+export type AttachmentKind = 'image' | 'pdf';
+
+/** A picture by its type first, so an image named *.pdf is still a picture. */
+export function attachmentKind(file: Pick<ChosenFile, 'name' | 'type'>): AttachmentKind | undefined {
+  if (file.type.startsWith('image/')) return 'image';
+  if (file.type === 'application/pdf' || extensionOf(file.name) === 'pdf') return 'pdf';
+  return undefined;
+}
+
+/**
+ * A PDF keeps its own extension. One without any (or with characters that do not belong in a
+ * flat file name or would split the list of names) is stored as ".pdf".
+ */
+export function pdfExtension(name: string): string {
+  const ext = extensionOf(name);
+  return /^[a-z0-9]+$/.test(ext) ? ext : 'pdf';
+}
+
+export function attachmentName(prefix: string, ms: number, extension: string): string {
+  return `${prefix}${ms}.${extension}`;
+}
+
+export type Intake =
+  /** Written into the attachment folder under this name. */
+  | { kind: 'stored'; name: string }
+  /** Neither a picture nor a PDF; nothing was written. */
+  | { kind: 'refused' }
+  /** Not decodable or not writable; logged, nothing was added. */
+  | { kind: 'failed' };
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Converts or copies a chosen file into the attachment folder. */
+export async function storeAttachment(file: ChosenFile, prefix: string): Promise<Intake> {
+  const kind = attachmentKind(file);
+  if (!kind) return { kind: 'refused' };
+  let bytes: Uint8Array;
+  let name: string;
+  if (kind === 'image') {
+    try {
+      bytes = await platform().images.toJpeg(file.bytes, maxHeight, jpegQuality);
+    } catch (e) {
+      // a picture the device cannot read is dropped without a word to the user
+      log(`Image not decodable: ${file.name}: ${errorText(e)}`);
+      return { kind: 'failed' };
+    }
+    name = attachmentName(prefix, platform().clock.now(), 'jpg');
+  } else {
+    bytes = file.bytes;
+    name = attachmentName(prefix, platform().clock.now(), pdfExtension(file.name));
+  }
+  try {
+    await platform().folder.write(name, bytes);
+  } catch (e) {
+    log(`Fehler beim Schreiben: ${errorText(e)}`);
+    return { kind: 'failed' };
+  }
+  return { kind: 'stored', name };
+}
+
+/**
+ * Opens the chooser and stores what was chosen; undefined when nothing was chosen.
+ * With capture the rear camera is offered at once.
+ */
+export async function chooseAttachment(prefix: string, opts: { capture: boolean }): Promise<Intake | undefined> {
+  const file = await platform().chooser.choose({ capture: opts.capture, accept: attachmentTypes });
+  return file ? storeAttachment(file, prefix) : undefined;
+}
