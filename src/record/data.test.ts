@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { openMemoryDb, type MemoryDb } from '../storage/memory';
+import type { EventRow } from '../storage/rows';
+import { createAndMigrate } from '../storage/schema';
+import { dayMs, weekMs } from './calendar';
+import { allEntryFigures, dayEntries, entriesBetween, entryById, entryFiguresBetween, markSubmitted, weekEntries } from './data';
+
+const monday = Date.UTC(2024, 7, 5);
+const at = (days: number, ms = 10 * 3600000) => monday + days * dayMs + ms;
+
+let db: MemoryDb;
+
+async function insert(rows: EventRow[]): Promise<void> {
+  await db.write(async (tx) => {
+    for (const r of rows) {
+      await tx.run('INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [r.id, r.ort, r.taetigkeit, r.start, r.stop, r.status]);
+    }
+  });
+}
+
+const row = (id: number, start: number, status = 0, ort = 'Betrieb'): EventRow => ({ id, ort, taetigkeit: `Eintrag ${id}`, start, stop: start + 3600000, status });
+
+beforeEach(async () => {
+  db = await openMemoryDb();
+  await db.write(createAndMigrate);
+  await insert([
+    row(30, at(0, 0)),
+    row(10, at(2), 2),
+    row(20, at(2, dayMs - 1), 3, 'del'),
+    row(5, at(6, dayMs - 1), 1),
+    row(40, at(7, 0)),
+    row(1, at(-1, dayMs - 1)),
+  ]);
+});
+
+describe('entries by start', () => {
+  test('a week holds its Monday at 00:00 and its last millisecond, in ascending id order', async () => {
+    const rows = await db.read((tx) => weekEntries(tx, monday));
+    expect(rows.map((r) => r.id)).toEqual([5, 10, 20, 30]);
+    expect(rows[2]).toEqual(row(20, at(2, dayMs - 1), 3, 'del'));
+  });
+
+  test('a day holds the deleted entry as well, the next day\'s start not', async () => {
+    expect((await db.read((tx) => dayEntries(tx, monday + 2 * dayMs))).map((r) => r.id)).toEqual([10, 20]);
+    expect(await db.read((tx) => dayEntries(tx, monday + 3 * dayMs))).toEqual([]);
+  });
+
+  test('a span and all entries give the figures without texts', async () => {
+    const span = await db.read((tx) => entryFiguresBetween(tx, monday, monday + weekMs));
+    expect(span).toHaveLength(4);
+    expect(Object.keys(span[0]!).sort()).toEqual(['ort', 'start', 'status', 'stop']);
+    expect(await db.read(allEntryFigures)).toHaveLength(6);
+    expect((await db.read((tx) => entriesBetween(tx, at(-1), at(8)))).map((r) => r.id)).toEqual([1, 5, 10, 20, 30, 40]);
+  });
+
+  test('an entry by id, or nothing', async () => {
+    expect((await db.read((tx) => entryById(tx, 10)))?.status).toBe(2);
+    expect(await db.read((tx) => entryById(tx, 11))).toBeUndefined();
+  });
+});
+
+test('marking submitted sets exactly the given entries to 1, deleted and signed-off ones included', async () => {
+  await db.write((tx) => markSubmitted(tx, [5, 10, 20, 30]));
+  const rows = await db.read((tx) => tx.all<{ id: number; status: number; ort: string }>('SELECT id, status, ort FROM events ORDER BY id'));
+  expect(rows).toEqual([
+    { id: 1, status: 0, ort: 'Betrieb' },
+    { id: 5, status: 1, ort: 'Betrieb' },
+    { id: 10, status: 1, ort: 'Betrieb' },
+    { id: 20, status: 1, ort: 'del' },
+    { id: 30, status: 1, ort: 'Betrieb' },
+    { id: 40, status: 0, ort: 'Betrieb' },
+  ]);
+});
