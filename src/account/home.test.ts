@@ -3,12 +3,12 @@ import { setBaseAddress } from '../net/address';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { ProfileRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
-import { installFakeDevice, type FakeDevice } from './fake-device';
+import { installFakeDevice, type FakePlatform } from '../test/platform';
 import { registerPushToken } from './home';
 
 describe('registerPushToken', () => {
   let db: MemoryDb;
-  let device: FakeDevice;
+  let device: FakePlatform;
 
   const signedIn = () => db.read(async (tx) => (await tx.get<ProfileRow>('SELECT * FROM profile WHERE login = 1'))!);
   const openHome = async () => registerPushToken(db, await signedIn());
@@ -26,12 +26,12 @@ describe('registerPushToken', () => {
 
   test('a new token is sent with the account and kept once confirmed; the same token again sends nothing', async () => {
     await openHome();
-    expect(device.sent).toEqual([
+    expect(device.bodies()).toEqual([
       { user: 'anna@example.de', auth: 'Dachlatte1', webId: 4711, action: 'tokenSet', token: 'token-1' },
     ]);
     expect((await signedIn()).dToken).toBe('token-1');
     await openHome();
-    expect(device.sent).toHaveLength(1);
+    expect(device.bodies()).toHaveLength(1);
     const other = await db.read((tx) => tx.get<ProfileRow>('SELECT * FROM profile WHERE id = 2'));
     expect(other!.dToken).toBeNull();
   });
@@ -40,18 +40,18 @@ describe('registerPushToken', () => {
     await openHome();
     device.push.token = 'token-2';
     await openHome();
-    expect(device.sent.map((b) => b.token)).toEqual(['token-1', 'token-2']);
+    expect(device.bodies().map((b) => b.token)).toEqual(['token-1', 'token-2']);
     expect((await signedIn()).dToken).toBe('token-2');
   });
 
   test('offline nothing is sent, and the token goes out at the next opening online', async () => {
     device.setOnline(false);
     await openHome();
-    expect(device.sent).toEqual([]);
+    expect(device.bodies()).toEqual([]);
     expect((await signedIn()).dToken).toBeNull();
     device.setOnline(true);
     await openHome();
-    expect(device.sent).toHaveLength(1);
+    expect(device.bodies()).toHaveLength(1);
   });
 
   test.each<[string, number, string, string | null]>([
@@ -76,13 +76,13 @@ describe('registerPushToken', () => {
     await openHome();
     expect(device.push.asked).toBe(1);
     expect(device.lines).toContain('push permission: refused');
-    expect(device.sent).toHaveLength(2);
+    expect(device.bodies()).toHaveLength(2);
   });
 
   test('a token that cannot be had is logged and nothing is sent', async () => {
     device.push.failing = true;
     await openHome();
-    expect(device.sent).toEqual([]);
+    expect(device.bodies()).toEqual([]);
     expect(device.lines).toContain('push token error: kein Token');
   });
 });

@@ -1,39 +1,26 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { setBaseAddress } from '../net/address';
-import { fakePlatform, type FakePlatform } from '../net/fake-platform';
 import { accountExists, codeInvalid, instructorUnknown, profileOffline, serverUnreachable, serverUnreachableSie } from '../net/messages';
-import { setPlatform, type HttpReply } from '../platform';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { ProfileRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
+import { sealed } from '../test/cipher';
+import { fakeScope, type FakeScope } from '../test/scope';
+import { installFakeDevice, type FakePlatform } from '../test/platform';
 import { changePassword, passwordChanged, passwordNotStored } from './password-change';
 import { emailChanged, saved, yearsMessage, type ProfileForm } from './profile-rules';
 import { saveProfile, type ProfileSession, type SaveOptions } from './profile-save';
 
-const utf8 = (text: string) => new TextEncoder().encode(text);
 const j = [Date.UTC(2024, 7, 1), Date.UTC(2025, 7, 1), Date.UTC(2026, 7, 1), 0] as const;
 
 let db: MemoryDb;
 let fake: FakePlatform;
-/** Request bodies as the service decodes them: quoted bodies twice. */
-let sent: Record<string, unknown>[];
-let reply: HttpReply;
 let told: [string, string][];
-let opened: unknown[][];
+let scope: FakeScope;
 let shown: [string, string][];
 
-function decode(body: string): Record<string, unknown> {
-  const once = JSON.parse(body) as unknown;
-  return (typeof once === 'string' ? JSON.parse(once) : once) as Record<string, unknown>;
-}
-
-const answer = (status: number, body: string) => (reply = { status, body: utf8(body) });
-const site = () => ({
-  db,
-  signal: new AbortController().signal,
-  guard: <T>(p: Promise<T>) => p,
-  open: (...a: unknown[]) => void opened.push(a),
-});
+const answer = (status: number, body: string) => fake.answer(status, body);
+const site = () => scope;
 const tell = (text: string, title: string) => (told.push([text, title]), Promise.resolve());
 const options: SaveOptions = {
   tell,
@@ -57,36 +44,23 @@ const form: ProfileForm = {
 let session: ProfileSession;
 
 beforeEach(async () => {
-  sent = [];
   told = [];
-  opened = [];
   shown = [];
+  fake = installFakeDevice();
   answer(200, '{"status":"ok","code":200,"text":""}');
-  fake = fakePlatform({
-    request: (req) => {
-      sent.push(decode(String(req.body)));
-      return Promise.resolve(reply);
-    },
-  });
-  setPlatform({
-    ...fake.platform,
-    cipher: {
-      seal: (clear) => Promise.resolve(`sealed:${[...clear].reverse().join('')}`),
-      open: (stored) => Promise.resolve(stored?.startsWith('sealed:') ? [...stored.slice(7)].reverse().join('') : (stored ?? '')),
-    },
-  });
   setBaseAddress('https://dienst.example');
   db = await openMemoryDb();
   await db.write(createAndMigrate);
+  scope = fakeScope(db);
   db.exec(`INSERT INTO profile (id, benutzername, passwort, login, webid, code, betrieb, ausbilder, ueblaus)
-    VALUES (7, 'max@example.de', 'sealed:1ettalhcaD', 1, 123, 'ALT', 'Alter Betrieb', 'Alte Ausbilderin', 'alt@uebl.de')`);
+    VALUES (7, 'max@example.de', '${sealed('Dachlatte1')}', 1, 123, 'ALT', 'Alter Betrieb', 'Alte Ausbilderin', 'alt@uebl.de')`);
   session = { id: 7, user: 'max@example.de', auth: 'Dachlatte1', webId: 123 };
 });
 
 describe('saveProfile', () => {
   test('a plain save sends the fields, stores them and leads to the instructions', async () => {
     await saveProfile(site(), session, form, options);
-    expect(sent).toEqual([
+    expect(fake.bodies()).toEqual([
       {
         action: 'UserSet',
         type: 7,
@@ -120,17 +94,17 @@ describe('saveProfile', () => {
       ausbilder: 'Alte Ausbilderin',
     });
     expect(told).toEqual([[saved, 'Information!']]);
-    expect(opened).toEqual([['pinfo', { inf: 'inf0' }]]);
+    expect(scope.opened).toEqual([['pinfo', { inf: 'inf0' }]]);
     expect(shown).toEqual([]);
   });
 
   test('a reply with "betrieb" writes code, company and trainer, shows them and leads back to the profile', async () => {
     answer(200, '{"status":"ok","code":200,"text":"","betrieb":"Dachdeckerei Ziegel","ausbilder":"Herr Meister"}');
     await saveProfile(site(), session, { ...form, ausCode: 'ABCD-EFGH-JKMN-PQRS' }, options);
-    expect(sent[0]).toMatchObject({ ausCode: 'ABCD-EFGH-JKMN-PQRS' });
+    expect(fake.bodies()[0]).toMatchObject({ ausCode: 'ABCD-EFGH-JKMN-PQRS' });
     expect(await row()).toMatchObject({ code: 'ABCD-EFGH-JKMN-PQRS', betrieb: 'Dachdeckerei Ziegel', ausbilder: 'Herr Meister' });
     expect(shown).toEqual([['Dachdeckerei Ziegel', 'Herr Meister']]);
-    expect(opened).toEqual([['pprofile']]);
+    expect(scope.opened).toEqual([['pprofile']]);
   });
 
   test('code 410 tells the code is invalid, still stores the rest and says saved', async () => {
@@ -141,13 +115,13 @@ describe('saveProfile', () => {
       [saved, 'Information!'],
     ]);
     expect(await row()).toMatchObject({ vorname: 'Max', code: 'ALT' });
-    expect(opened).toEqual([['pprofile']]);
+    expect(scope.opened).toEqual([['pprofile']]);
   });
 
   test('code 488 drops the instructor address', async () => {
     answer(200, '{"status":"error","code":488,"text":""}');
     await saveProfile(site(), session, { ...form, ueblGreyed: false, ueblaus: 'unbekannt@uebl.de' }, options);
-    expect(sent[0]).toMatchObject({ ueblaus: 'unbekannt@uebl.de' });
+    expect(fake.bodies()[0]).toMatchObject({ ueblaus: 'unbekannt@uebl.de' });
     expect(told).toEqual([
       [instructorUnknown, 'Information!'],
       [saved, 'Information!'],
@@ -157,14 +131,14 @@ describe('saveProfile', () => {
 
   test('a known instructor address is stored HTML-escaped', async () => {
     await saveProfile(site(), session, { ...form, ueblGreyed: false, ueblaus: "o'neill@uebl.de" }, options);
-    expect(sent[0]).toMatchObject({ ueblaus: 'o&#39;neill@uebl.de' });
+    expect(fake.bodies()[0]).toMatchObject({ ueblaus: 'o&#39;neill@uebl.de' });
     expect((await row()).ueblaus).toBe('o&#39;neill@uebl.de');
   });
 
   test('a changed address goes out lower-cased as "email", is stored as typed and becomes the user name', async () => {
     await saveProfile(site(), session, { ...form, email: 'Max.Neu@Example.de' }, options);
-    expect(sent[0]).toMatchObject({ email: 'max.neu@example.de', user: 'max@example.de' });
-    expect(Object.keys(sent[0]!)).toEqual([
+    expect(fake.bodies()[0]).toMatchObject({ email: 'max.neu@example.de', user: 'max@example.de' });
+    expect(Object.keys(fake.bodies()[0]!)).toEqual([
       'action', 'type', 'auth', 'vorname', 'email', 'nachname', 'anrede', 'user', 'jahr1', 'jahr2', 'jahr3', 'jahr4', 'ueblaus', 'ausCode', 'webId',
     ]);
     expect((await row()).benutzername).toBe('Max.Neu@Example.de');
@@ -183,7 +157,7 @@ describe('saveProfile', () => {
     };
     const saving = saveProfile(site(), session, { ...form, email: 'neu@example.de' }, { ...options, tell: slowTell });
     await expect.poll(async () => (await row()).benutzername).toBe('neu@example.de');
-    expect(sent).toHaveLength(1);
+    expect(fake.bodies()).toHaveLength(1);
     expect(told).toEqual([[emailChanged, 'Achtung!']]);
     dismiss();
     await saving;
@@ -196,19 +170,19 @@ describe('saveProfile', () => {
   test('a new address that another account holds keeps the old one on the device and stores the rest', async () => {
     answer(200, '{"status":"error","code":406,"text":""}');
     await saveProfile(site(), session, { ...form, email: 'vergeben@example.de', vorname: 'Moritz' }, options);
-    expect(sent[0]).toMatchObject({ email: 'vergeben@example.de', user: 'max@example.de' });
+    expect(fake.bodies()[0]).toMatchObject({ email: 'vergeben@example.de', user: 'max@example.de' });
     expect(await row()).toMatchObject({ benutzername: 'max@example.de', vorname: 'Moritz' });
     expect(session.user).toBe('max@example.de');
     expect(told).toEqual([
       [emailChanged, 'Achtung!'],
       [accountExists, 'Achtung!'],
     ]);
-    expect(opened).toEqual([['pprofile']]);
+    expect(scope.opened).toEqual([['pprofile']]);
   });
 
   test('a change of capitals alone counts as a changed address', async () => {
     await saveProfile(site(), session, { ...form, email: 'Max@example.de' }, options);
-    expect(sent[0]).toMatchObject({ email: 'max@example.de' });
+    expect(fake.bodies()[0]).toMatchObject({ email: 'max@example.de' });
   });
 
   test.each([
@@ -224,12 +198,12 @@ describe('saveProfile', () => {
       [emailChanged, 'Achtung!'],
       [serverUnreachable, 'Achtung!'],
     ]);
-    expect(opened).toEqual([]);
+    expect(scope.opened).toEqual([]);
     // sent: the next attempt carries the new address as "user" and no "email"
     expect(session.user).toBe('neu@example.de');
     await saveProfile(site(), session, { ...form, email: 'neu@example.de' }, options);
-    expect(sent[1]).toMatchObject({ user: 'neu@example.de' });
-    expect(sent[1]).not.toHaveProperty('email');
+    expect(fake.bodies()[1]).toMatchObject({ user: 'neu@example.de' });
+    expect(fake.bodies()[1]).not.toHaveProperty('email');
   });
 
   test('a refused check and the offline state send nothing', async () => {
@@ -240,7 +214,7 @@ describe('saveProfile', () => {
       [yearsMessage, 'Achtung'],
       [profileOffline, 'Achtung!'],
     ]);
-    expect(sent).toEqual([]);
+    expect(fake.bodies()).toEqual([]);
   });
 
   test('a failing local update is logged, and neither says saved nor leaves', async () => {
@@ -248,7 +222,7 @@ describe('saveProfile', () => {
     await saveProfile(site(), session, form, options);
     expect(db.logged).toContainEqual(expect.stringMatching(/^UPDATE error: .*kaputt/));
     expect(told).toEqual([]);
-    expect(opened).toEqual([]);
+    expect(scope.opened).toEqual([]);
   });
 });
 
@@ -261,10 +235,10 @@ describe('changePassword', () => {
     ['tablet', 'Neu&#39;Ziegel1'],
   ])('from the %s: sends the escaped new password, stores it sealed as typed after code 200', async (from, np) => {
     expect(await change("Neu'Ziegel1", from)).toBe(true);
-    expect(sent).toEqual([{ action: 'PassChange', user: 'max@example.de', auth: 'Dachlatte1', webId: 123, np }]);
+    expect(fake.bodies()).toEqual([{ action: 'PassChange', user: 'max@example.de', auth: 'Dachlatte1', webId: 123, np }]);
     const passwort = await stored();
     expect(passwort).not.toContain('Ziegel');
-    expect(passwort).toBe("sealed:1legeiZ'ueN");
+    expect(passwort).toBe(sealed("Neu'Ziegel1"));
     expect(session.auth).toBe("Neu'Ziegel1");
     expect(told).toEqual([[passwordChanged, 'Achtung!']]);
   });
@@ -277,7 +251,7 @@ describe('changePassword', () => {
   ])('%s keeps the stored password', async (_name, status, body, message) => {
     answer(status, body);
     expect(await change('NeuZiegel1', 'phone')).toBe(false);
-    expect(await stored()).toBe('sealed:1ettalhcaD');
+    expect(await stored()).toBe(sealed('Dachlatte1'));
     expect(session.auth).toBe('Dachlatte1');
     expect(told).toEqual([[message, 'Achtung!']]);
   });
@@ -286,7 +260,7 @@ describe('changePassword', () => {
     fake.setOnline(false);
     answer(0, '');
     await change('NeuZiegel1', 'phone');
-    expect(sent).toHaveLength(1);
+    expect(fake.bodies()).toHaveLength(1);
     expect(told).toEqual([[serverUnreachableSie, 'Achtung!']]);
   });
 });

@@ -5,7 +5,8 @@ import { platform } from '../platform';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { ProfileRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
-import { installFakeDevice, type FakeDevice } from './fake-device';
+import { installFakeDevice, type FakePlatform } from '../test/platform';
+import { fakeScope, type FakeScope } from '../test/scope';
 import {
   consentMissing,
   passwordRule,
@@ -61,19 +62,13 @@ describe('registrationProblem', () => {
 
 describe('writeRegistration', () => {
   let db: MemoryDb;
-  let device: FakeDevice;
+  let device: FakePlatform;
   let told: [string, string][];
-  let opened: string[];
+  let scope: FakeScope;
 
-  const site = () => ({
-    db,
-    signal: new AbortController().signal,
-    guard: <T>(p: Promise<T>) => p,
-    open: (name: string) => void opened.push(name),
-  });
   const tell = (text: string, title: string) => (told.push([text, title]), Promise.resolve());
   const register = (address: string, password: string, next: ProfileScreen = 'profile') =>
-    writeRegistration(site(), tell, address, password, next);
+    writeRegistration(scope, tell, address, password, next);
   const profiles = () => db.read((tx) => tx.all<ProfileRow>('SELECT * FROM profile'));
   const count = (table: string) => db.read(async (tx) => (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
 
@@ -82,9 +77,9 @@ describe('writeRegistration', () => {
     setBaseAddress('https://dienst.example');
     device.answer(200, '{"status":"ok","code":200,"text":"","webId":4711}');
     told = [];
-    opened = [];
     db = await openMemoryDb();
     await db.write(createAndMigrate);
+    scope = fakeScope(db);
     db.exec(`INSERT INTO profile (id, benutzername, passwort, vorname, login, webid, jahr1) VALUES (3, 'alt@example.de', 'x', 'Alt', 1, 36, 5);
       INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'Betrieb', 'Dach', 1, 2, 0);
       INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (1, 1, 'B', 'b', '', 0);
@@ -106,14 +101,14 @@ describe('writeRegistration', () => {
       expect(await count('messages')).toBe(1);
       expect(told).toEqual([[registered, 'Information!']]);
       expect(registered).toContain('angelegt.\nBitte');
-      expect(opened).toEqual([next]);
+      expect(scope.opened).toEqual([[next]]);
     },
   );
 
   test('sends the address in lower case and the password escaped, but stores it sealed as typed', async () => {
     await register('Neu@Example.de', 'Dach&Latte1');
-    expect(device.sent).toHaveLength(1);
-    expect(device.sent[0]).toMatchObject({ action: 'UserSet', type: 3, email: 'neu@example.de', pass: 'Dach&amp;Latte1' });
+    expect(device.bodies()).toHaveLength(1);
+    expect(device.bodies()[0]).toMatchObject({ action: 'UserSet', type: 3, email: 'neu@example.de', pass: 'Dach&amp;Latte1' });
     const [row] = await profiles();
     expect(row!.passwort).not.toBe('Dach&Latte1');
     expect(row!.passwort).not.toContain('Latte');
@@ -140,7 +135,7 @@ describe('writeRegistration', () => {
     arrange();
     await register('neu@example.de', 'Dachlatte1');
     expect(told).toEqual(expected);
-    expect(opened).toEqual([]);
+    expect(scope.opened).toEqual([]);
     expect(await profiles()).toMatchObject([{ id: 3, benutzername: 'alt@example.de' }]);
     expect(await count('events')).toBe(1);
   });
@@ -148,9 +143,9 @@ describe('writeRegistration', () => {
   test('offline, nothing is sent and the user is told', async () => {
     device.setOnline(false);
     await register('neu@example.de', 'Dachlatte1');
-    expect(device.sent).toEqual([]);
+    expect(device.bodies()).toEqual([]);
     expect(told).toEqual([[registerOffline, 'Achtung!']]);
-    expect(opened).toEqual([]);
+    expect(scope.opened).toEqual([]);
   });
 
   test('a failing statement keeps the old account whole and ends without the confirmation', async () => {
@@ -159,7 +154,7 @@ describe('writeRegistration', () => {
     expect(await profiles()).toMatchObject([{ id: 3, benutzername: 'alt@example.de' }]);
     expect(await count('events')).toBe(1);
     expect(told).toEqual([]);
-    expect(opened).toEqual([]);
+    expect(scope.opened).toEqual([]);
     expect(db.logged.some((l) => l.startsWith('DELETE error: '))).toBe(true);
   });
 });

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { demoPassword, demoUser } from '../app/config';
 import { setBaseAddress } from '../net/address';
-import { fakePlatform, type FakePlatform } from '../net/fake-platform';
 import { authRelayOffline, serverUnreachable, signInOffline, userUnknown, wrongPassword, type Message } from '../net/messages';
-import { setPlatform, type HttpReply, type HttpRequest } from '../platform';
+import type { HttpReply, HttpRequest } from '../platform';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
+import { sealed as seal } from '../test/cipher';
+import { installFakeDevice, type FakePlatform } from '../test/platform';
 import {
   addressMissing,
   importStarts,
@@ -18,10 +19,6 @@ import {
   signIn,
   type SignInDeps,
 } from './signin';
-
-// ---- a device: memory folder, a cipher whose sealed text is not the clear one, switchable network
-const sealMark = 'sealed:';
-const seal = (clear: string) => sealMark + Buffer.from(clear, 'utf8').toString('base64');
 
 // ---- a service that answers like the reference one, for one account at a time
 interface ServiceAccount {
@@ -93,7 +90,6 @@ const empty: ServiceAccount = {
 let db: MemoryDb;
 let device: FakePlatform;
 let answer: Answer;
-let sent: { req: HttpRequest; body: Record<string, unknown> | undefined }[];
 let told: Message[];
 let opened: string[];
 let progress: number[];
@@ -136,34 +132,20 @@ async function rows<T>(sql: string): Promise<T[]> {
   return db.read((tx) => tx.all<T>(sql));
 }
 
-const api = () => sent.filter((s) => s.body !== undefined).map((s) => s.body!);
-const downloads = () => sent.filter((s) => s.req.method === 'GET').map((s) => s.req.url);
+const api = () => device.bodies();
+const downloads = () => device.sent.filter((s) => s.req.method === 'GET').map((s) => s.req.url);
 
 beforeEach(async () => {
   db = await openMemoryDb();
   await db.write(createAndMigrate);
-  sent = [];
   told = [];
   opened = [];
   progress = [];
   finished = [];
   timers = [];
   answer = serviceFor(anna);
-  device = fakePlatform({
-    request: async (req) => {
-      const body = req.method === 'POST' ? (JSON.parse(String(req.body)) as Record<string, unknown>) : undefined;
-      sent.push({ req, body });
-      return (await answer(req, body)) ?? status(0);
-    },
-  });
-  setPlatform({
-    ...device.platform,
-    cipher: {
-      seal: (clear) => Promise.resolve(seal(clear)),
-      open: (stored) =>
-        Promise.resolve(stored?.startsWith(sealMark) ? Buffer.from(stored.slice(sealMark.length), 'base64').toString('utf8') : (stored ?? '')),
-    },
-  });
+  device = installFakeDevice();
+  device.respond((req, body) => answer(req, body));
   setBaseAddress('https://dienst.example');
 });
 
@@ -299,7 +281,7 @@ describe('sign-in', () => {
     expect(row!.passwort).toBe(seal(demoPassword));
     expect(await rows('SELECT id FROM events UNION ALL SELECT id FROM reports UNION ALL SELECT id FROM messages')).toEqual([]);
     expect(opened).toEqual(['index']);
-    expect(sent).toEqual([]);
+    expect(device.sent).toEqual([]);
   });
 
   async function storeKnown(passwort: string): Promise<void> {
@@ -315,7 +297,7 @@ describe('sign-in', () => {
     expect(await signIn(deps(), 'ANNA@example.de', 'Geheim1x')).toBe('local');
     expect(await rows('SELECT login FROM profile')).toEqual([{ login: 1 }]);
     expect(opened).toEqual(['index']);
-    expect(sent).toEqual([]);
+    expect(device.sent).toEqual([]);
   });
 
   test.each(['geheim1x', 'Geheim1x ', ''])('offline, the password %j does not open the known account', async (typed) => {
@@ -324,7 +306,7 @@ describe('sign-in', () => {
     expect(await signIn(deps(), anna.user, typed)).toBe('offline');
     expect(told).toEqual([{ text: signInOffline, title: 'Anmeldefehler!' }]);
     expect(await rows('SELECT login FROM profile')).toEqual([{ login: 0 }]);
-    expect(sent).toEqual([]);
+    expect(device.sent).toEqual([]);
   });
 
   test.each([
@@ -396,14 +378,14 @@ describe('password reminder', () => {
     await passwordReminder(deps(), 'anna@example', word);
     expect(told).toEqual([{ text: addressMissing(word), title: 'Achtung!' }]);
     expect(told[0]!.text.endsWith(ending)).toBe(true);
-    expect(sent).toEqual([]);
+    expect(device.sent).toEqual([]);
   });
 
   test('offline comes first, before the address is looked at', async () => {
     device.setOnline(false);
     await passwordReminder(deps(), '', 'E-Mail');
     expect(told).toEqual([{ text: authRelayOffline, title: 'Achtung!' }]);
-    expect(sent).toEqual([]);
+    expect(device.sent).toEqual([]);
   });
 
   test('an address stored with other capitals is not registered in this app; the message names the reset page', async () => {
@@ -411,13 +393,13 @@ describe('password reminder', () => {
     await passwordReminder(deps(), 'Anna@example.de', 'E-Mail');
     expect(told).toEqual([{ text: notRegisteredHere(), title: 'Information!' }]);
     expect(told[0]!.text).toMatch(/zurück setzen\. https:\/\/dienst\.example\/login\.php$/);
-    expect(sent).toEqual([]);
+    expect(device.sent).toEqual([]);
   });
 
   test('a stored password that cannot be URI-decoded sends nothing and says nothing', async () => {
     await storeAnna(seal('50%ig'));
     await passwordReminder(deps(), anna.user, 'E-Mail');
-    expect(sent).toEqual([]);
+    expect(device.sent).toEqual([]);
     expect(told).toEqual([]);
   });
 });

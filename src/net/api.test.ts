@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { setPlatform, type HttpReply, type HttpRequest } from '../platform';
+import type { HttpReply, HttpRequest } from '../platform';
 import { setBaseAddress } from './address';
 import { send, sendSupportExport, succeeded, type Reply } from './api';
-import { fakePlatform, type FakePlatform } from './fake-platform';
+import { installFakeDevice, type FakePlatform } from '../test/platform';
 import { exportAzubi, passChange, tokenSet, userDel, type RequestKind } from './requests';
 
 const account = { user: 'anna@example.de', auth: 'geheim', webId: 36 };
@@ -15,8 +15,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   sent = [];
   answer = () => Promise.resolve({ status: 200, body: utf8('{"status":"ok","code":200,"text":""}') });
-  fake = fakePlatform({ request: (req) => (sent.push(req), answer(req)) });
-  setPlatform(fake.platform);
+  fake = installFakeDevice({ request: (req) => (sent.push(req), answer(req)) });
   setBaseAddress('https://dienst.example/pre/');
 });
 

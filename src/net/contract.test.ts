@@ -6,11 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startService } from '../../service/src/server';
 import { tivServer } from '../app/config';
-import { setPlatform } from '../platform';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { setBaseAddress } from './address';
 import { send, succeeded, type Reply, type SendResult } from './api';
-import { fakePlatform, fetchHttp, type FakePlatform } from './fake-platform';
+import { fetchHttp, installFakeDevice, type FakePlatform } from '../test/platform';
 import { getFile, uploadPic } from './files';
 import { eventRow, importCount, importEntries, importFileNames, reportRow } from './import';
 import { replyMessage } from './messages';
@@ -46,8 +45,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  fake = fakePlatform(fetchHttp());
-  setPlatform(fake.platform);
+  fake = installFakeDevice(fetchHttp());
 });
 
 function replyOf(result: SendResult): Reply {

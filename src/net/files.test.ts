@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { setPlatform, type HttpReply, type HttpRequest } from '../platform';
+import type { HttpReply, HttpRequest } from '../platform';
 import { setBaseAddress } from './address';
-import { fakePlatform, type FakePlatform } from './fake-platform';
+import { installFakeDevice, type FakePlatform } from '../test/platform';
 import { basicAuth, getFile, mediaTypeOf, openFile, uploadPic, writeFile } from './files';
 
 const account = { user: 'jürgen@example.de', auth: 'pä:ss"wort', webId: 36 };
@@ -14,8 +14,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   sent = [];
   answer = () => ({ status: 200, body: bytes() });
-  fake = fakePlatform({ request: (req) => (sent.push(req), Promise.resolve(answer())) });
-  setPlatform(fake.platform);
+  fake = installFakeDevice({ request: (req) => (sent.push(req), Promise.resolve(answer())) });
   setBaseAddress('https://dienst.example');
 });
 

@@ -1,0 +1,153 @@
+// One device for the tests in Node: a switchable network, an in-memory attachment folder, a log
+// that keeps its lines, the fake password cipher, a push service with a settable token, and an
+// HTTP client that records every request and answers as the test says. Services no test here
+// uses throw, so a stray call shows up; a test replaces them on `platform` where it needs them.
+import { setPlatform, type AttachmentFolder, type Http, type HttpReply, type HttpRequest, type Platform } from '../platform';
+import { fakeCipher } from './cipher';
+
+/** A request as the service reads it: the body decoded, a quoted one twice. */
+export interface SentRequest {
+  req: HttpRequest;
+  body: Record<string, unknown> | undefined;
+}
+
+/** Answers one request; undefined stands for no reply at all (status 0). */
+export type Responder = (
+  req: HttpRequest,
+  body: Record<string, unknown> | undefined,
+) => HttpReply | undefined | Promise<HttpReply | undefined>;
+
+export interface FakePlatform {
+  platform: Platform;
+  files: Map<string, Uint8Array>;
+  lines: string[];
+  setOnline(online: boolean): void;
+  /** Opened files with their media types. */
+  viewed: [string, string][];
+  sent: SentRequest[];
+  /** The bodies of the API requests, in the order sent. */
+  bodies(): Record<string, unknown>[];
+  /** From now on every request gets this reply. */
+  answer(status: number, body: string): void;
+  /** From now on requests are answered by this function. */
+  respond(fn: Responder): void;
+  push: { token: string; permitted: boolean; asked: number; failing: boolean };
+}
+
+function unused(what: string): never {
+  throw new Error(`${what} is not part of this test's device`);
+}
+
+export function memoryFolder(files: Map<string, Uint8Array>): AttachmentFolder {
+  return {
+    myFolderApp: 'files/BerichtsFotos',
+    baseUrl: 'memory:/',
+    write: (name, bytes) => {
+      files.set(name, bytes.slice());
+      return Promise.resolve();
+    },
+    read: (name) => Promise.resolve(files.get(name)?.slice()),
+    size: (name) => Promise.resolve(files.get(name)?.length),
+    list: () => Promise.resolve([...files.keys()].sort()),
+  };
+}
+
+/** Fetch as the platform's client: a request that gets no reply resolves with status 0. */
+export function fetchHttp(): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpReply> {
+      try {
+        const res = await fetch(req.url, {
+          method: req.method,
+          ...(req.headers ? { headers: req.headers } : {}),
+          ...(req.body !== undefined ? { body: req.body as BodyInit } : {}),
+          ...(req.signal ? { signal: req.signal } : {}),
+        });
+        return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
+      } catch (e) {
+        if (req.signal?.aborted) throw e;
+        return { status: 0, body: new Uint8Array() };
+      }
+    },
+  };
+}
+
+function decodeBody(body: HttpRequest['body']): Record<string, unknown> | undefined {
+  if (typeof body !== 'string') return undefined;
+  try {
+    const once = JSON.parse(body) as unknown;
+    const value = typeof once === 'string' ? (JSON.parse(once) as unknown) : once;
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/**
+ * The device. Without a client of its own it answers every request with HTTP 200 and an empty
+ * body until told otherwise; with one (the real service's, say) it passes requests on.
+ */
+export function fakePlatform(http?: Http): FakePlatform {
+  let online = true;
+  const files = new Map<string, Uint8Array>();
+  const lines: string[] = [];
+  const viewed: [string, string][] = [];
+  const sent: SentRequest[] = [];
+  let responder: Responder = () => ({ status: 200, body: new Uint8Array() });
+  const push = { token: 'token-1', permitted: true, asked: 0, failing: false };
+  const platform: Platform = {
+    log: { log: (line) => void lines.push(line), lines: () => [...lines] },
+    statusBar: { setup: () => unused('statusBar') },
+    orientation: { lock: () => unused('orientation') },
+    cipher: fakeCipher,
+    folder: memoryFolder(files),
+    network: { online: () => online },
+    http: {
+      request: async (req) => {
+        const body = decodeBody(req.body);
+        sent.push({ req, body });
+        if (http) return http.request(req);
+        return (await responder(req, body)) ?? { status: 0, body: new Uint8Array() };
+      },
+    },
+    viewer: {
+      open: (name, mediaType) => {
+        viewed.push([name, mediaType]);
+        return Promise.resolve();
+      },
+    },
+    chooser: { choose: () => unused('chooser') },
+    images: { toJpeg: () => unused('images') },
+    push: {
+      permitted: () => Promise.resolve(push.permitted),
+      requestPermission: () => {
+        push.asked++;
+        return Promise.resolve(false);
+      },
+      token: () => (push.failing ? Promise.reject(new Error('kein Token')) : Promise.resolve(push.token)),
+    },
+    clock: { now: () => unused('clock'), utcOffsetMinutes: () => unused('clock') },
+    layoutWidth: () => unused('layoutWidth'),
+  };
+  return {
+    platform,
+    files,
+    lines,
+    viewed,
+    sent,
+    push,
+    setOnline: (v) => void (online = v),
+    bodies: () => sent.flatMap((s) => (s.body ? [s.body] : [])),
+    answer: (status, body) => void (responder = () => ({ status, body: utf8(body) })),
+    respond: (fn) => void (responder = fn),
+  };
+}
+
+/** A fresh device, installed as the platform. */
+export function installFakeDevice(http?: Http): FakePlatform {
+  const device = fakePlatform(http);
+  setPlatform(device.platform);
+  return device;
+}
