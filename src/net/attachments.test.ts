@@ -9,7 +9,7 @@ import {
   reportPrefix,
   storeAttachment,
 } from './attachments';
-import { fakePlatform, type FakePlatform } from './fake-platform';
+import { fakePlatform, type FakePlatform } from '../test/platform';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const file = (name: string, type: string, content = bytes(1, 2, 3)): ChosenFile => ({ name, type, bytes: content });
