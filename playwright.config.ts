@@ -35,7 +35,7 @@ export default defineConfig({
     command: `node scripts/serve-test.mjs`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { KORVELLA_PORT: String(port), KORVELLA_DATA_DIR: dataDir, KORVELLA_HOST: '127.0.0.1' },
+    env: { KORVELLA_PORT: String(port), KORVELLA_DATA_DIR: dataDir, KORVELLA_HOST: '127.0.0.1', KORVELLA_APP_DIR: 'dist-test' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -1,10 +1,6 @@
 // Page helpers shared by the journeys.
 import { expect, type Page } from '@playwright/test';
 
-export async function enableHooks(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('korvella-test-hooks', '1'));
-}
-
 export async function logLines(page: Page): Promise<readonly string[]> {
   return page.evaluate(() => window.korvellaTest!.log());
 }
@@ -17,10 +13,22 @@ export async function sql(page: Page, text: string, params: unknown[] = []): Pro
 
 /** Opens the app at its start and waits until start-up has routed somewhere. */
 export async function startApp(page: Page, address = '/#index'): Promise<void> {
-  await enableHooks(page);
   await page.goto(address);
   await expect(page.locator('[data-screen]')).toHaveCount(1);
   await page.waitForFunction(() => window.korvellaTest !== undefined);
 }
 
 export const restartLine = 'index: schema version written, starting again';
+
+/** Waits until a pane of the screen has been drawn anew at least `count` times in all. */
+export async function paneDrawn(page: Page, pane: string, count = 1): Promise<void> {
+  await page.waitForFunction(
+    ([p, n]) => performance.getEntriesByName('pane-ready').filter((e) => (e as PerformanceMark).detail === p).length >= n,
+    [pane, count] as const,
+  );
+}
+
+/** Opens a screen the way a link of the app does, without a history entry of its own. */
+export async function openScreen(page: Page, name: string, query: Record<string, string> = {}): Promise<void> {
+  await page.evaluate(([n, q]) => window.korvellaTest!.open(n as never, q), [name, query] as const);
+}

@@ -1,10 +1,10 @@
 // The screen runtime and the shared dialogs, through the probe screen of the test hooks.
 import { expect, test, type Page } from '@playwright/test';
-import { startApp } from './app';
+import { openScreen, paneDrawn, startApp } from './app';
 
 async function openProbe(page: Page, ms = 400): Promise<void> {
   await startApp(page);
-  await page.evaluate((m) => (location.hash = `#test-probe?ms=${m}`), ms);
+  await openScreen(page, 'test-probe', { ms: String(ms) });
   await expect(page.locator('[data-screen="test-probe"]')).toBeVisible();
 }
 
@@ -15,7 +15,7 @@ test.describe('screen runtime', () => {
     // the request hangs until the screen is left
     await page.route('**/tiv/berichte/0/slow', () => undefined);
     await openProbe(page, 400);
-    await page.getByRole('button', { name: 'leave' }).click();
+    await page.getByRole('button', { name: 'leave', exact: true }).click();
     await expect(page.locator('[data-screen="test-probe"]')).toHaveCount(0);
     await page.waitForTimeout(600);
     const record = await probe(page);
@@ -32,6 +32,48 @@ test.describe('screen runtime', () => {
     await page.goBack();
     await expect(page).toHaveURL(/#(index|plogin)$/);
     expect((await probe(page)).left).toBe(true);
+  });
+});
+
+test.describe('panes', () => {
+  test('a redraw builds the pane afresh and takes the guard of the previous drawing with it', async ({ page }) => {
+    await openProbe(page);
+    const left = page.getByRole('region', { name: 'links' });
+    await left.getByRole('button', { name: 'ändern' }).click();
+    await left.getByRole('button', { name: 'neu zeichnen' }).click();
+    await paneDrawn(page, 'test-probe:left', 2);
+    await expect(left).toContainText('Zeichnung 2');
+    await expect(left).not.toContainText('Zeichnung 1');
+    await page.getByRole('button', { name: 'geschützt verlassen' }).click();
+    await expect(page.locator('[data-screen="test-probe"]')).toHaveCount(0);
+  });
+
+  test('an armed guard in a pane asks before the screen is left, by a control and by the back button', async ({ page }) => {
+    await openProbe(page);
+    await page.getByRole('region', { name: 'links' }).getByRole('button', { name: 'ändern' }).click();
+    await page.getByRole('button', { name: 'geschützt verlassen' }).click();
+    const question = page.getByRole('dialog', { name: 'Achtung' });
+    await expect(question).toContainText('Willst Du die Probe wirklich verlassen?');
+    await question.getByRole('button', { name: 'Nein' }).click();
+    await page.goBack();
+    await question.getByRole('button', { name: 'Nein' }).click();
+    await expect(page.locator('[data-screen="test-probe"]')).toHaveCount(1);
+    await page.goBack();
+    await question.getByRole('button', { name: 'Ja' }).click();
+    await expect(page).toHaveURL(/#index$/);
+  });
+
+  test('the overlay a pane starts covers the whole screen and goes with the pane', async ({ page }) => {
+    await openProbe(page);
+    await page.getByRole('region', { name: 'links' }).getByRole('button', { name: 'warten' }).click();
+    const wait = page.getByRole('alertdialog', { name: 'Bitte warten!' });
+    await expect(wait).toBeVisible();
+    // the rest of the screen, the other pane too, is inert under it
+    const content = page.locator('[data-screen="test-probe"] > main');
+    await expect(content).toHaveJSProperty('inert', true);
+    await wait.getByRole('button', { name: 'Senden abbrechen' }).click();
+    await expect(wait).toHaveCount(0);
+    await expect(content).toHaveJSProperty('inert', false);
   });
 });
 

@@ -1,4 +1,5 @@
-// Runs the browser tests against the real service on a free port with a throw-away data folder.
+// Runs the browser tests against the real service on a free port with a throw-away data folder,
+// serving the test build (the shipped build has no test hooks).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -15,6 +16,11 @@ function freePort() {
     });
   });
 }
+
+const built = spawnSync('npm', ['run', 'build:test'], { stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+const checked = spawnSync(process.execPath, ['scripts/check-shipped.mjs', 'dist-test', '--expect-hooks'], { stdio: 'inherit' });
+if (checked.status !== 0) process.exit(checked.status ?? 1);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvella-e2e-'));
 const port = await freePort();

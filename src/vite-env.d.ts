@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PASSWORD?: string;
   readonly VITE_DEMO_USER?: string;
   readonly VITE_DEMO_PASSWORD?: string;
+  /** "true" only in the test build the browser tests run against. */
+  readonly VITE_TEST_HOOKS?: string;
 }

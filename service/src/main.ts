@@ -1,8 +1,8 @@
 // Starts the service from the environment settings and prints the address to open.
 import { startService } from './server';
-import { dataDirFrom, hostFrom, portFrom } from './settings';
+import { appDirFrom, dataDirFrom, hostFrom, portFrom } from './settings';
 
-const service = await startService({ dataDir: dataDirFrom(), port: portFrom(), host: hostFrom() });
+const service = await startService({ dataDir: dataDirFrom(), port: portFrom(), host: hostFrom(), appDir: appDirFrom() });
 console.log(`Korvella läuft: ${service.url}/`);
 
 let closing = false;

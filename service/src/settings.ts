@@ -47,3 +47,9 @@ export function portFrom(env: NodeJS.ProcessEnv = process.env): number {
 export function hostFrom(env: NodeJS.ProcessEnv = process.env): string {
   return setting(env.KORVELLA_HOST, '127.0.0.1');
 }
+
+/** The built app the service serves; `<project>/dist` unless set (the browser tests serve their test build). */
+export function appDirFrom(env: NodeJS.ProcessEnv = process.env): string {
+  const dir = env.KORVELLA_APP_DIR;
+  return dir !== undefined && dir !== '' ? path.resolve(projectDir, dir) : path.join(projectDir, 'dist');
+}

@@ -4,6 +4,7 @@ import { icons } from '../assets/icons';
 import { h, icon } from '../app/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
+import { forDevice, type PhoneTwin } from '../app/screen-names';
 import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
 import { log, platform } from '../platform';
@@ -44,11 +45,11 @@ export async function registerPushToken(db: Db, profile: ProfileRow, signal?: Ab
   }
 }
 
-const areas: { label: string; shown: string; phone: string; tablet: string }[] = [
-  { label: 'Info', shown: 'Info', phone: 'info', tablet: 'pinfo' },
-  { label: 'Profil', shown: 'Pro\u00adfil', phone: 'profile', tablet: 'pprofile' },
-  { label: 'Berichtsheft', shown: 'Be\u00adrichts\u00adheft', phone: 'cal', tablet: 'pcal' },
-  { label: 'Fachberichte', shown: 'Fach\u00adberichte', phone: 'task', tablet: 'ptask' },
+const areas: { label: string; shown: string; screen: PhoneTwin }[] = [
+  { label: 'Info', shown: 'Info', screen: 'info' },
+  { label: 'Profil', shown: 'Pro\u00adfil', screen: 'profile' },
+  { label: 'Berichtsheft', shown: 'Be\u00adrichts\u00adheft', screen: 'cal' },
+  { label: 'Fachberichte', shown: 'Fach\u00adberichte', screen: 'task' },
 ];
 
 export default defineScreen('home', { area: 'home' }, async (s) => {
@@ -64,7 +65,7 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
       'nav',
       { class: 'home-buttons', 'aria-label': 'Bereiche' },
       areas.map((a) =>
-        h('button', { type: 'button', class: 'home-button', 'aria-label': a.label, onclick: () => s.open(s.pad ? a.tablet : a.phone) },
+        h('button', { type: 'button', class: 'home-button', 'aria-label': a.label, onclick: () => s.open(forDevice(a.screen, s.pad)) },
           a.shown),
       ),
     ),

@@ -24,7 +24,7 @@ const site = () => scope;
 const tell = (text: string, title: string) => (told.push([text, title]), Promise.resolve());
 const options: SaveOptions = {
   tell,
-  instructions: ['pinfo', { inf: 'inf0' }],
+  instructions: ['pinfo', { section: 'inf0' }],
   profile: 'pprofile',
   showCompany: (b, a) => void shown.push([b, a]),
 };
@@ -94,7 +94,7 @@ describe('saveProfile', () => {
       ausbilder: 'Alte Ausbilderin',
     });
     expect(told).toEqual([[saved, 'Information!']]);
-    expect(scope.opened).toEqual([['pinfo', { inf: 'inf0' }]]);
+    expect(scope.opened).toEqual([['pinfo', { section: 'inf0' }]]);
     expect(shown).toEqual([]);
   });
 

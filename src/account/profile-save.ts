@@ -3,7 +3,7 @@
 // own row. The screens lay the fields out and pass where a save leads.
 import { h } from '../app/dom';
 import { renderStored } from '../app/markup';
-import type { Query, Scope } from '../app/runtime';
+import { openTarget, type Scope, type Target } from '../app/runtime';
 import { escapeHtml, unEscapeHtml } from '../app/text';
 import { alert, confirm, leaveGuard, type LeaveGuard } from '../app/ui';
 import { send } from '../net/api';
@@ -48,9 +48,9 @@ export type SaveScope = Pick<Scope, 'db' | 'signal' | 'guard' | 'open'>;
 export interface SaveOptions {
   tell: Tell;
   /** After a save with an empty Azubi-Code: the instructions (phone info0, tablet pinfo at "inf0"). */
-  instructions: [string, Query?];
+  instructions: Target;
   /** After a save with a code: the profile screen anew (phone profile, tablet pprofile). */
-  profile: string;
+  profile: 'profile' | 'pprofile';
   /** The reply named the trainer's company: the read-only fields show it. */
   showCompany(betrieb: string, ausbilder: string): void;
 }
@@ -124,7 +124,7 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, form: P
   if (!(await stored)) return;
   if (addressTaken) return s.open(o.profile);
   await tell(saved, 'Information!');
-  if (form.ausCode === '') s.open(...o.instructions);
+  if (form.ausCode === '') openTarget(s, o.instructions);
   else s.open(o.profile);
 }
 

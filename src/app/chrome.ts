@@ -1,14 +1,14 @@
 // The big header with the logo, used by the screens outside the frame (start, sign-in, registration).
 import { icons, logo } from '../assets/icons';
 import { h, icon } from './dom';
-import type { Query, Scope } from './runtime';
+import { leaveTo, type Scope, type Target } from './runtime';
 
-export function bigHeader(s: Scope, back?: [string, Query?]): HTMLElement {
+export function bigHeader(s: Scope, back?: Target): HTMLElement {
   return h(
     'header',
     { class: 'big-header' },
     back &&
-      h('button', { type: 'button', class: 'header-back link', 'aria-label': 'zurück', onclick: () => s.leave(back[0], back[1]) },
+      h('button', { type: 'button', class: 'header-back link', 'aria-label': 'zurück', onclick: () => leaveTo(s, back) },
         icon(icons.back)),
     icon(logo),
   );

@@ -4,7 +4,8 @@ import type { ProfileRow } from '../storage/rows';
 import { testServer } from './config';
 import { displayName, messageCounts, signedInProfile } from './data';
 import { h, icon } from './dom';
-import type { Area, Query, Scope } from './runtime';
+import { leaveTo, type Area, type Scope } from './runtime';
+import { forDevice, type PhoneTwin, type QueryArgs, type ScreenName } from './screen-names';
 
 /** Which device class the links lead to: fixed for phone-only and tablet screens, by width for shared ones. */
 export type Targets = 'phone' | 'tablet' | 'pad';
@@ -27,12 +28,16 @@ export interface Frame {
   profile: Promise<ProfileRow | undefined>;
 }
 
-const areas: { area: Area; label: string; svg: string; phone: string; tablet: string }[] = [
-  { area: 'home', label: 'Start', svg: icons.house, phone: 'home', tablet: 'home' },
-  { area: 'profile', label: 'Profil', svg: icons.person, phone: 'profile', tablet: 'pprofile' },
-  { area: 'cal', label: 'Berichtsheft', svg: icons.books, phone: 'cal', tablet: 'pcal' },
-  { area: 'task', label: 'Fachberichte', svg: icons.cap, phone: 'task', tablet: 'ptask' },
+const areas: { area: Area; label: string; svg: string; screen: 'home' | PhoneTwin }[] = [
+  { area: 'home', label: 'Start', svg: icons.house, screen: 'home' },
+  { area: 'profile', label: 'Profil', svg: icons.person, screen: 'profile' },
+  { area: 'cal', label: 'Berichtsheft', svg: icons.books, screen: 'cal' },
+  { area: 'task', label: 'Fachberichte', svg: icons.cap, screen: 'task' },
 ];
+
+function areaScreen(screen: 'home' | PhoneTwin, tablet: boolean): ScreenName {
+  return screen === 'home' ? 'home' : forDevice(screen, tablet);
+}
 
 function tabletTargets(s: Scope, targets: Targets): boolean {
   return targets === 'tablet' || (targets === 'pad' && s.pad);
@@ -40,8 +45,8 @@ function tabletTargets(s: Scope, targets: Targets): boolean {
 
 export function frame(s: Scope, opts: FrameOptions): Frame {
   const tablet = tabletTargets(s, opts.targets);
-  const back = s.def.back?.(s.query);
-  const profileTarget = tablet ? 'pprofile' : 'profile';
+  const back = s.back();
+  const profileTarget = forDevice('profile', tablet);
 
   const name = h('button', { type: 'button', class: 'header-name link', onclick: () => s.leave(profileTarget) });
   const messagesIcon = h(
@@ -54,7 +59,7 @@ export function frame(s: Scope, opts: FrameOptions): Frame {
     { class: 'frame-header' },
     testServer && h('span', { class: 'testserver' }, 'TESTSERVER'),
     back
-      ? h('button', { type: 'button', class: 'header-back', 'aria-label': 'zurück', onclick: () => s.leave(back[0], back[1]) }, icon(icons.back))
+      ? h('button', { type: 'button', class: 'header-back', 'aria-label': 'zurück', onclick: () => leaveTo(s, back) }, icon(icons.back))
       : h('span', { class: 'header-back-slot' }),
     messagesIcon,
     h('span', { class: 'header-spacer' }),
@@ -70,7 +75,7 @@ export function frame(s: Scope, opts: FrameOptions): Frame {
         class: `footer-icon${s.def.area === a.area ? ' current' : ''}`,
         'aria-label': a.label,
         'aria-current': s.def.area === a.area ? 'page' : undefined,
-        onclick: () => s.leave(tablet ? a.tablet : a.phone),
+        onclick: () => s.leave(areaScreen(a.screen, tablet)),
       },
       icon(a.svg),
     );
@@ -112,7 +117,7 @@ export function frame(s: Scope, opts: FrameOptions): Frame {
   return { main, profile };
 }
 
-/** Query-less navigation helper for links in content. */
-export function link(s: Scope, label: string, name: string, query?: Query, cls = 'link'): HTMLButtonElement {
-  return h('button', { type: 'button', class: cls, onclick: () => s.leave(name, query) }, label);
+/** A link in content that leaves the screen through its leave questions. */
+export function link<N extends ScreenName>(s: Scope, label: string, name: N, ...query: QueryArgs<N>): HTMLButtonElement {
+  return h('button', { type: 'button', class: 'link', onclick: () => s.leave(name, ...query) }, label);
 }

@@ -12,14 +12,13 @@ import { parseAddress } from './address';
 import { openDatabase, setDatabaseFactory } from './database';
 import { h } from './dom';
 import notFound from './notfound';
-import { preloadScreens, startRuntime } from './runtime';
-import { installTestHooks } from './testhooks';
+import { browserAddresses, createRuntime, type Runtime } from './runtime';
+import { isPad } from './config';
 import './screens';
 
 async function main(): Promise<void> {
   const p = webPlatform();
   setPlatform(p);
-  installTestHooks(p);
   const root = document.getElementById('app')!;
 
   if (!(await claimDatabase())) {
@@ -43,11 +42,27 @@ async function main(): Promise<void> {
     if (!startsAtIndex) await db.write(createAndMigrate).catch(() => false);
     return db;
   });
-  startRuntime({ root, db: openDatabase, notFound });
-  if (import.meta.env.PROD) registerSW({ immediate: true });
+  const runtime: Runtime = createRuntime({
+    root,
+    addresses: browserAddresses(),
+    db: openDatabase,
+    element: () => document.createElement('div'),
+    layoutWidth: () => p.layoutWidth(),
+    isPad,
+    log: (line) => p.log.log(line),
+    mark: (name, detail) => performance.mark(name, { detail }),
+    notFound,
+  });
+  // only the test build carries the hooks; the shipped one has not a line of them
+  if (import.meta.env.VITE_TEST_HOOKS === 'true') {
+    const { installTestHooks } = await import('./testhooks');
+    installTestHooks(p, runtime);
+  }
+  runtime.start();
+  if (import.meta.env.PROD && import.meta.env.VITE_TEST_HOOKS !== 'true') registerSW({ immediate: true });
   // the other screens' modules load while the user looks at the first one
-  if ('requestIdleCallback' in window) requestIdleCallback(() => preloadScreens());
-  else setTimeout(preloadScreens, 200);
+  if ('requestIdleCallback' in window) requestIdleCallback(() => runtime.preload());
+  else setTimeout(() => runtime.preload(), 200);
 }
 
 void main();

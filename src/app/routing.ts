@@ -1,5 +1,6 @@
 // Where start-up leads, from the profile rows on the device and the device class.
 import type { ProfileRow } from '../storage/rows';
+import { forDevice } from './screen-names';
 
 export type Route = 'home' | 'profile' | 'pprofile' | 'login' | 'plogin' | 'firstRun';
 
@@ -10,9 +11,9 @@ export function routeFor(
 ): Route {
   if (signedIn) {
     // NULL in both names means the profile was never completed; an empty text counts as given
-    if (signedIn.vorname === null && signedIn.nachname === null) return pad ? 'pprofile' : 'profile';
+    if (signedIn.vorname === null && signedIn.nachname === null) return forDevice('profile', pad);
     return 'home';
   }
-  if (anyProfile) return pad ? 'plogin' : 'login';
-  return pad ? 'plogin' : 'firstRun';
+  if (anyProfile || pad) return forDevice('login', pad);
+  return 'firstRun';
 }

@@ -1,227 +1,302 @@
 // One page, many screens. Opening a screen disposes the current one entirely — its timers,
-// requests, dialogs and late callbacks — and builds the next from scratch.
-import { log, platform } from '../platform';
+// requests, dialogs, panes and late callbacks — and builds the next from scratch.
 import type { Db, Tx } from '../storage/db';
 import { formatAddress, parseAddress, type Query } from './address';
-import { isPad } from './config';
+import { createLifetime, type LeaveAsk, type Lifetime } from './scope';
+import type { QueryArgs, QueryOf, ScreenName, Target } from './screen-names';
 
 export type { Query } from './address';
+export type { ScreenName, Target } from './screen-names';
 
 /** The footer area a screen belongs to; its icon is shown at full strength. */
 export type Area = 'home' | 'profile' | 'cal' | 'task';
 
-export interface Scope {
-  readonly name: string;
-  readonly query: Query;
+export interface Scope<N extends ScreenName = ScreenName> {
+  readonly name: N;
+  readonly query: QueryOf<N>;
+  /** Where this scope draws: the screen's element, or its pane's. */
   readonly root: HTMLElement;
+  /** The whole screen's element, for what covers the screen (the wait overlay). */
+  readonly screen: HTMLElement;
   readonly signal: AbortSignal;
   readonly pad: boolean;
+  /** The database, its results dropped once this scope is gone. */
   readonly db: Db;
+  readonly def: { readonly name: N; readonly area?: Area };
+  /** Where "zurück" and the system's back button lead, if anywhere. */
+  back(): Target | undefined;
   alive(): boolean;
-  /** Settles only while the screen lives; afterwards the result is dropped. */
+  /** Settles only while the scope lives; afterwards the result is dropped. */
   guard<T>(p: Promise<T>): Promise<T>;
   setTimeout(fn: () => void, ms: number): void;
   setInterval(fn: () => void, ms: number): void;
   onDispose(fn: () => void): void;
-  open(name: string, query?: Query): void;
-  /** Leaves by a guarded control: asks first when the screen has armed its leave guard. */
-  leave(name: string, query?: Query): void;
-  /** Set by a screen with unsaved input; resolves true when leaving is fine. */
-  beforeLeave: (() => Promise<boolean>) | undefined;
-  def: ScreenDef;
+  /** A question asked before the screen is left by a guarded control; removed with this scope. */
+  onLeave(ask: LeaveAsk): () => void;
+  open<M extends ScreenName>(name: M, ...query: QueryArgs<M>): void;
+  /** Leaves by a guarded control: every registered leave question must agree first. */
+  leave<M extends ScreenName>(name: M, ...query: QueryArgs<M>): void;
+  /** A part of the screen redrawn on its own: each drawing gets a fresh child scope. */
+  pane(el: HTMLElement, name: string): Pane<N>;
 }
 
-export interface ScreenDef {
-  name: string;
+export interface Pane<N extends ScreenName = ScreenName> {
+  readonly el: HTMLElement;
+  /**
+   * Disposes the previous drawing (its timers, requests, dialogs, guards and late results),
+   * empties the element and builds afresh. Resolves when this drawing stands, or is dropped.
+   */
+  draw(build: (s: Scope<N>) => Promise<void> | void): Promise<void>;
+  /** Disposes the drawing and empties the element. */
+  clear(): void;
+}
+
+export interface ScreenDef<N extends ScreenName = ScreenName> {
+  name: N;
   area?: Area;
-  /** Parent screen for "zurück" and the browser's back button. */
-  back?: (query: Query) => [string, Query?] | undefined;
-  build(s: Scope): Promise<void> | void;
+  /** Parent screen for "zurück" and the system's back button. */
+  back?: (query: QueryOf<N>) => Target | undefined;
+  build(s: Scope<N>): Promise<void> | void;
 }
 
-const screens = new Map<string, ScreenDef>();
-// screens whose module is fetched on first use; the module defines the screen when it runs
-const loaders = new Map<string, () => Promise<unknown>>();
+type AnyDef = ScreenDef<ScreenName>;
 
-export function lazyScreen(name: string, load: () => Promise<unknown>): void {
-  loaders.set(name, load);
+/** The table of screens: definitions, and loaders of those whose module comes on first use. */
+export interface ScreenTable {
+  defs: Map<string, AnyDef>;
+  loaders: Map<string, () => Promise<unknown>>;
 }
 
-/** Fetches every lazy screen in the background, so later switches find them ready. */
-export function preloadScreens(): void {
-  for (const [name, load] of loaders) {
-    void load().catch((e: unknown) => log(`screen ${name} not loaded: ${String(e)}`));
-  }
-}
+export const screenTable: ScreenTable = { defs: new Map(), loaders: new Map() };
 
-export function defineScreen(
-  name: string,
-  opts: Omit<ScreenDef, 'name' | 'build'>,
-  build: ScreenDef['build'],
-): ScreenDef {
-  const def = { name, ...opts, build };
-  screens.set(name, def);
+export function defineScreen<N extends ScreenName>(
+  name: N,
+  opts: Omit<ScreenDef<N>, 'name' | 'build'>,
+  build: ScreenDef<N>['build'],
+  table: ScreenTable = screenTable,
+): ScreenDef<N> {
+  const def: ScreenDef<N> = { name, ...opts, build };
+  table.defs.set(name, def as unknown as AnyDef);
   return def;
 }
 
-export function screenNames(): string[] {
-  return [...screens.keys()];
+/** A screen whose module is fetched on first use; the module defines the screen when it runs. */
+export function lazyScreen(name: ScreenName, load: () => Promise<unknown>, table: ScreenTable = screenTable): void {
+  table.loaders.set(name, load);
 }
 
-let current: { scope: Scope; dispose(): void } | undefined;
-let dbSource: () => Promise<Db>;
-let appRoot: HTMLElement;
-let notFound: ScreenDef;
-
-function scopedDb(s: Scope): Db {
-  const run = <T>(work: (tx: Tx) => Promise<T>) => s.guard(dbSource().then((db) => db.write(work)));
-  return { read: run, write: run };
+/** Opens a target without asking. */
+export function openTarget(s: Pick<Scope, 'open'>, target: Target): void {
+  (s.open as (name: ScreenName, query?: Query) => void)(target[0], target[1]);
 }
 
-function createScope(def: ScreenDef, query: Query): { scope: Scope; dispose(): void } {
-  const controller = new AbortController();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const intervals = new Set<ReturnType<typeof setInterval>>();
-  const disposers: (() => void)[] = [];
-  let alive = true;
-  const root = document.createElement('div');
-  root.className = `screen screen-${def.name}`;
-  root.dataset.screen = def.name;
+/** Leaves for a target through the screen's leave questions. */
+export function leaveTo(s: Pick<Scope, 'leave'>, target: Target): void {
+  (s.leave as (name: ScreenName, query?: Query) => void)(target[0], target[1]);
+}
 
-  const scope: Scope = {
-    name: def.name,
-    query,
-    root,
-    signal: controller.signal,
-    pad: isPad(platform().layoutWidth()),
-    db: undefined as unknown as Db,
-    def,
-    beforeLeave: undefined,
-    alive: () => alive,
-    guard: <T>(p: Promise<T>) =>
-      new Promise<T>((resolve, reject) => {
-        p.then(
-          (v) => alive && resolve(v),
-          (e: unknown) => alive && reject(e instanceof Error ? e : new Error(String(e))),
-        );
-      }),
-    setTimeout: (fn, ms) => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        if (alive) fn();
-      }, ms);
-      timers.add(t);
-    },
-    setInterval: (fn, ms) => {
-      const t = setInterval(() => alive && fn(), ms);
-      intervals.add(t);
-    },
-    onDispose: (fn) => disposers.push(fn),
-    open: (name, q) => alive && open(name, q),
-    leave: (name, q) => {
-      if (!alive) return;
-      const ask = scope.beforeLeave;
-      if (!ask) return open(name, q);
-      void ask().then((ok) => ok && scope.open(name, q));
-    },
-  };
-  (scope as { db: Db }).db = scopedDb(scope);
+/** The address bar and its history, as the runtime uses them. */
+export interface AddressBook {
+  hash(): string;
+  replace(state: 'trap' | 'screen', address: string): void;
+  push(state: 'trap' | 'screen', address: string): void;
+  /** The state of the entry the user went back or forward to. */
+  onPop(fn: (state: 'trap' | 'screen' | undefined) => void): void;
+}
 
-  function dispose(): void {
-    alive = false;
-    controller.abort();
-    for (const t of timers) clearTimeout(t);
-    for (const t of intervals) clearInterval(t);
-    for (const fn of disposers.splice(0)) {
-      try {
-        fn();
-      } catch (e) {
-        log(`dispose error: ${String(e)}`);
-      }
-    }
-    root.remove();
+export interface RuntimeDeps {
+  /** Where the screens are mounted. */
+  root: HTMLElement;
+  addresses: AddressBook;
+  db: () => Promise<Db>;
+  /** Creates a screen's element. */
+  element: () => HTMLElement;
+  layoutWidth: () => number;
+  isPad: (width: number) => boolean;
+  log: (line: string) => void;
+  /** The bench and the tests wait for these: "screen-ready" and "pane-ready" with a detail. */
+  mark: (name: 'screen-ready' | 'pane-ready', detail: string) => void;
+  notFound: AnyDef;
+  table?: ScreenTable;
+}
+
+export interface Runtime {
+  /** Builds the screen of the current address and follows the address from then on. */
+  start(): void;
+  open(name: ScreenName, query?: Query): void;
+  /** Fetches every lazy screen in the background, so later switches find them ready. */
+  preload(): void;
+  /** The scope of the screen shown, if any. */
+  current(): Scope | undefined;
+}
+
+export function createRuntime(deps: RuntimeDeps): Runtime {
+  const table = deps.table ?? screenTable;
+  let current: { scope: Scope; life: Lifetime } | undefined;
+  // counts navigations, so a screen whose module arrives late is built only if still wanted
+  let showing = 0;
+
+  function scopeFor(def: AnyDef, query: Query, root: HTMLElement, screen: HTMLElement, pad: boolean, life: Lifetime, screenLife: Lifetime): Scope {
+    const run = <T>(work: (tx: Tx) => Promise<T>) => life.guard(deps.db().then((db) => db.write(work)));
+    let leaving = false;
+    const open = (name: ScreenName, q?: Query) => {
+      if (life.alive()) navigate(name, q ?? {});
+    };
+    const scope: Scope = {
+      name: def.name,
+      query: query,
+      root,
+      screen,
+      pad,
+      def,
+      back: () => def.back?.(query),
+      signal: life.signal,
+      db: { read: run, write: run },
+      alive: life.alive,
+      guard: life.guard,
+      setTimeout: life.setTimeout,
+      setInterval: life.setInterval,
+      onDispose: life.onDispose,
+      onLeave: life.onLeave,
+      open: (name, ...q) => open(name, q[0]),
+      leave: (name, ...q) => {
+        if (!life.alive() || leaving) return;
+        const asks = screenLife.leaveAsks();
+        if (!asks.length) return open(name, q[0]);
+        leaving = true;
+        void (async () => {
+          try {
+            for (const ask of asks) if (!(await ask())) return;
+            open(name, q[0]);
+          } finally {
+            leaving = false;
+          }
+        })();
+      },
+      pane: (el, paneName) => {
+        let drawing: Lifetime | undefined;
+        const clear = () => {
+          drawing?.dispose();
+          drawing = undefined;
+          el.replaceChildren();
+        };
+        return {
+          el,
+          clear,
+          draw: async (build) => {
+            clear();
+            if (!life.alive()) return;
+            const mine = life.child();
+            drawing = mine;
+            const child = scopeFor(def, query, el, screen, pad, mine, screenLife);
+            // a drawing disposed halfway never finishes its build; its draw settles all the same
+            const dropped = new Promise<void>((r) => mine.onDispose(r));
+            let result: Promise<void> | void;
+            try {
+              result = build(child);
+            } catch (e) {
+              result = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+            }
+            const built = Promise.resolve(result).then(
+              () => mine.alive() && deps.mark('pane-ready', `${def.name}:${paneName}`),
+              (e: unknown) => mine.alive() && deps.log(`pane ${def.name}:${paneName} error: ${String(e)}`),
+            );
+            await Promise.race([built, dropped]);
+          },
+        };
+      },
+    };
+    return scope;
   }
-  return { scope, dispose };
-}
 
-function show(name: string, query: Query): void {
-  const load = screens.has(name) ? undefined : loaders.get(name);
-  if (load) {
+  function build(name: string, query: Query): void {
+    current?.life.dispose();
+    const def = table.defs.get(name) ?? deps.notFound;
+    const life = createLifetime(deps.log);
+    const root = deps.element();
+    root.className = `screen screen-${def.name}`;
+    root.dataset.screen = def.name;
+    life.onDispose(() => root.remove());
+    const scope = scopeFor(def, query, root, root, deps.isPad(deps.layoutWidth()), life, life);
+    current = { scope, life };
+    deps.root.appendChild(root);
+    const ready = () => life.alive() && deps.mark('screen-ready', def.name);
+    try {
+      const built = def.build(scope);
+      if (built) built.then(ready, (e: unknown) => life.alive() && deps.log(`screen ${name} error: ${String(e)}`));
+      else ready();
+    } catch (e) {
+      deps.log(`screen ${name} error: ${String(e)}`);
+    }
+  }
+
+  function show(name: string, query: Query): void {
     const wanted = ++showing;
-    current?.dispose();
+    const load = table.defs.has(name) ? undefined : table.loaders.get(name);
+    if (!load) return build(name, query);
+    current?.life.dispose();
     current = undefined;
     void load().then(
       () => wanted === showing && build(name, query),
       (e: unknown) => {
-        log(`screen ${name} not loaded: ${String(e)}`);
+        deps.log(`screen ${name} not loaded: ${String(e)}`);
         if (wanted === showing) build(name, query);
       },
     );
-    return;
   }
-  showing++;
-  build(name, query);
-}
 
-// counts navigations, so a screen whose module arrives late is built only if still wanted
-let showing = 0;
-
-function build(name: string, query: Query): void {
-  current?.dispose();
-  const def = screens.get(name) ?? notFound;
-  const next = createScope(def, query);
-  current = next;
-  appRoot.appendChild(next.scope.root);
-  document.title = document.title || 'Korvella';
-  // the bench and the tests wait for this mark: the screen has built what it shows
-  const ready = () => next.scope.alive() && performance.mark('screen-ready', { detail: def.name });
-  try {
-    const built = def.build(next.scope);
-    if (built) {
-      built.then(ready, (e: unknown) => next.scope.alive() && log(`screen ${name} error: ${String(e)}`));
-    } else ready();
-  } catch (e) {
-    log(`screen ${name} error: ${String(e)}`);
+  function navigate(name: string, query: Query): void {
+    deps.addresses.replace('screen', formatAddress(name, query));
+    show(name, query);
   }
+
+  /** The system's back button: the screen's parent, through the same leave questions as "zurück". */
+  function goBack(): void {
+    const s = current?.scope;
+    const target = s?.back();
+    if (s && target) leaveTo(s, target);
+  }
+
+  return {
+    open: (name, query = {}) => navigate(name, query),
+    current: () => current?.scope,
+    preload() {
+      for (const [name, load] of table.loaders) {
+        void load().catch((e: unknown) => deps.log(`screen ${name} not loaded: ${String(e)}`));
+      }
+    },
+    start() {
+      const { name, query } = parseAddress(deps.addresses.hash());
+      const address = formatAddress(name, query);
+      // a trap entry below the screen's entry turns the system's back button into the app's back
+      deps.addresses.replace('trap', address);
+      deps.addresses.push('screen', address);
+      deps.addresses.onPop((state) => {
+        if (state === 'trap') {
+          const s = current?.scope;
+          deps.addresses.push('screen', formatAddress(s?.name ?? 'index', (s?.query ?? {})));
+          goBack();
+          return;
+        }
+        // an address typed or linked by hand
+        const next = parseAddress(deps.addresses.hash());
+        navigate(next.name, next.query);
+      });
+      show(name, query);
+    },
+  };
 }
 
-/** Opens a screen; the address changes and the current screen is gone. */
-export function open(name: string, query: Query = {}): void {
-  history.replaceState({ k: 'screen' }, '', formatAddress(name, query));
-  show(name, query);
-}
-
-export function currentScope(): Scope | undefined {
-  return current?.scope;
-}
-
-/** The parent screen of the one shown, as its back button names it. */
-function goBack(): void {
-  const s = current?.scope;
-  const target = s?.def.back?.(s.query);
-  if (target) open(target[0], target[1]);
-}
-
-export function startRuntime(opts: { root: HTMLElement; db: () => Promise<Db>; notFound: ScreenDef }): void {
-  appRoot = opts.root;
-  dbSource = opts.db;
-  notFound = opts.notFound;
-  const { name, query } = parseAddress(location.hash);
-  // a trap entry below the screen's entry turns the browser's back button into the app's back
-  history.replaceState({ k: 'trap' }, '', location.href);
-  history.pushState({ k: 'screen' }, '', formatAddress(name, query));
-  window.addEventListener('popstate', (ev: PopStateEvent) => {
-    const state = ev.state as { k?: string } | null;
-    if (state?.k === 'trap') {
-      const s = current?.scope;
-      history.pushState({ k: 'screen' }, '', formatAddress(s?.name ?? 'index', s?.query ?? {}));
-      goBack();
-      return;
-    }
-    // an address typed or linked by hand
-    const next = parseAddress(location.hash);
-    history.replaceState({ k: 'screen' }, '', formatAddress(next.name, next.query));
-    show(next.name, next.query);
-  });
-  show(name, query);
+/** The browser's address bar and history. */
+export function browserAddresses(): AddressBook {
+  return {
+    hash: () => location.hash,
+    replace: (state, address) => history.replaceState({ k: state }, '', address),
+    push: (state, address) => history.pushState({ k: state }, '', address),
+    onPop: (fn) =>
+      window.addEventListener('popstate', (ev: PopStateEvent) => {
+        const k = (ev.state as { k?: string } | null)?.k;
+        fn(k === 'trap' || k === 'screen' ? k : undefined);
+      }),
+  };
 }

@@ -1,13 +1,14 @@
-// Hooks the browser tests switch on per browser profile (local storage "korvella-test-hooks" = "1"):
-// read the diagnostic log, run SQL on the app's database, deliver a message as the push layer
-// would, and a probe screen that holds a timer, an interval and a request open.
+// Hooks of the test build only (VITE_TEST_HOOKS): read the diagnostic log, run SQL on the app's
+// database, deliver a message as the push layer would, open a screen, and a probe screen that
+// holds a timer, an interval and a request open. The shipped build contains none of this.
 import { platform, type Platform } from '../platform';
 import type { Param } from '../storage/db';
 import { storeMessage, type ArrivingMessage } from './data';
 import { openDatabase } from './database';
 import { h } from './dom';
-import { defineScreen } from './runtime';
-import { alert, confirm, prompt } from './ui';
+import { defineScreen, type Runtime } from './runtime';
+import type { ScreenName } from './screen-names';
+import { alert, confirm, leaveGuard, overlay, prompt } from './ui';
 
 interface ProbeRecord {
   timerFired: boolean;
@@ -25,6 +26,7 @@ declare global {
       receive(m: ArrivingMessage): Promise<void>;
       probe: ProbeRecord;
       platform: Platform;
+      open(name: ScreenName, query?: Record<string, string>): void;
     };
   }
 }
@@ -38,19 +40,38 @@ function probeScreen(record: ProbeRecord): void {
     s.signal.addEventListener('abort', () => (record.aborted = true));
     void s.guard(platform().http.request({ method: 'GET', url: '/tiv/berichte/0/slow', signal: s.signal })).catch(() => undefined);
     const answer = (p: Promise<unknown>) => void p.then((a) => record.answers.push(a));
+    // two panes: the left one redraws itself and can arm a guard or start the overlay
+    const left = h('section', { 'aria-label': 'links' });
+    const right = h('section', { 'aria-label': 'rechts' }, h('button', { type: 'button', onclick: () => answer(Promise.resolve('rechts')) }, 'rechts'));
+    const pane = s.pane(left, 'left');
+    let drawings = 0;
+    const drawLeft = (): Promise<void> =>
+      pane.draw((p) => {
+        const n = ++drawings;
+        const guard = leaveGuard(p, 'Willst Du die Probe wirklich verlassen?');
+        p.root.append(
+          h('p', {}, `Zeichnung ${n}`),
+          h('button', { type: 'button', onclick: () => guard.arm() }, 'ändern'),
+          h('button', { type: 'button', onclick: () => void drawLeft() }, 'neu zeichnen'),
+          h('button', { type: 'button', onclick: () => overlay(p, { onCancel: () => void drawLeft() }) }, 'warten'),
+        );
+      });
     s.root.append(
       h('main', {},
         h('button', { type: 'button', onclick: () => answer(alert(s, 'Hinweis', 'Information!')) }, 'alert'),
         h('button', { type: 'button', onclick: () => answer(confirm(s, 'Frage', 'Achtung', ['Ja', 'Nein'])) }, 'confirm'),
         h('button', { type: 'button', onclick: () => answer(prompt(s, 'Passwort:', 'Achtung', ['OK', 'abbrechen'])) }, 'prompt'),
         h('button', { type: 'button', onclick: () => s.open('index') }, 'leave'),
+        h('button', { type: 'button', onclick: () => s.leave('index') }, 'geschützt verlassen'),
+        left,
+        right,
       ),
     );
+    void drawLeft();
   });
 }
 
-export function installTestHooks(p: Platform): void {
-  if (localStorage.getItem('korvella-test-hooks') !== '1') return;
+export function installTestHooks(p: Platform, runtime: Runtime): void {
   const probe: ProbeRecord = { timerFired: false, ticksAfterLeave: 0, aborted: false, left: false, answers: [] };
   probeScreen(probe);
   window.korvellaTest = {
@@ -59,5 +80,6 @@ export function installTestHooks(p: Platform): void {
     receive: async (m) => (await openDatabase()).write((tx) => storeMessage(tx, m)),
     probe,
     platform: p,
+    open: (name, query) => runtime.open(name, query),
   };
 }

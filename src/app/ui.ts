@@ -21,8 +21,9 @@ export function prompt(s: Scope, text: string, title: string, buttons: [string, 
   return bound(s, promptDialog(text, title, buttons));
 }
 
+/** Covers the whole screen, whichever pane starts it; it goes with the scope that started it. */
 export function overlay(s: Scope, opts: { onCancel?: () => void } = {}): WaitOverlay {
-  const o = showOverlay(s.root, opts);
+  const o = showOverlay(s.screen, opts);
   s.onDispose(o.remove);
   return o;
 }
@@ -33,7 +34,10 @@ export interface LeaveGuard {
   armed(): boolean;
 }
 
-/** Asks before the screen's guarded controls leave it, once something was changed. */
+/**
+ * Asks before the screen's guarded controls leave it, once something was changed. Armed in a
+ * pane, the question goes with the pane's drawing.
+ */
 export function leaveGuard(s: Scope, line: string): LeaveGuard {
   let armed = false;
   return {
@@ -41,8 +45,7 @@ export function leaveGuard(s: Scope, line: string): LeaveGuard {
     arm() {
       if (armed) return;
       armed = true;
-      s.beforeLeave = () =>
-        confirm(s, `Du hast die letzten Änderungen NICHT gespeichert.\n${line}`, 'Achtung', ['Ja', 'Nein']);
+      s.onLeave(() => confirm(s, `Du hast die letzten Änderungen NICHT gespeichert.\n${line}`, 'Achtung', ['Ja', 'Nein']));
     },
   };
 }

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Db, Tx } from '../storage/db';
+import { createRuntime, defineScreen, lazyScreen, type AddressBook, type Runtime, type Scope, type ScreenTable } from './runtime';
+import { createLifetime } from './scope';
+
+// Just enough of an element for the runtime: it mounts, empties and removes screens and panes.
+class FakeElement {
+  className = '';
+  dataset: Record<string, string> = {};
+  children: FakeElement[] = [];
+  parent: FakeElement | undefined;
+  appendChild(c: FakeElement): FakeElement {
+    c.parent = this;
+    this.children.push(c);
+    return c;
+  }
+  replaceChildren(): void {
+    for (const c of this.children) c.parent = undefined;
+    this.children = [];
+  }
+  remove(): void {
+    if (!this.parent) return;
+    this.parent.children = this.parent.children.filter((c) => c !== this);
+    this.parent = undefined;
+  }
+}
+const el = () => new FakeElement() as unknown as HTMLElement;
+
+function fakeAddresses(start: string) {
+  let hash = start;
+  let pop: ((state: 'trap' | 'screen' | undefined) => void) | undefined;
+  const book: AddressBook = {
+    hash: () => hash,
+    replace: (_state, address) => void (hash = address),
+    push: (_state, address) => void (hash = address),
+    onPop: (fn) => void (pop = fn),
+  };
+  return { book, back: () => pop?.('trap'), get hash() { return hash; } };
+}
+
+/** A database whose every transaction waits until the test lets it finish. */
+function heldDb() {
+  const held: (() => void)[] = [];
+  const db: Db = {
+    read: (work) => new Promise((resolve) => held.push(() => resolve(work({} as Tx)))),
+    write: (work) => new Promise((resolve) => held.push(() => resolve(work({} as Tx)))),
+  };
+  return { db, release: () => held.splice(0).forEach((f) => f()) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('a lifetime', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test('once disposed, its late results, timers, intervals and requests are dropped', async () => {
+    const life = createLifetime(() => undefined);
+    const seen: string[] = [];
+    let settle: (v: string) => void = () => undefined;
+    void life.guard(new Promise<string>((r) => (settle = r))).then((v) => seen.push(v));
+    life.setTimeout(() => seen.push('timer'), 100);
+    life.setInterval(() => seen.push('tick'), 30);
+    life.dispose();
+    settle('late');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen).toEqual([]);
+    expect(life.signal.aborted).toBe(true);
+  });
+
+  test('a disposed parent disposes its children first, and a child of a dead parent is born dead', () => {
+    const order: string[] = [];
+    const parent = createLifetime(() => undefined);
+    const child = parent.child();
+    child.onDispose(() => order.push('child'));
+    parent.onDispose(() => order.push('parent'));
+    parent.dispose();
+    expect(order).toEqual(['child', 'parent']);
+    expect(parent.child().alive()).toBe(false);
+  });
+
+  test('leave questions go with the scope that registered them, or with their remover', () => {
+    const screen = createLifetime(() => undefined);
+    const screenAsk = () => Promise.resolve(true);
+    const remove = screen.onLeave(() => Promise.resolve(false));
+    screen.onLeave(screenAsk);
+    const pane = screen.child();
+    const paneAsk = () => Promise.resolve(true);
+    pane.onLeave(paneAsk);
+    remove();
+    expect(screen.leaveAsks()).toEqual([screenAsk, paneAsk]);
+    pane.dispose();
+    expect(screen.leaveAsks()).toEqual([screenAsk]);
+  });
+
+  test('a disposer that throws is logged and the others still run', () => {
+    const lines: string[] = [];
+    const life = createLifetime((l) => lines.push(l));
+    let ran = false;
+    life.onDispose(() => {
+      throw new Error('kaputt');
+    });
+    life.onDispose(() => (ran = true));
+    life.dispose();
+    expect(ran).toBe(true);
+    expect(lines).toEqual(['dispose error: Error: kaputt']);
+  });
+});
+
+describe('the runtime', () => {
+  let table: ScreenTable;
+  let marks: string[];
+  let root: HTMLElement;
+
+  function start(hash: string, db: Db = heldDb().db): { rt: Runtime; addresses: ReturnType<typeof fakeAddresses> } {
+    const addresses = fakeAddresses(hash);
+    const rt = createRuntime({
+      root,
+      addresses: addresses.book,
+      db: () => Promise.resolve(db),
+      element: el,
+      layoutWidth: () => 390,
+      isPad: (w) => w > 767,
+      log: () => undefined,
+      mark: (name, detail) => marks.push(`${name}:${detail}`),
+      notFound: { name: 'notfound', build: () => undefined },
+      table,
+    });
+    rt.start();
+    return { rt, addresses };
+  }
+
+  beforeEach(() => {
+    table = { defs: new Map(), loaders: new Map() };
+    marks = [];
+    root = el();
+  });
+
+  test('opening a screen disposes the previous one with its late database result', async () => {
+    const { db, release } = heldDb();
+    const seen: string[] = [];
+    defineScreen('home', {}, async (s) => {
+      seen.push(await s.db.read(async () => 'late home row'));
+    }, table);
+    defineScreen('profile', {}, () => undefined, table);
+    const { rt } = start('#home', db);
+    await flush();
+    rt.open('profile');
+    release();
+    await flush();
+    expect(seen).toEqual([]);
+    expect(rt.current()?.name).toBe('profile');
+    expect((root as unknown as FakeElement).children).toHaveLength(1);
+    expect(marks).toEqual(['screen-ready:profile']);
+  });
+
+  test('a pane redraw drops the previous drawing: its late result, its timer and its leave question', async () => {
+    vi.useFakeTimers();
+    try {
+      const { db, release } = heldDb();
+      const seen: string[] = [];
+      let pane: ReturnType<Scope['pane']> | undefined;
+      let screen: Scope | undefined;
+      defineScreen('pcal', {}, (s) => {
+        screen = s;
+        pane = s.pane(el(), 'week');
+      }, table);
+      start('#pcal', db);
+      const first = pane!.draw(async (p) => {
+        p.onLeave(() => Promise.resolve(false));
+        p.setTimeout(() => seen.push('first timer'), 100);
+        seen.push(await p.db.read(async () => 'first row'));
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      const second = pane!.draw((p) => {
+        p.setTimeout(() => seen.push('second timer'), 100);
+      });
+      release();
+      await vi.advanceTimersByTimeAsync(200);
+      await Promise.all([first, second]);
+      expect(seen).toEqual(['second timer']);
+      expect(marks.filter((m) => m.startsWith('pane-ready'))).toEqual(['pane-ready:pcal:week']);
+      // the first drawing's question went with it, so leaving does not ask
+      screen!.leave('home');
+      expect(screen!.alive()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('every registered leave question must agree before a guarded control leaves', async () => {
+    const answers = [true, false];
+    const asked: number[] = [];
+    let screen: Scope | undefined;
+    defineScreen('ptask', {}, (s) => {
+      screen = s;
+      s.onLeave(() => (asked.push(1), Promise.resolve(answers[0]!)));
+      void s.pane(el(), 'editor').draw((p) => void p.onLeave(() => (asked.push(2), Promise.resolve(answers[1]!))));
+    }, table);
+    defineScreen('home', {}, () => undefined, table);
+    const { rt } = start('#ptask');
+    await flush();
+    screen!.leave('home');
+    await flush();
+    expect(asked).toEqual([1, 2]);
+    expect(rt.current()?.name).toBe('ptask');
+    answers[1] = true;
+    screen!.leave('home');
+    await flush();
+    expect(rt.current()?.name).toBe('home');
+  });
+
+  test('the system back button asks the leave questions, then opens the parent', async () => {
+    let agree = false;
+    defineScreen('profile', { back: () => ['home'] }, (s) => void s.onLeave(() => Promise.resolve(agree)), table);
+    defineScreen('home', {}, () => undefined, table);
+    const { rt, addresses } = start('#profile');
+    addresses.back();
+    await flush();
+    expect(rt.current()?.name).toBe('profile');
+    agree = true;
+    addresses.back();
+    await flush();
+    expect(rt.current()?.name).toBe('home');
+    expect(addresses.hash).toBe('#home');
+  });
+
+  test('a screen whose module arrives after the user moved on is not built', async () => {
+    let arrive: () => void = () => undefined;
+    lazyScreen('task', () => new Promise<void>((r) => (arrive = () => {
+      defineScreen('task', {}, () => void marks.push('task built'), table);
+      r();
+    })), table);
+    defineScreen('home', {}, () => undefined, table);
+    const { rt } = start('#task');
+    rt.open('home');
+    arrive();
+    await flush();
+    expect(rt.current()?.name).toBe('home');
+    expect(marks).not.toContain('task built');
+  });
+});
