@@ -24,11 +24,12 @@ function servedFrom(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
 }
 
-export const tivServer: string = withoutTrailingSlash(
-  testServer
-    ? setting(env.VITE_TIV_TEST_SERVER, servedFrom())
-    : setting(env.VITE_TIV_SERVER, servedFrom()),
-);
+/** The production service's address, named to users also when the test service is configured. */
+export const productionServer: string = withoutTrailingSlash(setting(env.VITE_TIV_SERVER, servedFrom()));
+
+export const tivServer: string = testServer
+  ? withoutTrailingSlash(setting(env.VITE_TIV_TEST_SERVER, servedFrom()))
+  : productionServer;
 
 export const serviceUser = setting(env.VITE_SERVICE_USER, 'registrierung@korvella.de');
 export const servicePassword = setting(env.VITE_SERVICE_PASSWORD, 'Korvella-Registrierung-2016');

@@ -10,3 +10,4 @@ lazyScreen('home', () => import('../account/home'));
 lazyScreen('login', () => import('../account/login'));
 lazyScreen('profile', () => import('../account/profile'));
 lazyScreen('profilePass', () => import('../account/profilePass'));
+lazyScreen('cal_event', () => import('../record/cal_event'));

@@ -73,6 +73,8 @@ export interface ChosenFile {
 }
 
 export interface FileChooser {
+  /** The device opens its rear camera at once when capture is asked (Android); elsewhere the usual choice. */
+  readonly rearCamera?: boolean;
   /** Images and PDFs; with capture the rear camera is offered. Undefined when cancelled. */
   choose(opts: { capture: boolean; accept: string }): Promise<ChosenFile | undefined>;
 }

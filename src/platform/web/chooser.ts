@@ -3,6 +3,7 @@ import type { FileChooser } from '../types';
 
 export function webChooser(): FileChooser {
   return {
+    rearCamera: /android/i.test(navigator.userAgent),
     choose({ capture, accept }) {
       return new Promise((resolve) => {
         const input = document.createElement('input');

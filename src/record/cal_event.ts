@@ -1,0 +1,45 @@
+// The phone's activity editor: one entry of one day, reached from the day view and back to it
+// after a save or a deletion. A change arms the leave guard.
+import { icons } from '../assets/icons';
+import { h, icon } from '../app/dom';
+import { frame } from '../app/frame';
+import { defineScreen } from '../app/runtime';
+import { leaveGuard } from '../app/ui';
+import { accountOf } from '../account/data';
+import { log } from '../platform';
+import { parseTs } from './calendar';
+import { entryEditor, leaveLine, type EntryEditor } from './entry-editor';
+import { isExampleDay } from './examples';
+
+export default defineScreen('cal_event', { area: 'cal', back: (q) => ['cal_day', { ts: q.ts ?? '' }] }, async (s) => {
+  const ts = parseTs(s.query.ts);
+  const id = Number(s.query.id ?? 0);
+  const example = ts !== undefined && isExampleDay(ts.t);
+  const edit = !example && Number.isSafeInteger(id) && id > 0;
+  // the footer is built before the editor it deletes with
+  const built: { editor?: EntryEditor } = {};
+  const remove = edit
+    ? h('button', { type: 'button', class: 'footer-delete', 'aria-label': 'Tätigkeit löschen', onclick: () => void built.editor?.remove() }, icon(icons.trash))
+    : undefined;
+  const f = frame(s, { name: true, badge: false, targets: 'phone', middle: remove });
+  f.main.append(
+    example
+      ? h('h1', { class: 'title example-title' }, 'Beispielbericht')
+      : h('h1', { class: 'title' }, 'Tätigkeit hinzufügen'),
+  );
+  if (!ts) {
+    log(`cal_event: no day in ts ${JSON.stringify(s.query.ts ?? '')}`);
+    return;
+  }
+  const guard = leaveGuard(s, leaveLine);
+  const account = f.profile.then((p) => (p ? accountOf(p) : undefined));
+  const editor = (built.editor = entryEditor(s, f.main, {
+    day: ts.t,
+    id: edit ? id : 0,
+    changed: () => guard.arm(),
+    done: () => s.open('cal_day', { ts: s.query.ts ?? '' }),
+    account: () => account,
+  }));
+  await f.profile;
+  await editor.loaded;
+});
