@@ -159,6 +159,12 @@ test('a new entry: the place rules, the duration buttons, the checks and the sto
   await durationField(page).fill('');
   await page.getByRole('button', { name: 'Speichern' }).click();
   await understood(page, 'Achtung!', 'Du musst eine Dauer angeben.');
+  await durationField(page).fill('25:00');
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await understood(page, 'Achtung!', 'Du musst eine Dauer angeben.');
+  await durationField(page).fill('7:30');
+  await durationField(page).blur();
+  await expect(durationField(page)).toHaveValue('07:30');
   await durationField(page).fill('08:00');
   await page.getByRole('button', { name: 'Speichern' }).click();
   await expect(page).toHaveURL(new RegExp(`#cal_day\\?ts=${ts}$`));
@@ -202,6 +208,7 @@ test('a changed entry shows the trainer\'s marks, keeps outside markup as text a
     undefined,
   ]);
   await expect(page.getByRole('button', { name: 'Tätigkeit löschen' })).toBeVisible();
+  await page.screenshot({ path: info.outputPath('cal_event-marked.png'), fullPage: true });
 
   await stepButton(page, '+15\u00a0m').click();
   await page.getByRole('button', { name: 'Speichern' }).click();
@@ -308,6 +315,7 @@ for (const [dayTs, placeName, sample] of [
     await expect(durationField(page)).toHaveValue('08:00');
     await expect(activity(page)).toContainText(sample);
     await expect(page.getByRole('button', { name: 'Tätigkeit löschen' })).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath(`cal_event-example-${dayTs}.png`), fullPage: true });
 
     // a choice changes nothing else, the duration buttons work
     await place(page, 'Urlaub').check({ force: true });
@@ -377,6 +385,7 @@ test('an ÜBL certificate: refused text file, a photo reduced to 1280 px, the vi
   expect(await storedPicture(page, second)).toEqual({ width: 1000, height: 800, jpeg: true });
 
   await activity(page).fill('Lehrgang Schieferdeckung');
+  await page.screenshot({ path: info.outputPath('cal_event-uebl.png'), fullPage: true });
   // away from ÜBL and back keeps the certificate
   await place(page, 'Betrieb').check({ force: true });
   await expect(block).toBeHidden();

@@ -7,6 +7,7 @@ import { createAndMigrate } from '../storage/schema';
 import { markEventDeleted } from './entry-data';
 import {
   choosePlace,
+  durationMinutes,
   durationOf,
   entryTimes,
   eventValues,
@@ -14,6 +15,7 @@ import {
   placeOf,
   refusals,
   saveRefusal,
+  typedDuration,
   writeEvent,
   type Collected,
 } from './entry-editor';
@@ -37,6 +39,32 @@ describe('modifyTime', () => {
     ['', 15, '00:15'],
     ['', -15, '01:00'],
   ])('%s with %i minutes gives %s', (field, minutes, result) => expect(modifyTime(field, minutes)).toBe(result));
+});
+
+describe('the duration field', () => {
+  test.each([
+    ['08:00', 480, '08:00'],
+    ['7:30', 450, '07:30'],
+    ['8', 480, '08:00'],
+    [' 23:59 ', 1439, '23:59'],
+    ['00:00', 0, '00:00'],
+    ['24:00', undefined, '24:00'],
+    ['12:60', undefined, '12:60'],
+    ['8:5', undefined, '8:5'],
+    ['acht', undefined, 'acht'],
+    ['', undefined, ''],
+  ])('%j is %s minutes and shows as %j', (text, minutes, shown) => {
+    expect(durationMinutes(text)).toBe(minutes);
+    expect(typedDuration(text)).toBe(shown);
+  });
+
+  test.each([
+    [0, 0, '00:00'],
+    [10 * 60000, 0, '00:10'],
+    [7.75 * 3600000, 0, '07:45'],
+    // the offset of the saving minute is in both times, never in the duration
+    [8 * 3600000 + 875, 875, '08:00'],
+  ])('a stored span of %i ms reads as %s', (stop, start, text) => expect(durationOf({ start, stop })).toBe(text));
 });
 
 describe('the place choice', () => {
@@ -130,6 +158,10 @@ describe('saving', () => {
 
   test('a refusal comes before any arithmetic', () => {
     expect(eventValues(collected({ text: '' }), 0, 0)).toEqual({ refusal: refusals.text });
+  });
+
+  test('a duration that is no time of 00:00 to 23:59 is refused like a missing one', () => {
+    expect(eventValues(collected({ duration: '25:00' }), 0, 0)).toEqual({ refusal: refusals.duration });
   });
 });
 

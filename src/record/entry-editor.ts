@@ -50,12 +50,18 @@ export function clockText(minutes: number): string {
   return `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 }
 
-/** Minutes of a duration field's "H:M"; undefined when it holds none. */
+/** Minutes of a duration field's "H:MM" (or whole hours "H"); undefined when it holds none of 00:00…23:59. */
 export function durationMinutes(text: string): number | undefined {
-  const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(text);
+  const m = /^\s*(\d{1,2})(?:[:.](\d{2}))?\s*$/.exec(text);
   if (!m) return undefined;
-  const [hours, minutes] = [Number(m[1]), Number(m[2])];
+  const [hours, minutes] = [Number(m[1]), Number(m[2] ?? 0)];
   return hours < 24 && minutes < 60 ? hours * 60 + minutes : undefined;
+}
+
+/** A typed duration as the field shows it: "8" becomes "08:00", "8:30" "08:30"; anything else stays for the save to refuse. */
+export function typedDuration(text: string): string {
+  const minutes = durationMinutes(text);
+  return minutes === undefined ? text : clockText(minutes);
 }
 
 /** The duration field after a button: out of 00:00…23:59 it falls back to one hour. */
@@ -318,14 +324,16 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
   const certificates = certificateBlock(s, { account: () => o.account(), changed });
 
   // duration
+  // a text field: a time field would show a duration as a time of day, with AM/PM in some languages
   const duration = h('input', {
-    type: 'time',
+    type: 'text',
     id: `${key}-duration`,
     class: 'entry-duration',
     value: defaultDuration,
-    min: '00:00',
-    max: '23:59',
-    step: '60',
+    inputmode: 'numeric',
+    maxlength: '5',
+    autocomplete: 'off',
+    spellcheck: 'false',
   });
   const step = (label: string, minutes: number) =>
     h(
@@ -354,7 +362,10 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
       step('+1\u00a0s', 60),
     ),
   );
-  duration.addEventListener('change', changed);
+  duration.addEventListener('change', () => {
+    duration.value = typedDuration(duration.value);
+    changed();
+  });
 
   const saveButton = h('button', { type: 'button', class: 'button entry-save' }, 'Speichern');
   const deleteButton =
