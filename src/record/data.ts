@@ -37,3 +37,56 @@ export function entryById(tx: Tx, id: number): Promise<EventRow | undefined> {
 export async function markSubmitted(tx: Tx, ids: readonly number[]): Promise<void> {
   for (const id of ids) await tx.run('UPDATE events SET status = 1 WHERE id = ?', [id]);
 }
+
+// ---- the activity editor's writes
+
+/** The wanted id when it is free, otherwise the first free one above it. */
+export async function freeEventId(tx: Tx, wanted: number): Promise<number> {
+  const taken = await tx.get('SELECT id FROM events WHERE id = ?', [wanted]);
+  if (!taken) return wanted;
+  // the end of the run of taken ids that starts at the wanted one
+  const row = await tx.get<{ next: number }>(
+    `SELECT MIN(e.id) + 1 AS next FROM events e
+      WHERE e.id >= ? AND NOT EXISTS (SELECT 1 FROM events f WHERE f.id = e.id + 1)`,
+    [wanted],
+  );
+  return row?.next ?? wanted + 1;
+}
+
+export interface EventValues {
+  ort: string;
+  taetigkeit: string;
+  start: number;
+  stop: number;
+}
+
+/** A new entry, open (status 0), under the given id or the next free one; returns the id written. */
+export async function insertEvent(tx: Tx, e: EventValues, wantedId: number): Promise<number> {
+  const id = await freeEventId(tx, wantedId);
+  await tx.run('INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, 0)', [
+    id,
+    e.ort,
+    e.taetigkeit,
+    e.start,
+    e.stop,
+  ]);
+  return id;
+}
+
+/** Every save opens the entry again (status 0); false when there is no such entry. */
+export async function updateEvent(tx: Tx, id: number, e: EventValues): Promise<boolean> {
+  const { changes } = await tx.run('UPDATE events SET ort = ?, taetigkeit = ?, start = ?, stop = ?, status = 0 WHERE id = ?', [
+    e.ort,
+    e.taetigkeit,
+    e.start,
+    e.stop,
+    id,
+  ]);
+  return changes > 0;
+}
+
+/** The row stays, so that its week's submission still reports it. */
+export async function markEventDeleted(tx: Tx, id: number): Promise<boolean> {
+  const { changes } = await tx.run("UPDATE events SET ort = 'del', status = 3 WHERE id = ?", [id]);
+  return changes > 0;
+}

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { fakePlatform } from '../net/fake-platform';
+import { fakePlatform } from '../test/platform';
 import { setPlatform } from '../platform';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { EventRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
-import { markEventDeleted } from './entry-data';
+import { markEventDeleted } from './data';
 import {
   choosePlace,
   durationMinutes,
@@ -173,7 +173,7 @@ describe('writeEvent', () => {
   const now = 1_700_000_000_123;
 
   beforeEach(async () => {
-    const fake = fakePlatform({ request: () => Promise.reject(new Error('no requests')) });
+    const fake = fakePlatform();
     lines = fake.lines;
     setPlatform(fake.platform);
     db = await openMemoryDb();

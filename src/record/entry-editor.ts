@@ -10,7 +10,7 @@ import type { Account } from '../net/requests';
 import { log, platform } from '../platform';
 import type { EventRow } from '../storage/rows';
 import { certificateBlock, splitTaetigkeit, withCertificate } from './certificates';
-import { eventById, insertEvent, markEventDeleted, updateEvent, type EventValues } from './entry-data';
+import { entryById, insertEvent, markEventDeleted, updateEvent, type EventValues } from './data';
 import { exampleDay, exampleRefused, guidance, isExampleDay } from './examples';
 import './entry-editor.css';
 
@@ -410,7 +410,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
       setActivity(sample.text);
     }
   } else if (mode === 'edit') {
-    loaded = s.db.read((tx) => eventById(tx, o.id)).then(
+    loaded = s.db.read((tx) => entryById(tx, o.id)).then(
       (row) => {
         if (row) fill(row);
         else log(`SELECT error: no entry ${o.id}`);
