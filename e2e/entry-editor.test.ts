@@ -120,23 +120,23 @@ test('a new entry: the place rules, the duration buttons, the checks and the sto
   await understood(page, 'Achtung!', 'Du musst eine Tätigkeit eingeben.');
 
   // a day off fills in its name and a working day's hours, and the next day-off kind replaces it
-  await place(page, 'Urlaub').check({ force: true });
+  await place(page, 'Urlaub').check();
   await expect(activity(page)).toHaveText('Urlaub ');
   await expect(durationField(page)).toHaveValue('08:00');
-  await place(page, 'krank').check({ force: true });
+  await place(page, 'krank').check();
   await expect(activity(page)).toHaveText('krank ');
   await stepButton(page, '-15\u00a0m').click();
   await expect(durationField(page)).toHaveValue('07:45');
-  await place(page, 'frei').check({ force: true });
+  await place(page, 'frei').check();
   await expect(durationField(page)).toHaveValue('07:45');
   await expect(activity(page)).toHaveText('frei ');
 
   // own text stays when a day-off kind is chosen
-  await place(page, 'Betrieb').check({ force: true });
+  await place(page, 'Betrieb').check();
   await activity(page).fill('Dachrinne montiert\nFallrohr <DN 100> & Schellen');
-  await place(page, 'Urlaub').check({ force: true });
+  await place(page, 'Urlaub').check();
   await expect(activity(page)).toContainText('Dachrinne montiert');
-  await place(page, 'Betrieb').check({ force: true });
+  await place(page, 'Betrieb').check();
   // choosing a working place selects the whole text, so typing replaces it
   await expect.poll(() => page.evaluate(() => getSelection()?.toString())).toContain('Dachrinne montiert');
   await activity(page).fill('Dachrinne montiert\nFallrohr <DN 100> & Schellen');
@@ -318,9 +318,9 @@ for (const [dayTs, placeName, sample] of [
     await page.screenshot({ path: info.outputPath(`cal_event-example-${dayTs}.png`), fullPage: true });
 
     // a choice changes nothing else, the duration buttons work
-    await place(page, 'Urlaub').check({ force: true });
+    await place(page, 'Urlaub').check();
     await expect(activity(page)).toContainText(sample);
-    await place(page, 'ÜBL').check({ force: true });
+    await place(page, 'ÜBL').check();
     await expect(certificates(page)).toBeHidden();
     await stepButton(page, '+15\u00a0m').click();
     await expect(durationField(page)).toHaveValue('08:15');
@@ -338,7 +338,7 @@ for (const [dayTs, placeName, sample] of [
 test('an ÜBL certificate: refused text file, a photo reduced to 1280 px, the viewer, replacing and removing', async ({ page }, info) => {
   await signedIn(page, info);
   await openEditor(page, `ts=${ts}`);
-  await place(page, 'ÜBL').check({ force: true });
+  await place(page, 'ÜBL').check();
   const block = certificates(page);
   await expect(block).toBeVisible();
   await expect(block.getByRole('button', { name: 'anzeigen' })).toBeHidden();
@@ -387,9 +387,9 @@ test('an ÜBL certificate: refused text file, a photo reduced to 1280 px, the vi
   await activity(page).fill('Lehrgang Schieferdeckung');
   await page.screenshot({ path: info.outputPath('cal_event-uebl.png'), fullPage: true });
   // away from ÜBL and back keeps the certificate
-  await place(page, 'Betrieb').check({ force: true });
+  await place(page, 'Betrieb').check();
   await expect(block).toBeHidden();
-  await place(page, 'ÜBL').check({ force: true });
+  await place(page, 'ÜBL').check();
   await expect(block.getByRole('button', { name: 'anzeigen' })).toBeVisible();
   await page.getByRole('button', { name: 'Speichern' }).click();
   await expect(page).toHaveURL(/#cal_day/);
@@ -415,7 +415,7 @@ test('an ÜBL certificate: refused text file, a photo reduced to 1280 px, the vi
   // switched to "Betrieb" and saved, the entry is stored without its certificate
   await openEditor(page, `ts=${ts}&id=${row!.id}`);
   await expect(block.getByRole('button', { name: 'anzeigen' })).toBeVisible();
-  await place(page, 'Betrieb').check({ force: true });
+  await place(page, 'Betrieb').check();
   await page.getByRole('button', { name: 'Speichern' }).click();
   await expect(page).toHaveURL(/#cal_day/);
   expect((await rows(page))[0]).toMatchObject({ ort: 'Betrieb', taetigkeit: 'Lehrgang Schieferdeckung ' });
@@ -424,7 +424,7 @@ test('an ÜBL certificate: refused text file, a photo reduced to 1280 px, the vi
 test('a PDF certificate is stored byte for byte with a lower-case extension', async ({ page }, info) => {
   await signedIn(page, info);
   await openEditor(page, `ts=${ts}`);
-  await place(page, 'ÜBL').check({ force: true });
+  await place(page, 'ÜBL').check();
   const pdf = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n');
   const chooser = page.waitForEvent('filechooser');
   await certificates(page).getByRole('button', { name: 'hinzufügen' }).click();

@@ -224,6 +224,8 @@ export interface EditorOptions {
   done(): void;
   /** "löschen" beside "Speichern" (the tablet pane); the phone has its icon in the footer. */
   deleteButton?: boolean;
+  /** A link "zurück" above the editor (the tablet pane); the phone's is in its header. */
+  back?: () => void;
   /** The signed-in account, for downloading a certificate missing on the device. */
   account(): Promise<Account | undefined>;
 }
@@ -279,7 +281,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
   const textBlock = h(
     'div',
     { class: 'entry-block' },
-    h('span', { class: 'entry-label', id: `${key}-text-label` }, 'Tätigkeit:'),
+    h('span', { class: 'entry-label', id: `${key}-text-label`, onclick: () => field.focus() }, 'Tätigkeit:'),
     field,
     hint,
   );
@@ -375,6 +377,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
   const guide = example ? guidance : undefined;
   into.append(
     ...[
+      o.back && h('button', { type: 'button', class: 'link entry-back', onclick: o.back }, 'zurück'),
       guide && h('p', { class: 'entry-guide' }, guide.place),
       placeBlock,
       textBlock,
