@@ -299,6 +299,24 @@ test('paste and drop are refused and the text is held to 1850 characters', async
   await expect(activity(page)).toHaveText(`${long}a`);
 });
 
+test('lines typed with the Enter key are stored as line breaks, and show so when opened again', async ({ page }, info) => {
+  await signedIn(page, info);
+  await openEditor(page, `ts=${ts}`);
+  await activity(page).click();
+  await page.keyboard.type('Zeile eins');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Zeile zwei');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Zeile vier');
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page).toHaveURL(/#cal_day/);
+  const [row] = await rows(page);
+  expect(row!.taetigkeit).toBe('Zeile eins<br>Zeile zwei<br><br>Zeile vier');
+  await openEditor(page, `ts=${ts}&id=${row!.id}`);
+  expect(await activity(page).innerText()).toBe('Zeile eins\nZeile zwei\n\nZeile vier ');
+});
+
 for (const [dayTs, placeName, sample] of [
   ['1814', 'Betrieb', 'Baustelle: Neubau Einfamilienhaus Lindenweg 12'],
   ['1817', 'Berufsschule', 'Lernfeld Dachdeckung mit Dachziegeln und Dachsteinen'],

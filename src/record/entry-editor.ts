@@ -158,14 +158,22 @@ export async function writeEvent(s: Pick<Scope, 'db'>, values: EventValues, id: 
 /** The field's plain text: text as typed, a line break for every <br> or new line block. */
 export function fieldText(el: Node): string {
   let out = '';
+  // a block the browser made for a new line breaks before it, and before whatever follows it
+  let breakDue = false;
+  const put = (text: string) => {
+    if (text === '') return;
+    if (breakDue && out !== '' && !out.endsWith('\n')) out += '\n';
+    breakDue = false;
+    out += text;
+  };
   const walk = (node: Node) => {
     for (const child of node.childNodes) {
-      if (child.nodeType === Node.TEXT_NODE) out += (child as Text).data;
-      else if (child.nodeName === 'BR') out += '\n';
+      if (child.nodeType === Node.TEXT_NODE) put((child as Text).data);
+      else if (child.nodeName === 'BR') put('\n');
       else if (child.nodeName === 'DIV' || child.nodeName === 'P') {
-        // a block the browser made for a new line
-        if (out !== '' && !out.endsWith('\n')) out += '\n';
+        breakDue = true;
         walk(child);
+        breakDue = true;
       } else walk(child);
     }
   };
