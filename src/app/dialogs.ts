@@ -84,9 +84,9 @@ export function alertDialog(text: string, title: string, button = 'verstanden'):
   return { answer: d.answer.then(() => undefined), close: d.close };
 }
 
-/** Resolves with the index of the chosen button (0 the first). */
-export function confirmDialog(text: string, title: string, buttons: [string, string]): DialogHandle<number> {
-  const d = show({ title, text, buttons, cancel: 1 });
+/** Resolves with the index of the chosen button (0 the first); Escape chooses the `cancel` one. */
+export function confirmDialog(text: string, title: string, buttons: [string, string], cancel: 0 | 1 = 1): DialogHandle<number> {
+  const d = show({ title, text, buttons, cancel });
   return { answer: d.answer.then((a) => a.button), close: d.close };
 }
 

@@ -10,4 +10,7 @@ lazyScreen('home', () => import('../account/home'));
 lazyScreen('login', () => import('../account/login'));
 lazyScreen('profile', () => import('../account/profile'));
 lazyScreen('profilePass', () => import('../account/profilePass'));
+lazyScreen('cal', () => import('../record/cal'));
+lazyScreen('cal_week', () => import('../record/cal_week'));
+lazyScreen('cal_day', () => import('../record/cal_day'));
 lazyScreen('cal_event', () => import('../record/cal_event'));

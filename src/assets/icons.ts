@@ -5,6 +5,7 @@ const svg = (body: string) =>
 
 export const icons = {
   back: svg('<path d="M15 5l-7 7 7 7"/>'),
+  forward: svg('<path d="M9 5l7 7-7 7"/>'),
   bubble: svg('<path d="M4 5h16v11H9l-5 4z"/>'),
   bubbleRed: svg('<path d="M4 5h16v11H9l-5 4z" fill="#e2001a" stroke="#e2001a"/>'),
   house: svg('<path d="M3 11l9-7 9 7"/><path d="M5 10v10h5v-6h4v6h5V10"/>'),

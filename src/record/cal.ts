@@ -1,0 +1,65 @@
+// The year overview: the chosen training year as a column of week blocks, each leading to its
+// week; the example week first. Opened from the week view with "wn", it comes back to that week.
+import { h } from '../app/dom';
+import { frame } from '../app/frame';
+import { defineScreen } from '../app/runtime';
+import { alert } from '../app/ui';
+import { platform } from '../platform';
+import { currentYear, formatTs, getKW, isSetStart, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
+import { allEntryFigures } from './data';
+import { exampleWeek } from './examples';
+import { exampleWeekBlock, outsideCentralEurope, startMissing, timeZoneWarning, yearBlocks, yearChooser } from './week-table';
+import './record.css';
+
+/** The first block of the column with the week's number stands 50 px below the list's top. */
+function scrollToWeek(list: HTMLElement, column: HTMLElement, kw: number): void {
+  const block = column.querySelector<HTMLElement>(`.week-block[data-kw="${kw}"]`);
+  if (!block) return;
+  list.scrollTop += block.getBoundingClientRect().top - list.getBoundingClientRect().top - 50;
+}
+
+export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async (s) => {
+  const now = platform().clock.now();
+  if (outsideCentralEurope(platform().clock.utcOffsetMinutes(now))) void alert(s, timeZoneWarning, 'Achtung!');
+  const f = frame(s, { name: true, badge: true, targets: 'phone' });
+  f.main.classList.add('cal');
+  const heading = h('h1', { class: 'title cal-title' });
+  const list = h('div', { class: 'cal-list' });
+  f.main.append(heading, list);
+
+  const p = await f.profile;
+  if (!p) return;
+  if (!isSetStart(p.jahr1)) {
+    void alert(s, startMissing, 'Achtung!').then(() => s.open('profile'));
+    return;
+  }
+  const linked = parseWn(s.query.wn);
+  let chosen: YearNo = linked?.n ?? currentYear(p, now);
+  const scrollKw = linked?.kw ?? getKW(now);
+  const spans = yearNos.map((n) => spanOf(p, n));
+  const chooser = yearChooser(chosen, (n) => {
+    chosen = n;
+    show();
+  });
+  heading.append(chooser.element);
+
+  const entries = await s.db.read(allEntryFigures).catch(() => []);
+  const tables = yearTables(spans, entries);
+  const columns = yearNos.map((n) => {
+    const span = spans[n - 1];
+    return h(
+      'div',
+      { class: 'cal-column', 'data-year': n },
+      exampleWeekBlock(() => s.open('cal_week', { ts: formatTs(1, exampleWeek) })),
+      span ? yearBlocks(weekList(span), tables[n - 1]!, now, (w) => s.open('cal_week', { ts: formatTs(n, w.monday) })) : [],
+    );
+  });
+  list.append(...columns);
+
+  function show(): void {
+    columns.forEach((c, i) => (c.hidden = i + 1 !== chosen));
+    list.scrollTop = 0;
+    scrollToWeek(list, columns[chosen - 1]!, scrollKw);
+  }
+  show();
+});

@@ -1,0 +1,36 @@
+// The day view: the day's entries with place, description and hours, the total, and the way to
+// add one. An example day (814 to 818) shows its worked entry instead.
+import { h } from '../app/dom';
+import { frame } from '../app/frame';
+import { defineScreen } from '../app/runtime';
+import type { Target } from '../app/screen-names';
+import { formatTs, getDatum, parseTs } from './calendar';
+import { dayEntries } from './data';
+import { exampleDay, exampleWeek, isExampleDay } from './examples';
+import { addButton, dayEntryList, exampleEntryList } from './week-table';
+import './record.css';
+
+function backOf(ts: string | undefined): Target | undefined {
+  const at = parseTs(ts);
+  if (!at) return ['cal'];
+  return ['cal_week', { ts: isExampleDay(at.t) ? formatTs(at.n, exampleWeek) : formatTs(at.n, at.t) }];
+}
+
+export default defineScreen('cal_day', { area: 'cal', back: (q) => backOf(q.ts) }, async (s) => {
+  const f = frame(s, { name: true, badge: false, targets: 'phone' });
+  f.main.classList.add('day');
+  const ts = s.query.ts ?? '';
+  const at = parseTs(ts);
+  if (!at) return;
+  const example = exampleDay(at.t);
+  if (example) {
+    f.main.append(h('h1', { class: 'title example' }, example.date), exampleEntryList(example, () => s.open('cal_event', { ts })));
+    return;
+  }
+
+  f.main.append(h('h1', { class: 'title' }, getDatum(at.t)));
+  await f.profile;
+  const rows = await s.db.read((tx) => dayEntries(tx, at.t)).catch(() => undefined);
+  if (rows) f.main.append(dayEntryList(rows, (r) => s.open('cal_event', { ts, id: String(r.id) })));
+  f.main.append(addButton(() => s.open('cal_event', { ts })));
+});

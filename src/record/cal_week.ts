@@ -1,0 +1,56 @@
+// The week view: a row per day of the week inside the training year, with holidays and hours,
+// the total, and the submission of the week. With "ts" 1815 it shows the example week.
+import { h } from '../app/dom';
+import { frame } from '../app/frame';
+import { defineScreen, type Scope } from '../app/runtime';
+import type { Target } from '../app/screen-names';
+import { accountOf } from '../account/data';
+import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } from './calendar';
+import { weekEntries } from './data';
+import { exampleHeading, exampleWeek } from './examples';
+import { scopeHost, sendWeek, submitButton } from './week-submission';
+import { dayRows, exampleRowList, prepareWeek, weekRowList } from './week-table';
+import './record.css';
+
+/** Back to the year overview at this week; from the example week, to its start. */
+function backOf(ts: string | undefined): Target {
+  const at = parseTs(ts);
+  if (!at || at.t === exampleWeek) return ['cal'];
+  return ['cal', { wn: formatWn(at.n, getKW(mondayValue(at.t))) }];
+}
+
+function exampleWeekView(s: Scope, main: HTMLElement, n: YearNo): void {
+  main.append(
+    h('h1', { class: 'title example' }, exampleHeading),
+    exampleRowList((r) => s.open('cal_day', { ts: formatTs(n, r.value) })),
+  );
+}
+
+export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts) }, async (s) => {
+  const f = frame(s, { name: true, badge: true, targets: 'phone' });
+  f.main.classList.add('week');
+  const ts = s.query.ts ?? '';
+  const at = parseTs(ts);
+  if (!at) return;
+  if (at.t === exampleWeek) return exampleWeekView(s, f.main, at.n);
+
+  const monday = mondayValue(at.t);
+  f.main.append(h('h1', { class: 'title' }, `Bericht KW ${getKW(monday)}`));
+  const p = await f.profile;
+  if (!p) return;
+  const rows = await s.db.read((tx) => weekEntries(tx, monday)).catch(() => []);
+  const week = prepareWeek(rows);
+  const { days, total } = dayRows(monday, spanOf(p, at.n), week.dayHours);
+  f.main.append(weekRowList(days, total, (d) => s.open('cal_day', { ts: formatTs(at.n, d.value) })));
+
+  if (week.open) {
+    const again = () => s.open('cal_week', { ts });
+    const submit = submitButton('Berichte einreichen', () => {
+      const host = scopeHost(s, { cancel: again, sent: again, requested: () => submit.grey() });
+      void s.guard(accountOf(p)).then((account) => sendWeek(host, account, week));
+    });
+    f.main.append(submit.button);
+  } else if (total > 0) {
+    f.main.append(h('p', { class: 'all-sent' }, 'Alle Berichte wurden bereits eingereicht.'));
+  }
+});

@@ -1,0 +1,164 @@
+// Submitting a week (`sendWeek`): the network check, the question, the wait overlay, "EventsSet"
+// with every entry of the week, the certificate uploads polled by `reLoad` every 1000 ms with the
+// progress 10 + 90 × settled ÷ files, then every entry sent set to 1 and the success message.
+// The phone's week view and the tablet's week pane call it; what differs — where the overlay
+// goes and what "Senden abbrechen" does, what is drawn after success — comes in with the host.
+import { confirmDialog } from '../app/dialogs';
+import { h } from '../app/dom';
+import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, poll } from '../app/long-operation';
+import type { WaitOverlay } from '../app/overlay';
+import type { Scope } from '../app/runtime';
+import { alert, overlay } from '../app/ui';
+import { send } from '../net/api';
+import { uploadPic } from '../net/files';
+import { serverUnreachable, weekOffline, type Message } from '../net/messages';
+import { eventsSet, type Account } from '../net/requests';
+import { platform } from '../platform';
+import type { Db } from '../storage/db';
+import { markSubmitted } from './data';
+import type { PreparedWeek } from './week-table';
+
+const achtung = 'Achtung!';
+const information = 'Information!';
+
+export const weekQuestion = 'Soll der Wochenbericht versendet werden?';
+export const weekRefused = 'Der Wochenbericht konnte nicht gesendet werden. Versuche es zu einem späteren Zeitpunkt nochmal.';
+export const weekSent = 'Der Wochenbericht wurde erfolgreich gesendet.';
+export const pollMs = 1000;
+
+/** Added to the success message for certificates listed in the week but not on the device. */
+export function missingCertificates(names: readonly string[]): string {
+  if (names.length === 0) return '';
+  const quoted = names.map((n) => `„${n}“`);
+  const list = quoted.length === 1 ? quoted[0]! : `${quoted.slice(0, -1).join(', ')} und ${quoted.at(-1)!}`;
+  return names.length === 1
+    ? `Die Bescheinigung ${list} konnte nicht gesendet werden, weil sie auf diesem Gerät fehlt.`
+    : `Die Bescheinigungen ${list} konnten nicht gesendet werden, weil sie auf diesem Gerät fehlen.`;
+}
+
+/** What the screen or pane that submits lends the submission. */
+export interface SubmissionHost {
+  db: Db;
+  signal: AbortSignal;
+  /** Drops results once the screen or pane is gone. */
+  guard<T>(p: Promise<T>): Promise<T>;
+  setTimeout(fn: () => void, ms: number): void;
+  now(): number;
+  /** An alert with "verstanden"; resolves when it is dismissed. */
+  tell(m: Message): Promise<void>;
+  /** The question with "abbrechen" first and "senden" second; true for "senden". */
+  ask(text: string, title: string): Promise<boolean>;
+  /** Shows the wait overlay, whose "Senden abbrechen" is the host's. */
+  overlay(): Pick<WaitOverlay, 'progress' | 'remove'>;
+  /** The request is out: the submit button greys and no longer reacts. */
+  requested(): void;
+  /** The success message was dismissed: draw the week afresh. */
+  sent(): void;
+}
+
+export type SendOutcome = 'offline' | 'declined' | 'failed' | 'refused' | 'malformed' | 'unsaved' | 'sent';
+
+/** Submits the week; resolves with how it ended (never, when the host went away first). */
+export async function sendWeek(host: SubmissionHost, account: Account, week: PreparedWeek): Promise<SendOutcome> {
+  if (!platform().network.online()) {
+    await host.tell({ text: weekOffline, title: achtung });
+    return 'offline';
+  }
+  if (!(await host.ask(weekQuestion, achtung))) return 'declined';
+  const overlay = host.overlay();
+  const request = host.guard(send(eventsSet(account, week.rows), host.signal));
+  host.requested();
+  const result = await request;
+  // refused or unreachable: nothing changes, the overlay stays until "Senden abbrechen"
+  if (result.kind === 'offline') {
+    await host.tell({ text: weekOffline, title: achtung });
+    return 'offline';
+  }
+  if (result.kind === 'failed') {
+    await host.tell({ text: serverUnreachable, title: achtung });
+    return 'failed';
+  }
+  if (result.kind === 'malformed') return 'malformed';
+  if (result.reply.status !== 'ok') {
+    await host.tell({ text: weekRefused, title: achtung });
+    return 'refused';
+  }
+
+  const op = operation(['accepted'], host.now());
+  op.files = week.uploads.length;
+  markStep(op, 'accepted', host.now());
+  const missing: string[] = [];
+  if (op.files > 0) overlay.progress(filesBetween(op, 10, 100));
+  for (const name of week.uploads) {
+    void host.guard(uploadPic(account, name, host.signal)).then(
+      (r) => {
+        // an upload that got any reply is through; one without a reply never counts
+        if (r.kind === 'done') fileDone(op, host.now());
+        else if (r.kind === 'missing') {
+          fileSkipped(op, host.now());
+          missing.push(name);
+        } else return;
+        overlay.progress(filesBetween(op, 10, 100));
+      },
+      () => undefined,
+    );
+  }
+
+  const finished = new Promise<void>((resolve) => {
+    const reLoad = () => poll(op, host, { everyMs: pollMs, complete: filesSettled, done: resolve });
+    reLoad();
+  });
+  await finished;
+  const ids = week.rows.map((r) => r.id);
+  try {
+    await host.guard(host.db.write((tx) => markSubmitted(tx, ids)));
+  } catch {
+    // logged by the transaction queue; the overlay stays until "Senden abbrechen"
+    return 'unsaved';
+  }
+  overlay.remove();
+  const note = missingCertificates(week.uploads.filter((n) => missing.includes(n)));
+  await host.tell({ text: note ? `${weekSent}\n${note}` : weekSent, title: information });
+  host.sent();
+  return 'sent';
+}
+
+/** The question with "abbrechen" first; Escape stands for "abbrechen", never for "senden". */
+function askToSend(s: Scope, text: string, title: string): Promise<boolean> {
+  const d = confirmDialog(text, title, ['abbrechen', 'senden'], 0);
+  s.onDispose(d.close);
+  return s.guard(d.answer).then((i) => i === 1);
+}
+
+/** The button that starts a submission: it greys once the request is out and stays without action. */
+export function submitButton(label: string, start: () => void): { button: HTMLButtonElement; grey(): void } {
+  let greyed = false;
+  const button = h('button', { type: 'button', class: 'button submit-week', onclick: () => greyed || start() }, label);
+  return {
+    button,
+    grey() {
+      greyed = true;
+      button.classList.add('greyed');
+      button.setAttribute('aria-disabled', 'true');
+    },
+  };
+}
+
+/**
+ * A host on a screen or a pane: dialogs and the overlay go with its scope (the overlay covers the
+ * whole screen); "Senden abbrechen" and what follows success are the caller's.
+ */
+export function scopeHost(s: Scope, o: { cancel: () => void; sent: () => void; requested: () => void }): SubmissionHost {
+  return {
+    db: s.db,
+    signal: s.signal,
+    guard: (p) => s.guard(p),
+    setTimeout: (fn, ms) => s.setTimeout(fn, ms),
+    now: () => platform().clock.now(),
+    tell: (m) => alert(s, m.text, m.title),
+    ask: (text, title) => askToSend(s, text, title),
+    overlay: () => overlay(s, { onCancel: o.cancel }),
+    requested: o.requested,
+    sent: o.sent,
+  };
+}
