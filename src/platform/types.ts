@@ -36,6 +36,8 @@ export interface AttachmentFolder {
   /** Size in bytes, or undefined when the file does not exist. */
   size(name: string): Promise<number | undefined>;
   list(): Promise<string[]>;
+  /** Deletes the file; a missing file is no error. */
+  remove(name: string): Promise<void>;
 }
 
 export interface Network {

@@ -49,6 +49,10 @@ export function memoryFolder(files: Map<string, Uint8Array>): AttachmentFolder {
     read: (name) => Promise.resolve(files.get(name)?.slice()),
     size: (name) => Promise.resolve(files.get(name)?.length),
     list: () => Promise.resolve([...files.keys()].sort()),
+    remove: (name) => {
+      files.delete(name);
+      return Promise.resolve();
+    },
   };
 }
 

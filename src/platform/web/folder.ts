@@ -53,5 +53,12 @@ export function opfsFolder(): AttachmentFolder {
       }
       return names.sort();
     },
+    async remove(name) {
+      try {
+        await (await folder()).removeEntry(plainName(name));
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+      }
+    },
   };
 }

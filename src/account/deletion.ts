@@ -1,0 +1,98 @@
+// Deleting the account, shared by the phone's and the tablet's info screens: two questions, the
+// password checks, the request, and on success the device forgets the account entirely.
+import type { Scope } from '../app/runtime';
+import { demoPassword } from '../app/config';
+import { send, succeeded } from '../net/api';
+import { messageFor } from '../net/messages';
+import { userDel, type Account } from '../net/requests';
+import { log, platform } from '../platform';
+import type { Tx } from '../storage/db';
+import type { Tell } from './profile-save';
+
+export const deletionQuestion =
+  'Sicher, dass Sie Ihr Benutzerkonto löschen möchten? Dadurch gehen alle erfassten Daten, inkl. Wochen- und Fachberichte verloren.';
+export const deletionPrompt = 'Bitte geben Sie zur Bestätigung Ihr Passwort ein:';
+export const demoNotDeletable = 'Der Demo-Account kann nicht gelöscht werden';
+export const deletionWrongPassword = 'Das eingegebene Passwort war falsch.';
+export const deletionRefused = 'Unerwarteter Fehler beim Eintragen des Passworts in die Datenbank.';
+export const accountDeleted = 'Ihr Benutzerkonto wurde erfolgreich gelöscht.';
+
+const buttons: [string, string] = ['Daten löschen', 'abbrechen'];
+
+export interface DeletionDialogs {
+  tell: Tell;
+  /** True for the first button. */
+  confirm(text: string, title: string, buttons: [string, string]): Promise<boolean>;
+  /** The typed text, or undefined when cancelled. */
+  prompt(text: string, title: string, buttons: [string, string]): Promise<string | undefined>;
+}
+
+export type DeletionSite = Pick<Scope, 'db' | 'signal' | 'guard' | 'open'>;
+
+export type DeletionOutcome = 'cancelled' | 'demo' | 'wrong' | 'unreachable' | 'refused' | 'deleted';
+
+/**
+ * The account's rows go with it: the next start creates profile and ver anew, and the record
+ * book, reports and messages of a deleted account are not kept on the device.
+ */
+export async function forgetAccount(tx: Tx): Promise<void> {
+  await tx.run('DROP TABLE IF EXISTS profile');
+  await tx.run('DROP TABLE IF EXISTS ver');
+  await tx.run('DELETE FROM events');
+  await tx.run('DELETE FROM reports');
+  await tx.run('DELETE FROM messages');
+}
+
+/** Every file of the attachment folder: the device keeps one account's photos and certificates. */
+async function removeFiles(): Promise<void> {
+  const folder = platform().folder;
+  let names: string[];
+  try {
+    names = await folder.list();
+  } catch (e) {
+    log(`Failed file list: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
+  for (const name of names) {
+    try {
+      await folder.remove(name);
+    } catch (e) {
+      log(`Failed file delete: ${name}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
+/**
+ * Asks twice, checks the password (the demo password first), sends "UserDel" and tells the
+ * outcome. After a deletion the device has forgotten the account and `index` opens.
+ */
+export async function deleteAccount(s: DeletionSite, d: DeletionDialogs, account: Account): Promise<DeletionOutcome> {
+  if (!(await d.confirm(deletionQuestion, 'Achtung', buttons))) return 'cancelled';
+  const typed = await d.prompt(deletionPrompt, 'Achtung', buttons);
+  if (typed === undefined) return 'cancelled';
+  if (typed === demoPassword) {
+    await d.tell(demoNotDeletable, 'Achtung!');
+    return 'demo';
+  }
+  if (typed !== account.auth) {
+    await d.tell(deletionWrongPassword, 'Achtung!');
+    return 'wrong';
+  }
+  const req = userDel(account);
+  const result = await s.guard(send(req, s.signal));
+  if (result.kind !== 'reply') {
+    const m = messageFor(req.kind, result);
+    if (m) await d.tell(m.text, m.title);
+    return 'unreachable';
+  }
+  if (!succeeded(req.kind, result.reply)) {
+    await d.tell(deletionRefused, 'Achtung!');
+    return 'refused';
+  }
+  // the service has deleted the account: whatever fails here is only logged
+  await s.db.write(forgetAccount).catch(() => undefined);
+  await s.guard(removeFiles());
+  await d.tell(accountDeleted, 'Achtung!');
+  s.open('index');
+  return 'deleted';
+}

@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { tapCounter } from './taps';
+
+// a clock the test moves by hand
+let now: number;
+let timers: { at: number; fn: () => void }[];
+let exports: number;
+
+function advance(ms: number): void {
+  const until = now + ms;
+  for (;;) {
+    const due = timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
+    if (!due) break;
+    timers.splice(timers.indexOf(due), 1);
+    now = due.at;
+    due.fn();
+  }
+  now = until;
+}
+
+let counter: { tap(): void };
+
+/** Taps n times, `gap` ms apart, starting now. */
+function taps(n: number, gap: number): void {
+  for (let i = 0; i < n; i++) {
+    if (i) advance(gap);
+    counter.tap();
+  }
+}
+
+beforeEach(() => {
+  now = 0;
+  timers = [];
+  exports = 0;
+  counter = tapCounter((fn, ms) => timers.push({ at: now + ms, fn }), () => exports++);
+});
+
+describe('the tap counter of the support export', () => {
+  test.each([
+    ['ten taps within three seconds', 10, 300, 1],
+    ['ten taps, the last just inside five seconds', 10, 555, 1],
+    ['ten taps spread over more than five seconds', 10, 560, 0],
+    ['nine taps', 9, 100, 0],
+    ['eleven and more taps in the same series', 15, 100, 1],
+  ])('%s export %i time(s)', (_what, n, gap, expected) => {
+    taps(n, gap);
+    expect(exports).toBe(expected);
+  });
+
+  test('nine taps, a pause of more than five seconds and one more tap export nothing', () => {
+    taps(9, 100);
+    advance(5200);
+    counter.tap();
+    expect(exports).toBe(0);
+  });
+
+  test('after a series has run out, a new one of ten exports again', () => {
+    taps(10, 100);
+    advance(5000);
+    taps(10, 100);
+    expect(exports).toBe(2);
+  });
+
+  test('a series that runs out midway starts counting anew', () => {
+    taps(6, 900);
+    // the first series ends at 5000 ms; these ten taps are a series of their own
+    advance(600);
+    taps(10, 200);
+    expect(exports).toBe(1);
+  });
+});
