@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { markdownDocuments } from './src/info/markdown-plugin';
 
 export default defineConfig({
   build: { target: 'es2022' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
+    markdownDocuments(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -22,7 +24,7 @@ export default defineConfig({
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,svg}'],
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png}'],
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/tiv\//, /^\/login\.php/],

@@ -11,4 +11,9 @@ interface ImportMetaEnv {
   readonly VITE_DEMO_PASSWORD?: string;
   /** "true" only in the test build the browser tests run against. */
   readonly VITE_TEST_HOOKS?: string;
+  readonly VITE_PRIVACY_OPERATOR?: string;
+  readonly VITE_PRIVACY_ADDRESS?: string;
+  readonly VITE_PRIVACY_EMAIL?: string;
+  readonly VITE_PRIVACY_OFFICER?: string;
+  readonly VITE_PRIVACY_OFFICER_EMAIL?: string;
 }

@@ -1,0 +1,4 @@
+// Instructions for this app.
+import { contentScreen } from './content-screen';
+
+export default contentScreen('inf0');

@@ -1,0 +1,80 @@
+// The info menu, shared by the phone's `info` and the tablet's combined screen: the four sections,
+// the account deletion and the version line, whose ten quick taps send the support export.
+import { APPver, DBver } from '../app/config';
+import { h } from '../app/dom';
+import type { Scope } from '../app/runtime';
+import type { InfoSection } from '../app/screen-names';
+import { alert, confirm, prompt } from '../app/ui';
+import { accountOf } from '../account/data';
+import { deleteAccount } from '../account/deletion';
+import type { ProfileRow } from '../storage/rows';
+import { sections, type Section } from './sections';
+import { supportExport } from './support';
+import { tapCounter } from './taps';
+import './info.css';
+
+export interface MenuOptions {
+  /** The signed-in profile as the frame reads it; the deletion waits for it. */
+  profile: Promise<ProfileRow | undefined>;
+  /** A section's button was tapped. */
+  choose(section: Section): void;
+  /** The section shown beside the menu, highlighted (tablet). */
+  selected?: InfoSection;
+}
+
+export interface InfoMenu {
+  /** Highlights the button of a section, or none. */
+  select(key: InfoSection | undefined): void;
+}
+
+export const versionLine = `AppVer: ${APPver}, DbVer: ${DBver}`;
+
+/** Builds the menu into `into`. */
+export function infoMenu(s: Scope, into: HTMLElement, o: MenuOptions): InfoMenu {
+  const buttons = sections.map((section) =>
+    h('button', { type: 'button', class: 'info-button', 'aria-label': section.name, onclick: () => o.choose(section) }, section.label),
+  );
+  const select = (key: InfoSection | undefined) =>
+    sections.forEach((section, i) => {
+      const on = section.key === key;
+      buttons[i]!.classList.toggle('selected', on);
+      if (on) buttons[i]!.setAttribute('aria-current', 'true');
+      else buttons[i]!.removeAttribute('aria-current');
+    });
+  select(o.selected);
+
+  let busy = false;
+  let deletion: (() => Promise<void>) | undefined;
+  const dialogs = {
+    tell: (text: string, title: string) => alert(s, text, title),
+    confirm: (text: string, title: string, b: [string, string]) => confirm(s, text, title, b),
+    prompt: (text: string, title: string, b: [string, string]) => prompt(s, text, title, b),
+  };
+  const del = h('button', { type: 'button', class: 'info-button info-delete' }, 'Benutzerkonto löschen');
+  del.addEventListener('click', () => {
+    if (!deletion || busy) return;
+    busy = true;
+    void deletion().finally(() => (busy = false));
+  });
+  // the button acts only once the account is known
+  void o.profile.then(async (row) => {
+    if (!row) return;
+    const account = await s.guard(accountOf(row));
+    deletion = async () => void (await deleteAccount(s, dialogs, account));
+  });
+
+  const taps = tapCounter(
+    (fn, ms) => s.setTimeout(fn, ms),
+    () => void supportExport(s, dialogs.tell),
+  );
+  const version = h('button', { type: 'button', class: 'info-version', onclick: () => taps.tap() }, versionLine);
+
+  into.append(
+    h('nav', { class: 'info-menu', 'aria-label': 'weitere Infos' }, buttons),
+    h('hr', { class: 'info-line' }),
+    del,
+    h('hr', { class: 'info-line' }),
+    version,
+  );
+  return { select };
+}

@@ -1,0 +1,23 @@
+// The support export: the whole database as SQL text, without password and device token, posted
+// to the service; the user sees exactly what was sent.
+import type { Scope } from '../app/runtime';
+import type { Tell } from '../account/profile-save';
+import { sendSupportExport } from '../net/api';
+import { log } from '../platform';
+import { sqlExport } from '../storage/export';
+
+export const exportSent = 'Folgende Daten wurden an den Server gesendet: ';
+
+export async function supportExport(s: Pick<Scope, 'db' | 'open'>, tell: Tell): Promise<void> {
+  let text: string;
+  try {
+    text = await s.db.read(sqlExport);
+  } catch {
+    // the queue has logged the failed statement; there is nothing to send
+    return;
+  }
+  // not bound to the screen: dismissing the alert must not cut off an upload still under way
+  sendSupportExport(text).catch((e: unknown) => log(`Support export not sent: ${String(e)}`));
+  await tell(exportSent + text, 'Information!');
+  s.open('home');
+}
