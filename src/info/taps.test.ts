@@ -1,38 +1,24 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { openMemoryDb } from '../storage/memory';
+import { fakeScope, type FakeScope } from '../test/scope';
 import { tapCounter } from './taps';
 
-// a clock the test moves by hand
-let now: number;
-let timers: { at: number; fn: () => void }[];
+let s: FakeScope;
 let exports: number;
-
-function advance(ms: number): void {
-  const until = now + ms;
-  for (;;) {
-    const due = timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
-    if (!due) break;
-    timers.splice(timers.indexOf(due), 1);
-    now = due.at;
-    due.fn();
-  }
-  now = until;
-}
-
 let counter: { tap(): void };
 
 /** Taps n times, `gap` ms apart, starting now. */
 function taps(n: number, gap: number): void {
   for (let i = 0; i < n; i++) {
-    if (i) advance(gap);
+    if (i) s.advance(gap);
     counter.tap();
   }
 }
 
-beforeEach(() => {
-  now = 0;
-  timers = [];
+beforeEach(async () => {
+  s = fakeScope(await openMemoryDb());
   exports = 0;
-  counter = tapCounter((fn, ms) => timers.push({ at: now + ms, fn }), () => exports++);
+  counter = tapCounter((fn, ms) => s.setTimeout(fn, ms), () => exports++);
 });
 
 describe('the tap counter of the support export', () => {
@@ -49,22 +35,22 @@ describe('the tap counter of the support export', () => {
 
   test('nine taps, a pause of more than five seconds and one more tap export nothing', () => {
     taps(9, 100);
-    advance(5200);
+    s.advance(5200);
     counter.tap();
     expect(exports).toBe(0);
   });
 
   test('after a series has run out, a new one of ten exports again', () => {
     taps(10, 100);
-    advance(5000);
+    s.advance(5000);
     taps(10, 100);
     expect(exports).toBe(2);
   });
 
-  test('a series that runs out midway starts counting anew', () => {
+  test('a series that runs out midway starts counting anew, untouched by its later taps', () => {
     taps(6, 900);
     // the first series ends at 5000 ms; these ten taps are a series of their own
-    advance(600);
+    s.advance(600);
     taps(10, 200);
     expect(exports).toBe(1);
   });
