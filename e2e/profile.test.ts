@@ -147,24 +147,24 @@ test('an invalid code is told, the rest is saved all the same', async ({ page },
   await page.getByLabel('Vorname:').fill('Lea');
   await page.getByLabel('Azubi-Code:').fill('ABCD-EFGH-JKMN-PQRS');
   await save(page).click();
-  await understood(page, 'Information!', 'Der von Dir eingegebe Azubi-Code ist nicht gültig.');
+  await understood(page, 'Information!', 'Der von Dir eingegebene Azubi-Code ist nicht gültig.');
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
   await expect(page).toHaveURL(/#profile$/);
   await expect(page.getByLabel('Vorname:')).toHaveValue('Lea');
 });
 
-test('a pasted code is formatted into four blocks', async ({ page, context }, info) => {
+test('a pasted code is formatted into four blocks of capitals', async ({ page, context }, info) => {
   await signedIn(page, info, completed);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate(() => navigator.clipboard.writeText('abcdefghijkmnpqr'));
   const field = page.getByLabel('Azubi-Code:');
   await field.focus();
   await page.keyboard.press('ControlOrMeta+V');
-  await expect(field).toHaveValue('abcd-efgh-ijkm-npqr');
+  await expect(field).toHaveValue('ABCD-EFGH-IJKM-NPQR');
   await expect(save(page)).not.toHaveAttribute('aria-disabled');
   // deleting never reformats: fourteen characters get no hyphen added
   for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
-  await expect(field).toHaveValue('abcd-efgh-ijkm');
+  await expect(field).toHaveValue('ABCD-EFGH-IJKM');
 });
 
 test('the ÜBL field asks first; "Nein" goes to "Speichern", "Ja" opens it for an address', async ({ page }, info) => {
@@ -185,7 +185,7 @@ test('the ÜBL field asks first; "Nein" goes to "Speichern", "Ja" opens it for a
   await understood(page, 'Achtung', 'Die eingegebene E-Mail-Adresse für Deine/n ÜBL-Ausbilder*in ist ungültig.');
   await field.fill('unbekannt@uebl.de');
   await save(page).click();
-  await understood(page, 'Information!', 'Die von Dir eingegebenen ÜBL-Ausbilder*in E-Mail-Adresse ist unbekannt.');
+  await understood(page, 'Information!', 'Die von Dir eingegebene E-Mail-Adresse der ÜBL-Ausbilder*in ist unbekannt.');
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
   await expect(page).toHaveURL(/#info0$/);
   expect(await sql(page, 'SELECT ueblaus FROM profile')).toEqual([{ ueblaus: '' }]);
@@ -198,7 +198,7 @@ test('a changed address is told, sent and used for the next sign-in', async ({ p
   await save(page).click();
   await understood(page, 'Achtung!', 'Du hast Deine eMail-Adresse geändert.');
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
-  expect(await sql(page, 'SELECT benutzername FROM profile')).toEqual([{ benutzername: address }]);
+  expect(await sql(page, 'SELECT benutzername FROM profile')).toEqual([{ benutzername: address.toLowerCase() }]);
   const account = await withAdmin((a) => a.accounts().find((x) => x.webId === webId));
   expect(account?.email).toBe(address.toLowerCase());
   const res = await request.post('/tiv/com/api.php', { data: { action: 'exportAzubi', user: address.toLowerCase(), auth: password, step: 'user' } });
@@ -258,7 +258,7 @@ test('the password change: greyed until the rules hold, tinted, saved and good f
   await expect(page.getByRole('heading', { name: 'Passwort ändern' })).toBeVisible();
   await expect(
     page.getByText(
-      'Dein neues Passwort muss mindestens 8 Zeichen haben. In Deinem neuen Passwort muss mindestens ein Großbuchstabe und einen Kleinbuchstabe verwendet werden.',
+      'Dein neues Passwort muss mindestens 8 Zeichen haben. In Deinem neuen Passwort muss mindestens ein Großbuchstabe und ein Kleinbuchstabe verwendet werden.',
     ),
   ).toBeVisible();
   const old = page.getByLabel('altes Passwort');

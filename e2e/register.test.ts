@@ -6,7 +6,7 @@ import { sql, startApp } from './app';
 
 const consentMissing =
   'Du musst Dich mit der Speicherung und Verarbeitung Deiner Daten durch diese App einverstanden erklären, sonst kannst Du Dich nicht registrieren.';
-const passwordRule = 'Dein Passwort muss mindestens 8 Zeichen, und einen Groß- und eine Kleinbuchstaben haben.';
+const passwordRule = 'Dein Passwort muss mindestens 8 Zeichen und einen Groß- und einen Kleinbuchstaben haben.';
 
 function serviceAdmin() {
   return createAdmin(openStore(process.env.E2E_DATA_DIR!));
@@ -51,9 +51,9 @@ test('a new account: refusals on the way, then the confirmation and the profile 
   await expect(site).toHaveAttribute('href', origin);
   await expect(site).toHaveAttribute('target', '_blank');
   await expect(site).toHaveAttribute('rel', 'noopener');
-  await expect(page.locator('.consent')).toContainText('durch diese App und der Internetseite');
+  await expect(page.locator('.consent')).toContainText('durch diese App und die Internetseite');
   await expect(page.locator('.consent')).toContainText('einverstanden.');
-  await expect(page.locator('.consent')).toContainText('Informationen zur Speicherung und Verarbeitung finden Du in unserer Datenschutzerklärung');
+  await expect(page.locator('.consent')).toContainText('Informationen zur Speicherung und Verarbeitung findest Du in unserer Datenschutzerklärung');
   await expect(page.getByText('Wenn Du schon Zugangsdaten für Korvella hast')).toBeVisible();
 
   const consent = page.getByRole('checkbox', { name: 'Einverstanden' });
@@ -128,7 +128,7 @@ test('offline the registration is refused before anything is sent', async ({ pag
   await page.getByRole('button', { name: 'Registrieren' }).click();
   expect(await dismiss(page)).toEqual({
     title: 'Achtung!',
-    text: 'Du kannst Dich nur bei einer bestehender Internetverbindung registrieren.',
+    text: 'Du kannst Dich nur bei bestehender Internetverbindung registrieren.',
   });
   expect(sent).toEqual([]);
 });

@@ -227,14 +227,52 @@ test('the password reminder sends for an account on the device and refuses an ad
   await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
   await sql(page, 'UPDATE profile SET login = 0');
   await page.goto('/#login');
-  await remind(account.email, 'Information!', 'Dein Passwort wurde an die registrierete E-Mail-Adresse gesendet.');
+  await remind(account.email, 'Information!', 'Dein Passwort wurde an die registrierte E-Mail-Adresse gesendet.');
+});
+
+test('files the service no longer has and names with a path do not hold the import up; one message names them', async ({ page }, info) => {
+  const data = fullAccount();
+  data.reports!.push({ reportId: 3, ts: 1722800000000, bname: 'Pfad', beschreibung: 'x', assets: '../../profil.jpg|*|unter/bild.jpg', status: 0 });
+  data.files = data.files!.filter((f) => f.name !== 'plan-1.pdf');
+  const account = await seedAccount(info, data);
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(decodeURIComponent(r.url())));
+  await openLogin(page);
+  await typeAndSignIn(page, account.email, account.password);
+
+  const missing = page.getByRole('dialog', { name: 'Information!' });
+  await expect(missing).toContainText(
+    'Diese Dateien konnten nicht geladen werden: plan-1.pdf, ../../profil.jpg, unter/bild.jpg. Alle anderen Daten sind vollständig geladen.',
+    { timeout: 15_000 },
+  );
+  await expect(page.getByRole('alertdialog', { name: 'Bitte warten!' })).toHaveCount(0);
+  await missing.getByRole('button', { name: 'verstanden' }).click();
+  await expect(page).toHaveURL(/#profile$/);
+  expect(await sql(page, 'SELECT benutzername, login FROM profile')).toEqual([{ benutzername: account.email, login: 1 }]);
+
+  expect(await attachmentFolder(page)).toEqual({ 'nachweis-1.jpg': 3000, 'foto-1.jpg': 5000 });
+  // the names with a path were never asked for, nor written anywhere on the device
+  expect(asked.filter((u) => u.includes('/tiv/berichte/'))).toEqual(
+    ['nachweis-1.jpg', 'foto-1.jpg', 'plan-1.pdf'].map((name) => expect.stringMatching(new RegExp(`/tiv/berichte/${account.webId}/${name}$`))),
+  );
+  const everywhere = await page.evaluate(async () => {
+    const names: string[] = [];
+    async function walk(dir: FileSystemDirectoryHandle, path: string): Promise<void> {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+        else names.push(`${path}${name}`);
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    return names;
+  });
+  expect(everywhere.filter((n) => /profil\.jpg|bild\.jpg/.test(n))).toEqual([]);
 });
 
 test('an import that stops moving gives up after a minute, signs out and returns to the sign-in', async ({ page }, info) => {
-  // the report names a file the service does not have
-  const data = fullAccount();
-  data.files = data.files!.filter((f) => f.name !== 'plan-1.pdf');
-  const account = await seedAccount(info, data);
+  const account = await seedAccount(info, fullAccount());
+  // one download the service cannot answer: it may work another time, so the import waits for it
+  await page.route('**/tiv/berichte/**/plan-1.pdf', (route) => route.fulfill({ status: 503, body: '' }));
   await page.clock.install();
   await openLogin(page);
   await recordProgress(page);

@@ -127,8 +127,9 @@ export interface Admin {
   storeFile(user: string, name: string, bytes: Uint8Array): Promise<void>;
 }
 
-// Without the characters the app's code field strips or that read like others (I, O, 0, 1, l).
-export const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+// Capitals and digits without the look-alikes the app's code field drops or that read like them
+// (0 and O, 1, I and L), so every code can be typed on any keyboard, in either case.
+export const codeAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 export function newCode(): string {
   const groups = Array.from({ length: 4 }, () =>

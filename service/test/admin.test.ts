@@ -25,11 +25,13 @@ function entry(eventId: number, date: string, status = 1, taetigkeit = `Eintrag 
 }
 
 describe('Azubi-Codes', () => {
-  test('a code is four groups of four characters of an alphabet without the characters the app strips', () => {
+  test('a code is four groups of four capitals and digits without the look-alikes the app drops', () => {
     const trainer = service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel' });
-    const codes = Array.from({ length: 50 }, () => service.admin.issueCode(trainer));
+    const codes = Array.from({ length: 200 }, () => service.admin.issueCode(trainer));
     for (const code of codes) expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
-    expect(codeAlphabet).not.toMatch(/[l0O1\-@:;!"§%=]/);
+    // lower-cased as a phone types it, every character survives the app's code field
+    expect(codeAlphabet.toLowerCase()).not.toMatch(/[l0o1i\-@:;!"§%=]/i);
+    expect(codes.join('')).not.toMatch(/[LIO01]/);
     expect(new Set(codes).size).toBe(codes.length);
   });
 

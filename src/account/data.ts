@@ -52,9 +52,12 @@ export async function signOut(tx: Tx, id: number): Promise<void> {
   await tx.run('UPDATE profile SET login = ? WHERE id = ?', [false, id]);
 }
 
-/** The rows signed in with this user name, exactly as stored; their passwords are compared in code. */
+/**
+ * The rows of this user name (given in lower case); their passwords are compared in code. A row an
+ * older version stored with capitals is found too.
+ */
 export function profilesNamed(tx: Tx, benutzername: string): Promise<ProfileRow[]> {
-  return tx.all<ProfileRow>('SELECT * FROM profile WHERE benutzername = ?', [benutzername]);
+  return tx.all<ProfileRow>('SELECT * FROM profile WHERE lower(benutzername) = ?', [benutzername]);
 }
 
 /** Signs the row in, unless its password changed since it was read; true when it did. */

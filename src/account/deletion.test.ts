@@ -27,7 +27,7 @@ let opened: unknown[][];
 let answers: { confirm: boolean; typed: string | undefined };
 
 const dialogs: DeletionDialogs = {
-  tell: (text, title) => (told.push([text, title]), Promise.resolve()),
+  tell: (m) => (told.push([m.text, m.title]), Promise.resolve()),
   confirm: (text, title, buttons) => (asked.push(`${title}: ${text} [${buttons.join('|')}]`), Promise.resolve(answers.confirm)),
   prompt: (text, title, buttons) => (asked.push(`${title}: ${text} [${buttons.join('|')}]`), Promise.resolve(answers.typed)),
 };

@@ -2,12 +2,12 @@
 // password checks, the request, and on success the device forgets the account entirely.
 import type { Scope } from '../app/runtime';
 import { demoPassword } from '../app/config';
+import { achtung } from '../app/titles';
 import { send, succeeded } from '../net/api';
-import { messageFor } from '../net/messages';
+import { messageFor, type Tell } from '../net/messages';
 import { userDel, type Account } from '../net/requests';
 import { log, platform } from '../platform';
 import type { Tx } from '../storage/db';
-import type { Tell } from './profile-save';
 
 export const deletionQuestion =
   'Sicher, dass Sie Ihr Benutzerkonto löschen möchten? Dadurch gehen alle erfassten Daten, inkl. Wochen- und Fachberichte verloren.';
@@ -71,28 +71,28 @@ export async function deleteAccount(s: DeletionSite, d: DeletionDialogs, account
   const typed = await d.prompt(deletionPrompt, 'Achtung', buttons);
   if (typed === undefined) return 'cancelled';
   if (typed === demoPassword) {
-    await d.tell(demoNotDeletable, 'Achtung!');
+    await d.tell({ text: demoNotDeletable, title: achtung });
     return 'demo';
   }
   if (typed !== account.auth) {
-    await d.tell(deletionWrongPassword, 'Achtung!');
+    await d.tell({ text: deletionWrongPassword, title: achtung });
     return 'wrong';
   }
   const req = userDel(account);
   const result = await s.guard(send(req, s.signal));
   if (result.kind !== 'reply') {
     const m = messageFor(req.kind, result);
-    if (m) await d.tell(m.text, m.title);
+    if (m) await d.tell(m);
     return 'unreachable';
   }
   if (!succeeded(req.kind, result.reply)) {
-    await d.tell(deletionRefused, 'Achtung!');
+    await d.tell({ text: deletionRefused, title: achtung });
     return 'refused';
   }
   // the service has deleted the account: whatever fails here is only logged
   await s.db.write(forgetAccount).catch(() => undefined);
   await s.guard(removeFiles());
-  await d.tell(accountDeleted, 'Achtung!');
+  await d.tell({ text: accountDeleted, title: achtung });
   s.open('index');
   return 'deleted';
 }

@@ -7,16 +7,13 @@ import { defineScreen } from '../app/runtime';
 import { forDevice, type PhoneTwin } from '../app/screen-names';
 import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
+import { errorText } from '../app/text';
 import { log, platform } from '../platform';
 import type { Db } from '../storage/db';
 import type { ProfileRow } from '../storage/rows';
 import { accountOf, setDeviceToken, setFirstYears, signOut } from './data';
 import { correctedYears } from './years';
 import './home.css';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Sends the device's push token when it differs from the one the service confirmed last, and
@@ -27,13 +24,13 @@ export async function registerPushToken(db: Db, profile: ProfileRow, signal?: Ab
   try {
     if (!(await push.permitted())) log(`push permission: ${(await push.requestPermission()) ? 'granted' : 'refused'}`);
   } catch (e) {
-    log(`push permission error: ${messageOf(e)}`);
+    log(`push permission error: ${errorText(e)}`);
   }
   let token: string;
   try {
     token = await push.token();
   } catch (e) {
-    log(`push token error: ${messageOf(e)}`);
+    log(`push token error: ${errorText(e)}`);
     return;
   }
   if (token === profile.dToken || !platform().network.online()) return;

@@ -8,10 +8,13 @@ import './login.css';
 
 export default defineScreen('login', { back: () => ['index'] }, (s) => {
   s.root.classList.add('with-background');
-  const actions = signInActions(s, { profileScreen: 'profile', signInScreen: 'login', mailWord: 'E-Mail' });
+  const actions = signInActions(s, { tablet: false });
   const address = credentialField('E-Mail-Adresse', 'address', 'username');
   const password = credentialField('Passwort', 'password', 'current-password');
 
+  const signInButton = h('button', { type: 'submit', class: 'button' }, 'Anmelden');
+  const forgot = h('button', { type: 'button', class: 'button small login-forgot', onclick: () => void actions.remind(address.value, forgot) },
+    'Passwort vergessen?');
   const form = h(
     'form',
     {
@@ -19,14 +22,13 @@ export default defineScreen('login', { back: () => ['index'] }, (s) => {
       novalidate: true,
       onsubmit: (ev) => {
         ev.preventDefault();
-        void actions.signIn(address.value, password.value);
+        void actions.signIn(address.value, password.value, signInButton);
       },
     },
     address,
     password,
-    h('button', { type: 'submit', class: 'button' }, 'Anmelden'),
-    h('button', { type: 'button', class: 'button small login-forgot', onclick: () => void actions.remind(address.value) },
-      'Passwort vergessen?'),
+    signInButton,
+    forgot,
     h(
       'p',
       { class: 'login-register' },

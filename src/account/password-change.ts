@@ -1,18 +1,20 @@
 // The password change, shared by the phone's password screen and the tablet's inline form: the
 // three fields with their tints, the request and its reply, and the sealed new password.
 import { h } from '../app/dom';
+import { errorText } from '../app/text';
+import { achtung } from '../app/titles';
 import { send, succeeded } from '../net/api';
-import { serverUnreachableSie } from '../net/messages';
+import { serverUnreachableSie, type Tell } from '../net/messages';
 import { passChange } from '../net/requests';
 import { log } from '../platform';
 import { isDbError } from '../storage/db';
 import { sealPassword, setPassword } from './data';
 import { checkPasswords, tintClass, type PasswordChecks, type PasswordInput } from './password-rules';
-import type { ProfileSession, SaveScope, Tell } from './profile-save';
+import type { ProfileSession, SaveScope } from './profile-save';
 import './profile.css';
 
 export const passwordHint =
-  'Dein neues Passwort muss mindestens 8 Zeichen haben. In Deinem neuen Passwort muss mindestens ein Großbuchstabe und einen Kleinbuchstabe verwendet werden.';
+  'Dein neues Passwort muss mindestens 8 Zeichen haben. In Deinem neuen Passwort muss mindestens ein Großbuchstabe und ein Kleinbuchstabe verwendet werden.';
 export const passwordChanged = 'Ihr Passwort wurde erfolgreich geändert.';
 export const passwordNotStored = 'Unerwarteter Fehler beim Eintragen des Passworts in die Datenbank.';
 
@@ -75,11 +77,11 @@ export async function changePassword(
   const req = passChange({ user: session.user, auth: session.auth, webId: session.webId }, np, from);
   const result = await s.guard(send(req, s.signal));
   if (result.kind !== 'reply') {
-    await tell(serverUnreachableSie, 'Achtung!');
+    await tell({ text: serverUnreachableSie, title: achtung });
     return false;
   }
   if (!succeeded(req.kind, result.reply)) {
-    await tell(passwordNotStored, 'Achtung!');
+    await tell({ text: passwordNotStored, title: achtung });
     return false;
   }
   // the service holds the new password now: later requests must carry it
@@ -89,9 +91,9 @@ export async function changePassword(
     await s.db.write((tx) => setPassword(tx, session.webId, sealed));
   } catch (e) {
     // the queue has logged a failed statement; a failed seal is logged here
-    if (!isDbError(e)) log(`seal error: ${e instanceof Error ? e.message : String(e)}`);
+    if (!isDbError(e)) log(`seal error: ${errorText(e)}`);
     return false;
   }
-  await tell(passwordChanged, 'Achtung!');
+  await tell({ text: passwordChanged, title: achtung });
   return true;
 }

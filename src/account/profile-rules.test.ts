@@ -1,13 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { profileOffline } from '../net/messages';
+import { dayMs } from '../record/calendar';
 import {
   changeYear,
   codeAfterKeyUp,
-  dayMs,
   dayOfStored,
   emailInvalid,
   formatCode,
-  isEmailAddress,
   saveRefusal,
   storedOfDay,
   storedOfLocalDay,
@@ -30,16 +29,16 @@ function typeKeys(keys: string[], start = ''): string[] {
 }
 
 describe('Azubi-Code field', () => {
-  test('typing a, b, c, d gives the letters and a hyphen after the fourth key', () => {
-    expect(typeKeys(['a', 'b', 'c', 'd'])).toEqual(['a', 'ab', 'abc', 'abcd-']);
+  test('typing a, b, c, d gives the letters in capitals and a hyphen after the fourth key', () => {
+    expect(typeKeys(['a', 'b', 'c', 'd'])).toEqual(['A', 'AB', 'ABC', 'ABCD-']);
   });
 
   test.each(['0', 'l', 'O', '1', '!', '"', '§', '%', '=', '@', ':', ';', '-'])('typing %s after a full group changes nothing', (key) => {
-    expect(typeKeys([key], 'abcd-')).toEqual(['abcd-']);
+    expect(typeKeys([key], 'ABCD-')).toEqual(['ABCD-']);
   });
 
   test('typing on after the hyphen starts the next group', () => {
-    expect(typeKeys(['e', 'f', 'g', 'h', 'i'], 'abcd-')).toEqual(['abcd-e', 'abcd-ef', 'abcd-efg', 'abcd-efgh-', 'abcd-efgh-i']);
+    expect(typeKeys(['e', 'f', 'g', 'h', 'i'], 'ABCD-')).toEqual(['ABCD-E', 'ABCD-EF', 'ABCD-EFG', 'ABCD-EFGH-', 'ABCD-EFGH-I']);
   });
 
   test('deleting never reformats: the hyphen can be removed and the text stays as it is', () => {
@@ -55,54 +54,16 @@ describe('Azubi-Code field', () => {
     ['sixteen letters', 'ABCDEFGHJKMNPQRS', 'ABCD-EFGH-JKMN-PQRS'],
     ['a formatted code', 'ABCD-EFGH-JKMN-PQRS', 'ABCD-EFGH-JKMN-PQRS'],
     ['twenty letters, cut to 19 characters', 'ABCDEFGHJKMNPQRSTUVW', 'ABCD-EFGH-JKMN-PQRS'],
-    ['spaces, kept and counted', 'ab cdef gh', 'ab c-def -gh'],
-    ['eight letters, a hyphen added', 'abcdefgh', 'abcd-efgh-'],
-    ['twelve letters, a hyphen added', 'abcdefghijkm', 'abcd-efgh-ijkm-'],
+    ['a code a phone typed in lower case', 'abcd-efgh-jkmn-pqrs', 'ABCD-EFGH-JKMN-PQRS'],
+    ['spaces, kept and counted', 'ab cdef gh', 'AB C-DEF -GH'],
+    ['eight letters, a hyphen added', 'abcdefgh', 'ABCD-EFGH-'],
+    ['twelve letters, a hyphen added', 'abcdefghijkm', 'ABCD-EFGH-IJKM-'],
     ['only removed characters', '0O1l!-', ''],
     ['the look-alikes between letters', 'A0B1ClDO', 'ABCD-'],
-    ['German letters', 'äöüßÄÖÜ', 'äöüß-ÄÖÜ'],
+    ['German letters', 'äöüÄÖÜ', 'ÄÖÜÄ-ÖÜ'],
   ])('pasting %s', (_name, pasted, result) => {
     expect(formatCode(pasted)).toBe(result);
   });
-});
-
-describe('e-mail address rule', () => {
-  test.each([
-    'anna@example.de',
-    'Anna.Maria@Example.DE',
-    'a@b.co',
-    "o'brien@example.com",
-    'x-y_z+tag@mail.example.com',
-    "~!$%^&*_=+}{'?-@example.org",
-    'anna@sub_domain.example.de',
-    'anna@example.de:8080',
-    'anna@192.168.0.1',
-    'anna@1.2.3.4:1',
-    'anna@example-shop.de',
-    'anna@9example.museum',
-  ])('%s is an address', (text) => expect(isEmailAddress(text)).toBe(true));
-
-  test.each([
-    ['empty', ''],
-    ['no at sign', 'anna.example.de'],
-    ['two at signs', 'anna@x@example.de'],
-    ['an empty local piece', 'anna..maria@example.de'],
-    ['a leading dot', '.anna@example.de'],
-    ['a blank', 'anna maria@example.de'],
-    ['a trailing blank', 'anna@example.de '],
-    ['a one-letter top-level label', 'anna@example.d'],
-    ['a top-level label with a digit', 'anna@example.d3'],
-    ['no top-level label', 'anna@localhost'],
-    ['a host beginning with "-"', 'anna@-example.de'],
-    ['an empty label', 'anna@example..de'],
-    ['a port of six digits', 'anna@example.de:123456'],
-    ['a port without digits', 'anna@example.de:'],
-    ['a group of four digits', 'anna@1234.1.1.1'],
-    ['three groups', 'anna@1.2.3'],
-    ['an umlaut', 'jürgen@example.de'],
-    ['a long s, which case-insensitive matching must not take for s', 'ſ@example.de'],
-    ['a line break at the end', 'anna@example.de\n'],
-  ])('%s is not an address', (_name, text) => expect(isEmailAddress(text)).toBe(false));
 });
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
@@ -176,7 +137,7 @@ describe('checks before a save', () => {
   };
   const vornameMissing = 'Es kann erst gespeichert werden, nachdem Du Deinen Vornamen eingegeben hast.';
   const nachnameMissing = 'Es kann erst gespeichert werden, nachdem Du Deinen Nachnamen eingegeben hast.';
-  const anredeMissing = 'Es kann erst gespeichert werden, nachdem Du Deinen Anrede ausgewählt hast.';
+  const anredeMissing = 'Es kann erst gespeichert werden, nachdem Du Deine Anrede ausgewählt hast.';
   const ueblInvalid = 'Die eingegebene E-Mail-Adresse für Deine/n ÜBL-Ausbilder*in ist ungültig.';
   const passOpen = 'Beende zuerst die Passwortänderung.';
   const badYears: Beginn = [utc(2024, 8, 1), utc(2025, 7, 30), utc(2026, 8, 1), 0];

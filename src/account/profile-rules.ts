@@ -1,6 +1,9 @@
 // The profile form's rules, shared by the phone and the tablet profile screens: the Azubi-Code
-// formatter, the e-mail address rule, the training-year dates and the checks before a save.
-import { profileOffline, type Message } from '../net/messages';
+// formatter, the training-year dates and the checks before a save.
+import { achtung, frage } from '../app/titles';
+import { messageFor, type Message } from '../net/messages';
+import { dayMs, isSetStart } from '../record/calendar';
+import { isEmailAddress } from './email-address';
 
 // ---- Azubi-Code
 
@@ -10,11 +13,12 @@ const notInCode = /[-@:;l0O1!"§%=]/g;
 export const codeMaxLength = 19;
 
 /**
- * Four-character groups joined by "-", at most 19 characters; a hyphen is added after a full
+ * Four-character groups joined by "-", at most 19 characters, in capitals (the service issues
+ * codes in capitals and compares them without regard to case); a hyphen is added after a full
  * group that is not the last, so the next character typed starts a new group.
  */
 export function formatCode(text: string): string {
-  const rest = text.replace(notInCode, '');
+  const rest = text.replace(notInCode, '').toUpperCase();
   const groups: string[] = [];
   for (let i = 0; i < rest.length; i += 4) groups.push(rest.slice(i, i + 4));
   const joined = groups.join('-').slice(0, codeMaxLength);
@@ -27,30 +31,10 @@ export function codeAfterKeyUp(text: string, lengthBefore: number): { text: stri
   return { text: formatCode(text), grew: true };
 }
 
-// ---- e-mail addresses
-
-const localPiece = "[-a-z0-9~!$%^&*_=+}{'?]+";
-const hostName = '[a-z0-9_][-a-z0-9_]*(?:\\.[-a-z0-9_]+)*\\.[a-z]{2,}';
-const dottedQuad = '[0-9]{1,3}\\.[0-9]{1,3}\\.[0-9]{1,3}\\.[0-9]{1,3}';
-// no "u" flag: with it, "i" would let characters such as "ſ" or the Kelvin sign match a to z
-const address = new RegExp(`^${localPiece}(?:\\.${localPiece})*@(?:${hostName}|${dottedQuad})(?::[0-9]{1,5})?$`, 'i');
-
-/** The address rule of the "E-Mail:" and "ÜBL-Ausbilder*in:" fields. */
-export function isEmailAddress(text: string): boolean {
-  return address.test(text);
-}
-
 // ---- training-year dates
-
-export const dayMs = 86400000;
 
 /** Starts of training years 1 to 4 in milliseconds, 00:00 UTC of their first days. */
 export type Beginn = [number, number, number, number];
-
-/** A start below 1000 counts as not set. */
-export function isSet(t: number | null | undefined): t is number {
-  return typeof t === 'number' && t >= 1000;
-}
 
 /** 00:00 UTC of a date field's value ("YYYY-MM-DD"); undefined for an empty or broken value. */
 export function storedOfDay(value: string): number | undefined {
@@ -68,7 +52,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The date field's value for a stored start: its local calendar date; empty when not set. */
 export function dayOfStored(t: number | null | undefined): string {
-  if (!isSet(t)) return '';
+  if (!isSetStart(t)) return '';
   const d = new Date(t);
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
@@ -115,7 +99,7 @@ export const minYearMs = 364 * dayMs;
 /** Whether the three starts are set and each at least 364 days after the one before. */
 export function yearsPlausible(beginn: Readonly<Beginn>): boolean {
   const [j1, j2, j3] = beginn;
-  return isSet(j1) && isSet(j2) && isSet(j3) && j2 - j1 >= minYearMs && j3 - j2 >= minYearMs;
+  return isSetStart(j1) && isSetStart(j2) && isSetStart(j3) && j2 - j1 >= minYearMs && j3 - j2 >= minYearMs;
 }
 
 // ---- checks before a save
@@ -136,7 +120,7 @@ export interface ProfileForm {
 }
 
 export const yearsMessage =
-  'Die Angaben zum Beginn der jeweiligen Ausbildungsjahre sind nicht schlüssig.\nBitte prüfen die eingegebenen Datumsangaben.';
+  'Die Angaben zum Beginn der jeweiligen Ausbildungsjahre sind nicht schlüssig.\nBitte prüfe die eingegebenen Datumsangaben.';
 export const emailInvalid = 'Du musst vor dem Speichern eine gültige eMail-Adresse eingeben.';
 export const emailChanged =
   'Du hast Deine eMail-Adresse geändert. Die neue e-Mail gilt ab jetzt auch für die Anmeldung in der App.';
@@ -147,7 +131,7 @@ const formChecks: [fails: (f: ProfileForm) => boolean, text: string][] = [
   [(f) => !yearsPlausible(f.beginn), yearsMessage],
   [(f) => f.vorname === '', 'Es kann erst gespeichert werden, nachdem Du Deinen Vornamen eingegeben hast.'],
   [(f) => f.nachname === '', 'Es kann erst gespeichert werden, nachdem Du Deinen Nachnamen eingegeben hast.'],
-  [(f) => f.anrede === 0, 'Es kann erst gespeichert werden, nachdem Du Deinen Anrede ausgewählt hast.'],
+  [(f) => f.anrede === 0, 'Es kann erst gespeichert werden, nachdem Du Deine Anrede ausgewählt hast.'],
   [
     (f) => !f.ueblGreyed && f.ueblaus.length > 1 && !isEmailAddress(f.ueblaus),
     'Die eingegebene E-Mail-Adresse für Deine/n ÜBL-Ausbilder*in ist ungültig.',
@@ -158,8 +142,8 @@ const formChecks: [fails: (f: ProfileForm) => boolean, text: string][] = [
 /** The first reason not to send the profile, in the order the user is told; undefined when it may go. */
 export function saveRefusal(f: ProfileForm, online: boolean): Message | undefined {
   const problem = formChecks.find(([fails]) => fails(f));
-  if (problem) return { text: problem[1], title: 'Achtung' };
-  if (!online) return { text: profileOffline, title: 'Achtung!' };
-  if (!isEmailAddress(f.email)) return { text: emailInvalid, title: 'Achtung!' };
+  if (problem) return { text: problem[1], title: frage };
+  if (!online) return messageFor('UserSet:7', { kind: 'offline' });
+  if (!isEmailAddress(f.email)) return { text: emailInvalid, title: achtung };
   return undefined;
 }

@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { setBaseAddress } from '../net/address';
-import { accountExists, codeInvalid, instructorUnknown, profileOffline, serverUnreachable, serverUnreachableSie } from '../net/messages';
+import {
+  accountExists,
+  codeInvalid,
+  instructorUnknown,
+  profileOffline,
+  serverUnreachable,
+  serverUnreachableSie,
+  userUnknown,
+  wrongPassword,
+  type Tell,
+} from '../net/messages';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { ProfileRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
@@ -9,23 +19,22 @@ import { fakeScope, type FakeScope } from '../test/scope';
 import { installFakeDevice, type FakePlatform } from '../test/platform';
 import { changePassword, passwordChanged, passwordNotStored } from './password-change';
 import { emailChanged, saved, yearsMessage, type ProfileForm } from './profile-rules';
-import { saveProfile, type ProfileSession, type SaveOptions } from './profile-save';
+import { profileRefused, saveProfile, type ProfileSession, type SaveOptions } from './profile-save';
 
 const j = [Date.UTC(2024, 7, 1), Date.UTC(2025, 7, 1), Date.UTC(2026, 7, 1), 0] as const;
 
 let db: MemoryDb;
 let fake: FakePlatform;
-let told: [string, string][];
 let scope: FakeScope;
 let shown: [string, string][];
 
 const answer = (status: number, body: string) => fake.answer(status, body);
 const site = () => scope;
-const tell = (text: string, title: string) => (told.push([text, title]), Promise.resolve());
+const tell: Tell = (m) => scope.tell(m);
+const told = () => scope.told.map((m) => [m.text, m.title]);
 const options: SaveOptions = {
   tell,
-  instructions: ['pinfo', { section: 'inf0' }],
-  profile: 'pprofile',
+  tablet: true,
   showCompany: (b, a) => void shown.push([b, a]),
 };
 const row = () => db.read(async (tx) => (await tx.get<ProfileRow>('SELECT * FROM profile'))!);
@@ -44,7 +53,6 @@ const form: ProfileForm = {
 let session: ProfileSession;
 
 beforeEach(async () => {
-  told = [];
   shown = [];
   fake = installFakeDevice();
   answer(200, '{"status":"ok","code":200,"text":""}');
@@ -93,7 +101,7 @@ describe('saveProfile', () => {
       betrieb: 'Alter Betrieb',
       ausbilder: 'Alte Ausbilderin',
     });
-    expect(told).toEqual([[saved, 'Information!']]);
+    expect(told()).toEqual([[saved, 'Information!']]);
     expect(scope.opened).toEqual([['pinfo', { section: 'inf0' }]]);
     expect(shown).toEqual([]);
   });
@@ -110,7 +118,7 @@ describe('saveProfile', () => {
   test('code 410 tells the code is invalid, still stores the rest and says saved', async () => {
     answer(200, '{"status":"error","code":410,"text":""}');
     await saveProfile(site(), session, { ...form, ausCode: 'FALS-CHER-CODE-XXXX' }, options);
-    expect(told).toEqual([
+    expect(told()).toEqual([
       [codeInvalid, 'Information!'],
       [saved, 'Information!'],
     ]);
@@ -122,7 +130,7 @@ describe('saveProfile', () => {
     answer(200, '{"status":"error","code":488,"text":""}');
     await saveProfile(site(), session, { ...form, ueblGreyed: false, ueblaus: 'unbekannt@uebl.de' }, options);
     expect(fake.bodies()[0]).toMatchObject({ ueblaus: 'unbekannt@uebl.de' });
-    expect(told).toEqual([
+    expect(told()).toEqual([
       [instructorUnknown, 'Information!'],
       [saved, 'Information!'],
     ]);
@@ -135,15 +143,15 @@ describe('saveProfile', () => {
     expect((await row()).ueblaus).toBe('o&#39;neill@uebl.de');
   });
 
-  test('a changed address goes out lower-cased as "email", is stored as typed and becomes the user name', async () => {
-    await saveProfile(site(), session, { ...form, email: 'Max.Neu@Example.de' }, options);
+  test('a changed address goes out trimmed and lower-cased as "email", is stored so and becomes the user name', async () => {
+    await saveProfile(site(), session, { ...form, email: ' Max.Neu@Example.de ' }, options);
     expect(fake.bodies()[0]).toMatchObject({ email: 'max.neu@example.de', user: 'max@example.de' });
     expect(Object.keys(fake.bodies()[0]!)).toEqual([
       'action', 'type', 'auth', 'vorname', 'email', 'nachname', 'anrede', 'user', 'jahr1', 'jahr2', 'jahr3', 'jahr4', 'ueblaus', 'ausCode', 'webId',
     ]);
-    expect((await row()).benutzername).toBe('Max.Neu@Example.de');
-    expect(session.user).toBe('Max.Neu@Example.de');
-    expect(told).toEqual([
+    expect((await row()).benutzername).toBe('max.neu@example.de');
+    expect(session.user).toBe('max.neu@example.de');
+    expect(told()).toEqual([
       [emailChanged, 'Achtung!'],
       [saved, 'Information!'],
     ]);
@@ -151,17 +159,17 @@ describe('saveProfile', () => {
 
   test('the request does not wait for the notice of the changed address; the reply is told after it', async () => {
     let dismiss = () => undefined as void;
-    const slowTell = (text: string, title: string) => {
-      told.push([text, title]);
-      return text === emailChanged ? new Promise<void>((r) => (dismiss = r)) : Promise.resolve();
+    const slowTell: Tell = (m) => {
+      void scope.tell(m);
+      return m.text === emailChanged ? new Promise<void>((r) => (dismiss = r)) : Promise.resolve();
     };
     const saving = saveProfile(site(), session, { ...form, email: 'neu@example.de' }, { ...options, tell: slowTell });
     await expect.poll(async () => (await row()).benutzername).toBe('neu@example.de');
     expect(fake.bodies()).toHaveLength(1);
-    expect(told).toEqual([[emailChanged, 'Achtung!']]);
+    expect(told()).toEqual([[emailChanged, 'Achtung!']]);
     dismiss();
     await saving;
-    expect(told).toEqual([
+    expect(told()).toEqual([
       [emailChanged, 'Achtung!'],
       [saved, 'Information!'],
     ]);
@@ -173,16 +181,47 @@ describe('saveProfile', () => {
     expect(fake.bodies()[0]).toMatchObject({ email: 'vergeben@example.de', user: 'max@example.de' });
     expect(await row()).toMatchObject({ benutzername: 'max@example.de', vorname: 'Moritz' });
     expect(session.user).toBe('max@example.de');
-    expect(told).toEqual([
+    expect(told()).toEqual([
       [emailChanged, 'Achtung!'],
       [accountExists, 'Achtung!'],
     ]);
     expect(scope.opened).toEqual([['pprofile']]);
   });
 
-  test('a change of capitals alone counts as a changed address', async () => {
-    await saveProfile(site(), session, { ...form, email: 'Max@example.de' }, options);
-    expect(fake.bodies()[0]).toMatchObject({ email: 'max@example.de' });
+  test('a change of capitals or blanks alone is no change of address: the stored lower-case one stays', async () => {
+    await saveProfile(site(), session, { ...form, email: ' Max@Example.de' }, options);
+    expect(fake.bodies()[0]).not.toHaveProperty('email');
+    expect((await row()).benutzername).toBe('max@example.de');
+    expect(told()).toEqual([[saved, 'Information!']]);
+  });
+
+  test.each([
+    [401, () => userUnknown, false, 'login'],
+    [402, wrongPassword, true, 'plogin'],
+  ])('code %i: the password no longer opens the account; nothing is stored, the device signs out and the sign-in opens', async (code, message, tablet, next) => {
+    answer(200, `{"status":"error","code":${code},"text":""}`);
+    const before = await row();
+    await saveProfile(site(), session, { ...form, vorname: 'Moritz', email: 'neu@example.de' }, { ...options, tablet });
+    expect(told()).toEqual([
+      [emailChanged, 'Achtung!'],
+      [message(), 'Anmeldefehler!'],
+    ]);
+    expect(await row()).toEqual({ ...before, login: 0 });
+    expect(session.user).toBe('max@example.de');
+    expect(scope.opened).toEqual([[next]]);
+  });
+
+  test.each([
+    ['403 with the service\'s text', 403, 'Nicht erlaubt', 'Nicht erlaubt'],
+    ['403 without a text', 403, '', profileRefused],
+    ['an unlisted code', 400, 'Ungültige E-Mail-Adresse', 'Ungültige E-Mail-Adresse'],
+  ])('%s: the refusal is shown, nothing is stored or called saved', async (_name, code, text, message) => {
+    answer(200, JSON.stringify({ status: 'error', code, text }));
+    const before = await row();
+    await saveProfile(site(), session, { ...form, vorname: 'Moritz' }, options);
+    expect(told()).toEqual([[message, 'Achtung!']]);
+    expect(await row()).toEqual(before);
+    expect(scope.opened).toEqual([]);
   });
 
   test.each([
@@ -194,23 +233,22 @@ describe('saveProfile', () => {
     const before = await row();
     await saveProfile(site(), session, { ...form, email: 'neu@example.de' }, options);
     expect(await row()).toEqual(before);
-    expect(told).toEqual([
+    expect(told()).toEqual([
       [emailChanged, 'Achtung!'],
       [serverUnreachable, 'Achtung!'],
     ]);
     expect(scope.opened).toEqual([]);
-    // sent: the next attempt carries the new address as "user" and no "email"
-    expect(session.user).toBe('neu@example.de');
+    // the service still knows the old address: the next attempt asks for the change again
+    expect(session.user).toBe('max@example.de');
     await saveProfile(site(), session, { ...form, email: 'neu@example.de' }, options);
-    expect(fake.bodies()[1]).toMatchObject({ user: 'neu@example.de' });
-    expect(fake.bodies()[1]).not.toHaveProperty('email');
+    expect(fake.bodies()[1]).toMatchObject({ user: 'max@example.de', email: 'neu@example.de' });
   });
 
   test('a refused check and the offline state send nothing', async () => {
     await saveProfile(site(), session, { ...form, beginn: [j[0], j[0] + 363 * 86400000, j[2], 0] }, options);
     fake.setOnline(false);
     await saveProfile(site(), session, form, options);
-    expect(told).toEqual([
+    expect(told()).toEqual([
       [yearsMessage, 'Achtung'],
       [profileOffline, 'Achtung!'],
     ]);
@@ -221,7 +259,7 @@ describe('saveProfile', () => {
     db.exec(`CREATE TRIGGER refuse BEFORE UPDATE ON profile BEGIN SELECT RAISE(ABORT, 'kaputt'); END;`);
     await saveProfile(site(), session, form, options);
     expect(db.logged).toContainEqual(expect.stringMatching(/^UPDATE error: .*kaputt/));
-    expect(told).toEqual([]);
+    expect(told()).toEqual([]);
     expect(scope.opened).toEqual([]);
   });
 });
@@ -240,7 +278,7 @@ describe('changePassword', () => {
     expect(passwort).not.toContain('Ziegel');
     expect(passwort).toBe(sealed("Neu'Ziegel1"));
     expect(session.auth).toBe("Neu'Ziegel1");
-    expect(told).toEqual([[passwordChanged, 'Achtung!']]);
+    expect(told()).toEqual([[passwordChanged, 'Achtung!']]);
   });
 
   test.each([
@@ -253,7 +291,7 @@ describe('changePassword', () => {
     expect(await change('NeuZiegel1', 'phone')).toBe(false);
     expect(await stored()).toBe(sealed('Dachlatte1'));
     expect(session.auth).toBe('Dachlatte1');
-    expect(told).toEqual([[message, 'Achtung!']]);
+    expect(told()).toEqual([[message, 'Achtung!']]);
   });
 
   test('offline it is sent all the same and ends as unreachable', async () => {
@@ -261,6 +299,6 @@ describe('changePassword', () => {
     answer(0, '');
     await change('NeuZiegel1', 'phone');
     expect(fake.bodies()).toHaveLength(1);
-    expect(told).toEqual([[serverUnreachableSie, 'Achtung!']]);
+    expect(told()).toEqual([[serverUnreachableSie, 'Achtung!']]);
   });
 });

@@ -3,15 +3,21 @@
 // own row. The screens lay the fields out and pass where a save leads.
 import { h } from '../app/dom';
 import { renderStored } from '../app/markup';
-import { openTarget, type Scope, type Target } from '../app/runtime';
+import type { Scope } from '../app/runtime';
+import { forDevice } from '../app/screen-names';
 import { escapeHtml, unEscapeHtml } from '../app/text';
+import { achtung, frage, information } from '../app/titles';
 import { alert, confirm, leaveGuard, type LeaveGuard } from '../app/ui';
-import { send } from '../net/api';
-import { accountExists, codeMessage, messageFor } from '../net/messages';
+import { send, type Reply } from '../net/api';
+import { accountExists, codeMessage, messageFor, type Message, type Tell } from '../net/messages';
+import { numberMember, textMember } from '../net/reply';
 import { userSetProfile } from '../net/requests';
 import { platform } from '../platform';
+import { isSetStart } from '../record/calendar';
 import type { ProfileRow } from '../storage/rows';
-import { writeProfile, type ProfileUpdate } from './data';
+import { oneAtATime } from './busy';
+import { signOut, writeProfile, type ProfileUpdate } from './data';
+import { typedAddress } from './email-address';
 import {
   changeYear,
   codeAfterKeyUp,
@@ -19,7 +25,6 @@ import {
   dayOfStored,
   emailChanged,
   formatCode,
-  isSet,
   saved,
   saveRefusal,
   storedOfDay,
@@ -40,38 +45,44 @@ export interface ProfileSession {
   webId: number;
 }
 
-/** Shows a message and resolves when it is dismissed. */
-export type Tell = (text: string, title: string) => Promise<void>;
-
 export type SaveScope = Pick<Scope, 'db' | 'signal' | 'guard' | 'open'>;
 
 export interface SaveOptions {
   tell: Tell;
-  /** After a save with an empty Azubi-Code: the instructions (phone info0, tablet pinfo at "inf0"). */
-  instructions: Target;
-  /** After a save with a code: the profile screen anew (phone profile, tablet pprofile). */
-  profile: 'profile' | 'pprofile';
+  /**
+   * The tablet's profile leads to its own screens: after a save with an empty Azubi-Code to the
+   * instructions (phone info0, tablet pinfo at "inf0"), otherwise to the profile anew.
+   */
+  tablet: boolean;
   /** The reply named the trainer's company: the read-only fields show it. */
   showCompany(betrieb: string, ausbilder: string): void;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+export const profileRefused = 'Der Server hat die Änderungen abgelehnt.';
+
+/** A refusal that no message of the profile names: the service's own text, or a plain one. */
+function refusal(reply: Reply): Message {
+  const own = textMember(reply.text)?.trim() ?? '';
+  return { text: own === '' ? profileRefused : own.slice(0, 300), title: achtung };
 }
 
 /**
  * Checks the form, sends it and handles the reply. Resolves once the user has seen the outcome;
- * on success the next screen is open.
+ * on success the next screen is open. Only what the service accepted is stored and called saved:
+ * 401 or 402 mean the device's password no longer opens the account, so the user signs in anew;
+ * any other refusal is shown and changes nothing.
  */
-export async function saveProfile(s: SaveScope, session: ProfileSession, form: ProfileForm, o: SaveOptions): Promise<void> {
-  const refusal = saveRefusal(form, platform().network.online());
-  if (refusal) return o.tell(refusal.text, refusal.title);
+export async function saveProfile(s: SaveScope, session: ProfileSession, typed: ProfileForm, o: SaveOptions): Promise<void> {
+  const form = { ...typed, email: typedAddress(typed.email), ueblaus: typedAddress(typed.ueblaus) };
+  const refused = saveRefusal(form, platform().network.online());
+  if (refused) return o.tell(refused);
 
+  const changed = form.email !== session.user;
   // the notice does not hold the request back, but the messages of the reply come after it
-  const notice = form.email !== session.user ? o.tell(emailChanged, 'Achtung!') : Promise.resolve();
-  const tell: Tell = async (t, title) => {
+  const notice = changed ? o.tell({ text: emailChanged, title: achtung }) : Promise.resolve();
+  const tell: Tell = async (m) => {
     await notice;
-    return o.tell(t, title);
+    return o.tell(m);
   };
   const req = userSetProfile(
     { user: session.user, auth: session.auth, webId: session.webId },
@@ -87,21 +98,33 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, form: P
     },
   );
   const result = await s.guard(send(req, s.signal));
-  const previousUser = session.user;
-  // sent: from now on the typed address is the account's user name on this screen
-  if (result.kind !== 'offline') session.user = form.email;
   if (result.kind !== 'reply') {
     const m = messageFor(req.kind, result);
-    if (m) await tell(m.text, m.title);
+    if (m) await tell(m);
     return;
   }
 
   const reply = result.reply;
-  const unknownInstructor = reply.code === 488;
+  const code = numberMember(reply.code);
+  if (reply.status === 'error' && (code === 401 || code === 402)) {
+    const m = codeMessage('exportAzubi:user', code);
+    // signed out, so start-up and the sign-in ask for the password that is valid now
+    await s.db.write((tx) => signOut(tx, session.id)).catch(() => undefined);
+    if (m) await tell(m);
+    s.open(forDevice('login', o.tablet));
+    return;
+  }
   // another account holds the new address: the service kept the old one and saved the rest, so the
   // device keeps signing in with the old address too
-  const addressTaken = reply.status === 'error' && reply.code === 406 && form.email !== previousUser;
-  if (addressTaken) session.user = previousUser;
+  const addressTaken = reply.status === 'error' && code === 406 && changed;
+  const listed = code === 410 || code === 488;
+  if (reply.status === 'error' && !addressTaken && !listed) {
+    await tell(refusal(reply));
+    return;
+  }
+  // accepted: from now on the new address is the account's user name
+  if (!addressTaken) session.user = form.email;
+  const unknownInstructor = code === 488;
   const update: ProfileUpdate = {
     benutzername: session.user,
     vorname: form.vorname,
@@ -110,7 +133,8 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, form: P
     jahr: form.beginn,
     ueblaus: unknownInstructor ? '' : escapeHtml(form.ueblaus),
   };
-  const company = 'betrieb' in reply ? { betrieb: text(reply.betrieb), ausbilder: text(reply.ausbilder) } : undefined;
+  const company =
+    'betrieb' in reply ? { betrieb: textMember(reply.betrieb) ?? '', ausbilder: textMember(reply.ausbilder) ?? '' } : undefined;
   if (company) update.company = { code: form.ausCode, ...company };
   // the service holds the change already: the row is written at once, while the code's message is read
   const stored = s.db.write((tx) => writeProfile(tx, session.id, update)).then(
@@ -118,33 +142,27 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, form: P
     () => false,
   );
   if (company) o.showCompany(company.betrieb, company.ausbilder);
-  const m = addressTaken ? { text: accountExists, title: 'Achtung!' } : codeMessage(req.kind, reply.code);
-  if (m) await tell(m.text, m.title);
+  const m: Message | undefined = addressTaken ? { text: accountExists, title: achtung } : codeMessage(req.kind, code);
+  if (m) await tell(m);
   // a failed update is in the log; the screen stays as it is
   if (!(await stored)) return;
-  if (addressTaken) return s.open(o.profile);
-  await tell(saved, 'Information!');
-  if (form.ausCode === '') openTarget(s, o.instructions);
-  else s.open(o.profile);
+  const profile = forDevice('profile', o.tablet);
+  if (addressTaken) return s.open(profile);
+  await tell({ text: saved, title: information });
+  if (form.ausCode !== '') s.open(profile);
+  else if (o.tablet) s.open('pinfo', { section: 'inf0' });
+  else s.open('info0');
 }
 
-/** The save button's action: one save at a time, taps in between are ignored. */
+/** The save button's action: one save at a time, the button shows it, taps in between are ignored. */
 export function saveAction(
   s: SaveScope,
   session: ProfileSession,
   read: () => ProfileForm,
   o: SaveOptions,
-): () => Promise<void> {
-  let busy = false;
-  return async () => {
-    if (busy) return;
-    busy = true;
-    try {
-      await saveProfile(s, session, read(), o);
-    } finally {
-      busy = false;
-    }
-  };
+): (button?: HTMLElement) => Promise<void> {
+  const once = oneAtATime();
+  return (button) => once(button, () => saveProfile(s, session, read(), o));
 }
 
 // ---- the form
@@ -156,8 +174,7 @@ export const ueblQuestion =
 export const leaveLine = 'Willst Du Dein Profil wirklich verlassen?';
 
 export interface FormOptions {
-  instructions: SaveOptions['instructions'];
-  profile: SaveOptions['profile'];
+  tablet: boolean;
   /** Whether the tablet's inline password form is open; the phone has none. */
   passFormOpen(): boolean;
 }
@@ -204,8 +221,8 @@ const numberOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? 
 export function profileForm(s: Scope, profile: ProfileRow, session: ProfileSession, o: FormOptions): ProfileFormView {
   const id = (name: string) => `${s.name}-${name}`;
   const guard = leaveGuard(s, leaveLine);
-  const tell: Tell = (text, title) => alert(s, text, title);
-  const ask = (text: string) => confirm(s, text, 'Achtung', ['Ja', 'Nein']);
+  const tell: Tell = (m) => alert(s, m.text, m.title);
+  const ask = (text: string) => confirm(s, text, frage, ['Ja', 'Nein']);
 
   const save = h('button', { type: 'button', class: 'button greyed profile-save', 'aria-disabled': 'true' }, 'Speichern');
   let active = false;
@@ -241,8 +258,8 @@ export function profileForm(s: Scope, profile: ProfileRow, session: ProfileSessi
   // training years: what the fields show is what is saved; jahr4 is carried through
   const today = storedOfLocalDay(platform().clock.now());
   let beginn: Beginn = [numberOf(profile.jahr1), numberOf(profile.jahr2), numberOf(profile.jahr3), numberOf(profile.jahr4)];
-  if (!isSet(beginn[0])) beginn[0] = today;
-  const firstOpening = !isSet(profile.jahr2);
+  if (!isSetStart(beginn[0])) beginn[0] = today;
+  const firstOpening = !isSetStart(profile.jahr2);
   if (firstOpening) beginn = changeYear(beginn, 1, today);
   const dates = ([1, 2, 3] as const).map((year) => {
     const field = h('input', { type: 'date', id: id(`jahr${year}`), class: 'profile-field profile-date' });
@@ -283,7 +300,8 @@ export function profileForm(s: Scope, profile: ProfileRow, session: ProfileSessi
     placeholder: 'xxxx-xxxx-xxxx-xxxx',
     maxlength: String(codeMaxLength),
     autocomplete: 'off',
-    autocapitalize: 'none',
+    // codes are capitals; the formatter upper-cases what a keyboard without them sends
+    autocapitalize: 'characters',
     spellcheck: 'false',
   });
   // typing arms only when the text grew: deleting never reformats
@@ -332,15 +350,14 @@ export function profileForm(s: Scope, profile: ProfileRow, session: ProfileSessi
   };
   const action = saveAction(s, session, read, {
     tell,
-    instructions: o.instructions,
-    profile: o.profile,
+    tablet: o.tablet,
     showCompany: (b, a) => {
       betrieb.show(b);
       ausbilder.show(a);
     },
   });
   save.addEventListener('click', () => {
-    if (active) void action();
+    if (active) void action(save);
   });
 
   if (firstOpening) activateSave();

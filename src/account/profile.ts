@@ -18,11 +18,7 @@ export default defineScreen('profile', { area: 'profile', back: () => ['home'] }
     return;
   }
   const account = await s.guard(accountOf(row));
-  const form = profileForm(s, row, { id: row.id, ...account }, {
-    instructions: ['info0'],
-    profile: 'profile',
-    passFormOpen: () => false,
-  });
+  const form = profileForm(s, row, { id: row.id, ...account }, { tablet: false, passFormOpen: () => false });
   f.main.append(
     h(
       'form',

@@ -36,7 +36,7 @@ export default defineScreen('profilePass', { area: 'profile', back: () => ['prof
     if (!ready || busy) return;
     busy = true;
     try {
-      const done = await changePassword(s, (text, title) => alert(s, text, title), session, fields.values().neu, 'phone');
+      const done = await changePassword(s, (m) => alert(s, m.text, m.title), session, fields.values().neu, 'phone');
       if (done) s.open('profile');
     } finally {
       busy = false;

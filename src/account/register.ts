@@ -27,7 +27,7 @@ export default defineScreen('register', {}, async (s) => {
       password: password.value,
       passwordRepeat: passwordRepeat.value,
     }),
-    'profile',
+    false,
   );
 
   const form = h(
@@ -37,7 +37,7 @@ export default defineScreen('register', {}, async (s) => {
       novalidate: true,
       onsubmit: (ev) => {
         ev.preventDefault();
-        void submit();
+        void submit(button);
       },
     },
     h('h1', { class: 'title' }, 'Registrierung eines neuen Benutzerkontos'),

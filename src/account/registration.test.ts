@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { accountExists, registerOffline, serverUnreachable } from '../net/messages';
+import { accountExists, registerOffline, registrationRefused, serverUnreachable } from '../net/messages';
 import { setBaseAddress } from '../net/address';
 import { platform } from '../platform';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
@@ -13,7 +13,6 @@ import {
   registered,
   registrationProblem,
   writeRegistration,
-  type ProfileScreen,
   type RegistrationForm,
 } from './registration';
 
@@ -33,7 +32,10 @@ describe('registrationProblem', () => {
     ['an address without a dot after the at sign', { address: 'anna@example' }, 'Du musst eine gültige E-Mail-Adresse angeben'],
     ['an address with a blank', { address: 'anna maria@example.de' }, 'Du musst eine gültige E-Mail-Adresse angeben'],
     ['an address with two at signs', { address: 'anna@x@example.de' }, 'Du musst eine gültige E-Mail-Adresse angeben'],
-    ['an address with a trailing blank', { address: 'anna@example.de ' }, 'Du musst eine gültige E-Mail-Adresse angeben'],
+    ['an address with blanks around it, taken trimmed', { address: ' anna@example.de ', addressRepeat: 'anna@example.de' }, undefined],
+    ['an address with an umlaut, which the profile could not save', { address: 'jürgen@example.de', addressRepeat: 'jürgen@example.de' }, 'Du musst eine gültige E-Mail-Adresse angeben'],
+    ['an address with markup', { address: '<b>a</b>@example.de', addressRepeat: '<b>a</b>@example.de' }, 'Du musst eine gültige E-Mail-Adresse angeben'],
+    ['an address of blanks only', { address: '   ' }, 'Du musst eine E-Mail-Adresse angeben'],
     ['an empty repeated address', { addressRepeat: '' }, 'Du musst die E-Mail-Adresse wiederholen'],
     ['a different repeated address', { addressRepeat: 'anne@example.de' }, 'Die eingegebenen E-Mail-Adressen müssen identisch sein'],
     ['no repeated address field (tablet)', { addressRepeat: undefined }, undefined],
@@ -63,12 +65,10 @@ describe('registrationProblem', () => {
 describe('writeRegistration', () => {
   let db: MemoryDb;
   let device: FakePlatform;
-  let told: [string, string][];
   let scope: FakeScope;
 
-  const tell = (text: string, title: string) => (told.push([text, title]), Promise.resolve());
-  const register = (address: string, password: string, next: ProfileScreen = 'profile') =>
-    writeRegistration(scope, tell, address, password, next);
+  const told = () => scope.told.map((m) => [m.text, m.title]);
+  const register = (address: string, password: string, tablet = false) => writeRegistration(scope, scope.tell, address, password, tablet);
   const profiles = () => db.read((tx) => tx.all<ProfileRow>('SELECT * FROM profile'));
   const count = (table: string) => db.read(async (tx) => (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
 
@@ -76,7 +76,6 @@ describe('writeRegistration', () => {
     device = installFakeDevice();
     setBaseAddress('https://dienst.example');
     device.answer(200, '{"status":"ok","code":200,"text":"","webId":4711}');
-    told = [];
     db = await openMemoryDb();
     await db.write(createAndMigrate);
     scope = fakeScope(db);
@@ -86,10 +85,13 @@ describe('writeRegistration', () => {
       INSERT INTO messages (id, timestamp, sender, topic, message, read) VALUES (1, 1, 'S', 'T', 'M', 0);`);
   });
 
-  test.each<ProfileScreen>(['profile', 'pprofile'])(
-    'replaces the account, entries and reports, keeps the messages and opens %s after the confirmation',
-    async (next) => {
-      await register('Neu@Example.DE', 'Dachlatte1', next);
+  test.each([
+    [false, 'profile'],
+    [true, 'pprofile'],
+  ])(
+    'replaces the account, entries and reports, keeps the messages and opens the profile (tablet %s: %s) after the confirmation',
+    async (tablet, next) => {
+      await register(' Neu@Example.DE ', 'Dachlatte1', tablet);
       const [row, ...more] = await profiles();
       expect(more).toEqual([]);
       expect(row).toMatchObject({ benutzername: 'neu@example.de', login: 1, webid: 4711 });
@@ -99,7 +101,7 @@ describe('writeRegistration', () => {
       expect(await count('events')).toBe(0);
       expect(await count('reports')).toBe(0);
       expect(await count('messages')).toBe(1);
-      expect(told).toEqual([[registered, 'Information!']]);
+      expect(told()).toEqual([[registered, 'Information!']]);
       expect(registered).toContain('angelegt.\nBitte');
       expect(scope.opened).toEqual([[next]]);
     },
@@ -126,7 +128,8 @@ describe('writeRegistration', () => {
 
   test.each<[string, () => void, [string, string][]]>([
     ['an existing address (406)', () => device.answer(200, '{"status":"error","code":406,"text":""}'), [[accountExists, 'Anmeldefehler!']]],
-    ['another error code', () => device.answer(200, '{"status":"error","code":500,"text":""}'), []],
+    ['another error code', () => device.answer(200, '{"status":"error","code":500,"text":""}'), [[registrationRefused, 'Achtung!']]],
+    ['another error code with a text', () => device.answer(200, '{"status":"error","code":400,"text":"Passwort zu schwach"}'), [['Passwort zu schwach', 'Achtung!']]],
     ['HTTP status 500', () => device.answer(500, '{"status":"ok","webId":1}'), [[serverUnreachable, 'Achtung!']]],
     ['no reply at all', () => device.answer(0, ''), [[serverUnreachable, 'Achtung!']]],
     ['a reply that is not JSON', () => device.answer(200, '<html>Wartung</html>'), [[serverUnreachable, 'Achtung!']]],
@@ -134,7 +137,7 @@ describe('writeRegistration', () => {
   ])('%s stores nothing and opens nothing', async (_name, arrange, expected) => {
     arrange();
     await register('neu@example.de', 'Dachlatte1');
-    expect(told).toEqual(expected);
+    expect(told()).toEqual(expected);
     expect(scope.opened).toEqual([]);
     expect(await profiles()).toMatchObject([{ id: 3, benutzername: 'alt@example.de' }]);
     expect(await count('events')).toBe(1);
@@ -144,7 +147,7 @@ describe('writeRegistration', () => {
     device.setOnline(false);
     await register('neu@example.de', 'Dachlatte1');
     expect(device.bodies()).toEqual([]);
-    expect(told).toEqual([[registerOffline, 'Achtung!']]);
+    expect(told()).toEqual([[registerOffline, 'Achtung!']]);
     expect(scope.opened).toEqual([]);
   });
 
@@ -153,7 +156,7 @@ describe('writeRegistration', () => {
     await register('neu@example.de', 'Dachlatte1');
     expect(await profiles()).toMatchObject([{ id: 3, benutzername: 'alt@example.de' }]);
     expect(await count('events')).toBe(1);
-    expect(told).toEqual([]);
+    expect(told()).toEqual([]);
     expect(scope.opened).toEqual([]);
     expect(db.logged.some((l) => l.startsWith('DELETE error: '))).toBe(true);
   });

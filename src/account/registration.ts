@@ -3,12 +3,19 @@
 import { tivServer } from '../app/config';
 import { h } from '../app/dom';
 import type { Scope } from '../app/runtime';
+import { forDevice } from '../app/screen-names';
+import { errorText } from '../app/text';
+import { achtung, information } from '../app/titles';
 import { alert } from '../app/ui';
 import { send, succeeded } from '../net/api';
-import { messageFor, serverUnreachable } from '../net/messages';
+import { messageFor, serverUnreachable, type Tell } from '../net/messages';
+import { numberMember } from '../net/reply';
 import { userSetRegister } from '../net/requests';
 import { log } from '../platform';
+import { oneAtATime } from './busy';
 import { sealPassword, storeRegistration } from './data';
+import { isEmailAddress, typedAddress } from './email-address';
+import { newPasswordHolds } from './password-rules';
 import './registration.css';
 
 export interface RegistrationForm {
@@ -20,34 +27,24 @@ export interface RegistrationForm {
   passwordRepeat: string;
 }
 
-/** Where the new account's profile is completed. */
-export type ProfileScreen = 'profile' | 'pprofile';
-
 export const consentMissing =
   'Du musst Dich mit der Speicherung und Verarbeitung Deiner Daten durch diese App einverstanden erklären, sonst kannst Du Dich nicht registrieren.';
 export const passwordRule =
-  'Dein Passwort muss mindestens 8 Zeichen, und einen Groß- und eine Kleinbuchstaben haben.';
+  'Dein Passwort muss mindestens 8 Zeichen und einen Groß- und einen Kleinbuchstaben haben.';
 export const registered = 'Dein Account wurde angelegt.\nBitte vervollständige nun Deine Profilangaben.';
 
-const address = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const capital = /[A-ZÄÖÜ]/;
-const small = /[a-zäöüß]/;
-
-/** Each rule names its failure; the first that fails is the one the user is told. */
+/** Each rule names its failure; the first that fails is the one the user is told. Addresses are taken trimmed, in lower case. */
 const rules: [fails: (f: RegistrationForm) => boolean, message: string][] = [
   [(f) => !f.consent, consentMissing],
-  [(f) => f.address === '', 'Du musst eine E-Mail-Adresse angeben'],
-  [(f) => !address.test(f.address), 'Du musst eine gültige E-Mail-Adresse angeben'],
-  [(f) => f.addressRepeat === '', 'Du musst die E-Mail-Adresse wiederholen'],
+  [(f) => typedAddress(f.address) === '', 'Du musst eine E-Mail-Adresse angeben'],
+  [(f) => !isEmailAddress(typedAddress(f.address)), 'Du musst eine gültige E-Mail-Adresse angeben'],
+  [(f) => f.addressRepeat !== undefined && typedAddress(f.addressRepeat) === '', 'Du musst die E-Mail-Adresse wiederholen'],
   [
-    (f) => f.addressRepeat !== undefined && f.addressRepeat.toLowerCase() !== f.address.toLowerCase(),
+    (f) => f.addressRepeat !== undefined && typedAddress(f.addressRepeat) !== typedAddress(f.address),
     'Die eingegebenen E-Mail-Adressen müssen identisch sein',
   ],
   [(f) => f.password === '', 'Du musst ein Passwort angeben'],
-  // characters, not UTF-16 units
-  [(f) => [...f.password].length < 8, passwordRule],
-  [(f) => !capital.test(f.password), passwordRule],
-  [(f) => !small.test(f.password), passwordRule],
+  [(f) => !newPasswordHolds(f.password), passwordRule],
   [(f) => f.passwordRepeat === '', 'Du musst das Passwort wiederholen'],
   [(f) => f.passwordRepeat !== f.password, 'Die eingegebenen Passwörter müssen identisch sein'],
 ];
@@ -57,78 +54,74 @@ export function registrationProblem(f: RegistrationForm): string | undefined {
   return rules.find(([fails]) => fails(f))?.[1];
 }
 
-/** Shows a message and resolves when it is dismissed. */
-export type Tell = (text: string, title: string) => Promise<void>;
-
 /** What the registration needs of the screen it runs on. */
 export type RegistrationScope = Pick<Scope, 'db' | 'signal' | 'guard' | 'open'>;
 
 function webIdOf(reply: Readonly<Record<string, unknown>>): number | undefined {
-  const id = reply.webId;
-  const n = typeof id === 'string' && id.trim() !== '' ? Number(id) : id;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  const n = numberMember(reply.webId);
+  return n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 /**
  * Creates the account at the service and keeps it as the device's only, signed-in account,
- * then opens the profile screen. The address is expected lower-cased, the password as typed.
+ * then opens the profile screen (the tablet's on a tablet). The address is taken trimmed and in
+ * lower case, the password as typed.
  */
 export async function writeRegistration(
   s: RegistrationScope,
   tell: Tell,
-  email: string,
+  typed: string,
   password: string,
-  next: ProfileScreen,
+  tablet: boolean,
 ): Promise<void> {
+  const email = typedAddress(typed);
   const req = userSetRegister(email, password);
   const result = await s.guard(send(req, s.signal));
   if (result.kind !== 'reply' || !succeeded(req.kind, result.reply)) {
     const m = messageFor(req.kind, result);
-    if (m) await tell(m.text, m.title);
+    if (m) await tell(m);
     return;
   }
   const webid = webIdOf(result.reply);
   if (webid === undefined) {
     // without its web id the account could send nothing later
     log(`UserSet reply without a web id: ${JSON.stringify(result.reply.webId)}`);
-    await tell(serverUnreachable, 'Achtung!');
+    await tell({ text: serverUnreachable, title: achtung });
     return;
   }
   let sealed: string;
   try {
     sealed = await s.guard(sealPassword(password));
   } catch (e) {
-    log(`seal error: ${e instanceof Error ? e.message : String(e)}`);
+    log(`seal error: ${errorText(e)}`);
     return;
   }
   try {
-    await s.db.write((tx) => storeRegistration(tx, { benutzername: email.toLowerCase(), passwort: sealed, webid }));
+    await s.db.write((tx) => storeRegistration(tx, { benutzername: email, passwort: sealed, webid }));
   } catch {
     // logged by the transaction queue; the account exists at the service all the same
     return;
   }
-  await tell(registered, 'Information!');
-  s.open(next);
+  await tell({ text: registered, title: information });
+  s.open(forDevice('profile', tablet));
 }
 
 /**
- * The form's "Registrieren": the rules in order, then the registration with the lower-cased
- * address. Taps while a registration is under way are ignored, so one tap sends one request.
+ * The form's "Registrieren": the rules in order, then the registration. While it is under way
+ * the button shows it, and further taps are ignored.
  */
-export function registerAction(s: Scope, read: () => RegistrationForm, next: ProfileScreen): () => Promise<void> {
-  let busy = false;
-  const tell: Tell = (text, title) => alert(s, text, title);
-  return async () => {
-    if (busy) return;
+export function registerAction(
+  s: Scope,
+  read: () => RegistrationForm,
+  tablet: boolean,
+): (button?: HTMLElement) => Promise<void> {
+  const once = oneAtATime();
+  const tell: Tell = (m) => alert(s, m.text, m.title);
+  return async (button) => {
     const form = read();
     const problem = registrationProblem(form);
-    if (problem) return tell(problem, 'Achtung!');
-    busy = true;
-    try {
-      await writeRegistration(s, tell, form.address.toLowerCase(), form.password, next);
-    } finally {
-      busy = false;
-    }
+    if (problem) return tell({ text: problem, title: achtung });
+    await once(button, () => writeRegistration(s, tell, form.address, form.password, tablet));
   };
 }
 
@@ -147,14 +140,14 @@ export function consentBox(s: Scope, button: HTMLElement): { element: HTMLElemen
     h(
       'p',
       {},
-      'Durch diese Registrierung erklärst Du Dich mit der Speicherung und Verarbeitung Deiner Daten durch diese App und der Internetseite ',
+      'Durch diese Registrierung erklärst Du Dich mit der Speicherung und Verarbeitung Deiner Daten durch diese App und die Internetseite ',
       h('a', { class: 'link', href: tivServer, target: '_blank', rel: 'noopener' }, tivServer),
       ' einverstanden.',
     ),
     h(
       'p',
       {},
-      'Informationen zur Speicherung und Verarbeitung finden Du in unserer ',
+      'Informationen zur Speicherung und Verarbeitung findest Du in unserer ',
       h('button', { type: 'button', class: 'link', onclick: () => s.leave('datenschutz') }, 'Datenschutzerklärung'),
     ),
     h('label', { class: 'consent-label' }, box, ' Einverstanden'),

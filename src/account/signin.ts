@@ -1,66 +1,40 @@
 // Sign-in, shared by the phone's login and the tablet's plogin: the demo account, the account
-// stored on the device, and the service with the import of the whole account; the password
-// reminder. The operations take what they touch as arguments, so they run without a page;
-// signInActions wires them to a screen.
+// stored on the device, and the service, whose acceptance starts the import of the whole account;
+// the password reminder. The operations take what they touch as arguments, so they run without a
+// page; signInActions wires them to a screen.
 import { demoPassword, demoUser } from '../app/config';
 import type { Scope } from '../app/runtime';
+import { forDevice } from '../app/screen-names';
+import { achtung, information } from '../app/titles';
 import type { WaitOverlay } from '../app/overlay';
 import { alert, overlay } from '../app/ui';
 import { resetAddress } from '../net/address';
-import { send, type Reply } from '../net/api';
-import { getFile } from '../net/files';
-import { certificateFile, eventRow, importCount, importEntries, reportFiles, reportRow } from '../net/import';
-import { messageFor, offlineMessage, replyMessage, type Message } from '../net/messages';
-import { authRelay, exportAzubi, type Account } from '../net/requests';
-import { log, platform } from '../platform';
+import { send } from '../net/api';
+import { messageFor, type Message } from '../net/messages';
+import { authRelay, exportAzubi } from '../net/requests';
+import { platform } from '../platform';
 import type { Db } from '../storage/db';
-import {
-  clearAccount,
-  insertProfile,
-  profilesNamed,
-  sealPassword,
-  signInRow,
-  forgetStalledImport,
-  storedPassword,
-  storeEvents,
-  storeReports,
-  type NewProfile,
-} from './data';
+import { defaultStallMs, doSync, filesMissing, importStalled, type ImportHooks } from './account-import';
+import { oneAtATime } from './busy';
+import { clearAccount, insertProfile, profilesNamed, sealPassword, signInRow, storedPassword, type NewProfile } from './data';
+import { isEmailAddress, typedAddress } from './email-address';
 
 /** What a sign-in screen lends the operations. */
 export interface SignInDeps {
   db: Db;
   signal?: AbortSignal;
   setTimeout(fn: () => void, ms: number): void;
+  now(): number;
   /** Shows a message; nothing waits for it. */
   tell(m: Message): void;
   /** Opens `index` after a local sign-in or the demo load. */
   open(name: 'index'): void;
-  import: ImportHooks;
+  hooks: ImportHooks;
   /** An import with no reply, no stored rows and no file for this long gives up. */
   stallMs: number;
 }
 
-export interface ImportHooks {
-  /** 0 when the import starts, then each new value. */
-  progress(percent: number): void;
-  /** Everything is stored: the profile screen takes over. */
-  done(): void;
-  /** Nothing moved for the stall time; the half-imported profile is gone again. */
-  stalled(): void;
-}
-
-export const pollMs = 3000;
-/** Counted from the last reply or file, so a large account on a slow line is not cut off. */
-export const defaultStallMs = 60_000;
-
-const achtung = 'Achtung!';
-const information = 'Information!';
-
-export const importStarts = 'Deine Daten werden geladen, Du wirst anschließend zu Deinem Profil weitergeleitet.';
-export const importStalled =
-  'Deine Daten konnten nicht vollständig geladen werden. Bitte prüfe Deine Internetverbindung und melde Dich noch einmal an.';
-export const reminderSent = 'Dein Passwort wurde an die registrierete E-Mail-Adresse gesendet.';
+export const reminderSent = 'Dein Passwort wurde an die registrierte E-Mail-Adresse gesendet.';
 export const reminderUnknown = 'Die angegebene E-Mail-Adresse ist unbekannt.';
 
 /** The phone writes "E-Mail", the tablet "eMail". */
@@ -72,21 +46,16 @@ export function addressMissing(mailWord: MailWord): string {
 
 export function notRegisteredHere(): string {
   return (
-    'Die angegebene E-Mail-Adresse wurde nicht in dieser App registriert. Solltest Du Dich auf einem anderen Gerät registriert haben, musst Du dass Passwort auf unserer Internetseite zurück setzen. ' +
+    'Die angegebene E-Mail-Adresse wurde nicht in dieser App registriert. Solltest Du Dich auf einem anderen Gerät registriert haben, musst Du das Passwort auf unserer Internetseite zurücksetzen. ' +
     resetAddress()
   );
-}
-
-/** Taken as a whole: non-blank characters, an at sign, non-blank characters, a dot, non-blank characters. */
-export function isReminderAddress(text: string): boolean {
-  return /^\S+@\S+\.\S+$/.test(text);
 }
 
 export type SignInOutcome = 'demo' | 'local' | 'offline' | 'refused' | 'unanswered' | 'import';
 
 /** "Anmelden": demo account, then the account on the device, then the service. */
 export async function signIn(deps: SignInDeps, typedUser: string, typedPassword: string): Promise<SignInOutcome> {
-  const user = typedUser.toLowerCase();
+  const user = typedAddress(typedUser);
   if (user === demoUser && typedPassword.toLowerCase() === demoPassword) {
     await seedData(deps);
     return 'demo';
@@ -97,17 +66,11 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
   }
   const req = exportAzubi(user, typedPassword, 'user');
   const result = await send(req, deps.signal);
-  if (result.kind === 'offline') {
-    const m = offlineMessage(req.kind);
+  if (result.kind !== 'reply' || result.reply.status === 'error') {
+    // offline, unreachable, a broken reply or a refusal: each has its message
+    const m = messageFor(req.kind, result);
     if (m) deps.tell(m);
-    return 'offline';
-  }
-  // an unreachable service or a broken reply: the screen stays as it is
-  if (result.kind !== 'reply') return 'unanswered';
-  if (result.reply.status === 'error') {
-    const m = replyMessage(req.kind, result.reply);
-    if (m) deps.tell(m);
-    return 'refused';
+    return result.kind === 'offline' ? 'offline' : result.kind === 'reply' ? 'refused' : 'unanswered';
   }
   doSync(deps, { user, password: typedPassword }, result.reply);
   return 'import';
@@ -152,236 +115,23 @@ export async function seedData(deps: Pick<SignInDeps, 'db' | 'open'>): Promise<v
   if (stored) deps.open('index');
 }
 
-/** The import's state, held for one import. */
-export interface ImportState {
-  profileStored: boolean;
-  eventsImported: boolean;
-  reportsImported: boolean;
-  imagesImported: boolean;
-  uploadFilenames: string[];
-  BilderAnzahl: number;
-  BilderUploaded: number;
-  /** The percentage on the overlay. */
-  progress: number;
-  /** Time since the last reply, stored rows or file, in whole polls. */
-  idleMs: number;
-  polling: boolean;
-  finished: 'done' | 'stalled' | undefined;
-}
-
-export interface ImportRun {
-  deps: SignInDeps;
-  state: ImportState;
-  /** The typed user name (lower case) and password, with the account's web id once known. */
-  account: Account;
-}
-
-// a member the reply lacks is stored as NULL; the service may write numbers as text
-function text(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : null;
-}
-
-function num(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : Number(value);
-  return value === undefined || value === null || Number.isNaN(n) ? null : n;
-}
-
-function profileOf(reply: Reply, user: string, sealed: string): NewProfile {
-  return {
-    benutzername: user,
-    passwort: sealed,
-    vorname: text(reply.vorname),
-    nachname: text(reply.nachname),
-    anrede: num(reply.anrede),
-    jahr1: num(reply.jahr1),
-    jahr2: num(reply.jahr2),
-    jahr3: num(reply.jahr3),
-    jahr4: num(reply.jahr4),
-    ausbilder: text(reply.ausbilder),
-    betrieb: text(reply.betrieb),
-    webid: num(reply.id),
-  };
-}
-
-function moved(run: ImportRun): void {
-  run.state.idleMs = 0;
-}
-
-function progress(run: ImportRun, percent: number): void {
-  // the last file brings 100 already
-  if (run.state.finished || percent === run.state.progress) return;
-  run.state.progress = percent;
-  run.deps.import.progress(percent);
-}
-
-/**
- * The import of the account the service accepted: profile, entries, reports, then every file
- * they name. Everything of the previous account goes, messages included.
- */
-export function doSync(deps: SignInDeps, credentials: { user: string; password: string }, userReply: Reply): ImportRun {
-  const run: ImportRun = {
-    deps,
-    account: { user: credentials.user, auth: credentials.password, webId: num(userReply.id) ?? 0 },
-    state: {
-      profileStored: false,
-      eventsImported: false,
-      reportsImported: false,
-      imagesImported: false,
-      uploadFilenames: [],
-      BilderAnzahl: 0,
-      BilderUploaded: 0,
-      progress: -1,
-      idleMs: 0,
-      polling: false,
-      finished: undefined,
-    },
-  };
-  deps.tell({ text: importStarts, title: achtung });
-  progress(run, 0);
-  checkImportState(run);
-  void importSteps(run, userReply).catch((e: unknown) => log(`import error: ${String(e)}`));
-  return run;
-}
-
-async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
-  const { deps, state, account } = run;
-  // sealed first, so transaction A does not wait on crypto
-  const sealed = await sealPassword(account.auth);
-  void deps.db
-    .write(async (tx) => {
-      await clearAccount(tx);
-      progress(run, 5);
-      await insertProfile(tx, profileOf(userReply, account.user, sealed));
-    })
-    .then(() => {
-      state.profileStored = true;
-      moved(run);
-      progress(run, 10);
-      checkImportState(run);
-    }, () => undefined);
-
-  const events = await sendStep(run, 'events');
-  if (!events) return;
-  if (events.status === 'error') {
-    tellCode(run, 'exportAzubi:events', events);
-  } else if (events.code === 201) {
-    state.eventsImported = true;
-  } else {
-    const rows = importEntries(events).map(eventRow);
-    for (const row of rows) {
-      const name = certificateFile(row);
-      if (name !== undefined) state.uploadFilenames.push(name);
-    }
-    const expected = importCount(events);
-    void deps.db.write((tx) => storeEvents(tx, rows)).then(() => {
-      moved(run);
-      if (rows.length === expected) state.eventsImported = true;
-      progress(run, 15);
-      checkImportState(run);
-    }, () => undefined);
-  }
-
-  const reports = await sendStep(run, 'reports');
-  if (!reports) return;
-  if (reports.status === 'error') {
-    tellCode(run, 'exportAzubi:reports', reports);
-  } else if (reports.code === 201) {
-    state.reportsImported = true;
-    getImages(run);
-  } else {
-    const rows = importEntries(reports).map(reportRow);
-    for (const row of rows) state.uploadFilenames.push(...reportFiles(row.assets));
-    const expected = importCount(reports);
-    void deps.db.write((tx) => storeReports(tx, rows)).then(() => {
-      moved(run);
-      progress(run, 20);
-      if (rows.length !== expected) return;
-      state.reportsImported = true;
-      getImages(run);
-    }, () => undefined);
-  }
-}
-
-/** The reply of one step with HTTP 200; undefined for any other outcome, which ends the chain. */
-async function sendStep(run: ImportRun, step: 'events' | 'reports'): Promise<Reply | undefined> {
-  const result = await send(exportAzubi(run.account.user, run.account.auth, step), run.deps.signal).catch(() => undefined);
-  if (result?.kind !== 'reply' || run.state.finished) return undefined;
-  moved(run);
-  return result.reply;
-}
-
-function tellCode(run: ImportRun, kind: 'exportAzubi:events' | 'exportAzubi:reports', reply: Reply): void {
-  const m = replyMessage(kind, reply);
-  if (m) run.deps.tell(m);
-}
-
-/** Downloads every listed file at once, those already in the folder too. */
-export function getImages(run: ImportRun): void {
-  const { state } = run;
-  state.BilderAnzahl = state.uploadFilenames.length;
-  if (state.BilderAnzahl === 0) {
-    state.imagesImported = true;
-    checkImportState(run);
-    return;
-  }
-  for (const name of state.uploadFilenames) {
-    void getFile(run.account, name, run.deps.signal).then((written) => {
-      // a file that is not written is not counted; the stall time ends such an import
-      if (!written || state.finished) return;
-      moved(run);
-      state.BilderUploaded++;
-      progress(run, 20 + (80 * state.BilderUploaded) / state.BilderAnzahl);
-      if (state.BilderUploaded === state.BilderAnzahl) {
-        state.imagesImported = true;
-        checkImportState(run);
-      }
-    }, () => undefined);
-  }
-}
-
-/** Completion test; while incomplete it looks again every 3000 ms until the stall time is up. */
-export function checkImportState(run: ImportRun): void {
-  const { state, deps } = run;
-  if (state.finished) return;
-  if (state.profileStored && state.eventsImported && state.reportsImported && state.imagesImported) {
-    progress(run, 100);
-    state.finished = 'done';
-    deps.import.done();
-    return;
-  }
-  if (state.idleMs >= deps.stallMs) {
-    state.finished = 'stalled';
-    // entries and reports that arrived stay; the half-imported profile goes, so start-up leads to
-    // the first screens again and the next sign-in asks the service
-    void deps.db.write(forgetStalledImport).catch(() => undefined).then(() => deps.import.stalled());
-    return;
-  }
-  if (state.polling) return;
-  state.polling = true;
-  deps.setTimeout(() => {
-    state.polling = false;
-    state.idleMs += pollMs;
-    checkImportState(run);
-  }, pollMs);
-}
-
-/** "Passwort vergessen?": sends the stored password of exactly this address to the service. */
+/** "Passwort vergessen?": sends the stored password of this address to the service. */
 export async function passwordReminder(
   deps: Pick<SignInDeps, 'db' | 'signal' | 'tell'>,
-  typedAddress: string,
+  typed: string,
   mailWord: MailWord,
 ): Promise<void> {
   if (!platform().network.online()) {
-    const m = offlineMessage('AuthRelay');
+    const m = messageFor('AuthRelay', { kind: 'offline' });
     if (m) deps.tell(m);
     return;
   }
-  if (!isReminderAddress(typedAddress)) {
+  const address = typedAddress(typed);
+  if (!isEmailAddress(address)) {
     deps.tell({ text: addressMissing(mailWord), title: achtung });
     return;
   }
-  const rows = await deps.db.read((tx) => profilesNamed(tx, typedAddress)).catch(() => undefined);
+  const rows = await deps.db.read((tx) => profilesNamed(tx, address)).catch(() => undefined);
   if (!rows) return;
   const row = rows[0];
   if (!row) {
@@ -390,68 +140,64 @@ export async function passwordReminder(
   }
   const clear = await storedPassword(row).catch(() => undefined);
   // a password that cannot be URI-decoded is not sent, and nothing is said
-  const req = clear === undefined ? undefined : authRelay(typedAddress, clear);
+  const req = clear === undefined ? undefined : authRelay(address, clear);
   if (!req) return;
   const result = await send(req, deps.signal);
   if (result.kind === 'reply') {
-    deps.tell(result.reply.status === 'ok' ? { text: reminderSent, title: information } : { text: reminderUnknown, title: information });
+    deps.tell({ text: result.reply.status === 'ok' ? reminderSent : reminderUnknown, title: information });
     return;
   }
   const m = messageFor(req.kind, result);
   if (m) deps.tell(m);
 }
 
-/** How a sign-in screen differs: where the user is led. */
+/** How a sign-in screen differs: the tablet's leads to its own screens and writes "eMail". */
 export interface SignInScreen {
-  /** Opened when the import is complete. */
-  profileScreen: 'profile' | 'pprofile';
-  /** Opened when an import has stalled. */
-  signInScreen: 'login' | 'plogin';
-  mailWord: MailWord;
+  tablet: boolean;
   stallMs?: number;
 }
 
 export interface SignInActions {
-  signIn(user: string, password: string): Promise<void>;
-  remind(address: string): Promise<void>;
+  /** The pressed button shows that the request is under way. */
+  signIn(user: string, password: string, button?: HTMLElement): Promise<void>;
+  remind(address: string, button?: HTMLElement): Promise<void>;
 }
 
 /** The operations bound to a screen: its dialogs, its overlay over the whole screen, its timers and its way on. */
 export function signInActions(s: Scope, screen: SignInScreen): SignInActions {
   let wait: WaitOverlay | undefined;
-  let busy = false;
   const deps: SignInDeps = {
     db: s.db,
     signal: s.signal,
     setTimeout: (fn, ms) => s.setTimeout(fn, ms),
+    now: () => platform().clock.now(),
     tell: (m) => void alert(s, m.text, m.title),
     open: (name) => s.open(name),
     stallMs: screen.stallMs ?? defaultStallMs,
-    import: {
+    hooks: {
       progress: (percent) => {
         // a fresh overlay reads "0%" already
         if (!wait) wait = overlay(s);
         else wait.progress(percent);
       },
-      done: () => s.open(screen.profileScreen),
+      done: (missing) => {
+        const profile = forDevice('profile', screen.tablet);
+        if (missing.length === 0) return s.open(profile);
+        wait?.remove();
+        void alert(s, filesMissing(missing), information).then(() => s.open(profile));
+      },
       stalled: () => {
         wait?.remove();
-        void alert(s, importStalled, achtung).then(() => s.open(screen.signInScreen));
+        void alert(s, importStalled, achtung).then(() => s.open(forDevice('login', screen.tablet)));
       },
     },
   };
-  // one sign-in or reminder at a time; a started import keeps the screen until it ends
-  const once = async (work: () => Promise<unknown>) => {
-    if (busy || wait) return;
-    busy = true;
-    try {
-      await work();
-    } finally {
-      busy = false;
-    }
-  };
+  const once = oneAtATime();
+  const mailWord: MailWord = screen.tablet ? 'eMail' : 'E-Mail';
+  // a started import keeps the screen until it ends
+  const unlessImporting = (work: () => Promise<unknown>) => (wait ? Promise.resolve() : work());
   return {
-    signIn: (user, password) => once(() => signIn(deps, user, password)),
-    remind: (address) => once(() => passwordReminder(deps, address, screen.mailWord)),
+    signIn: (user, password, button) => once(button, () => unlessImporting(() => signIn(deps, user, password))),
+    remind: (address, button) => once(button, () => unlessImporting(() => passwordReminder(deps, address, mailWord))),
   };
 }

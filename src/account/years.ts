@@ -1,13 +1,9 @@
 // Missing starts of earlier training years, filled in from the next year when home opens.
+import { isSetStart } from '../record/calendar';
 import type { ProfileRow } from '../storage/rows';
 
 /** 365 days of 24 hours; a leap day inside the span moves the calendar date by one. */
 export const yearMs = 31536000000;
-
-/** A start below 1000 counts as not set. */
-function unset(t: number | null): boolean {
-  return t === null || t < 1000;
-}
 
 /**
  * The corrected starts of the first two training years, or undefined when nothing changes.
@@ -18,7 +14,7 @@ export function correctedYears(
 ): { jahr1: number | null; jahr2: number | null } | undefined {
   let { jahr1, jahr2 } = p;
   const { jahr3 } = p;
-  if (unset(jahr2) && jahr3 !== null && jahr3 > yearMs) jahr2 = jahr3 - yearMs;
-  if (unset(jahr1) && jahr2 !== null && jahr2 > yearMs) jahr1 = jahr2 - yearMs;
+  if (!isSetStart(jahr2) && jahr3 !== null && jahr3 > yearMs) jahr2 = jahr3 - yearMs;
+  if (!isSetStart(jahr1) && jahr2 !== null && jahr2 > yearMs) jahr1 = jahr2 - yearMs;
   return jahr1 === p.jahr1 && jahr2 === p.jahr2 ? undefined : { jahr1, jahr2 };
 }

@@ -16,7 +16,8 @@ export function displayName(p: Pick<ProfileRow, 'vorname' | 'nachname' | 'benutz
   return p.benutzername ?? '';
 }
 
-const unread = "read IS NULL OR read = '' OR read = 0 OR read = 'false'";
+// a message stays unread until it was shown; the messages kit has written false as NULL, '', 0 or 'false'
+const unread = "(read IS NULL OR read = '' OR read = 0 OR read = 'false')";
 
 export async function messageCounts(tx: Tx): Promise<{ total: number; unread: number }> {
   const row = await tx.get<{ total: number; unread: number | null }>(
@@ -25,8 +26,13 @@ export async function messageCounts(tx: Tx): Promise<{ total: number; unread: nu
   return { total: row?.total ?? 0, unread: row?.unread ?? 0 };
 }
 
-export function listMessages(tx: Tx): Promise<MessageRow[]> {
-  return tx.all<MessageRow>('SELECT * FROM messages ORDER BY timestamp DESC, id DESC');
+/** A message with whether it is still unread. */
+export type ListedMessage = MessageRow & { unread: 0 | 1 };
+
+export function listMessages(tx: Tx): Promise<ListedMessage[]> {
+  return tx.all<ListedMessage>(
+    `SELECT *, CASE WHEN ${unread} THEN 1 ELSE 0 END AS unread FROM messages ORDER BY timestamp DESC, id DESC`,
+  );
 }
 
 export async function markMessagesRead(tx: Tx, ids: readonly number[]): Promise<void> {

@@ -1,14 +1,9 @@
 // The messages kit's screen: every received message, newest first; shown means read.
-import type { MessageRow } from '../storage/rows';
-import { listMessages, markMessagesRead } from './data';
+import { listMessages, markMessagesRead, type ListedMessage } from './data';
 import { h } from './dom';
 import { frame } from './frame';
 import { renderStored } from './markup';
 import { defineScreen } from './runtime';
-
-function isUnread(m: MessageRow): boolean {
-  return m.read === null || m.read === '' || m.read === 0 || m.read === 'false';
-}
 
 function when(ts: number | null): string {
   if (!ts) return '';
@@ -18,7 +13,7 @@ function when(ts: number | null): string {
 export default defineScreen('messages', { back: () => ['home'] }, async (s) => {
   const f = frame(s, { name: true, badge: false, targets: 'pad' });
   f.main.append(h('h1', { class: 'title' }, 'Nachrichten'));
-  const rows = await s.db.read(listMessages).catch(() => [] as MessageRow[]);
+  const rows = await s.db.read(listMessages).catch(() => [] as ListedMessage[]);
   if (!rows.length) {
     f.main.append(h('p', {}, 'Du hast noch keine Nachrichten.'));
     return;
@@ -26,7 +21,7 @@ export default defineScreen('messages', { back: () => ['home'] }, async (s) => {
   f.main.append(
     h('ul', { class: 'message-list' },
       rows.map((m) =>
-        h('li', { class: isUnread(m) ? 'message unread' : 'message' },
+        h('li', { class: m.unread ? 'message unread' : 'message' },
           h('p', { class: 'message-meta' }, [when(m.timestamp), m.sender].filter(Boolean).join(' · ')),
           h('h2', { class: 'message-topic' }, renderStored(m.topic ?? '')),
           h('p', { class: 'message-text' }, renderStored(m.message ?? '')),
@@ -34,6 +29,6 @@ export default defineScreen('messages', { back: () => ['home'] }, async (s) => {
       ),
     ),
   );
-  const unread = rows.filter(isUnread).map((m) => m.id);
+  const unread = rows.filter((m) => m.unread).map((m) => m.id);
   if (unread.length) await s.db.write((tx) => markMessagesRead(tx, unread)).catch(() => undefined);
 });

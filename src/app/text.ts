@@ -47,3 +47,8 @@ export function esc(text: string): string {
 export function doNothing(): void {
   // dismissal callback of alerts that need no follow-up
 }
+
+/** What a caught error says, for the diagnostic log. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -10,6 +10,7 @@ import { deleteAccount } from '../account/deletion';
 import type { ProfileRow } from '../storage/rows';
 import { sections, type Section } from './sections';
 import { supportExport } from './support';
+import type { Message } from '../net/messages';
 import { tapCounter } from './taps';
 import './info.css';
 
@@ -46,7 +47,7 @@ export function infoMenu(s: Scope, into: HTMLElement, o: MenuOptions): InfoMenu 
   let busy = false;
   let deletion: (() => Promise<void>) | undefined;
   const dialogs = {
-    tell: (text: string, title: string) => alert(s, text, title),
+    tell: (m: Message) => alert(s, m.text, m.title),
     confirm: (text: string, title: string, b: [string, string]) => confirm(s, text, title, b),
     prompt: (text: string, title: string, b: [string, string]) => prompt(s, text, title, b),
   };

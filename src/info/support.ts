@@ -1,7 +1,8 @@
 // The support export: the whole database as SQL text, without password and device token, posted
 // to the service; the user sees exactly what was sent.
 import type { Scope } from '../app/runtime';
-import type { Tell } from '../account/profile-save';
+import { information } from '../app/titles';
+import type { Tell } from '../net/messages';
 import { sendSupportExport } from '../net/api';
 import { log } from '../platform';
 import { sqlExport } from '../storage/export';
@@ -18,6 +19,6 @@ export async function supportExport(s: Pick<Scope, 'db' | 'open'>, tell: Tell): 
   }
   // not bound to the screen: dismissing the alert must not cut off an upload still under way
   sendSupportExport(text).catch((e: unknown) => log(`Support export not sent: ${String(e)}`));
-  await tell(exportSent + text, 'Information!');
+  await tell({ text: exportSent + text, title: information });
   s.open('home');
 }

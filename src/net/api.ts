@@ -1,6 +1,7 @@
 // Sending a request to the API script and reading its reply envelope.
 import { log, platform } from '../platform';
 import { baseAddress } from './address';
+import { numberMember } from './reply';
 import { bodyText, type ApiRequest, type RequestKind } from './requests';
 
 /** A reply body: "status", "code", "text" and the members of its action. */
@@ -71,7 +72,7 @@ export function succeeded(kind: RequestKind, reply: Reply): boolean {
     case 'ReportSet':
       return reply.status === 'ok';
     case 'tokenSet':
-      return reply.code === 200 || reply.code === '200';
+      return numberMember(reply.code) === 200;
     case 'UserSet:7':
       return true;
     case 'PassChange':

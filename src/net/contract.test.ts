@@ -11,7 +11,7 @@ import { setBaseAddress } from './address';
 import { send, succeeded, type Reply, type SendResult } from './api';
 import { fetchHttp, installFakeDevice, type FakePlatform } from '../test/platform';
 import { getFile, uploadPic } from './files';
-import { eventRow, importCount, importEntries, importFileNames, reportRow } from './import';
+import { certificateFile, eventRow, importCount, importEntries, reportFiles, reportRow } from './import';
 import { replyMessage } from './messages';
 import {
   authRelay,
@@ -135,7 +135,7 @@ describe('record and reports', () => {
     expect(importCount(reply)).toBe(3);
     const rows = importEntries(reply).map(eventRow).sort((a, b) => a.id - b.id);
     expect(rows).toEqual(week.map((row) => ({ ...row, status: 1 })));
-    expect(importFileNames(rows, [])).toEqual(['nachweis_103.jpg']);
+    expect(rows.flatMap((row) => certificateFile(row) ?? [])).toEqual(['nachweis_103.jpg']);
   });
 
   test('an entry the trainer signed off comes back with status 2', async () => {
@@ -163,7 +163,7 @@ describe('record and reports', () => {
     expect(importCount(reply)).toBe(1);
     const rows = importEntries(reply).map(reportRow);
     expect(rows).toEqual([{ ...report, status: 1 }]);
-    expect(importFileNames([], rows)).toEqual(['bericht_7_1.jpg', 'bericht_7_2.pdf']);
+    expect(rows.flatMap((row) => reportFiles(row.assets))).toEqual(['bericht_7_1.jpg', 'bericht_7_2.pdf']);
   });
 });
 

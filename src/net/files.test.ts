@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { HttpReply, HttpRequest } from '../platform';
 import { setBaseAddress } from './address';
 import { installFakeDevice, type FakePlatform } from '../test/platform';
-import { basicAuth, getFile, mediaTypeOf, openFile, uploadPic, writeFile } from './files';
+import { basicAuth, downloadFile, getFile, isPlainFileName, mediaTypeOf, openFile, uploadPic, writeFile } from './files';
 
 const account = { user: 'jürgen@example.de', auth: 'pä:ss"wort', webId: 36 };
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -82,6 +82,43 @@ describe('getFile', () => {
     answer = () => ({ status: 200, body: bytes(1) });
     expect(await getFile(account, 'x.jpg')).toBe(false);
     expect(fake.lines).toEqual(['Failed file write: disk full']);
+  });
+});
+
+describe('downloadFile', () => {
+  test.each([
+    [200, 'written'],
+    [400, 'refused'],
+    [403, 'refused'],
+    [404, 'refused'],
+    [410, 'refused'],
+    [499, 'refused'],
+    [0, 'failed'],
+    [500, 'failed'],
+    [503, 'failed'],
+    [302, 'failed'],
+  ])('HTTP %i: %s', async (status, kind) => {
+    answer = () => ({ status, body: bytes(1) });
+    expect((await downloadFile(account, 'x.jpg')).kind).toBe(kind);
+    expect(fake.files.has('x.jpg')).toBe(kind === 'written');
+  });
+
+  test('a failed write may work another time', async () => {
+    fake.platform.folder.write = () => Promise.reject(new Error('disk full'));
+    expect((await downloadFile(account, 'x.jpg')).kind).toBe('failed');
+  });
+
+  test.each(['', '.', '..', '../profil.jpg', 'sub/x.jpg', 'a\\b.jpg', 'zeile\nbruch.jpg', 'nul\u0000.jpg'])(
+    '%j is no plain file name: refused and never requested',
+    async (name) => {
+      expect(isPlainFileName(name)).toBe(false);
+      expect(await downloadFile(account, name)).toEqual({ kind: 'refused', status: 0 });
+      expect(sent).toEqual([]);
+    },
+  );
+
+  test.each(['foto.jpg', 'mein foto (2).JPG', '.versteckt', 'a..b.pdf', 'Bericht 1&2.pdf', 'ä€.png'])('%j is a plain file name', (name) => {
+    expect(isPlainFileName(name)).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 // The attachment files: written into the device folder, uploaded to the account's folder on
 // the service, downloaded from it, shown in the viewer.
+import { errorText } from '../app/text';
 import { log, platform } from '../platform';
 import { baseAddress } from './address';
 import type { Account } from './requests';
@@ -10,10 +11,6 @@ export function basicAuth(user: string, auth: string): string {
   let binary = '';
   for (const b of bytes) binary += String.fromCharCode(b);
   return `Basic ${btoa(binary)}`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Creates or overwrites the file; true once the bytes are written, false when that failed. */
@@ -74,16 +71,38 @@ export async function uploadPic(account: Account, name: string, signal?: AbortSi
   return { kind: 'done', status: res.status };
 }
 
-/** Fetches a file of the account and stores it; true once written, false otherwise. */
-export async function getFile(account: Account, name: string, signal?: AbortSignal): Promise<boolean> {
+/**
+ * A name the flat folder can hold: not empty, no directory part, no "." or "..", no control
+ * character. A listed name that is not plain is never requested.
+ */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name);
+}
+
+export type DownloadResult =
+  | { kind: 'written' }
+  /** The service refused the file for good (a 4xx reply): asking again gets the same answer. */
+  | { kind: 'refused'; status: number }
+  /** No reply, a server error or a failed write: another attempt may succeed. */
+  | { kind: 'failed'; status: number };
+
+/** Fetches a file of the account and stores it under its name. */
+export async function downloadFile(account: Account, name: string, signal?: AbortSignal): Promise<DownloadResult> {
+  if (!isPlainFileName(name)) return { kind: 'refused', status: 0 };
   const res = await platform().http.request({
     method: 'GET',
     url: `${baseAddress()}/tiv/berichte/${encodeURIComponent(account.webId)}/${encodeURIComponent(name)}`,
     headers: { Authorization: basicAuth(account.user, account.auth) },
     ...(signal ? { signal } : {}),
   });
-  if (res.status !== 200) return false;
-  return saveFile(name, res.body);
+  if (res.status >= 400 && res.status < 500) return { kind: 'refused', status: res.status };
+  if (res.status !== 200) return { kind: 'failed', status: res.status };
+  return (await saveFile(name, res.body)) ? { kind: 'written' } : { kind: 'failed', status: res.status };
+}
+
+/** Fetches a file of the account and stores it; true once written, false otherwise. */
+export async function getFile(account: Account, name: string, signal?: AbortSignal): Promise<boolean> {
+  return (await downloadFile(account, name, signal)).kind === 'written';
 }
 
 /** Only the last four characters decide; ".jpeg" and anything unknown open as JPEG. */

@@ -5,7 +5,6 @@ import {
   eventRow,
   importCount,
   importEntries,
-  importFileNames,
   reportFiles,
   reportRow,
 } from './import';
@@ -64,11 +63,5 @@ describe('file names of an import', () => {
     ['abcd', ['abcd']],
   ])('report assets "%s" name %j', (assets, names) => {
     expect(reportFiles(assets)).toEqual(names);
-  });
-
-  test('entries first, then reports, in order and with duplicates', () => {
-    const events = [eventRow(eventsReply.e12), eventRow(eventsReply.e13)];
-    const reports = [reportRow({ reportId: 1, assets: 'foto1.jpg|*|cert.jpg' })];
-    expect(importFileNames(events, reports)).toEqual(['cert.jpg', 'foto1.jpg', 'cert.jpg']);
   });
 });

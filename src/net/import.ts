@@ -2,6 +2,7 @@
 // attachment files the imported entries and reports name.
 import type { EventRow, ReportRow } from '../storage/rows';
 import type { Reply } from './api';
+import { numberMember, textMember } from './reply';
 
 const envelope = new Set(['status', 'code', 'text']);
 
@@ -25,15 +26,9 @@ export function importCount(reply: Reply): number {
   return Object.keys(reply).length - 3;
 }
 
-// the service may write numbers as text
-function num(value: unknown): number {
-  return typeof value === 'number' ? value : Number(value);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
+// a member that is missing or unreadable: NaN is stored as NULL, a text as empty
+const num = (value: unknown) => numberMember(value) ?? Number.NaN;
+const text = (value: unknown) => textMember(value) ?? '';
 
 export function eventRow(entry: Readonly<Record<string, unknown>>): EventRow {
   return {
@@ -71,15 +66,4 @@ export function certificateFile(row: Pick<EventRow, 'ort' | 'taetigkeit'>): stri
 /** The attachment files of a report; shorter pieces are leftovers, not names. */
 export function reportFiles(assets: string): string[] {
   return assets.split(assetSeparator).filter((piece) => piece.length > 3);
-}
-
-/** Files to download after an import, in the order found; duplicates stay. */
-export function importFileNames(events: readonly EventRow[], reports: readonly ReportRow[]): string[] {
-  const names: string[] = [];
-  for (const row of events) {
-    const name = certificateFile(row);
-    if (name !== undefined) names.push(name);
-  }
-  for (const row of reports) names.push(...reportFiles(row.assets));
-  return names;
 }

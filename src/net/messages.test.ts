@@ -6,8 +6,10 @@ import {
   failureMessage,
   messageFor,
   offlineMessage,
+  registrationRefused,
   replyMessage,
   serverUnreachable,
+  signInRefused,
   serverUnreachableSie,
 } from './messages';
 import type { RequestKind } from './requests';
@@ -21,12 +23,28 @@ describe('result codes', () => {
     ['exportAzubi:user', 403, undefined, undefined],
     ['UserSet:3', 406, 'Es existiert schon ein Account mit dieser E-Mail-Adresse. Wähle eine andere E-Mail-Adresse aus.', 'Anmeldefehler!'],
     ['UserSet:7', 406, undefined, undefined],
-    ['UserSet:7', 410, 'Der von Dir eingegebe Azubi-Code ist nicht gültig.', 'Information!'],
-    ['UserSet:7', 488, 'Die von Dir eingegebenen ÜBL-Ausbilder*in E-Mail-Adresse ist unbekannt.', 'Information!'],
+    ['UserSet:7', 410, 'Der von Dir eingegebene Azubi-Code ist nicht gültig.', 'Information!'],
+    ['UserSet:7', 488, 'Die von Dir eingegebene E-Mail-Adresse der ÜBL-Ausbilder*in ist unbekannt.', 'Information!'],
     ['UserSet:3', 410, undefined, undefined],
     ['PassChange', 401, undefined, undefined],
   ])('%s code %i: %s', (kind, code, text, title) => {
     const m = codeMessage(kind, code);
+    expect(m?.text).toBe(text);
+    expect(m?.title).toBe(title);
+  });
+
+  test.each<[RequestKind, Record<string, unknown>, string | undefined, string | undefined]>([
+    ['exportAzubi:user', { status: 'error', code: 403, text: 'Nicht erlaubt' }, 'Nicht erlaubt', 'Anmeldefehler!'],
+    ['exportAzubi:user', { status: 'error', code: 500 }, signInRefused, 'Anmeldefehler!'],
+    ['exportAzubi:user', { status: 'error', code: '401', text: 'x' }, 'Dein Benutzername (E-Mail) ist nicht registriert!', 'Anmeldefehler!'],
+    ['UserSet:3', { status: 'error', code: 400, text: 'Passwort zu schwach' }, 'Passwort zu schwach', 'Achtung!'],
+    ['UserSet:3', { status: 'error', code: 400, text: 7 }, '7', 'Achtung!'],
+    ['UserSet:3', { status: 'error', code: 400, text: { html: '<b>' } }, registrationRefused, 'Achtung!'],
+    ['UserSet:3', { status: 'error', code: 400, text: 'x'.repeat(400) }, 'x'.repeat(300), 'Achtung!'],
+    ['exportAzubi:events', { status: 'error', code: 403, text: 'Nicht erlaubt' }, undefined, undefined],
+    ['AuthRelay', { status: 'error', code: 403, text: 'Nicht erlaubt' }, undefined, undefined],
+  ])('a refused %s with %j is never silent at sign-in and registration', (kind, reply, text, title) => {
+    const m = replyMessage(kind, reply);
     expect(m?.text).toBe(text);
     expect(m?.title).toBe(title);
   });
@@ -59,7 +77,7 @@ describe('offline and failure messages', () => {
     ['tokenSet', undefined, undefined],
     ['EventsSet', 'Das Telefon muss mit dem Internet verbunden sein um einen Wochenbericht zu senden.', 'Achtung!'],
     ['ReportSet', 'Du musst mit dem Internet verbunden sein eine Berichtsthema zu senden.', 'Achtung!'],
-    ['UserSet:3', 'Du kannst Dich nur bei einer bestehender Internetverbindung registrieren.', 'Achtung!'],
+    ['UserSet:3', 'Du kannst Dich nur bei bestehender Internetverbindung registrieren.', 'Achtung!'],
     ['UserSet:7', 'Du kannst Änderungen am Profil nur bei bestehender Internetverbindung speichern.', 'Achtung!'],
   ])('offline, %s says %s', (kind, text, title) => {
     expect(offlineMessage(kind)?.text).toBe(text);
@@ -72,7 +90,7 @@ describe('offline and failure messages', () => {
   });
 
   test.each<[RequestKind, string | undefined]>([
-    ['exportAzubi:user', undefined],
+    ['exportAzubi:user', serverUnreachable],
     ['exportAzubi:events', undefined],
     ['tokenSet', undefined],
     ['AuthRelay', serverUnreachable],
@@ -89,6 +107,7 @@ describe('offline and failure messages', () => {
 
   test('a malformed reply is told like an unreachable server', () => {
     expect(messageFor('EventsSet', { kind: 'malformed' })?.text).toBe(serverUnreachable);
-    expect(messageFor('exportAzubi:user', { kind: 'malformed' })).toBeUndefined();
+    expect(messageFor('exportAzubi:user', { kind: 'malformed' })?.text).toBe(serverUnreachable);
+    expect(messageFor('exportAzubi:events', { kind: 'malformed' })).toBeUndefined();
   });
 });

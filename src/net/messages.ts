@@ -1,13 +1,18 @@
 // What the user is told about a request: its offline message, its failure message and the
 // alerts of the result codes. Screens show these texts verbatim.
+import { achtung, anmeldefehler, information, type Title } from '../app/titles';
 import { resetAddress } from './address';
 import type { Reply, SendResult } from './api';
+import { numberMember, textMember } from './reply';
 import type { RequestKind } from './requests';
 
 export interface Message {
   text: string;
-  title: string;
+  title: Title;
 }
+
+/** Shows a message; resolves when the user has dismissed it. */
+export type Tell = (m: Message) => Promise<void>;
 
 export const serverUnreachable =
   'Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.';
@@ -22,8 +27,7 @@ export const authRelayOffline =
 export const weekOffline =
   'Das Telefon muss mit dem Internet verbunden sein um einen Wochenbericht zu senden.';
 export const reportOffline = 'Du musst mit dem Internet verbunden sein eine Berichtsthema zu senden.';
-export const registerOffline =
-  'Du kannst Dich nur bei einer bestehender Internetverbindung registrieren.';
+export const registerOffline = 'Du kannst Dich nur bei bestehender Internetverbindung registrieren.';
 export const profileOffline =
   'Du kannst Änderungen am Profil nur bei bestehender Internetverbindung speichern.';
 
@@ -32,17 +36,25 @@ const wrongPasswordLead =
   'Das eingegebene Passwort ist falsch. Solltest Du Dein Passwort vergessen haben, kannst Du es auf unserer Internetseite zurücksetzen. ';
 export const accountExists =
   'Es existiert schon ein Account mit dieser E-Mail-Adresse. Wähle eine andere E-Mail-Adresse aus.';
-export const codeInvalid = 'Der von Dir eingegebe Azubi-Code ist nicht gültig.';
-export const instructorUnknown = 'Die von Dir eingegebenen ÜBL-Ausbilder*in E-Mail-Adresse ist unbekannt.';
+export const codeInvalid = 'Der von Dir eingegebene Azubi-Code ist nicht gültig.';
+export const instructorUnknown = 'Die von Dir eingegebene E-Mail-Adresse der ÜBL-Ausbilder*in ist unbekannt.';
 
 /** Ends with the service's password-reset address. */
 export function wrongPassword(): string {
   return wrongPasswordLead + resetAddress();
 }
 
-const achtung = 'Achtung!';
-const information = 'Information!';
-const anmeldefehler = 'Anmeldefehler!';
+/** A refusal of sign-in or registration whose code no message names, when the service gave no text. */
+export const signInRefused = 'Die Anmeldung wurde vom Server abgelehnt.';
+export const registrationRefused = 'Die Registrierung wurde vom Server abgelehnt.';
+
+// a service text goes into an alert as plain text; a runaway one is cut
+const ownTextLimit = 300;
+
+function ownText(reply: Reply, fallback: string): string {
+  const t = textMember(reply.text)?.trim() ?? '';
+  return t === '' ? fallback : t.slice(0, ownTextLimit);
+}
 
 /** Shown when the network state said offline; undefined where the caller stays silent. */
 export function offlineMessage(kind: RequestKind): Message | undefined {
@@ -67,7 +79,6 @@ export function offlineMessage(kind: RequestKind): Message | undefined {
 /** Shown when there was no reply or its HTTP status was not 200. */
 export function failureMessage(kind: RequestKind): Message | undefined {
   switch (kind) {
-    case 'exportAzubi:user':
     case 'exportAzubi:events':
     case 'exportAzubi:reports':
     case 'tokenSet':
@@ -81,7 +92,8 @@ export function failureMessage(kind: RequestKind): Message | undefined {
 }
 
 /** The alert of a result code for its action; undefined for a code the action does not list. */
-export function codeMessage(kind: RequestKind, code: unknown): Message | undefined {
+export function codeMessage(kind: RequestKind, replyCode: unknown): Message | undefined {
+  const code = numberMember(replyCode);
   switch (kind) {
     case 'exportAzubi:user':
     case 'exportAzubi:events':
@@ -100,10 +112,18 @@ export function codeMessage(kind: RequestKind, code: unknown): Message | undefin
   }
 }
 
-/** The alert a reply calls for: sign-in and registration codes count only on an error reply. */
+/**
+ * The alert a reply calls for: sign-in and registration codes count only on an error reply. A
+ * refused sign-in or registration is never silent: a code without a message of its own shows the
+ * service's text, or a plain one.
+ */
 export function replyMessage(kind: RequestKind, reply: Reply): Message | undefined {
   if (kind !== 'UserSet:7' && reply.status !== 'error') return undefined;
-  return codeMessage(kind, reply.code);
+  const listed = codeMessage(kind, reply.code);
+  if (listed) return listed;
+  if (kind === 'exportAzubi:user') return { text: ownText(reply, signInRefused), title: anmeldefehler };
+  if (kind === 'UserSet:3') return { text: ownText(reply, registrationRefused), title: achtung };
+  return undefined;
 }
 
 /**

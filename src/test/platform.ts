@@ -113,7 +113,14 @@ export function fakePlatform(http?: Http): FakePlatform {
         const body = decodeBody(req.body);
         sent.push({ req, body });
         if (http) return http.request(req);
-        return (await responder(req, body)) ?? { status: 0, body: new Uint8Array() };
+        // like fetch: an aborted request rejects, also while its answer is still on the way
+        const aborted = new Promise<never>((_resolve, reject) => {
+          const fail = () => reject(new DOMException('aborted', 'AbortError'));
+          if (req.signal?.aborted) fail();
+          req.signal?.addEventListener('abort', fail);
+        });
+        const reply = await Promise.race([Promise.resolve(responder(req, body)), aborted]);
+        return reply ?? { status: 0, body: new Uint8Array() };
       },
     },
     viewer: {

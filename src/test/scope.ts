@@ -8,15 +8,16 @@ import type { Db } from '../storage/db';
 export interface FakeScope {
   readonly db: Db;
   readonly signal: AbortSignal;
-  guard<T>(p: Promise<T>): Promise<T>;
-  setTimeout(fn: () => void, ms: number): void;
-  open(name: ScreenName, query?: unknown): void;
+  guard: <T>(p: Promise<T>) => Promise<T>;
+  setTimeout: (fn: () => void, ms: number) => void;
+  open: (name: ScreenName, query?: unknown) => void;
   /** Resolves at once; the message is kept in `told`. */
-  tell(m: Message): Promise<void>;
+  tell: (m: Message) => Promise<void>;
   opened: [ScreenName, unknown?][];
-  told: Message[];
+  /** What was shown, in order; a test's own dialogs may add theirs. */
+  told: { text: string; title: string }[];
   /** The fake clock, in milliseconds since the scope was made. */
-  now(): number;
+  now: () => number;
   /** Moves the clock on, running every timer that falls due on the way, in order. */
   advance(ms: number): void;
   pendingTimers(): number;
@@ -32,7 +33,7 @@ export function fakeScope(db: Db): FakeScope {
   let timers: { at: number; seq: number; fn: () => void }[] = [];
   let seq = 0;
   const opened: [ScreenName, unknown?][] = [];
-  const told: Message[] = [];
+  const told: { text: string; title: string }[] = [];
   return {
     db,
     signal: controller.signal,

@@ -1,0 +1,281 @@
+// The import of an account the service accepted at sign-in (`doSync`): profile, entries and
+// reports replace whatever the device held, then every file they name is downloaded. The phone's
+// login and the tablet's plogin run it the same way; the screen lends its database, timers and
+// the hooks that show progress and lead on.
+import { achtung } from '../app/titles';
+import {
+  fileDone,
+  fileSkipped,
+  filesBetween,
+  filesSettled,
+  markStep,
+  moved,
+  operation,
+  poll,
+  settled,
+  type Operation,
+} from '../app/long-operation';
+import { errorText } from '../app/text';
+import { send, type Reply } from '../net/api';
+import { downloadFile } from '../net/files';
+import { certificateFile, eventRow, importCount, importEntries, reportFiles, reportRow } from '../net/import';
+import { replyMessage, type Message } from '../net/messages';
+import { numberMember, textMember } from '../net/reply';
+import { exportAzubi, type Account } from '../net/requests';
+import { log } from '../platform';
+import type { Db } from '../storage/db';
+import { clearAccount, forgetStalledImport, insertProfile, sealPassword, storeEvents, storeReports, type NewProfile } from './data';
+
+export const pollMs = 3000;
+/** Counted from the last reply, stored rows or file, so a large account on a slow line is not cut off. */
+export const defaultStallMs = 60_000;
+
+export const importStarts = 'Deine Daten werden geladen, Du wirst anschließend zu Deinem Profil weitergeleitet.';
+export const importStalled =
+  'Deine Daten konnten nicht vollständig geladen werden. Bitte prüfe Deine Internetverbindung und melde Dich noch einmal an.';
+
+/** Names the files the service refused, after an import that is otherwise complete. */
+export function filesMissing(names: readonly string[]): string {
+  return `Diese Dateien konnten nicht geladen werden: ${names.join(', ')}. Alle anderen Daten sind vollständig geladen.`;
+}
+
+export interface ImportHooks {
+  /** 0 when the import starts, then each new value. */
+  progress(percent: number): void;
+  /** Everything is stored; `missing` lists the files the service refused for good. */
+  done(missing: readonly string[]): void;
+  /** Nothing moved for the stall time; the half-imported profile is gone again. */
+  stalled(): void;
+}
+
+export interface ImportDeps {
+  db: Db;
+  signal?: AbortSignal;
+  setTimeout(fn: () => void, ms: number): void;
+  now(): number;
+  /** Shows a message; the import does not wait for it. */
+  tell(m: Message): void;
+  hooks: ImportHooks;
+  stallMs: number;
+}
+
+export type ImportStep =
+  | 'cleared'
+  | 'profileStored'
+  | 'eventsStored'
+  | 'eventsImported'
+  | 'reportsStored'
+  | 'reportsImported'
+  /** `getImages` has counted the files to download. */
+  | 'filesListed';
+
+export const importStepNames: readonly ImportStep[] = [
+  'cleared',
+  'profileStored',
+  'eventsStored',
+  'eventsImported',
+  'reportsStored',
+  'reportsImported',
+  'filesListed',
+];
+
+export interface ImportRun {
+  deps: ImportDeps;
+  op: Operation<ImportStep>;
+  /** The typed user name (lower case) and password, with the account's web id. */
+  account: Account;
+  /** Attachment files to download, in the order found; duplicates stay. */
+  uploadFilenames: string[];
+  /** Files the service refused for good, or whose names are no plain file names. */
+  refused: Set<string>;
+  /** The percentage last shown. */
+  shown: number | undefined;
+}
+
+/** The percentage of the overlay, from the steps and the file counters. */
+export function importProgress(op: Operation<ImportStep>): number {
+  if (op.finished === 'done') return 100;
+  // the first file moves it past 20; a reports step answered 201 never shows 20
+  if (op.steps.filesListed && settled(op) > 0) return filesBetween(op, 20, 100);
+  if (op.steps.reportsStored) return 20;
+  if (op.steps.eventsStored) return 15;
+  if (op.steps.profileStored) return 10;
+  if (op.steps.cleared) return 5;
+  return 0;
+}
+
+function show(run: ImportRun): void {
+  const p = importProgress(run.op);
+  if (p === run.shown) return;
+  run.shown = p;
+  run.deps.hooks.progress(p);
+}
+
+function profileOf(reply: Reply, user: string, sealed: string): NewProfile {
+  // a member the reply lacks is stored as NULL
+  const text = (v: unknown) => textMember(v) ?? null;
+  const num = (v: unknown) => numberMember(v) ?? null;
+  return {
+    benutzername: user,
+    passwort: sealed,
+    vorname: text(reply.vorname),
+    nachname: text(reply.nachname),
+    anrede: num(reply.anrede),
+    jahr1: num(reply.jahr1),
+    jahr2: num(reply.jahr2),
+    jahr3: num(reply.jahr3),
+    jahr4: num(reply.jahr4),
+    ausbilder: text(reply.ausbilder),
+    betrieb: text(reply.betrieb),
+    webid: num(reply.id),
+  };
+}
+
+function step(run: ImportRun, s: ImportStep): void {
+  markStep(run.op, s, run.deps.now());
+}
+
+/**
+ * Starts the import with the reply of the "user" step. Everything of the previous account goes,
+ * messages included. Returns at once; the hooks report how it goes on.
+ */
+export function doSync(deps: ImportDeps, credentials: { user: string; password: string }, userReply: Reply): ImportRun {
+  const run: ImportRun = {
+    deps,
+    op: operation(importStepNames, deps.now()),
+    account: { user: credentials.user, auth: credentials.password, webId: numberMember(userReply.id) ?? 0 },
+    uploadFilenames: [],
+    refused: new Set(),
+    shown: undefined,
+  };
+  deps.tell({ text: importStarts, title: achtung });
+  show(run);
+  checkImportState(run);
+  void importSteps(run, userReply).catch((e: unknown) => log(`import error: ${errorText(e)}`));
+  return run;
+}
+
+async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
+  const { deps, account } = run;
+  // sealed first, so transaction A does not wait on crypto
+  const sealed = await sealPassword(account.auth);
+  void deps.db
+    .write(async (tx) => {
+      await clearAccount(tx);
+      step(run, 'cleared');
+      show(run);
+      await insertProfile(tx, profileOf(userReply, account.user, sealed));
+    })
+    .then(() => {
+      step(run, 'profileStored');
+      show(run);
+      checkImportState(run);
+    }, () => undefined);
+
+  const events = await sendStep(run, 'events');
+  if (!events) return;
+  if (events.status === 'error') {
+    tellCode(run, 'exportAzubi:events', events);
+  } else if (events.code === 201) {
+    step(run, 'eventsImported');
+  } else {
+    const rows = importEntries(events).map(eventRow);
+    for (const row of rows) {
+      const name = certificateFile(row);
+      if (name !== undefined) run.uploadFilenames.push(name);
+    }
+    const expected = importCount(events);
+    void deps.db.write((tx) => storeEvents(tx, rows)).then(() => {
+      step(run, 'eventsStored');
+      if (rows.length === expected) step(run, 'eventsImported');
+      show(run);
+      checkImportState(run);
+    }, () => undefined);
+  }
+
+  const reports = await sendStep(run, 'reports');
+  if (!reports) return;
+  if (reports.status === 'error') {
+    tellCode(run, 'exportAzubi:reports', reports);
+  } else if (reports.code === 201) {
+    step(run, 'reportsImported');
+    getImages(run);
+  } else {
+    const rows = importEntries(reports).map(reportRow);
+    for (const row of rows) run.uploadFilenames.push(...reportFiles(row.assets));
+    const expected = importCount(reports);
+    void deps.db.write((tx) => storeReports(tx, rows)).then(() => {
+      step(run, 'reportsStored');
+      show(run);
+      if (rows.length !== expected) return;
+      step(run, 'reportsImported');
+      getImages(run);
+    }, () => undefined);
+  }
+}
+
+/** The reply of one step with HTTP 200; undefined for any other outcome, which ends the chain. */
+async function sendStep(run: ImportRun, s: 'events' | 'reports'): Promise<Reply | undefined> {
+  const result = await send(exportAzubi(run.account.user, run.account.auth, s), run.deps.signal).catch(() => undefined);
+  if (result?.kind !== 'reply' || run.op.finished) return undefined;
+  moved(run.op, run.deps.now());
+  return result.reply;
+}
+
+function tellCode(run: ImportRun, kind: 'exportAzubi:events' | 'exportAzubi:reports', reply: Reply): void {
+  const m = replyMessage(kind, reply);
+  if (m) run.deps.tell(m);
+}
+
+/**
+ * Downloads every listed file at once, those already in the folder too. A file the service
+ * refuses for good, or a name that is no plain file name, is counted as skipped, so it cannot
+ * hold the import up; only a download that may still succeed keeps it waiting.
+ */
+export function getImages(run: ImportRun): void {
+  const { op, deps } = run;
+  op.files = run.uploadFilenames.length;
+  step(run, 'filesListed');
+  checkImportState(run);
+  for (const name of run.uploadFilenames) {
+    void downloadFile(run.account, name, deps.signal).then((result) => {
+      if (op.finished) return;
+      if (result.kind === 'written') fileDone(op, deps.now());
+      else if (result.kind === 'refused') {
+        log(`import: file not loaded (${result.status || 'no plain name'}): ${JSON.stringify(name)}`);
+        run.refused.add(name);
+        fileSkipped(op, deps.now());
+      } else {
+        // stays unsettled: the stall time ends such an import
+        log(`import: download failed (${result.status}): ${JSON.stringify(name)}`);
+        return;
+      }
+      show(run);
+      if (filesSettled(op)) checkImportState(run);
+    }, () => undefined);
+  }
+}
+
+function complete(op: Operation<ImportStep>): boolean {
+  const s = op.steps;
+  return s.profileStored && s.eventsImported && s.reportsImported && s.filesListed && filesSettled(op);
+}
+
+/** Completion test; while incomplete it looks again every 3000 ms until the stall time is up. */
+export function checkImportState(run: ImportRun): void {
+  const { deps } = run;
+  poll(run.op, deps, {
+    everyMs: pollMs,
+    stallMs: deps.stallMs,
+    complete,
+    done: () => {
+      show(run);
+      deps.hooks.done([...new Set(run.uploadFilenames.filter((n) => run.refused.has(n)))]);
+    },
+    stalled: () => {
+      // entries and reports that arrived stay; the half-imported profile goes, so start-up leads to
+      // the first screens again and the next sign-in asks the service
+      void deps.db.write(forgetStalledImport).catch(() => undefined).then(() => deps.hooks.stalled());
+    },
+  });
+}
