@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { markdownDocuments } from './src/info/markdown-plugin';
+import { markdownDocuments } from './src/info/markdown-plugin.js';
 
 export default defineConfig({
   build: { target: 'es2022' },

@@ -92,7 +92,7 @@ test.describe('the content screens', () => {
     await expect(doc.getByRole('heading', { name: 'Willkommen bei Korvella!' })).toBeVisible();
     await expect(doc).toContainText('Dein/e Ausbilder*in registriert sich auf unserer Internetseite');
     await expect(doc).not.toContainText('Dein*e');
-    await expect(doc).toContainText('„Berichte einreichen"');
+    await expect(doc).toContainText('„Berichte einreichen“');
     const link = doc.getByRole('link', { name: baseURL! }).first();
     await expect(link).toHaveAttribute('href', `${baseURL}/`);
     for (const [file, alt] of [

@@ -1,7 +1,7 @@
 // Build step for the content documents: `import doc from './content/x.md'` gives the document's
 // tree, read once when the app is built, and the URLs of its pictures. A picture that is not
 // (yet) in the repository is left out of the build instead of failing it.
-import { parseMarkdown, walk } from './markdown';
+import { parseMarkdown, walk } from './markdown.js';
 
 const picture = /^img\/[A-Za-z0-9_-]+\.(png|jpe?g|webp|svg)$/;
 
