@@ -76,7 +76,7 @@ describe('offline and failure messages', () => {
     ['AuthRelay', 'Du kannst Dir Dein Passwort nur bei bestehender Internetverbindung zusenden lassen.', 'Achtung!'],
     ['tokenSet', undefined, undefined],
     ['EventsSet', 'Das Telefon muss mit dem Internet verbunden sein um einen Wochenbericht zu senden.', 'Achtung!'],
-    ['ReportSet', 'Du musst mit dem Internet verbunden sein eine Berichtsthema zu senden.', 'Achtung!'],
+    ['ReportSet', 'Du musst mit dem Internet verbunden sein, um ein Berichtsthema zu senden.', 'Achtung!'],
     ['UserSet:3', 'Du kannst Dich nur bei bestehender Internetverbindung registrieren.', 'Achtung!'],
     ['UserSet:7', 'Du kannst Änderungen am Profil nur bei bestehender Internetverbindung speichern.', 'Achtung!'],
   ])('offline, %s says %s', (kind, text, title) => {

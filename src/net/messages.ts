@@ -26,7 +26,7 @@ export const authRelayOffline =
   'Du kannst Dir Dein Passwort nur bei bestehender Internetverbindung zusenden lassen.';
 export const weekOffline =
   'Das Telefon muss mit dem Internet verbunden sein um einen Wochenbericht zu senden.';
-export const reportOffline = 'Du musst mit dem Internet verbunden sein eine Berichtsthema zu senden.';
+export const reportOffline = 'Du musst mit dem Internet verbunden sein, um ein Berichtsthema zu senden.';
 export const registerOffline = 'Du kannst Dich nur bei bestehender Internetverbindung registrieren.';
 export const profileOffline =
   'Du kannst Änderungen am Profil nur bei bestehender Internetverbindung speichern.';

@@ -1,0 +1,62 @@
+// The technical reports in the local database, and the list of attachment names they carry.
+import type { Tx } from '../storage/db';
+import type { ReportRow } from '../storage/rows';
+
+/** What the report list shows of a report. */
+export type ListedReport = Pick<ReportRow, 'id' | 'bname' | 'datum' | 'status'>;
+
+/** Every report in ascending id order, the order the list numbers them in. */
+export function listReports(tx: Tx): Promise<ListedReport[]> {
+  return tx.all<ListedReport>('SELECT id, bname, datum, status FROM reports ORDER BY id');
+}
+
+export function reportById(tx: Tx, id: number): Promise<ReportRow | undefined> {
+  return tx.get<ReportRow>('SELECT * FROM reports WHERE id = ?', [id]);
+}
+
+/** The columns a save writes; the status of every save is 0. */
+export interface ReportFields {
+  bname: string;
+  beschreibung: string;
+  assets: string;
+  datum: number;
+}
+
+/** A new report; without an id the database gives the next one. Resolves to the report's id. */
+export async function insertReport(tx: Tx, f: ReportFields, id?: number): Promise<number> {
+  const r = await tx.run('INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (?, ?, ?, ?, ?, 0)', [
+    id ?? null,
+    f.datum,
+    f.bname,
+    f.beschreibung,
+    f.assets,
+  ]);
+  return r.lastId;
+}
+
+/** Changes a stored report; false when there is no report of that id. */
+export async function updateReport(tx: Tx, id: number, f: ReportFields): Promise<boolean> {
+  const r = await tx.run('UPDATE reports SET bname = ?, datum = ?, beschreibung = ?, assets = ?, status = 0 WHERE id = ?', [
+    f.bname,
+    f.datum,
+    f.beschreibung,
+    f.assets,
+    id,
+  ]);
+  return r.changes > 0;
+}
+
+export async function markReportSubmitted(tx: Tx, id: number): Promise<void> {
+  await tx.run('UPDATE reports SET status = 1 WHERE id = ?', [id]);
+}
+
+export const assetSeparator = '|*|';
+
+/** The attachment names of a stored `assets`; pieces of three characters or fewer are no names. */
+export function splitAssets(assets: string | null | undefined): string[] {
+  return (assets ?? '').split(assetSeparator).filter((piece) => piece.length > 3);
+}
+
+export function joinAssets(names: readonly string[]): string {
+  return names.join(assetSeparator);
+}

@@ -1,0 +1,33 @@
+// The phone's editor of a stored report: the trainer's marks shown, missing attachments fetched
+// from the service.
+import { h } from '../app/dom';
+import { frame } from '../app/frame';
+import { defineScreen } from '../app/runtime';
+import { accountOf } from '../account/data';
+import { log } from '../platform';
+import { reportById } from './data';
+import { reportEditor } from './report-editor';
+import './reports.css';
+
+export default defineScreen('edit_task', { area: 'task', back: () => ['task'] }, async (s) => {
+  const f = frame(s, { name: true, badge: false, targets: 'phone' });
+  f.main.classList.add('reports');
+  f.main.append(h('h1', { class: 'title' }, 'Fachbericht bearbeiten'));
+  const id = Number(s.query.id);
+  const profile = await f.profile;
+  const account = profile ? await s.guard(accountOf(profile)) : undefined;
+  const report = Number.isInteger(id) ? await s.db.read((tx) => reportById(tx, id)).catch(() => undefined) : undefined;
+  if (!report) {
+    log(`edit_task: no report ${String(s.query.id)}`);
+    return;
+  }
+  reportEditor(s, f.main, {
+    kind: 'edit_task',
+    reportNumber: report.id,
+    report,
+    account,
+    saveLabel: 'Speichern',
+    target: { insert: false, id: report.id },
+    saved: () => s.open('task'),
+  });
+});

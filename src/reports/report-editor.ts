@@ -1,0 +1,310 @@
+// The report editor, shared by the phone's `add_task` and `edit_task` and the tablet's pane: the
+// topic, the description (a plain field or the rich area that shows the trainer's marks), the
+// attachments, the save button with its leave guard, and `saveData`.
+import { h } from '../app/dom';
+import { renderStored } from '../app/markup';
+import type { Scope } from '../app/runtime';
+import { escapeHtml, unEscapeHtml } from '../app/text';
+import { alert, leaveGuard, type LeaveGuard } from '../app/ui';
+import { baseAddress } from '../net/address';
+import type { Account } from '../net/requests';
+import { log, platform } from '../platform';
+import type { Db, Tx } from '../storage/db';
+import type { ReportRow } from '../storage/rows';
+import { attachmentArea, type AttachmentArea } from './attachments';
+import { insertReport, joinAssets, splitAssets, updateReport, type ReportFields } from './data';
+
+export const topicLimit = 300;
+export const descriptionLimit = 3500;
+export const leaveLine = 'Willst Du den Bericht wirklich verlassen?';
+export const topicMissing = 'Du musst vor dem Speichern ein Thema eingeben.';
+export const descriptionPlaceholder = 'Beschreibe Dein Projekt';
+
+/**
+ * Which editor: `add_task` (plain description, new-report attachments), `edit_task` (rich area,
+ * stored report) or the tablet's pane (rich area, stored-report attachments for new ones too).
+ */
+export type EditorKind = 'add_task' | 'edit_task' | 'pane';
+
+/** What counts as a change of the report, per editor. */
+export const arming: Record<EditorKind, { typing: boolean; committed: boolean; descriptionFocus: boolean }> = {
+  add_task: { typing: true, committed: true, descriptionFocus: false },
+  edit_task: { typing: false, committed: true, descriptionFocus: true },
+  pane: { typing: true, committed: true, descriptionFocus: true },
+};
+
+/** Where a save writes: a new row (with the given id, or the next one) or the stored row of that id. */
+export type SaveTarget = { insert: true; id?: number } | { insert: false; id: number };
+
+// ---- the marked-up form of the rich area
+
+const token = /&amp;|&lt;|&gt;|&quot;|&#39;|&#92;|<br>|<mark>|<\/mark>|[\s\S]/gu;
+
+/**
+ * The first `limit` characters of a marked-up text, never ending inside an entity or a tag; a
+ * mark left open by the cut ends with the text.
+ */
+export function cutMarkedUp(markup: string, limit: number): string {
+  if (markup.length <= limit) return markup;
+  let end = 0;
+  for (const m of markup.matchAll(token)) {
+    if (end + m[0].length > limit) break;
+    end += m[0].length;
+  }
+  return markup.slice(0, end);
+}
+
+/** The area's content as it would be stored with its marks: escaped text, "<br>" and the marks. */
+export function markedUpOf(node: Node): string {
+  let out = '';
+  node.childNodes.forEach((child, i) => {
+    if (child.nodeType === Node.TEXT_NODE) out += escapeHtml(child.textContent ?? '');
+    else if (child.nodeName === 'BR') out += '<br>';
+    else if (child.nodeName === 'MARK') out += `<mark>${markedUpOf(child)}</mark>`;
+    else if (child.nodeType === Node.ELEMENT_NODE) {
+      // a line the browser made a block of
+      if (i > 0 && !out.endsWith('<br>')) out += '<br>';
+      out += markedUpOf(child);
+    }
+  });
+  return out;
+}
+
+/** The text the area shows, marks dropped, line breaks kept; the placeholder is never part of it. */
+function plainOf(area: HTMLElement): string {
+  // a lone line break is what a browser leaves in an area emptied by hand
+  const text = area.innerText.replace(/\r\n?/g, '\n');
+  return text === '\n' ? '' : text;
+}
+
+function caretToEnd(el: HTMLElement): void {
+  const sel = el.ownerDocument.getSelection();
+  if (!sel) return;
+  const range = el.ownerDocument.createRange();
+  range.selectNodeContents(el);
+  range.collapse(false);
+  sel.removeAllRanges();
+  sel.addRange(range);
+}
+
+function refuseInserting(el: HTMLElement): void {
+  const refuse = (ev: Event) => ev.preventDefault();
+  el.addEventListener('paste', refuse);
+  el.addEventListener('drop', refuse);
+  el.addEventListener('beforeinput', (ev) => {
+    if (ev.inputType === 'insertFromPaste' || ev.inputType === 'insertFromDrop' || ev.inputType === 'insertFromPasteAsQuotation') {
+      ev.preventDefault();
+    }
+  });
+}
+
+interface Description {
+  element: HTMLElement;
+  /** The text to store, unescaped. */
+  plain(): string;
+}
+
+function plainDescription(id: string, value: string): Description {
+  const field = h('textarea', {
+    id,
+    class: 'report-field report-description',
+    maxlength: String(descriptionLimit),
+    placeholder: descriptionPlaceholder,
+    spellcheck: 'true',
+    rows: 8,
+  });
+  field.value = value;
+  refuseInserting(field);
+  return { element: field, plain: () => field.value };
+}
+
+/** The rich area: shows stored text only through the allow-list renderer. */
+function richDescription(labelId: string): Description & { load(stored: string): void } {
+  const area = h('div', {
+    class: 'report-field report-description rich',
+    contenteditable: 'true',
+    role: 'textbox',
+    'aria-multiline': 'true',
+    'aria-labelledby': labelId,
+    'aria-placeholder': descriptionPlaceholder,
+    'data-placeholder': descriptionPlaceholder,
+    spellcheck: 'true',
+  });
+  refuseInserting(area);
+  const setPlaceholder = () => area.classList.toggle('placeholder', plainOf(area) === '' && !area.querySelector('br, mark'));
+  const removePlaceholder = () => area.classList.remove('placeholder');
+  area.addEventListener('blur', setPlaceholder);
+  area.addEventListener('focus', removePlaceholder);
+  area.addEventListener('keyup', () => {
+    const markup = markedUpOf(area);
+    if (markup.length <= descriptionLimit) return;
+    area.replaceChildren(renderStored(cutMarkedUp(markup, descriptionLimit)));
+    caretToEnd(area);
+  });
+  // Enter makes a line break, not a new block
+  area.addEventListener('beforeinput', (ev) => {
+    if (ev.inputType !== 'insertParagraph') return;
+    ev.preventDefault();
+    area.ownerDocument.execCommand('insertLineBreak');
+  });
+  setPlaceholder();
+  return {
+    element: area,
+    plain: () => plainOf(area),
+    load(stored) {
+      area.replaceChildren(renderStored(stored));
+      setPlaceholder();
+    },
+  };
+}
+
+export interface EditorOptions {
+  kind: EditorKind;
+  /** The report's id, or for a new report the number its attachments are named with. */
+  reportNumber: number;
+  /** The stored report to load; none for a new one. */
+  report?: ReportRow;
+  /** The signed-in account: its folder on the service holds the attachments. */
+  account: Account | undefined;
+  saveLabel: string;
+  target: SaveTarget;
+  /** After the write has completed: the list screen, or the tablet screen anew. */
+  saved(): void;
+}
+
+export interface ReportEditor {
+  element: HTMLElement;
+  attachments: AttachmentArea;
+  guard: LeaveGuard;
+  /** Enables saving and arms the leave guard; later calls change nothing. */
+  activateSave(): void;
+  saveData(): Promise<void>;
+}
+
+/** The fields to write, or the refusal of an empty topic. */
+export function reportFields(topic: string, description: string, assets: readonly string[], now: number): ReportFields | undefined {
+  const bname = escapeHtml(topic);
+  if (bname === '') return undefined;
+  return { bname, beschreibung: escapeHtml(description), assets: joinAssets(assets), datum: now };
+}
+
+/** Writes the report; true once written. A failure is in the log. */
+export async function writeReport(db: Db, target: SaveTarget, fields: ReportFields): Promise<boolean> {
+  try {
+    return await db.write(async (tx: Tx) => {
+      if (target.insert) {
+        await insertReport(tx, fields, target.id);
+        return true;
+      }
+      const found = await updateReport(tx, target.id, fields);
+      if (!found) log(`UPDATE error: no report ${target.id}`);
+      return found;
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** Builds the editor into `into` and loads the stored report, if any. */
+export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): ReportEditor {
+  const id = (name: string) => `${s.name}-${name}`;
+  const rule = arming[o.kind];
+  const guard = leaveGuard(s, leaveLine);
+
+  const save = h('button', { type: 'button', class: 'button greyed report-save', 'aria-disabled': 'true' }, o.saveLabel);
+  let active = false;
+  function activateSave(): void {
+    if (active) return;
+    active = true;
+    save.classList.remove('greyed');
+    save.removeAttribute('aria-disabled');
+    guard.arm();
+  }
+
+  const topic = h('textarea', {
+    id: id('topic'),
+    class: 'report-field report-topic',
+    maxlength: String(topicLimit),
+    placeholder: 'Gib einen Namen für Dein Projekt ein.',
+    spellcheck: 'true',
+    rows: 2,
+  });
+  // a trainer's mark in the topic is not part of what the apprentice typed
+  topic.value = o.report ? unEscapeHtml((o.report.bname ?? '').replace(/<\/?mark>/g, '')) : '';
+
+  const descLabelId = id('description-label');
+  let description: Description;
+  let hint: HTMLElement | undefined;
+  if (o.kind === 'add_task') {
+    description = plainDescription(id('description'), o.report ? unEscapeHtml(o.report.beschreibung ?? '') : '');
+  } else {
+    const rich = richDescription(descLabelId);
+    const stored = o.report?.beschreibung ?? '';
+    if (o.report) rich.load(stored);
+    hint = h('p', { class: 'report-hint', hidden: !stored.includes('<mark>') },
+      'Dein Ausbilder hat ', h('mark', {}, 'farblich'), ' Textstellen markiert.');
+    description = rich;
+  }
+
+  if (rule.typing) {
+    topic.addEventListener('input', activateSave);
+    description.element.addEventListener('input', activateSave);
+  }
+  if (rule.committed) {
+    topic.addEventListener('change', activateSave);
+    description.element.addEventListener('change', activateSave);
+  }
+  if (rule.descriptionFocus) description.element.addEventListener('focus', activateSave);
+
+  const area = h('div', { class: 'attach-area' });
+  const attachments = attachmentArea(s, area, {
+    mode: o.kind === 'add_task' ? 'new' : 'stored',
+    reportNumber: o.reportNumber,
+    assets: o.report ? splitAssets(o.report.assets) : [],
+    account: o.account,
+    changed: activateSave,
+  });
+
+  let busy = false;
+  async function saveData(): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      const fields = reportFields(topic.value, description.plain(), attachments.assets, platform().clock.now());
+      if (!fields) return await alert(s, topicMissing, 'Achtung!');
+      if (await s.guard(writeReport(s.db, o.target, fields))) o.saved();
+    } finally {
+      busy = false;
+    }
+  }
+  save.addEventListener('click', () => {
+    if (active) void saveData();
+  });
+
+  const address = baseAddress();
+  const element = h(
+    'form',
+    { class: 'report-editor', novalidate: true, onsubmit: (ev) => ev.preventDefault() },
+    h('label', { class: 'report-label', for: topic.id }, 'Thema des Fachberichts:'),
+    topic,
+    o.kind === 'add_task'
+      ? h('label', { class: 'report-label', id: descLabelId, for: description.element.id }, 'Beschreibung des Projekts:')
+      : h('span', { class: 'report-label', id: descLabelId }, 'Beschreibung des Projekts:'),
+    description.element,
+    hint,
+    h('div', { class: 'report-upload' },
+      h('span', { class: 'report-label' }, 'Bilder hochladen:'),
+      h('button', { type: 'button', class: 'button small', onclick: () => void attachments.add() }, 'hinzufügen'),
+    ),
+    h('p', { class: 'report-note' },
+      'Auf der Internetseite ',
+      h('a', { href: address, target: '_blank', rel: 'noopener' }, address),
+      ' kannst Du Dich einloggen und Deinem Fachbericht zusätzlich noch Bilder und PDFs von einem Computer hinzufügen.',
+    ),
+    save,
+    area,
+  );
+  into.append(element);
+  if (o.report) void attachments.show();
+  return { element, attachments, guard, activateSave, saveData };
+}

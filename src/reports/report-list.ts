@@ -1,0 +1,110 @@
+// The report list of the phone's `task` and the tablet's reports screen: what a status shows,
+// the numbers of new reports, and the entries themselves. The screen says what a tap does.
+import { icons } from '../assets/icons';
+import { h, icon } from '../app/dom';
+import { renderStored } from '../app/markup';
+import type { ListedReport } from './data';
+
+export type Lamp = 'red' | 'yellow' | 'green';
+
+export const lampLabels = { red: 'in Arbeit', yellow: 'verschickt', green: 'abgezeichnet' } as const;
+
+export const sendQuestions = {
+  first: 'Soll das Berichtsthema versendet werden?',
+  again: 'Sicher, dass dieses Berichtsthema nochmal versendet werden soll?',
+} as const;
+
+export interface ReportStatusView {
+  lit: Lamp | undefined;
+  /** What a screen reader says for the lights. */
+  lightName: string;
+  /**
+   * The send control: red or green with its question, "empty" for a cell without action,
+   * undefined where the cell is not shown at all.
+   */
+  send: { colour: 'red' | 'green'; question: string } | 'empty' | undefined;
+}
+
+export function reportStatus(status: number | null): ReportStatusView {
+  switch (status) {
+    case 0:
+      return { lit: 'red', lightName: lampLabels.red, send: { colour: 'red', question: sendQuestions.first } };
+    case 1:
+      return { lit: 'yellow', lightName: lampLabels.yellow, send: { colour: 'green', question: sendQuestions.again } };
+    case 2:
+      return { lit: 'green', lightName: lampLabels.green, send: undefined };
+    default:
+      return { lit: undefined, lightName: 'kein Status', send: 'empty' };
+  }
+}
+
+/** The number a new report of the phone gets for its attachments: one more than the list holds. */
+export function newReportNumber(listed: readonly unknown[]): number {
+  return listed.length + 1;
+}
+
+/**
+ * For a report that is stored under its number: one more than the list holds, or the next number
+ * above it that no report has (ids from the service have gaps, and a taken one would be refused).
+ */
+export function freeReportNumber(listed: readonly Pick<ListedReport, 'id'>[]): number {
+  const taken = new Set(listed.map((r) => r.id));
+  let n = listed.length + 1;
+  while (taken.has(n)) n++;
+  return n;
+}
+
+/** The list's date: day, month and two-digit year, each of two digits. */
+export function reportDate(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${two(d.getFullYear() % 100)}`;
+}
+
+/** The three lamps with their labels, one image for a screen reader named by the lit label. */
+export function statusLights(lit: Lamp | undefined, name: string): HTMLElement {
+  const lamp = (colour: Lamp) =>
+    h('span', { class: `lamp-row${lit === colour ? ' lit' : ''}` },
+      h('span', { class: `lamp lamp-${colour}` }),
+      h('span', { class: 'lamp-label' }, lampLabels[colour]),
+    );
+  return h('span', { class: 'status-lights', role: 'img', 'aria-label': name }, lamp('red'), lamp('yellow'), lamp('green'));
+}
+
+export interface EntryOptions {
+  /** A tap on the title, the date or the lights. */
+  open: () => void;
+  /** The confirmed send control; without it the entry has none (the sample reports). */
+  send?: (question: string) => void;
+  selected?: boolean;
+}
+
+/**
+ * One entry of the list: the title is the entry's button; date and lights open the report too on a
+ * tap. The send control stands at the right end.
+ */
+export function reportEntry(position: number, report: ListedReport, o: EntryOptions): HTMLElement {
+  const view = reportStatus(report.status);
+  const main = h(
+    'div',
+    { class: 'report-main', onclick: o.open },
+    // position, full stop, blank, and the topic as typed (a trainer's mark shows as one)
+    h('button', { type: 'button', class: 'report-title link' }, `${position}. `, renderStored(report.bname ?? '')),
+    h('span', { class: 'report-date' }, reportDate(report.datum)),
+    statusLights(view.lit, view.lightName),
+  );
+  let cell: HTMLElement | undefined;
+  const send = o.send;
+  const control = view.send;
+  if (send && control) {
+    cell =
+      control === 'empty'
+        ? h('span', { class: 'report-send empty' })
+        : h(
+            'button',
+            { type: 'button', class: `report-send send-${control.colour}`, 'aria-label': 'senden', onclick: () => send(control.question) },
+            icon(icons.send),
+          );
+  }
+  return h('li', { class: `report-entry${o.selected ? ' selected' : ''}` }, main, cell);
+}

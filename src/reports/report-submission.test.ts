@@ -1,0 +1,214 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { setBaseAddress } from '../net/address';
+import { fakePlatform, type FakePlatform } from '../net/fake-platform';
+import { setPlatform, type HttpReply, type HttpRequest } from '../platform';
+import { openMemoryDb, type MemoryDb } from '../storage/memory';
+import { createAndMigrate } from '../storage/schema';
+import { refusedText, sendReport, sentMessage, sentText, type SubmissionSite } from './report-submission';
+
+const account = { user: 'lea@example.de', auth: 'Pa"ss\\wort', webId: 77 };
+const utf8 = (t: string) => new TextEncoder().encode(t);
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+};
+
+let db: MemoryDb;
+let fake: FakePlatform;
+let apiReply: HttpReply;
+let apiBodies: Record<string, unknown>[];
+/** Uploads waiting for their reply, by file name. */
+let uploads: Map<string, (reply: HttpReply) => void>;
+let told: [string, string][];
+let progress: number[];
+let overlays: number;
+let reloads: number;
+let timers: (() => void)[];
+let site: SubmissionSite;
+
+function decodeTwice(body: string): Record<string, unknown> {
+  return JSON.parse(JSON.parse(body) as string) as Record<string, unknown>;
+}
+
+beforeEach(async () => {
+  apiReply = { status: 200, body: utf8('{"status":"ok","code":200,"text":""}') };
+  apiBodies = [];
+  uploads = new Map();
+  told = [];
+  progress = [];
+  overlays = 0;
+  reloads = 0;
+  timers = [];
+  fake = fakePlatform({
+    request: (req: HttpRequest) => {
+      if (req.url.endsWith('/tiv/com/api.php')) {
+        apiBodies.push(decodeTwice(String(req.body)));
+        return Promise.resolve(apiReply);
+      }
+      const name = new URL(req.url).searchParams.get('fileName') ?? '';
+      return new Promise((resolve) => uploads.set(name, resolve));
+    },
+  });
+  setPlatform(fake.platform);
+  setBaseAddress('https://dienst.example');
+  db = await openMemoryDb();
+  await db.write(createAndMigrate);
+  site = {
+    db,
+    signal: new AbortController().signal,
+    guard: (p) => p,
+    setTimeout: (fn) => void timers.push(fn),
+    now: () => 1000,
+    tell: (text, title) => (told.push([text, title]), Promise.resolve()),
+    showOverlay: () => {
+      overlays++;
+      return { progress: (p) => void progress.push(p) };
+    },
+    reload: () => void reloads++,
+  };
+});
+
+function report(id: number, assets: string, status = 0, bname = 'Kehle &amp; Grat'): void {
+  db.exec(`INSERT INTO reports (id, datum, bname, beschreibung, assets, status)
+    VALUES (${id}, 1712000000000, '${bname}', 'erste Zeile<br>&quot;zweite&quot;', '${assets}', ${status})`);
+}
+
+const statusOf = async (id: number) =>
+  (await db.read((tx) => tx.get<{ status: number }>('SELECT status FROM reports WHERE id = ?', [id])))?.status;
+
+/** One poll step after another until none is scheduled. */
+async function runPolls(): Promise<number> {
+  let steps = 0;
+  while (timers.length) {
+    timers.shift()!();
+    steps++;
+    await flush();
+  }
+  return steps;
+}
+
+describe('sendReport', () => {
+  test('offline: only the message, no overlay and no request', async () => {
+    report(1, '');
+    fake.setOnline(false);
+    await sendReport(site, account, 1);
+    expect(told).toEqual([['Du musst mit dem Internet verbunden sein, um ein Berichtsthema zu senden.', 'Achtung!']]);
+    expect(overlays).toBe(0);
+    expect(apiBodies).toEqual([]);
+  });
+
+  test('sends the stored row quoted, members in order, texts as stored', async () => {
+    report(12, 'b_12_1.jpg|*|xy|*|plan.pdf');
+    void sendReport(site, account, 12);
+    await flush();
+    expect(apiBodies).toHaveLength(1);
+    expect(Object.entries(apiBodies[0]!)).toEqual([
+      ['user', 'lea@example.de'],
+      ['auth', 'Pa"ss\\wort'],
+      ['webId', 77],
+      ['action', 'ReportSet'],
+      ['report', 12],
+      ['bname', 'Kehle &amp; Grat'],
+      ['ts', 1712000000000],
+      ['beschreibung', 'erste Zeile<br>&quot;zweite&quot;'],
+      ['bilder', 'b_12_1.jpg|*|xy|*|plan.pdf'],
+    ]);
+  });
+
+  test('without attachments the report is marked 1 and the success alert reloads the list', async () => {
+    report(3, '', 1);
+    await sendReport(site, account, 3);
+    expect(await statusOf(3)).toBe(1);
+    expect(told).toEqual([[sentText, 'Information!']]);
+    expect(progress).toEqual([]);
+    expect(reloads).toBe(1);
+  });
+
+  test.each([
+    ['an HTTP error', { status: 500, body: utf8('') }, 'Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.'],
+    ['no reply', { status: 0, body: utf8('') }, 'Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.'],
+    ['a refusal', { status: 200, body: utf8('{"status":"error","code":403,"text":""}') }, refusedText],
+  ])('%s leaves the status and the overlay', async (_what, reply, text) => {
+    report(2, 'b_2_1.jpg');
+    apiReply = reply;
+    await sendReport(site, account, 2);
+    expect(told).toEqual([[text, 'Achtung!']]);
+    expect(await statusOf(2)).toBe(0);
+    expect(reloads).toBe(0);
+    expect(uploads.size).toBe(0);
+  });
+
+  test('a report without a topic is not sent', async () => {
+    report(4, '', 0, '');
+    await sendReport(site, account, 4);
+    expect(apiBodies).toEqual([]);
+    expect(overlays).toBe(1);
+    expect(told).toEqual([]);
+  });
+
+  test('three uploads raise the progress to 40, 70 and 100 %; HTTP 500 counts as done', async () => {
+    report(5, 'b_5_1.jpg|*|b_5_2.jpg|*|plan.pdf');
+    for (const name of ['b_5_1.jpg', 'b_5_2.jpg', 'plan.pdf']) fake.files.set(name, utf8(name));
+    await sendReport(site, account, 5);
+    await flush();
+    expect(progress).toEqual([10]);
+    expect([...uploads.keys()].sort()).toEqual(['b_5_1.jpg', 'b_5_2.jpg', 'plan.pdf']);
+    uploads.get('plan.pdf')!({ status: 500, body: utf8('') });
+    await flush();
+    uploads.get('b_5_1.jpg')!({ status: 200, body: utf8('') });
+    await flush();
+    expect(progress).toEqual([10, 40, 70]);
+    // the poll step finds two of three and looks again
+    expect(await statusOf(5)).toBe(0);
+    expect(timers).toHaveLength(1);
+    uploads.get('b_5_2.jpg')!({ status: 201, body: utf8('') });
+    await flush();
+    expect(progress).toEqual([10, 40, 70, 100]);
+    expect(await runPolls()).toBe(1);
+    expect(await statusOf(5)).toBe(1);
+    expect(told).toEqual([[sentText, 'Information!']]);
+    expect(reloads).toBe(1);
+  });
+
+  test('an upload without any reply keeps the submission waiting and the status unchanged', async () => {
+    report(6, 'b_6_1.jpg|*|b_6_2.jpg');
+    fake.files.set('b_6_1.jpg', utf8('a'));
+    fake.files.set('b_6_2.jpg', utf8('b'));
+    await sendReport(site, account, 6);
+    await flush();
+    uploads.get('b_6_1.jpg')!({ status: 200, body: utf8('') });
+    uploads.get('b_6_2.jpg')!({ status: 0, body: utf8('') });
+    await flush();
+    expect(progress).toEqual([10, 55]);
+    for (let i = 0; i < 5; i++) {
+      timers.shift()!();
+      await flush();
+    }
+    expect(timers).toHaveLength(1);
+    expect(await statusOf(6)).toBe(0);
+    expect(told).toEqual([]);
+  });
+
+  test('an attachment missing here is not sent empty; the report is sent and the message names it', async () => {
+    report(7, 'b_7_1.jpg|*|b_7_weg.jpg|*|leer.pdf');
+    fake.files.set('b_7_1.jpg', utf8('x'));
+    fake.files.set('leer.pdf', new Uint8Array());
+    await sendReport(site, account, 7);
+    await flush();
+    expect([...uploads.keys()]).toEqual(['b_7_1.jpg']);
+    uploads.get('b_7_1.jpg')!({ status: 200, body: utf8('') });
+    await flush();
+    await runPolls();
+    expect(await statusOf(7)).toBe(1);
+    expect(told).toEqual([[sentMessage(['b_7_weg.jpg', 'leer.pdf']), 'Information!']]);
+    expect(told[0]![0]).toBe(
+      'Das Berichtsthema wurde erfolgreich gesendet.\nDiese Dateien fehlen auf diesem Gerät und konnten nicht mitgesendet werden: b_7_weg.jpg, leer.pdf',
+    );
+    expect(fake.files.has('b_7_weg.jpg')).toBe(false);
+  });
+});
+
+test('one missing attachment is named in the singular', () => {
+  expect(sentMessage(['a.jpg'])).toBe(
+    'Das Berichtsthema wurde erfolgreich gesendet.\nDiese Datei fehlt auf diesem Gerät und konnte nicht mitgesendet werden: a.jpg',
+  );
+});

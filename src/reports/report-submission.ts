@@ -1,0 +1,144 @@
+// Submitting one report: "ReportSet" with the stored row, then the uploads of its attachments
+// side by side, watched by a poll step every second; the report is marked submitted once every
+// attachment is settled. Shared by the phone's list and the tablet's reports screen, which differ
+// only in the screen they reload.
+import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, poll, type Operation } from '../app/long-operation';
+import type { Scope } from '../app/runtime';
+import { alert, overlay } from '../app/ui';
+import { send } from '../net/api';
+import { uploadPic } from '../net/files';
+import { messageFor } from '../net/messages';
+import { reportSet, type Account } from '../net/requests';
+import { platform } from '../platform';
+import type { Db } from '../storage/db';
+import type { ReportRow } from '../storage/rows';
+import { markReportSubmitted, reportById, splitAssets } from './data';
+
+export const sentText = 'Das Berichtsthema wurde erfolgreich gesendet.';
+export const refusedText = 'Das Berichtsthema konnte nicht gesendet werden. Versuche es zu einem späteren Zeitpunkt nochmal.';
+
+/** The success message, naming the attachments that could not be sent because they are missing here. */
+export function sentMessage(missing: readonly string[]): string {
+  if (missing.length === 0) return sentText;
+  const which = missing.length === 1 ? 'Diese Datei fehlt' : 'Diese Dateien fehlen';
+  return `${sentText}\n${which} auf diesem Gerät und konnte${missing.length === 1 ? '' : 'n'} nicht mitgesendet werden: ${missing.join(', ')}`;
+}
+
+/** What a submission needs from the screen that starts it. */
+export interface SubmissionSite {
+  db: Db;
+  signal: AbortSignal;
+  guard<T>(p: Promise<T>): Promise<T>;
+  setTimeout(fn: () => void, ms: number): void;
+  now: () => number;
+  tell(text: string, title: string): Promise<void>;
+  /** Covers the screen; its cancel link reloads the list. */
+  showOverlay(onCancel: () => void): { progress(percent: number): void };
+  /** Opens the list screen anew. */
+  reload(): void;
+}
+
+/** The state of one submission while its screen lives. */
+export interface Submission {
+  report: number;
+  op: Operation<'accepted'>;
+  /** Listed attachments that were not in the folder (or empty) and so not sent. */
+  missing: string[];
+}
+
+/** `BilderAnzahl` and `BilderUploaded` of a running submission. */
+export function counters(sub: Submission): { BilderAnzahl: number; BilderUploaded: number } {
+  return { BilderAnzahl: sub.op.files, BilderUploaded: sub.op.done + sub.op.skipped };
+}
+
+/** The shown progress: 10 once the report is accepted, then 10 + 90 × settled ÷ files. */
+export function progressOf(sub: Submission): number {
+  return filesBetween(sub.op, 10, 100);
+}
+
+async function finish(site: SubmissionSite, sub: Submission): Promise<void> {
+  try {
+    await site.db.write((tx) => markReportSubmitted(tx, sub.report));
+  } catch {
+    // in the log already; the overlay stays until "Senden abbrechen"
+    return;
+  }
+  await site.tell(sentMessage(sub.missing), 'Information!');
+  site.reload();
+}
+
+/**
+ * The poll step: once every upload has its reply (or was left out because its file is missing),
+ * marks the report submitted and says so; until then it looks again after 1000 ms. An upload
+ * that never gets a reply keeps it waiting until the user cancels.
+ */
+export function reLoad(site: SubmissionSite, sub: Submission): void {
+  poll(sub.op, { setTimeout: (fn, ms) => site.setTimeout(fn, ms), now: site.now }, {
+    everyMs: 1000,
+    complete: (op) => op.steps.accepted && filesSettled(op),
+    done: () => void finish(site, sub),
+  });
+}
+
+/** Submits the stored report of this id; started from the confirmation of its send control. */
+export async function sendReport(site: SubmissionSite, account: Account, id: number): Promise<void> {
+  if (!platform().network.online()) {
+    const m = messageFor('ReportSet', { kind: 'offline' });
+    if (m) await site.tell(m.text, m.title);
+    return;
+  }
+  const shown = site.showOverlay(() => site.reload());
+  let row: ReportRow | undefined;
+  try {
+    row = await site.guard(site.db.read((tx) => reportById(tx, id)));
+  } catch {
+    return;
+  }
+  // nothing to send; the overlay waits for "Senden abbrechen"
+  if (!row?.bname) return;
+
+  const req = reportSet(account, row);
+  const result = await site.guard(send(req, site.signal));
+  if (result.kind !== 'reply' || result.reply.status !== 'ok') {
+    const m = result.kind === 'reply' ? { text: refusedText, title: 'Achtung!' } : messageFor(req.kind, result);
+    if (m) await site.tell(m.text, m.title);
+    return;
+  }
+
+  const sub: Submission = { report: id, op: operation(['accepted'], site.now()), missing: [] };
+  const names = splitAssets(row.assets);
+  sub.op.files = names.length;
+  markStep(sub.op, 'accepted', site.now());
+  if (names.length === 0) return finish(site, sub);
+
+  shown.progress(progressOf(sub));
+  const settle = (name: string, kind: 'done' | 'failed' | 'missing') => {
+    if (kind === 'done') fileDone(sub.op, site.now());
+    else if (kind === 'missing') {
+      sub.missing.push(name);
+      fileSkipped(sub.op, site.now());
+    } else return; // no reply: this upload never finishes
+    shown.progress(progressOf(sub));
+  };
+  for (const name of names) {
+    site.guard(uploadPic(account, name, site.signal)).then(
+      (r) => settle(name, r.kind),
+      () => undefined,
+    );
+  }
+  reLoad(site, sub);
+}
+
+/** The site of a screen: its alerts and overlay, its timers, and where it reloads to. */
+export function screenSite(s: Scope, reload: () => void): SubmissionSite {
+  return {
+    db: s.db,
+    signal: s.signal,
+    guard: (p) => s.guard(p),
+    setTimeout: (fn, ms) => s.setTimeout(fn, ms),
+    now: () => platform().clock.now(),
+    tell: (text, title) => alert(s, text, title),
+    showOverlay: (onCancel) => overlay(s, { onCancel }),
+    reload,
+  };
+}

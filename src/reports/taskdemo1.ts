@@ -1,0 +1,4 @@
+// Sample report 1 on the phone.
+import { sampleScreen } from './sample-screen';
+
+export default sampleScreen(1);
