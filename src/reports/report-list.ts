@@ -105,6 +105,9 @@ export function reportEntry(position: number, report: ListedReport, o: EntryOpti
             { type: 'button', class: `report-send send-${control.colour}`, 'aria-label': 'senden', onclick: () => send(control.question) },
             icon(icons.send),
           );
+  } else if (send) {
+    // signed off: no cell, but the lights stay in line with the others
+    cell = h('span', { class: 'report-send none', 'aria-hidden': 'true' });
   }
   return h('li', { class: `report-entry${o.selected ? ' selected' : ''}` }, main, cell);
 }
