@@ -1,16 +1,19 @@
 import { describe, expect, test } from 'vitest';
-import { freeReportNumber, newReportNumber, reportDate, reportStatus } from './report-list';
+import { lightOf } from '../record/calendar';
+import { freeReportNumber, newReportNumber, reportStatus } from './report-list';
 
 describe('status of a listed report', () => {
   test.each([
-    [0, 'red', 'in Arbeit', { colour: 'red', question: 'Soll das Berichtsthema versendet werden?' }],
-    [1, 'yellow', 'verschickt', { colour: 'green', question: 'Sicher, dass dieses Berichtsthema nochmal versendet werden soll?' }],
-    [2, 'green', 'abgezeichnet', undefined],
-    [3, undefined, 'kein Status', 'empty'],
-    [7, undefined, 'kein Status', 'empty'],
-    [null, undefined, 'kein Status', 'empty'],
-  ])('status %s lights %s, is named "%s" and has the send control %j', (status, lit, name, send) => {
-    expect(reportStatus(status)).toEqual({ lit, lightName: name, send });
+    [0, 0, 'red', 'in Arbeit', { colour: 'red', question: 'Soll das Berichtsthema versendet werden?' }],
+    [1, 1, 'yellow', 'verschickt', { colour: 'green', question: 'Sicher, dass dieses Berichtsthema nochmal versendet werden soll?' }],
+    [2, 2, 'green', 'abgezeichnet', undefined],
+    [3, 3, undefined, 'kein Status', 'empty'],
+    [7, 3, undefined, 'kein Status', 'empty'],
+    [null, 3, undefined, 'kein Status', 'empty'],
+  ])('status %s shows light %i (%s, "%s") and the send control %j', (status, light, lit, name, send) => {
+    const view = reportStatus(status);
+    expect(view).toEqual({ light, send });
+    expect(lightOf(view.light)).toMatchObject({ lit, name, redLabel: 'in Arbeit' });
   });
 });
 
@@ -33,12 +36,4 @@ describe('numbers of new reports', () => {
   ])('a report stored under its number after %j takes %i', (listed, n) => {
     expect(freeReportNumber(listed)).toBe(n);
   });
-});
-
-test.each([
-  [new Date(2024, 2, 7, 23, 59).getTime(), '07.03.24'],
-  [new Date(2020, 7, 6, 0, 0).getTime(), '06.08.20'],
-  [new Date(2009, 11, 31, 12).getTime(), '31.12.09'],
-])('the date of %i is %s', (ms, text) => {
-  expect(reportDate(ms)).toBe(text);
 });

@@ -3,11 +3,10 @@
 import { icons } from '../assets/icons';
 import { h, icon } from '../app/dom';
 import { renderStored } from '../app/markup';
+import { getDatum, type DisplayStatus } from '../record/calendar';
+import { statusLight } from '../record/lights';
+import '../record/record.css';
 import type { ListedReport } from './data';
-
-export type Lamp = 'red' | 'yellow' | 'green';
-
-export const lampLabels = { red: 'in Arbeit', yellow: 'verschickt', green: 'abgezeichnet' } as const;
 
 export const sendQuestions = {
   first: 'Soll das Berichtsthema versendet werden?',
@@ -15,9 +14,8 @@ export const sendQuestions = {
 } as const;
 
 export interface ReportStatusView {
-  lit: Lamp | undefined;
-  /** What a screen reader says for the lights. */
-  lightName: string;
+  /** The light's display value: the report's own status, any other value shown switched off. */
+  light: DisplayStatus;
   /**
    * The send control: red or green with its question, "empty" for a cell without action,
    * undefined where the cell is not shown at all.
@@ -28,13 +26,13 @@ export interface ReportStatusView {
 export function reportStatus(status: number | null): ReportStatusView {
   switch (status) {
     case 0:
-      return { lit: 'red', lightName: lampLabels.red, send: { colour: 'red', question: sendQuestions.first } };
+      return { light: 0, send: { colour: 'red', question: sendQuestions.first } };
     case 1:
-      return { lit: 'yellow', lightName: lampLabels.yellow, send: { colour: 'green', question: sendQuestions.again } };
+      return { light: 1, send: { colour: 'green', question: sendQuestions.again } };
     case 2:
-      return { lit: 'green', lightName: lampLabels.green, send: undefined };
+      return { light: 2, send: undefined };
     default:
-      return { lit: undefined, lightName: 'kein Status', send: 'empty' };
+      return { light: 3, send: 'empty' };
   }
 }
 
@@ -52,23 +50,6 @@ export function freeReportNumber(listed: readonly Pick<ListedReport, 'id'>[]): n
   let n = listed.length + 1;
   while (taken.has(n)) n++;
   return n;
-}
-
-/** The list's date: day, month and two-digit year, each of two digits. */
-export function reportDate(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${two(d.getFullYear() % 100)}`;
-}
-
-/** The three lamps with their labels, one image for a screen reader named by the lit label. */
-export function statusLights(lit: Lamp | undefined, name: string): HTMLElement {
-  const lamp = (colour: Lamp) =>
-    h('span', { class: `lamp-row${lit === colour ? ' lit' : ''}` },
-      h('span', { class: `lamp lamp-${colour}` }),
-      h('span', { class: 'lamp-label' }, lampLabels[colour]),
-    );
-  return h('span', { class: 'status-lights', role: 'img', 'aria-label': name }, lamp('red'), lamp('yellow'), lamp('green'));
 }
 
 export interface EntryOptions {
@@ -90,8 +71,8 @@ export function reportEntry(position: number, report: ListedReport, o: EntryOpti
     { class: 'report-main', onclick: o.open },
     // position, full stop, blank, and the topic as typed (a trainer's mark shows as one)
     h('button', { type: 'button', class: 'report-title link' }, `${position}. `, renderStored(report.bname ?? '')),
-    h('span', { class: 'report-date' }, reportDate(report.datum)),
-    statusLights(view.lit, view.lightName),
+    h('span', { class: 'report-date' }, getDatum(report.datum)),
+    statusLight(view.light),
   );
   let cell: HTMLElement | undefined;
   const send = o.send;

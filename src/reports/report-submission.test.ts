@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { setBaseAddress } from '../net/address';
-import { fakePlatform, type FakePlatform } from '../net/fake-platform';
+import { fakePlatform, type FakePlatform } from '../test/platform';
 import { setPlatform, type HttpReply, type HttpRequest } from '../platform';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import { createAndMigrate } from '../storage/schema';

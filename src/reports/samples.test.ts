@@ -1,9 +1,9 @@
 import { expect, test } from 'vitest';
-import { reportDate } from './report-list';
+import { getDatum } from '../record/calendar';
 import { sampleLimit, samples } from './samples';
 
 test('the five samples with their topics, dates and pictures', () => {
-  expect(samples.map((s) => [s.bname, reportDate(s.datum), s.picture])).toEqual([
+  expect(samples.map((s) => [s.bname, getDatum(s.datum), s.picture])).toEqual([
     ['Aufbau eines Schutz- und Arbeitsgerüstes', '06.08.20', 'b_1_1232454563456.png'],
     ['Einteilung eines Dachsparrens für eine Dachziegeldeckung', '13.08.20', 'b_2_1232454563456.png'],
     ['Reparaturbericht', '21.08.20', undefined],
