@@ -94,6 +94,10 @@ try {
   const { measureImport } = await import('./bench-import.ts');
   const imported = await measureImport(browser, Math.min(runs, 3), 4);
   row('account import (2,000 entries, 100 reports, 50 files, loopback)', `${imported} ms`, '—', '≤ 3 s', imported <= 3000 ? 'ok' : 'OVER');
+
+  const { measurePhoto } = await import('./bench-photo.ts');
+  const photo = await measurePhoto(browser, `http://127.0.0.1:${app.port}`, Math.min(runs, 5), 4);
+  row('a 4000×3000 photo reduced and stored', `${photo.toFixed(0)} ms`, '—', '≤ 1.5 s', photo <= 1500 ? 'ok' : 'OVER');
 } finally {
   await browser.close();
   app.close();

@@ -169,7 +169,12 @@ export interface EditorOptions {
   saveLabel: string;
   target: SaveTarget;
   /** After the write has completed: the list screen, or the tablet screen anew. */
-  saved(): void;
+  saved: () => void;
+  /**
+   * The leave guard to arm; by default one of its own. A pane that is drawn anew for every report
+   * passes the screen's, so a guard once armed stays armed.
+   */
+  guard?: LeaveGuard;
 }
 
 export interface ReportEditor {
@@ -209,7 +214,7 @@ export async function writeReport(db: Db, target: SaveTarget, fields: ReportFiel
 export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): ReportEditor {
   const id = (name: string) => `${s.name}-${name}`;
   const rule = arming[o.kind];
-  const guard = leaveGuard(s, leaveLine);
+  const guard = o.guard ?? leaveGuard(s, leaveLine);
 
   const save = h('button', { type: 'button', class: 'button greyed report-save', 'aria-disabled': 'true' }, o.saveLabel);
   let active = false;
