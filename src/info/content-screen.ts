@@ -1,13 +1,12 @@
 // A phone content screen: one section's document under its heading, back to the menu. It shows
 // no name and no badge.
-import { tivServer } from '../app/config';
 import { h } from '../app/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type ScreenDef } from '../app/runtime';
 import type { InfoSection } from '../app/screen-names';
-import { showDocument } from './document';
+import { sectionArticle } from './article';
 import { sectionOf } from './sections';
-import { documentVars } from './settings';
+import './info.css';
 
 export function contentScreen(key: InfoSection): ScreenDef {
   const section = sectionOf(key)!;
@@ -15,10 +14,6 @@ export function contentScreen(key: InfoSection): ScreenDef {
     const f = frame(s, { name: false, badge: false, targets: 'phone' });
     f.main.classList.add('info-content');
     f.main.append(h('h1', { class: 'title' }, section.heading));
-    const doc = await s.guard(section.load());
-    f.main.append(
-      h('article', { class: `doc ${section.docClass}` },
-        showDocument(doc, { variant: 'phone', vars: documentVars('phone'), service: tivServer })),
-    );
+    f.main.append(await s.guard(sectionArticle(section, 'phone')));
   });
 }

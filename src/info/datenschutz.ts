@@ -1,22 +1,19 @@
 // The privacy policy before an account exists, reached from the registration.
 import { bigHeader } from '../app/chrome';
-import { isPad, tivServer } from '../app/config';
+import { isPad } from '../app/config';
 import { h } from '../app/dom';
 import { defineScreen } from '../app/runtime';
 import { platform } from '../platform';
-import { showDocument } from './document';
+import { sectionArticle } from './article';
 import { sectionOf } from './sections';
-import { documentVars } from './settings';
 import './info.css';
 
-// the registration it came from: the tablet's sign-in screen or the phone's registration
-const origin = () => (isPad(platform().layoutWidth()) ? 'plogin' : 'register');
+// back to the registration it came from: the tablet's sign-in screen or the phone's registration
+const origin = (pad: boolean) => (pad ? 'plogin' : 'register');
 
-export default defineScreen('datenschutz', { back: () => [origin()] }, async (s) => {
-  const variant = s.pad ? 'tablet' : 'phone';
-  s.root.append(bigHeader(s, [s.pad ? 'plogin' : 'register']));
+export default defineScreen('datenschutz', { back: () => [origin(isPad(platform().layoutWidth()))] }, async (s) => {
+  s.root.append(bigHeader(s, [origin(s.pad)]));
   const main = h('main', { class: 'form-page info-content' }, h('h1', { class: 'title' }, 'Datenschutzerklärung'));
   s.root.append(main);
-  const doc = await s.guard(sectionOf('inf5')!.load());
-  main.append(h('article', { class: 'doc doc-datenschutz' }, showDocument(doc, { variant, vars: documentVars(variant), service: tivServer })));
+  main.append(await s.guard(sectionArticle(sectionOf('inf5')!, s.pad ? 'tablet' : 'phone')));
 });

@@ -64,7 +64,10 @@ function build(node: DocNode, o: ShowOptions, pictures: Doc['pictures']): Node[]
       // wide tables scroll sideways inside their own box, the page stays put
       const box = document.createElement('div');
       box.className = 'doc-table';
+      // reachable by keyboard, so it can be scrolled without a pointer
       box.tabIndex = 0;
+      box.setAttribute('role', 'region');
+      box.setAttribute('aria-label', 'Tabelle');
       const e = document.createElement('table');
       e.append(...children());
       box.append(e);
