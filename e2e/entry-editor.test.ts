@@ -314,7 +314,7 @@ test('lines typed with the Enter key are stored as line breaks, and show so when
   const [row] = await rows(page);
   expect(row!.taetigkeit).toBe('Zeile eins<br>Zeile zwei<br><br>Zeile vier');
   await openEditor(page, `ts=${ts}&id=${row!.id}`);
-  expect(await activity(page).innerText()).toBe('Zeile eins\nZeile zwei\n\nZeile vier ');
+  await expect.poll(() => activity(page).innerText()).toBe('Zeile eins\nZeile zwei\n\nZeile vier ');
 });
 
 for (const [dayTs, placeName, sample] of [
@@ -476,5 +476,5 @@ test('a certificate missing on the device is downloaded from the service; one th
   await expect(page).toHaveURL(/#cal_day/);
   // the file may come back once it can be loaded: the reference survives the save
   expect((await rows(page))[1]).toMatchObject({ id: 12, taetigkeit: 'Kurs Metall ||**||uebl_1600000000000.jpg', status: 0 });
-  expect(await logLines(page)).not.toContain('Failed file write');
+  expect((await logLines(page)).filter((l) => l.startsWith('Failed file write'))).toEqual([]);
 });
