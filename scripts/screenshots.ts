@@ -59,7 +59,7 @@ const seed: SeedData = {
   reports: [
     { reportId: 1, ts: utc(2025, 1, 20) + 15 * hour, bname: 'Gaube mit Schiefer eingedeckt', beschreibung: 'Altdeutsche Deckung an einer Schleppgaube.', assets: '', status: 2 },
     { reportId: 2, ts: utc(2025, 2, 14) + 15 * hour, bname: 'Dachrinne aus Titanzink', beschreibung: 'Rinne und Fallrohr erneuert.', assets: '', status: 1 },
-    { reportId: 3, ts: utc(2025, 3, 11) + 15 * hour, bname: 'Flachdachabdichtung', beschreibung: 'Aufbau einer zweilagigen Bitumenabdichtung.', assets: '', status: 0 },
+    { reportId: 3, ts: utc(2025, 3, 11) + 15 * hour, bname: 'Flachdach abgedichtet', beschreibung: 'Aufbau einer zweilagigen Bitumenabdichtung.', assets: '', status: 0 },
   ],
 };
 
@@ -106,7 +106,7 @@ async function phone(page: Page, base: string): Promise<void> {
     await shoot(page, 'cal_week.png');
   } else missing.push('cal, cal_week');
   if (await has(page, `${base}/#task`)) {
-    await page.getByText('Flachdachabdichtung').first().waitFor();
+    await page.getByText('Flachdach abgedichtet').first().waitFor();
     await shoot(page, 'task.png');
   } else missing.push('task');
 }
