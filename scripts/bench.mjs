@@ -98,6 +98,10 @@ try {
   const { measurePhoto } = await import('./bench-photo.ts');
   const photo = await measurePhoto(browser, `http://127.0.0.1:${app.port}`, Math.min(runs, 5), 4);
   row('a 4000×3000 photo reduced and stored', `${photo.toFixed(0)} ms`, '—', '≤ 1.5 s', photo <= 1500 ? 'ok' : 'OVER');
+
+  const { recordSwitches, switchRows } = await import('./bench-switch.ts');
+  const switched = await switchRows(browser, { appDir: join(root, 'dist'), referenceDir: benchDir, runs, throttle: 4, cases: recordSwitches });
+  for (const r of switched) row(r.what, r.app, r.reference, r.budget, r.ok);
 } finally {
   await browser.close();
   app.close();

@@ -14,8 +14,8 @@ import './record.css';
 /** The first block of the column with the week's number stands 50 px below the list's top. */
 function scrollToWeek(list: HTMLElement, column: HTMLElement, kw: number): void {
   const block = column.querySelector<HTMLElement>(`.week-block[data-kw="${kw}"]`);
-  if (!block) return;
-  list.scrollTop += block.getBoundingClientRect().top - list.getBoundingClientRect().top - 50;
+  // the list is the blocks' offset parent
+  if (block) list.scrollTop = block.offsetTop - 50;
 }
 
 export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async (s) => {
@@ -27,6 +27,8 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   const list = h('div', { class: 'cal-list' });
   f.main.append(heading, list);
 
+  // queued behind the frame's profile read, so the spans are known before any block is drawn
+  const entries = s.db.read(allEntryFigures).catch(() => []);
   const p = await f.profile;
   if (!p) return;
   if (!isSetStart(p.jahr1)) {
@@ -43,23 +45,29 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   });
   heading.append(chooser.element);
 
-  const entries = await s.db.read(allEntryFigures).catch(() => []);
-  const tables = yearTables(spans, entries);
-  const columns = yearNos.map((n) => {
+  const tables = yearTables(spans, await entries);
+  // a column is built when its year is first shown
+  const columns = new Map<YearNo, HTMLElement>();
+  const columnOf = (n: YearNo): HTMLElement => {
+    let column = columns.get(n);
+    if (column) return column;
     const span = spans[n - 1];
-    return h(
+    column = h(
       'div',
       { class: 'cal-column', 'data-year': n },
       exampleWeekBlock(() => s.open('cal_week', { ts: formatTs(1, exampleWeek) })),
       span ? yearBlocks(weekList(span), tables[n - 1]!, now, (w) => s.open('cal_week', { ts: formatTs(n, w.monday) })) : [],
     );
-  });
-  list.append(...columns);
+    columns.set(n, column);
+    list.append(column);
+    return column;
+  };
 
   function show(): void {
-    columns.forEach((c, i) => (c.hidden = i + 1 !== chosen));
+    const column = columnOf(chosen);
+    for (const c of columns.values()) c.hidden = c !== column;
     list.scrollTop = 0;
-    scrollToWeek(list, columns[chosen - 1]!, scrollKw);
+    scrollToWeek(list, column, scrollKw);
   }
   show();
 });

@@ -176,12 +176,21 @@ export function yearOfEntry(spans: readonly (Span | undefined)[], start: number)
   return start < span.E ? span : undefined;
 }
 
+/** Time-zone offsets are whole quarter hours, so all instants of one quarter share their local day. */
+const quarterMs = 15 * 60000;
+
 /** The three week tables of the year overview, from one pass over all entries. */
 export function yearTables(spans: readonly (Span | undefined)[], entries: Iterable<EntryFigures>): WeekTable[] {
   const tables = [emptyWeekTable(), emptyWeekTable(), emptyWeekTable()];
+  // entries of one day share their slot; the calendar is asked once per quarter hour and year
+  const slots = new Map<number, number>();
   for (const e of entries) {
     const span = yearOfEntry(spans, e.start);
-    if (span) addToTable(tables[span.n - 1]!, weekSlot(span, e.start), e);
+    if (!span) continue;
+    const key = Math.floor(e.start / quarterMs) * 4 + span.n;
+    let slot = slots.get(key);
+    if (slot === undefined) slots.set(key, (slot = weekSlot(span, e.start)));
+    addToTable(tables[span.n - 1]!, slot, e);
   }
   return tables;
 }

@@ -49,7 +49,10 @@ describe('entries by start', () => {
     const span = await db.read((tx) => entryFiguresBetween(tx, monday, monday + weekMs));
     expect(span).toHaveLength(4);
     expect(Object.keys(span[0]!).sort()).toEqual(['ort', 'start', 'status', 'stop']);
-    expect(await db.read(allEntryFigures)).toHaveLength(6);
+    const all = await db.read(allEntryFigures);
+    expect(all).toHaveLength(6);
+    expect(all.find((f) => f.start === at(2, dayMs - 1))).toEqual({ ort: 'del', start: at(2, dayMs - 1), stop: at(2, dayMs - 1) + 3600000, status: 3 });
+    expect(all.find((f) => f.start === at(2))).toEqual({ ort: '', start: at(2), stop: at(2) + 3600000, status: 2 });
     expect((await db.read((tx) => entriesBetween(tx, at(-1), at(8)))).map((r) => r.id)).toEqual([1, 5, 10, 20, 30, 40]);
   });
 
@@ -57,6 +60,21 @@ describe('entries by start', () => {
     expect((await db.read((tx) => entryById(tx, 10)))?.status).toBe(2);
     expect(await db.read((tx) => entryById(tx, 11))).toBeUndefined();
   });
+});
+
+test('the packed figures read every entry exactly; one without a start or stop counts nowhere', async () => {
+  await db.write(async (tx) => {
+    await tx.run('DELETE FROM events');
+    await tx.run('INSERT INTO events VALUES (1, NULL, NULL, 1722852000000, 1722852000000.5, NULL)');
+    await tx.run("INSERT INTO events VALUES (2, 'Betrieb', 'a,b;c', 1722852000001, NULL, 0)");
+    await tx.run("INSERT INTO events VALUES (3, 'ÜBL', 'x', 1722852000002, 1722880800002, 1)");
+  });
+  expect(await db.read(allEntryFigures)).toEqual([
+    { ort: '', start: 1722852000000, stop: 1722852000000.5, status: 0 },
+    { ort: '', start: 1722852000002, stop: 1722880800002, status: 1 },
+  ]);
+  await db.write((tx) => tx.run('DELETE FROM events'));
+  expect(await db.read(allEntryFigures)).toEqual([]);
 });
 
 test('marking submitted sets exactly the given entries to 1, deleted and signed-off ones included', async () => {

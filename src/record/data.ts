@@ -4,9 +4,22 @@ import type { Tx } from '../storage/db';
 import type { EventRow } from '../storage/rows';
 import { dayMs, weekMs, type EntryFigures } from './calendar';
 
-/** What the year overview needs of every entry: no texts, so 2,000 rows stay small. */
-export function allEntryFigures(tx: Tx): Promise<EntryFigures[]> {
-  return tx.all<EntryFigures>('SELECT ort, start, stop, status FROM events');
+/**
+ * What the year overview needs of every entry, packed by the database into one text: a row per
+ * entry would cost an object per entry on both sides of the worker. `ort` only tells whether the
+ * entry is deleted ("del") or not (empty); an entry without start or stop counts nowhere.
+ */
+export async function allEntryFigures(tx: Tx): Promise<EntryFigures[]> {
+  const row = await tx.get<{ packed: string | null }>(
+    "SELECT group_concat(start || ',' || stop || ',' || ifnull(status, 0) || ',' || (ort IS 'del'), ';') AS packed FROM events",
+  );
+  const figures: EntryFigures[] = [];
+  if (!row?.packed) return figures;
+  for (const piece of row.packed.split(';')) {
+    const [start, stop, status, deleted] = piece.split(',');
+    figures.push({ ort: deleted === '1' ? 'del' : '', start: Number(start), stop: Number(stop), status: Number(status) });
+  }
+  return figures;
 }
 
 /** The figures of the entries with from ≤ start < to, for a year's span. */

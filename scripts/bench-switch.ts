@@ -1,0 +1,225 @@
+// Screen switches of the bench: on a phone signed in to an account of three training years with
+// 2,000 entries, 100 reports and 50 files, the time from a tap to the next screen's
+// "screen-ready" mark, beside a full reload of the address it arrived at, under CPU slow-down.
+// A case names the address to start from, the screen the tap leads to and how to tap; any
+// subsystem adds its own cases. The bare SELECT of the record book's entries is measured here too,
+// on the same origin and database, as the reference of the year overview's drawing.
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type RunningService } from '../service/src/server';
+import { largeAccount } from './bench-import';
+
+const day = 86_400_000;
+export const yearStart = Date.UTC(2023, 7, 1);
+/** The second week of training year 3, which the large account fills with entries. */
+export const benchWeek = Date.UTC(2025, 7, 4);
+
+export interface SwitchCase {
+  /** Name of the bench row. */
+  what: string;
+  /** The address the switch starts from, "#cal" and the like. */
+  from: string;
+  /** The screen the tap leads to, as its "screen-ready" mark names it. */
+  screen: string;
+  /** The tap, on the page standing at `from`. */
+  tap(page: Page): Promise<void>;
+}
+
+export interface SwitchResult {
+  what: string;
+  screen: string;
+  /** Median of tap to "screen-ready". */
+  switchMs: number;
+  /** Median of a full reload of the same address to "screen-ready". */
+  reloadMs: number;
+}
+
+const visibleBlock = '.cal-column:not([hidden]) .week-block[data-kw]';
+
+/** The record book's screens. */
+export const recordSwitches: SwitchCase[] = [
+  {
+    what: 'screen switch home → cal (year overview, 2,000 entries)',
+    from: '#home',
+    screen: 'cal',
+    tap: (page) => page.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: 'Berichtsheft' }).click(),
+  },
+  { what: 'screen switch cal → cal_week', from: '#cal', screen: 'cal_week', tap: (page) => page.locator(visibleBlock).first().click() },
+  {
+    what: 'screen switch cal_week → cal_day',
+    from: `#cal_week?ts=3${benchWeek}`,
+    screen: 'cal_day',
+    tap: (page) => page.locator('.week-rows button.row').first().click(),
+  },
+  {
+    what: 'screen switch cal_day → cal_event',
+    from: `#cal_day?ts=3${benchWeek}`,
+    screen: 'cal_event',
+    tap: (page) => page.locator('.day-rows button.entry').first().click(),
+  },
+];
+
+/** The query the year overview draws from, for its reference. */
+export const yearOverviewSelect = 'SELECT ort, start, stop, status FROM events';
+
+export interface BenchDevice {
+  service: RunningService;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function readyMark(page: Page, screen: string, after = 0): Promise<number> {
+  return page
+    .waitForFunction(
+      ([s, t]) => performance.getEntriesByName('screen-ready').find((e) => (e as PerformanceMark).detail === s && e.startTime >= t)?.startTime,
+      [screen, after] as const,
+      { timeout: 60_000, polling: 10 },
+    )
+    .then((h) => h.jsonValue() as Promise<number>);
+}
+
+/**
+ * A phone with the large account imported. The service serves the built app and, beside it under
+ * "/bench/", the reference pages, so they share the app's origin and database.
+ */
+export async function benchDevice(browser: Browser, opts: { appDir: string; referenceDir: string }): Promise<BenchDevice> {
+  const root = mkdtempSync(join(tmpdir(), 'korvella-bench-switch-'));
+  const appDir = join(root, 'app');
+  cpSync(opts.appDir, appDir, { recursive: true });
+  cpSync(opts.referenceDir, join(appDir, 'bench'), { recursive: true });
+  const service = await startService({ dataDir: join(root, 'data'), port: 0, quiet: true, appDir });
+  const email = 'wechsel@bench.example';
+  const password = 'Wechsel1Konto';
+  await service.admin.addAccount({ email, password, vorname: 'Wim', nachname: 'Wechsel', anrede: 2, jahr1: yearStart, jahr2: yearStart + 365 * day, jahr3: yearStart + 731 * day });
+  await service.admin.seed(email, largeAccount());
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  const page = await context.newPage();
+  await page.goto(`${service.url}/#login?login`);
+  await page.getByPlaceholder('E-Mail-Adresse').fill(email);
+  await page.getByPlaceholder('Passwort').fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await page.waitForFunction(() => location.hash.startsWith('#profile'), undefined, { timeout: 120_000, polling: 50 });
+  const cdp = await context.newCDPSession(page);
+  return {
+    service,
+    context,
+    page,
+    cdp,
+    async close() {
+      await context.close();
+      await service.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Tap → ready, and the reload of the address arrived at, each the median of the runs. */
+export async function measureSwitch(device: BenchDevice, c: SwitchCase, runs: number, throttle: number): Promise<SwitchResult> {
+  const { page, cdp, service } = device;
+  const switches: number[] = [];
+  const reloads: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto(`${service.url}/${c.from}`);
+    await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0, undefined, { timeout: 60_000 });
+    // the other screens' modules load while the first one stands
+    await page.waitForTimeout(800);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.evaluate(() => {
+      const w = window as unknown as { tapAt: number };
+      w.tapAt = Infinity;
+      addEventListener('pointerdown', () => (w.tapAt = performance.now()), { capture: true, once: true });
+    });
+    const before = await page.evaluate(() => performance.now());
+    await c.tap(page);
+    const ready = await readyMark(page, c.screen, before);
+    switches.push(ready - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt)));
+    await page.reload();
+    reloads.push(await readyMark(page, c.screen));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { what: c.what, screen: c.screen, switchMs: median(switches), reloadMs: median(reloads) };
+}
+
+/** The bare SELECT delivered to a page of the app's origin, median of the runs. */
+export async function bareSelect(device: BenchDevice, sql: string, runs: number, throttle: number): Promise<{ ms: number; rows: number }> {
+  const { context, service } = device;
+  // the app lets go of the database before the reference page opens it
+  await device.page.goto('about:blank');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  try {
+    await page.goto(`${service.url}/bench/select.html`);
+    await page.waitForFunction(() => performance.getEntriesByName('select-ready').length > 0, undefined, { timeout: 60_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const times: number[] = [];
+    let rows = 0;
+    for (let r = 0; r < runs; r++) {
+      const result = await page.evaluate((q) => (window as unknown as { benchSelect(q: string): Promise<{ ms: number; rows: number }> }).benchSelect(q), sql);
+      times.push(result.ms);
+      rows = result.rows;
+    }
+    return { ms: median(times), rows };
+  } finally {
+    await page.close();
+  }
+}
+
+export interface BenchRow {
+  what: string;
+  app: string;
+  reference: string;
+  budget: string;
+  ok: string;
+}
+
+/** A switch is within budget at ≥ 5× faster than the reload and ≤ 100 ms. */
+export function switchRow(r: SwitchResult): BenchRow {
+  const ratio = r.reloadMs / r.switchMs;
+  const ok = ratio >= 5 && r.switchMs <= 100;
+  return {
+    what: r.what,
+    app: `${r.switchMs.toFixed(0)} ms`,
+    reference: `${r.reloadMs.toFixed(0)} ms (reload)`,
+    budget: '≥ 5× faster, ≤ 100 ms',
+    ok: `${ratio.toFixed(1)}× ${ok ? 'ok' : 'OVER'}`,
+  };
+}
+
+/**
+ * The rows of the given switch cases, plus the year overview's drawing against the bare SELECT
+ * of its entries (≤ 3×), measured on one device.
+ */
+export async function switchRows(
+  browser: Browser,
+  opts: { appDir: string; referenceDir: string; runs: number; throttle: number; cases: SwitchCase[] },
+): Promise<BenchRow[]> {
+  const device = await benchDevice(browser, opts);
+  try {
+    const results: SwitchResult[] = [];
+    for (const c of opts.cases) results.push(await measureSwitch(device, c, opts.runs, opts.throttle));
+    const rows = results.map(switchRow);
+    const cal = results.find((r) => r.screen === 'cal');
+    if (cal) {
+      const select = await bareSelect(device, yearOverviewSelect, opts.runs, opts.throttle);
+      const ratio = cal.switchMs / select.ms;
+      rows.push({
+        what: `cal with ${select.rows} entries drawn`,
+        app: `${cal.switchMs.toFixed(0)} ms`,
+        reference: `${select.ms.toFixed(0)} ms (bare SELECT to the page)`,
+        budget: '≤ 3×',
+        ok: `${ratio.toFixed(2)}× ${ratio <= 3 ? 'ok' : 'OVER'}`,
+      });
+    }
+    return rows;
+  } finally {
+    await device.close();
+  }
+}
