@@ -20,12 +20,10 @@ export async function startApp(page: Page, address = '/#index'): Promise<void> {
 
 export const restartLine = 'index: schema version written, starting again';
 
-/** Waits until a pane of the screen has been drawn anew at least `count` times in all. */
+/** Waits until a pane of the screen ("screen:pane") has been drawn at least `count` times in all. */
 export async function paneDrawn(page: Page, pane: string, count = 1): Promise<void> {
-  await page.waitForFunction(
-    ([p, n]) => performance.getEntriesByName('pane-ready').filter((e) => (e as PerformanceMark).detail === p).length >= n,
-    [pane, count] as const,
-  );
+  const mark = `pane-ready:${pane}`;
+  await page.waitForFunction(([m, n]) => window.korvellaTest!.marks.filter((x) => x === m).length >= n, [mark, count] as const);
 }
 
 /** Opens a screen the way a link of the app does, without a history entry of its own. */

@@ -42,6 +42,8 @@ async function main(): Promise<void> {
     if (!startsAtIndex) await db.write(createAndMigrate).catch(() => false);
     return db;
   });
+  // the tests follow the ready marks here too: a faked clock hides the page's performance entries
+  const markListeners: ((name: string, detail: string) => void)[] = [];
   const runtime: Runtime = createRuntime({
     root,
     addresses: browserAddresses(),
@@ -50,13 +52,16 @@ async function main(): Promise<void> {
     layoutWidth: () => p.layoutWidth(),
     isPad,
     log: (line) => p.log.log(line),
-    mark: (name, detail) => performance.mark(name, { detail }),
+    mark: (name, detail) => {
+      performance.mark(name, { detail });
+      for (const listen of markListeners) listen(name, detail);
+    },
     notFound,
   });
   // only the test build carries the hooks; the shipped one has not a line of them
   if (import.meta.env.VITE_TEST_HOOKS === 'true') {
     const { installTestHooks } = await import('./testhooks');
-    installTestHooks(p, runtime);
+    installTestHooks(p, runtime, (listen) => markListeners.push(listen));
   }
   runtime.start();
   if (import.meta.env.PROD && import.meta.env.VITE_TEST_HOOKS !== 'true') registerSW({ immediate: true });

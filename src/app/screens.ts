@@ -14,6 +14,7 @@ lazyScreen('cal', () => import('../record/cal'));
 lazyScreen('cal_week', () => import('../record/cal_week'));
 lazyScreen('cal_day', () => import('../record/cal_day'));
 lazyScreen('cal_event', () => import('../record/cal_event'));
+lazyScreen('pcal', () => import('../record/pcal'));
 lazyScreen('info', () => import('../info/info'));
 lazyScreen('info0', () => import('../info/info0'));
 lazyScreen('info1', () => import('../info/info1'));

@@ -27,6 +27,8 @@ declare global {
       probe: ProbeRecord;
       platform: Platform;
       open(name: ScreenName, query?: Record<string, string>): void;
+      /** Every ready mark so far, as "screen-ready:name" or "pane-ready:screen:pane". */
+      marks: string[];
     };
   }
 }
@@ -71,7 +73,9 @@ function probeScreen(record: ProbeRecord): void {
   });
 }
 
-export function installTestHooks(p: Platform, runtime: Runtime): void {
+export function installTestHooks(p: Platform, runtime: Runtime, onMark: (listen: (name: string, detail: string) => void) => void): void {
+  const marks: string[] = [];
+  onMark((name, detail) => marks.push(`${name}:${detail}`));
   const probe: ProbeRecord = { timerFired: false, ticksAfterLeave: 0, aborted: false, left: false, answers: [] };
   probeScreen(probe);
   window.korvellaTest = {
@@ -81,5 +85,6 @@ export function installTestHooks(p: Platform, runtime: Runtime): void {
     probe,
     platform: p,
     open: (name, query) => runtime.open(name, query),
+    marks,
   };
 }

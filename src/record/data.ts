@@ -103,3 +103,8 @@ export async function markEventDeleted(tx: Tx, id: number): Promise<boolean> {
   const { changes } = await tx.run("UPDATE events SET ort = 'del', status = 3 WHERE id = ?", [id]);
   return changes > 0;
 }
+
+/** The training year the tablet calendar shows, kept in the signed-in profile row. */
+export async function setTrainingYear(tx: Tx, profileId: number, n: number): Promise<void> {
+  await tx.run('UPDATE profile SET ausbildungsjahr = ? WHERE id = ?', [n, profileId]);
+}

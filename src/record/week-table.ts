@@ -177,7 +177,8 @@ export function weekRowList(days: readonly DayRow[], total: number, onDay: (d: D
 }
 
 /** The example week's rows: the five example days lead on, the weekend and the total do not. */
-export function exampleRowList(onDay: (r: ExampleRow) => void): HTMLElement {
+/** The example week's rows; with `weekend` the Saturday and Sunday rows react to taps too (the tablet). */
+export function exampleRowList(onDay: (r: ExampleRow) => void, weekend?: (r: ExampleRow) => void): HTMLElement {
   const total = exampleWeekRows.reduce((sum, r) => sum + r.hours, 0);
   return h(
     'ul',
@@ -193,21 +194,23 @@ export function exampleRowList(onDay: (r: ExampleRow) => void): HTMLElement {
         {},
         r.value
           ? h('button', { type: 'button', class: 'row example', 'data-day': r.value, onclick: () => onDay(r) }, parts)
-          : h('div', { class: 'row' }, parts),
+          : weekend
+            ? h('button', { type: 'button', class: 'row', 'data-day': r.label, onclick: () => weekend(r) }, parts)
+            : h('div', { class: 'row' }, parts),
       );
     }),
     totalRow(total),
   );
 }
 
-function entryButton(ort: string, stored: string, hours: number, onTap: () => void, cls = ''): HTMLElement {
+function entryButton(ort: string, stored: string, hours: number, onTap: () => void, cls = '', id?: number): HTMLElement {
   const place = placeLine(ort);
   return h(
     'li',
     {},
     h(
       'button',
-      { type: 'button', class: `row entry${cls}`, onclick: onTap },
+      { type: 'button', class: `row entry${cls}`, 'data-id': id, onclick: onTap },
       h('span', { class: 'row-main' }, place && h('span', { class: 'entry-place' }, place), h('span', { class: 'entry-text' }, renderStored(stored))),
       h('span', { class: 'row-hours' }, hourText(hours)),
     ),
@@ -226,7 +229,7 @@ export function dayEntryList(rows: readonly EventRow[], onEntry: (row: EventRow)
   return h(
     'ul',
     { class: 'rows day-rows' },
-    listed.map((r) => entryButton(r.ort, descriptionOf(r.taetigkeit), hoursOf(r), () => onEntry(r))),
+    listed.map((r) => entryButton(r.ort, descriptionOf(r.taetigkeit), hoursOf(r), () => onEntry(r), '', r.id)),
     totalRow(total),
   );
 }

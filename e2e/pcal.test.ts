@@ -1,0 +1,182 @@
+// The tablet's record book on one screen: a week, a day and an entry picked in place, an entry
+// added and one changed in the activity pane with the day, week and year panes following and
+// their marks kept, the week submitted to the reference service, the example week, the chooser.
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { createAdmin, type Admin } from '../service/src/admin';
+import { openStore } from '../service/src/store';
+import { openScreen, paneDrawn, sql, startApp } from './app';
+
+const password = 'Dachlatte1';
+const hour = 3_600_000;
+const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
+const years = { jahr1: utc(2023, 8, 1), jahr2: utc(2024, 8, 1), jahr3: utc(2025, 8, 1) };
+/** KW 10 of 2024, in training year 1. */
+const monday = utc(2024, 3, 4);
+const entry = (id: number, day: number, ort: string, text: string, hours: number, status = 0) => {
+  const start = monday + day * 86_400_000 + 10 * hour + 300;
+  return [id, ort, text, start, start + hours * hour, status] as const;
+};
+
+async function withAdmin<T>(work: (admin: Admin) => T | Promise<T>): Promise<T> {
+  const store = openStore(process.env.E2E_DATA_DIR!);
+  try {
+    return await work(createAdmin(store));
+  } finally {
+    store.close();
+  }
+}
+
+async function newAccount(info: TestInfo): Promise<{ email: string; webId: number }> {
+  const email = `tablet.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
+  const webId = await withAdmin((a) => a.addAccount({ email, password, vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years }));
+  return { email, webId };
+}
+
+/** The account signed in on the tablet, its entries on the device; then the calendar. */
+async function tablet(page: Page, email: string, webId: number, entries: (readonly unknown[])[], ausbildungsjahr: number | null = 1): Promise<void> {
+  await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
+  await startApp(page);
+  // start-up has made the tables once it routes on to the tablet's sign-in
+  await expect(page).toHaveURL(/#plogin$/);
+  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid, ausbildungsjahr) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)', [
+    email, password, 'Pia', 'Schiefer', years.jahr1, years.jahr2, years.jahr3, webId, ausbildungsjahr,
+  ]);
+  for (const e of entries) await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [...e]);
+  await openScreen(page, 'pcal');
+  await paneDrawn(page, 'pcal:year');
+}
+
+const pane = (page: Page, name: 'Ausbildungsjahr' | 'Woche' | 'Tag' | 'Tätigkeit') => page.getByRole('region', { name, exact: true });
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
+
+test.skip(({ isMobile }) => isMobile, 'tablet screen');
+
+test('a week picked, an entry added and one changed in the activity pane, the panes following, the week submitted', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const { email, webId } = await newAccount(info);
+  await tablet(page, email, webId, [entry(1709546400, 0, 'Betrieb', 'Lattung Nordseite', 8), entry(1709632800, 1, 'Berufsschule', 'Lernfeld 5', 6, 1)]);
+
+  const year = pane(page, 'Ausbildungsjahr');
+  const kw10 = year.getByRole('button', { name: /^KW 10 / });
+  await expect(kw10).toHaveAccessibleName('KW 10 in Arbeit 04.03.24 - 10.03.24 14,0 Std.');
+  await kw10.click();
+  await expect(kw10).toHaveAttribute('aria-current', 'true');
+  const week = pane(page, 'Woche');
+  await expect(week.getByRole('button', { name: /^Montag / })).toHaveAccessibleName('Montag 04.03.24 8,0 Std.');
+  await expect(week.getByRole('button', { name: 'Senden' })).not.toHaveAttribute('aria-disabled');
+
+  // Wednesday: a new entry in the activity pane, which slides in
+  await week.getByRole('button', { name: /^Mittwoch / }).click();
+  const day = pane(page, 'Tag');
+  await expect(day.getByText('kein Eintrag vorhanden.')).toBeVisible();
+  await day.getByRole('button', { name: 'Tätigkeit hinzufügen' }).click();
+  const activity = pane(page, 'Tätigkeit');
+  await expect(activity.getByRole('button', { name: 'löschen' })).toHaveCount(0);
+  await activity.getByRole('textbox', { name: 'Tätigkeit:' }).fill('Kehle mit Zinkblech eingefasst');
+  for (let i = 0; i < 6; i++) await activity.getByRole('button', { name: '+1\u00a0s', exact: true }).click();
+  await activity.getByRole('button', { name: 'Speichern' }).click();
+
+  // the day, week and year panes are drawn anew, the week and day keep their marks, the editor is gone
+  await expect(day.getByRole('button', { name: /^Ort: Betrieb Kehle mit Zinkblech eingefasst 7,0 Std\.$/ })).toBeVisible();
+  await expect(page.locator('.pcal-track')).not.toHaveClass(/editing/);
+  await expect(week.getByRole('button', { name: /^Mittwoch / })).toHaveAccessibleName('Mittwoch 06.03.24 7,0 Std.');
+  await expect(week.getByRole('button', { name: /^Mittwoch / })).toHaveAttribute('aria-current', 'true');
+  await expect(kw10).toHaveAccessibleName('KW 10 in Arbeit 04.03.24 - 10.03.24 21,0 Std.');
+  await expect(kw10).toHaveAttribute('aria-current', 'true');
+
+  // Monday's entry changed: one hour less
+  await week.getByRole('button', { name: /^Montag / }).click();
+  await day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite/ }).click();
+  await expect(activity.getByRole('button', { name: 'löschen' })).toBeVisible();
+  await activity.getByRole('button', { name: '-1\u00a0s', exact: true }).click();
+  await activity.getByRole('button', { name: 'Speichern' }).click();
+  await expect(day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite 7,0 Std\.$/ })).toBeVisible();
+  await expect(kw10).toHaveAccessibleName('KW 10 in Arbeit 04.03.24 - 10.03.24 20,0 Std.');
+
+  // the submission: the service holds every entry of the week, the panes redraw in place
+  await week.getByRole('button', { name: 'Senden' }).click();
+  await dialog(page, 'Achtung!').getByRole('button', { name: 'senden' }).click();
+  const sent = dialog(page, 'Information!');
+  await expect(sent).toContainText('Der Wochenbericht wurde erfolgreich gesendet.');
+  await sent.getByRole('button', { name: 'verstanden' }).click();
+  await expect(kw10).toHaveAccessibleName('KW 10 verschickt 04.03.24 - 10.03.24 20,0 Std.');
+  await expect(kw10).toHaveAttribute('aria-current', 'true');
+  await expect(week.getByRole('button', { name: 'Senden' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite/ })).toBeVisible();
+  expect((await sql(page, 'SELECT status FROM events ORDER BY id')).map((r) => r.status)).toEqual([1, 1, 1]);
+  const held = await withAdmin((a) => a.weeks(email).find((w) => w.week === 10)!.entries.map((e) => [e.ort, e.status]));
+  expect(held).toEqual([['Betrieb', 1], ['Berufsschule', 1], ['Betrieb', 1]]);
+  await page.screenshot({ path: info.outputPath('pcal-week.png') });
+});
+
+test('changing an entry and tapping another day drops the change without a question; "zurück" closes the pane', async ({ page }, info) => {
+  const { email, webId } = await newAccount(info);
+  await tablet(page, email, webId, [entry(1709546400, 0, 'Betrieb', 'Lattung Nordseite', 8)]);
+  await pane(page, 'Ausbildungsjahr').getByRole('button', { name: /^KW 10 / }).click();
+  const week = pane(page, 'Woche');
+  await week.getByRole('button', { name: /^Montag / }).click();
+  const day = pane(page, 'Tag');
+  const monday = day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite/ });
+  await monday.click();
+  await expect(page.locator('.pcal-track')).toHaveClass(/editing/);
+  await expect(monday).toHaveAttribute('aria-current', 'true');
+  await pane(page, 'Tätigkeit').getByRole('textbox', { name: 'Tätigkeit:' }).fill('geändert');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: info.outputPath('pcal-activity.png') });
+  await pane(page, 'Tätigkeit').getByRole('button', { name: 'zurück' }).click();
+  await expect(page.locator('.pcal-track')).not.toHaveClass(/editing/);
+  await expect(monday).not.toHaveAttribute('aria-current');
+  await monday.click();
+  await pane(page, 'Tätigkeit').getByRole('textbox', { name: 'Tätigkeit:' }).fill('wieder geändert');
+  await week.getByRole('button', { name: /^Dienstag / }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(day.getByText('kein Eintrag vorhanden.')).toBeVisible();
+  expect((await sql(page, 'SELECT taetigkeit FROM events'))[0]!.taetigkeit).toBe('Lattung Nordseite');
+});
+
+test('the example week: its days, the vocational-school Thursday, the empty weekend; nothing to send', async ({ page }, info) => {
+  const { email, webId } = await newAccount(info);
+  await tablet(page, email, webId, []);
+  const example = pane(page, 'Ausbildungsjahr').getByRole('button', { name: /^Beispiel / });
+  await expect(example).toHaveAccessibleName(/^Beispiel abgezeichnet 13\.01\.20 - 19\.01\.20 40,0 Std\.$/);
+  await example.click();
+  const week = pane(page, 'Woche');
+  await expect(week.locator('.week-rows > li').last()).toHaveText(/Gesamt\s*40,0 Std\./);
+  await expect(week.getByRole('button', { name: 'Senden' })).toHaveCount(0);
+  await week.getByRole('button', { name: /^Beispiel Donnerstag/ }).click();
+  const day = pane(page, 'Tag');
+  await expect(day.getByRole('button', { name: /^Ort: Berufsschule/ })).toBeVisible();
+  await day.getByRole('button', { name: /^Ort: Berufsschule/ }).click();
+  await pane(page, 'Tätigkeit').getByRole('button', { name: 'Speichern' }).click();
+  await expect(dialog(page, 'Achtung!')).toContainText('Die Beispielberichte können nicht geändert werden.');
+  await dialog(page, 'Achtung!').getByRole('button', { name: 'verstanden' }).click();
+  await week.getByRole('button', { name: /^Samstag/ }).click();
+  await expect(day).toBeEmpty();
+  await expect(week.locator('.row[aria-current]')).toHaveCount(0);
+});
+
+test('the chooser stores the training year and the screen opens with it from then on', async ({ page }, info) => {
+  const { email, webId } = await newAccount(info);
+  await tablet(page, email, webId, [], 0);
+  const chooser = page.getByRole('combobox', { name: 'Ausbildungsjahr' });
+  // nothing stored: the current training year (March 2024 is in year 1)
+  await expect(chooser).toHaveValue('1');
+  await chooser.selectOption('2');
+  await paneDrawn(page, 'pcal:year', 2);
+  expect((await sql(page, 'SELECT ausbildungsjahr FROM profile'))[0]!.ausbildungsjahr).toBe(2);
+  await expect(pane(page, 'Ausbildungsjahr').getByRole('button', { name: /^KW 31 / }).first()).toHaveAccessibleName(/29\.07\.24/);
+  await openScreen(page, 'home');
+  await openScreen(page, 'pcal');
+  await expect(page.getByRole('combobox', { name: 'Ausbildungsjahr' })).toHaveValue('2');
+});
+
+test('a week without open entries shows "Senden" greyed, and a tap on it does nothing', async ({ page }, info) => {
+  const { email, webId } = await newAccount(info);
+  await tablet(page, email, webId, [entry(1709546400, 0, 'Betrieb', 'Lattung', 8, 2)]);
+  await pane(page, 'Ausbildungsjahr').getByRole('button', { name: /^KW 10 / }).click();
+  const send = pane(page, 'Woche').getByRole('button', { name: 'Senden' });
+  await expect(send).toHaveAttribute('aria-disabled', 'true');
+  // a person can still tap it; it must not react
+  await send.click({ force: true });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -1,0 +1,229 @@
+// The tablet's record book: year, week, day and activity side by side as panes of one screen.
+// A tap fills the pane to its right in place; the row slides left while the activity pane is open.
+import { h } from '../app/dom';
+import { frame } from '../app/frame';
+import { defineScreen, type Pane, type Scope } from '../app/runtime';
+import { alert } from '../app/ui';
+import { accountOf } from '../account/data';
+import { log, platform } from '../platform';
+import type { ProfileRow } from '../storage/rows';
+import { currentYear, getKW, isSetStart, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
+import { dayEntries, entryFiguresBetween, setTrainingYear, weekEntries } from './data';
+import { entryEditor } from './entry-editor';
+import { exampleDay, exampleWeek, isExampleDay } from './examples';
+import { scopeHost, sendWeek, submitButton } from './week-submission';
+import {
+  addButton,
+  dayEntryList,
+  dayRows,
+  exampleEntryList,
+  exampleRowList,
+  exampleWeekBlock,
+  outsideCentralEurope,
+  prepareWeek,
+  startMissing,
+  timeZoneWarning,
+  weekRowList,
+  yearBlocks,
+  yearChooser,
+} from './week-table';
+import './record.css';
+import './pcal.css';
+
+/** The selection of the screen's life: the week's Monday (or 815) and the day (or 814–818, 0). */
+interface Selection {
+  awoche: number | undefined;
+  atag: number | undefined;
+}
+
+/** The one element of a pane that carries the selection mark, or none. */
+function mark(pane: HTMLElement, selector: string, el?: Element | null): void {
+  for (const marked of pane.querySelectorAll(`${selector}.selected`)) {
+    marked.classList.remove('selected');
+    marked.removeAttribute('aria-current');
+  }
+  if (!el) return;
+  el.classList.add('selected');
+  el.setAttribute('aria-current', 'true');
+}
+
+/** The first block with the week's number stands 50 px below the pane's top; no such block, no scroll. */
+function scrollToWeek(pane: HTMLElement, kw: number): void {
+  const block = pane.querySelector<HTMLElement>(`.week-block[data-kw="${kw}"]`);
+  if (!block) return;
+  pane.scrollTop += block.getBoundingClientRect().top - pane.getBoundingClientRect().top - 50;
+}
+
+interface Calendar {
+  s: Scope<'pcal'>;
+  profile: ProfileRow;
+  ajahr: YearNo;
+  span: Span | undefined;
+  sel: Selection;
+  panes: { year: Pane<'pcal'>; week: Pane<'pcal'>; day: Pane<'pcal'>; activity: Pane<'pcal'> };
+  layout(edit: boolean): void;
+}
+
+function drawYear(c: Calendar): Promise<void> {
+  return c.panes.year.draw(async (p) => {
+    const now = platform().clock.now();
+    const select = (el: Element, monday: number) => {
+      mark(p.root, '.week-block', el);
+      c.sel.awoche = monday;
+      void drawWeek(c);
+    };
+    const example = exampleWeekBlock(() => select(example, exampleWeek));
+    const span = c.span;
+    const entries = span ? await p.db.read((tx) => entryFiguresBetween(tx, span.S, span.E)).catch(() => []) : [];
+    const blocks = span
+      ? yearBlocks(weekList(span), weekTable(span, entries), now, (w) => {
+          select(blocks.find((b) => b.dataset.monday === String(w.monday))!, w.monday);
+        })
+      : [];
+    p.root.append(h('div', { class: 'cal-column' }, example, blocks));
+    const w = c.sel.awoche;
+    mark(p.root, '.week-block', w === exampleWeek ? example : blocks.find((b) => b.dataset.monday === String(w)));
+    scrollToWeek(p.root, getKW(w !== undefined && w !== exampleWeek ? w : now));
+  });
+}
+
+function drawWeek(c: Calendar): Promise<void> {
+  return c.panes.week.draw(async (p) => {
+    const t = c.sel.awoche;
+    if (t === undefined) return;
+    const selectDay = (value: number) => {
+      mark(p.root, '.row', p.root.querySelector(`.row[data-day="${value}"]`));
+      c.sel.atag = value;
+      void drawDay(c);
+    };
+    if (t === exampleWeek) {
+      p.root.append(
+        exampleRowList(
+          (r) => selectDay(r.value),
+          () => {
+            mark(p.root, '.row');
+            c.sel.atag = 0;
+            void drawDay(c);
+          },
+        ),
+      );
+      return;
+    }
+    const monday = mondayValue(t);
+    const rows = await p.db.read((tx) => weekEntries(tx, monday)).catch(() => undefined);
+    if (!rows) return;
+    const week = prepareWeek(rows);
+    const { days, total } = dayRows(monday, c.span, week.dayHours);
+    p.root.append(weekRowList(days, total, (d) => selectDay(d.value)));
+    mark(p.root, '.row', c.sel.atag === undefined ? undefined : p.root.querySelector(`.row[data-day="${c.sel.atag}"]`));
+    const submit = submitButton('Senden', () => {
+      const host = scopeHost(p, {
+        // "Senden abbrechen" starts the screen again, without a selection
+        cancel: () => p.open('pcal'),
+        sent: () => void drawWeek(c).then(() => drawYear(c)),
+        requested: () => submit.grey(),
+      });
+      void p.guard(accountOf(c.profile)).then((account) => sendWeek(host, account, week));
+    });
+    if (!week.open) submit.grey();
+    p.root.append(submit.button);
+  });
+}
+
+function drawDay(c: Calendar): Promise<void> {
+  c.layout(false);
+  c.panes.activity.clear();
+  return c.panes.day.draw(async (p) => {
+    const t = c.sel.atag;
+    if (t === undefined) return;
+    const openEntry = (el: Element | null, id: number) => {
+      mark(p.root, '.row', el);
+      c.layout(true);
+      void drawActivity(c, t, id, () => mark(p.root, '.row'));
+    };
+    const example = exampleDay(t);
+    if (example) {
+      const list = exampleEntryList(example, () => openEntry(list.querySelector('.row.entry'), 0));
+      p.root.append(list);
+      return;
+    }
+    if (t < 1000) {
+      mark(c.panes.week.el, '.row');
+      return;
+    }
+    const rows = await p.db.read((tx) => dayEntries(tx, t)).catch(() => undefined);
+    if (rows) p.root.append(dayEntryList(rows, (r) => openEntry(p.root.querySelector(`.row.entry[data-id="${r.id}"]`), r.id)));
+    p.root.append(addButton(() => openEntry(null, 0), false));
+  });
+}
+
+function drawActivity(c: Calendar, day: number, id: number, unmark: () => void): Promise<void> {
+  return c.panes.activity.draw(async (p) => {
+    const editor = entryEditor(p, p.root, {
+      day,
+      id: isExampleDay(day) ? 0 : id,
+      deleteButton: id !== 0 && !isExampleDay(day),
+      // the day pane's drawing closes the activity pane; week and year follow with the selection
+      done: () => void drawDay(c).then(() => drawWeek(c)).then(() => drawYear(c)),
+      back: () => {
+        c.layout(false);
+        unmark();
+      },
+      account: () => accountOf(c.profile),
+    });
+    await editor.loaded;
+  });
+}
+
+export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async (s) => {
+  const now = platform().clock.now();
+  if (outsideCentralEurope(platform().clock.utcOffsetMinutes(now))) void alert(s, timeZoneWarning, 'Achtung!');
+  const f = frame(s, { name: true, badge: true, targets: 'tablet' });
+  f.main.classList.add('pcal');
+  const heading = h('h1', { class: 'title cal-title' });
+  const el = {
+    year: h('section', { class: 'pcal-pane pcal-year', 'aria-label': 'Ausbildungsjahr' }),
+    week: h('section', { class: 'pcal-pane pcal-week', 'aria-label': 'Woche' }),
+    day: h('section', { class: 'pcal-pane pcal-day', 'aria-label': 'Tag' }),
+    activity: h('section', { class: 'pcal-pane pcal-activity', 'aria-label': 'Tätigkeit', inert: true }),
+  };
+  const track = h('div', { class: 'pcal-track' }, el.year, el.week, el.day, el.activity);
+  f.main.append(heading, h('div', { class: 'pcal-row' }, track));
+
+  const profile = await f.profile;
+  if (!profile) return;
+  if (!isSetStart(profile.jahr1)) {
+    void alert(s, startMissing, 'Achtung!').then(() => s.open('pprofile'));
+    return;
+  }
+  const stored = profile.ausbildungsjahr ?? 0;
+  const ajahr: YearNo = stored >= 1 && stored <= 3 ? (stored as YearNo) : currentYear(profile, now);
+  const chooser = yearChooser(ajahr, (n) => {
+    void s.db.write((tx) => setTrainingYear(tx, profile.id, n)).then(
+      () => s.open('pcal'),
+      (e: unknown) => log(`pcal: training year not stored: ${String(e)}`),
+    );
+  });
+  heading.append(chooser.element);
+
+  const c: Calendar = {
+    s,
+    profile,
+    ajahr,
+    span: spanOf(profile, ajahr),
+    sel: { awoche: undefined, atag: undefined },
+    panes: {
+      year: s.pane(el.year, 'year'),
+      week: s.pane(el.week, 'week'),
+      day: s.pane(el.day, 'day'),
+      activity: s.pane(el.activity, 'activity'),
+    },
+    layout(edit) {
+      track.classList.toggle('editing', edit);
+      // the pane slid out of view is out of reach too
+      el.year.inert = edit;
+      el.activity.inert = !edit;
+    },
+  };
+  await drawYear(c);
+});
