@@ -3,7 +3,7 @@
 import type { Db, Tx } from '../storage/db';
 import { formatAddress, parseAddress, type Query } from './address';
 import { createLifetime, type LeaveAsk, type Lifetime } from './scope';
-import type { QueryArgs, QueryOf, ScreenName, Target } from './screen-names';
+import type { Queries, QueryArgs, QueryOf, ScreenName, Target } from './screen-names';
 
 export type { Query } from './address';
 export type { ScreenName, Target } from './screen-names';
@@ -38,6 +38,8 @@ export interface Scope<N extends ScreenName = ScreenName> {
   leave<M extends ScreenName>(name: M, ...query: QueryArgs<M>): void;
   /** A part of the screen redrawn on its own: each drawing gets a fresh child scope. */
   pane(el: HTMLElement, name: string): Pane<N>;
+  /** Writes a new query of this screen into the address, without building anything anew. */
+  remember(query: Queries[N]): void;
 }
 
 export interface Pane<N extends ScreenName = ScreenName> {
@@ -172,6 +174,13 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
             leaving = false;
           }
         })();
+      },
+      remember: (q) => {
+        if (!life.alive()) return;
+        // the screen and its panes share one query record: all of them read the new one
+        for (const key of Object.keys(query)) delete query[key];
+        Object.assign(query, q);
+        deps.addresses.replace('screen', formatAddress(def.name, query));
       },
       pane: (el, paneName) => {
         let drawing: Lifetime | undefined;

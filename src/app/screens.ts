@@ -21,6 +21,7 @@ lazyScreen('info1', () => import('../info/info1'));
 lazyScreen('info2', () => import('../info/info2'));
 lazyScreen('info5', () => import('../info/info5'));
 lazyScreen('datenschutz', () => import('../info/datenschutz'));
+lazyScreen('pinfo', () => import('../info/pinfo'));
 lazyScreen('task', () => import('../reports/task'));
 lazyScreen('add_task', () => import('../reports/add_task'));
 lazyScreen('edit_task', () => import('../reports/edit_task'));

@@ -1,0 +1,36 @@
+// The tablet's info screen: the menu in the left half, the chosen section in the right. The
+// chosen section is part of the address, so a link can open the screen at it.
+import { h } from '../app/dom';
+import { frame } from '../app/frame';
+import { defineScreen } from '../app/runtime';
+import { sectionArticle } from './article';
+import { infoMenu } from './menu';
+import { sectionOf, type Section } from './sections';
+import './info.css';
+
+export default defineScreen('pinfo', { area: 'home', back: () => ['home'] }, async (s) => {
+  const f = frame(s, { name: true, badge: true, targets: 'tablet' });
+  f.main.classList.add('pinfo');
+  const left = h('section', { class: 'pinfo-half pinfo-menu', 'aria-label': 'Menü' }, h('h1', { class: 'title' }, 'weitere Infos'));
+  const right = h('section', { class: 'pinfo-half pinfo-section', 'aria-label': 'Inhalt', tabindex: '-1' });
+  f.main.append(left, right);
+  const pane = s.pane(right, 'section');
+
+  const show = (section: Section | undefined): Promise<void> => {
+    menu.select(section?.key);
+    return pane.draw(async (p) => {
+      if (section) p.root.append(await p.guard(sectionArticle(section, 'tablet')));
+      p.root.scrollTop = 0;
+    });
+  };
+  const menu = infoMenu(s, left, {
+    profile: f.profile,
+    choose: (section) => {
+      s.remember({ section: section.key });
+      void show(section);
+    },
+    selected: sectionOf(s.query.section)?.key,
+  });
+  await show(sectionOf(s.query.section));
+  await f.profile;
+});
