@@ -1,5 +1,6 @@
 // The phone's profile and password change against the reference service: completing a new
 // account's profile, the Azubi-Code of a trainer, the leave guard and a new password.
+import { spawnSync } from 'node:child_process';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { createAdmin, type Admin } from '../service/src/admin';
 import { openStore } from '../service/src/store';
@@ -12,6 +13,16 @@ async function withAdmin<T>(work: (admin: Admin) => T | Promise<T>): Promise<T> 
   } finally {
     store.close();
   }
+}
+
+/** The service's command line, as a trainer runs it on the service's data folder. */
+function serviceCommand(...args: string[]): string {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
+    env: { ...process.env, KORVELLA_DATA_DIR: process.env.E2E_DATA_DIR! },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`service ${args.join(' ')}: ${r.stderr}`);
+  return r.stdout;
 }
 
 interface Seed {
@@ -314,4 +325,69 @@ test('a password change the service cannot take keeps the stored password', asyn
   await understood(page, 'Achtung!', 'Der Server ist gerade nicht erreichbar. Versuchen Sie es zu einem späteren Zeitpunkt nochmal.');
   await expect(page).toHaveURL(/#profilePass$/);
   expect(await sql(page, 'SELECT passwort FROM profile')).toEqual([{ passwort: password }]);
+});
+
+test('after a password reset elsewhere the save is refused with 402: no "gespeichert", signed out, back to the sign-in', async ({ page, request }, info) => {
+  const { email, webId } = await signedIn(page, info, completed);
+  // the password changes at the service, as after a reset on its web page
+  const changed = await request.post('/tiv/com/api.php', { data: { action: 'PassChange', user: email, auth: password, webId, np: 'Neuziegel9' } });
+  expect(((await changed.json()) as { code: number }).code).toBe(200);
+
+  const saved = page.getByRole('dialog').filter({ hasText: 'gespeichert' });
+  await page.getByLabel('Vorname:').fill('Lea');
+  await save(page).click();
+  await understood(page, 'Anmeldefehler!', 'Das eingegebene Passwort ist falsch.');
+  await expect(page).toHaveURL(/#login$/);
+  await expect(saved).toHaveCount(0);
+  expect(await sql(page, 'SELECT vorname, login FROM profile')).toEqual([{ vorname: 'Lena', login: 0 }]);
+  // the new password signs in at the service and imports the account anew
+  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
+  await page.getByLabel('Passwort', { exact: true }).fill('Neuziegel9');
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await understood(page, 'Achtung!', 'Deine Daten werden geladen');
+  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
+});
+
+test('a code the service\'s command line issued, typed in lower case as a phone does, is accepted', async ({ page }, info) => {
+  await signedIn(page, info, completed);
+  const trainer = serviceCommand('trainer-add', '--name', 'Frau Kehle', '--company', 'Kehlen & Grate').trim();
+  const code = serviceCommand('code-issue', '--trainer', trainer).trim();
+  expect(code).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
+
+  const field = page.getByLabel('Azubi-Code:');
+  await expect(field).toHaveAttribute('autocapitalize', 'characters');
+  await field.click();
+  await dialog(page, 'Achtung').getByRole('button', { name: 'Ja' }).click();
+  await expect(field).toBeFocused();
+  await field.click();
+  await page.keyboard.type(code.replace(/-/g, '').toLowerCase());
+  await expect(field).toHaveValue(code);
+  await save(page).click();
+  await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
+  await expect(page.getByText('Kehlen & Grate')).toBeVisible();
+  expect(await sql(page, 'SELECT code, betrieb FROM profile')).toEqual([{ code, betrieb: 'Kehlen & Grate' }]);
+});
+
+test('the system back button on a changed profile asks first, with the focus on "Nein"', async ({ page }, info) => {
+  await signedIn(page, info, completed);
+  // a fresh start, then the way a user goes: the app moves in place, the back button leaves it
+  await page.goto('about:blank');
+  await page.goto('/#index');
+  await expect(page).toHaveURL(/#home$/);
+  await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: 'Profil' }).click();
+  await page.getByLabel('Vorname:').fill('Lea');
+  await page.goBack();
+  const question = dialog(page, 'Achtung');
+  await expect(question).toContainText('Du hast die letzten Änderungen NICHT gespeichert.');
+  await expect(question.getByRole('button', { name: 'Nein' })).toBeFocused();
+  // Enter takes the choice that loses nothing
+  await page.keyboard.press('Enter');
+  await expect(question).toHaveCount(0);
+  await expect(page).toHaveURL(/#profile$/);
+  await expect(page.getByLabel('Vorname:')).toHaveValue('Lea');
+
+  await page.goBack();
+  await question.getByRole('button', { name: 'Ja' }).click();
+  await expect(page).toHaveURL(/#home$/);
+  expect(await sql(page, 'SELECT vorname FROM profile')).toEqual([{ vorname: 'Lena' }]);
 });

@@ -38,7 +38,7 @@ test.skip(({ isMobile }) => !isMobile);
 test('a new account: refusals on the way, then the confirmation and the profile screen', async ({ page }) => {
   await startApp(page);
   await page.getByRole('button', { name: 'Benutzerkonto erstellen' }).click();
-  await expect(page).toHaveURL(/#register$/);
+  await expect(page).toHaveURL(/#register\?from=index$/);
   await expect(page.getByRole('heading', { name: 'Registrierung eines neuen Benutzerkontos' })).toBeVisible();
   // no account on the device: no way back to the sign-in
   await expect(page.getByRole('button', { name: 'zurück' })).toHaveCount(0);
@@ -148,4 +148,30 @@ test('with an account on the device the header leads back to the sign-in; the li
   await page.goto('/#register');
   await page.getByRole('button', { name: 'Datenschutzerklärung' }).click();
   await expect(page).toHaveURL(/#datenschutz$/);
+});
+
+test('opened from the first screen, the system back button returns to it', async ({ page }) => {
+  await startApp(page);
+  await page.getByRole('button', { name: 'Benutzerkonto erstellen' }).click();
+  await expect(page.getByRole('heading', { name: 'Registrierung eines neuen Benutzerkontos' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/#index$/);
+  await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
+});
+
+test('a registration the service cannot take is told, never silent', async ({ page }) => {
+  await startApp(page, '/#register');
+  const address = unique('unerreichbar') + '@example.de';
+  await page.route('**/tiv/com/api.php', (route) => route.abort('connectionrefused'));
+  await fill(page, [address, address, 'Dachlatte1', 'Dachlatte1']);
+  await page.getByRole('checkbox', { name: 'Einverstanden' }).check();
+  await page.getByRole('button', { name: 'Registrieren' }).click();
+  expect(await dismiss(page)).toEqual({ title: 'Achtung!', text: 'Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.' });
+
+  // an address longer than mail systems carry is refused before anything is sent
+  await page.unroute('**/tiv/com/api.php');
+  await fill(page, [`${'a'.repeat(250)}@example.de`, `${'a'.repeat(250)}@example.de`, 'Dachlatte1', 'Dachlatte1']);
+  await page.getByRole('button', { name: 'Registrieren' }).click();
+  expect(await dismiss(page)).toEqual({ title: 'Achtung!', text: 'Du musst eine gültige E-Mail-Adresse angeben' });
+  expect(await sql(page, 'SELECT id FROM profile')).toEqual([]);
 });

@@ -299,3 +299,35 @@ test('an import that stops moving gives up after a minute, signs out and returns
   await typeAndSignIn(page, account.email, account.password);
   await expect(page.getByRole('dialog', { name: 'Achtung!' })).toContainText('Deine Daten werden geladen');
 });
+
+test('a service that cannot be reached is said so; the pressed button shows the request under way', async ({ page }) => {
+  await openLogin(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/tiv/com/api.php', async (route) => {
+    await held;
+    await route.abort('connectionrefused');
+  });
+  await typeAndSignIn(page, 'niemand@example.de', 'Dachlatte1');
+  const button = page.getByRole('button', { name: 'Anmelden' });
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  release();
+  const dialog = page.getByRole('dialog', { name: 'Achtung!' });
+  await expect(dialog).toContainText('Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.');
+  await dialog.getByRole('button', { name: 'verstanden' }).click();
+  await expect(button).not.toHaveAttribute('aria-busy', 'true');
+  expect(await sql(page, 'SELECT id FROM profile')).toEqual([]);
+});
+
+test('an address typed with blanks and capitals signs in at the service and then without network', async ({ page, context }, info) => {
+  const account = await seedAccount(info);
+  await openLogin(page);
+  await typeAndSignIn(page, `  ${account.email.toUpperCase()}  `, account.password);
+  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
+  expect(await sql(page, 'SELECT benutzername FROM profile')).toEqual([{ benutzername: account.email }]);
+  await sql(page, 'UPDATE profile SET login = 0');
+  await page.goto('/#login');
+  await context.setOffline(true);
+  await typeAndSignIn(page, ` ${account.email.replace(/^a/, 'A')}\t`, account.password);
+  await expect(page).toHaveURL(/#home$/);
+});

@@ -226,6 +226,10 @@ async function saveProfile(ctx: ServiceContext, request: Request): Promise<Reply
     else newAddress = address;
   }
 
+  // an address the service cannot take (invalid, the demo's) refuses the whole save; a taken one
+  // keeps the account's own address and saves the rest, as the app expects of 406
+  if (addressProblem && addressProblem.code !== 406) return addressProblem;
+
   const instructor = userKey(unEscapeHtml(s(request, 'ueblaus')));
   const instructorKnown = instructor === '' || isUebl(db, instructor);
   const code = unEscapeHtml(s(request, 'ausCode')).trim();

@@ -300,6 +300,13 @@ describe('UserSet type 7', () => {
     expect(await api(url, exportStep(a, 'user'))).toMatchObject({ code: 401 });
   });
 
+  test('an address the service cannot take refuses the whole save: nothing of it is stored', async () => {
+    const a = await register(url);
+    const before = await api(url, exportStep(a, 'user'));
+    expect(await api(url, profile(a, { email: 'ohne-at-zeichen', vorname: 'Neu' }), true)).toMatchObject({ status: 'error', code: 400 });
+    expect(await api(url, exportStep(a, 'user'))).toEqual(before);
+  });
+
   test("an address another account holds is refused with 406 and the account keeps its own", async () => {
     const a = await register(url);
     const b = await register(url);

@@ -60,6 +60,11 @@ export function profilesNamed(tx: Tx, benutzername: string): Promise<ProfileRow[
   return tx.all<ProfileRow>('SELECT * FROM profile WHERE lower(benutzername) = ?', [benutzername]);
 }
 
+/** Whether the device holds an account of its own, not only the demo account. */
+export async function hasOwnAccount(tx: Tx, demoUser: string): Promise<boolean> {
+  return (await tx.get('SELECT id FROM profile WHERE benutzername IS NOT ? LIMIT 1', [demoUser])) !== undefined;
+}
+
 /** Signs the row in, unless its password changed since it was read; true when it did. */
 export async function signInRow(tx: Tx, id: number, sealedAsRead: string | null): Promise<boolean> {
   const { changes } = await tx.run('UPDATE profile SET login = ? WHERE id = ? AND passwort IS ?', [true, id, sealedAsRead]);

@@ -42,11 +42,12 @@ export async function registerPushToken(db: Db, profile: ProfileRow, signal?: Ab
   }
 }
 
-const areas: { label: string; shown: string; screen: PhoneTwin }[] = [
-  { label: 'Info', shown: 'Info', screen: 'info' },
-  { label: 'Profil', shown: 'Pro\u00adfil', screen: 'profile' },
-  { label: 'Berichtsheft', shown: 'Be\u00adrichts\u00adheft', screen: 'cal' },
-  { label: 'Fachberichte', shown: 'Fach\u00adberichte', screen: 'task' },
+// soft hyphens let the names break on narrow buttons; the name a screen reader hears is the same text
+const areas: { shown: string; screen: PhoneTwin }[] = [
+  { shown: 'Info', screen: 'info' },
+  { shown: 'Pro\u00adfil', screen: 'profile' },
+  { shown: 'Be\u00adrichts\u00adheft', screen: 'cal' },
+  { shown: 'Fach\u00adberichte', screen: 'task' },
 ];
 
 export default defineScreen('home', { area: 'home' }, async (s) => {
@@ -62,8 +63,7 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
       'nav',
       { class: 'home-buttons', 'aria-label': 'Bereiche' },
       areas.map((a) =>
-        h('button', { type: 'button', class: 'home-button', 'aria-label': a.label, onclick: () => s.open(forDevice(a.screen, s.pad)) },
-          a.shown),
+        h('button', { type: 'button', class: 'home-button', onclick: () => s.open(forDevice(a.screen, s.pad)) }, a.shown),
       ),
     ),
   );

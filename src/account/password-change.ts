@@ -27,38 +27,47 @@ export interface PasswordFields {
   first: HTMLInputElement;
 }
 
-function passwordField(name: string, autocomplete: string, onInput: () => void): HTMLInputElement {
-  return h('input', {
-    type: 'password',
-    class: 'pass-field',
-    placeholder: name,
-    'aria-label': name,
-    autocomplete,
-    oninput: onInput,
-  });
+interface PasswordField {
+  row: HTMLElement;
+  input: HTMLInputElement;
+  /** Shows whether the field's rule holds, by mark and tint, and tells assistive technology. */
+  paint(holds: boolean): void;
+}
+
+// a visible label that stays while typing; the mark says beside the tint whether the rule holds
+function passwordField(id: string, name: string, autocomplete: string, onInput: () => void): PasswordField {
+  const input = h('input', { type: 'password', id, class: 'pass-field', autocomplete, oninput: onInput });
+  const mark = h('span', { class: 'pass-mark', 'aria-hidden': 'true' });
+  return {
+    row: h('div', { class: 'pass-row' }, h('label', { for: id, class: 'profile-label' }, name), h('div', { class: 'pass-input' }, input, mark)),
+    input,
+    paint(holds) {
+      input.classList.remove('tint-green', 'tint-coral');
+      input.classList.add(tintClass(holds));
+      input.setAttribute('aria-invalid', String(!holds));
+      mark.textContent = holds ? '✓' : '✗';
+      mark.classList.toggle('holds', holds);
+    },
+  };
 }
 
 /** The fields "altes Passwort", "neues Passwort", "neues Passwort wiederholen" and the hint. */
-export function passwordFields(onInput: () => void): PasswordFields {
-  const old = passwordField('altes Passwort', 'current-password', onInput);
-  const neu = passwordField('neues Passwort', 'new-password', onInput);
-  const repeat = passwordField('neues Passwort wiederholen', 'new-password', onInput);
-  const values = () => ({ old: old.value, neu: neu.value, repeat: repeat.value });
-  const paint = (field: HTMLInputElement, holds: boolean) => {
-    field.classList.remove('tint-green', 'tint-coral');
-    field.classList.add(tintClass(holds));
-  };
+export function passwordFields(idPrefix: string, onInput: () => void): PasswordFields {
+  const old = passwordField(`${idPrefix}-old`, 'altes Passwort', 'current-password', onInput);
+  const neu = passwordField(`${idPrefix}-new`, 'neues Passwort', 'new-password', onInput);
+  const repeat = passwordField(`${idPrefix}-repeat`, 'neues Passwort wiederholen', 'new-password', onInput);
+  const values = () => ({ old: old.input.value, neu: neu.input.value, repeat: repeat.input.value });
   return {
-    element: h('div', { class: 'pass-fields' }, old, neu, repeat, h('p', { class: 'pass-hint' }, passwordHint)),
+    element: h('div', { class: 'pass-fields' }, old.row, neu.row, repeat.row, h('p', { class: 'pass-hint' }, passwordHint)),
     values,
     tint(stored) {
       const c = checkPasswords(values(), stored);
-      paint(old, c.old);
-      paint(neu, c.neu);
-      paint(repeat, c.repeat);
+      old.paint(c.old);
+      neu.paint(c.neu);
+      repeat.paint(c.repeat);
       return c;
     },
-    first: old,
+    first: old.input,
   };
 }
 

@@ -43,7 +43,7 @@ export default defineScreen('profilePass', { area: 'profile', back: () => ['prof
     }
   }
 
-  const fields = passwordFields(activateSave);
+  const fields = passwordFields('profilePass', activateSave);
   save.addEventListener('click', () => void saveProfile());
   f.main.append(
     h('form', { class: 'profile-form', novalidate: true, onsubmit: (ev) => ev.preventDefault() }, fields.element, save),

@@ -1,5 +1,6 @@
 // Registration, shared by the phone's register screen and the tablet sign-in screen: the consent
 // box, the rules of the form in their order, and the request that creates and keeps the account.
+import { credentialField } from '../app/chrome';
 import { tivServer } from '../app/config';
 import { h } from '../app/dom';
 import type { Scope } from '../app/runtime';
@@ -153,4 +154,51 @@ export function consentBox(s: Scope, button: HTMLElement): { element: HTMLElemen
     h('label', { class: 'consent-label' }, box, ' Einverstanden'),
   );
   return { element, ticked: () => box.checked };
+}
+
+/**
+ * The registration form of both screens: the phone's repeats the address ("eMail-Adresse
+ * wiederholen"), the tablet's does not and writes "E-Mail-Adresse". `before` goes first (the
+ * phone's heading), `after` last (the phone's way to the sign-in).
+ */
+export function registrationForm(
+  s: Scope,
+  o: { tablet: boolean; className: string; before?: HTMLElement; after?: HTMLElement },
+): HTMLFormElement {
+  const address = credentialField(o.tablet ? 'E-Mail-Adresse' : 'eMail-Adresse', 'address', 'email');
+  const addressRepeat = o.tablet ? undefined : credentialField('eMail-Adresse wiederholen', 'address', 'email');
+  const password = credentialField('Passwort', 'password', 'new-password');
+  const passwordRepeat = credentialField('Passwort wiederholen', 'password', 'new-password');
+  const button = h('button', { type: 'submit', class: 'button' }, 'Registrieren');
+  const consent = consentBox(s, button);
+  const submit = registerAction(
+    s,
+    () => ({
+      consent: consent.ticked(),
+      address: address.value,
+      ...(addressRepeat ? { addressRepeat: addressRepeat.value } : {}),
+      password: password.value,
+      passwordRepeat: passwordRepeat.value,
+    }),
+    o.tablet,
+  );
+  return h(
+    'form',
+    {
+      class: o.className,
+      novalidate: true,
+      onsubmit: (ev) => {
+        ev.preventDefault();
+        void submit(button);
+      },
+    },
+    o.before,
+    address,
+    addressRepeat,
+    password,
+    passwordRepeat,
+    consent.element,
+    button,
+    o.after,
+  );
 }

@@ -2,7 +2,9 @@
 // stored on the device, and the service, whose acceptance starts the import of the whole account;
 // the password reminder. The operations take what they touch as arguments, so they run without a
 // page; signInActions wires them to a screen.
+import { credentialField } from '../app/chrome';
 import { demoPassword, demoUser } from '../app/config';
+import { h } from '../app/dom';
 import type { Scope } from '../app/runtime';
 import { forDevice } from '../app/screen-names';
 import { achtung, information } from '../app/titles';
@@ -200,4 +202,35 @@ export function signInActions(s: Scope, screen: SignInScreen): SignInActions {
     signIn: (user, password, button) => once(button, () => unlessImporting(() => signIn(deps, user, password))),
     remind: (address, button) => once(button, () => unlessImporting(() => passwordReminder(deps, address, mailWord))),
   };
+}
+
+/**
+ * The sign-in form of both screens: address, password, "Anmelden" and "Passwort vergessen?".
+ * `more` goes after the buttons (the phone's way to register).
+ */
+export function signInForm(actions: SignInActions, className: string, ...more: HTMLElement[]): HTMLFormElement {
+  const address = credentialField('E-Mail-Adresse', 'address', 'username');
+  const password = credentialField('Passwort', 'password', 'current-password');
+  const signInButton = h('button', { type: 'submit', class: 'button' }, 'Anmelden');
+  const forgot = h(
+    'button',
+    { type: 'button', class: 'button small login-forgot', onclick: () => void actions.remind(address.value, forgot) },
+    'Passwort vergessen?',
+  );
+  return h(
+    'form',
+    {
+      class: className,
+      novalidate: true,
+      onsubmit: (ev) => {
+        ev.preventDefault();
+        void actions.signIn(address.value, password.value, signInButton);
+      },
+    },
+    address,
+    password,
+    signInButton,
+    forgot,
+    ...more,
+  );
 }

@@ -14,6 +14,8 @@ interface DialogParts {
   buttons: string[];
   /** Index of the button Escape stands for. */
   cancel: number;
+  /** Index of the button that has the focus at first (when there is no field). */
+  focus?: number;
   field?: boolean;
 }
 
@@ -69,7 +71,7 @@ function show(parts: DialogParts): DialogHandle<{ button: number; value: string 
   });
   document.body.appendChild(dialog);
   dialog.showModal();
-  (field ?? buttons[0])?.focus();
+  (field ?? buttons[parts.focus ?? 0])?.focus();
   return {
     answer,
     close: () => {
@@ -84,9 +86,18 @@ export function alertDialog(text: string, title: string, button = 'verstanden'):
   return { answer: d.answer.then(() => undefined), close: d.close };
 }
 
-/** Resolves with the index of the chosen button (0 the first); Escape chooses the `cancel` one. */
-export function confirmDialog(text: string, title: string, buttons: [string, string], cancel: 0 | 1 = 1): DialogHandle<number> {
-  const d = show({ title, text, buttons, cancel });
+/**
+ * Resolves with the index of the chosen button (0 the first); Escape chooses the `cancel` one.
+ * The first button has the focus unless `focus` names the other.
+ */
+export function confirmDialog(
+  text: string,
+  title: string,
+  buttons: [string, string],
+  cancel: 0 | 1 = 1,
+  focus: 0 | 1 = 0,
+): DialogHandle<number> {
+  const d = show({ title, text, buttons, cancel, focus });
   return { answer: d.answer.then((a) => a.button), close: d.close };
 }
 

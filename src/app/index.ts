@@ -15,7 +15,7 @@ function firstRun(s: Scope): HTMLElement {
     'section',
     { class: 'first-run' },
     h('p', {}, `Bei der ersten Nutzung von ${appName} musst Du ein neues Benutzerkonto anlegen. Gib dazu eine E-Mail-Adresse und ein selbst gewähltes Passwort ein. Mit diesem Benutzerkonto meldest Du Dich dann in der App und auf unserer Internetseite ${tivServer} an.`),
-    h('button', { type: 'button', class: 'button', onclick: () => s.open('register') }, 'Benutzerkonto erstellen'),
+    h('button', { type: 'button', class: 'button', onclick: () => s.open('register', { from: 'index' }) }, 'Benutzerkonto erstellen'),
     h('p', {}, 'Wenn Du schon ein Benutzerkonto hast, kannst Du Dich mit Deiner E-Mail-Adresse und Deinem Passwort anmelden.'),
     h('button', { type: 'button', class: 'button', onclick: () => s.open('login', { login: '' }) },
       'mit vorhandenem', h('br'), 'Benutzerkonto anmelden'),

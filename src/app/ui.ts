@@ -3,6 +3,7 @@
 import { alertDialog, confirmDialog, promptDialog, type DialogHandle } from './dialogs';
 import { showOverlay, type WaitOverlay } from './overlay';
 import type { Scope } from './runtime';
+import { frage } from './titles';
 
 function bound<T>(s: Scope, d: DialogHandle<T>): Promise<T> {
   s.onDispose(d.close);
@@ -13,8 +14,9 @@ export function alert(s: Scope, text: string, title: string): Promise<void> {
   return bound(s, alertDialog(text, title));
 }
 
-export function confirm(s: Scope, text: string, title: string, buttons: [string, string]): Promise<boolean> {
-  return bound(s, confirmDialog(text, title, buttons)).then((i) => i === 0);
+/** True for the first button; `focus` 1 gives the second the focus at first. */
+export function confirm(s: Scope, text: string, title: string, buttons: [string, string], focus: 0 | 1 = 0): Promise<boolean> {
+  return bound(s, confirmDialog(text, title, buttons, 1, focus)).then((i) => i === 0);
 }
 
 export function prompt(s: Scope, text: string, title: string, buttons: [string, string]): Promise<string | undefined> {
@@ -45,7 +47,8 @@ export function leaveGuard(s: Scope, line: string): LeaveGuard {
     arm() {
       if (armed) return;
       armed = true;
-      s.onLeave(() => confirm(s, `Du hast die letzten Änderungen NICHT gespeichert.\n${line}`, 'Achtung', ['Ja', 'Nein']));
+      // "Nein" has the focus: the choice that loses nothing
+      s.onLeave(() => confirm(s, `Du hast die letzten Änderungen NICHT gespeichert.\n${line}`, frage, ['Ja', 'Nein'], 1));
     },
   };
 }

@@ -1,0 +1,118 @@
+// Every screen of the account slice, and its dialogs, at phone and tablet size: axe-core finds no
+// serious or critical violation.
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { createAdmin } from '../service/src/admin';
+import { openStore } from '../service/src/store';
+import { sql, startApp } from './app';
+import { seriousFindings } from './axe';
+
+async function clean(page: Page, what: string): Promise<void> {
+  // animations and slides have ended
+  await page.waitForTimeout(300);
+  expect(await seriousFindings(page), what).toEqual([]);
+}
+
+async function signedIn(page: Page, info: TestInfo): Promise<void> {
+  const email = `a11y.${info.project.name}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
+  const store = openStore(process.env.E2E_DATA_DIR!);
+  let webId: number;
+  try {
+    webId = await createAdmin(store).addAccount({ email, password: 'Dachlatte1' });
+  } finally {
+    store.close();
+  }
+  await sql(
+    page,
+    `INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, jahr1, jahr2, jahr3, login, webid, betrieb, ausbilder)
+     VALUES (?, 'Dachlatte1', 'Lena', 'Neu', 1, 1722470400000, 1754006400000, 1785542400000, 1, ?, 'Dach & Co', 'Frau Schiefer')`,
+    [email, webId],
+  );
+  await sql(page, "INSERT INTO messages (id, timestamp, sender, topic, message, read) VALUES (1, 1, 'Dienst', 'Willkommen', 'Hallo', 0)");
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+test('the screens before signing in and their messages', async ({ page }, info) => {
+  const tablet = info.project.name === 'tablet';
+  await startApp(page);
+  await expect(page).toHaveURL(tablet ? /#plogin$/ : /#index$/);
+  await clean(page, 'start');
+  if (tablet) {
+    await page.getByRole('button', { name: 'Registrieren' }).first().click();
+    await clean(page, 'plogin with the registration');
+    await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
+    await expect(dialog(page)).toBeVisible();
+    await clean(page, 'plogin with an alert');
+    return;
+  }
+  await page.goto('/#login');
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await clean(page, 'login');
+  await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
+  await expect(dialog(page)).toBeVisible();
+  await clean(page, 'login with an alert');
+  await page.goto('/#register');
+  await expect(page.getByRole('heading', { name: 'Registrierung eines neuen Benutzerkontos' })).toBeVisible();
+  await clean(page, 'register');
+});
+
+test('the signed-in screens, the questions and the password form', async ({ page }, info) => {
+  const tablet = info.project.name === 'tablet';
+  await startApp(page);
+  // start-up has created the tables once it shows where to go
+  await expect(page.getByRole('button', { name: tablet ? 'Anmelden' : 'Benutzerkonto erstellen' })).toBeVisible();
+  await signedIn(page, info);
+  await page.goto('/#home');
+  await expect(page.getByRole('navigation', { name: 'Bereiche' })).toBeVisible();
+  await clean(page, 'home');
+  await page.goto('/#messages');
+  await expect(page.getByRole('heading', { name: 'Nachrichten' })).toBeVisible();
+  await clean(page, 'messages');
+
+  await page.goto(tablet ? '/#pprofile' : '/#profile');
+  await expect(page.getByLabel('Vorname:')).toHaveValue('Lena');
+  await clean(page, 'profile');
+  await page.getByText('Azubi-Code:').click();
+  await expect(dialog(page)).toBeVisible();
+  await clean(page, 'the code question');
+  await dialog(page).getByRole('button', { name: 'Nein' }).click();
+  await page.getByLabel('Vorname:').fill('Lea');
+  await page.getByRole('button', { name: 'zurück' }).click();
+  await expect(dialog(page)).toBeVisible();
+  await clean(page, 'the leave question');
+  await dialog(page).getByRole('button', { name: 'Nein' }).click();
+
+  if (tablet) {
+    await page.getByRole('button', { name: 'Passwort ändern' }).click();
+  } else {
+    await page.goto('/#profilePass');
+  }
+  await page.getByLabel('altes Passwort').fill('Dachlatte1');
+  await page.getByLabel('neues Passwort', { exact: true }).fill('kurz');
+  await clean(page, 'the password change');
+});
+
+test('the wait overlay of an import', async ({ page }, info) => {
+  const email = `a11y.import.${info.project.name}.${Date.now()}@example.de`;
+  const store = openStore(process.env.E2E_DATA_DIR!);
+  try {
+    await createAdmin(store).addAccount({ email, password: 'Dachlatte1', vorname: 'Ida', nachname: 'Import', anrede: 1 });
+  } finally {
+    store.close();
+  }
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/tiv/com/api.php', async (route) => {
+    if (route.request().postData()?.includes('"events"')) await held;
+    await route.continue();
+  });
+  await startApp(page, info.project.name === 'tablet' ? '/#plogin' : '/#login');
+  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).first().fill(email);
+  await page.getByLabel('Passwort', { exact: true }).first().fill('Dachlatte1');
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await dialog(page).getByRole('button', { name: 'verstanden' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Bitte warten!' })).toBeVisible();
+  await clean(page, 'the wait overlay');
+  release();
+  await expect(page).toHaveURL(/#p?profile$/, { timeout: 15_000 });
+});
