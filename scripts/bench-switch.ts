@@ -199,7 +199,15 @@ export function switchRow(r: SwitchResult): BenchRow {
  */
 export async function switchRows(
   browser: Browser,
-  opts: { appDir: string; referenceDir: string; runs: number; throttle: number; cases: SwitchCase[] },
+  opts: {
+    appDir: string;
+    referenceDir: string;
+    runs: number;
+    throttle: number;
+    cases: SwitchCase[];
+    /** More rows measured on the same device, beside the switches' results. */
+    after?: (device: BenchDevice, results: SwitchResult[]) => Promise<BenchRow[]>;
+  },
 ): Promise<BenchRow[]> {
   const device = await benchDevice(browser, opts);
   try {
@@ -218,6 +226,7 @@ export async function switchRows(
         ok: `${ratio.toFixed(2)}× ${ratio <= 3 ? 'ok' : 'OVER'}`,
       });
     }
+    if (opts.after) rows.push(...(await opts.after(device, results)));
     return rows;
   } finally {
     await device.close();

@@ -10,6 +10,8 @@ import { extname, join, resolve } from 'node:path';
 import { chromiumPath } from './chromium.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
+// BENCH_ONLY=cold measures the cold start alone, for a quick look while working on start-up
+const coldOnly = process.env.BENCH_ONLY === 'cold';
 const root = resolve(import.meta.dirname, '..');
 
 function build(args) {
@@ -91,6 +93,15 @@ try {
   const e = median(engineTimes);
   row('cold start to the first screen ready', `${a.toFixed(0)} ms`, `${e.toFixed(0)} ms (bare engine)`, '≤ 1.3×', a / e <= 1.3 ? `${(a / e).toFixed(2)}× ok` : `${(a / e).toFixed(2)}× OVER`);
 
+  if (!coldOnly) await budgetsBeyondStart();
+} finally {
+  await browser.close();
+  app.close();
+  engine.close();
+  rmSync(benchDir, { recursive: true, force: true });
+}
+
+async function budgetsBeyondStart() {
   const { measureImport } = await import('./bench-import.ts');
   const imported = await measureImport(browser, Math.min(runs, 3), 4);
   row('account import (2,000 entries, 100 reports, 50 files, loopback)', `${imported} ms`, '—', '≤ 3 s', imported <= 3000 ? 'ok' : 'OVER');
@@ -100,13 +111,16 @@ try {
   row('a 4000×3000 photo reduced and stored', `${photo.toFixed(0)} ms`, '—', '≤ 1.5 s', photo <= 1500 ? 'ok' : 'OVER');
 
   const { recordSwitches, switchRows } = await import('./bench-switch.ts');
-  const switched = await switchRows(browser, { appDir: join(root, 'dist'), referenceDir: benchDir, runs, throttle: 4, cases: recordSwitches });
+  const { tabletPaneRows } = await import('./bench-tablet.ts');
+  const switched = await switchRows(browser, {
+    appDir: join(root, 'dist'),
+    referenceDir: benchDir,
+    runs,
+    throttle: 4,
+    cases: recordSwitches,
+    after: (device, results) => tabletPaneRows(device, results, runs, 4),
+  });
   for (const r of switched) row(r.what, r.app, r.reference, r.budget, r.ok);
-} finally {
-  await browser.close();
-  app.close();
-  engine.close();
-  rmSync(benchDir, { recursive: true, force: true });
 }
 
 console.log('\n| What | App | Reference | Budget | Ratio |\n|---|---|---|---|---|');

@@ -63,11 +63,21 @@ async function main(): Promise<void> {
     const { installTestHooks } = await import('./testhooks');
     installTestHooks(p, runtime, (listen) => markListeners.push(listen));
   }
+  // the other screens' modules and the offline cache load while the user looks at the first
+  // screen — only once it stands: while start-up waits for the database the page looks idle, and
+  // fetching and parsing everything then would hold up the engine's start
+  let started = false;
+  markListeners.push((name) => {
+    if (name !== 'screen-ready' || started) return;
+    started = true;
+    const later = () => {
+      runtime.preload();
+      if (import.meta.env.PROD && import.meta.env.VITE_TEST_HOOKS !== 'true') void registerSW({ immediate: true });
+    };
+    if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 2000 });
+    else setTimeout(later, 200);
+  });
   runtime.start();
-  if (import.meta.env.PROD && import.meta.env.VITE_TEST_HOOKS !== 'true') registerSW({ immediate: true });
-  // the other screens' modules load while the user looks at the first one
-  if ('requestIdleCallback' in window) requestIdleCallback(() => runtime.preload());
-  else setTimeout(() => runtime.preload(), 200);
 }
 
 void main();

@@ -1,0 +1,108 @@
+// The tablet calendar's taps: a week block to the week pane drawn, a day row to the day pane, an
+// entry to the activity pane — tap to the pane's "pane-ready" mark, at tablet size under CPU
+// slow-down, beside the phone's screen switch to the same content.
+import type { Page } from '@playwright/test';
+import { benchWeek, type BenchDevice, type BenchRow, type SwitchResult } from './bench-switch';
+
+interface PaneCase {
+  what: string;
+  /** The pane as its mark names it, "pcal:week". */
+  pane: string;
+  /** The phone's switch to the same content, as its bench row names it. */
+  phone: string;
+  /** Taps that lead up to the measured one. */
+  prepare(page: Page): Promise<void>;
+  tap(page: Page): Promise<void>;
+}
+
+const weekBlock = (page: Page) => page.locator(`.pcal-year .week-block[data-monday="${benchWeek}"]`).click();
+const dayRow = (page: Page) => page.locator('.pcal-week button.row').first().click();
+const entry = (page: Page) => page.locator('.pcal-day button.entry').first().click();
+
+const cases: PaneCase[] = [
+  { what: 'tablet: week block → week pane', pane: 'pcal:week', phone: 'screen switch cal → cal_week', prepare: async () => undefined, tap: weekBlock },
+  {
+    what: 'tablet: day row → day pane',
+    pane: 'pcal:day',
+    phone: 'screen switch cal_week → cal_day',
+    prepare: async (page) => {
+      await weekBlock(page);
+      await page.locator('.pcal-week button.row').first().waitFor();
+    },
+    tap: dayRow,
+  },
+  {
+    what: 'tablet: entry → activity pane',
+    pane: 'pcal:activity',
+    phone: 'screen switch cal_day → cal_event',
+    prepare: async (page) => {
+      await weekBlock(page);
+      await page.locator('.pcal-week button.row').first().waitFor();
+      await dayRow(page);
+      await page.locator('.pcal-day button.entry').first().waitFor();
+    },
+    tap: entry,
+  },
+];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function paneMark(page: Page, pane: string, after: number): Promise<number> {
+  return page
+    .waitForFunction(
+      ([p, t]) => performance.getEntriesByName('pane-ready').find((e) => (e as PerformanceMark).detail === p && e.startTime >= t)?.startTime,
+      [pane, after] as const,
+      { timeout: 60_000, polling: 10 },
+    )
+    .then((h) => h.jsonValue() as Promise<number>);
+}
+
+async function measurePane(device: BenchDevice, c: PaneCase, runs: number, throttle: number): Promise<number> {
+  const { page, cdp, service } = device;
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto(`${service.url}/#pcal`);
+    await page.waitForFunction(() => performance.getEntriesByName('pane-ready').some((e) => (e as PerformanceMark).detail === 'pcal:year'), undefined, { timeout: 60_000 });
+    await c.prepare(page);
+    await page.waitForTimeout(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.evaluate(() => {
+      const w = window as unknown as { tapAt: number };
+      w.tapAt = Infinity;
+      addEventListener('pointerdown', () => (w.tapAt = performance.now()), { capture: true, once: true });
+    });
+    const before = await page.evaluate(() => performance.now());
+    await c.tap(page);
+    const ready = await paneMark(page, c.pane, before);
+    times.push(ready - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt)));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return median(times);
+}
+
+/** On the bench's device: the account shows training year 3, where the bench week lies; tablet size. */
+export async function tabletPaneRows(device: BenchDevice, phone: SwitchResult[], runs: number, throttle: number): Promise<BenchRow[]> {
+  const { page, service } = device;
+  await page.setViewportSize({ width: 1180, height: 820 });
+  await page.goto(`${service.url}/#pcal`);
+  await page.getByRole('combobox', { name: 'Ausbildungsjahr' }).selectOption('3');
+  await page.locator(`.pcal-year .week-block[data-monday="${benchWeek}"]`).waitFor();
+  const rows: BenchRow[] = [];
+  try {
+    for (const c of cases) {
+      const ms = await measurePane(device, c, runs, throttle);
+      const same = phone.find((p) => p.what === c.phone);
+      rows.push({
+        what: c.what,
+        app: `${ms.toFixed(0)} ms`,
+        reference: same ? `${same.switchMs.toFixed(0)} ms (phone switch)` : '—',
+        budget: '≤ 100 ms',
+        ok: `${same ? `${(ms / same.switchMs).toFixed(2)}× of the phone, ` : ''}${ms <= 100 ? 'ok' : 'OVER'}`,
+      });
+    }
+  } finally {
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+  return rows;
+}
