@@ -1,0 +1,84 @@
+// The tablet's combined screens in landscape: nothing wider than the screen, every pane scrolling
+// on its own between header and footer, every control at least 44 px each way.
+import { expect, test, type Page } from '@playwright/test';
+import { openScreen, paneDrawn, sql, startApp } from './app';
+
+const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
+const monday = utc(2024, 3, 4);
+
+async function signedInTablet(page: Page): Promise<void> {
+  await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
+  await startApp(page);
+  await expect(page).toHaveURL(/#plogin$/);
+  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid, ausbildungsjahr) VALUES (?, ?, ?, ?, ?, ?, ?, 1, 7, 1)', [
+    'pia@example.de', 'Dachlatte1', 'Pia', 'Schiefer', utc(2023, 8, 1), utc(2024, 8, 1), utc(2025, 8, 1),
+  ]);
+  const start = monday + 10 * 3_600_000;
+  await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, ?, ?, ?, ?, 0)', ['Betrieb', 'Lattung Nordseite', start, start + 8 * 3_600_000]);
+}
+
+/** Controls smaller than 44 × 44 px, by their names. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.locator('main').evaluate((main) =>
+    [...main.querySelectorAll<HTMLElement>('button, a, select, input, [role="textbox"]')]
+      .filter((el) => el.closest('[inert]') === null && el.getClientRects().length > 0)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.height < 44 || r.width < 44;
+      })
+      .map((el) => `${el.tagName} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(el.getBoundingClientRect().width)}×${Math.round(el.getBoundingClientRect().height)}`),
+  );
+}
+
+/** Panes that reach under the footer or do not scroll on their own. */
+async function badPanes(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const footer = document.querySelector('.frame-footer')!.getBoundingClientRect().top;
+    return [...document.querySelectorAll<HTMLElement>(sel)]
+      .filter((pane) => pane.closest('[inert]') === null)
+      .flatMap((pane) => {
+        const r = pane.getBoundingClientRect();
+        const problems = [];
+        if (r.bottom > footer + 1) problems.push(`${pane.className} reaches under the footer`);
+        if (getComputedStyle(pane).overflowY !== 'auto') problems.push(`${pane.className} does not scroll`);
+        return problems;
+      });
+  }, selector);
+}
+
+const wider = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
+
+test.skip(({ isMobile }) => isMobile, 'tablet screens');
+
+for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }]) {
+  test.describe(`${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('the record book with all four panes in use', async ({ page }, info) => {
+      await signedInTablet(page);
+      await openScreen(page, 'pcal');
+      await paneDrawn(page, 'pcal:year');
+      await page.locator('.pcal-year').getByRole('button', { name: /^KW 10 / }).click();
+      await page.locator('.pcal-week').getByRole('button', { name: /^Montag / }).click();
+      await paneDrawn(page, 'pcal:day');
+      expect(await smallTargets(page)).toEqual([]);
+      await page.locator('.pcal-day').getByRole('button', { name: /^Ort: Betrieb/ }).click();
+      await paneDrawn(page, 'pcal:activity');
+      await page.waitForTimeout(450);
+      expect(await wider(page)).toBe(false);
+      expect(await badPanes(page, '.pcal-pane')).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+      await page.screenshot({ path: info.outputPath(`pcal-${size.width}.png`) });
+    });
+
+    test('the info screen with the regulation', async ({ page }, info) => {
+      await signedInTablet(page);
+      await openScreen(page, 'pinfo', { section: 'inf2' });
+      await paneDrawn(page, 'pinfo:section');
+      expect(await wider(page)).toBe(false);
+      expect(await badPanes(page, '.pinfo-half')).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+      await page.screenshot({ path: info.outputPath(`pinfo-${size.width}.png`) });
+    });
+  });
+}
