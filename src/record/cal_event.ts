@@ -6,6 +6,7 @@ import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { leaveGuard } from '../app/ui';
 import { accountOf } from '../account/data';
+import type { Account } from '../net/requests';
 import { log } from '../platform';
 import { parseTs } from './calendar';
 import { entryEditor, leaveLine, type EntryEditor } from './entry-editor';
@@ -32,13 +33,14 @@ export default defineScreen('cal_event', { area: 'cal', back: (q) => ['cal_day',
     return;
   }
   const guard = leaveGuard(s, leaveLine);
-  const account = f.profile.then((p) => (p ? accountOf(p) : undefined));
+  // the password is opened only when a certificate has to be downloaded
+  let account: Promise<Account | undefined> | undefined;
   const editor = (built.editor = entryEditor(s, f.main, {
     day: ts.t,
     id: edit ? id : 0,
     changed: () => guard.arm(),
     done: () => s.open('cal_day', { ts: s.query.ts ?? '' }),
-    account: () => account,
+    account: () => (account ??= f.profile.then((p) => (p ? accountOf(p) : undefined))),
   }));
   await f.profile;
   await editor.loaded;
