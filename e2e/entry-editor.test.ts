@@ -5,6 +5,7 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { createAdmin, type Admin } from '../service/src/admin';
 import { openStore } from '../service/src/store';
 import { logLines, sql, startApp } from './app';
+import { seriousFindings } from './axe';
 
 async function withAdmin<T>(work: (admin: Admin) => T | Promise<T>): Promise<T> {
   const store = openStore(process.env.E2E_DATA_DIR!);
@@ -209,6 +210,7 @@ test('a changed entry shows the trainer\'s marks, keeps outside markup as text a
   ]);
   await expect(page.getByRole('button', { name: 'Tätigkeit löschen' })).toBeVisible();
   await page.screenshot({ path: info.outputPath('cal_event-marked.png'), fullPage: true });
+  expect(await seriousFindings(page)).toEqual([]);
 
   await stepButton(page, '+15\u00a0m').click();
   await page.getByRole('button', { name: 'Speichern' }).click();
@@ -334,6 +336,7 @@ for (const [dayTs, placeName, sample] of [
     await expect(activity(page)).toContainText(sample);
     await expect(page.getByRole('button', { name: 'Tätigkeit löschen' })).toHaveCount(0);
     await page.screenshot({ path: info.outputPath(`cal_event-example-${dayTs}.png`), fullPage: true });
+    expect(await seriousFindings(page)).toEqual([]);
 
     // a choice changes nothing else, the duration buttons work
     await place(page, 'Urlaub').check();
@@ -404,6 +407,7 @@ test('an ÜBL certificate: refused text file, a photo reduced to 1280 px, the vi
 
   await activity(page).fill('Lehrgang Schieferdeckung');
   await page.screenshot({ path: info.outputPath('cal_event-uebl.png'), fullPage: true });
+  expect(await seriousFindings(page)).toEqual([]);
   // away from ÜBL and back keeps the certificate
   await place(page, 'Betrieb').check();
   await expect(block).toBeHidden();

@@ -10,7 +10,8 @@ import type { Account } from '../net/requests';
 import { log } from '../platform';
 import { parseTs } from './calendar';
 import { entryEditor, leaveLine, type EntryEditor } from './entry-editor';
-import { isExampleDay } from './examples';
+import { exampleTitle, isExampleDay } from './examples';
+import './record.css';
 
 export default defineScreen('cal_event', { area: 'cal', back: (q) => ['cal_day', { ts: q.ts ?? '' }] }, async (s) => {
   const ts = parseTs(s.query.ts);
@@ -25,7 +26,7 @@ export default defineScreen('cal_event', { area: 'cal', back: (q) => ['cal_day',
   const f = frame(s, { name: true, badge: false, targets: 'phone', middle: remove });
   f.main.append(
     example
-      ? h('h1', { class: 'title example-title' }, 'Beispielbericht')
+      ? h('h1', { class: 'title example' }, exampleTitle)
       : h('h1', { class: 'title' }, 'Tätigkeit hinzufügen'),
   );
   if (!ts) {
