@@ -4,6 +4,7 @@ import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { alert, leaveGuard } from '../app/ui';
 import { log } from '../platform';
+import { oneAtATime } from './busy';
 import { accountOf } from './data';
 import { changePassword, passwordFields } from './password-change';
 import type { ProfileSession } from './profile-save';
@@ -22,7 +23,7 @@ export default defineScreen('profilePass', { area: 'profile', back: () => ['prof
   const guard = leaveGuard(s, 'Willst Du Passwort ändern wirklich verlassen?');
   const save = h('button', { type: 'button', class: 'button greyed', 'aria-disabled': 'true' }, 'Speichern');
   let ready = false;
-  let busy = false;
+  const once = oneAtATime();
 
   function activateSave(): void {
     ready = fields.tint(session.auth).all;
@@ -33,14 +34,11 @@ export default defineScreen('profilePass', { area: 'profile', back: () => ['prof
   }
 
   async function saveProfile(): Promise<void> {
-    if (!ready || busy) return;
-    busy = true;
-    try {
+    if (!ready) return;
+    await once(save, async () => {
       const done = await changePassword(s, (m) => alert(s, m.text, m.title), session, fields.values().neu, 'phone');
       if (done) s.open('profile');
-    } finally {
-      busy = false;
-    }
+    });
   }
 
   const fields = passwordFields('profilePass', activateSave);
