@@ -107,7 +107,6 @@ test('an account signed in on the tablet is imported and its profile opens in tw
   await signInColumn(page).getByLabel('E-Mail-Adresse').fill(email);
   await signInColumn(page).getByLabel('Passwort', { exact: true }).fill('Dachlatte1');
   await signInColumn(page).getByRole('button', { name: 'Anmelden' }).click();
-  await understood(page, 'Achtung!', 'Deine Daten werden geladen');
   await expect(page).toHaveURL(/#pprofile$/, { timeout: 15_000 });
 
   // left: the personal data and the buttons; right: years, code, instructor, company

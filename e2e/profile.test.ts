@@ -344,7 +344,7 @@ test('after a password reset elsewhere the save is refused with 402: no "gespeic
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
   await page.getByLabel('Passwort', { exact: true }).fill('Neuziegel9');
   await page.getByRole('button', { name: 'Anmelden' }).click();
-  await understood(page, 'Achtung!', 'Deine Daten werden geladen');
+  // the notice of the import goes with the sign-in screen once the profile opens
   await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
 });
 
