@@ -113,6 +113,23 @@ test.describe('the content screens', () => {
   });
 });
 
+test('the tablet\'s instructions: its wording and its own picture of the week', async ({ page }, info) => {
+  test.skip(info.project.name !== 'tablet', 'the tablet variant of the instructions');
+  await signedIn(page, info);
+  await page.goto('/#pinfo?section=inf0');
+  const doc = page.locator('article.doc');
+  await expect(doc).toContainText('Dein*e Ausbilder*in registriert sich auf unserer Internetseite');
+  await expect(doc).not.toContainText('Dein/e');
+  await expect(doc).toContainText('mit dem Knopf „Senden“');
+  await expect(doc.getByRole('img', { name: /^Die Wochenansicht mit den Tagen/ })).toHaveCount(0);
+  const img = doc.getByRole('img', { name: 'Die Wochenansicht auf dem Tablet mit dem Knopf „Senden“' });
+  if (!picture('pcal_week.png')) return expect(img).toHaveCount(0);
+  await img.scrollIntoViewIfNeeded();
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
+  // a landscape picture is drawn wider than a phone's
+  await expect(img).toHaveClass(/\bwide\b/);
+});
+
 test('the privacy policy before registration: own header, no footer, back to the registration', async ({ page }, info) => {
   await freshDevice(page, info);
   await page.goto('/#datenschutz');

@@ -112,12 +112,14 @@ async function phone(page: Page, base: string): Promise<void> {
 }
 
 async function tablet(page: Page, base: string): Promise<void> {
-  if (!(await has(page, `${base}/#pcal?wn=111`))) {
+  if (!(await has(page, `${base}/#pcal?wn=19`))) {
     missing.push('pcal');
     return;
   }
   await page.getByRole('button', { name: /^KW 11 / }).first().click();
   await page.getByRole('button', { name: 'Senden' }).waitFor();
+  // the panes slide into their new widths first
+  await page.waitForTimeout(800);
   await shoot(page, 'pcal_week.png');
 }
 
@@ -137,7 +139,8 @@ try {
   for (const kind of ['phone', 'tablet'] as const) {
     const context = await browser.newContext({
       viewport: kind === 'phone' ? { width: 390, height: 844 } : { width: 1180, height: 820 },
-      deviceScaleFactor: 2,
+      // drawn at most 36rem wide in the text: the tablet's own pixels suffice, the phone's are doubled
+      deviceScaleFactor: kind === 'phone' ? 2 : 1,
       isMobile: kind === 'phone',
       hasTouch: true,
       locale: 'de-DE',

@@ -94,6 +94,8 @@ function build(node: DocNode, o: ShowOptions, pictures: Doc['pictures']): Node[]
       e.alt = a.alt ?? '';
       e.className = 'doc-picture';
       e.loading = 'lazy';
+      // a tablet's landscape picture is drawn wider than a phone's
+      e.addEventListener('load', () => e.classList.toggle('wide', e.naturalWidth > e.naturalHeight));
       return [e];
     }
     default:
