@@ -1,7 +1,9 @@
 // The tablet's combined screens in landscape: nothing wider than the screen, every pane scrolling
-// on its own between header and footer, every control at least 44 px each way.
+// on its own between header and footer, every control at least 44 px each way, and no serious
+// finding of axe-core.
 import { expect, test, type Page } from '@playwright/test';
 import { openScreen, paneDrawn, sql, startApp } from './app';
+import { seriousFindings } from './axe';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const monday = utc(2024, 3, 4);
@@ -68,6 +70,7 @@ for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }])
       expect(await wider(page)).toBe(false);
       expect(await badPanes(page, '.pcal-pane')).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
+      expect(await seriousFindings(page)).toEqual([]);
       await page.screenshot({ path: info.outputPath(`pcal-${size.width}.png`) });
     });
 
@@ -78,6 +81,7 @@ for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }])
       expect(await wider(page)).toBe(false);
       expect(await badPanes(page, '.pinfo-half')).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
+      expect(await seriousFindings(page)).toEqual([]);
       await page.screenshot({ path: info.outputPath(`pinfo-${size.width}.png`) });
     });
   });

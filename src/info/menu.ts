@@ -33,7 +33,7 @@ export const versionLine = `AppVer: ${APPver}, DbVer: ${DBver}`;
 /** Builds the menu into `into`. */
 export function infoMenu(s: Scope, into: HTMLElement, o: MenuOptions): InfoMenu {
   const buttons = sections.map((section) =>
-    h('button', { type: 'button', class: 'info-button', 'aria-label': section.name, onclick: () => o.choose(section) }, section.label),
+    h('button', { type: 'button', class: 'info-button', onclick: () => o.choose(section) }, section.label),
   );
   const select = (key: InfoSection | undefined) =>
     sections.forEach((section, i) => {

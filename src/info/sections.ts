@@ -5,10 +5,8 @@ import type { Doc } from './document';
 
 export interface Section {
   key: InfoSection;
-  /** The menu button's text; the regulation's long word carries soft hyphens. */
+  /** The menu button's text, also its name; the regulation's long word carries soft hyphens. */
   label: string;
-  /** The button's name without the soft hyphens. */
-  name: string;
   screen: 'info0' | 'info1' | 'info2' | 'info5';
   /** Heading of the phone's content screen. */
   heading: string;
@@ -23,7 +21,6 @@ export const sections: readonly Section[] = [
   {
     key: 'inf0',
     label: 'Anleitung',
-    name: 'Anleitung',
     screen: 'info0',
     heading: 'Anleitung',
     docClass: 'doc-anleitung',
@@ -32,7 +29,6 @@ export const sections: readonly Section[] = [
   {
     key: 'inf1',
     label: 'Was ist ein Ausbildungsnachweis?',
-    name: 'Was ist ein Ausbildungsnachweis?',
     screen: 'info1',
     heading: 'Was ist ein Ausbildungsnachweis?',
     docClass: 'doc-nachweis',
@@ -41,7 +37,6 @@ export const sections: readonly Section[] = [
   {
     key: 'inf2',
     label: ['Dach', 'de', 'cker', 'aus', 'bil', 'dungs', 'ver', 'ord', 'nung'].join(shy),
-    name: 'Dachdeckerausbildungsverordnung',
     screen: 'info2',
     heading: 'Ausbildungsverordnung',
     docClass: 'doc-verordnung',
@@ -50,7 +45,6 @@ export const sections: readonly Section[] = [
   {
     key: 'inf5',
     label: 'Datenschutz',
-    name: 'Datenschutz',
     screen: 'info5',
     heading: 'Datenschutz',
     docClass: 'doc-datenschutz',
