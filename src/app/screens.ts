@@ -33,3 +33,5 @@ lazyScreen('taskdemo2', () => import('../reports/taskdemo2'));
 lazyScreen('taskdemo3', () => import('../reports/taskdemo3'));
 lazyScreen('taskdemo4', () => import('../reports/taskdemo4'));
 lazyScreen('taskdemo5', () => import('../reports/taskdemo5'));
+lazyScreen('ptask', () => import('../reports/ptask'));
+lazyScreen('ptaskdemo', () => import('../reports/ptaskdemo'));

@@ -216,7 +216,12 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
   const rule = arming[o.kind];
   const guard = o.guard ?? leaveGuard(s, leaveLine);
 
-  const save = h('button', { type: 'button', class: 'button greyed report-save', 'aria-disabled': 'true' }, o.saveLabel);
+  // the button carries what it saves: the report's number and whether it is a new one
+  const save = h(
+    'button',
+    { type: 'button', class: 'button greyed report-save', 'aria-disabled': 'true', 'data-report': o.reportNumber, 'data-new': String(o.target.insert) },
+    o.saveLabel,
+  );
   let active = false;
   function activateSave(): void {
     if (active) return;
@@ -306,8 +311,8 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
       h('a', { href: address, target: '_blank', rel: 'noopener' }, address),
       ' kannst Du Dich einloggen und Deinem Fachbericht zusätzlich noch Bilder und PDFs von einem Computer hinzufügen.',
     ),
-    save,
-    area,
+    // the phone has the button above the attachments, the tablet's pane below them
+    o.kind === 'pane' ? [area, save] : [save, area],
   );
   into.append(element);
   if (o.report) void attachments.show();

@@ -3,6 +3,8 @@
 import { icons } from '../assets/icons';
 import { h, icon } from '../app/dom';
 import { renderStored } from '../app/markup';
+import type { Scope } from '../app/runtime';
+import { confirm } from '../app/ui';
 import { getDatum, type DisplayStatus } from '../record/calendar';
 import { statusLight } from '../record/lights';
 import '../record/record.css';
@@ -12,6 +14,17 @@ export const sendQuestions = {
   first: 'Soll das Berichtsthema versendet werden?',
   again: 'Sicher, dass dieses Berichtsthema nochmal versendet werden soll?',
 } as const;
+
+export const emptyHeading = 'Zeig, was Du kannst.';
+export const emptyParagraphs = [
+  'Dein/e Ausbilder*in kann Dir im Laufe Deiner Ausbildung kleine Aufgaben stellen, um zu prüfen, was Du schon alles beherrschst. Du kannst diese Aufgaben hier speichern und zur Prüfung an Deine/n Ausbilder*in versenden.',
+  'Hier bei Fachberichte kannst Du auch eigene Fotos machen oder aus deiner Mediathek hochladen und direkt einfügen!',
+] as const;
+
+/** The confirmation of a send control; "senden" submits. */
+export function askToSend(s: Scope, question: string): Promise<boolean> {
+  return confirm(s, question, 'Achtung!', ['senden', 'abbrechen']);
+}
 
 export interface ReportStatusView {
   /** The light's display value: the report's own status, any other value shown switched off. */
@@ -90,5 +103,58 @@ export function reportEntry(position: number, report: ListedReport, o: EntryOpti
     // signed off: no cell, but the lights stay in line with the others
     cell = h('span', { class: 'report-send none', 'aria-hidden': 'true' });
   }
-  return h('li', { class: `report-entry${o.selected ? ' selected' : ''}` }, main, cell);
+  const entry = h('li', { class: 'report-entry' }, main, cell);
+  markEntry(entry, o.selected === true);
+  return entry;
+}
+
+/** The highlight of the entry whose report is shown beside the list (tablet). */
+export function markEntry(entry: Element, on: boolean): void {
+  entry.classList.toggle('selected', on);
+  const title = entry.querySelector('.report-title');
+  if (on) title?.setAttribute('aria-current', 'true');
+  else title?.removeAttribute('aria-current');
+}
+
+/** Highlights the entry at this index of the list, and no other. */
+export function markListed(list: Element, index: number | undefined): void {
+  [...list.children].forEach((entry, i) => markEntry(entry, i === index));
+}
+
+export interface ListOptions {
+  /** "Muster-Fachberichte". */
+  samples(): void;
+  /** "neuen Fachbericht hinzufügen". */
+  add(): void;
+  /** A tap on an entry's title, date or lights. */
+  open(report: ListedReport): void;
+  /** The confirmed send control of an entry. */
+  send(report: ListedReport, question: string): void;
+}
+
+export interface ReportListContent {
+  nodes: HTMLElement[];
+  /** The entries in list order; none when the list is empty. */
+  list: HTMLElement | undefined;
+}
+
+/**
+ * What the list screen shows of its reports: the empty state, or the samples' button, the
+ * numbered entries and the new-report button.
+ */
+export function reportListContent(reports: readonly ListedReport[], o: ListOptions): ReportListContent {
+  const samples = h('button', { type: 'button', class: 'button report-samples', onclick: () => o.samples() }, 'Muster-Fachberichte');
+  const add = h('button', { type: 'button', class: 'button report-add', onclick: () => o.add() }, 'neuen Fachbericht hinzufügen');
+  if (reports.length === 0) {
+    return {
+      nodes: [h('h2', { class: 'reports-empty-heading' }, emptyHeading), ...emptyParagraphs.map((p) => h('p', {}, p)), samples, add],
+      list: undefined,
+    };
+  }
+  const list = h(
+    'ol',
+    { class: 'report-list' },
+    reports.map((r, i) => reportEntry(i + 1, r, { open: () => o.open(r), send: (question) => o.send(r, question) })),
+  );
+  return { nodes: [samples, list, add], list };
 }

@@ -1,0 +1,82 @@
+// The tablet's reports: the list in the left half, the report editor as a pane in the right. A tap
+// on an entry or on "neuen Fachbericht hinzufügen" draws the pane anew; only leaving the screen
+// asks about unsaved changes.
+import { h } from '../app/dom';
+import { frame } from '../app/frame';
+import { defineScreen } from '../app/runtime';
+import { leaveGuard } from '../app/ui';
+import { accountOf } from '../account/data';
+import { log } from '../platform';
+import { listReports, reportById, type ListedReport } from './data';
+import { leaveLine, reportEditor } from './report-editor';
+import { askToSend, freeReportNumber, markListed, reportListContent } from './report-list';
+import { screenSite, sendReport } from './report-submission';
+import './reports.css';
+import './ptask.css';
+
+export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, async (s) => {
+  const f = frame(s, { name: true, badge: true, targets: 'tablet' });
+  f.main.classList.add('reports', 'ptask');
+  const left = h('section', { class: 'ptask-half ptask-list', 'aria-label': 'Fachberichte' }, h('h1', { class: 'title' }, 'Fachberichte'));
+  const right = h('section', { class: 'ptask-half ptask-pane', 'aria-label': 'Fachbericht', tabindex: '-1' });
+  f.main.append(left, right);
+  const pane = s.pane(right, 'editor');
+  // the screen's, not the pane's: once armed it stays armed across every report drawn in the pane
+  const guard = leaveGuard(s, leaveLine);
+
+  // the envelope is complete before any send control exists
+  const profile = await f.profile;
+  if (!profile) {
+    log('ptask: no signed-in profile');
+    return;
+  }
+  const account = await s.guard(accountOf(profile));
+  const reports = await s.db.read(listReports).catch(() => [] as ListedReport[]);
+
+  // `add_task` of the pane: a stored report by its id, or a new one under the number given
+  const fill = (reportNumber: number, isNew: boolean): Promise<void> => {
+    if (list) markListed(list, isNew ? undefined : reports.findIndex((r) => r.id === reportNumber));
+    return pane.draw(async (p) => {
+      const report = isNew ? undefined : await p.db.read((tx) => reportById(tx, reportNumber)).catch(() => undefined);
+      if (!isNew && !report) {
+        log(`ptask: no report ${reportNumber}`);
+        return;
+      }
+      reportEditor(p, p.root, {
+        kind: 'pane',
+        reportNumber,
+        report,
+        account,
+        saveLabel: 'Fachbericht speichern',
+        target: isNew ? { insert: true, id: reportNumber } : { insert: false, id: reportNumber },
+        saved: () => s.open('ptask'),
+        guard,
+      });
+      p.root.scrollTop = 0;
+    });
+  };
+
+  const site = screenSite(s, () => s.open('ptask'));
+  const { nodes, list } = reportListContent(reports, {
+    // leaves the screen like the frame's links, so unsaved changes are asked about
+    samples: () => s.leave('ptaskdemo'),
+    add: () => {
+      s.remember({});
+      void fill(freeReportNumber(reports), true);
+    },
+    open: (r) => {
+      s.remember({ id: String(r.id) });
+      void fill(r.id, false);
+    },
+    send: (r, question) => void askToSend(s, question).then((yes) => (yes ? sendReport(site, account, r.id) : undefined)),
+  });
+  left.append(...nodes);
+
+  const wanted = reports.findIndex((r) => r.id === Number(s.query.id));
+  if (list && wanted >= 0) {
+    // the list may be long: the report opened with the screen is brought into view
+    list.children[wanted]?.scrollIntoView({ block: 'nearest' });
+    await fill(reports[wanted]!.id, false);
+  }
+  else if (s.query.id) log(`ptask: no report ${s.query.id} to open`);
+});
