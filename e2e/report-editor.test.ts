@@ -263,6 +263,7 @@ test('an attachment of a type that is not stored leaves the area empty', async (
   await insertReport(page, 5, 'Mit Text', '', 'b_5_1.png|*|notiz.txt');
   await page.goto('/#edit_task?id=5');
   await expect.poll(() => logLines(page)).toContain('Unsupported file type: notiz.txt');
+  // the picture is still fetched; the area stays empty all the same
+  await expect.poll(async () => Object.keys(await attachmentFolder(page))).toEqual(['b_5_1.png']);
   await expect(page.locator('.attach-area')).toBeEmpty();
-  expect(Object.keys(await attachmentFolder(page))).toEqual(['b_5_1.png']);
 });

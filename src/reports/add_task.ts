@@ -3,7 +3,6 @@
 import { h } from '../app/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
-import { accountOf } from '../account/data';
 import { reportEditor } from './report-editor';
 import './reports.css';
 
@@ -13,12 +12,11 @@ export default defineScreen('add_task', { area: 'task', back: () => ['task'] }, 
   f.main.append(h('h1', { class: 'title' }, 'Fachbericht hinzufügen'));
   const n = Number(s.query.id);
   const reportNumber = Number.isInteger(n) && n > 0 ? n : 1;
-  const profile = await f.profile;
-  const account = profile ? await s.guard(accountOf(profile)) : undefined;
   reportEditor(s, f.main, {
     kind: 'add_task',
     reportNumber,
-    account,
+    // a new report's attachments are all on the device
+    account: () => Promise.resolve(undefined),
     saveLabel: 'Speichern',
     target: { insert: true },
     saved: () => s.open('task'),

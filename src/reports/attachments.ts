@@ -56,8 +56,8 @@ export interface AreaOptions {
   reportNumber: number;
   /** The names the report holds at opening. */
   assets: readonly string[];
-  /** Whose folder on the service missing files come from (stored mode). */
-  account: Account | undefined;
+  /** Whose folder on the service missing files come from (stored mode); asked only for a download. */
+  account: () => Promise<Account | undefined>;
   /** A file was added or removed: a change of the report. */
   changed(): void;
 }
@@ -80,35 +80,46 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
   };
   s.onDispose(revoke);
 
-  /** Whether the file is in the folder with some content; missing ones are fetched in stored mode. */
-  async function ensure(name: string): Promise<boolean> {
-    let size: number | undefined;
+  /**
+   * What the folder holds of a file: its bytes for a picture (the preview needs them), its size
+   * otherwise; undefined when it is missing. A failed look-up is logged and counts as missing.
+   */
+  async function look(name: string): Promise<{ size: number; bytes?: Uint8Array } | undefined> {
     try {
-      size = await s.guard(folder.size(name));
+      if (!isPicture(name)) {
+        const size = await s.guard(folder.size(name));
+        return size === undefined ? undefined : { size };
+      }
+      const bytes = await s.guard(folder.read(name));
+      return bytes && { size: bytes.length, bytes };
     } catch (e) {
       log(`Fehler beim Auflösen von ${pathOf(name)}: ${errorText(e)}`);
-      return false;
+      return undefined;
     }
+  }
+
+  /** The file as the folder holds it, fetched first in stored mode when missing or empty; undefined when it cannot be had. */
+  async function ensure(name: string): Promise<{ size: number; bytes?: Uint8Array } | undefined> {
+    const found = await look(name);
     if (o.mode === 'new') {
-      if (size !== undefined) return true;
-      log(`Fehler beim Auflösen von ${pathOf(name)}: not found`);
-      return false;
+      if (!found) log(`Fehler beim Auflösen von ${pathOf(name)}: not found`);
+      return found;
     }
-    if (size !== undefined && size > 0) return true;
+    if (found && found.size > 0) return found;
     if (!plainName(name)) {
       log(`Not a plain file name: ${JSON.stringify(name)}`);
-      return false;
+      return undefined;
     }
     if (!downloadType(name)) {
       log(`Unsupported file type: ${name}`);
-      return false;
+      return undefined;
     }
-    return o.account ? s.guard(getFile(o.account, name, s.signal)) : false;
+    const account = await s.guard(o.account());
+    if (!account || !(await s.guard(getFile(account, name, s.signal)))) return undefined;
+    return look(name);
   }
 
-  async function preview(name: string, index: number): Promise<HTMLElement | undefined> {
-    const bytes = await s.guard(folder.read(name)).catch(() => undefined);
-    if (!bytes) return undefined;
+  function preview(name: string, index: number, bytes: Uint8Array): HTMLElement {
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }));
     previews.push(url);
     return h(
@@ -126,19 +137,18 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
   async function show(): Promise<void> {
     const run = ++runs;
     const names = [...assets];
-    const present = await Promise.all(names.map(ensure));
+    const files = await Promise.all(names.map(ensure));
     if (run !== runs) return;
-    if (present.includes(false)) return;
+    if (files.includes(undefined)) return;
+    revoke();
     if (names.length === 0) {
-      revoke();
       area.replaceChildren();
       return;
     }
-    const old = previews;
-    previews = [];
-    const pictures = await Promise.all(names.map((name, i) => (isPicture(name) ? preview(name, i) : Promise.resolve(undefined))));
-    if (run !== runs) return;
-    for (const url of old) URL.revokeObjectURL(url);
+    const pictures = names.map((name, i) => {
+      const bytes = files[i]?.bytes;
+      return bytes ? preview(name, i, bytes) : undefined;
+    });
     area.replaceChildren(
       h('h2', { class: 'attach-heading' }, heading),
       h(

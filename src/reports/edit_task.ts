@@ -14,20 +14,24 @@ export default defineScreen('edit_task', { area: 'task', back: () => ['task'] },
   f.main.classList.add('reports');
   f.main.append(h('h1', { class: 'title' }, 'Fachbericht bearbeiten'));
   const id = Number(s.query.id);
-  const profile = await f.profile;
-  const account = profile ? await s.guard(accountOf(profile)) : undefined;
+  // read beside the frame's profile, not after it
   const report = Number.isInteger(id) ? await s.db.read((tx) => reportById(tx, id)).catch(() => undefined) : undefined;
   if (!report) {
     log(`edit_task: no report ${String(s.query.id)}`);
     return;
   }
-  reportEditor(s, f.main, {
+  const editor = reportEditor(s, f.main, {
     kind: 'edit_task',
     reportNumber: report.id,
     report,
-    account,
+    account: async () => {
+      const profile = await f.profile;
+      return profile ? accountOf(profile) : undefined;
+    },
     saveLabel: 'Speichern',
     target: { insert: false, id: report.id },
     saved: () => s.open('task'),
   });
+  // ready once the attachments stand too
+  await editor.ready;
 });

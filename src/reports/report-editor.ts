@@ -164,8 +164,8 @@ export interface EditorOptions {
   reportNumber: number;
   /** The stored report to load; none for a new one. */
   report?: ReportRow;
-  /** The signed-in account: its folder on the service holds the attachments. */
-  account: Account | undefined;
+  /** The signed-in account, asked for when an attachment has to be fetched from its folder on the service. */
+  account: () => Promise<Account | undefined>;
   saveLabel: string;
   target: SaveTarget;
   /** After the write has completed: the list screen, or the tablet screen anew. */
@@ -184,6 +184,8 @@ export interface ReportEditor {
   /** Enables saving and arms the leave guard; later calls change nothing. */
   activateSave(): void;
   saveData(): Promise<void>;
+  /** Settles once a stored report's attachment area has been rendered (or could not be). */
+  ready: Promise<void>;
 }
 
 /** The fields to write, or the refusal of an empty topic. */
@@ -315,6 +317,6 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     o.kind === 'pane' ? [area, save] : [save, area],
   );
   into.append(element);
-  if (o.report) void attachments.show();
-  return { element, attachments, guard, activateSave, saveData };
+  const ready = o.report ? attachments.show().catch(() => undefined) : Promise.resolve();
+  return { element, attachments, guard, activateSave, saveData, ready };
 }

@@ -73,6 +73,13 @@ export interface EntryOptions {
   selected?: boolean;
 }
 
+// parsed once; each send control gets a copy
+let sendIcon: HTMLElement | undefined;
+function sendIconCopy(): Node {
+  sendIcon ??= icon(icons.send);
+  return sendIcon.cloneNode(true);
+}
+
 /**
  * One entry of the list: the title is the entry's button; date and lights open the report too on a
  * tap. The send control stands at the right end.
@@ -97,7 +104,7 @@ export function reportEntry(position: number, report: ListedReport, o: EntryOpti
         : h(
             'button',
             { type: 'button', class: `report-send send-${control.colour}`, 'aria-label': 'senden', onclick: () => send(control.question) },
-            icon(icons.send),
+            sendIconCopy(),
           );
   } else if (send) {
     // signed off: no cell, but the lights stay in line with the others

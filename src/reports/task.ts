@@ -14,21 +14,24 @@ export default defineScreen('task', { area: 'task', back: () => ['home'] }, asyn
   const f = frame(s, { name: true, badge: true, targets: 'phone' });
   f.main.classList.add('reports');
   f.main.append(h('h1', { class: 'title' }, 'Fachberichte'));
-  // the envelope is complete before any send control exists
+  // queued behind the frame's read of the profile, so the envelope is complete before any send
+  // control exists
+  const listed = s.db.read(listReports).catch(() => [] as ListedReport[]);
   const profile = await f.profile;
   if (!profile) {
     log('task: no signed-in profile');
     return;
   }
-  const account = await s.guard(accountOf(profile));
-  const reports = await s.db.read(listReports).catch(() => [] as ListedReport[]);
+  const reports = await listed;
   const site = screenSite(s, () => s.open('task'));
+  // the password is opened when it is needed, not for every look at the list
+  const send = async (id: number) => sendReport(site, await s.guard(accountOf(profile)), id);
   f.main.append(
     ...reportListContent(reports, {
       samples: () => s.open('taskdemo'),
       add: () => s.open('add_task', { id: String(newReportNumber(reports)) }),
       open: (r) => s.open('edit_task', { id: String(r.id) }),
-      send: (r, question) => void askToSend(s, question).then((yes) => (yes ? sendReport(site, account, r.id) : undefined)),
+      send: (r, question) => void askToSend(s, question).then((yes) => (yes ? send(r.id) : undefined)),
     }).nodes,
   );
 });
