@@ -112,12 +112,13 @@ async function budgetsBeyondStart() {
 
   const { recordSwitches, switchRows } = await import('./bench-switch.ts');
   const { tabletPaneRows } = await import('./bench-tablet.ts');
+  const { reportSwitches } = await import('./bench-switch-reports.ts');
   const switched = await switchRows(browser, {
     appDir: join(root, 'dist'),
     referenceDir: benchDir,
     runs,
     throttle: 4,
-    cases: recordSwitches,
+    cases: [...recordSwitches, ...reportSwitches],
     after: (device, results) => tabletPaneRows(device, results, runs, 4),
   });
   for (const r of switched) row(r.what, r.app, r.reference, r.budget, r.ok);
