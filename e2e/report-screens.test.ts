@@ -1,7 +1,8 @@
 // Every report screen of the phone at 390 × 844: nothing wider than the screen, touch targets of
-// at least 44 px, and a screenshot in the test output to look at.
+// at least 44 px, no serious finding of axe-core, and a screenshot in the test output to look at.
 import { expect, test, type Page } from '@playwright/test';
 import { sql } from './app';
+import { seriousFindings } from './axe';
 import { png, seedAccount, signedIn } from './report-helpers';
 
 test.skip(({ isMobile }) => !isMobile, 'phone screens');
@@ -17,6 +18,7 @@ async function check(page: Page, name: string): Promise<void> {
       .map(({ text }) => text),
   );
   expect(small, name).toEqual([]);
+  expect(await seriousFindings(page), name).toEqual([]);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 }
 
