@@ -46,7 +46,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
         kind: 'pane',
         reportNumber,
         report,
-        account,
+        account: () => Promise.resolve(account),
         saveLabel: 'Fachbericht speichern',
         target: isNew ? { insert: true, id: reportNumber } : { insert: false, id: reportNumber },
         saved: () => s.open('ptask'),
