@@ -72,16 +72,38 @@ export interface BenchDevice {
   close(): Promise<void>;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-function readyMark(page: Page, screen: string, after = 0): Promise<number> {
+/** When the page's ready mark of this kind and detail came, at or after `after`. */
+export function readyMark(page: Page, screen: string, after = 0, mark: 'screen-ready' | 'pane-ready' = 'screen-ready'): Promise<number> {
   return page
     .waitForFunction(
-      ([s, t]) => performance.getEntriesByName('screen-ready').find((e) => (e as PerformanceMark).detail === s && e.startTime >= t)?.startTime,
-      [screen, after] as const,
+      ([m, s, t]) => performance.getEntriesByName(m).find((e) => (e as PerformanceMark).detail === s && e.startTime >= t)?.startTime,
+      [mark, screen, after] as const,
       { timeout: 60_000, polling: 10 },
     )
     .then((h) => h.jsonValue() as Promise<number>);
+}
+
+/** From the finger touching the screen to the ready mark it leads to, under CPU slow-down. */
+export async function timeTap(
+  device: Pick<BenchDevice, 'page' | 'cdp'>,
+  throttle: number,
+  tap: (page: Page) => Promise<void>,
+  mark: 'screen-ready' | 'pane-ready',
+  detail: string,
+): Promise<number> {
+  const { page, cdp } = device;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.evaluate(() => {
+    const w = window as unknown as { tapAt: number };
+    w.tapAt = Infinity;
+    addEventListener('pointerdown', () => (w.tapAt = performance.now()), { capture: true, once: true });
+  });
+  const before = await page.evaluate(() => performance.now());
+  await tap(page);
+  const ready = await readyMark(page, detail, before, mark);
+  return ready - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt));
 }
 
 /**
@@ -131,16 +153,7 @@ export async function measureSwitch(device: BenchDevice, c: SwitchCase, runs: nu
     await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0, undefined, { timeout: 60_000 });
     // the other screens' modules load while the first one stands
     await page.waitForTimeout(800);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.evaluate(() => {
-      const w = window as unknown as { tapAt: number };
-      w.tapAt = Infinity;
-      addEventListener('pointerdown', () => (w.tapAt = performance.now()), { capture: true, once: true });
-    });
-    const before = await page.evaluate(() => performance.now());
-    await c.tap(page);
-    const ready = await readyMark(page, c.screen, before);
-    switches.push(ready - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt)));
+    switches.push(await timeTap(device, throttle, (p) => c.tap(p), 'screen-ready', c.screen));
     await page.reload();
     reloads.push(await readyMark(page, c.screen));
   }

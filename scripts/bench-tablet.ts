@@ -2,7 +2,7 @@
 // entry to the activity pane — tap to the pane's "pane-ready" mark, at tablet size under CPU
 // slow-down, beside the phone's screen switch to the same content.
 import type { Page } from '@playwright/test';
-import { benchWeek, type BenchDevice, type BenchRow, type SwitchResult } from './bench-switch';
+import { benchWeek, median, readyMark, timeTap, type BenchDevice, type BenchRow, type SwitchResult } from './bench-switch';
 
 interface PaneCase {
   what: string;
@@ -45,37 +45,16 @@ const cases: PaneCase[] = [
   },
 ];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-function paneMark(page: Page, pane: string, after: number): Promise<number> {
-  return page
-    .waitForFunction(
-      ([p, t]) => performance.getEntriesByName('pane-ready').find((e) => (e as PerformanceMark).detail === p && e.startTime >= t)?.startTime,
-      [pane, after] as const,
-      { timeout: 60_000, polling: 10 },
-    )
-    .then((h) => h.jsonValue() as Promise<number>);
-}
-
 async function measurePane(device: BenchDevice, c: PaneCase, runs: number, throttle: number): Promise<number> {
   const { page, cdp, service } = device;
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.goto(`${service.url}/#pcal`);
-    await page.waitForFunction(() => performance.getEntriesByName('pane-ready').some((e) => (e as PerformanceMark).detail === 'pcal:year'), undefined, { timeout: 60_000 });
+    await readyMark(page, 'pcal:year', 0, 'pane-ready');
     await c.prepare(page);
     await page.waitForTimeout(500);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.evaluate(() => {
-      const w = window as unknown as { tapAt: number };
-      w.tapAt = Infinity;
-      addEventListener('pointerdown', () => (w.tapAt = performance.now()), { capture: true, once: true });
-    });
-    const before = await page.evaluate(() => performance.now());
-    await c.tap(page);
-    const ready = await paneMark(page, c.pane, before);
-    times.push(ready - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt)));
+    times.push(await timeTap(device, throttle, (p) => c.tap(p), 'pane-ready', c.pane));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return median(times);
