@@ -50,6 +50,7 @@ test.describe('the content screens', () => {
       await expect(page).toHaveURL(new RegExp(`#${screen}$`));
       await expect(page.getByRole('heading', { name: heading, exact: true, level: 1 })).toBeVisible();
       await expect(page.locator('article.doc')).not.toBeEmpty();
+      await expect(page.locator('.header-name')).toBeHidden();
       await expect(page.locator('.header-name')).toHaveText('');
       await expect(page.getByRole('button', { name: /^Nachrichten/ })).toBeHidden();
       await expect(page.locator('.frame-footer button')).toHaveCount(4);

@@ -48,7 +48,8 @@ export function frame(s: Scope, opts: FrameOptions): Frame {
   const back = s.back();
   const profileTarget = forDevice('profile', tablet);
 
-  const name = h('button', { type: 'button', class: 'header-name link', onclick: () => s.leave(profileTarget) });
+  // a screen without the name keeps the slot but offers no nameless control
+  const name = h('button', { type: 'button', class: 'header-name link', hidden: !opts.name, onclick: () => s.leave(profileTarget) });
   const messagesIcon = h(
     'button',
     { type: 'button', class: 'header-messages', 'aria-label': 'Nachrichten', hidden: true, onclick: () => s.leave('messages') },
