@@ -4,6 +4,7 @@
 // sample reports beside their list; the frame's tablet targets; both landscape sizes.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { logLines, openScreen, paneDrawn, sql, startApp } from './app';
+import { seriousFindings } from './axe';
 import {
   attachmentFolder,
   chooseFile,
@@ -270,7 +271,7 @@ test('the frame leads to the tablet screens; the badge counts unread messages', 
 });
 
 for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }]) {
-  test(`landscape ${size.width}×${size.height}: each half scrolls on its own, nothing cut off, touch targets of 44 px`, async ({ page }, info) => {
+  test(`landscape ${size.width}×${size.height}: each half scrolls on its own, nothing cut off, touch targets of 44 px, no serious axe finding`, async ({ page }, info) => {
     await page.setViewportSize(size);
     const long = Array.from({ length: 40 }, (_, i) => `Absatz ${i + 1}: Lattung, Konterlattung und Unterspannbahn geprüft.`).join('<br>');
     await tablet(page, info, Array.from({ length: 24 }, (_, i) => report(i + 1, `Bericht über die Eindeckung Nummer ${i + 1} mit Biberschwanzziegeln`, long, '', i % 4)));
@@ -325,4 +326,5 @@ async function check(page: Page, info: TestInfo, name: string, scrolling: [boole
   expect(layout.halves[0]!.right, name).toBeLessThanOrEqual(layout.halves[1]!.left + 0.5);
   expect(layout.footer, name).toBeLessThanOrEqual(layout.viewport);
   expect(layout.small, name).toEqual([]);
+  expect(await seriousFindings(page), name).toEqual([]);
 }
