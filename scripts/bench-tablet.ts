@@ -1,11 +1,14 @@
-// The tablet calendar's taps: a week block to the week pane drawn, a day row to the day pane, an
-// entry to the activity pane — tap to the pane's "pane-ready" mark, at tablet size under CPU
-// slow-down, beside the phone's screen switch to the same content.
+// The tablet's taps: in the calendar a week block to the week pane drawn, a day row to the day
+// pane, an entry to the activity pane; in the reports a listed report to the editor pane — tap to
+// the pane's "pane-ready" mark, at tablet size under CPU slow-down, beside the phone's screen
+// switch to the same content.
 import type { Page } from '@playwright/test';
 import { benchWeek, median, readyMark, timeTap, type BenchDevice, type BenchRow, type SwitchResult } from './bench-switch';
 
 interface PaneCase {
   what: string;
+  /** The screen the taps start on, and the mark ("screen:pane" or the screen) that says it stands. */
+  from: { address: string; mark: 'pane-ready' | 'screen-ready'; detail: string };
   /** The pane as its mark names it, "pcal:week". */
   pane: string;
   /** The phone's switch to the same content, as its bench row names it. */
@@ -19,10 +22,13 @@ const weekBlock = (page: Page) => page.locator(`.pcal-year .week-block[data-mond
 const dayRow = (page: Page) => page.locator('.pcal-week button.row').first().click();
 const entry = (page: Page) => page.locator('.pcal-day button.entry').first().click();
 
+const pcal = { address: '#pcal', mark: 'pane-ready', detail: 'pcal:year' } as const;
+
 const cases: PaneCase[] = [
-  { what: 'tablet: week block → week pane', pane: 'pcal:week', phone: 'screen switch cal → cal_week', prepare: async () => undefined, tap: weekBlock },
+  { what: 'tablet: week block → week pane', from: pcal, pane: 'pcal:week', phone: 'screen switch cal → cal_week', prepare: async () => undefined, tap: weekBlock },
   {
     what: 'tablet: day row → day pane',
+    from: pcal,
     pane: 'pcal:day',
     phone: 'screen switch cal_week → cal_day',
     prepare: async (page) => {
@@ -33,6 +39,7 @@ const cases: PaneCase[] = [
   },
   {
     what: 'tablet: entry → activity pane',
+    from: pcal,
     pane: 'pcal:activity',
     phone: 'screen switch cal_day → cal_event',
     prepare: async (page) => {
@@ -43,6 +50,14 @@ const cases: PaneCase[] = [
     },
     tap: entry,
   },
+  {
+    what: 'tablet: listed report → editor pane (100 reports)',
+    from: { address: '#ptask', mark: 'screen-ready', detail: 'ptask' },
+    pane: 'ptask:editor',
+    phone: 'screen switch task → edit_task (with an attachment)',
+    prepare: async () => undefined,
+    tap: (page) => page.locator('.ptask-list .report-title').first().click(),
+  },
 ];
 
 async function measurePane(device: BenchDevice, c: PaneCase, runs: number, throttle: number): Promise<number> {
@@ -50,8 +65,8 @@ async function measurePane(device: BenchDevice, c: PaneCase, runs: number, throt
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.goto(`${service.url}/#pcal`);
-    await readyMark(page, 'pcal:year', 0, 'pane-ready');
+    await page.goto(`${service.url}/${c.from.address}`);
+    await readyMark(page, c.from.detail, 0, c.from.mark);
     await c.prepare(page);
     await page.waitForTimeout(500);
     times.push(await timeTap(device, throttle, (p) => c.tap(p), 'pane-ready', c.pane));
