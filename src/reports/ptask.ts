@@ -6,6 +6,7 @@ import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { leaveGuard } from '../app/ui';
 import { accountOf } from '../account/data';
+import type { Account } from '../net/requests';
 import { log } from '../platform';
 import { listReports, reportById, type ListedReport } from './data';
 import { leaveLine, reportEditor } from './report-editor';
@@ -24,14 +25,22 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
   // the screen's, not the pane's: once armed it stays armed across every report drawn in the pane
   const guard = leaveGuard(s, leaveLine);
 
-  // the envelope is complete before any send control exists
+  // queued behind the frame's read of the profile, so the envelope is complete before any send
+  // control exists
+  const listed = s.db.read(listReports).catch(() => [] as ListedReport[]);
   const profile = await f.profile;
   if (!profile) {
     log('ptask: no signed-in profile');
     return;
   }
-  const account = await s.guard(accountOf(profile));
-  const reports = await s.db.read(listReports).catch(() => [] as ListedReport[]);
+  const reports = await listed;
+  // the password is opened once, when a report is sent or an attachment fetched
+  let opened: Promise<Account> | undefined;
+  const account = () =>
+    (opened ??= accountOf(profile).catch((e: unknown) => {
+      opened = undefined;
+      throw e instanceof Error ? e : new Error(String(e));
+    }));
 
   // `add_task` of the pane: a stored report by its id, or a new one under the number given
   const fill = (reportNumber: number, isNew: boolean): Promise<void> => {
@@ -42,17 +51,19 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
         log(`ptask: no report ${reportNumber}`);
         return;
       }
-      reportEditor(p, p.root, {
+      const editor = reportEditor(p, p.root, {
         kind: 'pane',
         reportNumber,
         report,
-        account: () => Promise.resolve(account),
+        account,
         saveLabel: 'Fachbericht speichern',
         target: isNew ? { insert: true, id: reportNumber } : { insert: false, id: reportNumber },
         saved: () => s.open('ptask'),
         guard,
       });
       p.root.scrollTop = 0;
+      // drawn once the attachments stand too
+      await editor.ready;
     });
   };
 
@@ -68,7 +79,8 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
       s.remember({ id: String(r.id) });
       void fill(r.id, false);
     },
-    send: (r, question) => void askToSend(s, question).then((yes) => (yes ? sendReport(site, account, r.id) : undefined)),
+    send: (r, question) =>
+      void askToSend(s, question).then(async (yes) => (yes ? sendReport(site, await s.guard(account()), r.id) : undefined)),
   });
   left.append(...nodes);
 
@@ -77,6 +89,5 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
     // the list may be long: the report opened with the screen is brought into view
     list.children[wanted]?.scrollIntoView({ block: 'nearest' });
     await fill(reports[wanted]!.id, false);
-  }
-  else if (s.query.id) log(`ptask: no report ${s.query.id} to open`);
+  } else if (s.query.id) log(`ptask: no report ${s.query.id} to open`);
 });
