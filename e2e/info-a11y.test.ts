@@ -16,7 +16,7 @@ test('the menu, each content screen and the deletion\'s questions', async ({ pag
   await clean(page, 'info');
   for (const [screen, heading] of [['info0', 'Anleitung'], ['info1', 'Was ist ein Ausbildungsnachweis?'], ['info2', 'Ausbildungsverordnung'], ['info5', 'Datenschutz']]) {
     await page.goto(`/#${screen}`);
-    await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: heading, exact: true, level: 1 })).toBeVisible();
     await expect(page.locator('article.doc')).not.toBeEmpty();
     await clean(page, screen!);
   }
