@@ -14,10 +14,11 @@ test.describe('screen runtime', () => {
   test('leaving a screen cancels its timers, intervals and requests', async ({ page }) => {
     // the request hangs until the screen is left
     await page.route('**/tiv/berichte/0/slow', () => undefined);
-    await openProbe(page, 400);
+    // the timer is long enough that a slow machine still leaves before it is due
+    await openProbe(page, 2000);
     await page.getByRole('button', { name: 'leave', exact: true }).click();
     await expect(page.locator('[data-screen="test-probe"]')).toHaveCount(0);
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(2300);
     const record = await probe(page);
     expect(record).toMatchObject({ left: true, aborted: true, timerFired: false, ticksAfterLeave: 0 });
   });

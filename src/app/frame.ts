@@ -92,29 +92,26 @@ export function frame(s: Scope, opts: FrameOptions): Frame {
   const main = h('main', { class: 'frame-main' });
   s.root.append(header, main, footer);
 
-  const profile = opts.name
-    ? s.db.read(signedInProfile).then(
-        (p) => {
-          if (p) name.textContent = displayName(p);
-          return p;
-        },
-        () => undefined,
-      )
-    : s.db.read(signedInProfile).catch(() => undefined);
-
-  if (opts.badge) {
-    s.db.read(messageCounts).then(
-      ({ total, unread }) => {
-        if (!total) return;
-        messagesIcon.hidden = false;
-        if (unread > 0) {
-          messagesIcon.replaceChildren(icon(icons.bubbleRed), h('span', { class: 'badge' }, String(unread)));
-          messagesIcon.setAttribute('aria-label', `Nachrichten, ${unread} ungelesen`);
-        }
-      },
-      () => undefined,
-    );
-  }
+  // the header's profile and the badge's counts in one transaction
+  const read = s.db.read(async (tx) => ({ p: await signedInProfile(tx), counts: opts.badge ? await messageCounts(tx) : undefined }));
+  const profile = read.then(
+    ({ p }) => {
+      if (p && opts.name) name.textContent = displayName(p);
+      return p;
+    },
+    () => undefined,
+  );
+  void read.then(
+    ({ counts }) => {
+      if (!counts?.total) return;
+      messagesIcon.hidden = false;
+      if (counts.unread > 0) {
+        messagesIcon.replaceChildren(icon(icons.bubbleRed), h('span', { class: 'badge' }, String(counts.unread)));
+        messagesIcon.setAttribute('aria-label', `Nachrichten, ${counts.unread} ungelesen`);
+      }
+    },
+    () => undefined,
+  );
   return { main, profile };
 }
 

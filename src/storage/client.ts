@@ -1,8 +1,8 @@
 // Talks to the database worker: one request in flight per statement, answers matched by id.
-import type { Driver } from './db';
+import { beginFailure, type Driver } from './db';
 import type { ExecResult, Param, Reply, Request } from './protocol';
 
-type Body = { op: 'open'; file: string } | { op: 'exec'; sql: string; params: readonly Param[] };
+type Body = { op: 'open'; file: string } | { op: 'exec'; sql: string; params: readonly Param[]; begin?: boolean };
 
 /** The worker may be started early; the file is opened when open() is called. */
 export function workerDriver(worker: Worker): { open: (file: string) => Promise<void>; driver: Driver } {
@@ -14,7 +14,7 @@ export function workerDriver(worker: Worker): { open: (file: string) => Promise<
     if (!w) return;
     waiting.delete(r.id);
     if (r.ok) w.resolve(r.result);
-    else w.reject(new Error(r.message));
+    else w.reject(r.begin ? beginFailure(r.message) : new Error(r.message));
   };
   worker.onerror = (ev) => {
     for (const w of waiting.values()) w.reject(new Error(ev.message || 'database worker failed'));
@@ -32,10 +32,10 @@ export function workerDriver(worker: Worker): { open: (file: string) => Promise<
   return {
     open: (file) => (ready ??= call({ op: 'open', file }).then(() => undefined)),
     driver: {
-      exec: async (sql, params) => {
+      exec: async (sql, params, opts) => {
         if (!ready) throw new Error('database not open');
         await ready;
-        return (await call({ op: 'exec', sql, params }))!;
+        return (await call({ op: 'exec', sql, params, ...(opts?.begin ? { begin: true } : {}) }))!;
       },
     },
   };

@@ -1,9 +1,48 @@
 import { describe, expect, test } from 'vitest';
+import { beginFailure, createDb, type Driver } from './db';
 import { openMemoryDb } from './memory';
+
+/** A driver that records what reaches the connection, with a BEGIN that may fail. */
+function recordingDriver(beginFails = false): { driver: Driver; sent: string[] } {
+  const sent: string[] = [];
+  return {
+    sent,
+    driver: {
+      exec(sql, _params, opts) {
+        if (opts?.begin) {
+          if (beginFails) return Promise.reject(beginFailure('cannot start a transaction within a transaction'));
+          sent.push('BEGIN');
+        }
+        sent.push(sql);
+        return Promise.resolve({ rows: [], changes: 0, lastId: 0 });
+      },
+    },
+  };
+}
 
 const table = 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT, flag INTEGER)';
 
 describe('transactions', () => {
+  test('the first statement opens the transaction in the same call; one without statements sends nothing', async () => {
+    const { driver, sent } = recordingDriver();
+    const db = createDb(driver, () => undefined);
+    await db.read(async (tx) => {
+      await tx.get('SELECT 1');
+      await tx.get('SELECT 2');
+    });
+    await db.read(async () => 'nothing to read');
+    expect(sent).toEqual(['BEGIN', 'SELECT 1', 'SELECT 2', 'COMMIT']);
+  });
+
+  test('a transaction that cannot open runs none of its statements, is logged once and rolls nothing back', async () => {
+    const { driver, sent } = recordingDriver(true);
+    const logged: string[] = [];
+    const db = createDb(driver, (line) => logged.push(line));
+    await expect(db.write((tx) => tx.run('INSERT INTO t VALUES (1)'))).rejects.toThrow(/within a transaction/);
+    expect(sent).toEqual([]);
+    expect(logged).toEqual(['transaction error: cannot start a transaction within a transaction']);
+  });
+
   test('a failed statement rolls back the whole transaction and logs both lines', async () => {
     const db = await openMemoryDb();
     db.exec(table);

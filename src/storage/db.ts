@@ -21,9 +21,18 @@ export interface Db {
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
 }
 
-/** Executes one statement on the connection; rejects with the engine's message. */
+/**
+ * Executes one statement on the connection; rejects with the engine's message. With `begin` it
+ * opens the transaction first and runs the statement only when that worked (else it rejects with
+ * `beginFailure`), so a transaction costs no round trip of its own to open.
+ */
 export interface Driver {
-  exec(sql: string, params: readonly Param[]): Promise<ExecResult>;
+  exec(sql: string, params: readonly Param[], opts?: { begin?: boolean }): Promise<ExecResult>;
+}
+
+/** Opening the transaction failed; its first statement did not run. */
+export function beginFailure(message: string): Error {
+  return Object.assign(new Error(message), { name: 'BeginFailure' });
 }
 
 export function dbError(message: string): Error {
@@ -50,16 +59,25 @@ export function createDb(driver: Driver, log: (line: string) => void): Db {
 
   async function runTransaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     let open = true;
+    // the first statement opens the transaction; one that never ran a statement has nothing to end
+    let begun = false;
+    let beginFailed = false;
     let failure: Error | undefined;
     const pending = new Set<Promise<unknown>>();
 
     function statement(sql: string, params: readonly Param[]): Promise<ExecResult> {
       if (!open) return Promise.reject(dbError(`statement outside its transaction: ${sql}`));
       if (failure) return Promise.reject(failure);
-      const p = driver.exec(sql, params).catch((e: unknown) => {
+      const first = !begun;
+      begun = true;
+      const p = driver.exec(sql, params, first ? { begin: true } : undefined).catch((e: unknown) => {
         const message = messageOf(e);
-        const kind = kindOf(sql);
-        if (kind) log(`${kind} error: ${message}`);
+        if (e instanceof Error && e.name === 'BeginFailure') {
+          beginFailed = true;
+        } else {
+          const kind = kindOf(sql);
+          if (kind) log(`${kind} error: ${message}`);
+        }
         failure ??= dbError(message);
         throw failure;
       });
@@ -80,12 +98,6 @@ export function createDb(driver: Driver, log: (line: string) => void): Db {
       },
     };
 
-    try {
-      await driver.exec('BEGIN', []);
-    } catch (e) {
-      log(`transaction error: ${messageOf(e)}`);
-      throw dbError(messageOf(e));
-    }
     let result: T;
     try {
       result = await work(tx);
@@ -95,11 +107,12 @@ export function createDb(driver: Driver, log: (line: string) => void): Db {
     } catch (e) {
       while (pending.size) await Promise.allSettled([...pending]);
       open = false;
-      await driver.exec('ROLLBACK', []).catch(() => undefined);
+      if (begun && !beginFailed) await driver.exec('ROLLBACK', []).catch(() => undefined);
       log(`transaction error: ${messageOf(e)}`);
       throw isDbError(e) ? e : dbError(messageOf(e));
     }
     open = false;
+    if (!begun) return result;
     try {
       await driver.exec('COMMIT', []);
     } catch (e) {

@@ -1,7 +1,7 @@
 // An in-memory database on the same engine, for tests in Node.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createDb, type Db } from './db';
-import { execOn } from './engine';
+import { beginFailure, createDb, type Db } from './db';
+import { BeginError, execFirst } from './engine';
 import { engineMessage } from './protocol';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -20,11 +20,11 @@ export async function openMemoryDb(): Promise<MemoryDb> {
   const logged: string[] = [];
   const db = createDb(
     {
-      exec: (sql, params) => {
+      exec: (sql, params, opts) => {
         try {
-          return Promise.resolve(execOn(sqlite3, conn, sql, params));
+          return Promise.resolve(execFirst(sqlite3, conn, sql, params, opts?.begin === true));
         } catch (e) {
-          return Promise.reject(new Error(engineMessage(e)));
+          return Promise.reject(e instanceof BeginError ? beginFailure(engineMessage(e)) : new Error(engineMessage(e)));
         }
       },
     },

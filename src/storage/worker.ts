@@ -1,6 +1,6 @@
 // The database worker: owns the one connection to the app's SQLite file on the OPFS pool.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { execOn } from './engine';
+import { BeginError, execFirst } from './engine';
 import { engineMessage, type Reply, type Request } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -32,10 +32,10 @@ self.onmessage = (ev: MessageEvent<Request>) => {
         reply({ id: req.id, ok: true, result: null });
       } else {
         if (!db || !sqlite3) throw new Error('database not open');
-        reply({ id: req.id, ok: true, result: execOn(sqlite3, db, req.sql, req.params) });
+        reply({ id: req.id, ok: true, result: execFirst(sqlite3, db, req.sql, req.params, req.begin === true) });
       }
     } catch (e) {
-      reply({ id: req.id, ok: false, message: engineMessage(e) });
+      reply({ id: req.id, ok: false, message: engineMessage(e), begin: e instanceof BeginError || undefined });
     }
   });
 };
