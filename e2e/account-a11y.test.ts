@@ -1,9 +1,8 @@
 // Every screen of the account slice, and its dialogs, at phone and tablet size: axe-core finds no
 // serious or critical violation.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { createAdmin } from '../service/src/admin';
-import { openStore } from '../service/src/store';
 import { sql, startApp } from './app';
+import { withAdmin } from './service';
 import { seriousFindings } from './axe';
 
 async function clean(page: Page, what: string): Promise<void> {
@@ -14,13 +13,7 @@ async function clean(page: Page, what: string): Promise<void> {
 
 async function signedIn(page: Page, info: TestInfo): Promise<void> {
   const email = `a11y.${info.project.name}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const store = openStore(process.env.E2E_DATA_DIR!);
-  let webId: number;
-  try {
-    webId = await createAdmin(store).addAccount({ email, password: 'Dachlatte1' });
-  } finally {
-    store.close();
-  }
+  const webId = await withAdmin((a) => a.addAccount({ email, password: 'Dachlatte1' }));
   await sql(
     page,
     `INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, jahr1, jahr2, jahr3, login, webid, betrieb, ausbilder)
@@ -94,12 +87,7 @@ test('the signed-in screens, the questions and the password form', async ({ page
 
 test('the wait overlay of an import', async ({ page }, info) => {
   const email = `a11y.import.${info.project.name}.${Date.now()}@example.de`;
-  const store = openStore(process.env.E2E_DATA_DIR!);
-  try {
-    await createAdmin(store).addAccount({ email, password: 'Dachlatte1', vorname: 'Ida', nachname: 'Import', anrede: 1 });
-  } finally {
-    store.close();
-  }
+  await withAdmin((a) => a.addAccount({ email, password: 'Dachlatte1', vorname: 'Ida', nachname: 'Import', anrede: 1 }));
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/tiv/com/api.php', async (route) => {

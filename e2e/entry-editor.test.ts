@@ -2,19 +2,9 @@
 // and the duration buttons, a change of a marked entry, a deletion, the leave guard, the
 // refused paste, the example days, and the ÜBL certificate with its photo, viewer and removal.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { createAdmin, type Admin } from '../service/src/admin';
-import { openStore } from '../service/src/store';
 import { logLines, sql, startApp } from './app';
+import { withAdmin } from './service';
 import { seriousFindings } from './axe';
-
-async function withAdmin<T>(work: (admin: Admin) => T | Promise<T>): Promise<T> {
-  const store = openStore(process.env.E2E_DATA_DIR!);
-  try {
-    return await work(createAdmin(store));
-  } finally {
-    store.close();
-  }
-}
 
 const password = 'Dachlatte1';
 const hour = 3600000;

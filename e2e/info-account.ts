@@ -1,21 +1,13 @@
 // A signed-in account for the info journeys: an account at the service and its row on the device,
 // with entries, reports, messages and attachment files the device holds for it.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { createAdmin, type Admin } from '../service/src/admin';
 import { accountByEmail } from '../service/src/data';
-import { openStore } from '../service/src/store';
 import { sql, startApp } from './app';
+import { withAdmin } from './service';
 
 export const password = 'Dachlatte1';
 
-export async function withAdmin<T>(work: (admin: Admin, store: ReturnType<typeof openStore>) => T | Promise<T>): Promise<T> {
-  const store = openStore(process.env.E2E_DATA_DIR!);
-  try {
-    return await work(createAdmin(store), store);
-  } finally {
-    store.close();
-  }
-}
+export { withAdmin } from './service';
 
 export function serviceHas(email: string): Promise<boolean> {
   return withAdmin((_a, store) => accountByEmail(store.db, email) !== undefined);

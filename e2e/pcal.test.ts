@@ -2,9 +2,8 @@
 // added and one changed in the activity pane with the day, week and year panes following and
 // their marks kept, the week submitted to the reference service, the example week, the chooser.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { createAdmin, type Admin } from '../service/src/admin';
-import { openStore } from '../service/src/store';
 import { openScreen, paneDrawn, sql, startApp } from './app';
+import { withAdmin } from './service';
 
 const password = 'Dachlatte1';
 const hour = 3_600_000;
@@ -16,15 +15,6 @@ const entry = (id: number, day: number, ort: string, text: string, hours: number
   const start = monday + day * 86_400_000 + 10 * hour + 300;
   return [id, ort, text, start, start + hours * hour, status] as const;
 };
-
-async function withAdmin<T>(work: (admin: Admin) => T | Promise<T>): Promise<T> {
-  const store = openStore(process.env.E2E_DATA_DIR!);
-  try {
-    return await work(createAdmin(store));
-  } finally {
-    store.close();
-  }
-}
 
 async function newAccount(info: TestInfo): Promise<{ email: string; webId: number }> {
   const email = `tablet.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;

@@ -2,18 +2,9 @@
 // registration, the import and the registration ending on the tablet's profile, and that profile
 // with its two columns and the inline password change.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { createAdmin, type Admin, type SeedData } from '../service/src/admin';
-import { openStore } from '../service/src/store';
+import type { SeedData } from '../service/src/admin';
 import { sql, startApp } from './app';
-
-async function withAdmin<T>(work: (admin: Admin) => T | Promise<T>): Promise<T> {
-  const store = openStore(process.env.E2E_DATA_DIR!);
-  try {
-    return await work(createAdmin(store));
-  } finally {
-    store.close();
-  }
-}
+import { withAdmin } from './service';
 
 const unique = (info: TestInfo, name: string) => `${name}.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });

@@ -1,29 +1,8 @@
 // The phone's profile and password change against the reference service: completing a new
 // account's profile, the Azubi-Code of a trainer, the leave guard and a new password.
-import { spawnSync } from 'node:child_process';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { createAdmin, type Admin } from '../service/src/admin';
-import { openStore } from '../service/src/store';
 import { sql, startApp } from './app';
-
-async function withAdmin<T>(work: (admin: Admin) => T | Promise<T>): Promise<T> {
-  const store = openStore(process.env.E2E_DATA_DIR!);
-  try {
-    return await work(createAdmin(store));
-  } finally {
-    store.close();
-  }
-}
-
-/** The service's command line, as a trainer runs it on the service's data folder. */
-function serviceCommand(...args: string[]): string {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
-    env: { ...process.env, KORVELLA_DATA_DIR: process.env.E2E_DATA_DIR! },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`service ${args.join(' ')}: ${r.stderr}`);
-  return r.stdout;
-}
+import { withAdmin, serviceCommand } from './service';
 
 interface Seed {
   vorname?: string | null;

@@ -1,16 +1,11 @@
 // Registration on the phone: the form, its refusals, the new account at the service and on the device.
 import { expect, test, type Page } from '@playwright/test';
-import { createAdmin } from '../service/src/admin';
-import { openStore } from '../service/src/store';
 import { sql, startApp } from './app';
+import { withAdmin } from './service';
 
 const consentMissing =
   'Du musst Dich mit der Speicherung und Verarbeitung Deiner Daten durch diese App einverstanden erklären, sonst kannst Du Dich nicht registrieren.';
 const passwordRule = 'Dein Passwort muss mindestens 8 Zeichen und einen Groß- und einen Kleinbuchstaben haben.';
-
-function serviceAdmin() {
-  return createAdmin(openStore(process.env.E2E_DATA_DIR!));
-}
 
 function unique(name: string): string {
   return `${name}.${Date.now()}${Math.floor(Math.random() * 1000)}`;
@@ -97,14 +92,14 @@ test('a new account: refusals on the way, then the confirmation and the profile 
   const lower = address.toLowerCase();
   expect(row).toMatchObject({ benutzername: lower, login: 1, vorname: null, nachname: null, jahr1: null, dToken: null });
   expect(row.passwort).not.toBe('Dach&Latte1');
-  const account = serviceAdmin().accounts().find((a) => a.email === lower);
+  const account = await withAdmin((a) => a.accounts().find((x) => x.email === lower));
   expect(account).toBeDefined();
   expect(row.webid).toBe(account!.webId);
 });
 
 test('an address that is already taken is refused by the service and nothing is stored', async ({ page }) => {
   const address = unique('vergeben') + '@example.de';
-  await serviceAdmin().addAccount({ email: address, password: 'Dachlatte1' });
+  await withAdmin((a) => a.addAccount({ email: address, password: 'Dachlatte1' }));
   await startApp(page, '/#register');
   await fill(page, [address.toUpperCase(), address, 'Dachlatte1', 'Dachlatte1']);
   await page.getByRole('checkbox', { name: 'Einverstanden' }).check();

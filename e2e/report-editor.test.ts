@@ -134,7 +134,7 @@ test('a passage the trainer marked shows highlighted with the hint and is gone o
       { reportId: 7, ts: 1722600000000, bname: 'Schornstein einfassen', beschreibung: 'Zuerst das Bleiblech anpassen.<br>Dann den Kappstreifen setzen.', assets: '', status: 2 },
     ],
   });
-  await serviceCommand('mark-report', '--user', account.email, '--id', '7', '--field', 'beschreibung', '--text', 'Kappstreifen');
+  serviceCommand('mark-report', '--user', account.email, '--id', '7', '--field', 'beschreibung', '--text', 'Kappstreifen');
   await startFresh(page);
   await signInAndImport(page, account);
   await page.goto('/#task');

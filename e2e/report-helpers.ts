@@ -1,14 +1,14 @@
 // Helpers of the report journeys: a service account with reports and files, the device signed in
 // with it, pictures made on the spot, and a look into the service's stored files.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { deflateSync } from 'node:zlib';
-import { createAdmin, type Admin, type SeedData } from '../service/src/admin';
-import { openStore } from '../service/src/store';
+import type { SeedData } from '../service/src/admin';
 import { sql, startApp } from './app';
+import { withAdmin } from './service';
+
+export { serviceCommand, withAdmin } from './service';
 
 export interface Seeded {
   email: string;
@@ -17,15 +17,6 @@ export interface Seeded {
 }
 
 let counter = 0;
-
-export async function withAdmin<T>(work: (admin: Admin) => T | Promise<T>): Promise<T> {
-  const store = openStore(process.env.E2E_DATA_DIR!);
-  try {
-    return await work(createAdmin(store));
-  } finally {
-    store.close();
-  }
-}
 
 /** A service account with a trainer and the given reports and files. */
 export async function seedAccount(info: TestInfo, data: SeedData = {}): Promise<Seeded> {
@@ -64,13 +55,6 @@ export async function signInAndImport(page: Page, account: Seeded): Promise<void
   await expect(page).not.toHaveURL(/#login/, { timeout: 15_000 });
 }
 
-/** The trainer's side: the service's command line on the test run's data folder. */
-export async function serviceCommand(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
-    env: { ...process.env, KORVELLA_DATA_DIR: process.env.E2E_DATA_DIR },
-  });
-  return stdout;
-}
 
 /** A file of the account as the service stores it. */
 export function serviceFile(webId: number, name: string): Promise<Buffer> {

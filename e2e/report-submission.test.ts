@@ -88,7 +88,7 @@ test('a report with a photo and a PDF is saved, submitted, signed off and shown 
   await ask.getByRole('button', { name: 'abbrechen' }).click();
   await expect(ask).toHaveCount(0);
 
-  expect(await serviceCommand('sign-report', '--user', account.email, '--id', '1')).toBeTruthy();
+  expect(serviceCommand('sign-report', '--user', account.email, '--id', '1')).toBeTruthy();
   // a sign-in on a device that does not know the account imports it
   await sql(page, 'DELETE FROM profile');
   await signInAndImport(page, account);

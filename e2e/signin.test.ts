@@ -1,9 +1,9 @@
 // Signing in on the phone: the import of a whole account from the service with its files, a second
 // user replacing the first, the demo account, a refused password, and signing in without network.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { createAdmin, type SeedData } from '../service/src/admin';
-import { openStore } from '../service/src/store';
+import type { SeedData } from '../service/src/admin';
 import { sql, startApp } from './app';
+import { withAdmin } from './service';
 
 interface Seeded {
   email: string;
@@ -17,9 +17,7 @@ let counter = 0;
 async function seedAccount(info: TestInfo, data: SeedData = {}, vorname = 'Anna'): Promise<Seeded> {
   const email = `anmeldung.${info.workerIndex}.${Date.now()}.${++counter}@example.de`;
   const password = 'Dachlatte1';
-  const store = openStore(process.env.E2E_DATA_DIR!);
-  try {
-    const admin = createAdmin(store);
+  return withAdmin(async (admin) => {
     const trainerId = admin.addTrainer({ name: 'Frau Schiefer', company: 'Dach & Co' });
     const webId = await admin.addAccount({
       email, password, vorname, nachname: 'Ziegler', anrede: 1, trainerId,
@@ -27,9 +25,7 @@ async function seedAccount(info: TestInfo, data: SeedData = {}, vorname = 'Anna'
     });
     await admin.seed(email, data);
     return { email, password, webId };
-  } finally {
-    store.close();
-  }
+  });
 }
 
 const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);

@@ -3,30 +3,10 @@
 // the hours in the day, week and year views, the submission with its upload, the trainer signing
 // the week at the command line, and the signed week on another phone with the trainer's marks.
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { createAdmin, type Admin, type SeedEvent } from '../service/src/admin';
+import type { SeedEvent } from '../service/src/admin';
 import { readAccountFile } from '../service/src/files';
-import { openStore } from '../service/src/store';
 import { sql, startApp } from './app';
-
-async function withAdmin<T>(work: (admin: Admin, store: ReturnType<typeof openStore>) => T | Promise<T>): Promise<T> {
-  const store = openStore(process.env.E2E_DATA_DIR!);
-  try {
-    return await work(createAdmin(store), store);
-  } finally {
-    store.close();
-  }
-}
-
-/** The service's command line, as a trainer runs it on the service's data folder. */
-function serviceCommand(...args: string[]): string {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
-    env: { ...process.env, KORVELLA_DATA_DIR: process.env.E2E_DATA_DIR! },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`service ${args.join(' ')}: ${r.stderr}`);
-  return r.stdout;
-}
+import { withAdmin, serviceCommand } from './service';
 
 const password = 'Dachlatte1';
 const hour = 3_600_000;

@@ -49,7 +49,8 @@ export function opfsFolder(): AttachmentFolder {
     async list() {
       const names: string[] = [];
       for await (const [name, entry] of (await folder()) as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (entry.kind === 'file') names.push(name);
+        // a write still under way shows as the browser's own swap file beside the real one
+        if (entry.kind === 'file' && !name.endsWith('.crswap')) names.push(name);
       }
       return names.sort();
     },
