@@ -30,3 +30,16 @@ export async function paneDrawn(page: Page, pane: string, count = 1): Promise<vo
 export async function openScreen(page: Page, name: string, query: Record<string, string> = {}): Promise<void> {
   await page.evaluate(([n, q]) => window.korvellaTest!.open(n as never, q), [name, query] as const);
 }
+
+/** An open dialog by its title. */
+export function dialog(page: Page, title: string) {
+  return page.getByRole('dialog', { name: title, exact: true });
+}
+
+/** The alert with this title and text is shown; "verstanden" dismisses it. */
+export async function understood(page: Page, title: string, text: string | RegExp): Promise<void> {
+  const d = dialog(page, title).filter({ hasText: text });
+  await expect(d).toBeVisible();
+  await d.getByRole('button', { name: 'verstanden' }).click();
+  await expect(d).toHaveCount(0);
+}

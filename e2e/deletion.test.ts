@@ -2,10 +2,8 @@
 // refused passwords that send nothing, the unreachable service, and a deletion that leaves no
 // entry, report, message or attachment file of the account on the device.
 import { expect, test, type Page } from '@playwright/test';
-import { sql } from './app';
+import { dialog, sql } from './app';
 import { deviceFiles, password, seedDevice, serviceHas, signedIn } from './info-account';
-
-const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
 
 /** Starts the deletion and answers both questions; the password prompt gets `typed`. */
 async function deleteWith(page: Page, typed: string): Promise<void> {

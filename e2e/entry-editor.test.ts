@@ -2,7 +2,7 @@
 // and the duration buttons, a change of a marked entry, a deletion, the leave guard, the
 // refused paste, the example days, and the ÜBL certificate with its photo, viewer and removal.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { logLines, sql, startApp } from './app';
+import { dialog, logLines, sql, startApp, understood } from './app';
 import { withAdmin } from './service';
 import { seriousFindings } from './axe';
 
@@ -31,15 +31,6 @@ async function openEditor(page: Page, query: string): Promise<void> {
   await page.goto(`/#cal_event?${query}`);
   await expect(page.getByRole('button', { name: 'Speichern' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Tom Ziegel' })).toBeVisible();
-}
-
-const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
-
-async function understood(page: Page, title: string, text: string | RegExp): Promise<void> {
-  const d = dialog(page, title).filter({ hasText: text });
-  await expect(d).toBeVisible();
-  await d.getByRole('button', { name: 'verstanden' }).click();
-  await expect(d).toHaveCount(0);
 }
 
 const activity = (page: Page) => page.getByRole('textbox', { name: 'Tätigkeit:' });

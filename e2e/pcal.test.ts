@@ -2,7 +2,7 @@
 // added and one changed in the activity pane with the day, week and year panes following and
 // their marks kept, the week submitted to the reference service, the example week, the chooser.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { openScreen, paneDrawn, sql, startApp } from './app';
+import { dialog, openScreen, paneDrawn, sql, startApp } from './app';
 import { withAdmin } from './service';
 
 const password = 'Dachlatte1';
@@ -37,7 +37,6 @@ async function tablet(page: Page, email: string, webId: number, entries: (readon
 }
 
 const pane = (page: Page, name: 'Ausbildungsjahr' | 'Woche' | 'Tag' | 'Tätigkeit') => page.getByRole('region', { name, exact: true });
-const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
 
 test.skip(({ isMobile }) => isMobile, 'tablet screen');
 

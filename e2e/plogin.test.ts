@@ -3,18 +3,10 @@
 // with its two columns and the inline password change.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import type { SeedData } from '../service/src/admin';
-import { sql, startApp } from './app';
+import { sql, startApp, understood } from './app';
 import { withAdmin } from './service';
 
 const unique = (info: TestInfo, name: string) => `${name}.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
-
-async function understood(page: Page, title: string, text: string | RegExp): Promise<void> {
-  const d = dialog(page, title).filter({ hasText: text });
-  await expect(d).toBeVisible();
-  await d.getByRole('button', { name: 'verstanden' }).click();
-  await expect(d).toHaveCount(0);
-}
 
 const signInColumn = (page: Page) => page.getByRole('region', { name: 'mit Benutzerkonto anmelden' });
 const registerColumn = (page: Page) => page.getByRole('region', { name: 'Registrierung' });

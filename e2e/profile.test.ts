@@ -1,7 +1,7 @@
 // The phone's profile and password change against the reference service: completing a new
 // account's profile, the Azubi-Code of a trainer, the leave guard and a new password.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { sql, startApp } from './app';
+import { dialog, sql, startApp, understood } from './app';
 import { withAdmin, serviceCommand } from './service';
 
 interface Seed {
@@ -34,14 +34,6 @@ async function signedIn(page: Page, info: TestInfo, seed: Seed = {}): Promise<{ 
 }
 
 const save = (page: Page) => page.getByRole('button', { name: 'Speichern' });
-const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
-
-async function understood(page: Page, title: string, text: string | RegExp): Promise<void> {
-  const d = dialog(page, title).filter({ hasText: text });
-  await expect(d).toBeVisible();
-  await d.getByRole('button', { name: 'verstanden' }).click();
-  await expect(d).toHaveCount(0);
-}
 
 function isoDay(y: number, m: number, d: number): string {
   return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;

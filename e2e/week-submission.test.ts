@@ -5,7 +5,7 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import type { SeedEvent } from '../service/src/admin';
 import { readAccountFile } from '../service/src/files';
-import { sql, startApp } from './app';
+import { dialog, sql, startApp, understood } from './app';
 import { withAdmin, serviceCommand } from './service';
 
 const password = 'Dachlatte1';
@@ -55,14 +55,6 @@ async function onDevice(page: Page, email: string, webId: number, stored = passw
 
 async function insertEntries(page: Page, rows: SeedEvent[]): Promise<void> {
   for (const e of rows) await sql(page, 'INSERT INTO events VALUES (?, ?, ?, ?, ?, ?)', [e.eventId, e.ort, e.taetigkeit, e.start, e.stop, e.status ?? 0]);
-}
-
-const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
-async function understood(page: Page, title: string, text: string | RegExp): Promise<void> {
-  const d = dialog(page, title).filter({ hasText: text });
-  await expect(d).toBeVisible();
-  await d.getByRole('button', { name: 'verstanden' }).click();
-  await expect(d).toHaveCount(0);
 }
 
 const activity = (page: Page) => page.getByRole('textbox', { name: 'Tätigkeit:' });

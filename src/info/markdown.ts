@@ -200,8 +200,8 @@ function cells(line: string): string[] {
   return out;
 }
 
-function alignOf(spec: string): string | undefined {
-  const s = spec.trim();
+function alignOf(marker: string): string | undefined {
+  const s = marker.trim();
   if (s.startsWith(':') && s.endsWith(':')) return 'center';
   if (s.endsWith(':')) return 'right';
   if (s.startsWith(':')) return 'left';
