@@ -158,7 +158,7 @@ export function sampleView(s: Scope, n: number): HTMLElement {
     h('label', { class: 'report-label', for: description.id }, 'Beschreibung des Projekts:'),
     description,
     h('p', { class: 'report-hint' },
-      'Beschreibe Dein Projekt ausführlich. Längere Fachberichte kannst Du am Comuter bearbeiten, wenn Du Dich auf der Internetseite ',
+      'Beschreibe Dein Projekt ausführlich. Längere Fachberichte kannst Du am Computer bearbeiten, wenn Du Dich auf der Internetseite ',
       websiteLink(),
       ' einloggst. Benutze die gleichen Zugangsdaten wie in der App. Dort findest Du unter dem Navipunkt Berichte Deine Fachberichte.',
       h('br'),

@@ -34,6 +34,25 @@ describe('transactions', () => {
     expect(sent).toEqual(['BEGIN', 'SELECT 1', 'SELECT 2', 'COMMIT']);
   });
 
+  test('a transaction of reads answers before its COMMIT; one that writes waits for it', async () => {
+    const commits: (() => void)[] = [];
+    const order: string[] = [];
+    const driver: Driver = {
+      exec: (sql) => {
+        if (sql !== 'COMMIT') return Promise.resolve({ rows: [], changes: 0, lastId: 0 });
+        return new Promise((resolve) => commits.push(() => (order.push('committed'), resolve({ rows: [], changes: 0, lastId: 0 }))));
+      },
+    };
+    const db = createDb(driver, () => undefined);
+    await db.read((tx) => tx.get('SELECT 1'));
+    order.push('read answered');
+    const written = db.write((tx) => tx.run('UPDATE t SET v = 1')).then(() => order.push('write answered'));
+    await new Promise((r) => setTimeout(r, 0));
+    commits.forEach((c) => c());
+    await written;
+    expect(order).toEqual(['read answered', 'committed', 'committed', 'write answered']);
+  });
+
   test('a transaction that cannot open runs none of its statements, is logged once and rolls nothing back', async () => {
     const { driver, sent } = recordingDriver(true);
     const logged: string[] = [];

@@ -62,6 +62,8 @@ export function createDb(driver: Driver, log: (line: string) => void): Db {
     // the first statement opens the transaction; one that never ran a statement has nothing to end
     let begun = false;
     let beginFailed = false;
+    // only SELECTs so far: nothing waits for such a transaction's COMMIT
+    let readOnly = true;
     let failure: Error | undefined;
     const pending = new Set<Promise<unknown>>();
 
@@ -70,6 +72,7 @@ export function createDb(driver: Driver, log: (line: string) => void): Db {
       if (failure) return Promise.reject(failure);
       const first = !begun;
       begun = true;
+      if (kindOf(sql) !== 'SELECT') readOnly = false;
       const p = driver.exec(sql, params, first ? { begin: true } : undefined).catch((e: unknown) => {
         const message = messageOf(e);
         if (e instanceof Error && e.name === 'BeginFailure') {
@@ -113,6 +116,14 @@ export function createDb(driver: Driver, log: (line: string) => void): Db {
     }
     open = false;
     if (!begun) return result;
+    if (readOnly) {
+      // its reads are done: the next transaction's statements reach the worker after this COMMIT
+      void driver.exec('COMMIT', []).catch((e: unknown) => {
+        log(`transaction error: ${messageOf(e)}`);
+        return driver.exec('ROLLBACK', []).catch(() => undefined);
+      });
+      return result;
+    }
     try {
       await driver.exec('COMMIT', []);
     } catch (e) {

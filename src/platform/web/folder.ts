@@ -11,11 +11,22 @@ export function plainName(name: string): string {
   return name;
 }
 
-async function folder(): Promise<FileSystemDirectoryHandle> {
+async function openFolder(): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
   // created on first use
   for (const part of myFolderApp.split('/')) dir = await dir.getDirectoryHandle(part, { create: true });
   return dir;
+}
+
+// walked once per page: a screen with pictures looks up several files at once
+let opened: Promise<FileSystemDirectoryHandle> | undefined;
+
+function folder(): Promise<FileSystemDirectoryHandle> {
+  opened ??= openFolder().catch((e: unknown) => {
+    opened = undefined;
+    throw e;
+  });
+  return opened;
 }
 
 async function fileHandle(name: string): Promise<FileSystemFileHandle | undefined> {
