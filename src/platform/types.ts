@@ -35,6 +35,8 @@ export interface AttachmentFolder {
   read(name: string): Promise<Uint8Array | undefined>;
   /** Size in bytes, or undefined when the file does not exist. */
   size(name: string): Promise<number | undefined>;
+  /** The file to show, without reading it into memory; undefined when it does not exist. */
+  blob(name: string): Promise<Blob | undefined>;
   list(): Promise<string[]>;
   /** Deletes the file; a missing file is no error. */
   remove(name: string): Promise<void>;

@@ -81,17 +81,18 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
   s.onDispose(revoke);
 
   /**
-   * What the folder holds of a file: its bytes for a picture (the preview needs them), its size
-   * otherwise; undefined when it is missing. A failed look-up is logged and counts as missing.
+   * What the folder holds of a file: the file itself for a picture (the preview shows it without
+   * reading it into the page), its size otherwise; undefined when it is missing. A failed look-up
+   * is logged and counts as missing.
    */
-  async function look(name: string): Promise<{ size: number; bytes?: Uint8Array } | undefined> {
+  async function look(name: string): Promise<{ size: number; picture?: Blob } | undefined> {
     try {
       if (!isPicture(name)) {
         const size = await s.guard(folder.size(name));
         return size === undefined ? undefined : { size };
       }
-      const bytes = await s.guard(folder.read(name));
-      return bytes && { size: bytes.length, bytes };
+      const picture = await s.guard(folder.blob(name));
+      return picture && { size: picture.size, picture };
     } catch (e) {
       log(`Fehler beim Auflösen von ${pathOf(name)}: ${errorText(e)}`);
       return undefined;
@@ -99,7 +100,7 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
   }
 
   /** The file as the folder holds it, fetched first in stored mode when missing or empty; undefined when it cannot be had. */
-  async function ensure(name: string): Promise<{ size: number; bytes?: Uint8Array } | undefined> {
+  async function ensure(name: string): Promise<{ size: number; picture?: Blob } | undefined> {
     const found = await look(name);
     if (o.mode === 'new') {
       if (!found) log(`Fehler beim Auflösen von ${pathOf(name)}: not found`);
@@ -119,8 +120,8 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
     return look(name);
   }
 
-  function preview(name: string, index: number, bytes: Uint8Array): HTMLElement {
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }));
+  function preview(name: string, index: number, picture: Blob): HTMLElement {
+    const url = URL.createObjectURL(new Blob([picture], { type: name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }));
     previews.push(url);
     return h(
       'figure',
@@ -146,8 +147,8 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
       return;
     }
     const pictures = names.map((name, i) => {
-      const bytes = files[i]?.bytes;
-      return bytes ? preview(name, i, bytes) : undefined;
+      const picture = files[i]?.picture;
+      return picture ? preview(name, i, picture) : undefined;
     });
     area.replaceChildren(
       h('h2', { class: 'attach-heading' }, heading),

@@ -48,6 +48,10 @@ export function memoryFolder(files: Map<string, Uint8Array>): AttachmentFolder {
     },
     read: (name) => Promise.resolve(files.get(name)?.slice()),
     size: (name) => Promise.resolve(files.get(name)?.length),
+    blob: (name) => {
+      const bytes = files.get(name);
+      return Promise.resolve(bytes && new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    },
     list: () => Promise.resolve([...files.keys()].sort()),
     remove: (name) => {
       files.delete(name);

@@ -57,6 +57,10 @@ export function opfsFolder(): AttachmentFolder {
       const handle = await fileHandle(name);
       return handle ? (await handle.getFile()).size : undefined;
     },
+    async blob(name) {
+      const handle = await fileHandle(name);
+      return handle ? handle.getFile() : undefined;
+    },
     async list() {
       const names: string[] = [];
       for await (const [name, entry] of (await folder()) as unknown as AsyncIterable<[string, FileSystemHandle]>) {
