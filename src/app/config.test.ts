@@ -19,7 +19,6 @@ describe('configuration', () => {
     const c = await freshConfig(env);
     expect(c.tivServer).toBe(address);
     expect(c.testServer).toBe(test);
-    expect(c.resetPage).toBe(`${address}/login.php`);
   });
 
   test('with no base address the app talks to the origin it was served from', async () => {

@@ -40,6 +40,3 @@ export const demoPassword = setting(env.VITE_DEMO_PASSWORD, 'demo2016');
 export function isPad(width: number): boolean {
   return width > 767;
 }
-
-/** Address of the service's password-reset page, as named in messages. */
-export const resetPage = `${tivServer}/login.php`;
