@@ -22,6 +22,12 @@ const weekBlock = (page: Page) => page.locator(`.pcal-year .week-block[data-mond
 const dayRow = (page: Page) => page.locator('.pcal-week button.row').first().click();
 const entry = (page: Page) => page.locator('.pcal-day button.entry').first().click();
 
+/** The bench week stands in the week pane. */
+async function weekShown(page: Page): Promise<void> {
+  await weekBlock(page);
+  await page.locator('.pcal-week button.row').first().waitFor();
+}
+
 const pcal = { address: '#pcal', mark: 'pane-ready', detail: 'pcal:year' } as const;
 
 const cases: PaneCase[] = [
@@ -31,10 +37,7 @@ const cases: PaneCase[] = [
     from: pcal,
     pane: 'pcal:day',
     phone: 'screen switch cal_week → cal_day',
-    prepare: async (page) => {
-      await weekBlock(page);
-      await page.locator('.pcal-week button.row').first().waitFor();
-    },
+    prepare: weekShown,
     tap: dayRow,
   },
   {
@@ -43,8 +46,7 @@ const cases: PaneCase[] = [
     pane: 'pcal:activity',
     phone: 'screen switch cal_day → cal_event',
     prepare: async (page) => {
-      await weekBlock(page);
-      await page.locator('.pcal-week button.row').first().waitFor();
+      await weekShown(page);
       await dayRow(page);
       await page.locator('.pcal-day button.entry').first().waitFor();
     },

@@ -1,7 +1,7 @@
 // The tablet's profile: the personal data on the left, the training years, the Azubi-Code, the
 // ÜBL instructor and the company on the right, with the password change inline below them.
 // Fields, rules and save are the phone's; after a save the tablet's screens open.
-import { h } from '../app/dom';
+import { h, setGreyed } from '../app/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type Scope } from '../app/runtime';
 import { alert } from '../app/ui';
@@ -43,9 +43,7 @@ export default defineScreen('pprofile', { area: 'profile', back: () => ['home'] 
     // input here does not arm the profile's leave guard
     function checkSave(): void {
       ready = fields.tint(session.auth).all;
-      save.classList.toggle('greyed', !ready);
-      if (ready) save.removeAttribute('aria-disabled');
-      else save.setAttribute('aria-disabled', 'true');
+      setGreyed(save, !ready);
     }
     const once = oneAtATime();
     function savePass(): void {

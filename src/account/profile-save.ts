@@ -1,7 +1,7 @@
 // The profile form and its save, shared by the phone and the tablet profile screens: the fields
 // with their behaviour, the checks, the request to the service, its reply and the update of the
 // own row. The screens lay the fields out and pass where a save leads.
-import { h } from '../app/dom';
+import { h, setGreyed } from '../app/dom';
 import { renderStored } from '../app/markup';
 import type { Scope } from '../app/runtime';
 import { forDevice } from '../app/screen-names';
@@ -229,8 +229,7 @@ export function profileForm(s: Scope, profile: ProfileRow, session: ProfileSessi
   function activateSave(): void {
     if (active) return;
     active = true;
-    save.classList.remove('greyed');
-    save.removeAttribute('aria-disabled');
+    setGreyed(save, false);
     guard.arm();
   }
 

@@ -1,5 +1,5 @@
 // The phone's password change: the old password, the new one twice, saved at the service first.
-import { h } from '../app/dom';
+import { h, setGreyed } from '../app/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { alert, leaveGuard } from '../app/ui';
@@ -27,9 +27,7 @@ export default defineScreen('profilePass', { area: 'profile', back: () => ['prof
 
   function activateSave(): void {
     ready = fields.tint(session.auth).all;
-    save.classList.toggle('greyed', !ready);
-    if (ready) save.removeAttribute('aria-disabled');
-    else save.setAttribute('aria-disabled', 'true');
+    setGreyed(save, !ready);
     guard.arm();
   }
 

@@ -42,3 +42,10 @@ export function icon(svg: string): HTMLElement {
   span.innerHTML = svg;
   return span;
 }
+
+/** A control shown greyed and announced as unavailable, or active again; it stays focusable either way. */
+export function setGreyed(el: HTMLElement, greyed: boolean): void {
+  el.classList.toggle('greyed', greyed);
+  if (greyed) el.setAttribute('aria-disabled', 'true');
+  else el.removeAttribute('aria-disabled');
+}

@@ -4,7 +4,7 @@
 // The phone's week view and the tablet's week pane call it; what differs — where the overlay
 // goes and what "Senden abbrechen" does, what is drawn after success — comes in with the host.
 import { confirmDialog } from '../app/dialogs';
-import { h } from '../app/dom';
+import { h, setGreyed } from '../app/dom';
 import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, poll } from '../app/long-operation';
 import type { WaitOverlay } from '../app/overlay';
 import type { Scope } from '../app/runtime';
@@ -138,8 +138,7 @@ export function submitButton(label: string, start: () => void): { button: HTMLBu
     button,
     grey() {
       greyed = true;
-      button.classList.add('greyed');
-      button.setAttribute('aria-disabled', 'true');
+      setGreyed(button, true);
     },
   };
 }

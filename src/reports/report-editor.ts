@@ -1,7 +1,7 @@
 // The report editor, shared by the phone's `add_task` and `edit_task` and the tablet's pane: the
 // topic, the description (a plain field or the rich area that shows the trainer's marks), the
 // attachments, the save button with its leave guard, and `saveData`.
-import { h } from '../app/dom';
+import { h, setGreyed } from '../app/dom';
 import { renderStored } from '../app/markup';
 import type { Scope } from '../app/runtime';
 import { escapeHtml, unEscapeHtml } from '../app/text';
@@ -228,8 +228,7 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
   function activateSave(): void {
     if (active) return;
     active = true;
-    save.classList.remove('greyed');
-    save.removeAttribute('aria-disabled');
+    setGreyed(save, false);
     guard.arm();
   }
 
