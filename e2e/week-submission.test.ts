@@ -39,7 +39,7 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
   await page.getByLabel('Passwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
-  await page.getByRole('dialog', { name: 'Achtung!' }).getByRole('button', { name: 'verstanden' }).click();
+  // the notice of the import may go with the sign-in screen before it can be tapped
   await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
 }
 
