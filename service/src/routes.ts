@@ -1,10 +1,7 @@
-// The HTTP side: the API script, the upload script and folder of stored files, the support export
-// and the built app.
+// The HTTP side: the API script, the upload script and folder of stored files, and the support export.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { handleAction } from './api';
 import { authenticate, type ServiceContext } from './context';
@@ -124,23 +121,5 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       .header('Cache-Control', 'private, no-cache')
       .header('X-Content-Type-Options', 'nosniff')
       .send(bytes);
-  });
-}
-
-const notBuilt = 'Die App ist noch nicht gebaut. Bitte zuerst „npm run build“ ausführen und den Dienst neu starten.\n';
-
-export async function appRoutes(app: FastifyInstance, appDir: string): Promise<void> {
-  if (!existsSync(path.join(appDir, 'index.html'))) {
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(notBuilt));
-    return;
-  }
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    // the page and the service worker must be asked for anew, or an update never arrives
-    setHeaders(reply, file) {
-      const base = path.basename(file);
-      if (base === 'index.html' || base === 'sw.js' || base.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache');
-    },
   });
 }

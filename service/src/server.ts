@@ -6,7 +6,8 @@ import type { ServiceContext } from './context';
 import { accountById, insertTrainer, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
 import { createVerifier, hashPassword, verifyPassword } from './passwords';
 import { resetPage } from './resetPage';
-import { apiBodyLimit, apiRoutes, appRoutes, fileRoutes, supportRoutes } from './routes';
+import { appRoutes } from './app-files';
+import { apiBodyLimit, apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
 import { openStore, type Store } from './store';
 
