@@ -20,8 +20,8 @@ import {
   type AccountRow,
   type EventRow,
 } from './data';
-import { authenticate, isDemo, sendResetLink, userKey, type ServiceContext } from './context';
-import { removeAccountFiles } from './files';
+import { authenticate, isDemo, sendResetLink, tooMany, userKey, type ServiceContext } from './context';
+import { isPlainFileName, removeAccountFiles } from './files';
 import { acceptablePassword, hashPassword } from './passwords';
 import { unEscapeHtml } from './text';
 
@@ -33,6 +33,11 @@ export interface Reply {
 }
 
 type Request = Record<string, unknown>;
+
+/** The service and the address the request came from. */
+export interface RequestContext extends ServiceContext {
+  client: string;
+}
 
 function ok(text: string, members: Record<string, unknown> = {}, code = 200): Reply {
   return { status: 'ok', code, text, ...members };
@@ -54,11 +59,12 @@ const n = (request: Request, name: string): number => request[name] as number;
 
 /** Checks "user", "auth" and, where the action carries it, "webId" against one account. */
 async function signedIn(
-  ctx: ServiceContext,
+  ctx: RequestContext,
   request: Request,
   user = s(request, 'user'),
 ): Promise<{ account: AccountRow } | { reply: Reply }> {
-  const result = await authenticate(ctx, user, s(request, 'auth'));
+  const result = await authenticate(ctx, user, s(request, 'auth'), ctx.client);
+  if (!result.ok && result.code === 429) throw tooMany(result.waitMs);
   if (!result.ok) return { reply: denied(result.code) };
   if ('webId' in request && n(request, 'webId') !== result.account.id) {
     return { reply: denied(403) };
@@ -66,11 +72,29 @@ async function signedIn(
   return { account: result.account };
 }
 
+/** A member the app could never have sent: HTTP 400, and nothing is stored. */
+function malformed(message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+const certificateSeparator = '||**||';
+const assetSeparator = '|*|';
+
+/** The certificate an "ÜBL" entry names after the separator, up to the next one; devices fetch it by that name. */
+function certificateOf(ort: string, taetigkeit: string): string {
+  if (ort !== 'ÜBL') return '';
+  const at = taetigkeit.indexOf(certificateSeparator);
+  if (at < 0) return '';
+  const rest = taetigkeit.slice(at + certificateSeparator.length);
+  const end = rest.indexOf(certificateSeparator);
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
 function entryMembers<T>(rows: T[]): Record<string, T> {
   return Object.fromEntries(rows.map((row, index) => [String(index), row]));
 }
 
-async function exportAzubi(ctx: ServiceContext, request: Request): Promise<Reply> {
+async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
   const { account } = auth;
@@ -116,7 +140,7 @@ async function exportAzubi(ctx: ServiceContext, request: Request): Promise<Reply
   }
 }
 
-async function authRelay(ctx: ServiceContext, request: Request): Promise<Reply> {
+async function authRelay(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request, unEscapeHtml(s(request, 'user')));
   if ('reply' in auth) return auth.reply;
   if (isDemo(ctx, auth.account)) return denied(403);
@@ -124,14 +148,14 @@ async function authRelay(ctx: ServiceContext, request: Request): Promise<Reply> 
   return ok('Link zum Zurücksetzen verschickt');
 }
 
-async function tokenSet(ctx: ServiceContext, request: Request): Promise<Reply> {
+async function tokenSet(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
   setDeviceToken(ctx.store.db, auth.account.id, s(request, 'token'));
   return ok('Token gespeichert');
 }
 
-async function eventsSet(ctx: ServiceContext, request: Request): Promise<Reply> {
+async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
   const entries: EventRow[] = Object.keys(request)
@@ -148,14 +172,20 @@ async function eventsSet(ctx: ServiceContext, request: Request): Promise<Reply> 
         status: 1,
       };
     });
+  for (const e of entries) {
+    const name = certificateOf(e.ort, e.taetigkeit);
+    if (name !== '' && !isPlainFileName(name)) throw malformed('Ungültiger Dateiname der Bescheinigung.');
+  }
   const db = ctx.store.db;
   db.transaction(() => upsertEvents(db, auth.account.id, entries))();
   return ok(`${entries.length} Einträge gespeichert`);
 }
 
-async function reportSet(ctx: ServiceContext, request: Request): Promise<Reply> {
+async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
+  const names = s(request, 'bilder').split(assetSeparator).filter((name) => name !== '');
+  if (!names.every(isPlainFileName)) throw malformed('Ungültiger Dateiname eines Anhangs.');
   upsertReports(ctx.store.db, auth.account.id, [
     {
       report_id: n(request, 'report'),
@@ -184,7 +214,7 @@ function addressTaken(ctx: ServiceContext, address: string): boolean {
   return address === ctx.settings.serviceUser || accountByEmail(ctx.store.db, address) !== undefined;
 }
 
-async function register(ctx: ServiceContext, request: Request): Promise<Reply> {
+async function register(ctx: RequestContext, request: Request): Promise<Reply> {
   const { serviceUser, servicePassword } = ctx.settings;
   if (!sameSecret(userKey(s(request, 'user')), serviceUser)) return denied(401);
   if (!sameSecret(s(request, 'auth'), servicePassword)) return denied(402);
@@ -209,7 +239,7 @@ export function codeHash(code: string): string {
   return createHash('sha256').update(code.trim().toUpperCase()).digest('hex');
 }
 
-async function saveProfile(ctx: ServiceContext, request: Request): Promise<Reply> {
+async function saveProfile(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request, unEscapeHtml(s(request, 'user')));
   if ('reply' in auth) return auth.reply;
   const { account } = auth;
@@ -259,7 +289,7 @@ async function saveProfile(ctx: ServiceContext, request: Request): Promise<Reply
   return ok('Profil gespeichert', company);
 }
 
-async function passChange(ctx: ServiceContext, request: Request): Promise<Reply> {
+async function passChange(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
   if (isDemo(ctx, auth.account)) return refused(403, 'Das Passwort des Demo-Kontos bleibt');
@@ -269,7 +299,7 @@ async function passChange(ctx: ServiceContext, request: Request): Promise<Reply>
   return ok('Passwort geändert');
 }
 
-async function userDel(ctx: ServiceContext, request: Request): Promise<Reply> {
+async function userDel(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
   if (isDemo(ctx, auth.account)) return refused(403, 'Das Demo-Konto bleibt');
@@ -278,7 +308,7 @@ async function userDel(ctx: ServiceContext, request: Request): Promise<Reply> {
   return ok('Konto gelöscht');
 }
 
-export async function handleAction(ctx: ServiceContext, request: Request): Promise<Reply> {
+export async function handleAction(ctx: RequestContext, request: Request): Promise<Reply> {
   switch (request.action) {
     case 'exportAzubi':
       return exportAzubi(ctx, request);

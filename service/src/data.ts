@@ -277,9 +277,14 @@ export function setReportText(db: Db, accountId: number, reportId: number, field
 
 // password-reset links
 
-export function insertReset(db: Db, hash: string, accountId: number, expires: number): void {
-  db.prepare('DELETE FROM resets WHERE expires < ?').run(Date.now());
+export function insertReset(db: Db, hash: string, accountId: number, expires: number, now = Date.now()): void {
+  db.prepare('DELETE FROM resets WHERE expires < ?').run(now);
   db.prepare('INSERT INTO resets (hash, account_id, expires) VALUES (?, ?, ?)').run(hash, accountId, expires);
+}
+
+/** Whether the account holds a reset link that expires after the given time. */
+export function recentReset(db: Db, accountId: number, expiresAfter: number): boolean {
+  return db.prepare('SELECT 1 FROM resets WHERE account_id = ? AND expires > ?').get(accountId, expiresAfter) !== undefined;
 }
 
 export function resetAccount(db: Db, hash: string): number | undefined {

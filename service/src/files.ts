@@ -1,15 +1,19 @@
 // Attachment files: one folder per account, named by its web id.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from './store';
 
-/** A name of one file inside a folder: no separators, no dot names, no control characters. */
+/**
+ * A name of one file inside a folder: no separators, no dot names, no control characters; at most
+ * 200 characters and 255 bytes, what a file system takes as one name.
+ */
 export function isPlainFileName(name: unknown): name is string {
   return (
     typeof name === 'string' &&
     name.length > 0 &&
     name.length <= 200 &&
+    Buffer.byteLength(name, 'utf8') <= 255 &&
     name !== '.' &&
     name !== '..' &&
     !/[/\\\u0000-\u001f\u007f]/.test(name)
@@ -60,6 +64,36 @@ export async function readAccountFile(store: Store, webId: number, name: string)
 
 export async function removeAccountFiles(store: Store, webId: number): Promise<void> {
   await rm(accountFolder(store, webId), { recursive: true, force: true });
+}
+
+/** Bytes and count of the files directly in a folder, one name left out; nothing for a missing folder. */
+async function filesIn(folder: string, except?: string): Promise<{ bytes: number; files: number }> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { bytes: 0, files: 0 };
+    throw error;
+  }
+  let bytes = 0;
+  let files = 0;
+  for (const name of names) {
+    if (name === except) continue;
+    const info = await stat(path.join(folder, name)).catch(() => undefined);
+    if (!info?.isFile()) continue;
+    bytes += info.size;
+    files += 1;
+  }
+  return { bytes, files };
+}
+
+export async function folderBytes(folder: string): Promise<number> {
+  return (await filesIn(folder)).bytes;
+}
+
+/** What an account's folder holds besides the named file, which an upload of that name replaces. */
+export function folderUse(store: Store, webId: number, except: string): Promise<{ bytes: number; files: number }> {
+  return filesIn(accountFolder(store, webId), except);
 }
 
 const mediaTypes: Record<string, string> = {

@@ -4,15 +4,37 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { handleAction } from './api';
-import { authenticate, type ServiceContext } from './context';
-import { isPlainFileName, isWebIdText, mediaTypeOf, readAccountFile, writeAccountFile } from './files';
+import { authenticate, tooMany, type ServiceContext } from './context';
+import { accountById } from './data';
+import {
+  folderBytes,
+  folderUse,
+  isPlainFileName,
+  isWebIdText,
+  mediaTypeOf,
+  readAccountFile,
+  removeAccountFiles,
+  writeAccountFile,
+} from './files';
+import { createWindowCounter } from './limits';
 import { apiBody, uploadQuery } from './schema';
 
-export const apiBodyLimit = 5 * 1024 * 1024;
-export const uploadBodyLimit = 20 * 1024 * 1024;
+function httpError(statusCode: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode });
+}
 
-function badRequest(message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode: 400 });
+const badRequest = (message: string) => httpError(400, message);
+
+/** A refusal before the body was read: the connection closes instead of taking the rest. */
+function refuseUnread(reply: FastifyReply, error: unknown): never {
+  reply.header('Connection', 'close');
+  throw error;
+}
+
+/** The length the request declares, or 0 when it declares none. */
+function declaredLength(request: FastifyRequest): number {
+  const n = Number(request.headers['content-length'] ?? 0);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
 /** A body is the request object's JSON text, or that text written once more as a JSON string. */
@@ -39,13 +61,15 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     done(null, value);
   });
   app.post('/tiv/com/api.php', { schema: { body: apiBody } }, async (request) =>
-    handleAction(ctx, request.body as Record<string, unknown>),
+    handleAction({ ...ctx, client: request.ip }, request.body as Record<string, unknown>),
   );
 }
 
 export async function supportRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { limits } = ctx;
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  // the app's own type only: a text/plain post is one that any web page can send
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: limits.supportBody }, (_req, body, done) => {
     let value: unknown;
     try {
       value = JSON.parse(body as string);
@@ -56,12 +80,38 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (typeof value !== 'string') done(badRequest('Erwartet wird ein JSON-Text.'), undefined);
     else done(null, value);
   });
-  app.post('/tiv/com/getDebugLogs.php', async (request) => {
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const file = path.join(ctx.store.supportDir, `${stamp}-${randomBytes(4).toString('hex')}.sql`);
-    await writeFile(file, request.body as string, { mode: 0o600 });
-    return { status: 'ok', code: 200, text: 'Export gespeichert' };
-  });
+
+  const posts = createWindowCounter(limits.supportWindowMs, ctx.now);
+  let stored = await folderBytes(ctx.store.supportDir);
+  const full = () => httpError(507, 'Kein Platz für weitere Exporte');
+
+  app.post(
+    '/tiv/com/getDebugLogs.php',
+    {
+      bodyLimit: limits.supportBody,
+      onRequest: async (request, reply) => {
+        const wait = posts.waitBelow(request.ip, limits.supportPerAddress);
+        if (wait > 0) refuseUnread(reply, Object.assign(httpError(429, 'Zu viele Exporte'), { retryAfterS: Math.ceil(wait / 1000) }));
+        posts.add(request.ip);
+        if (stored + declaredLength(request) > limits.supportFolder) refuseUnread(reply, full());
+      },
+    },
+    async (request) => {
+      const text = request.body as string;
+      const size = Buffer.byteLength(text, 'utf8');
+      if (stored + size > limits.supportFolder) throw full();
+      stored += size;
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      const file = path.join(ctx.store.supportDir, `${stamp}-${randomBytes(4).toString('hex')}.sql`);
+      try {
+        await writeFile(file, text, { mode: 0o600 });
+      } catch (error) {
+        stored -= size;
+        throw error;
+      }
+      return { status: 'ok', code: 200, text: 'Export gespeichert' };
+    },
+  );
 }
 
 function basicCredentials(header: string | undefined): { user: string; password: string } | undefined {
@@ -73,45 +123,67 @@ function basicCredentials(header: string | undefined): { user: string; password:
 }
 
 /** The account folder's owner only: 401 without valid credentials, 403 for another account's folder. */
-async function folderOwner(
-  ctx: ServiceContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  webId: number,
-): Promise<boolean> {
+async function folderOwner(ctx: ServiceContext, request: FastifyRequest, webId: number): Promise<void> {
   const credentials = basicCredentials(request.headers.authorization);
   // no WWW-Authenticate challenge: a browser would answer it with its own sign-in dialog
-  const result = credentials && (await authenticate(ctx, credentials.user, credentials.password));
-  if (!result || !result.ok) {
-    await reply.status(401).send({ status: 'error', code: 401, text: 'Anmeldung erforderlich' });
-    return false;
-  }
-  if (result.account.id !== webId) {
-    await reply.status(403).send({ status: 'error', code: 403, text: 'Nicht erlaubt' });
-    return false;
-  }
-  return true;
+  const result = credentials && (await authenticate(ctx, credentials.user, credentials.password, request.ip));
+  if (result && !result.ok && result.code === 429) throw tooMany(result.waitMs);
+  if (!result || !result.ok) throw httpError(401, 'Anmeldung erforderlich');
+  if (result.account.id !== webId) throw httpError(403, 'Nicht erlaubt');
+}
+
+const quotaUsed = () => httpError(507, 'Der Speicherplatz des Kontos ist voll');
+
+/** 507 when the file, replacing one of the same name, would take the account past its quota. */
+async function withinQuota(ctx: ServiceContext, webId: number, name: string, size: number): Promise<void> {
+  const use = await folderUse(ctx.store, webId, name);
+  if (use.files + 1 > ctx.limits.quotaFiles || use.bytes + size > ctx.limits.quotaBytes) throw quotaUsed();
 }
 
 export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { limits } = ctx;
   // the app sends every file as image/jpeg; whatever the type, the body is the file's bytes
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: uploadBodyLimit }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limits.uploadBody }, (_req, body, done) => done(null, body));
 
-  app.post('/tiv/com/uploads.php', { bodyLimit: uploadBodyLimit, schema: { querystring: uploadQuery } }, async (request, reply) => {
-    const { dir, fileName } = request.query as { dir: string; fileName: string };
-    const bytes = request.body;
-    if (!isWebIdText(dir) || !isPlainFileName(fileName)) throw badRequest('Ungültiger Ordner oder Dateiname.');
-    if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Die Datei ist leer.');
-    if (!(await folderOwner(ctx, request, reply, Number(dir)))) return reply;
-    await writeAccountFile(ctx.store, Number(dir), fileName, bytes);
-    return { status: 'ok', code: 200, text: 'Datei gespeichert' };
-  });
+  app.post(
+    '/tiv/com/uploads.php',
+    {
+      bodyLimit: limits.uploadBody,
+      schema: { querystring: uploadQuery },
+      // names, credentials and quota before a byte of the body is read
+      onRequest: async (request, reply) => {
+        try {
+          const { dir, fileName } = request.query as Record<string, unknown>;
+          if (!isWebIdText(dir) || !isPlainFileName(fileName)) throw badRequest('Ungültiger Ordner oder Dateiname.');
+          await folderOwner(ctx, request, Number(dir));
+          const declared = declaredLength(request);
+          if (declared > 0) await withinQuota(ctx, Number(dir), fileName, declared);
+        } catch (error) {
+          refuseUnread(reply, error);
+        }
+      },
+    },
+    async (request) => {
+      const { dir, fileName } = request.query as { dir: string; fileName: string };
+      const webId = Number(dir);
+      const bytes = request.body;
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Die Datei ist leer.');
+      await withinQuota(ctx, webId, fileName, bytes.length);
+      await writeAccountFile(ctx.store, webId, fileName, bytes);
+      // the account may have been deleted while the body arrived: its folder goes with it
+      if (accountById(ctx.store.db, webId) === undefined) {
+        await removeAccountFiles(ctx.store, webId);
+        throw httpError(401, 'Anmeldung erforderlich');
+      }
+      return { status: 'ok', code: 200, text: 'Datei gespeichert' };
+    },
+  );
 
   app.get('/tiv/berichte/:webid/:name', async (request, reply) => {
     const { webid, name } = request.params as { webid: string; name: string };
     if (!isWebIdText(webid) || !isPlainFileName(name)) throw badRequest('Ungültiger Ordner oder Dateiname.');
-    if (!(await folderOwner(ctx, request, reply, Number(webid)))) return reply;
+    await folderOwner(ctx, request, Number(webid));
     const bytes = await readAccountFile(ctx.store, Number(webid), name);
     if (bytes === undefined) return reply.status(404).send({ status: 'error', code: 404, text: 'Datei nicht gefunden' });
     const type = mediaTypeOf(name);

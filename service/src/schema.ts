@@ -1,16 +1,17 @@
 // Shapes of the API script's request objects. A known action with a member missing or of the
-// wrong type is answered 400; an unknown action passes here and gets an error reply.
+// wrong type is answered 400; an unknown action passes here and gets an error reply. Types are
+// checked as sent (the service turns coercion off): a one-element array is no text.
 
 const short = { type: 'string', maxLength: 1024 } as const;
 const long = { type: 'string', maxLength: 200000 } as const;
-const integer = { type: 'integer' } as const;
-const number = { type: 'number' } as const;
+// every number the app sends is a whole number (ids, milliseconds); beyond 2^53 - 1 it is no longer exact
+const integer = { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER } as const;
 const credentials = { user: short, auth: short } as const;
 
 const entry = {
   type: 'object',
   required: ['eventId', 'ort', 'taetigkeit', 'start', 'stop'],
-  properties: { eventId: integer, ort: short, taetigkeit: long, start: number, stop: number, status: number },
+  properties: { eventId: integer, ort: short, taetigkeit: long, start: integer, stop: integer, status: integer },
 } as const;
 
 function forAction(action: string, then: object, extra: object = {}): object {
@@ -41,7 +42,7 @@ export const apiBody = {
     }),
     forAction('ReportSet', {
       required: ['user', 'auth', 'webId', 'report', 'bname', 'ts', 'beschreibung', 'bilder'],
-      properties: { ...credentials, webId: integer, report: integer, bname: long, ts: number, beschreibung: long, bilder: long },
+      properties: { ...credentials, webId: integer, report: integer, bname: long, ts: integer, beschreibung: long, bilder: long },
     }),
     forAction('UserSet', { required: ['type'], properties: { type: integer } }),
     forAction(
@@ -60,10 +61,10 @@ export const apiBody = {
           nachname: short,
           email: short,
           anrede: integer,
-          jahr1: number,
-          jahr2: number,
-          jahr3: number,
-          jahr4: number,
+          jahr1: integer,
+          jahr2: integer,
+          jahr3: integer,
+          jahr4: integer,
           ueblaus: short,
           ausCode: short,
         },

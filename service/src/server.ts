@@ -2,12 +2,13 @@
 import path from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
 import { createAdmin, type Admin } from './admin';
-import type { ServiceContext } from './context';
 import { accountById, insertTrainer, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
 import { createVerifier, hashPassword, verifyPassword } from './passwords';
 import { resetPage } from './resetPage';
 import { appRoutes } from './app-files';
-import { apiBodyLimit, apiRoutes, fileRoutes, supportRoutes } from './routes';
+import { createGuard, type ServiceContext } from './context';
+import { defaultLimits, type Limits } from './limits';
+import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
 import { openStore, type Store } from './store';
 
@@ -19,6 +20,10 @@ export interface StartOptions {
   /** The built app; default `<project>/dist`. */
   appDir?: string;
   quiet?: boolean;
+  /** Smaller figures for tests; the rest as in `defaultLimits`. */
+  limits?: Partial<Limits>;
+  /** The time the counting limits go by; the wall clock unless set. */
+  now?: () => number;
 }
 
 export interface RunningService {
@@ -83,10 +88,28 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const settings = readSettings();
   const store = openStore(opts.dataDir);
   let publicUrl = settings.publicUrl ?? '';
-  const ctx: ServiceContext = { store, settings, verifier: createVerifier(), publicUrl: () => publicUrl };
+  const limits = { ...defaultLimits, ...opts.limits };
+  const now = opts.now ?? Date.now;
+  const ctx: ServiceContext = {
+    store,
+    settings,
+    verifier: createVerifier(),
+    publicUrl: () => publicUrl,
+    limits,
+    guard: createGuard(limits, now),
+    now,
+  };
 
   const app = Fastify({
-    bodyLimit: apiBodyLimit,
+    bodyLimit: limits.apiBody,
+    // members are checked as sent: coercion would turn ["EventsSet"] into a text after the
+    // per-action shapes had let it pass
+    ajv: { customOptions: { coerceTypes: false } },
+    // a file name of 255 bytes is up to 765 characters once percent-encoded
+    routerOptions: { maxParamLength: 1024 },
+    // a body trickling in byte by byte holds its connection no longer than this
+    requestTimeout: limits.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(limits.requestTimeoutMs / 4))) },
     // requests are logged by method, address and status only; bodies and headers carry passwords
     logger: opts.quiet
       ? false
@@ -103,6 +126,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const text = status === 500 ? 'Interner Fehler' : error.validation ? 'Ungültige Anfrage' : error.message;
+    const retryAfterS = (error as { retryAfterS?: unknown }).retryAfterS;
+    if (typeof retryAfterS === 'number') reply.header('Retry-After', String(retryAfterS));
     return reply.status(status).send({ status: 'error', code: status, text });
   });
 

@@ -35,17 +35,20 @@ export function dataDirFrom(env: NodeJS.ProcessEnv = process.env): string {
   return dir !== undefined && dir !== '' ? path.resolve(dir) : path.join(projectDir, '.data', 'service');
 }
 
+/** KORVELLA_PORT, else PORT as Node servers take it, else 8080. */
 export function portFrom(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = setting(env.KORVELLA_PORT, '8080');
+  const name = env.KORVELLA_PORT ? 'KORVELLA_PORT' : 'PORT';
+  const raw = setting(env.KORVELLA_PORT, setting(env.PORT, '8080'));
   const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`KORVELLA_PORT ist keine gültige Portnummer: ${raw}`);
+  if (!/^[0-9]+$/.test(raw.trim()) || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} ist keine gültige Portnummer: ${raw}`);
   }
   return port;
 }
 
+/** KORVELLA_HOST, else HOST, else only this machine. */
 export function hostFrom(env: NodeJS.ProcessEnv = process.env): string {
-  return setting(env.KORVELLA_HOST, '127.0.0.1');
+  return setting(env.KORVELLA_HOST, setting(env.HOST, '127.0.0.1'));
 }
 
 /** The built app the service serves; `<project>/dist` unless set (the browser tests serve their test build). */

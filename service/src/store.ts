@@ -1,5 +1,5 @@
 // The service's data folder: one SQLite database plus folders for files, support exports and mail.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -101,6 +101,8 @@ export function openStore(dataDir: string): Store {
     outboxDir: path.join(root, 'outbox'),
     tmpDir: path.join(root, 'tmp'),
   };
+  // an upload cut off by a stop leaves its part behind; none is still being written at start
+  rmSync(dirs.tmpDir, { recursive: true, force: true });
   for (const dir of [root, ...Object.values(dirs)]) mkdirSync(dir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(root, 'korvella-service.db'));
   db.pragma('journal_mode = WAL');
