@@ -16,7 +16,7 @@ export interface ServiceContext {
   publicUrl(): string;
   limits: Limits;
   guard: SignInGuard;
-  now(): number;
+  now: () => number;
 }
 
 /** Failed sign-ins per account name and per client address, counted before any password hash. */
