@@ -184,6 +184,24 @@ test('a wrong password is refused with the address of the reset page', async ({ 
   expect(await sql(page, 'SELECT id FROM profile')).toEqual([]);
 });
 
+test('after ten wrong passwords the service refuses for a while, and the app says so', async ({ page }, info) => {
+  const account = await seedAccount(info);
+  await openLogin(page);
+  const refused = page.getByRole('dialog', { name: 'Anmeldefehler!' });
+  for (let i = 0; i < 10; i++) {
+    await typeAndSignIn(page, account.email, `Falsch12${i}`);
+    await expect(refused).toContainText('Das eingegebene Passwort ist falsch.');
+    await refused.getByRole('button', { name: 'verstanden' }).click();
+  }
+  // the right password is not heard either until the wait is over
+  await typeAndSignIn(page, account.email, account.password);
+  const waitNotice = page.getByRole('dialog', { name: 'Achtung!' });
+  await expect(waitNotice).toContainText('Zu viele Anmeldeversuche. Bitte versuche es in 15 Minuten noch einmal.');
+  await waitNotice.getByRole('button', { name: 'verstanden' }).click();
+  await expect(page).toHaveURL(/#login(\?login)?$/);
+  expect(await sql(page, 'SELECT id FROM profile')).toEqual([]);
+});
+
 test('an account known on the device signs in without network; a wrong password offline is refused', async ({ page, context }, info) => {
   const account = await seedAccount(info);
   await openLogin(page);

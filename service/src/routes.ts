@@ -90,6 +90,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServiceContext): 
     {
       bodyLimit: limits.supportBody,
       onRequest: async (request, reply) => {
+        if (declaredLength(request) > limits.supportBody) refuseUnread(reply, httpError(413, 'Der Export ist zu groß'));
         const wait = posts.waitBelow(request.ip, limits.supportPerAddress);
         if (wait > 0) refuseUnread(reply, Object.assign(httpError(429, 'Zu viele Exporte'), { retryAfterS: Math.ceil(wait / 1000) }));
         posts.add(request.ip);

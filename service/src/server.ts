@@ -107,9 +107,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     ajv: { customOptions: { coerceTypes: false } },
     // a file name of 255 bytes is up to 765 characters once percent-encoded
     routerOptions: { maxParamLength: 1024 },
-    // a body trickling in byte by byte holds its connection no longer than this
     requestTimeout: limits.requestTimeoutMs,
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(limits.requestTimeoutMs / 4))) },
     // requests are logged by method, address and status only; bodies and headers carry passwords
     logger: opts.quiet
       ? false
@@ -123,12 +121,25 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const code = error.statusCode;
+    // 507: a quota or the support folder is full
+    const status = code !== undefined && ((code >= 400 && code < 500) || code === 507) ? code : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const text = status === 500 ? 'Interner Fehler' : error.validation ? 'Ungültige Anfrage' : error.message;
     const retryAfterS = (error as { retryAfterS?: unknown }).retryAfterS;
     if (typeof retryAfterS === 'number') reply.header('Retry-After', String(retryAfterS));
     return reply.status(status).send({ status: 'error', code: status, text });
+  });
+
+  // Node's own request timeout lets a body trickle in for ever once the headers are in: a request
+  // still arriving after the limit loses its connection
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.complete) return;
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) request.raw.socket.destroy();
+    }, limits.requestTimeoutMs);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
   });
 
   try {

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
-import { startService, type RunningService } from '../src/server';
+import { startService, type RunningService, type StartOptions } from '../src/server';
 
 export const serviceUser = 'registrierung@korvella.de';
 export const servicePassword = 'Korvella-Registrierung-2016';
@@ -18,9 +18,9 @@ export async function tempDir(): Promise<string> {
   return mkdtemp(path.join(tmpdir(), 'korvella-service-'));
 }
 
-export async function start(dataDir?: string): Promise<TestService> {
+export async function start(dataDir?: string, options: Omit<StartOptions, 'dataDir'> = {}): Promise<TestService> {
   const dir = dataDir ?? (await tempDir());
-  const service = await startService({ dataDir: dir, port: 0, quiet: true });
+  const service = await startService({ port: 0, quiet: true, ...options, dataDir: dir });
   return {
     ...service,
     dataDir: dir,

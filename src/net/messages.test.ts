@@ -11,6 +11,7 @@ import {
   serverUnreachable,
   signInRefused,
   serverUnreachableSie,
+  tooManyAttempts,
 } from './messages';
 import type { RequestKind } from './requests';
 
@@ -103,6 +104,16 @@ describe('offline and failure messages', () => {
   ])('without a reply %s says %s', (kind, text) => {
     expect(failureMessage(kind)?.text).toBe(text);
     if (text) expect(failureMessage(kind)?.title).toBe('Achtung!');
+  });
+
+  test.each<[RequestKind, string | undefined]>([
+    ['exportAzubi:user', tooManyAttempts],
+    ['EventsSet', tooManyAttempts],
+    ['UserDel', tooManyAttempts],
+    ['exportAzubi:events', undefined],
+  ])('after too many wrong passwords (HTTP 429) %s says %s', (kind, text) => {
+    expect(messageFor(kind, { kind: 'failed', status: 429 })?.text).toBe(text);
+    expect(messageFor(kind, { kind: 'failed', status: 503 })?.text).not.toBe(tooManyAttempts);
   });
 
   test('a malformed reply is told like an unreachable server', () => {

@@ -20,6 +20,9 @@ export const serverUnreachable =
 export const serverUnreachableSie =
   'Der Server ist gerade nicht erreichbar. Versuchen Sie es zu einem späteren Zeitpunkt nochmal.';
 
+/** The service refuses sign-ins for a while after too many wrong passwords (HTTP 429). */
+export const tooManyAttempts = 'Zu viele Anmeldeversuche. Bitte versuche es in 15 Minuten noch einmal.';
+
 export const signInOffline =
   'Diese Anmeldedaten sind der App nicht bekannt. Um zu prüfen ob Deine Daten online gespeichert sind, benötigst Du eine Internetverbindung.';
 export const authRelayOffline =
@@ -134,7 +137,10 @@ export function messageFor(kind: RequestKind, result: SendResult): Message | und
   switch (result.kind) {
     case 'offline':
       return offlineMessage(kind);
-    case 'failed':
+    case 'failed': {
+      const m = failureMessage(kind);
+      return m && result.status === 429 ? { ...m, text: tooManyAttempts } : m;
+    }
     case 'malformed':
       return failureMessage(kind);
     case 'reply':

@@ -11,7 +11,7 @@ import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
 import { uploadPic } from '../net/files';
-import { serverUnreachable, weekOffline, type Message } from '../net/messages';
+import { messageFor, serverUnreachable, weekOffline, type Message } from '../net/messages';
 import { eventsSet, type Account } from '../net/requests';
 import { platform } from '../platform';
 import type { Db } from '../storage/db';
@@ -75,7 +75,7 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
     return 'offline';
   }
   if (result.kind === 'failed') {
-    await host.tell({ text: serverUnreachable, title: achtung });
+    await host.tell(messageFor('EventsSet', result) ?? { text: serverUnreachable, title: achtung });
     return 'failed';
   }
   if (result.kind === 'malformed') return 'malformed';
