@@ -23,6 +23,14 @@ export default tseslint.config(
     },
   },
   {
+    // the journeys run under e2e/app.ts's test, which fails on anything the served policy refuses
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/app.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Use test from './app'." }] }],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { performance: 'readonly', location: 'readonly', process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
   },

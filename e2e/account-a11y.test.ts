@@ -1,7 +1,7 @@
 // Every screen of the account slice, and its dialogs, at phone and tablet size: axe-core finds no
 // serious or critical violation.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { sql, startApp } from './app';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { test, sql, startApp } from './app';
 import { withAdmin } from './service';
 import { seriousFindings } from './axe';
 

@@ -1,5 +1,31 @@
-// Page helpers shared by the journeys.
-import { expect, type Page } from '@playwright/test';
+// Page helpers shared by the journeys, and the test function they run under.
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+
+// one test at a time runs in a worker process, so the running test's refusals can live here
+let refused: string[] = [];
+
+/** Notes what the Content Security Policy refuses in any page of the context, the database worker's included. */
+export function watchPolicy(context: BrowserContext): void {
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  context.on('weberror', (error) => {
+    if (/Content Security Policy/i.test(error.error().message)) refused.push(error.error().message);
+  });
+}
+
+/** Fails a test in whose pages the served policy refused anything the app did. */
+export const test = base.extend<{ policyWatch: void }>({
+  policyWatch: [
+    async ({ context }, use) => {
+      refused = [];
+      watchPolicy(context);
+      await use();
+      expect(refused, 'refused by the Content Security Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 export async function logLines(page: Page): Promise<readonly string[]> {
   return page.evaluate(() => window.korvellaTest!.log());

@@ -13,7 +13,8 @@ export interface Finding {
 }
 
 export async function seriousFindings(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ content: source });
+  // evaluated, not added as an inline script tag, which the app's policy refuses
+  await page.evaluate(source);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });

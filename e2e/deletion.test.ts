@@ -1,8 +1,8 @@
 // Deleting the account from the info menu against the reference service: the questions, the
 // refused passwords that send nothing, the unreachable service, and a deletion that leaves no
 // entry, report, message or attachment file of the account on the device.
-import { expect, test, type Page } from '@playwright/test';
-import { dialog, sql } from './app';
+import { expect, type Page } from '@playwright/test';
+import { test, dialog, sql } from './app';
 import { deviceFiles, password, seedDevice, serviceHas, signedIn } from './info-account';
 
 /** Starts the deletion and answers both questions; the password prompt gets `typed`. */

@@ -1,8 +1,8 @@
 // The phone's activity editor against the reference service: a new entry with the place rules
 // and the duration buttons, a change of a marked entry, a deletion, the leave guard, the
 // refused paste, the example days, and the ÜBL certificate with its photo, viewer and removal.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { dialog, logLines, sql, startApp, understood } from './app';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { test, dialog, logLines, sql, startApp, understood } from './app';
 import { withAdmin } from './service';
 import { seriousFindings } from './axe';
 

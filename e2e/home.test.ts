@@ -1,8 +1,8 @@
 // The home screen of a signed-in user on phone and tablet: the four areas, the header, the
 // badge, the push token, the filled-in training years and the sign-out.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import { accountByEmail } from '../service/src/data';
-import { sql, startApp } from './app';
+import { test, sql, startApp } from './app';
 import { withAdmin } from './service';
 
 interface Seed {

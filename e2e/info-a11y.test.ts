@@ -1,6 +1,7 @@
 // The info screens, their documents and the deletion's questions, at phone and tablet size:
 // axe-core finds no serious or critical violation.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './app';
 import { seriousFindings } from './axe';
 import { freshDevice, signedIn } from './info-account';
 

@@ -1,7 +1,7 @@
 // The info menu and its four content screens, and the privacy policy before registration.
 import { existsSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import { sql } from './app';
+import { expect, type Page } from '@playwright/test';
+import { test, sql } from './app';
 import { freshDevice, signedIn } from './info-account';
 
 const shy = '\u00ad';

@@ -1,8 +1,8 @@
 // The tablet's record book on one screen: a week, a day and an entry picked in place, an entry
 // added and one changed in the activity pane with the day, week and year panes following and
 // their marks kept, the week submitted to the reference service, the example week, the chooser.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { dialog, openScreen, paneDrawn, sql, startApp } from './app';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { test, dialog, openScreen, paneDrawn, sql, startApp } from './app';
 import { withAdmin } from './service';
 
 const password = 'Dachlatte1';

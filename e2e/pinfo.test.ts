@@ -1,6 +1,6 @@
 // The tablet's info screen: the menu beside the chosen section, the section kept in the address.
-import { expect, test, type Page } from '@playwright/test';
-import { openScreen, paneDrawn } from './app';
+import { expect, type Page } from '@playwright/test';
+import { test, openScreen, paneDrawn } from './app';
 import { signedIn } from './info-account';
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'weitere Infos' });

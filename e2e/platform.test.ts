@@ -1,6 +1,6 @@
 // The web implementation of the device layer, driven through the test hooks in a real page.
-import { expect, test } from '@playwright/test';
-import { startApp } from './app';
+import { expect } from '@playwright/test';
+import { test, startApp } from './app';
 
 test.describe('device layer', () => {
   test.skip(({ isMobile }) => !isMobile, 'the same browser code on both sizes');
@@ -138,5 +138,36 @@ test.describe('device layer', () => {
       ),
     );
     expect(refused).toBe(true);
+  });
+});
+
+test.describe('the PDF reader', () => {
+  // the phone emulation's browser has no reader of its own, under any policy
+  test.skip(({ isMobile }) => isMobile, 'a desktop-class browser');
+
+  test("the viewer shows a stored PDF in its frame with the browser's own reader", async ({ page }) => {
+    await startApp(page);
+    const pdf = [
+      '%PDF-1.4',
+      '1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj',
+      '2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj',
+      '3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >> endobj',
+      'trailer << /Root 1 0 R >>',
+      '%%EOF',
+    ].join('\n');
+    await page.evaluate(async (text) => {
+      const p = window.korvellaTest!.platform;
+      await p.folder.write('plan.pdf', new TextEncoder().encode(text));
+      await p.viewer.open('plan.pdf', 'application/pdf');
+    }, pdf);
+    const viewer = page.getByRole('dialog', { name: 'plan.pdf' });
+    const frame = viewer.locator('iframe[title="plan.pdf"]');
+    await expect(frame).toBeVisible();
+    // a frame the policy refused holds an error page instead of the PDF and the reader drawn in it
+    const inside = (await (await frame.elementHandle()).contentFrame())!;
+    await expect.poll(() => inside.evaluate(() => document.contentType)).toBe('application/pdf');
+    await expect.poll(() => inside.childFrames().length).toBeGreaterThan(0);
+    await viewer.getByRole('button', { name: 'schließen' }).click();
+    await expect(viewer).toHaveCount(0);
   });
 });

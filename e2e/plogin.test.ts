@@ -1,9 +1,9 @@
 // The tablet gets in: its sign-in screen with the first-run information and the sliding
 // registration, the import and the registration ending on the tablet's profile, and that profile
 // with its two columns and the inline password change.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedData } from '../service/src/admin';
-import { sql, startApp, understood } from './app';
+import { test, sql, startApp, understood } from './app';
 import { withAdmin } from './service';
 
 const unique = (info: TestInfo, name: string) => `${name}.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;

@@ -1,7 +1,7 @@
 // The phone's profile and password change against the reference service: completing a new
 // account's profile, the Azubi-Code of a trainer, the leave guard and a new password.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { dialog, sql, startApp, understood } from './app';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { test, dialog, sql, startApp, understood } from './app';
 import { withAdmin, serviceCommand } from './service';
 
 interface Seed {

@@ -2,8 +2,8 @@
 // and held by the service; a new report under the next free number when the service's ids have
 // gaps; the leave guard that outlives the pane's drawings; the screen opened at a report; the
 // sample reports beside their list; the frame's tablet targets; both landscape sizes.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { logLines, openScreen, paneDrawn, sql, startApp } from './app';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { test, logLines, openScreen, paneDrawn, sql, startApp } from './app';
 import { seriousFindings } from './axe';
 import {
   attachmentFolder,

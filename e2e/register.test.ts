@@ -1,6 +1,6 @@
 // Registration on the phone: the form, its refusals, the new account at the service and on the device.
-import { expect, test, type Page } from '@playwright/test';
-import { sql, startApp } from './app';
+import { expect, type Page } from '@playwright/test';
+import { test, sql, startApp } from './app';
 import { withAdmin } from './service';
 
 const consentMissing =

@@ -1,8 +1,8 @@
 // The phone's report editors: the new-report editor with its leave guard, refusals and removal
 // question; the editor of a stored report with the trainer's marks, the cut, downloads of
 // missing attachments and stored texts that never become markup.
-import { expect, test, type Page } from '@playwright/test';
-import { logLines, sql, startApp } from './app';
+import { expect, type Page } from '@playwright/test';
+import { test, logLines, sql, startApp } from './app';
 import {
   attachmentFolder,
   chooseFile,

@@ -1,7 +1,7 @@
 // The sample reports on the phone: the list of five signed-off examples, a sample with its
 // picture, the refused picture buttons and texts that are never kept.
-import { expect, test } from '@playwright/test';
-import { sql } from './app';
+import { expect } from '@playwright/test';
+import { test, sql } from './app';
 import { seedAccount, signedIn, understood } from './report-helpers';
 
 test.skip(({ isMobile }) => !isMobile, 'phone screens');

@@ -1,7 +1,7 @@
 // Every report screen of the phone at 390 × 844: nothing wider than the screen, touch targets of
 // at least 44 px, no serious finding of axe-core, and a screenshot in the test output to look at.
-import { expect, test, type Page } from '@playwright/test';
-import { sql } from './app';
+import { expect, type Page } from '@playwright/test';
+import { test, sql } from './app';
 import { seriousFindings } from './axe';
 import { png, seedAccount, signedIn } from './report-helpers';
 

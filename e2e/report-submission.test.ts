@@ -1,8 +1,8 @@
 // A report from the phone to the trainer and back: written with a photo and a PDF, saved,
 // submitted, held by the service, signed off with the service's command line, and green after
 // the next sign-in.
-import { expect, test } from '@playwright/test';
-import { logLines, sql } from './app';
+import { expect } from '@playwright/test';
+import { test, logLines, sql } from './app';
 import {
   chooseFile,
   dialog,

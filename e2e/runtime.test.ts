@@ -1,6 +1,6 @@
 // The screen runtime and the shared dialogs, through the probe screen of the test hooks.
-import { expect, test, type Page } from '@playwright/test';
-import { openScreen, paneDrawn, startApp } from './app';
+import { expect, type Page } from '@playwright/test';
+import { test, openScreen, paneDrawn, startApp } from './app';
 
 async function openProbe(page: Page, ms = 400): Promise<void> {
   await startApp(page);

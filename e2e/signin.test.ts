@@ -1,8 +1,8 @@
 // Signing in on the phone: the import of a whole account from the service with its files, a second
 // user replacing the first, the demo account, a refused password, and signing in without network.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedData } from '../service/src/admin';
-import { sql, startApp } from './app';
+import { test, sql, startApp } from './app';
 import { withAdmin } from './service';
 
 interface Seeded {

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { logLines, restartLine, sql, startApp } from './app';
+import { expect } from '@playwright/test';
+import { test, logLines, restartLine, sql, startApp, watchPolicy } from './app';
 
 test.describe('start-up', () => {
   test('first start on a phone shows the first-run information after exactly one restart', async ({ page }, info) => {
@@ -36,6 +36,7 @@ test.describe('start-up', () => {
   test('a screen 768 pixels wide routes as a tablet, 767 as a phone', async ({ browser }) => {
     for (const [width, address] of [[768, /#plogin$/], [767, /#index$/]] as const) {
       const context = await browser.newContext({ viewport: { width, height: 900 } });
+      watchPolicy(context);
       const page = await context.newPage();
       await startApp(page);
       await expect(page).toHaveURL(address);

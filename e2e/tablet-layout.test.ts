@@ -1,8 +1,8 @@
 // The tablet's combined screens in landscape: nothing wider than the screen, every pane scrolling
 // on its own between header and footer, every control at least 44 px each way, and no serious
 // finding of axe-core.
-import { expect, test, type Page } from '@playwright/test';
-import { openScreen, paneDrawn, sql, startApp } from './app';
+import { expect, type Page } from '@playwright/test';
+import { test, openScreen, paneDrawn, sql, startApp } from './app';
 import { seriousFindings } from './axe';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);

@@ -2,10 +2,10 @@
 // service: entries imported, changed, deleted and added in the editor (one at ÜBL with a photo),
 // the hours in the day, week and year views, the submission with its upload, the trainer signing
 // the week at the command line, and the signed week on another phone with the trainer's marks.
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import type { SeedEvent } from '../service/src/admin';
 import { readAccountFile } from '../service/src/files';
-import { dialog, sql, startApp, understood } from './app';
+import { test, dialog, sql, startApp, understood, watchPolicy } from './app';
 import { withAdmin, serviceCommand } from './service';
 
 const password = 'Dachlatte1';
@@ -91,6 +91,7 @@ async function save(page: Page, dayIndex: number): Promise<void> {
 
 async function otherPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
+  watchPolicy(context);
   return context.newPage();
 }
 

@@ -1,8 +1,8 @@
 // The phone's record book read from the year overview down to a day: week blocks with hours and
 // lights, the scroll to the current week, the chooser, the week rows with holidays and the day's
 // entries, the example week, and texts from the service shown as text.
-import { expect, test, type Page } from '@playwright/test';
-import { sql, startApp } from './app';
+import { expect, type Page } from '@playwright/test';
+import { test, sql, startApp } from './app';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 /** An entry as the editor stores it: the day value plus 10 hours plus a sub-second offset. */

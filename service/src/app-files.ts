@@ -2,22 +2,52 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const notBuilt = 'Die App ist noch nicht gebaut. Bitte zuerst „npm run build“ ausführen und den Dienst neu starten.\n';
 
+// The device keeps a sealed password the page can use, so nothing but the app's own files may run here.
+export const appPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  // attachment previews and the viewer show the folder's files as blob: addresses
+  "img-src 'self' blob:",
+  // the viewer shows a PDF in a frame
+  "frame-src blob:",
+  "object-src 'none'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join('; ');
+
+// Vite names what it writes under assets/ after the content: name, dash, eight hash characters
+const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+function protect(reply: FastifyReply): void {
+  reply.header('Content-Security-Policy', appPolicy);
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+}
+
 export async function appRoutes(app: FastifyInstance, appDir: string): Promise<void> {
   if (!existsSync(path.join(appDir, 'index.html'))) {
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(notBuilt));
+    app.get('/', async (_request, reply) => {
+      protect(reply);
+      return reply.type('text/plain; charset=utf-8').send(notBuilt);
+    });
     return;
   }
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
-    // the page and the service worker must be asked for anew, or an update never arrives
     setHeaders(reply, file) {
+      protect(reply);
+      const relative = path.relative(appDir, file).split(path.sep).join('/');
       const base = path.basename(file);
+      // the page and the service worker must be asked for anew, or an update never arrives
       if (base === 'index.html' || base === 'sw.js' || base.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache');
+      // a new build gives a changed file a new name, so the old one may be kept for good
+      else if (hashedAsset.test(relative)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
 }

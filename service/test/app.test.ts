@@ -1,4 +1,5 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { get, type IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { startService } from '../src/server';
@@ -33,6 +34,96 @@ describe('the built app', () => {
         expect((await fetch(`${url}/tiv/com/api.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"action":"x"}' })).status).toBe(200);
       },
     );
+  });
+
+  describe('is sent with headers that keep other scripts out and let a build be cached for good', () => {
+    const files = [
+      'index.html',
+      'sw.js',
+      'manifest.webmanifest',
+      'icon.svg',
+      'workbox-2fbc6a65.js',
+      'assets/index-DnDI099Y.js',
+      'assets/email-address--_jTVTmX.js',
+      'assets/index-CtSC84Xv.css',
+      'assets/sqlite3-1OfyVWLO.wasm',
+      'assets/cal-D4h1yq3q.png',
+      'assets/notice.txt',
+      'assets/plan-v2.pdf',
+    ];
+    const forGood = 'public, max-age=31536000, immutable';
+    const cases: [address: string, cacheControl: 'no-cache' | 'immutable' | 'revalidated'][] = [
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/assets/index-DnDI099Y.js', 'immutable'],
+      ['/assets/email-address--_jTVTmX.js', 'immutable'],
+      ['/assets/index-CtSC84Xv.css', 'immutable'],
+      ['/assets/sqlite3-1OfyVWLO.wasm', 'immutable'],
+      ['/assets/cal-D4h1yq3q.png', 'immutable'],
+      // names without a build hash may change in place
+      ['/icon.svg', 'revalidated'],
+      ['/workbox-2fbc6a65.js', 'revalidated'],
+      ['/assets/notice.txt', 'revalidated'],
+      ['/assets/plan-v2.pdf', 'revalidated'],
+    ];
+
+    /** The policy's directives and their sources. */
+    function directives(policy: string | null): Map<string, string[]> {
+      const map = new Map<string, string[]>();
+      for (const part of (policy ?? '').split(';')) {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        if (name) map.set(name, sources);
+      }
+      return map;
+    }
+
+    test('each file with its protection and caching', async () => {
+      await withService(
+        async (dir) => {
+          await mkdir(path.join(dir, 'assets'));
+          for (const file of files) await writeFile(path.join(dir, file), file === 'index.html' ? '<!doctype html><title>Korvella</title>' : file);
+        },
+        async (url) => {
+          for (const [address, caching] of cases) {
+            const response = await fetch(`${url}${address}`);
+            expect(response.status, address).toBe(200);
+            const policy = directives(response.headers.get('content-security-policy'));
+            expect(policy.get('default-src'), address).toEqual(["'self'"]);
+            expect(policy.get('script-src'), address).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+            expect(policy.get('object-src'), address).toEqual(["'none'"]);
+            expect(policy.get('frame-ancestors'), address).toEqual(["'none'"]);
+            expect(policy.get('base-uri'), address).toEqual(["'none'"]);
+            // nothing written into the page may run or style it
+            expect([...policy.values()].flat(), address).not.toEqual(expect.arrayContaining([expect.stringMatching(/^'unsafe-(inline|eval)'$|^\*$|^https?:$|^data:$/)]));
+            expect(response.headers.get('x-content-type-options'), address).toBe('nosniff');
+            expect(response.headers.get('referrer-policy'), address).toBe('no-referrer');
+            const cacheControl = response.headers.get('cache-control');
+            if (caching === 'no-cache') expect(cacheControl, address).toBe('no-cache');
+            else if (caching === 'immutable') expect(cacheControl, address).toBe(forGood);
+            else expect(cacheControl ?? '', address).not.toMatch(/immutable|max-age=[1-9]/);
+          }
+        },
+      );
+    });
+
+    test('a page asked for again with its tag keeps its policy and stays no-cache', async () => {
+      await withService(
+        async (dir) => writeFile(path.join(dir, 'index.html'), '<!doctype html><title>Korvella</title>'),
+        async (url) => {
+          const first = await fetch(`${url}/`);
+          // fetch() would add a no-cache of its own to a conditional request and always get the page
+          const again = await new Promise<IncomingMessage>((resolve, reject) =>
+            get(`${url}/`, { headers: { 'If-None-Match': first.headers.get('etag')! } }, resolve).on('error', reject),
+          );
+          again.resume();
+          expect(again.statusCode).toBe(304);
+          expect(again.headers['content-security-policy']).toBe(first.headers.get('content-security-policy'));
+          expect(again.headers['cache-control']).toBe('no-cache');
+        },
+      );
+    });
   });
 
   test('missing, / says in German how to build it', async () => {
