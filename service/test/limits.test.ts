@@ -129,7 +129,7 @@ describe('counting helpers', () => {
   });
 });
 
-describe('members are checked as sent', () => {
+describe('members and file names are checked as sent', () => {
   let service: TestService;
   let a: Apprentice;
   beforeAll(async () => {
@@ -198,6 +198,20 @@ describe('members are checked as sent', () => {
     expect(await api(service.url, week({}, { ort: 'ÜBL', taetigkeit: 'Schiefer||**||nachweis_1.jpg' }))).toMatchObject({ status: 'ok' });
     expect(await api(service.url, week({}, { eventId: 2, taetigkeit: 'a||**||../b' }))).toMatchObject({ status: 'ok' });
     expect(await api(service.url, report({ bilder: 'foto_1.jpg|*|plan 2.pdf|*|' }))).toMatchObject({ status: 'ok' });
+  });
+
+  test.each([
+    ['150 letters', 'a'.repeat(146) + '.jpg', 200],
+    ['200 letters', 'b'.repeat(196) + '.jpg', 200],
+    ['125 umlauts, 254 bytes', 'ä'.repeat(125) + '.jpg', 200],
+    ['201 letters', 'c'.repeat(197) + '.jpg', 400],
+    ['130 umlauts, 264 bytes', 'ö'.repeat(130) + '.jpg', 400],
+  ])('%s: the upload answers %i, and what it stores comes back', async (_name, name, status) => {
+    const response = await upload(service.url, a, name);
+    expect(response.status).toBe(status);
+    const back = await download(service.url, a, name);
+    expect(back.status).toBe(status === 200 ? 200 : 400);
+    if (status === 200) expect(Buffer.from(await back.arrayBuffer())).toEqual(jpeg);
   });
 });
 
@@ -312,30 +326,6 @@ describe('uploads are checked before their body', () => {
     req.end(Buffer.alloc(25, 7));
     expect(await promise).toBe(401);
     expect(await readdir(path.join(service.dataDir, 'files'))).not.toContain(String(d.webId));
-  });
-});
-
-describe('file names', () => {
-  let service: TestService;
-  let a: Apprentice;
-  beforeAll(async () => {
-    service = await start();
-    a = await register(service.url);
-  });
-  afterAll(async () => service.dispose());
-
-  test.each([
-    ['150 letters', 'a'.repeat(146) + '.jpg', 200],
-    ['200 letters', 'b'.repeat(196) + '.jpg', 200],
-    ['125 umlauts, 254 bytes', 'ä'.repeat(125) + '.jpg', 200],
-    ['201 letters', 'c'.repeat(197) + '.jpg', 400],
-    ['130 umlauts, 264 bytes', 'ö'.repeat(130) + '.jpg', 400],
-  ])('%s: the upload answers %i, and what it stores comes back', async (_name, name, status) => {
-    const response = await upload(service.url, a, name);
-    expect(response.status).toBe(status);
-    const back = await download(service.url, a, name);
-    expect(back.status).toBe(status === 200 ? 200 : 400);
-    if (status === 200) expect(Buffer.from(await back.arrayBuffer())).toEqual(jpeg);
   });
 });
 
