@@ -2,7 +2,7 @@
 // refused passwords that send nothing, the unreachable service, and a deletion that leaves no
 // entry, report, message or attachment file of the account on the device.
 import { expect, type Page } from '@playwright/test';
-import { test, dialog, sql } from './app';
+import { test, dialog, sql, understood } from './app';
 import { deviceFiles, password, seedDevice, serviceHas, signedIn } from './info-account';
 
 /** Starts the deletion and answers both questions; the password prompt gets `typed`. */
@@ -17,13 +17,6 @@ async function deleteWith(page: Page, typed: string): Promise<void> {
   await expect(field).toHaveAttribute('type', 'password');
   await field.fill(typed);
   await ask.getByRole('button', { name: 'Daten löschen' }).click();
-}
-
-async function understood(page: Page, text: string): Promise<void> {
-  const alert = dialog(page, 'Achtung!');
-  await expect(alert).toContainText(text);
-  await alert.getByRole('button', { name: 'verstanden' }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 const counts = async (page: Page) =>
@@ -47,9 +40,9 @@ test('"abbrechen", the demo password and a wrong password send nothing', async (
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await deleteWith(page, 'demo2016');
-  await understood(page, 'Der Demo-Account kann nicht gelöscht werden');
+  await understood(page, 'Achtung!', 'Der Demo-Account kann nicht gelöscht werden');
   await deleteWith(page, password.toLowerCase());
-  await understood(page, 'Das eingegebene Passwort war falsch.');
+  await understood(page, 'Achtung!', 'Das eingegebene Passwort war falsch.');
 
   expect(posts).toEqual([]);
   expect(await serviceHas(email)).toBe(true);
@@ -65,7 +58,7 @@ test('with the service out of reach the account stays, on the device and at the 
   await expect(page.getByRole('button', { name: 'Lena Dachs' })).toBeVisible();
   await context.setOffline(true);
   await deleteWith(page, password);
-  await understood(page, 'Der Server ist gerade nicht erreichbar. Versuchen Sie es zu einem späteren Zeitpunkt nochmal.');
+  await understood(page, 'Achtung!', 'Der Server ist gerade nicht erreichbar. Versuchen Sie es zu einem späteren Zeitpunkt nochmal.');
   await context.setOffline(false);
   expect(await serviceHas(email)).toBe(true);
   expect(await counts(page)).toEqual({ p: 1, e: 2, r: 1, m: 1 });
@@ -81,7 +74,7 @@ test('the right password deletes the account; the device keeps nothing of it and
   expect(await deviceFiles(page)).toEqual(['foto-1.jpg', 'nachweis-1.jpg', 'plan-1.pdf']);
 
   await deleteWith(page, password);
-  await understood(page, 'Ihr Benutzerkonto wurde erfolgreich gelöscht.');
+  await understood(page, 'Achtung!', 'Ihr Benutzerkonto wurde erfolgreich gelöscht.');
   if (info.project.name === 'phone') await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
   else await expect(page).toHaveURL(/#plogin$/);
 

@@ -5,6 +5,7 @@ import { expect, type Page, type TestInfo } from '@playwright/test';
 import { test, dialog, logLines, sql, startApp, understood } from './app';
 import { withAdmin } from './service';
 import { seriousFindings } from './axe';
+import type { EventRow } from '../src/storage/rows';
 
 const password = 'Dachlatte1';
 const hour = 3600000;
@@ -39,15 +40,7 @@ const place = (page: Page, name: string) => page.getByRole('radio', { name, exac
 const stepButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const certificates = (page: Page) => page.getByRole('group', { name: 'ÜBL-Bescheinigungen:' });
 
-interface Row {
-  id: number;
-  ort: string;
-  taetigkeit: string;
-  start: number;
-  stop: number;
-  status: number;
-}
-const rows = async (page: Page) => (await sql(page, 'SELECT * FROM events ORDER BY id')) as unknown as Row[];
+const rows = async (page: Page) => (await sql(page, 'SELECT * FROM events ORDER BY id')) as unknown as EventRow[];
 
 /** A picture of the given size, made by the browser. */
 async function picture(page: Page, width: number, height: number, type = 'image/png'): Promise<Buffer> {

@@ -124,14 +124,7 @@ export async function chooseFile(page: Page, button: string, file: { name: strin
   await (await chooser).setFiles(file);
 }
 
-export const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
-
-export async function understood(page: Page, title: string, text: string | RegExp): Promise<void> {
-  const d = dialog(page, title).filter({ hasText: text });
-  await expect(d).toBeVisible();
-  await d.getByRole('button', { name: 'verstanden' }).click();
-  await expect(d).toHaveCount(0);
-}
+export { dialog, understood } from './app';
 
 /** Names and sizes of the files in the attachment folder. */
 export function attachmentFolder(page: Page): Promise<Record<string, number>> {

@@ -3,6 +3,7 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedData } from '../service/src/admin';
 import { test, sql, startApp } from './app';
+import { attachmentFolder } from './report-helpers';
 import { withAdmin } from './service';
 
 interface Seeded {
@@ -80,19 +81,6 @@ async function recordProgress(page: Page): Promise<void> {
 }
 
 const progressSeen = (page: Page) => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
-
-/** Names and sizes of the files in the attachment folder. */
-function attachmentFolder(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await (await root.getDirectoryHandle('files')).getDirectoryHandle('BerichtsFotos');
-    const found: Record<string, number> = {};
-    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      found[name] = (await handle.getFile()).size;
-    }
-    return found;
-  });
-}
 
 test.beforeEach(() => test.skip(test.info().project.name !== 'phone', 'the phone sign-in screen'));
 

@@ -170,7 +170,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       const webId = Number(dir);
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Die Datei ist leer.');
-      await withinQuota(ctx, webId, fileName, bytes.length);
+      // a declared length was checked before the body and the body had to match it
+      if (declaredLength(request) === 0) await withinQuota(ctx, webId, fileName, bytes.length);
       await writeAccountFile(ctx.store, webId, fileName, bytes);
       // the account may have been deleted while the body arrived: its folder goes with it
       if (accountById(ctx.store.db, webId) === undefined) {

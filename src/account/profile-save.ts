@@ -1,7 +1,7 @@
 // The profile form and its save, shared by the phone and the tablet profile screens: the fields
 // with their behaviour, the checks, the request to the service, its reply and the update of the
 // own row. The screens lay the fields out and pass where a save leads.
-import { h, setGreyed } from '../app/dom';
+import { activeOnChange, h } from '../app/dom';
 import { renderStored } from '../app/markup';
 import type { Scope } from '../app/runtime';
 import { forDevice } from '../app/screen-names';
@@ -225,13 +225,7 @@ export function profileForm(s: Scope, profile: ProfileRow, session: ProfileSessi
   const ask = (text: string) => confirm(s, text, frage, ['Ja', 'Nein']);
 
   const save = h('button', { type: 'button', class: 'button greyed profile-save', 'aria-disabled': 'true' }, 'Speichern');
-  let active = false;
-  function activateSave(): void {
-    if (active) return;
-    active = true;
-    setGreyed(save, false);
-    guard.arm();
-  }
+  const activateSave = activeOnChange(save, () => guard.arm(), () => void action(save));
 
   const text = (name: string, value: string | null, extra: Record<string, string | boolean> = {}) =>
     h('input', { type: 'text', id: id(name), class: 'profile-field', value: value ?? '', ...extra });
@@ -354,9 +348,6 @@ export function profileForm(s: Scope, profile: ProfileRow, session: ProfileSessi
       betrieb.show(b);
       ausbilder.show(a);
     },
-  });
-  save.addEventListener('click', () => {
-    if (active) void action(save);
   });
 
   if (firstOpening) activateSave();

@@ -9,6 +9,7 @@ import type { Scope } from '../app/runtime';
 import { forDevice } from '../app/screen-names';
 import { achtung, information } from '../app/titles';
 import type { WaitOverlay } from '../app/overlay';
+import { operationSite } from '../app/long-operation';
 import { alert, overlay } from '../app/ui';
 import { resetAddress } from '../net/address';
 import { send } from '../net/api';
@@ -169,10 +170,7 @@ export interface SignInActions {
 export function signInActions(s: Scope, screen: SignInScreen): SignInActions {
   let wait: WaitOverlay | undefined;
   const deps: SignInDeps = {
-    db: s.db,
-    signal: s.signal,
-    setTimeout: (fn, ms) => s.setTimeout(fn, ms),
-    now: () => platform().clock.now(),
+    ...operationSite(s),
     tell: (m) => void alert(s, m.text, m.title),
     open: (name) => s.open(name),
     stallMs: screen.stallMs ?? defaultStallMs,

@@ -49,3 +49,20 @@ export function setGreyed(el: HTMLElement, greyed: boolean): void {
   if (greyed) el.setAttribute('aria-disabled', 'true');
   else el.removeAttribute('aria-disabled');
 }
+
+/**
+ * A greyed save button that the first change makes active; that change also arms the leave guard.
+ * A tap saves only once it is active. Gives the function the changes call; later calls do nothing.
+ */
+export function activeOnChange(button: HTMLElement, arm: () => void, save: () => void): () => void {
+  let active = false;
+  button.addEventListener('click', () => {
+    if (active) save();
+  });
+  return () => {
+    if (active) return;
+    active = true;
+    setGreyed(button, false);
+    arm();
+  };
+}

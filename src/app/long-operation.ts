@@ -19,6 +19,10 @@
 // Every move sets `lastMoved`, so a slow line that keeps delivering is never cut off; only an
 // operation that has not moved for `stallMs` stalls.
 
+import { platform } from '../platform';
+import type { Db } from '../storage/db';
+import type { Scope } from './runtime';
+
 export type Finish = 'done' | 'stalled';
 
 export interface Operation<Step extends string = string> {
@@ -92,6 +96,24 @@ export function hasStalled(op: Operation, now: number, stallMs: number): boolean
 export interface PollClock {
   setTimeout(fn: () => void, ms: number): void;
   now(): number;
+}
+
+/** What a long operation takes from the screen or pane it runs on: its database, lifetime and timers. */
+export interface OperationSite extends PollClock {
+  db: Db;
+  signal: AbortSignal;
+  /** Drops results once the screen or pane is gone. */
+  guard<T>(p: Promise<T>): Promise<T>;
+}
+
+export function operationSite(s: Scope): OperationSite {
+  return {
+    db: s.db,
+    signal: s.signal,
+    guard: (p) => s.guard(p),
+    setTimeout: (fn, ms) => s.setTimeout(fn, ms),
+    now: () => platform().clock.now(),
+  };
 }
 
 export interface PollPlan<Step extends string> {

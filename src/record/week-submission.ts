@@ -5,7 +5,7 @@
 // goes and what "Senden abbrechen" does, what is drawn after success — comes in with the host.
 import { confirmDialog } from '../app/dialogs';
 import { h, setGreyed } from '../app/dom';
-import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, poll } from '../app/long-operation';
+import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, operationSite, poll, type OperationSite } from '../app/long-operation';
 import type { WaitOverlay } from '../app/overlay';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
@@ -14,7 +14,6 @@ import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, weekOffline, type Message } from '../net/messages';
 import { eventsSet, type Account } from '../net/requests';
 import { platform } from '../platform';
-import type { Db } from '../storage/db';
 import { markSubmitted } from './data';
 import type { PreparedWeek } from './week-table';
 
@@ -37,13 +36,7 @@ export function missingCertificates(names: readonly string[]): string {
 }
 
 /** What the screen or pane that submits lends the submission. */
-export interface SubmissionHost {
-  db: Db;
-  signal: AbortSignal;
-  /** Drops results once the screen or pane is gone. */
-  guard<T>(p: Promise<T>): Promise<T>;
-  setTimeout(fn: () => void, ms: number): void;
-  now(): number;
+export interface SubmissionHost extends OperationSite {
   /** An alert with "verstanden"; resolves when it is dismissed. */
   tell(m: Message): Promise<void>;
   /** The question with "abbrechen" first and "senden" second; true for "senden". */
@@ -149,11 +142,7 @@ export function submitButton(label: string, start: () => void): { button: HTMLBu
  */
 export function scopeHost(s: Scope, o: { cancel: () => void; sent: () => void; requested: () => void }): SubmissionHost {
   return {
-    db: s.db,
-    signal: s.signal,
-    guard: (p) => s.guard(p),
-    setTimeout: (fn, ms) => s.setTimeout(fn, ms),
-    now: () => platform().clock.now(),
+    ...operationSite(s),
     tell: (m) => alert(s, m.text, m.title),
     ask: (text, title) => askToSend(s, text, title),
     overlay: () => overlay(s, { onCancel: o.cancel }),

@@ -1,7 +1,7 @@
 // The report editor, shared by the phone's `add_task` and `edit_task` and the tablet's pane: the
 // topic, the description (a plain field or the rich area that shows the trainer's marks), the
 // attachments, the save button with its leave guard, and `saveData`.
-import { h, setGreyed } from '../app/dom';
+import { activeOnChange, h } from '../app/dom';
 import { renderStored } from '../app/markup';
 import type { Scope } from '../app/runtime';
 import { escapeHtml, unEscapeHtml } from '../app/text';
@@ -224,13 +224,7 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     { type: 'button', class: 'button greyed report-save', 'aria-disabled': 'true', 'data-report': o.reportNumber, 'data-new': String(o.target.insert) },
     o.saveLabel,
   );
-  let active = false;
-  function activateSave(): void {
-    if (active) return;
-    active = true;
-    setGreyed(save, false);
-    guard.arm();
-  }
+  const activateSave = activeOnChange(save, () => guard.arm(), () => void saveData());
 
   const topic = h('textarea', {
     id: id('topic'),
@@ -288,9 +282,6 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
       busy = false;
     }
   }
-  save.addEventListener('click', () => {
-    if (active) void saveData();
-  });
 
   const address = baseAddress();
   const element = h(

@@ -2,7 +2,7 @@
 // side by side, watched by a poll step every second; the report is marked submitted once every
 // attachment is settled. Shared by the phone's list and the tablet's reports screen, which differ
 // only in the screen they reload.
-import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, poll, type Operation } from '../app/long-operation';
+import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, operationSite, poll, type Operation, type OperationSite } from '../app/long-operation';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
@@ -10,7 +10,6 @@ import { uploadPic } from '../net/files';
 import { messageFor } from '../net/messages';
 import { reportSet, type Account } from '../net/requests';
 import { platform } from '../platform';
-import type { Db } from '../storage/db';
 import type { ReportRow } from '../storage/rows';
 import { markReportSubmitted, reportById, splitAssets } from './data';
 
@@ -25,12 +24,7 @@ export function sentMessage(missing: readonly string[]): string {
 }
 
 /** What a submission needs from the screen that starts it. */
-export interface SubmissionSite {
-  db: Db;
-  signal: AbortSignal;
-  guard<T>(p: Promise<T>): Promise<T>;
-  setTimeout(fn: () => void, ms: number): void;
-  now: () => number;
+export interface SubmissionSite extends OperationSite {
   tell(text: string, title: string): Promise<void>;
   /** Covers the screen; its cancel link reloads the list. */
   showOverlay(onCancel: () => void): { progress(percent: number): void };
@@ -73,7 +67,7 @@ async function finish(site: SubmissionSite, sub: Submission): Promise<void> {
  * that never gets a reply keeps it waiting until the user cancels.
  */
 export function reLoad(site: SubmissionSite, sub: Submission): void {
-  poll(sub.op, { setTimeout: (fn, ms) => site.setTimeout(fn, ms), now: site.now }, {
+  poll(sub.op, site, {
     everyMs: 1000,
     complete: (op) => op.steps.accepted && filesSettled(op),
     done: () => void finish(site, sub),
@@ -132,11 +126,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
 /** The site of a screen: its alerts and overlay, its timers, and where it reloads to. */
 export function screenSite(s: Scope, reload: () => void): SubmissionSite {
   return {
-    db: s.db,
-    signal: s.signal,
-    guard: (p) => s.guard(p),
-    setTimeout: (fn, ms) => s.setTimeout(fn, ms),
-    now: () => platform().clock.now(),
+    ...operationSite(s),
     tell: (text, title) => alert(s, text, title),
     showOverlay: (onCancel) => overlay(s, { onCancel }),
     reload,
