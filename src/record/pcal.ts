@@ -3,6 +3,7 @@
 import { h } from '../app/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type Pane, type Scope } from '../app/runtime';
+import { syncControl } from '../sync/control';
 import { alert } from '../app/ui';
 import { accountOf } from '../account/data';
 import { log, platform } from '../platform';
@@ -212,5 +213,7 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
       el.activity.inert = !edit;
     },
   };
+  // new rows from the service: year and week panes are drawn again, the open editor stays as it is
+  heading.after(syncControl(s, () => void drawYear(c).then(() => drawWeek(c))));
   await drawYear(c);
 });

@@ -10,6 +10,7 @@ import { uploadPic } from '../net/files';
 import { messageFor } from '../net/messages';
 import { reportSet, type Account } from '../net/requests';
 import { platform } from '../platform';
+import { requestPull } from '../sync/syncer';
 import type { ReportRow } from '../storage/rows';
 import { markReportSubmitted, reportById, splitAssets } from './data';
 
@@ -57,6 +58,7 @@ async function finish(site: SubmissionSite, sub: Submission): Promise<void> {
     // in the log already; the overlay stays until "Senden abbrechen"
     return;
   }
+  requestPull();
   await site.tell(sentMessage(sub.missing), 'Information!');
   site.reload();
 }
