@@ -26,7 +26,7 @@ import { exportAzubi, type Account } from '../net/requests';
 import { log } from '../platform';
 import type { Db } from '../storage/db';
 import { demoUser } from '../app/config';
-import { clearForImport, mergeAccount } from '../sync/data';
+import { clearForImport, markPulled, mergeAccount } from '../sync/data';
 import { forgetStalledImport, insertProfile, sealPassword, type NewProfile } from './data';
 
 export const pollMs = 3000;
@@ -274,6 +274,8 @@ export function checkImportState(run: ImportRun): void {
     complete,
     done: () => {
       show(run);
+      // the account stands as the service has it: the status beside "aktualisieren" says since when
+      void deps.db.write((tx) => markPulled(tx, run.account.webId, deps.now())).catch(() => undefined);
       deps.hooks.done([...new Set(run.uploadFilenames.filter((n) => run.refused.has(n)))]);
     },
     stalled: () => {

@@ -122,11 +122,13 @@ export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult
       ]);
     }
   }
-  if (s.pulledAt !== undefined && profile.webid !== null) {
-    await tx.run('REPLACE INTO pulled (webid, at) VALUES (?, ?)', [profile.webid, s.pulledAt]);
-  }
+  if (s.pulledAt !== undefined && profile.webid !== null) await markPulled(tx, profile.webid, s.pulledAt);
   result.files = [...files];
   return result;
+}
+
+export async function markPulled(tx: Tx, webid: number, at: number): Promise<void> {
+  await tx.run('REPLACE INTO pulled (webid, at) VALUES (?, ?)', [webid, at]);
 }
 
 /** When the signed-in account last came whole from the service; undefined when never. */

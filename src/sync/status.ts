@@ -30,7 +30,9 @@ export function statusText(state: SyncState, lastAt: number | undefined, online:
   if (state.kind === 'running') return 'wird aktualisiert …';
   const standing = stand(lastAt, now);
   const offline = lastAt === undefined ? 'offline' : `offline – Stand vom ${dayAndClock(lastAt)}`;
-  if (state.kind === 'idle') return online ? standing : offline;
+  // whatever the last pull said, without a connection now the device shows what it holds
+  if (!online) return offline;
+  if (state.kind === 'idle') return standing;
   const o = state.outcome;
   switch (o.kind) {
     case 'pulled': {
@@ -42,6 +44,7 @@ export function statusText(state: SyncState, lastAt: number | undefined, online:
     case 'failed':
       return `nicht aktualisiert, der Server ist gerade nicht erreichbar${lastAt === undefined ? '' : ` – Stand vom ${dayAndClock(lastAt)}`}`;
     case 'nobody':
+      return standing;
     case 'refused':
       return '';
   }
