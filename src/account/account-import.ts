@@ -2,7 +2,8 @@
 // reports replace whatever the device held, then every file they name is downloaded. The phone's
 // login and the tablet's plogin run it the same way; the screen lends its database, timers and
 // the hooks that show progress and lead on.
-import { achtung } from '../app/titles';
+import { type Account, sealPassword } from '../core/session';
+import { achtung } from '../core/titles';
 import {
   fileDone,
   fileSkipped,
@@ -14,17 +15,18 @@ import {
   poll,
   settled,
   type Operation,
-} from '../app/long-operation';
-import { errorText } from '../app/text';
+} from '../core/long-operation';
+import { errorText } from '../core/text';
 import { send, type Reply } from '../net/api';
 import { downloadFile } from '../net/files';
-import { certificateFile, eventRow, importCount, importEntries, reportFiles, reportRow } from '../net/import';
+import { certificateFile } from '../core/certificate';
+import { eventRow, importCount, importEntries, reportFiles, reportRow } from '../net/import';
 import { replyMessage, type Message } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
-import { exportAzubi, type Account } from '../net/requests';
+import { exportAzubi } from '../net/requests';
 import { log } from '../platform';
 import type { Db } from '../storage/db';
-import { clearAccount, forgetStalledImport, insertProfile, sealPassword, storeEvents, storeReports, type NewProfile } from './data';
+import { clearAccount, forgetStalledImport, insertProfile, storeEvents, storeReports, type NewProfile } from './data';
 
 export const pollMs = 3000;
 /** Counted from the last reply, stored rows or file, so a large account on a slow line is not cut off. */

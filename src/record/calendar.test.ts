@@ -1,18 +1,16 @@
 import { describe, expect, test } from 'vitest';
+import { dayMs, getDatum, str_pad } from '../core/dates';
+import { lightOf } from '../core/status';
 import {
   currentYear,
-  dayMs,
   displayStatus,
   endBound,
-  getDatum,
   getKW,
   hourText,
   kw53,
-  lightOf,
   parseTs,
   parseWn,
   spanOf,
-  str_pad,
   weekList,
   weekSlot,
   weekTable,

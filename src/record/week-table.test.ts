@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { dayMs } from '../core/dates';
 import type { EventRow } from '../storage/rows';
-import { dayMs, spanOf } from './calendar';
-import { dayRows, descriptionOf, outsideCentralEurope, placeLine, prepareWeek } from './week-table';
+import { spanOf } from './calendar';
+import { dayRows, outsideCentralEurope, placeLine, prepareWeek } from './week-table';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const row = (id: number, day: number, ort: string, taetigkeit: string, status: number, minutes: number): EventRow => {
@@ -55,13 +56,6 @@ describe('a week from one pass over its entries', () => {
     expect(dayRows(utc(2019, 9, 30), undefined, [1, 1, 1, 1, 1, 1, 1])).toEqual({ days: [], total: 0 });
   });
 });
-
-test.each([
-  ['Schieferkurs||**||uebl_1.jpg', 'Schieferkurs'],
-  ['ohne Nachweis', 'ohne Nachweis'],
-  ['a||**||b||**||c', 'a'],
-  ['||**||uebl_1.jpg', ''],
-])('the description of %j is %j', (stored, description) => expect(descriptionOf(stored)).toBe(description));
 
 test.each([
   ['Betrieb', 'Ort: Betrieb'],

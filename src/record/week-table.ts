@@ -3,14 +3,13 @@
 // The builders draw into elements they return and report taps through callbacks, so a screen or
 // a pane decides where a tap leads and what is marked.
 import { icons } from '../assets/icons';
-import { h, icon } from '../app/dom';
-import { renderStored } from '../app/markup';
-import { certificateFile, certificateSeparator } from '../net/import';
+import { dayMs, getDatum } from '../core/dates';
+import { h, icon } from '../core/dom';
+import { renderStored } from '../core/markup';
+import { certificateFile, descriptionOf } from '../core/certificate';
 import type { EventRow } from '../storage/rows';
 import {
-  dayMs,
   displayStatus,
-  getDatum,
   hourText,
   hoursOf,
   weekdayIndex,
@@ -23,7 +22,7 @@ import {
 } from './calendar';
 import { exampleBlock, exampleStored, exampleWeekRows, type ExampleDay, type ExampleRow } from './examples';
 import { holidayName } from './holidays';
-import { statusLight } from './lights';
+import { statusLight } from '../core/lights';
 
 // ---- a week's figures
 
@@ -73,12 +72,6 @@ export function dayRows(monday: number, span: Pick<Span, 'S' | 'E'> | undefined,
     total += hours;
   }
   return { days, total };
-}
-
-/** The description of an entry: its text before the certificate separator. */
-export function descriptionOf(taetigkeit: string): string {
-  const at = taetigkeit.indexOf(certificateSeparator);
-  return at < 0 ? taetigkeit : taetigkeit.slice(0, at);
 }
 
 /** "krank" and "Urlaub" say where the apprentice was by themselves. */
