@@ -52,7 +52,9 @@ export const tooManyAttempts = 'Zu viele Anmeldeversuche. Bitte versuche es in 1
  */
 export interface WindowCounter {
   count(key: string): number;
-  add(key: string): void;
+  /** Gives the event's time, by which `remove` takes it back. */
+  add(key: string): number;
+  remove(key: string, at: number): void;
   clear(key: string): void;
   /** Milliseconds until the key holds fewer than `max` events again; 0 when it already does. */
   waitBelow(key: string, max: number): number;
@@ -74,7 +76,8 @@ export function createWindowCounter(windowMs: number, now: () => number, capacit
     count: (key) => recent(key).length,
     add(key) {
       const list = recent(key);
-      list.push(now());
+      const at = now();
+      list.push(at);
       // a Map keeps insertion order: re-inserting marks the key as the newest
       events.delete(key);
       events.set(key, list);
@@ -83,6 +86,14 @@ export function createWindowCounter(windowMs: number, now: () => number, capacit
         if (oldest === undefined) break;
         events.delete(oldest);
       }
+      return at;
+    },
+    remove(key, at) {
+      const list = events.get(key);
+      const index = list?.lastIndexOf(at) ?? -1;
+      if (list === undefined || index < 0) return;
+      list.splice(index, 1);
+      if (list.length === 0) events.delete(key);
     },
     clear: (key) => void events.delete(key),
     waitBelow(key, max) {

@@ -6,7 +6,8 @@ import { accountById, insertTrainer, setEmail, setPassHash, setTrainer, trainerB
 import { createVerifier, hashPassword, verifyPassword } from './passwords';
 import { resetPage } from './resetPage';
 import { appRoutes } from './app-files';
-import { createGuard, type ServiceContext } from './context';
+import type { ServiceContext } from './context';
+import { createGuessLimiter } from './guesses';
 import { defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
@@ -96,7 +97,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     verifier: createVerifier(),
     publicUrl: () => publicUrl,
     limits,
-    guard: createGuard(limits, now),
+    guesses: createGuessLimiter(limits, now),
     now,
   };
 

@@ -263,6 +263,51 @@ describe('password guessing', () => {
   });
 });
 
+describe('password guessing in parallel', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await start(undefined, { limits: { failuresPerAccount: 10, failuresPerAddress: 1000 } });
+  });
+  afterAll(async () => service.dispose());
+
+  const statuses = (responses: Response[]) => responses.map((r) => r.status);
+
+  test.each<[string, (a: Apprentice, auth: string) => Promise<Response>]>([
+    ['sign-ins', (a, auth) => post(service.url, { ...exportStep(a, 'user'), auth })],
+    ['Basic-auth downloads', (a, auth) => download(service.url, a, 'beleg.jpg', basic(a.user, auth))],
+  ])('a burst of 60 %s checks at most 10 guesses, and the right one after them is refused', async (_name, attempt) => {
+    const a = await register(service.url);
+    expect((await upload(service.url, a, 'beleg.jpg')).status).toBe(200);
+    const guesses = Array.from({ length: 59 }, (_, i) => `Falsch-${i}`);
+    const answers = statuses(await Promise.all([...guesses, a.auth].map((auth) => attempt(a, auth))));
+    const checked = answers.filter((s) => s !== 429);
+    expect(checked.length).toBeLessThanOrEqual(10);
+    expect(answers.at(-1)).toBe(429);
+    // a wrong sign-in is answered 200 with code 402; a wrong download 401
+    expect(answers.slice(0, 10).every((s) => s === 200 || s === 401)).toBe(true);
+    expect(answers.slice(10)).toEqual(Array.from({ length: 50 }, () => 429));
+  });
+
+  test('the same guess sent many times at once is one guess; the right one in a burst of its own gets in', async () => {
+    const a = await register(service.url);
+    expect((await upload(service.url, a, 'beleg.jpg')).status).toBe(200);
+    const answers = statuses(await Promise.all(Array.from({ length: 30 }, () => download(service.url, a, 'beleg.jpg'))));
+    expect(answers).toEqual(Array.from({ length: 30 }, () => 200));
+  });
+
+  test('200 parallel guesses at unknown names from one address check no more than its limit', async () => {
+    const small = await start(undefined, { limits: { failuresPerAddress: 20 } });
+    try {
+      const answers = statuses(
+        await Promise.all(Array.from({ length: 200 }, (_, i) => post(small.url, exportStep({ user: uniqueAddress(`p${i}`), auth: 'x' }, 'user')))),
+      );
+      expect(answers.filter((s) => s !== 429).length).toBeLessThanOrEqual(20);
+    } finally {
+      await small.dispose();
+    }
+  });
+});
+
 describe('uploads are checked before their body', () => {
   let service: TestService;
   let a: Apprentice;
