@@ -12,21 +12,8 @@ import { dayEntries, entryFiguresBetween, setTrainingYear, weekEntries } from '.
 import { entryEditor } from './entry-editor';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { scopeHost, sendWeek, submitButton } from './week-submission';
-import {
-  addButton,
-  dayEntryList,
-  dayRows,
-  exampleEntryList,
-  exampleRowList,
-  exampleWeekBlock,
-  outsideCentralEurope,
-  prepareWeek,
-  startMissing,
-  timeZoneWarning,
-  weekRowList,
-  yearBlocks,
-  yearChooser,
-} from './week-table';
+import { dayRows, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
+import { addButton, dayEntryList, exampleEntryList, exampleRowList, exampleWeekBlock, weekRowList, yearBlocks, yearChooser } from './week-table';
 import './record.css';
 import './pcal.css';
 
