@@ -24,6 +24,17 @@ export interface Limits {
   resetResendMs: number;
   /** A request must have arrived whole within this time. */
   requestTimeoutMs: number;
+  /** Entries of one account, and the bytes of their texts ("ort" and "taetigkeit"). */
+  eventRows: number;
+  eventBytes: number;
+  /** Reports of one account, and the bytes of their texts ("bname", "beschreibung", "assets"). */
+  reportRows: number;
+  reportBytes: number;
+  /** New accounts per client address and window. */
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+  /** Rows read and sent at a time while an export streams out. */
+  exportPageRows: number;
 }
 
 export const defaultLimits: Limits = {
@@ -41,9 +52,24 @@ export const defaultLimits: Limits = {
   quotaFiles: 2000,
   resetResendMs: 5 * 60 * 1000,
   requestTimeoutMs: 120 * 1000,
+  // three training years are about 1,100 days with a few entries each
+  eventRows: 20_000,
+  eventBytes: 20 * 1024 * 1024,
+  reportRows: 1_000,
+  reportBytes: 20 * 1024 * 1024,
+  // a class registering in one lesson from its school's one address
+  registrationsPerAddress: 30,
+  registrationWindowMs: 60 * 60 * 1000,
+  exportPageRows: 200,
 };
 
 export const tooManyAttempts = 'Zu viele Anmeldeversuche. Bitte versuche es in 15 Minuten noch einmal.';
+export const tooManyRegistrations =
+  'Von Deinem Netzwerk aus wurden zu viele Registrierungen geschickt. Bitte versuche es in einer Stunde noch einmal.';
+export const eventsFull =
+  'Auf dem Server ist kein Platz mehr für weitere Einträge Deines Kontos. Bitte wende Dich an Deine Ausbilder*in.';
+export const reportsFull =
+  'Auf dem Server ist kein Platz mehr für weitere Fachberichte Deines Kontos. Bitte wende Dich an Deine Ausbilder*in.';
 
 /**
  * Events per key within a sliding window. Keys whose events have all left the window are dropped;

@@ -8,7 +8,7 @@ import { resetPage } from './resetPage';
 import { appRoutes } from './app-files';
 import type { ServiceContext } from './context';
 import { createGuessLimiter } from './guesses';
-import { defaultLimits, type Limits } from './limits';
+import { createWindowCounter, defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
 import { openStore, type Store } from './store';
@@ -98,6 +98,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     publicUrl: () => publicUrl,
     limits,
     guesses: createGuessLimiter(limits, now),
+    registrations: createWindowCounter(limits.registrationWindowMs, now),
     now,
   };
 
