@@ -51,7 +51,7 @@ interface Calendar {
   layout(edit: boolean): void;
 }
 
-function drawYear(c: Calendar): Promise<void> {
+function drawYear(c: Calendar): Promise<boolean> {
   return c.panes.year.draw(async (p) => {
     const now = platform().clock.now();
     const select = (el: Element, monday: number) => {
@@ -74,7 +74,7 @@ function drawYear(c: Calendar): Promise<void> {
   });
 }
 
-function drawWeek(c: Calendar): Promise<void> {
+function drawWeek(c: Calendar): Promise<boolean> {
   return c.panes.week.draw(async (p) => {
     const t = c.sel.awoche;
     if (t === undefined) return;
@@ -117,7 +117,7 @@ function drawWeek(c: Calendar): Promise<void> {
   });
 }
 
-function drawDay(c: Calendar): Promise<void> {
+function drawDay(c: Calendar): Promise<boolean> {
   c.layout(false);
   c.panes.activity.clear();
   return c.panes.day.draw(async (p) => {
@@ -144,7 +144,7 @@ function drawDay(c: Calendar): Promise<void> {
   });
 }
 
-function drawActivity(c: Calendar, day: number, id: number, unmark: () => void): Promise<void> {
+function drawActivity(c: Calendar, day: number, id: number, unmark: () => void): Promise<boolean> {
   return c.panes.activity.draw(async (p) => {
     const editor = entryEditor(p, p.root, {
       day,
