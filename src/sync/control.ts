@@ -1,5 +1,5 @@
 // "aktualisieren" with its status line, for the screens that show the state of the record.
-import { h } from '../app/dom';
+import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { platform } from '../platform';
 import { lastPull } from './data';

@@ -1,16 +1,15 @@
 // The pull: asks the service for the signed-in account, step by step, and merges what it says into
 // the device in one transaction; then fetches the attachment files the device lacks. The steps are
 // one list, so another export step slots in beside the three of the account.
-import { signedInProfile } from '../app/data';
-import { errorText } from '../app/text';
+import { accountOf, signedInProfile, type Account } from '../core/session';
+import { errorText } from '../core/text';
 import { send, type Reply } from '../net/api';
 import { downloadFile } from '../net/files';
 import { eventRow, importEntries, reportRow } from '../net/import';
 import { numberMember, textMember } from '../net/reply';
-import { exportAzubi, type Account, type ExportStep } from '../net/requests';
+import { exportAzubi, type ExportStep } from '../net/requests';
 import { log, platform } from '../platform';
 import type { Db } from '../storage/db';
-import { accountOf } from '../account/data';
 import { deviceRows, mergeAccount, type ServiceState } from './data';
 
 export interface PullStep {

@@ -1,7 +1,7 @@
 // When the service no longer accepts the stored credentials — the account was deleted, or its
 // password changed on another device — the device signs out and says why. Its unsent work stays
 // until the user decides at the next sign-in.
-import { anmeldefehler } from '../app/titles';
+import { anmeldefehler } from '../core/titles';
 import type { Message } from '../net/messages';
 import type { Tx } from '../storage/db';
 

@@ -1,7 +1,7 @@
 // The one pull of the page: started at start-up, when the device is online again, when the app
 // comes to the foreground, after a submission and by "aktualisieren". Two pulls never run at
 // once: a pull asked for while one runs follows it once, so it sees what changed meanwhile.
-import { errorText } from '../app/text';
+import { errorText } from '../core/text';
 import { log, platform } from '../platform';
 import type { Db } from '../storage/db';
 import { pullAccount, type PullOutcome } from './pull';
