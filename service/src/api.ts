@@ -24,6 +24,8 @@ import { authenticate, isDemo, sendResetLink, tooMany, userKey, type ServiceCont
 import { isPlainFileName, removeAccountFiles } from './files';
 import { acceptablePassword, hashPassword } from './passwords';
 import { unEscapeHtml } from './text';
+import { messagesOf } from './trainer-data';
+import { noticeSubmission } from './notices';
 
 export interface Reply {
   status: 'ok' | 'error';
@@ -126,6 +128,17 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
       }));
       return rows.length === 0 ? ok('Keine Einträge', {}, 201) : ok('Einträge', entryMembers(rows));
     }
+    case 'messages': {
+      // the trainer's messages, each under the service's own id so a later pull adds only new ones
+      const rows = messagesOf(db, account.id).map((m) => ({
+        id: m.id,
+        timestamp: m.ts,
+        sender: m.sender,
+        topic: m.topic,
+        message: m.message,
+      }));
+      return rows.length === 0 ? ok('Keine Nachrichten', {}, 201) : ok('Nachrichten', entryMembers(rows));
+    }
     default: {
       const rows = reportsOf(db, account.id).map((r) => ({
         reportId: r.report_id,
@@ -178,6 +191,7 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
   }
   const db = ctx.store.db;
   db.transaction(() => upsertEvents(db, auth.account.id, entries))();
+  await noticeSubmission(ctx, auth.account, 'Woche');
   return ok(`${entries.length} Einträge gespeichert`);
 }
 
@@ -196,6 +210,7 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
       status: 1,
     },
   ]);
+  await noticeSubmission(ctx, auth.account, 'Fachbericht');
   return ok('Bericht gespeichert');
 }
 

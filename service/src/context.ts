@@ -56,23 +56,36 @@ export function userKey(user: string): string {
   return user.trim().toLowerCase();
 }
 
+/**
+ * One sign-in attempt under the guard, for apprentices and trainers alike: a name or address with
+ * too many failures is refused unheard; `attempt` checks the password and says whether it matched.
+ */
+export async function underGuard<T extends { ok: boolean }>(
+  ctx: ServiceContext,
+  name: string,
+  client: string,
+  attempt: () => Promise<T>,
+): Promise<T | { ok: false; code: 429; waitMs: number }> {
+  const waitMs = ctx.guard.wait(name, client);
+  if (waitMs > 0) return { ok: false, code: 429, waitMs };
+  const result = await attempt();
+  if (result.ok) ctx.guard.succeeded(name);
+  else ctx.guard.failed(name, client);
+  return result;
+}
+
 /** `client` is the request's address. A name or address with too many failures is refused unheard. */
 export async function authenticate(ctx: ServiceContext, user: string, password: string, client: string): Promise<Authenticated> {
   const name = userKey(user);
-  const waitMs = ctx.guard.wait(name, client);
-  if (waitMs > 0) return { ok: false, code: 429, waitMs };
-  const account = accountByEmail(ctx.store.db, name);
-  if (account === undefined) {
-    await ctx.verifier.waste(password);
-    ctx.guard.failed(name, client);
-    return { ok: false, code: 401 };
-  }
-  if (!(await ctx.verifier.verify(account.pass_hash, password))) {
-    ctx.guard.failed(name, client);
-    return { ok: false, code: 402 };
-  }
-  ctx.guard.succeeded(name);
-  return { ok: true, account };
+  return underGuard(ctx, name, client, async (): Promise<Authenticated> => {
+    const account = accountByEmail(ctx.store.db, name);
+    if (account === undefined) {
+      await ctx.verifier.waste(password);
+      return { ok: false, code: 401 };
+    }
+    if (!(await ctx.verifier.verify(account.pass_hash, password))) return { ok: false, code: 402 };
+    return { ok: true, account };
+  });
 }
 
 export function isDemo(ctx: ServiceContext, account: AccountRow): boolean {
