@@ -2,8 +2,9 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { handleAction } from './api';
+import { handleAction, isStreamed } from './api';
 import { authenticate, tooMany, type ServiceContext } from './context';
 import { accountById } from './data';
 import {
@@ -60,9 +61,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     }
     done(null, value);
   });
-  app.post('/tiv/com/api.php', { schema: { body: apiBody } }, async (request) =>
-    handleAction({ ...ctx, client: request.ip }, request.body as Record<string, unknown>),
-  );
+  app.post('/tiv/com/api.php', { schema: { body: apiBody } }, async (request, reply) => {
+    const result = await handleAction({ ...ctx, client: request.ip }, request.body as Record<string, unknown>);
+    if (!isStreamed(result)) return result;
+    return reply.type('application/json; charset=utf-8').send(Readable.from(result.stream));
+  });
 }
 
 export async function supportRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {

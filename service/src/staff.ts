@@ -1,7 +1,7 @@
 // Trainers and ÜBL instructors as people who sign in: their one-time links to set a password,
 // their sign-in under the apprentices' guard, and their sessions.
 import { randomBytes } from 'node:crypto';
-import { tokenHash, underGuard, userKey, writeOutbox, type ServiceContext } from './context';
+import { tokenHash, userKey, writeOutbox, type ServiceContext } from './context';
 import { hashPassword } from './passwords';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -105,18 +105,21 @@ export async function ensureDemoTrainer(store: Store, trainerId: number, setting
 
 export type StaffSignIn = { ok: true; login: StaffLogin } | { ok: false; code: 401 } | { ok: false; code: 429; waitMs: number };
 
-/** A sign-in of a trainer or instructor, counted by the same guard as the apprentices'. */
+/** A sign-in of a trainer or instructor, counted by the same guess limiter as the apprentices'. */
 export async function signInStaff(ctx: ServiceContext, email: string, password: string, client: string): Promise<StaffSignIn> {
   const name = userKey(email);
-  return underGuard(ctx, name, client, async (): Promise<StaffSignIn> => {
+  // counted apart from an apprentice's account of the same address
+  const outcome = await ctx.guesses.check(`ausbilder:${name}`, client, password, async () => {
     const login = staffByEmail(ctx.store.db, name);
     // a login whose password was never set answers as slowly as any other
     if (login === undefined || login.pass_hash === '') {
       await ctx.verifier.waste(password);
-      return { ok: false, code: 401 };
+      return undefined;
     }
-    return (await ctx.verifier.verify(login.pass_hash, password)) ? { ok: true, login } : { ok: false, code: 401 };
+    return (await ctx.verifier.verify(login.pass_hash, password)) ? login : undefined;
   });
+  if (outcome.ok) return { ok: true, login: outcome.value };
+  return outcome.wrong ? { ok: false, code: 401 } : { ok: false, code: 429, waitMs: outcome.waitMs };
 }
 
 export interface Session {

@@ -15,7 +15,7 @@ import { messageFor, serverUnreachable, weekOffline, type Message } from '../net
 import { eventsSet, type Account } from '../net/requests';
 import { platform } from '../platform';
 import { markSubmitted } from './data';
-import type { PreparedWeek } from './week-table';
+import type { PreparedWeek } from './week-figures';
 
 const achtung = 'Achtung!';
 const information = 'Information!';
