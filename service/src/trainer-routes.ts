@@ -7,8 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, getDatum, type YearNo } from '../../src/record/calendar';
 import { AdminError, type Admin } from './admin';
 import { appPolicy } from './app-files';
-import { tokenHash, writeOutbox, type ServiceContext } from './context';
-import { accountById, eventOf, eventsBetween, isUebl, reportOf, type AccountRow, type EventRow } from './data';
+import { tokenHash, type ServiceContext } from './context';
+import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './data';
 import { isPlainFileName, mediaTypeOf, readAccountFile } from './files';
 import { tooManyAttempts } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
@@ -23,7 +23,6 @@ import {
   fileReferences,
   insertMessage,
   lastSubmissions,
-  noteSubmission,
   reportsListOf,
   setStaffPassHash,
   staffLink,
