@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { tivServer } from '../app/config';
+import { tivServer } from '../core/config';
 import { setBaseAddress } from './address';
 import {
   codeMessage,

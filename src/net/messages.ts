@@ -1,6 +1,6 @@
 // What the user is told about a request: its offline message, its failure message and the
 // alerts of the result codes. Screens show these texts verbatim.
-import { achtung, anmeldefehler, information, type Title } from '../app/titles';
+import { achtung, anmeldefehler, information, type Title } from '../core/titles';
 import { resetAddress } from './address';
 import type { Reply, SendResult } from './api';
 import { numberMember, textMember } from './reply';
