@@ -1,5 +1,5 @@
 // The trainer hears of a submission by a message in the outbox, at most once a day per apprentice.
-import { getDatum } from '../../src/record/calendar';
+import { getDatum } from '../../src/core/dates';
 import { writeOutbox, type ServiceContext } from './context';
 import type { AccountRow } from './data';
 import { noteSubmission, staffTrainer } from './trainer-data';

@@ -1,6 +1,6 @@
 // The markup of the trainer's pages. Every text goes through `html`; an apprentice's stored text
 // through `stored`, which keeps only the app's line breaks and the trainer's marks.
-import { storedPieces } from '../../src/app/markup';
+import { storedPieces } from '../../src/core/markup';
 
 export function html(text: string | number): string {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

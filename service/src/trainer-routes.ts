@@ -4,7 +4,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, getDatum, type YearNo } from '../../src/record/calendar';
+import { getDatum } from '../../src/core/dates';
+import { mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, type YearNo } from '../../src/record/calendar';
 import { AdminError, type Admin } from './admin';
 import { appPolicy } from './app-files';
 import { tokenHash, type ServiceContext } from './context';
@@ -48,7 +49,8 @@ import {
   weekView,
   yearRows,
 } from './trainer-views';
-import { certificateFile, reportFiles } from '../../src/net/import';
+import { certificateFile } from '../../src/core/certificate';
+import { reportFiles } from '../../src/net/import';
 
 const sessionCookie = 'kv_sitzung';
 const formCookie = 'kv_formular';

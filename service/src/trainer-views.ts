@@ -1,8 +1,9 @@
 // What the trainer's pages show, computed with the app's own calendar and week figures: the
 // overview's counts, an apprentice's week rows, a week's days with their entries, a report.
-import { certificateFile, reportFiles } from '../../src/net/import';
+import { certificateFile, descriptionOf } from '../../src/core/certificate';
+import { getDatum } from '../../src/core/dates';
+import { reportFiles } from '../../src/net/import';
 import {
-  getDatum,
   getKW,
   hourText,
   hoursOf,
@@ -15,7 +16,7 @@ import {
   type Starts,
   type YearNo,
 } from '../../src/record/calendar';
-import { descriptionOf, weekDays, yearWeekFigures, type WeekFigure } from '../../src/record/week-figures';
+import { weekDays, yearWeekFigures, type WeekFigure } from '../../src/record/week-figures';
 import type { EventRow as AppEventRow } from '../../src/storage/rows';
 import type { AccountRow, EventRow, ReportRow } from './data';
 import { actionButton, attr, html, markForm, returnForm, statusBadge, stored } from './trainer-pages';
