@@ -5,7 +5,7 @@ import { platform, type Platform } from '../platform';
 import type { Param } from '../storage/db';
 import { storeMessage, type ArrivingMessage } from './data';
 import { openDatabase } from './database';
-import { h } from './dom';
+import { h } from '../core/dom';
 import { defineScreen, type Runtime } from './runtime';
 import type { ScreenName } from './screen-names';
 import { alert, confirm, leaveGuard, overlay, prompt } from './ui';

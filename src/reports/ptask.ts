@@ -1,11 +1,10 @@
 // The tablet's reports: the list in the left half, the report editor as a pane in the right. A tap
 // on an entry or on "neuen Fachbericht hinzufügen" draws the pane anew, after asking about the
 // unsaved changes of the report shown, as leaving the screen does.
-import { h } from '../app/dom';
+import { type Account, accountOf } from '../core/session';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
-import { accountOf } from '../account/data';
-import type { Account } from '../net/requests';
 import { log } from '../platform';
 import { listReports, reportById, type ListedReport } from './data';
 import { reportEditor } from './report-editor';
