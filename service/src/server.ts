@@ -5,12 +5,13 @@ import { createAdmin, type Admin } from './admin';
 import { accountById, insertTrainer, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
 import { createVerifier, hashPassword, verifyPassword } from './passwords';
 import { resetPage } from './resetPage';
-import { appRoutes } from './app-files';
+import { appRoutes, protect } from './app-files';
 import type { ServiceContext } from './context';
 import { createGuessLimiter } from './guesses';
 import { createWindowCounter, defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
+import { refuseOtherSites } from './sites';
 import { openStore, type Store } from './store';
 
 export interface StartOptions {
@@ -25,6 +26,8 @@ export interface StartOptions {
   limits?: Partial<Limits>;
   /** The time the counting limits go by; the wall clock unless set. */
   now?: () => number;
+  /** Settings over those of the environment. */
+  settings?: Partial<Settings>;
 }
 
 export interface RunningService {
@@ -86,7 +89,7 @@ function withoutSecrets(url: string): string {
 }
 
 export async function startService(opts: StartOptions): Promise<RunningService> {
-  const settings = readSettings();
+  const settings = { ...readSettings(), ...opts.settings };
   const store = openStore(opts.dataDir);
   let publicUrl = settings.publicUrl ?? '';
   const limits = { ...defaultLimits, ...opts.limits };
@@ -142,6 +145,18 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     }, limits.requestTimeoutMs);
     timer.unref();
     reply.raw.once('close', () => clearTimeout(timer));
+  });
+
+  // before every route, the ones registered later included
+  refuseOtherSites(app, settings.appOrigins, () => publicUrl);
+
+  // no answer is to be read as another type than it says, JSON errors and pages alike
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('X-Content-Type-Options')) reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.setNotFoundHandler(async (_request, reply) => {
+    protect(reply);
+    return reply.status(404).send({ status: 'error', code: 404, text: 'Nicht gefunden' });
   });
 
   try {
