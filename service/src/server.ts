@@ -14,6 +14,8 @@ import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
 import { refuseOtherSites } from './sites';
 import { openStore, type Store } from './store';
+import { ensureDemoTrainer } from './staff';
+import { trainerRoutes } from './trainer-routes';
 
 export interface StartOptions {
   dataDir: string;
@@ -45,6 +47,12 @@ const demoId = 36;
 
 /** The shared demo account the app's demo profile points at, with its trainer and company. */
 async function ensureDemo(store: Store, settings: Settings): Promise<void> {
+  await ensureDemoAccount(store, settings);
+  const trainerId = accountById(store.db, demoId)?.trainer_id;
+  if (trainerId != null) await ensureDemoTrainer(store, trainerId, settings, verifyPassword);
+}
+
+async function ensureDemoAccount(store: Store, settings: Settings): Promise<void> {
   const db = store.db;
   const existing = accountById(db, demoId);
   if (existing === undefined) {
@@ -183,6 +191,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     await app.register(async (scope) => fileRoutes(scope, ctx));
     await app.register(async (scope) => supportRoutes(scope, ctx));
     await app.register(async (scope) => resetPage(scope, ctx));
+    const admin = createAdmin(store, { publicUrl: () => publicUrl });
+    await app.register(async (scope) => trainerRoutes(scope, ctx, admin));
     await app.register(async (scope) => appRoutes(scope, opts.appDir ?? path.join(projectDir, 'dist')));
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 8080, host });
@@ -193,7 +203,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     return {
       url,
       port,
-      admin: createAdmin(store),
+      admin,
       async close() {
         await app.close();
         store.close();

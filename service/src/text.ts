@@ -98,3 +98,8 @@ export function keepTrainerMarks(stored: string | undefined, submitted: string):
     return `&lt;mark&gt;${passage}&lt;/mark&gt;`;
   });
 }
+
+/** The stored text without the trainer's marks. */
+export function unmarked(text: string): string {
+  return text.replace(/<\/?mark>/g, '');
+}
