@@ -11,7 +11,7 @@ import { createGuessLimiter } from './guesses';
 import { createWindowCounter, defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
-import { openStore, type Store } from './store';
+import { clearUploadParts, openStore, type Store } from './store';
 
 export interface StartOptions {
   dataDir: string;
@@ -88,6 +88,8 @@ function withoutSecrets(url: string): string {
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const settings = readSettings();
   const store = openStore(opts.dataDir);
+  // before listening, so no upload of this run has a part there yet
+  clearUploadParts(store);
   let publicUrl = settings.publicUrl ?? '';
   const limits = { ...defaultLimits, ...opts.limits };
   const now = opts.now ?? Date.now;
