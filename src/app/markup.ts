@@ -1,8 +1,6 @@
 // Stored texts are HTML-escaped and may carry the trainer's <mark>. This is the one place that
 // turns them into nodes: the app's own entities, <br>, <mark> and </mark>; everything else is text.
-import { unEscapeHtml } from './text';
-
-const token = /(<br>|<mark>|<\/mark>)/;
+import { storedMarkup as token, unEscapeHtml } from './text';
 
 export function renderStored(stored: string): DocumentFragment {
   const root = document.createDocumentFragment();
