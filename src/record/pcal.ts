@@ -8,6 +8,7 @@ import { accountOf } from '../account/data';
 import { log, platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import { currentYear, getKW, isSetStart, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
+import { bookButton } from './book-download';
 import { dayEntries, entryFiguresBetween, setTrainingYear, weekEntries } from './data';
 import { entryEditor } from './entry-editor';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
@@ -175,7 +176,8 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
     activity: h('section', { class: 'pcal-pane pcal-activity', 'aria-label': 'Tätigkeit', inert: true }),
   };
   const track = h('div', { class: 'pcal-track' }, el.year, el.week, el.day, el.activity);
-  f.main.append(heading, h('div', { class: 'pcal-row' }, track));
+  const head = h('div', { class: 'cal-head' }, heading);
+  f.main.append(head, h('div', { class: 'pcal-row' }, track));
 
   const profile = await f.profile;
   if (!profile) return;
@@ -192,6 +194,7 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
     );
   });
   heading.append(chooser.element);
+  head.append(bookButton(s, profile, () => ajahr));
 
   const c: Calendar = {
     s,
