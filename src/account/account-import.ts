@@ -1,8 +1,10 @@
-// The import of an account the service accepted at sign-in (`doSync`): profile, entries and
-// reports replace whatever the device held, then every file they name is downloaded. The phone's
+// The import of an account the service accepted at sign-in (`doSync`): a merge into an empty
+// device — another account's data go first, the same account's entries and reports stay and the
+// service's rows merge into them — then every file they name is downloaded. The phone's
 // login and the tablet's plogin run it the same way; the screen lends its database, timers and
 // the hooks that show progress and lead on.
-import { achtung } from '../app/titles';
+import { type Account, sealPassword } from '../core/session';
+import { achtung } from '../core/titles';
 import {
   fileDone,
   fileSkipped,
@@ -14,17 +16,20 @@ import {
   poll,
   settled,
   type Operation,
-} from '../app/long-operation';
-import { errorText } from '../app/text';
+} from '../core/long-operation';
+import { errorText } from '../core/text';
 import { send, type Reply } from '../net/api';
 import { downloadFile } from '../net/files';
-import { certificateFile, eventRow, importCount, importEntries, reportFiles, reportRow } from '../net/import';
+import { certificateFile } from '../core/certificate';
+import { eventRow, importCount, importEntries, reportFiles, reportRow } from '../net/import';
 import { replyMessage, type Message } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
-import { exportAzubi, type Account } from '../net/requests';
+import { exportAzubi } from '../net/requests';
 import { log } from '../platform';
 import type { Db } from '../storage/db';
-import { clearAccount, forgetStalledImport, insertProfile, sealPassword, storeEvents, storeReports, type NewProfile } from './data';
+import { demoUser } from '../core/config';
+import { clearForImport, mergeAccount } from '../sync/data';
+import { forgetStalledImport, insertProfile, type NewProfile } from './data';
 
 export const pollMs = 3000;
 /** Counted from the last reply, stored rows or file, so a large account on a slow line is not cut off. */
@@ -136,8 +141,8 @@ function step(run: ImportRun, s: ImportStep): void {
 }
 
 /**
- * Starts the import with the reply of the "user" step. Everything of the previous account goes,
- * messages included. Returns at once; the hooks report how it goes on.
+ * Starts the import with the reply of the "user" step. The previous profile and the messages go;
+ * entries and reports only when they are another account's. Returns at once; the hooks report how it goes on.
  */
 export function doSync(deps: ImportDeps, credentials: { user: string; password: string }, userReply: Reply): ImportRun {
   const run: ImportRun = {
@@ -159,12 +164,13 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
   const { deps, account } = run;
   // sealed first, so transaction A does not wait on crypto
   const sealed = await sealPassword(account.auth);
+  const profile = profileOf(userReply, account.user, sealed);
   void deps.db
     .write(async (tx) => {
-      await clearAccount(tx);
+      await clearForImport(tx, profile.webid, demoUser);
       step(run, 'cleared');
       show(run);
-      await insertProfile(tx, profileOf(userReply, account.user, sealed));
+      await insertProfile(tx, profile);
     })
     .then(() => {
       step(run, 'profileStored');
@@ -185,7 +191,7 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
       if (name !== undefined) run.uploadFilenames.push(name);
     }
     const expected = importCount(events);
-    void deps.db.write((tx) => storeEvents(tx, rows)).then(() => {
+    void deps.db.write((tx) => mergeAccount(tx, { webid: profile.webid, events: rows })).then(() => {
       step(run, 'eventsStored');
       if (rows.length === expected) step(run, 'eventsImported');
       show(run);
@@ -204,7 +210,7 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
     const rows = importEntries(reports).map(reportRow);
     for (const row of rows) run.uploadFilenames.push(...reportFiles(row.assets));
     const expected = importCount(reports);
-    void deps.db.write((tx) => storeReports(tx, rows)).then(() => {
+    void deps.db.write((tx) => mergeAccount(tx, { webid: profile.webid, reports: rows })).then(() => {
       step(run, 'reportsStored');
       show(run);
       if (rows.length !== expected) return;
@@ -273,8 +279,8 @@ export function checkImportState(run: ImportRun): void {
       deps.hooks.done([...new Set(run.uploadFilenames.filter((n) => run.refused.has(n)))]);
     },
     stalled: () => {
-      // entries and reports that arrived stay; the half-imported profile goes, so start-up leads to
-      // the first screens again and the next sign-in asks the service
+      // entries and reports that arrived stay; the half-imported profile is signed out without its
+      // password, so the next sign-in asks the service
       void deps.db.write(forgetStalledImport).catch(() => undefined).then(() => deps.hooks.stalled());
     },
   });

@@ -1,8 +1,8 @@
 // The phone's registration: a new account with e-mail address and password, then its profile.
+import { hasProfile } from '../core/session';
 import { bigHeader } from '../app/chrome';
-import { appName } from '../app/config';
-import { hasProfile } from '../app/data';
-import { h } from '../app/dom';
+import { appName } from '../core/config';
+import { h } from '../core/dom';
 import { defineScreen } from '../app/runtime';
 import { registrationForm } from './registration';
 import './register.css';

@@ -1,10 +1,10 @@
 // Start-up: prepare the device, create and migrate the tables, then route.
+import { hasProfile, signedInProfile } from '../core/session';
 import { log, platform } from '../platform';
 import type { Tx } from '../storage/db';
 import { createAndMigrate } from '../storage/schema';
-import { appName, tivServer } from './config';
-import { hasProfile, signedInProfile } from './data';
-import { h } from './dom';
+import { appName, tivServer } from '../core/config';
+import { h } from '../core/dom';
 import { bigHeader } from './chrome';
 import { routeFor, type Route } from './routing';
 import { defineScreen, type Scope } from './runtime';

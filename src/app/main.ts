@@ -10,10 +10,10 @@ import { workerDriver } from '../storage/client';
 import { createAndMigrate, dbFile } from '../storage/schema';
 import { parseAddress } from './address';
 import { openDatabase, setDatabaseFactory } from './database';
-import { h } from './dom';
+import { h } from '../core/dom';
 import notFound from './notfound';
 import { browserAddresses, createRuntime, type Runtime } from './runtime';
-import { isPad } from './config';
+import { isPad } from '../core/config';
 import './screens';
 
 async function main(): Promise<void> {

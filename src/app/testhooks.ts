@@ -5,7 +5,7 @@ import { platform, type Platform } from '../platform';
 import type { Param } from '../storage/db';
 import { storeMessage, type ArrivingMessage } from './data';
 import { openDatabase } from './database';
-import { h } from './dom';
+import { h } from '../core/dom';
 import { defineScreen, type Runtime } from './runtime';
 import type { ScreenName } from './screen-names';
 import { alert, confirm, leaveGuard, overlay, prompt } from './ui';
@@ -47,7 +47,7 @@ function probeScreen(record: ProbeRecord): void {
     const right = h('section', { 'aria-label': 'rechts' }, h('button', { type: 'button', onclick: () => answer(Promise.resolve('rechts')) }, 'rechts'));
     const pane = s.pane(left, 'left');
     let drawings = 0;
-    const drawLeft = (): Promise<void> =>
+    const drawLeft = (): Promise<boolean> =>
       pane.draw((p) => {
         const n = ++drawings;
         const guard = leaveGuard(p, 'Willst Du die Probe wirklich verlassen?');

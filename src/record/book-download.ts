@@ -1,10 +1,10 @@
 // "Berichtsheft als PDF" of the year overview and the tablet calendar: the chosen training year
 // or all of them, the reports as an appendix if wanted, made on the device from the local
 // database alone and handed to the user as a file. The PDF code is loaded on the first tap.
-import { h } from '../app/dom';
+import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
-import { errorText } from '../app/text';
-import { achtung } from '../app/titles';
+import { errorText } from '../core/text';
+import { achtung } from '../core/titles';
 import { alert, choose, overlay } from '../app/ui';
 import { log, platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';

@@ -2,11 +2,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, test } from 'vitest';
-import { escapeHtml } from '../app/text';
+import { escapeHtml } from '../core/text';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { pdfPages, pdfPicture } from '../test/pdf';
 import { blockTitles, bookFileName, bookPdf, wrapText, signatureApprentice, signatureSentence, signatureTrainer, signedElectronically } from './book-pdf';
-import { dayMs, hourText, spanOf, weekList, yearNos, yearTables } from './calendar';
+import { dayMs } from '../core/dates';
+import { hourText, spanOf, weekList, yearNos, yearTables } from './calendar';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const profile = {

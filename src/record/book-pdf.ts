@@ -3,11 +3,13 @@
 // them), and the technical reports as an appendix. Free of the DOM, so the device and the service
 // build the same file from the same week figures; the caller reads the database and the files.
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
-import { plainStored } from '../app/text';
-import { certificateFile } from '../net/import';
+import { certificateFile, descriptionOf } from '../core/certificate';
+import { dayMs, getDatum } from '../core/dates';
+import { plainStored } from '../core/markup';
+import type { DisplayStatus } from '../core/status';
 import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
-import { dayMs, getDatum, hourText, hoursOf, spanOf, type DisplayStatus, type YearNo } from './calendar';
-import { descriptionOf, yearWeeks, type DayWithEntries, type YearWeek } from './week-figures';
+import { hourText, hoursOf, spanOf, type YearNo } from './calendar';
+import { yearWeeks, type DayWithEntries, type YearWeek } from './week-figures';
 
 export type BookProfile = Pick<ProfileRow, 'vorname' | 'nachname' | 'betrieb' | 'ausbilder' | 'jahr1' | 'jahr2' | 'jahr3'>;
 

@@ -1,15 +1,11 @@
 // The arithmetic of the record book: ISO weeks and date texts in local time, the span and the
 // weeks of a training year, the hours and status per week, the hour text and the display status.
 // Pure functions; every screen of the calendar, phone and tablet, computes with these.
+import { dayMs, isSetStart } from '../core/dates';
+import type { DisplayStatus } from '../core/status';
 import type { EventRow, ProfileRow } from '../storage/rows';
 
-export const dayMs = 86400000;
 export const weekMs = 7 * dayMs;
-
-/** A start below 1000 counts as not set. */
-export function isSetStart(t: number | null | undefined): t is number {
-  return typeof t === 'number' && t >= 1000;
-}
 
 /** Local weekday, Monday 0 to Sunday 6. */
 export function weekdayIndex(t: number): number {
@@ -24,20 +20,6 @@ export function getKW(t: number | Date): number {
   const firstThursday = jan4 + (3 - weekdayIndex(jan4)) * dayMs;
   // the added half absorbs the time of day and a daylight-saving hour between the two Thursdays
   return Math.floor(1.5 + (thursday - firstThursday) / weekMs);
-}
-
-/** The number as exactly two characters: 7 gives "07". */
-export function str_pad(n: number): string {
-  return `00${n}`.slice(-2);
-}
-
-/** "07.03.24"; in the international form "2024-03-07", the key of the holiday table. */
-export function getDatum(t: number, international = false): string {
-  const d = new Date(t);
-  const day = str_pad(d.getDate());
-  const month = str_pad(d.getMonth() + 1);
-  if (international) return `${String(d.getFullYear()).padStart(4, '0')}-${month}-${day}`;
-  return `${day}.${month}.${str_pad(d.getFullYear() % 100)}`;
 }
 
 /** The local calendar year of an instant. */
@@ -106,33 +88,52 @@ export function spanOf(starts: Starts, n: YearNo): Span | undefined {
 /** Years with an ISO week 53, from 2020 to 2099. */
 export const kw53: readonly number[] = [2020, 2026, 2032, 2037, 2043, 2048, 2054, 2060, 2065, 2071, 2076, 2082, 2088, 2093, 2099];
 
+/** Whether a year has an ISO week 53: the fixed list within its years, the ISO rule outside them. */
+export function hasKw53(year: number): boolean {
+  if (year >= 2020 && year <= 2099) return kw53.includes(year);
+  // 28 December always lies in a year's last ISO week
+  return getKW(new Date(year, 11, 28, 12)) === 53;
+}
+
 export interface Week {
   /** Monday value: M0 plus whole weeks of milliseconds. */
   monday: number;
   kw: number;
-  /** 0 to 53: the week number, or 0 for a last week that repeats the first one's number. */
+  /** 0 to 53: the week number, or 0 for a later week that repeats the first one's number. */
   slot: number;
+}
+
+/** Slot of the week at a position of the list: a later repeat of the first number takes 0. */
+function slotAt(span: Span, position: number, kw: number): number {
+  return position > 0 && kw === span.K0 ? 0 : kw;
 }
 
 /** The weeks of a training year in order: 52 or 53 of them. */
 export function weekList(span: Span): Week[] {
   const weeks: Week[] = [];
-  const limit = kw53.includes(yearOf(span.M0 + 3 * dayMs)) ? 53 : 52;
+  const limit = hasKw53(yearOf(span.M0 + 3 * dayMs)) ? 53 : 52;
   let monday = span.M0;
   let kw = span.K0;
   for (let i = 0; i < 54 && monday < span.E; i++) {
-    // the later of two weeks with the first week's number takes slot 0, so their hours stay apart
-    weeks.push({ monday, kw, slot: kw === span.K0 && yearOf(monday) > span.Y ? 0 : kw });
+    // the first and the last week can carry one number, also when both lie in the same calendar
+    // year (a start in the first days of January); the later one takes slot 0 so their hours stay apart
+    weeks.push({ monday, kw, slot: slotAt(span, i, kw) });
     kw = kw >= limit ? 1 : kw + 1;
     monday += weekMs;
   }
   return weeks;
 }
 
-/** The slot in whose week an entry starting at t is counted. */
-export function weekSlot(span: Span, t: number): number {
-  const kw = getKW(t);
-  return kw === span.K0 && yearOf(mondayValue(t)) > span.Y ? 0 : kw;
+/**
+ * The slot of the listed week that holds an entry starting at t, found by the week's Monday;
+ * undefined when no listed week holds it (the Sunday a year starts on, a moment before the end
+ * bound on the anniversary's Monday), so it is counted in no week of this year.
+ */
+export function weekSlot(span: Span, t: number): number | undefined {
+  // whole weeks from the first Monday; rounding absorbs the time of day and a daylight-saving hour
+  const position = Math.round((mondayValue(t) - span.M0) / weekMs);
+  if (position < 0 || span.M0 + position * weekMs >= span.E) return undefined;
+  return slotAt(span, position, getKW(t));
 }
 
 export interface WeekTable {
@@ -160,7 +161,10 @@ export function addToTable(table: WeekTable, slot: number, e: EntryFigures): voi
 /** The week table of one training year from the entries assigned to it. */
 export function weekTable(span: Span, entries: Iterable<EntryFigures>): WeekTable {
   const table = emptyWeekTable();
-  for (const e of entries) addToTable(table, weekSlot(span, e.start), e);
+  for (const e of entries) {
+    const slot = weekSlot(span, e.start);
+    if (slot !== undefined) addToTable(table, slot, e);
+  }
   return table;
 }
 
@@ -183,14 +187,14 @@ const quarterMs = 15 * 60000;
 export function yearTables(spans: readonly (Span | undefined)[], entries: Iterable<EntryFigures>): WeekTable[] {
   const tables = [emptyWeekTable(), emptyWeekTable(), emptyWeekTable()];
   // entries of one day share their slot; the calendar is asked once per quarter hour and year
-  const slots = new Map<number, number>();
+  const slots = new Map<number, number | undefined>();
   for (const e of entries) {
     const span = yearOfEntry(spans, e.start);
     if (!span) continue;
     const key = Math.floor(e.start / quarterMs) * 4 + span.n;
     let slot = slots.get(key);
-    if (slot === undefined) slots.set(key, (slot = weekSlot(span, e.start)));
-    addToTable(tables[span.n - 1]!, slot, e);
+    if (!slots.has(key)) slots.set(key, (slot = weekSlot(span, e.start)));
+    if (slot !== undefined) addToTable(tables[span.n - 1]!, slot, e);
   }
   return tables;
 }
@@ -202,7 +206,7 @@ export function currentYear(starts: Starts, now: number): YearNo {
   return 1;
 }
 
-// ---- texts and lights
+// ---- texts and the shown status
 
 /** "8,0 Std.": one decimal by the exact value of the double, halves up, a decimal comma. */
 export function hourText(hours: number): string {
@@ -210,39 +214,9 @@ export function hourText(hours: number): string {
   return `${hours.toFixed(1).replace('.', ',')} Std.`;
 }
 
-/** 0 open, 1 submitted, 2 signed off, 3 nothing submitted, 4 overdue (shown only). */
-export type DisplayStatus = 0 | 1 | 2 | 3 | 4;
-
 export function displayStatus(slotStatus: number, monday: number, now: number): DisplayStatus {
   if (slotStatus === 3 && now - monday > 30 * dayMs) return 4;
   return (slotStatus >= 0 && slotStatus <= 3 ? slotStatus : 3) as DisplayStatus;
-}
-
-export type Lamp = 'red' | 'yellow' | 'green';
-
-export interface Light {
-  lit: Lamp | undefined;
-  /** Label of the red lamp. */
-  redLabel: 'in Arbeit' | 'überfällig';
-  /** What a screen reader says: the lit lamp's label, or "kein Status". */
-  name: string;
-}
-
-export const lampLabels = { yellow: 'verschickt', green: 'abgezeichnet' } as const;
-
-export function lightOf(status: DisplayStatus): Light {
-  switch (status) {
-    case 0:
-      return { lit: 'red', redLabel: 'in Arbeit', name: 'in Arbeit' };
-    case 1:
-      return { lit: 'yellow', redLabel: 'in Arbeit', name: lampLabels.yellow };
-    case 2:
-      return { lit: 'green', redLabel: 'in Arbeit', name: lampLabels.green };
-    case 3:
-      return { lit: undefined, redLabel: 'in Arbeit', name: 'kein Status' };
-    case 4:
-      return { lit: 'red', redLabel: 'überfällig', name: 'überfällig' };
-  }
 }
 
 // ---- addresses

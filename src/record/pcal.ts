@@ -1,13 +1,14 @@
 // The tablet's record book: year, week, day and activity side by side as panes of one screen.
 // A tap fills the pane to its right in place; the row slides left while the activity pane is open.
-import { h } from '../app/dom';
+import { isSetStart } from '../core/dates';
+import { accountOf } from '../core/session';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type Pane, type Scope } from '../app/runtime';
 import { alert } from '../app/ui';
-import { accountOf } from '../account/data';
 import { log, platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
-import { currentYear, getKW, isSetStart, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
+import { currentYear, getKW, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
 import { bookButton } from './book-download';
 import { dayEntries, entryFiguresBetween, setTrainingYear, weekEntries } from './data';
 import { entryEditor } from './entry-editor';
@@ -52,7 +53,7 @@ interface Calendar {
   layout(edit: boolean): void;
 }
 
-function drawYear(c: Calendar): Promise<void> {
+function drawYear(c: Calendar): Promise<boolean> {
   return c.panes.year.draw(async (p) => {
     const now = platform().clock.now();
     const select = (el: Element, monday: number) => {
@@ -75,7 +76,7 @@ function drawYear(c: Calendar): Promise<void> {
   });
 }
 
-function drawWeek(c: Calendar): Promise<void> {
+function drawWeek(c: Calendar): Promise<boolean> {
   return c.panes.week.draw(async (p) => {
     const t = c.sel.awoche;
     if (t === undefined) return;
@@ -118,7 +119,7 @@ function drawWeek(c: Calendar): Promise<void> {
   });
 }
 
-function drawDay(c: Calendar): Promise<void> {
+function drawDay(c: Calendar): Promise<boolean> {
   c.layout(false);
   c.panes.activity.clear();
   return c.panes.day.draw(async (p) => {
@@ -145,7 +146,7 @@ function drawDay(c: Calendar): Promise<void> {
   });
 }
 
-function drawActivity(c: Calendar, day: number, id: number, unmark: () => void): Promise<void> {
+function drawActivity(c: Calendar, day: number, id: number, unmark: () => void): Promise<boolean> {
   return c.panes.activity.draw(async (p) => {
     const editor = entryEditor(p, p.root, {
       day,

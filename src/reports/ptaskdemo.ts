@@ -1,6 +1,6 @@
 // The tablet's sample reports: the five samples in the left half, the chosen one in the right.
 // The choice is part of the address, so a link can open the screen at a sample.
-import { h } from '../app/dom';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { markListed } from './report-list';
@@ -22,7 +22,7 @@ export default defineScreen('ptaskdemo', { area: 'task', back: () => ['ptask'] }
   f.main.append(left, right);
   const pane = s.pane(right, 'sample');
 
-  const show = (n: number | undefined): Promise<void> => {
+  const show = (n: number | undefined): Promise<boolean> => {
     markListed(list, n === undefined ? undefined : n - 1);
     return pane.draw((p) => {
       if (n === undefined) return;

@@ -2,13 +2,14 @@
 // side by side, watched by a poll step every second; the report is marked submitted once every
 // attachment is settled. Shared by the phone's list and the tablet's reports screen, which differ
 // only in the screen they reload.
-import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, operationSite, poll, type Operation, type OperationSite } from '../app/long-operation';
+import type { Account } from '../core/session';
+import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, operationSite, poll, type Operation, type OperationSite } from '../core/long-operation';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
 import { uploadPic } from '../net/files';
 import { messageFor } from '../net/messages';
-import { reportSet, type Account } from '../net/requests';
+import { reportSet } from '../net/requests';
 import { platform } from '../platform';
 import type { ReportRow } from '../storage/rows';
 import { markReportSubmitted, reportById, splitAssets } from './data';

@@ -21,7 +21,6 @@
 
 import { platform } from '../platform';
 import type { Db } from '../storage/db';
-import type { Scope } from './runtime';
 
 export type Finish = 'done' | 'stalled';
 
@@ -106,7 +105,15 @@ export interface OperationSite extends PollClock {
   guard<T>(p: Promise<T>): Promise<T>;
 }
 
-export function operationSite(s: Scope): OperationSite {
+/** The part of a screen's scope a long operation runs on; the runtime's scopes are one. */
+export interface SiteScope {
+  readonly db: Db;
+  readonly signal: AbortSignal;
+  guard<T>(p: Promise<T>): Promise<T>;
+  setTimeout(fn: () => void, ms: number): void;
+}
+
+export function operationSite(s: SiteScope): OperationSite {
   return {
     db: s.db,
     signal: s.signal,

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { esc, escapeHtml, escapePassword, plainStored, unEscapeHtml } from './text';
+import { plainStored } from './markup';
+import { esc, escapeHtml, escapePassword, unEscapeHtml } from './text';
 
 describe('escapeHtml', () => {
   test.each([

@@ -26,22 +26,6 @@ export function unEscapeHtml(text: string): string {
   return text.replace(escaped, (seq) => unescapes[seq] ?? seq);
 }
 
-/** The app's own markup in a stored text: line breaks and the trainer's highlighting. */
-export const storedMarkup = /(<br>|<mark>|<\/mark>)/;
-
-/**
- * A stored text as the apprentice reads it, without markup: the pieces between the app's own
- * tags are unescaped one by one, as the renderer does, <br> is a line break and <mark> vanishes.
- */
-export function plainStored(stored: string): string {
-  let text = '';
-  for (const piece of stored.split(storedMarkup)) {
-    if (piece === '<br>') text += '\n';
-    else if (piece !== '<mark>' && piece !== '</mark>') text += unEscapeHtml(piece);
-  }
-  return text;
-}
-
 const passEscapes: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
