@@ -1,4 +1,5 @@
 // Starts the service: the protocol under /tiv/, the reset page and the built app, on one origin.
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
 import { createAdmin, type Admin } from './admin';
@@ -12,7 +13,7 @@ import { createWindowCounter, defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
 import { refuseOtherSites } from './sites';
-import { openStore, type Store } from './store';
+import { clearUploadParts, openStore, type Store } from './store';
 import { ensureDemoTrainer } from './staff';
 import { trainerRoutes } from './trainer-routes';
 
@@ -99,6 +100,8 @@ function withoutSecrets(url: string): string {
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const settings = { ...readSettings(), ...opts.settings };
   const store = openStore(opts.dataDir);
+  // before listening, so no upload of this run has a part there yet
+  clearUploadParts(store);
   let publicUrl = settings.publicUrl ?? '';
   const limits = { ...defaultLimits, ...opts.limits };
   const now = opts.now ?? Date.now;
@@ -153,6 +156,23 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     }, limits.requestTimeoutMs);
     timer.unref();
     reply.raw.once('close', () => clearTimeout(timer));
+  });
+
+  // idle connections cost a socket each: one address may not hold them all
+  const connections = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const open = connections.get(client) ?? 0;
+    if (open >= limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    connections.set(client, open + 1);
+    socket.once('close', () => {
+      const left = (connections.get(client) ?? 1) - 1;
+      if (left <= 0) connections.delete(client);
+      else connections.set(client, left);
+    });
   });
 
   // before every route, the ones registered later included
