@@ -5,6 +5,7 @@ import { accountOf } from '../core/session';
 import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type Pane, type Scope } from '../app/runtime';
+import { syncControl } from '../sync/control';
 import { alert, leaveGuard } from '../app/ui';
 import { log, platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
@@ -242,5 +243,7 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
       el.activity.inert = !edit;
     },
   };
+  // new rows from the service: year and week panes are drawn again, the open editor stays as it is
+  heading.after(syncControl(s, () => void drawYear(c).then(() => drawWeek(c))));
   await drawYear(c);
 });
