@@ -1,18 +1,16 @@
-// Stored texts are HTML-escaped and may carry the trainer's <mark>. This is the one place that
-// turns them into nodes: the app's own entities, <br>, <mark> and </mark>; everything else is text.
-import { unEscapeHtml } from './text';
+// The one place that turns stored texts into nodes: what the grammar of stored-text.ts allows
+// (text, <br>, the trainer's <mark>) becomes elements and text nodes; everything else is text.
+import { storedPieces, type Run } from './stored-text';
 
-const token = /(<br>|<mark>|<\/mark>)/;
+function runNode(r: Run): Node {
+  return r.kind === 'br' ? document.createElement('br') : document.createTextNode(r.text);
+}
 
 export function renderStored(stored: string): DocumentFragment {
   const root = document.createDocumentFragment();
-  let target: Node = root;
-  for (const piece of stored.split(token)) {
-    if (piece === '<br>') target.appendChild(document.createElement('br'));
-    else if (piece === '<mark>' && target === root) target = target.appendChild(document.createElement('mark'));
-    else if (piece === '</mark>' && target !== root) target = root;
-    else if (piece === '<mark>' || piece === '</mark>') continue;
-    else if (piece) target.appendChild(document.createTextNode(unEscapeHtml(piece)));
+  for (const p of storedPieces(stored)) {
+    if (p.kind !== 'mark') root.appendChild(runNode(p));
+    else root.appendChild(document.createElement('mark')).append(...p.runs.map(runNode));
   }
   return root;
 }
