@@ -11,6 +11,8 @@ export interface Settings {
   demoPassword: string;
   /** Address used in links written to the outbox; the listening address when unset. */
   publicUrl: string | undefined;
+  /** Origins of an app served elsewhere whose pages may call the service (KORVELLA_APP_ORIGINS). */
+  appOrigins: string[];
 }
 
 export const projectDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -27,12 +29,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoUser: setting(env.KORVELLA_DEMO_USER, 'demo@korvella.de').toLowerCase(),
     demoPassword: setting(env.KORVELLA_DEMO_PASSWORD, 'demo2016'),
     publicUrl: publicUrl !== undefined && publicUrl !== '' ? publicUrl.replace(/\/+$/, '') : undefined,
+    appOrigins: (env.KORVELLA_APP_ORIGINS ?? '')
+      .split(/[\s,]+/)
+      .filter((origin) => origin !== ''),
   };
 }
 
+/**
+ * KORVELLA_DATA_DIR, a relative one taken from the project folder, else `<project>/.data/service`:
+ * `npm start` and the command line find the same folder from wherever they are called.
+ */
 export function dataDirFrom(env: NodeJS.ProcessEnv = process.env): string {
   const dir = env.KORVELLA_DATA_DIR;
-  return dir !== undefined && dir !== '' ? path.resolve(dir) : path.join(projectDir, '.data', 'service');
+  return dir !== undefined && dir !== '' ? path.resolve(projectDir, dir) : path.join(projectDir, '.data', 'service');
 }
 
 /** KORVELLA_PORT, else PORT as Node servers take it, else 8080. */

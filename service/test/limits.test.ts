@@ -1,6 +1,6 @@
 // The service under abuse: what one client or account may ask, and that refusals come before the
 // body is read and leave nothing behind.
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -455,6 +455,34 @@ describe('uploads are checked before their body', () => {
     for (const name of ['1.jpg', '2.jpg', '3.jpg']) expect((await upload(service.url, c, name)).status).toBe(200);
     expect((await upload(service.url, c, '4.jpg')).status).toBe(507);
     expect((await upload(service.url, c, '3.jpg')).status).toBe(200);
+  });
+
+  test.each<[string, Partial<Record<'quotaBytes' | 'quotaFiles', number>>, number, (stored: Buffer[]) => void]>([
+    ['bytes', { quotaBytes: 10 * 1000, quotaFiles: 1000 }, 1000, (stored) => expect(stored.reduce((n, b) => n + b.length, 0)).toBeLessThanOrEqual(10 * 1000)],
+    ['files', { quotaBytes: 1e9, quotaFiles: 5 }, 10, (stored) => expect(stored.length).toBeLessThanOrEqual(5)],
+  ])('parallel uploads end within the quota of %s', async (_name, limits, size, check) => {
+    const parallel = await start(undefined, { limits });
+    try {
+      const b = await register(parallel.url);
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => upload(parallel.url, b, `teil-${i}.jpg`, new Uint8Array(size).fill(i))),
+      );
+      const folder = path.join(parallel.dataDir, 'files', String(b.webId));
+      const names = await filesUnder(folder);
+      const stored = await Promise.all(names.map((name) => readFile(path.join(folder, name))));
+      check(stored);
+      // what was acknowledged is what is there; the rest was refused for the quota
+      expect(answers.filter((r) => r.status === 200)).toHaveLength(names.length);
+      expect(answers.filter((r) => r.status !== 200).every((r) => r.status === 507)).toBe(true);
+      expect(names.length).toBeGreaterThan(0);
+      // a refused or finished upload holds nothing back: the room left is usable
+      const left = (limits.quotaFiles ?? 0) - names.length;
+      if (left > 0 && size * (names.length + 1) <= (limits.quotaBytes ?? 0)) {
+        expect((await upload(parallel.url, b, 'danach.jpg', new Uint8Array(size))).status).toBe(200);
+      }
+    } finally {
+      await parallel.dispose();
+    }
   });
 
   test('an account deleted while its upload arrives keeps no file', async () => {

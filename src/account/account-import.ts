@@ -28,7 +28,7 @@ import { exportAzubi } from '../net/requests';
 import { log } from '../platform';
 import type { Db } from '../storage/db';
 import { demoUser } from '../core/config';
-import { clearForImport, mergeAccount } from '../sync/data';
+import { clearForImport, markPulled, mergeAccount } from '../sync/data';
 import { forgetStalledImport, insertProfile, type NewProfile } from './data';
 
 export const pollMs = 3000;
@@ -276,6 +276,8 @@ export function checkImportState(run: ImportRun): void {
     complete,
     done: () => {
       show(run);
+      // the account stands as the service has it: the status beside "aktualisieren" says since when
+      void deps.db.write((tx) => markPulled(tx, run.account.webId, deps.now())).catch(() => undefined);
       deps.hooks.done([...new Set(run.uploadFilenames.filter((n) => run.refused.has(n)))]);
     },
     stalled: () => {

@@ -42,6 +42,8 @@ export async function forgetAccount(tx: Tx): Promise<void> {
   await tx.run('DELETE FROM events');
   await tx.run('DELETE FROM reports');
   await tx.run('DELETE FROM messages');
+  await tx.run('DELETE FROM outbox');
+  await tx.run('DELETE FROM pulled');
 }
 
 /** Every file of the attachment folder: the device keeps one account's photos and certificates. */

@@ -17,6 +17,7 @@ import { send } from '../net/api';
 import { messageFor, type Message } from '../net/messages';
 import { authRelay, exportAzubi } from '../net/requests';
 import { platform } from '../platform';
+import { requestPull } from '../sync/syncer';
 import type { Db } from '../storage/db';
 import { defaultStallMs, doSync, filesMissing, importStalled, type ImportHooks } from './account-import';
 import { oneAtATime } from './busy';
@@ -66,6 +67,8 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
   }
   if (await signInLocally(deps.db, user, typedPassword)) {
     deps.open('index');
+    // the account known here: what changed at the service follows when online
+    requestPull();
     return 'local';
   }
   const req = exportAzubi(user, typedPassword, 'user');

@@ -11,6 +11,7 @@ import { uploadPic } from '../net/files';
 import { messageFor } from '../net/messages';
 import { reportSet } from '../net/requests';
 import { platform } from '../platform';
+import { requestPull } from '../sync/syncer';
 import type { ReportRow } from '../storage/rows';
 import { markReportSubmitted, reportById, splitAssets } from './data';
 
@@ -58,6 +59,7 @@ async function finish(site: SubmissionSite, sub: Submission): Promise<void> {
     // in the log already; the overlay stays until "Senden abbrechen"
     return;
   }
+  requestPull();
   await site.tell(sentMessage(sub.missing), 'Information!');
   site.reload();
 }
