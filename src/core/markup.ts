@@ -6,16 +6,6 @@ function runNode(r: Run): Node {
   return r.kind === 'br' ? document.createElement('br') : document.createTextNode(r.text);
 }
 
-/** A stored text as the apprentice reads it, without markup: <br> is a line break, marks vanish. */
-export function plainStored(stored: string): string {
-  let text = '';
-  for (const piece of storedPieces(stored)) {
-    if (piece.kind === 'br') text += '\n';
-    else if (piece.kind === 'text') text += piece.text;
-  }
-  return text;
-}
-
 export function renderStored(stored: string): DocumentFragment {
   const root = document.createDocumentFragment();
   for (const p of storedPieces(stored)) {

@@ -18,6 +18,12 @@ describe('what a stored text shows', () => {
     ['Dach<mark>latten</mark> &amp; mehr', 'Dachlatten & mehr'],
     ['</mark>Rest', 'Rest'],
     ['&amp;lt;', '&lt;'],
+    ['Dach&amp;Wand<br>zweite Zeile', 'Dach&Wand\nzweite Zeile'],
+    ['<mark>wichtig</mark> &lt;b&gt;fett&lt;/b&gt;', 'wichtig <b>fett</b>'],
+    ['<script>alert(1)</script><b>x</b>', '<script>alert(1)</script><b>x</b>'],
+    ['&am<mark>p;', '&amp;'],
+    ['„Dach“ – Sparren für Dachdecker*innen&#39;s', "„Dach“ – Sparren für Dachdecker*innen's"],
+    ['<br><br>', '\n\n'],
   ])('%j reads as %j', (stored, text) => expect(plainText(stored)).toBe(text));
 
   test.each([
