@@ -46,6 +46,8 @@ let device: FakePlatform;
 let scope: FakeScope;
 let answer: Responder;
 let progress: number[];
+let asked: string[];
+let discard: boolean;
 let finished: (string | readonly string[])[];
 
 function deps(stallMs = 60_000): SignInDeps {
@@ -57,6 +59,10 @@ function deps(stallMs = 60_000): SignInDeps {
     tell: (m) => void scope.tell(m),
     open: (name) => scope.open(name),
     stallMs,
+    askDiscard: (text) => {
+      asked.push(text);
+      return Promise.resolve(discard);
+    },
     hooks: {
       progress: (p) => void progress.push(p),
       done: (missing) => void finished.push(['done', ...missing]),
@@ -95,6 +101,8 @@ beforeEach(async () => {
   await db.write(createAndMigrate);
   scope = fakeScope(db);
   progress = [];
+  asked = [];
+  discard = true;
   finished = [];
   answer = serviceFor(anna);
   device = installFakeDevice();

@@ -18,7 +18,7 @@ import {
   typedDuration,
   writeEvent,
   type Collected,
-} from './entry-editor';
+} from './entry-rules';
 
 const hour = 3600000;
 /** Local midnight of a Berlin day. */
