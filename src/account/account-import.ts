@@ -23,8 +23,8 @@ import { replyMessage, type Message } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi, type Account } from '../net/requests';
 import { log } from '../platform';
-import type { Db } from '../storage/db';
-import { clearAccount, forgetStalledImport, insertProfile, sealPassword, storeEvents, storeReports, type NewProfile } from './data';
+import type { AppDb } from '../app/operations';
+import { sealPassword, type NewProfile } from './data';
 
 export const pollMs = 3000;
 /** Counted from the last reply, stored rows or file, so a large account on a slow line is not cut off. */
@@ -49,7 +49,7 @@ export interface ImportHooks {
 }
 
 export interface ImportDeps {
-  db: Db;
+  db: AppDb;
   signal?: AbortSignal;
   setTimeout(fn: () => void, ms: number): void;
   now(): number;
@@ -159,18 +159,17 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
   const { deps, account } = run;
   // sealed first, so transaction A does not wait on crypto
   const sealed = await sealPassword(account.auth);
-  void deps.db
-    .write(async (tx) => {
-      await clearAccount(tx);
+  void deps.db.run('replaceAccount', profileOf(userReply, account.user, sealed)).then(
+    () => {
+      // the bar shows both steps, as an import that cleared and stored apart would
       step(run, 'cleared');
       show(run);
-      await insertProfile(tx, profileOf(userReply, account.user, sealed));
-    })
-    .then(() => {
       step(run, 'profileStored');
       show(run);
       checkImportState(run);
-    }, () => undefined);
+    },
+    () => undefined,
+  );
 
   const events = await sendStep(run, 'events');
   if (!events) return;
@@ -185,7 +184,7 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
       if (name !== undefined) run.uploadFilenames.push(name);
     }
     const expected = importCount(events);
-    void deps.db.write((tx) => storeEvents(tx, rows)).then(() => {
+    void deps.db.run('storeEvents', { rows }).then(() => {
       step(run, 'eventsStored');
       if (rows.length === expected) step(run, 'eventsImported');
       show(run);
@@ -204,7 +203,7 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
     const rows = importEntries(reports).map(reportRow);
     for (const row of rows) run.uploadFilenames.push(...reportFiles(row.assets));
     const expected = importCount(reports);
-    void deps.db.write((tx) => storeReports(tx, rows)).then(() => {
+    void deps.db.run('storeReports', { rows }).then(() => {
       step(run, 'reportsStored');
       show(run);
       if (rows.length !== expected) return;
@@ -275,7 +274,7 @@ export function checkImportState(run: ImportRun): void {
     stalled: () => {
       // entries and reports that arrived stay; the half-imported profile goes, so start-up leads to
       // the first screens again and the next sign-in asks the service
-      void deps.db.write(forgetStalledImport).catch(() => undefined).then(() => deps.hooks.stalled());
+      void deps.db.run('forgetStalledImport').catch(() => undefined).then(() => deps.hooks.stalled());
     },
   });
 }

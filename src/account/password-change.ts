@@ -97,7 +97,7 @@ export async function changePassword(
   session.auth = np;
   try {
     const sealed = await s.guard(sealPassword(np));
-    await s.db.write((tx) => setPassword(tx, session.webId, sealed));
+    await s.db.run('setPassword', { webid: session.webId, sealed });
   } catch (e) {
     // the queue has logged a failed statement; a failed seal is logged here
     if (!isDbError(e)) log(`seal error: ${errorText(e)}`);

@@ -18,7 +18,7 @@ export const firstRunText =
 
 export default defineScreen('plogin', {}, async (s) => {
   // once an account of its own is known, a second one is not registered here
-  const ownAccount = await s.db.read((tx) => hasOwnAccount(tx, demoUser)).catch(() => false);
+  const ownAccount = await s.db.run('hasOwnAccount', { demoUser }).catch(() => false);
   s.root.classList.add('with-background');
   const actions = signInActions(s, { tablet: true });
 

@@ -109,7 +109,7 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, typed: 
   if (reply.status === 'error' && (code === 401 || code === 402)) {
     const m = codeMessage('exportAzubi:user', code);
     // signed out, so start-up and the sign-in ask for the password that is valid now
-    await s.db.write((tx) => signOut(tx, session.id)).catch(() => undefined);
+    await s.db.run('signOut', { id: session.id }).catch(() => undefined);
     if (m) await tell(m);
     s.open(forDevice('login', o.tablet));
     return;
@@ -137,7 +137,7 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, typed: 
     'betrieb' in reply ? { betrieb: textMember(reply.betrieb) ?? '', ausbilder: textMember(reply.ausbilder) ?? '' } : undefined;
   if (company) update.company = { code: form.ausCode, ...company };
   // the service holds the change already: the row is written at once, while the code's message is read
-  const stored = s.db.write((tx) => writeProfile(tx, session.id, update)).then(
+  const stored = s.db.run('writeProfile', { id: session.id, update }).then(
     () => true,
     () => false,
   );

@@ -98,7 +98,7 @@ export async function writeRegistration(
     return;
   }
   try {
-    await s.db.write((tx) => storeRegistration(tx, { benutzername: email, passwort: sealed, webid }));
+    await s.db.run('storeRegistration', { benutzername: email, passwort: sealed, webid });
   } catch {
     // logged by the transaction queue; the account exists at the service all the same
     return;

@@ -16,7 +16,7 @@ import { send } from '../net/api';
 import { messageFor, type Message } from '../net/messages';
 import { authRelay, exportAzubi } from '../net/requests';
 import { platform } from '../platform';
-import type { Db } from '../storage/db';
+import type { AppDb } from '../app/operations';
 import { defaultStallMs, doSync, filesMissing, importStalled, type ImportHooks } from './account-import';
 import { oneAtATime } from './busy';
 import { clearAccount, insertProfile, profilesNamed, sealPassword, signInRow, storedPassword, type NewProfile } from './data';
@@ -24,7 +24,7 @@ import { isEmailAddress, typedAddress } from './email-address';
 
 /** What a sign-in screen lends the operations. */
 export interface SignInDeps {
-  db: Db;
+  db: AppDb;
   signal?: AbortSignal;
   setTimeout(fn: () => void, ms: number): void;
   now(): number;
@@ -80,13 +80,13 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
 }
 
 /** The row of this user name whose password opens to exactly the typed one is signed in. */
-async function signInLocally(db: Db, user: string, typed: string): Promise<boolean> {
-  const rows = await db.read((tx) => profilesNamed(tx, user)).catch(() => []);
+async function signInLocally(db: AppDb, user: string, typed: string): Promise<boolean> {
+  const rows = await db.run('profilesNamed', { benutzername: user }).catch(() => []);
   for (const row of rows) {
     // opened outside the transaction: crypto must not hold up the queue
     const clear = await storedPassword(row).catch(() => undefined);
     if (clear !== typed) continue;
-    const changed = await db.write((tx) => signInRow(tx, row.id, row.passwort)).catch(() => false);
+    const changed = await db.run('signInRow', { id: row.id, sealedAsRead: row.passwort }).catch(() => false);
     if (changed) return true;
   }
   return false;
@@ -109,12 +109,10 @@ export async function seedData(deps: Pick<SignInDeps, 'db' | 'open'>): Promise<v
     betrieb: 'Schnittstelle',
     webid: 36,
   };
-  const stored = await deps.db
-    .write(async (tx) => {
-      await clearAccount(tx);
-      await insertProfile(tx, demo);
-    })
-    .then(() => true, () => false);
+  const stored = await deps.db.run('replaceAccount', demo).then(
+    () => true,
+    () => false,
+  );
   if (stored) deps.open('index');
 }
 
@@ -134,7 +132,7 @@ export async function passwordReminder(
     deps.tell({ text: addressMissing(mailWord), title: achtung });
     return;
   }
-  const rows = await deps.db.read((tx) => profilesNamed(tx, address)).catch(() => undefined);
+  const rows = await deps.db.run('profilesNamed', { benutzername: address }).catch(() => undefined);
   if (!rows) return;
   const row = rows[0];
   if (!row) {

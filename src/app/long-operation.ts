@@ -20,7 +20,7 @@
 // operation that has not moved for `stallMs` stalls.
 
 import { platform } from '../platform';
-import type { Db } from '../storage/db';
+import type { AppDb } from './operations';
 import type { Scope } from './runtime';
 
 export type Finish = 'done' | 'stalled';
@@ -100,7 +100,7 @@ export interface PollClock {
 
 /** What a long operation takes from the screen or pane it runs on: its database, lifetime and timers. */
 export interface OperationSite extends PollClock {
-  db: Db;
+  db: AppDb;
   signal: AbortSignal;
   /** Drops results once the screen or pane is gone. */
   guard<T>(p: Promise<T>): Promise<T>;

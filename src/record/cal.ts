@@ -6,7 +6,6 @@ import { defineScreen } from '../app/runtime';
 import { alert } from '../app/ui';
 import { platform } from '../platform';
 import { currentYear, formatTs, getKW, isSetStart, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
-import { allEntryFigures } from './data';
 import { exampleWeek } from './examples';
 import { exampleWeekBlock, outsideCentralEurope, startMissing, timeZoneWarning, yearBlocks, yearChooser } from './week-table';
 import './record.css';
@@ -28,7 +27,7 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   f.main.append(heading, list);
 
   // queued behind the frame's profile read, so the spans are known before any block is drawn
-  const entries = s.db.read(allEntryFigures).catch(() => []);
+  const entries = s.db.run('entryFigures').catch(() => []);
   const p = await f.profile;
   if (!p) return;
   if (!isSetStart(p.jahr1)) {

@@ -48,7 +48,8 @@ export function entryById(tx: Tx, id: number): Promise<EventRow | undefined> {
 
 /** After a week was accepted: every entry sent counts as submitted, deleted and signed-off ones too. */
 export async function markSubmitted(tx: Tx, ids: readonly number[]): Promise<void> {
-  for (const id of ids) await tx.run('UPDATE events SET status = 1 WHERE id = ?', [id]);
+  if (!ids.length) return;
+  await tx.run('UPDATE events SET status = 1 WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
 }
 
 // ---- the activity editor's writes
@@ -84,6 +85,16 @@ export async function insertEvent(tx: Tx, e: EventValues, wantedId: number): Pro
     e.stop,
   ]);
   return id;
+}
+
+/**
+ * Stores an entry: id 0 inserts under the second of `now` (or the next free id, when two saves
+ * fall into one second), any other id updates that entry. The id written, or undefined when the
+ * entry to update does not exist.
+ */
+export async function saveEvent(tx: Tx, e: EventValues, id: number, now: number): Promise<number | undefined> {
+  if (id === 0) return insertEvent(tx, e, Math.floor(now / 1000));
+  return (await updateEvent(tx, id, e)) ? id : undefined;
 }
 
 /** Every save opens the entry again (status 0); false when there is no such entry. */

@@ -10,7 +10,7 @@ import type { Account } from '../net/requests';
 import { log, platform } from '../platform';
 import type { EventRow } from '../storage/rows';
 import { certificateBlock, splitTaetigkeit, withCertificate } from './certificates';
-import { entryById, insertEvent, markEventDeleted, updateEvent, type EventValues } from './data';
+import type { EventValues } from './data';
 import { exampleDay, exampleRefused, guidance, isExampleDay } from './examples';
 import './entry-editor.css';
 
@@ -145,12 +145,9 @@ export function eventValues(c: Collected, day: number, now: number): { values: E
  * written, undefined when the entry to update does not exist.
  */
 export async function writeEvent(s: Pick<Scope, 'db'>, values: EventValues, id: number, now: number): Promise<number | undefined> {
-  return s.db.write(async (tx) => {
-    if (id === 0) return insertEvent(tx, values, Math.floor(now / 1000));
-    if (await updateEvent(tx, id, values)) return id;
-    log(`UPDATE error: no entry ${id}`);
-    return undefined;
-  });
+  const written = await s.db.run('saveEvent', { values, id, now });
+  if (written === undefined) log(`UPDATE error: no entry ${id}`);
+  return written;
 }
 
 // ---- the activity field
@@ -421,7 +418,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
       setActivity(sample.text);
     }
   } else if (mode === 'edit') {
-    loaded = s.db.read((tx) => entryById(tx, o.id)).then(
+    loaded = s.db.run('entryById', { id: o.id }).then(
       (row) => {
         if (row) fill(row);
         else log(`SELECT error: no entry ${o.id}`);
@@ -471,7 +468,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
     busy = true;
     try {
       // a failed statement is in the log already
-      const done = await s.db.write((tx) => markEventDeleted(tx, o.id)).catch(() => undefined);
+      const done = await s.db.run('markEventDeleted', { id: o.id }).catch(() => undefined);
       if (done) o.done();
       else if (done === false) log(`UPDATE error: no entry ${o.id}`);
     } finally {

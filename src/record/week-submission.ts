@@ -14,7 +14,6 @@ import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, weekOffline, type Message } from '../net/messages';
 import { eventsSet, type Account } from '../net/requests';
 import { platform } from '../platform';
-import { markSubmitted } from './data';
 import type { PreparedWeek } from './week-table';
 
 const achtung = 'Achtung!';
@@ -104,7 +103,7 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   await finished;
   const ids = week.rows.map((r) => r.id);
   try {
-    await host.guard(host.db.write((tx) => markSubmitted(tx, ids)));
+    await host.guard(host.db.run('markSubmitted', { ids }));
   } catch {
     // logged by the transaction queue; the overlay stays until "Senden abbrechen"
     return 'unsaved';

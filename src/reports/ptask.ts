@@ -8,7 +8,7 @@ import { leaveGuard } from '../app/ui';
 import { accountOf } from '../account/data';
 import type { Account } from '../net/requests';
 import { log } from '../platform';
-import { listReports, reportById, type ListedReport } from './data';
+import type { ListedReport } from './data';
 import { leaveLine, reportEditor } from './report-editor';
 import { askToSend, freeReportNumber, markListed, reportListContent } from './report-list';
 import { screenSite, sendReport } from './report-submission';
@@ -27,7 +27,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
 
   // queued behind the frame's read of the profile, so the envelope is complete before any send
   // control exists
-  const listed = s.db.read(listReports).catch(() => [] as ListedReport[]);
+  const listed = s.db.run('listReports').catch(() => [] as ListedReport[]);
   const profile = await f.profile;
   if (!profile) {
     log('ptask: no signed-in profile');
@@ -46,7 +46,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
   const fill = (reportNumber: number, isNew: boolean): Promise<void> => {
     if (list) markListed(list, isNew ? undefined : reports.findIndex((r) => r.id === reportNumber));
     return pane.draw(async (p) => {
-      const report = isNew ? undefined : await p.db.read((tx) => reportById(tx, reportNumber)).catch(() => undefined);
+      const report = isNew ? undefined : await p.db.run('reportById', { id: reportNumber }).catch(() => undefined);
       if (!isNew && !report) {
         log(`ptask: no report ${reportNumber}`);
         return;

@@ -11,7 +11,7 @@ import { messageFor } from '../net/messages';
 import { reportSet, type Account } from '../net/requests';
 import { platform } from '../platform';
 import type { ReportRow } from '../storage/rows';
-import { markReportSubmitted, reportById, splitAssets } from './data';
+import { splitAssets } from './data';
 
 export const sentText = 'Das Berichtsthema wurde erfolgreich gesendet.';
 export const refusedText = 'Das Berichtsthema konnte nicht gesendet werden. Versuche es zu einem späteren Zeitpunkt nochmal.';
@@ -52,7 +52,7 @@ export function progressOf(sub: Submission): number {
 
 async function finish(site: SubmissionSite, sub: Submission): Promise<void> {
   try {
-    await site.db.write((tx) => markReportSubmitted(tx, sub.report));
+    await site.db.run('markReportSubmitted', { id: sub.report });
   } catch {
     // in the log already; the overlay stays until "Senden abbrechen"
     return;
@@ -84,7 +84,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
   const shown = site.showOverlay(() => site.reload());
   let row: ReportRow | undefined;
   try {
-    row = await site.guard(site.db.read((tx) => reportById(tx, id)));
+    row = await site.guard(site.db.run('reportById', { id }));
   } catch {
     return;
   }
