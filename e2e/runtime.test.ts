@@ -37,14 +37,25 @@ test.describe('screen runtime', () => {
 });
 
 test.describe('panes', () => {
-  test('a redraw builds the pane afresh and takes the guard of the previous drawing with it', async ({ page }) => {
+  test('a redraw of a changed pane asks first: "Nein" keeps the drawing, "Ja" builds it afresh without the old question', async ({ page }) => {
     await openProbe(page);
     const left = page.getByRole('region', { name: 'links' });
-    await left.getByRole('button', { name: 'ändern' }).click();
+    // unchanged: redrawn without a word
     await left.getByRole('button', { name: 'neu zeichnen' }).click();
     await paneDrawn(page, 'test-probe:left', 2);
     await expect(left).toContainText('Zeichnung 2');
-    await expect(left).not.toContainText('Zeichnung 1');
+    await left.getByRole('button', { name: 'ändern' }).click();
+    await left.getByRole('button', { name: 'neu zeichnen' }).click();
+    const question = page.getByRole('dialog', { name: 'Achtung' });
+    await expect(question).toContainText('Willst Du die Probe wirklich verlassen?');
+    await expect(question.getByRole('button', { name: 'Nein' })).toBeFocused();
+    await question.getByRole('button', { name: 'Nein' }).click();
+    await expect(left).toContainText('Zeichnung 2');
+    await left.getByRole('button', { name: 'neu zeichnen' }).click();
+    await question.getByRole('button', { name: 'Ja' }).click();
+    await paneDrawn(page, 'test-probe:left', 3);
+    await expect(left).toContainText('Zeichnung 3');
+    await expect(left).not.toContainText('Zeichnung 2');
     await page.getByRole('button', { name: 'geschützt verlassen' }).click();
     await expect(page.locator('[data-screen="test-probe"]')).toHaveCount(0);
   });

@@ -293,7 +293,7 @@ test('an import that stops moving gives up after a minute, signs out and returns
   await dialog.getByRole('button', { name: 'verstanden' }).click();
   await expect(page).toHaveURL(/#login$/);
   await expect(page.getByRole('button', { name: 'Anmelden' })).toBeEnabled();
-  expect(await sql(page, 'SELECT benutzername FROM profile')).toEqual([]);
+  expect(await sql(page, 'SELECT benutzername, passwort, login FROM profile')).toEqual([{ benutzername: account.email, passwort: null, login: 0 }]);
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM events')).toEqual([{ n: 2 }]);
 
   // signing in again asks the service and imports once more, instead of matching a half import

@@ -157,6 +157,25 @@ describe('account import', () => {
     expect(await rows('SELECT id FROM events UNION ALL SELECT id FROM reports UNION ALL SELECT id FROM messages')).toEqual([]);
   });
 
+  test('the same account, whose password changed elsewhere, keeps its unsent work and merges the service’s rows into it', async () => {
+    db.exec(`INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', 'altes', 0, 101);
+      INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (11, 'ÜBL', 'offline geändert', 1, 2, 0), (98, 'Betrieb', 'nur hier', 3, 4, 0);
+      INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (2, 1, 'Ziegel', 'offline', '', 0);`);
+    await signIn(deps(), anna.user, anna.password);
+    await settle();
+    expect(await rows('SELECT id, taetigkeit, status FROM events ORDER BY id')).toEqual([
+      { id: 11, taetigkeit: 'offline geändert', status: 0 },
+      { id: 12, taetigkeit: 'Latten||**||kein.jpg', status: 1 },
+      { id: 13, taetigkeit: 'ohne Nachweis', status: 0 },
+      { id: 98, taetigkeit: 'nur hier', status: 0 },
+    ]);
+    expect(await rows('SELECT id, beschreibung FROM reports ORDER BY id')).toEqual([
+      { id: 1, beschreibung: 'Deckung' },
+      { id: 2, beschreibung: 'offline' },
+    ]);
+    expect(finished).toEqual([['done']]);
+  });
+
   test('a file the service refuses and names that are no plain file names are skipped: the import completes and names them', async () => {
     const odd: ServiceAccount = {
       ...anna,
@@ -180,7 +199,7 @@ describe('account import', () => {
   test.each([
     ['HTTP 500', () => status(500)],
     ['no reply', () => undefined],
-  ])('a download with %s leaves the import waiting until the stall time, then forgets the half-imported profile and keeps the entries', async (_what, reply) => {
+  ])('a download with %s leaves the import waiting until the stall time, then signs the half-imported profile out without its password and keeps the entries', async (_what, reply) => {
     answer = (req, body) => (req.url.endsWith('/b.pdf') ? reply() : serviceFor(anna)(req, body));
     await signIn(deps(9000), anna.user, anna.password);
     await settle();
@@ -190,7 +209,7 @@ describe('account import', () => {
     expect(finished).toEqual([]);
     await tick();
     expect(finished).toEqual(['stalled']);
-    expect(await rows('SELECT benutzername FROM profile')).toEqual([]);
+    expect(await rows('SELECT benutzername, passwort, login FROM profile')).toEqual([{ benutzername: anna.user, passwort: null, login: 0 }]);
     expect(await rows('SELECT COUNT(*) AS n FROM events')).toEqual([{ n: 3 }]);
     expect(scope.pendingTimers()).toBe(0);
   });

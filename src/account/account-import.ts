@@ -1,5 +1,6 @@
-// The import of an account the service accepted at sign-in (`doSync`): profile, entries and
-// reports replace whatever the device held, then every file they name is downloaded. The phone's
+// The import of an account the service accepted at sign-in (`doSync`): a merge into an empty
+// device — another account's data go first, the same account's entries and reports stay and the
+// service's rows merge into them — then every file they name is downloaded. The phone's
 // login and the tablet's plogin run it the same way; the screen lends its database, timers and
 // the hooks that show progress and lead on.
 import { achtung } from '../app/titles';
@@ -24,6 +25,7 @@ import { numberMember, textMember } from '../net/reply';
 import { exportAzubi, type Account } from '../net/requests';
 import { log } from '../platform';
 import type { AppDb } from '../app/operations';
+import { demoUser } from '../app/config';
 import { sealPassword, type NewProfile } from './data';
 
 export const pollMs = 3000;
@@ -136,8 +138,8 @@ function step(run: ImportRun, s: ImportStep): void {
 }
 
 /**
- * Starts the import with the reply of the "user" step. Everything of the previous account goes,
- * messages included. Returns at once; the hooks report how it goes on.
+ * Starts the import with the reply of the "user" step. The previous profile and the messages go;
+ * entries and reports only when they are another account's. Returns at once; the hooks report how it goes on.
  */
 export function doSync(deps: ImportDeps, credentials: { user: string; password: string }, userReply: Reply): ImportRun {
   const run: ImportRun = {
@@ -159,7 +161,8 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
   const { deps, account } = run;
   // sealed first, so transaction A does not wait on crypto
   const sealed = await sealPassword(account.auth);
-  void deps.db.run('replaceAccount', profileOf(userReply, account.user, sealed)).then(
+  const profile = profileOf(userReply, account.user, sealed);
+  void deps.db.run('startImport', { profile, demoUser }).then(
     () => {
       // the bar shows both steps, as an import that cleared and stored apart would
       step(run, 'cleared');
@@ -184,7 +187,7 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
       if (name !== undefined) run.uploadFilenames.push(name);
     }
     const expected = importCount(events);
-    void deps.db.run('storeEvents', { rows }).then(() => {
+    void deps.db.run('mergeAccount', { webid: profile.webid, events: rows }).then(() => {
       step(run, 'eventsStored');
       if (rows.length === expected) step(run, 'eventsImported');
       show(run);
@@ -203,7 +206,7 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
     const rows = importEntries(reports).map(reportRow);
     for (const row of rows) run.uploadFilenames.push(...reportFiles(row.assets));
     const expected = importCount(reports);
-    void deps.db.run('storeReports', { rows }).then(() => {
+    void deps.db.run('mergeAccount', { webid: profile.webid, reports: rows }).then(() => {
       step(run, 'reportsStored');
       show(run);
       if (rows.length !== expected) return;
@@ -272,8 +275,8 @@ export function checkImportState(run: ImportRun): void {
       deps.hooks.done([...new Set(run.uploadFilenames.filter((n) => run.refused.has(n)))]);
     },
     stalled: () => {
-      // entries and reports that arrived stay; the half-imported profile goes, so start-up leads to
-      // the first screens again and the next sign-in asks the service
+      // entries and reports that arrived stay; the half-imported profile is signed out without its
+      // password, so the next sign-in asks the service
       void deps.db.run('forgetStalledImport').catch(() => undefined).then(() => deps.hooks.stalled());
     },
   });

@@ -1,7 +1,7 @@
 // The account's rows: reading the signed-in profile with its clear password, replacing the account.
 import { platform } from '../platform';
 import type { Tx } from '../storage/db';
-import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
+import type { ProfileRow } from '../storage/rows';
 import type { Account } from '../net/requests';
 
 /** The clear password of a row: sealed values are opened, an older clear value is read as it is. */
@@ -93,42 +93,13 @@ export async function insertProfile(tx: Tx, p: NewProfile): Promise<void> {
   );
 }
 
-// rows per statement: few round trips to the worker, far below the engine's parameter limit
-const chunk = 100;
-
-async function insertRows(tx: Tx, head: string, width: number, rows: readonly (readonly (string | number)[])[]): Promise<void> {
-  const tuple = `(${Array(width).fill('?').join(', ')})`;
-  for (let i = 0; i < rows.length; i += chunk) {
-    const part = rows.slice(i, i + chunk);
-    await tx.run(`${head} VALUES ${part.map(() => tuple).join(', ')}`, part.flat());
-  }
-}
-
-export function storeEvents(tx: Tx, rows: readonly EventRow[]): Promise<void> {
-  return insertRows(
-    tx,
-    'INSERT OR REPLACE INTO events (id, ort, taetigkeit, start, stop, status)',
-    6,
-    rows.map((r) => [r.id, r.ort, r.taetigkeit, r.start, r.stop, r.status]),
-  );
-}
-
-export function storeReports(tx: Tx, rows: readonly ReportRow[]): Promise<void> {
-  return insertRows(
-    tx,
-    'INSERT OR REPLACE INTO reports (id, datum, bname, beschreibung, assets, status)',
-    6,
-    rows.map((r) => [r.id, r.datum, r.bname, r.beschreibung, r.assets, r.status]),
-  );
-}
-
 /**
- * After an import that could not complete: the half-imported profile goes, so the next sign-in
- * asks the service and imports again instead of matching it locally. Entries and reports stay
- * until that import replaces them.
+ * After an import that could not complete: the half-imported profile is signed out and loses its
+ * password, so the next sign-in asks the service and imports again instead of matching it locally.
+ * Its name and web id stay, so that import merges into the entries and reports already here.
  */
 export async function forgetStalledImport(tx: Tx): Promise<void> {
-  await tx.run('DELETE FROM profile');
+  await tx.run('UPDATE profile SET login = ?, passwort = NULL', [false]);
 }
 
 /** What a profile save writes on the own row; the company data only when the service sent it. */

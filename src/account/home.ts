@@ -11,7 +11,7 @@ import { errorText } from '../app/text';
 import { log, platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { ProfileRow } from '../storage/rows';
-import { accountOf, setDeviceToken, setFirstYears, signOut } from './data';
+import { accountOf } from './data';
 import { correctedYears } from './years';
 import './home.css';
 

@@ -1,6 +1,5 @@
 // The account's named database operations, run whole in the worker.
 import type { Tx } from '../storage/db';
-import type { EventRow, ReportRow } from '../storage/rows';
 import {
   clearAccount,
   forgetAccount,
@@ -13,9 +12,7 @@ import {
   setPassword,
   signInRow,
   signOut,
-  storeEvents,
   storeRegistration,
-  storeReports,
   writeProfile,
   type NewProfile,
   type NewRegistration,
@@ -35,8 +32,6 @@ export const accountOperations = {
     await clearAccount(tx);
     await insertProfile(tx, a);
   },
-  storeEvents: (tx: Tx, a: { rows: readonly EventRow[] }) => storeEvents(tx, a.rows),
-  storeReports: (tx: Tx, a: { rows: readonly ReportRow[] }) => storeReports(tx, a.rows),
   forgetStalledImport: (tx: Tx) => forgetStalledImport(tx),
   forgetAccount: (tx: Tx) => forgetAccount(tx),
   writeProfile: (tx: Tx, a: { id: number; update: ProfileUpdate }) => writeProfile(tx, a.id, a.update),

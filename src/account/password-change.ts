@@ -8,7 +8,7 @@ import { serverUnreachableSie, type Tell } from '../net/messages';
 import { passChange } from '../net/requests';
 import { log } from '../platform';
 import { isDbError } from '../storage/db';
-import { sealPassword, setPassword } from './data';
+import { sealPassword } from './data';
 import { checkPasswords, tintClass, type PasswordChecks, type PasswordInput } from './password-rules';
 import type { ProfileSession, SaveScope } from './profile-save';
 import './profile.css';

@@ -16,7 +16,7 @@ import { platform } from '../platform';
 import { isSetStart } from '../record/calendar';
 import type { ProfileRow } from '../storage/rows';
 import { oneAtATime } from './busy';
-import { signOut, writeProfile, type ProfileUpdate } from './data';
+import { type ProfileUpdate } from './data';
 import { typedAddress } from './email-address';
 import {
   changeYear,

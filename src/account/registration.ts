@@ -14,7 +14,7 @@ import { numberMember } from '../net/reply';
 import { userSetRegister } from '../net/requests';
 import { log } from '../platform';
 import { oneAtATime } from './busy';
-import { sealPassword, storeRegistration } from './data';
+import { sealPassword } from './data';
 import { isEmailAddress, typedAddress } from './email-address';
 import { newPasswordHolds } from './password-rules';
 import './registration.css';

@@ -19,7 +19,7 @@ import { platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import { defaultStallMs, doSync, filesMissing, importStalled, type ImportHooks } from './account-import';
 import { oneAtATime } from './busy';
-import { clearAccount, insertProfile, profilesNamed, sealPassword, signInRow, storedPassword, type NewProfile } from './data';
+import { sealPassword, storedPassword, type NewProfile } from './data';
 import { isEmailAddress, typedAddress } from './email-address';
 
 /** What a sign-in screen lends the operations. */

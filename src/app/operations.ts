@@ -3,6 +3,7 @@
 import { accountOperations } from '../account/operations';
 import { recordOperations } from '../record/operations';
 import { reportOperations } from '../reports/operations';
+import { syncOperations } from '../sync/operations';
 import type { Tx } from '../storage/db';
 import { sqlExport } from '../storage/export';
 import type { Db } from '../storage/operations';
@@ -38,6 +39,7 @@ export const operations = {
   ...accountOperations,
   ...recordOperations,
   ...reportOperations,
+  ...syncOperations,
 };
 
 export type Operations = typeof operations;

@@ -165,8 +165,9 @@ describe('the runtime', () => {
         pane = s.pane(el(), 'week');
       }, table);
       start('#pcal', db);
+      let asked = 0;
       const first = pane!.draw(async (p) => {
-        p.onLeave(() => Promise.resolve(false));
+        p.onLeave(() => (asked++, Promise.resolve(true)));
         p.setTimeout(() => seen.push('first timer'), 100);
         seen.push(String(await p.db.run('hasProfile')));
       });
@@ -174,17 +175,136 @@ describe('the runtime', () => {
       const second = pane!.draw((p) => {
         p.setTimeout(() => seen.push('second timer'), 100);
       });
+      // the question agrees; the first drawing's read arrives only afterwards
+      await vi.advanceTimersByTimeAsync(0);
       release();
       await vi.advanceTimersByTimeAsync(200);
-      await Promise.all([first, second]);
+      expect(await Promise.all([first, second])).toEqual([false, true]);
       expect(seen).toEqual(['second timer']);
       expect(marks.filter((m) => m.startsWith('pane-ready'))).toEqual(['pane-ready:pcal:week']);
-      // the first drawing's question went with it, so leaving does not ask
+      // the first drawing's question was asked once, by the redraw, and went with it
       screen!.leave('home');
+      expect(asked).toBe(1);
       expect(screen!.alive()).toBe(false);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('a redraw of a pane whose drawing asks before it goes', () => {
+    // a screen with one pane; its first drawing holds a question answered by the test
+    async function changedPane() {
+      let pane: ReturnType<Scope['pane']> | undefined;
+      let screen: Scope | undefined;
+      defineScreen('ptask', {}, (s) => {
+        screen = s;
+        pane = s.pane(el(), 'editor');
+      }, table);
+      start('#ptask');
+      const answers: ((yes: boolean) => void)[] = [];
+      let drawn = 0;
+      await pane!.draw((p) => {
+        drawn++;
+        p.onLeave(() => new Promise<boolean>((r) => answers.push(r)));
+      });
+      return { pane: pane!, screen: screen!, answers, drawn: () => drawn };
+    }
+    const other = () => undefined;
+
+    test.each([
+      { answer: false, drawn: false, left: 1 },
+      { answer: true, drawn: true, left: 0 },
+    ])('answered $answer: drawn $drawn, questions left $left', async ({ answer, drawn, left }) => {
+      const { pane, screen, answers } = await changedPane();
+      let built = false;
+      const redraw = pane.draw(() => void (built = true));
+      // the build waits for the answer
+      await flush();
+      expect(built).toBe(false);
+      expect(answers).toHaveLength(1);
+      answers[0]!(answer);
+      expect(await redraw).toBe(drawn);
+      expect(built).toBe(drawn);
+      expect(screen.alive()).toBe(true);
+      // leaving the screen asks what is still shown
+      screen.leave('home');
+      await flush();
+      expect(answers).toHaveLength(1 + left);
+    });
+
+    test('redraws waiting for one answer ask once and end with the last of them', async () => {
+      const { pane, answers } = await changedPane();
+      const order: string[] = [];
+      const a = pane.draw(() => void order.push('a'));
+      const b = pane.draw(() => void order.push('b'));
+      await flush();
+      expect(answers).toHaveLength(1);
+      answers[0]!(true);
+      expect(await Promise.all([a, b])).toEqual([false, true]);
+      expect(order).toEqual(['a', 'b']);
+    });
+
+    test('a "no" is not remembered: the next redraw asks again', async () => {
+      const { pane, answers, drawn } = await changedPane();
+      const refused = pane.draw(other);
+      await flush();
+      answers[0]!(false);
+      expect(await refused).toBe(false);
+      const next = pane.draw(other);
+      await flush();
+      expect(answers).toHaveLength(2);
+      answers[1]!(true);
+      expect(await next).toBe(true);
+      expect(drawn()).toBe(1);
+    });
+
+    test('closing asks too; clearing does not', async () => {
+      const { pane, answers } = await changedPane();
+      const closing = pane.close();
+      await flush();
+      answers[0]!(false);
+      expect(await closing).toBe(false);
+      pane.clear();
+      // nothing left to ask about: the next drawing comes at once
+      expect(await pane.draw(other)).toBe(true);
+      expect(answers).toHaveLength(1);
+    });
+  });
+
+  test('a pane made in a drawing goes with it, and redrawing that drawing asks the inner pane\'s questions', async () => {
+    let outer: ReturnType<Scope['pane']> | undefined;
+    defineScreen('pcal', {}, (s) => void (outer = s.pane(el(), 'day')), table);
+    start('#pcal');
+    const inner = el();
+    let agree = false;
+    const asked: string[] = [];
+    await outer!.draw(async (p) => {
+      await p.pane(inner, 'activity').draw((a) => {
+        (a.root as unknown as FakeElement).appendChild(new FakeElement());
+        a.onLeave(() => (asked.push('activity'), Promise.resolve(agree)));
+      });
+    });
+    expect(await outer!.draw(() => undefined)).toBe(false);
+    expect((inner as unknown as FakeElement).children).toHaveLength(1);
+    agree = true;
+    expect(await outer!.draw(() => undefined)).toBe(true);
+    expect(asked).toEqual(['activity', 'activity']);
+    expect((inner as unknown as FakeElement).children).toHaveLength(0);
+  });
+
+  test('asking the screen\'s questions without leaving it', async () => {
+    let screen: Scope | undefined;
+    let agree = false;
+    defineScreen('pcal', {}, (s) => {
+      screen = s;
+      void s.pane(el(), 'activity').draw((p) => void p.onLeave(() => Promise.resolve(agree)));
+    }, table);
+    start('#pcal');
+    await flush();
+    expect(await screen!.askLeave()).toBe(false);
+    agree = true;
+    expect(await screen!.askLeave()).toBe(true);
+    expect(screen!.alive()).toBe(true);
   });
 
   test('every registered leave question must agree before a guarded control leaves', async () => {

@@ -36,7 +36,13 @@ export interface Scope<N extends ScreenName = ScreenName> {
   open<M extends ScreenName>(name: M, ...query: QueryArgs<M>): void;
   /** Leaves by a guarded control: every registered leave question must agree first. */
   leave<M extends ScreenName>(name: M, ...query: QueryArgs<M>): void;
-  /** A part of the screen redrawn on its own: each drawing gets a fresh child scope. */
+  /** Asks every leave question of the screen, as `leave` does; true when all agreed. */
+  askLeave(): Promise<boolean>;
+  /**
+   * A part of the screen redrawn on its own: each drawing gets a fresh child scope. A pane made
+   * in a pane's drawing belongs to that drawing: it is emptied with it, and redrawing that pane
+   * asks its questions too.
+   */
   pane(el: HTMLElement, name: string): Pane<N>;
   /** Writes a new query of this screen into the address, without building anything anew. */
   remember(query: Queries[N]): void;
@@ -45,11 +51,15 @@ export interface Scope<N extends ScreenName = ScreenName> {
 export interface Pane<N extends ScreenName = ScreenName> {
   readonly el: HTMLElement;
   /**
-   * Disposes the previous drawing (its timers, requests, dialogs, guards and late results),
-   * empties the element and builds afresh. Resolves when this drawing stands, or is dropped.
+   * Asks the leave questions of the drawing shown, then disposes it (its timers, requests,
+   * dialogs, guards and late results), empties the element and builds afresh. A question
+   * answered "no" keeps the drawing shown and nothing is built. Resolves true when this drawing
+   * stands, false when it was refused or dropped.
    */
-  draw(build: (s: Scope<N>) => Promise<void> | void): Promise<void>;
-  /** Disposes the drawing and empties the element. */
+  draw(build: (s: Scope<N>) => Promise<void> | void): Promise<boolean>;
+  /** Asks like `draw`, then disposes the drawing and empties the element; true once it is gone. */
+  close(): Promise<boolean>;
+  /** Disposes the drawing and empties the element without asking: what it held is saved or dropped on purpose. */
   clear(): void;
 }
 
@@ -132,6 +142,12 @@ export interface Runtime {
   current(): Scope | undefined;
 }
 
+/** Asks the questions one after another; the first "no" ends the asking. */
+async function agree(asks: readonly LeaveAsk[]): Promise<boolean> {
+  for (const ask of asks) if (!(await ask())) return false;
+  return true;
+}
+
 export function createRuntime(deps: RuntimeDeps): Runtime {
   const table = deps.table ?? screenTable;
   let current: { scope: Scope; life: Lifetime } | undefined;
@@ -166,15 +182,11 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
         const asks = screenLife.leaveAsks();
         if (!asks.length) return open(name, q[0]);
         leaving = true;
-        void (async () => {
-          try {
-            for (const ask of asks) if (!(await ask())) return;
-            open(name, q[0]);
-          } finally {
-            leaving = false;
-          }
-        })();
+        void agree(asks)
+          .then((yes) => yes && open(name, q[0]))
+          .finally(() => (leaving = false));
       },
+      askLeave: () => agree(screenLife.leaveAsks()),
       remember: (q) => {
         if (!life.alive()) return;
         // the screen and its panes share one query record: all of them read the new one
@@ -184,33 +196,60 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       },
       pane: (el, paneName) => {
         let drawing: Lifetime | undefined;
+        // one question at a time about a drawing, however many redraws wait for its answer
+        let asking: { of: Lifetime; answer: Promise<boolean> } | undefined;
         const clear = () => {
           drawing?.dispose();
           drawing = undefined;
           el.replaceChildren();
         };
+        // a pane made in a drawing goes with that drawing
+        life.onDispose(clear);
+        const release = (): true | Promise<boolean> => {
+          const shown = drawing;
+          const asks = shown?.leaveAsks() ?? [];
+          if (!shown || !asks.length) return true;
+          if (asking?.of !== shown) {
+            const answer: Promise<boolean> = agree(asks).finally(() => {
+              if (asking?.answer === answer) asking = undefined;
+            });
+            asking = { of: shown, answer };
+          }
+          return asking.answer;
+        };
+        const paint = async (build: (s: Scope) => Promise<void> | void): Promise<boolean> => {
+          clear();
+          if (!life.alive()) return false;
+          const mine = life.child();
+          drawing = mine;
+          const child = scopeFor(def, query, el, screen, pad, mine, screenLife);
+          // a drawing disposed halfway never finishes its build; its draw settles all the same
+          const dropped = new Promise<boolean>((r) => mine.onDispose(() => r(false)));
+          let result: Promise<void> | void;
+          try {
+            result = build(child);
+          } catch (e) {
+            result = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+          }
+          const built = Promise.resolve(result).then(
+            () => mine.alive() && (deps.mark('pane-ready', `${def.name}:${paneName}`), true),
+            (e: unknown) => mine.alive() && (deps.log(`pane ${def.name}:${paneName} error: ${String(e)}`), false),
+          );
+          return Promise.race([built, dropped]);
+        };
         return {
           el,
           clear,
-          draw: async (build) => {
+          draw: (build) => {
+            const free = release();
+            // nothing to ask: the old drawing goes at once, as the tap that replaced it
+            if (free === true) return paint(build);
+            return free.then((yes) => (yes && life.alive() ? paint(build) : false));
+          },
+          close: async () => {
+            if (!(await release())) return false;
             clear();
-            if (!life.alive()) return;
-            const mine = life.child();
-            drawing = mine;
-            const child = scopeFor(def, query, el, screen, pad, mine, screenLife);
-            // a drawing disposed halfway never finishes its build; its draw settles all the same
-            const dropped = new Promise<void>((r) => mine.onDispose(r));
-            let result: Promise<void> | void;
-            try {
-              result = build(child);
-            } catch (e) {
-              result = Promise.reject(e instanceof Error ? e : new Error(String(e)));
-            }
-            const built = Promise.resolve(result).then(
-              () => mine.alive() && deps.mark('pane-ready', `${def.name}:${paneName}`),
-              (e: unknown) => mine.alive() && deps.log(`pane ${def.name}:${paneName} error: ${String(e)}`),
-            );
-            await Promise.race([built, dropped]);
+            return true;
           },
         };
       },

@@ -48,7 +48,7 @@ function probeScreen(record: ProbeRecord): void {
     const right = h('section', { 'aria-label': 'rechts' }, h('button', { type: 'button', onclick: () => answer(Promise.resolve('rechts')) }, 'rechts'));
     const pane = s.pane(left, 'left');
     let drawings = 0;
-    const drawLeft = (): Promise<void> =>
+    const drawLeft = (): Promise<boolean> =>
       pane.draw((p) => {
         const n = ++drawings;
         const guard = leaveGuard(p, 'Willst Du die Probe wirklich verlassen?');

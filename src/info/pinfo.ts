@@ -16,7 +16,7 @@ export default defineScreen('pinfo', { area: 'home', back: () => ['home'] }, asy
   f.main.append(left, right);
   const pane = s.pane(right, 'section');
 
-  const show = (section: Section | undefined): Promise<void> => {
+  const show = (section: Section | undefined): Promise<boolean> => {
     menu.select(section?.key);
     return pane.draw(async (p) => {
       if (section) p.root.append(await p.guard(sectionArticle(section, 'tablet')));

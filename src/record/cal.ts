@@ -7,7 +7,8 @@ import { alert } from '../app/ui';
 import { platform } from '../platform';
 import { currentYear, formatTs, getKW, isSetStart, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
 import { exampleWeek } from './examples';
-import { exampleWeekBlock, outsideCentralEurope, startMissing, timeZoneWarning, yearBlocks, yearChooser } from './week-table';
+import { outsideCentralEurope, startMissing, timeZoneWarning } from './week-figures';
+import { exampleWeekBlock, yearBlocks, yearChooser } from './week-table';
 import './record.css';
 
 /** The first block of the column with the week's number stands 50 px below the list's top. */

@@ -8,7 +8,8 @@ import { accountOf } from '../account/data';
 import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } from './calendar';
 import { exampleHeading, exampleWeek } from './examples';
 import { scopeHost, sendWeek, submitButton } from './week-submission';
-import { dayRows, exampleRowList, prepareWeek, weekRowList } from './week-table';
+import { dayRows, prepareWeek } from './week-figures';
+import { exampleRowList, weekRowList } from './week-table';
 import './record.css';
 
 /** Back to the year overview at this week; from the example week, to its start. */

@@ -6,6 +6,7 @@ import {
   endBound,
   getDatum,
   getKW,
+  hasKw53,
   hourText,
   kw53,
   lightOf,
@@ -248,6 +249,114 @@ describe('week slots and tables', () => {
     const spans = [spanOf(starts, 1), spanOf(starts, 2), spanOf(starts, 3)];
     expect(yearOfEntry(spans, entry('01.09.2024', 1).start)?.n).toBe(1);
     expect(yearOfEntry(spans, entry('01.09.2025', 1).start)).toBeUndefined();
+  });
+});
+
+describe('weeks around New Year', () => {
+  /** One entry in every listed week, inside the year's span, with hours that tell the weeks apart. */
+  function ownHours(s: Span): { listed: number[]; counted: number[]; overview: number[] } {
+    const weeks = weekList(s);
+    const entries = weeks.map((w, i) => {
+      const day = Math.min(Math.max(w.monday + 2 * dayMs, s.S), s.E - dayMs);
+      const start = day + 10 * 3600000 + 875;
+      return { ort: 'Betrieb', start, stop: start + (i + 1) * 3600000, status: 0 };
+    });
+    const table = weekTable(s, entries);
+    const [overview] = yearTables([s, undefined, undefined], entries);
+    return {
+      listed: weeks.map((_, i) => i + 1),
+      counted: weeks.map((w) => table.hours[w.slot]!),
+      overview: weeks.map((w) => overview!.hours[w.slot]!),
+    };
+  }
+
+  test.each([
+    // start, weekday, first Monday and its KW, last Monday and its KW
+    ['31.12.2024', 'Tuesday', '30.12.24', 1, '29.12.25', 1],
+    ['01.01.2025', 'Wednesday', '30.12.24', 1, '29.12.25', 1],
+    ['02.01.2025', 'Thursday', '30.12.24', 1, '29.12.25', 1],
+    ['03.01.2025', 'Friday', '30.12.24', 1, '29.12.25', 1],
+    ['04.01.2025', 'Saturday', '30.12.24', 1, '29.12.25', 1],
+    ['05.01.2025', 'Sunday', '06.01.25', 2, '29.12.25', 1],
+    ['06.01.2025', 'Monday', '06.01.25', 2, '05.01.26', 2],
+    ['07.01.2025', 'Tuesday', '06.01.25', 2, '05.01.26', 2],
+    ['02.01.2020', 'Thursday', '30.12.19', 1, '28.12.20', 53],
+    ['03.01.2019', 'Thursday', '31.12.18', 1, '30.12.19', 1],
+    ['07.01.2031', 'Tuesday', '06.01.31', 2, '05.01.32', 2],
+  ])('from %s (%s): first week %s KW %i, last %s KW %i, each with its own hours', (start, _day, first, k0, last, lastKw) => {
+    const s = span(start);
+    const weeks = weekList(s);
+    expect([getDatum(weeks[0]!.monday), weeks[0]!.kw]).toEqual([first, k0]);
+    expect([getDatum(weeks.at(-1)!.monday), weeks.at(-1)!.kw]).toEqual([last, lastKw]);
+    const { listed, counted, overview } = ownHours(s);
+    expect(counted).toEqual(listed);
+    expect(overview).toEqual(listed);
+  });
+
+  test('from 02.01.2025 the entries of 30.12.24 and of 29.12.25 stay in their own weeks', () => {
+    const s = span('02.01.2025');
+    const weeks = weekList(s);
+    const table = weekTable(s, [entry('30.12.2024', 8), entry('31.12.2025', 3, 1)]);
+    expect([table.hours[weeks[0]!.slot], table.status[weeks[0]!.slot]]).toEqual([8, 0]);
+    expect([table.hours[weeks.at(-1)!.slot], table.status[weeks.at(-1)!.slot]]).toEqual([3, 1]);
+  });
+
+  test('every start day from 24 December to 10 January, 1990 to 2100, keeps all its weeks apart', () => {
+    for (let year = 1990; year <= 2100; year++) {
+      for (let day = -7; day <= 10; day++) {
+        const s = spanOf({ jahr1: Date.UTC(year, 0, day), jahr2: null, jahr3: null }, 1)!;
+        const { listed, counted } = ownHours(s);
+        expect(counted, getDatum(s.S)).toEqual(listed);
+      }
+    }
+  });
+
+  test('a Sunday start\'s own day lies in no listed week and counts in none', () => {
+    // the last listed week carries the number of the week before the first Monday
+    const s = span('02.09.2018');
+    const table = weekTable(s, [entry('02.09.2018', 5)]);
+    expect(table.hours.reduce((a, b) => a + b, 0)).toBe(0);
+  });
+});
+
+describe('the 53rd week outside the fixed list', () => {
+  test('within 2020 to 2099 the list decides, and the ISO rule agrees with it', () => {
+    for (let year = 2020; year <= 2099; year++) {
+      expect(hasKw53(year)).toBe(kw53.includes(year));
+      expect(getKW(new Date(year, 11, 28)) === 53).toBe(kw53.includes(year));
+    }
+  });
+
+  test.each([
+    [1992, true],
+    [1998, true],
+    [2004, true],
+    [2009, true],
+    [2015, true],
+    [2018, false],
+    [2019, false],
+    [2100, false],
+    [2104, false],
+    [2105, true],
+    [2111, true],
+  ])('%i has a KW 53: %s', (year, has) => expect(hasKw53(year)).toBe(has));
+
+  test('from 01.08.2015 the week from 28.12.15 is KW 53 and KW 1 follows from 04.01.16', () => {
+    const weeks = weekList(span('01.08.2015'));
+    const at = (date: string) => weeks.find((w) => getDatum(w.monday) === date)!;
+    expect(at('28.12.15').kw).toBe(53);
+    expect(at('04.01.16').kw).toBe(1);
+    expect(weeks.at(-1)!.kw).toBe(30);
+  });
+
+  test('before 2020 and after 2099 every listed week carries the ISO number of its Monday', () => {
+    const years = [...Array.from({ length: 30 }, (_, i) => 1990 + i), ...Array.from({ length: 11 }, (_, i) => 2100 + i)];
+    for (const year of years) {
+      for (const [month, day] of [[0, 2], [3, 1], [7, 1], [9, 15]] as const) {
+        const s = spanOf({ jahr1: Date.UTC(year, month, day), jahr2: null, jahr3: null }, 1)!;
+        for (const w of weekList(s)) expect(w.kw, getDatum(w.monday)).toBe(getKW(w.monday));
+      }
+    }
   });
 });
 

@@ -106,33 +106,52 @@ export function spanOf(starts: Starts, n: YearNo): Span | undefined {
 /** Years with an ISO week 53, from 2020 to 2099. */
 export const kw53: readonly number[] = [2020, 2026, 2032, 2037, 2043, 2048, 2054, 2060, 2065, 2071, 2076, 2082, 2088, 2093, 2099];
 
+/** Whether a year has an ISO week 53: the fixed list within its years, the ISO rule outside them. */
+export function hasKw53(year: number): boolean {
+  if (year >= 2020 && year <= 2099) return kw53.includes(year);
+  // 28 December always lies in a year's last ISO week
+  return getKW(new Date(year, 11, 28, 12)) === 53;
+}
+
 export interface Week {
   /** Monday value: M0 plus whole weeks of milliseconds. */
   monday: number;
   kw: number;
-  /** 0 to 53: the week number, or 0 for a last week that repeats the first one's number. */
+  /** 0 to 53: the week number, or 0 for a later week that repeats the first one's number. */
   slot: number;
+}
+
+/** Slot of the week at a position of the list: a later repeat of the first number takes 0. */
+function slotAt(span: Span, position: number, kw: number): number {
+  return position > 0 && kw === span.K0 ? 0 : kw;
 }
 
 /** The weeks of a training year in order: 52 or 53 of them. */
 export function weekList(span: Span): Week[] {
   const weeks: Week[] = [];
-  const limit = kw53.includes(yearOf(span.M0 + 3 * dayMs)) ? 53 : 52;
+  const limit = hasKw53(yearOf(span.M0 + 3 * dayMs)) ? 53 : 52;
   let monday = span.M0;
   let kw = span.K0;
   for (let i = 0; i < 54 && monday < span.E; i++) {
-    // the later of two weeks with the first week's number takes slot 0, so their hours stay apart
-    weeks.push({ monday, kw, slot: kw === span.K0 && yearOf(monday) > span.Y ? 0 : kw });
+    // the first and the last week can carry one number, also when both lie in the same calendar
+    // year (a start in the first days of January); the later one takes slot 0 so their hours stay apart
+    weeks.push({ monday, kw, slot: slotAt(span, i, kw) });
     kw = kw >= limit ? 1 : kw + 1;
     monday += weekMs;
   }
   return weeks;
 }
 
-/** The slot in whose week an entry starting at t is counted. */
-export function weekSlot(span: Span, t: number): number {
-  const kw = getKW(t);
-  return kw === span.K0 && yearOf(mondayValue(t)) > span.Y ? 0 : kw;
+/**
+ * The slot of the listed week that holds an entry starting at t, found by the week's Monday;
+ * undefined when no listed week holds it (the Sunday a year starts on, a moment before the end
+ * bound on the anniversary's Monday), so it is counted in no week of this year.
+ */
+export function weekSlot(span: Span, t: number): number | undefined {
+  // whole weeks from the first Monday; rounding absorbs the time of day and a daylight-saving hour
+  const position = Math.round((mondayValue(t) - span.M0) / weekMs);
+  if (position < 0 || span.M0 + position * weekMs >= span.E) return undefined;
+  return slotAt(span, position, getKW(t));
 }
 
 export interface WeekTable {
@@ -160,7 +179,10 @@ export function addToTable(table: WeekTable, slot: number, e: EntryFigures): voi
 /** The week table of one training year from the entries assigned to it. */
 export function weekTable(span: Span, entries: Iterable<EntryFigures>): WeekTable {
   const table = emptyWeekTable();
-  for (const e of entries) addToTable(table, weekSlot(span, e.start), e);
+  for (const e of entries) {
+    const slot = weekSlot(span, e.start);
+    if (slot !== undefined) addToTable(table, slot, e);
+  }
   return table;
 }
 
@@ -183,14 +205,14 @@ const quarterMs = 15 * 60000;
 export function yearTables(spans: readonly (Span | undefined)[], entries: Iterable<EntryFigures>): WeekTable[] {
   const tables = [emptyWeekTable(), emptyWeekTable(), emptyWeekTable()];
   // entries of one day share their slot; the calendar is asked once per quarter hour and year
-  const slots = new Map<number, number>();
+  const slots = new Map<number, number | undefined>();
   for (const e of entries) {
     const span = yearOfEntry(spans, e.start);
     if (!span) continue;
     const key = Math.floor(e.start / quarterMs) * 4 + span.n;
     let slot = slots.get(key);
-    if (slot === undefined) slots.set(key, (slot = weekSlot(span, e.start)));
-    addToTable(tables[span.n - 1]!, slot, e);
+    if (!slots.has(key)) slots.set(key, (slot = weekSlot(span, e.start)));
+    if (slot !== undefined) addToTable(tables[span.n - 1]!, slot, e);
   }
   return tables;
 }

@@ -11,21 +11,8 @@ import { currentYear, getKW, isSetStart, mondayValue, spanOf, weekList, weekTabl
 import { entryEditor } from './entry-editor';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { scopeHost, sendWeek, submitButton } from './week-submission';
-import {
-  addButton,
-  dayEntryList,
-  dayRows,
-  exampleEntryList,
-  exampleRowList,
-  exampleWeekBlock,
-  outsideCentralEurope,
-  prepareWeek,
-  startMissing,
-  timeZoneWarning,
-  weekRowList,
-  yearBlocks,
-  yearChooser,
-} from './week-table';
+import { dayRows, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
+import { addButton, dayEntryList, exampleEntryList, exampleRowList, exampleWeekBlock, weekRowList, yearBlocks, yearChooser } from './week-table';
 import './record.css';
 import './pcal.css';
 
@@ -63,7 +50,7 @@ interface Calendar {
   layout(edit: boolean): void;
 }
 
-function drawYear(c: Calendar): Promise<void> {
+function drawYear(c: Calendar): Promise<boolean> {
   return c.panes.year.draw(async (p) => {
     const now = platform().clock.now();
     const select = (el: Element, monday: number) => {
@@ -86,7 +73,7 @@ function drawYear(c: Calendar): Promise<void> {
   });
 }
 
-function drawWeek(c: Calendar): Promise<void> {
+function drawWeek(c: Calendar): Promise<boolean> {
   return c.panes.week.draw(async (p) => {
     const t = c.sel.awoche;
     if (t === undefined) return;
@@ -129,7 +116,7 @@ function drawWeek(c: Calendar): Promise<void> {
   });
 }
 
-function drawDay(c: Calendar): Promise<void> {
+function drawDay(c: Calendar): Promise<boolean> {
   c.layout(false);
   c.panes.activity.clear();
   return c.panes.day.draw(async (p) => {
@@ -156,7 +143,7 @@ function drawDay(c: Calendar): Promise<void> {
   });
 }
 
-function drawActivity(c: Calendar, day: number, id: number, unmark: () => void): Promise<void> {
+function drawActivity(c: Calendar, day: number, id: number, unmark: () => void): Promise<boolean> {
   return c.panes.activity.draw(async (p) => {
     const editor = entryEditor(p, p.root, {
       day,

@@ -10,7 +10,7 @@ import { fakeScope, type FakeScope } from '../test/scope';
 import { dayMs } from './calendar';
 import { weekEntries } from './data';
 import { missingCertificates, sendWeek, weekQuestion, weekRefused, weekSent, type SendOutcome, type SubmissionHost } from './week-submission';
-import { prepareWeek } from './week-table';
+import { prepareWeek } from './week-figures';
 import { operations } from '../app/operations';
 
 const monday = Date.UTC(2024, 7, 5);

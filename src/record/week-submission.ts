@@ -14,7 +14,7 @@ import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, weekOffline, type Message } from '../net/messages';
 import { eventsSet, type Account } from '../net/requests';
 import { platform } from '../platform';
-import type { PreparedWeek } from './week-table';
+import type { PreparedWeek } from './week-figures';
 
 const achtung = 'Achtung!';
 const information = 'Information!';

@@ -1,102 +1,17 @@
 // What the calendar's views show, phone screens and tablet panes alike: the year's week blocks,
-// a week's day rows with holidays and total (and what its submission needs), a day's entries.
-// The builders draw into elements they return and report taps through callbacks, so a screen or
-// a pane decides where a tap leads and what is marked.
+// a week's day rows with holidays and total, a day's entries. The figures come from
+// week-figures; the builders draw them into elements they return and report taps through
+// callbacks, so a screen or a pane decides where a tap leads and what is marked.
 import { icons } from '../assets/icons';
 import { h, icon } from '../app/dom';
 import { renderStored } from '../app/markup';
-import { certificateFile, certificateSeparator } from '../net/import';
 import type { EventRow } from '../storage/rows';
-import {
-  dayMs,
-  displayStatus,
-  getDatum,
-  hourText,
-  hoursOf,
-  weekdayIndex,
-  weekdayNames,
-  type Span,
-  type Week,
-  type WeekTable,
-  type YearNo,
-  yearNos,
-} from './calendar';
+import { hourText, hoursOf, type Week, type WeekTable, type YearNo, yearNos } from './calendar';
 import { exampleBlock, exampleStored, exampleWeekRows, type ExampleDay, type ExampleRow } from './examples';
-import { holidayName } from './holidays';
 import { statusLight } from './lights';
+import { dayFigures, descriptionOf, placeLine, weekFigure, type DayRow } from './week-figures';
 
-// ---- a week's figures
-
-/** A week as its view and its submission see it, from one pass over its entries. */
-export interface PreparedWeek {
-  /** Every entry of the week in ascending id order, deleted ones and those outside the year included. */
-  rows: EventRow[];
-  /** Certificate files of the week's ÜBL entries, to upload after the week was accepted. */
-  uploads: string[];
-  /** An entry below status 1: the week can be submitted. */
-  open: boolean;
-  /** Hours per local weekday, Monday first, without deleted entries. */
-  dayHours: number[];
-}
-
-export function prepareWeek(rows: readonly EventRow[]): PreparedWeek {
-  const week: PreparedWeek = { rows: [...rows], uploads: [], open: false, dayHours: [0, 0, 0, 0, 0, 0, 0] };
-  for (const row of rows) {
-    const file = certificateFile(row);
-    if (file !== undefined) week.uploads.push(file);
-    if (row.status < 1) week.open = true;
-    if (row.ort !== 'del') week.dayHours[weekdayIndex(row.start)]! += hoursOf(row);
-  }
-  return week;
-}
-
-export interface DayRow {
-  /** Monday 0 to Sunday 6. */
-  i: number;
-  /** The day value: the Monday value plus i days. */
-  value: number;
-  weekday: string;
-  holiday: string | undefined;
-  date: string;
-  hours: number;
-}
-
-/** The rows of the days that lie in the training year, and their total. */
-export function dayRows(monday: number, span: Pick<Span, 'S' | 'E'> | undefined, dayHours: readonly number[]): { days: DayRow[]; total: number } {
-  const days: DayRow[] = [];
-  let total = 0;
-  for (let i = 0; i < 7; i++) {
-    const value = monday + i * dayMs;
-    if (!span || value < span.S || value >= span.E) continue;
-    const hours = dayHours[i] ?? 0;
-    days.push({ i, value, weekday: weekdayNames[i]!, holiday: holidayName(getDatum(value, true)), date: getDatum(value), hours });
-    total += hours;
-  }
-  return { days, total };
-}
-
-/** The description of an entry: its text before the certificate separator. */
-export function descriptionOf(taetigkeit: string): string {
-  const at = taetigkeit.indexOf(certificateSeparator);
-  return at < 0 ? taetigkeit : taetigkeit.slice(0, at);
-}
-
-/** "krank" and "Urlaub" say where the apprentice was by themselves. */
-export function placeLine(ort: string): string | undefined {
-  return ort === 'krank' || ort === 'Urlaub' ? undefined : `Ort: ${ort}`;
-}
-
-// ---- the year overview's notices and chooser
-
-export const timeZoneWarning =
-  'Bei Deinem Smartphone scheint eine falsche Zeitzone eingetragen zu sein. Bitte prüfe die Datums- und Zeiteinstellungen, damit alle Deine Einträge richtig erfasst werden können.';
-export const startMissing =
-  'Du musst in Deinem Profil den Beginn des Ausbildungsjahrs festlegen um ein digitales Berichtsheft anzufangen.';
-
-/** The calendar expects one or two hours ahead of UTC; anything between is fine too. */
-export function outsideCentralEurope(offsetMinutes: number): boolean {
-  return offsetMinutes < 60 || offsetMinutes > 120;
-}
+// ---- the year overview's chooser
 
 /** The native chooser of the training year with its "▼", which opens the list. */
 export function yearChooser(chosen: YearNo, onChange: (n: YearNo) => void): { element: HTMLElement; select: HTMLSelectElement } {
@@ -127,13 +42,14 @@ function totalRow(hours: number): HTMLElement {
 
 /** One block of the year overview: week number, light, Monday and Sunday, hours. */
 export function weekBlock(week: Week, table: WeekTable, now: number, onTap: (w: Week) => void): HTMLButtonElement {
+  const f = weekFigure(week, table, now);
   return h(
     'button',
     { type: 'button', class: 'week-block', 'data-monday': week.monday, 'data-kw': week.kw, onclick: () => onTap(week) },
     h('span', { class: 'week-kw' }, `KW ${week.kw}`),
-    statusLight(displayStatus(table.status[week.slot]!, week.monday, now)),
-    h('span', { class: 'week-dates' }, h('span', {}, `${getDatum(week.monday)} -`), ' ', h('span', {}, getDatum(week.monday + 6 * dayMs))),
-    h('span', { class: 'week-hours' }, hourText(table.hours[week.slot]!)),
+    statusLight(f.status),
+    h('span', { class: 'week-dates' }, h('span', {}, `${f.from} -`), ' ', h('span', {}, f.to)),
+    h('span', { class: 'week-hours' }, hourText(f.hours)),
   );
 }
 
@@ -224,8 +140,7 @@ function entryButton(ort: string, stored: string, hours: number, onTap: () => vo
  */
 export function dayEntryList(rows: readonly EventRow[], onEntry: (row: EventRow) => void): HTMLElement {
   if (rows.length === 0) return h('p', { class: 'no-entry' }, 'kein Eintrag vorhanden.');
-  const listed = rows.filter((r) => r.ort !== 'del');
-  const total = listed.reduce((sum, r) => sum + hoursOf(r), 0);
+  const { listed, total } = dayFigures(rows);
   return h(
     'ul',
     { class: 'rows day-rows' },

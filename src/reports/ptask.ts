@@ -43,7 +43,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
     }));
 
   // `add_task` of the pane: a stored report by its id, or a new one under the number given
-  const fill = (reportNumber: number, isNew: boolean): Promise<void> => {
+  const fill = (reportNumber: number, isNew: boolean): Promise<boolean> => {
     if (list) markListed(list, isNew ? undefined : reports.findIndex((r) => r.id === reportNumber));
     return pane.draw(async (p) => {
       const report = isNew ? undefined : await p.db.run('reportById', { id: reportNumber }).catch(() => undefined);

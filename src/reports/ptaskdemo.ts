@@ -22,7 +22,7 @@ export default defineScreen('ptaskdemo', { area: 'task', back: () => ['ptask'] }
   f.main.append(left, right);
   const pane = s.pane(right, 'sample');
 
-  const show = (n: number | undefined): Promise<void> => {
+  const show = (n: number | undefined): Promise<boolean> => {
     markListed(list, n === undefined ? undefined : n - 1);
     return pane.draw((p) => {
       if (n === undefined) return;

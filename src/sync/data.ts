@@ -1,0 +1,131 @@
+// The merge's database work as named operations, each run whole in one transaction: the device's
+// rows as the pull began, and the merge of what the service sent.
+import type { Tx } from '../storage/db';
+import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
+import { certificateFile, reportFiles } from '../net/import';
+import { eventRules, mergeRows, profileChanges, reportRules, type MergePlan, type Rules, type ServiceProfile } from './merge';
+
+/**
+ * Before an import: the profile and the messages go. The entries and reports stay when they are the
+ * same account's (a sign-in whose password changed elsewhere), so the import merges into them;
+ * another account's are deleted. True when they stayed.
+ */
+export async function clearForImport(tx: Tx, webid: number | null, demoUser: string): Promise<boolean> {
+  const same =
+    webid !== null &&
+    (await tx.get('SELECT id FROM profile WHERE webid = ? AND benutzername IS NOT ? LIMIT 1', [webid, demoUser])) !== undefined;
+  await tx.run('DELETE FROM profile');
+  await tx.run('DELETE FROM messages');
+  if (!same) {
+    await tx.run('DELETE FROM events');
+    await tx.run('DELETE FROM reports');
+  }
+  return same;
+}
+
+/** The device's entries and reports at one moment. */
+export interface DeviceRows {
+  events: EventRow[];
+  reports: ReportRow[];
+}
+
+export async function deviceRows(tx: Tx): Promise<DeviceRows> {
+  return {
+    events: await tx.all<EventRow>('SELECT id, ort, taetigkeit, start, stop, status FROM events'),
+    reports: await tx.all<ReportRow>('SELECT id, datum, bname, beschreibung, assets, status FROM reports'),
+  };
+}
+
+/** What the service sent; a table left out (its step was not answered) is not touched. */
+export interface ServiceState {
+  /** The signed-in account the rows belong to; another one signed in meanwhile gets nothing. */
+  webid: number | null;
+  profile?: ServiceProfile;
+  events?: readonly EventRow[];
+  reports?: readonly ReportRow[];
+  /** The device's rows when the pull began. */
+  before?: DeviceRows;
+}
+
+export interface MergeResult {
+  /** False when the signed-in account is not the one the rows belong to: nothing was written. */
+  merged: boolean;
+  inserted: number;
+  updated: number;
+  kept: number;
+  /** Attachment files of the rows that now stand as the service has them. */
+  files: string[];
+}
+
+// rows per statement: few round trips, far below the engine's parameter limit
+const chunk = 100;
+
+async function writeRows<R extends { id: number }>(tx: Tx, table: 'events' | 'reports', rules: Rules<R>, rows: readonly R[]) {
+  const columns = ['id', ...rules.columns] as (keyof R & string)[];
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  for (let i = 0; i < rows.length; i += chunk) {
+    const part = rows.slice(i, i + chunk);
+    const values = part.flatMap((r) => columns.map((c) => r[c] as string | number));
+    await tx.run(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => tuple).join(', ')}`, values);
+  }
+}
+
+async function mergeTable<R extends { id: number }>(
+  tx: Tx,
+  table: 'events' | 'reports',
+  rules: Rules<R>,
+  device: readonly R[],
+  service: readonly R[],
+  before: readonly R[] | undefined,
+): Promise<MergePlan<R>> {
+  const plan = mergeRows(rules, device, service, before);
+  await writeRows(tx, table, rules, [...plan.insert, ...plan.update]);
+  return plan;
+}
+
+/** The rows the service sent that now stand on the device as it sent them. */
+function standing<R extends { id: number }>(plan: MergePlan<R>, service: readonly R[]): R[] {
+  const kept = new Set(plan.kept.map((k) => k.id));
+  return service.filter((r) => Number.isSafeInteger(r.id) && !kept.has(r.id));
+}
+
+/** Merges the service's rows into the device's, in the transaction it is given. */
+export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult> {
+  const result: MergeResult = { merged: false, inserted: 0, updated: 0, kept: 0, files: [] };
+  const profile = await tx.get<ProfileRow>('SELECT * FROM profile WHERE login = ? LIMIT 1', [true]);
+  if (!profile || profile.webid !== s.webid) return result;
+  result.merged = true;
+  const now = s.events || s.reports ? await deviceRows(tx) : undefined;
+  const files = new Set<string>();
+  if (s.events && now) {
+    const plan = await mergeTable(tx, 'events', eventRules, now.events, s.events, s.before?.events);
+    count(result, plan);
+    for (const r of standing(plan, s.events)) {
+      const name = certificateFile(r);
+      if (name !== undefined) files.add(name);
+    }
+  }
+  if (s.reports && now) {
+    const plan = await mergeTable(tx, 'reports', reportRules, now.reports, s.reports, s.before?.reports);
+    count(result, plan);
+    for (const r of standing(plan, s.reports)) for (const name of reportFiles(r.assets)) files.add(name);
+  }
+  if (s.profile) {
+    const changes = profileChanges(profile, s.profile);
+    const names = Object.keys(changes) as (keyof typeof changes)[];
+    if (names.length > 0) {
+      await tx.run(`UPDATE profile SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`, [
+        ...names.map((n) => changes[n] ?? null),
+        profile.id,
+      ]);
+    }
+  }
+  result.files = [...files];
+  return result;
+}
+
+function count<R>(result: MergeResult, plan: MergePlan<R>): void {
+  result.inserted += plan.insert.length;
+  result.updated += plan.update.length;
+  result.kept += plan.kept.length;
+}
