@@ -5,7 +5,6 @@ import { bigHeader } from '../app/chrome';
 import { appName, demoUser, tivServer } from '../app/config';
 import { h } from '../app/dom';
 import { defineScreen } from '../app/runtime';
-import  './data';
 import { registrationForm } from './registration';
 import { signInActions, signInForm } from './signin';
 import './login.css';

@@ -1,7 +1,6 @@
 // The phone's registration: a new account with e-mail address and password, then its profile.
 import { bigHeader } from '../app/chrome';
 import { appName } from '../app/config';
-import  '../app/data';
 import { h } from '../app/dom';
 import { defineScreen } from '../app/runtime';
 import { registrationForm } from './registration';
