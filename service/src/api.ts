@@ -4,11 +4,13 @@ import {
   accountByEmail,
   accountById,
   deleteAccount,
-  eventsOf,
+  eventsAfter,
+  eventUse,
   insertAccount,
   isUebl,
   redeemCode,
-  reportsOf,
+  reportsAfter,
+  reportUse,
   setDeviceToken,
   setEmail,
   setPassHash,
@@ -19,9 +21,11 @@ import {
   upsertReports,
   type AccountRow,
   type EventRow,
+  type ReportRow,
 } from './data';
 import { authenticate, isDemo, sendResetLink, tooMany, userKey, type ServiceContext } from './context';
 import { isPlainFileName, removeAccountFiles } from './files';
+import { eventsFull, reportsFull, tooManyRegistrations } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
 import { unEscapeHtml } from './text';
 
@@ -33,6 +37,15 @@ export interface Reply {
 }
 
 type Request = Record<string, unknown>;
+
+/** A reply written out piece by piece, so a large export is never held whole in memory. */
+export interface StreamedReply {
+  stream: AsyncIterable<string>;
+}
+
+export function isStreamed(result: Reply | StreamedReply): result is StreamedReply {
+  return typeof result.stream === 'object' && result.stream !== null && Symbol.asyncIterator in result.stream;
+}
 
 /** The service and the address the request came from. */
 export interface RequestContext extends ServiceContext {
@@ -77,6 +90,11 @@ function malformed(message: string): Error & { statusCode: number } {
   return Object.assign(new Error(message), { statusCode: 400 });
 }
 
+/** HTTP 507: the account's share of the database is used up; the transaction rolls back. */
+function storageFull(text: string): Error & { statusCode: number } {
+  return Object.assign(new Error(text), { statusCode: 507 });
+}
+
 const certificateSeparator = '||**||';
 const assetSeparator = '|*|';
 
@@ -90,11 +108,7 @@ function certificateOf(ort: string, taetigkeit: string): string {
   return end < 0 ? rest : rest.slice(0, end);
 }
 
-function entryMembers<T>(rows: T[]): Record<string, T> {
-  return Object.fromEntries(rows.map((row, index) => [String(index), row]));
-}
-
-async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply> {
+async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply | StreamedReply> {
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
   const { account } = auth;
@@ -116,28 +130,58 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
       });
     }
     case 'events': {
-      const rows = eventsOf(db, account.id).map((e) => ({
-        eventId: e.event_id,
-        ort: e.ort,
-        taetigkeit: e.taetigkeit,
-        start: e.start,
-        stop: e.stop,
-        status: e.status,
-      }));
-      return rows.length === 0 ? ok('Keine Einträge', {}, 201) : ok('Einträge', entryMembers(rows));
+      const page = (after: EventRow | undefined) =>
+        eventsAfter(db, account.id, after && { start: after.start, id: after.event_id }, ctx.limits.exportPageRows);
+      const first = page(undefined);
+      if (first.length === 0) return ok('Keine Einträge', {}, 201);
+      return {
+        stream: streamEntries('Einträge', first, page, (e) => ({
+          eventId: e.event_id,
+          ort: e.ort,
+          taetigkeit: e.taetigkeit,
+          start: e.start,
+          stop: e.stop,
+          status: e.status,
+        })),
+      };
     }
     default: {
-      const rows = reportsOf(db, account.id).map((r) => ({
-        reportId: r.report_id,
-        ts: r.ts,
-        bname: r.bname,
-        beschreibung: r.beschreibung,
-        assets: r.assets,
-        status: r.status,
-      }));
-      return rows.length === 0 ? ok('Keine Berichte', {}, 201) : ok('Berichte', entryMembers(rows));
+      const page = (after: ReportRow | undefined) =>
+        reportsAfter(db, account.id, after && { ts: after.ts, id: after.report_id }, ctx.limits.exportPageRows);
+      const first = page(undefined);
+      if (first.length === 0) return ok('Keine Berichte', {}, 201);
+      return {
+        stream: streamEntries('Berichte', first, page, (r) => ({
+          reportId: r.report_id,
+          ts: r.ts,
+          bname: r.bname,
+          beschreibung: r.beschreibung,
+          assets: r.assets,
+          status: r.status,
+        })),
+      };
     }
   }
+}
+
+/** The export's envelope, then one member per row ("0", "1", …), read a page at a time. */
+async function* streamEntries<T>(
+  text: string,
+  first: T[],
+  next: (after: T) => T[],
+  member: (row: T) => Record<string, unknown>,
+): AsyncGenerator<string> {
+  yield `{"status":"ok","code":200,"text":${JSON.stringify(text)}`;
+  let index = 0;
+  let rows = first;
+  while (rows.length > 0) {
+    let chunk = '';
+    for (const row of rows) chunk += `,"${index++}":${JSON.stringify(member(row))}`;
+    yield chunk;
+    const last = rows[rows.length - 1];
+    rows = last === undefined ? [] : next(last);
+  }
+  yield '}';
 }
 
 async function authRelay(ctx: RequestContext, request: Request): Promise<Reply> {
@@ -177,7 +221,11 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
     if (name !== '' && !isPlainFileName(name)) throw malformed('Ungültiger Dateiname der Bescheinigung.');
   }
   const db = ctx.store.db;
-  db.transaction(() => upsertEvents(db, auth.account.id, entries))();
+  db.transaction(() => {
+    upsertEvents(db, auth.account.id, entries);
+    const use = eventUse(db, auth.account.id);
+    if (use.rows > ctx.limits.eventRows || use.bytes > ctx.limits.eventBytes) throw storageFull(eventsFull);
+  })();
   return ok(`${entries.length} Einträge gespeichert`);
 }
 
@@ -186,7 +234,9 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
   if ('reply' in auth) return auth.reply;
   const names = s(request, 'bilder').split(assetSeparator).filter((name) => name !== '');
   if (!names.every(isPlainFileName)) throw malformed('Ungültiger Dateiname eines Anhangs.');
-  upsertReports(ctx.store.db, auth.account.id, [
+  const db = ctx.store.db;
+  db.transaction(() => {
+    upsertReports(db, auth.account.id, [
     {
       report_id: n(request, 'report'),
       ts: n(request, 'ts'),
@@ -195,7 +245,10 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
       assets: s(request, 'bilder'),
       status: 1,
     },
-  ]);
+    ]);
+    const use = reportUse(db, auth.account.id);
+    if (use.rows > ctx.limits.reportRows || use.bytes > ctx.limits.reportBytes) throw storageFull(reportsFull);
+  })();
   return ok('Bericht gespeichert');
 }
 
@@ -223,11 +276,16 @@ async function register(ctx: RequestContext, request: Request): Promise<Reply> {
   if (!plausibleAddress(email)) return refused(400, 'Ungültige E-Mail-Adresse');
   if (!acceptablePassword(password)) return refused(400, 'Passwort zu schwach');
   if (addressTaken(ctx, email)) return refused(406, 'E-Mail-Adresse vergeben');
-  const passHash = await hashPassword(password);
+  // counted before the hash, so parallel registrations cannot pass the limit together
+  const wait = ctx.registrations.waitBelow(ctx.client, ctx.limits.registrationsPerAddress);
+  if (wait > 0) throw Object.assign(new Error(tooManyRegistrations), { statusCode: 429, retryAfterS: Math.ceil(wait / 1000) });
+  const stamp = ctx.registrations.add(ctx.client);
   try {
+    const passHash = await hashPassword(password);
     const webId = insertAccount(ctx.store.db, { email, passHash });
     return ok('Konto angelegt', { webId });
   } catch (error) {
+    ctx.registrations.remove(ctx.client, stamp);
     // a registration of the same address that finished while this one was hashing
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(406, 'E-Mail-Adresse vergeben');
     throw error;
@@ -308,7 +366,7 @@ async function userDel(ctx: RequestContext, request: Request): Promise<Reply> {
   return ok('Konto gelöscht');
 }
 
-export async function handleAction(ctx: RequestContext, request: Request): Promise<Reply> {
+export async function handleAction(ctx: RequestContext, request: Request): Promise<Reply | StreamedReply> {
   switch (request.action) {
     case 'exportAzubi':
       return exportAzubi(ctx, request);

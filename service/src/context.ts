@@ -3,7 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { accountByEmail, insertReset, recentReset, type AccountRow } from './data';
-import { createWindowCounter, tooManyAttempts, type Limits } from './limits';
+import type { GuessLimiter } from './guesses';
+import { tooManyAttempts, type Limits, type WindowCounter } from './limits';
 import type { Verifier } from './passwords';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -15,30 +16,10 @@ export interface ServiceContext {
   /** Scheme, host and port the service is reached at, for links in messages. */
   publicUrl(): string;
   limits: Limits;
-  guard: SignInGuard;
+  guesses: GuessLimiter;
+  /** Accounts made per client address. */
+  registrations: WindowCounter;
   now: () => number;
-}
-
-/** Failed sign-ins per account name and per client address, counted before any password hash. */
-export interface SignInGuard {
-  /** Milliseconds the name or the address must wait before its next attempt is heard; 0 when none. */
-  wait(user: string, client: string): number;
-  failed(user: string, client: string): void;
-  succeeded(user: string): void;
-}
-
-export function createGuard(limits: Limits, now: () => number): SignInGuard {
-  const names = createWindowCounter(limits.failureWindowMs, now);
-  const addresses = createWindowCounter(limits.failureWindowMs, now);
-  return {
-    wait: (user, client) =>
-      Math.max(names.waitBelow(user, limits.failuresPerAccount), addresses.waitBelow(client, limits.failuresPerAddress)),
-    failed(user, client) {
-      names.add(user);
-      addresses.add(client);
-    },
-    succeeded: (user) => names.clear(user),
-  };
 }
 
 /** HTTP 429 with the wait in Retry-After; the error handler answers it. */
@@ -59,20 +40,19 @@ export function userKey(user: string): string {
 /** `client` is the request's address. A name or address with too many failures is refused unheard. */
 export async function authenticate(ctx: ServiceContext, user: string, password: string, client: string): Promise<Authenticated> {
   const name = userKey(user);
-  const waitMs = ctx.guard.wait(name, client);
-  if (waitMs > 0) return { ok: false, code: 429, waitMs };
-  const account = accountByEmail(ctx.store.db, name);
-  if (account === undefined) {
-    await ctx.verifier.waste(password);
-    ctx.guard.failed(name, client);
-    return { ok: false, code: 401 };
-  }
-  if (!(await ctx.verifier.verify(account.pass_hash, password))) {
-    ctx.guard.failed(name, client);
-    return { ok: false, code: 402 };
-  }
-  ctx.guard.succeeded(name);
-  return { ok: true, account };
+  let unknown = false;
+  const outcome = await ctx.guesses.check(name, client, password, async () => {
+    const account = accountByEmail(ctx.store.db, name);
+    if (account === undefined) {
+      unknown = true;
+      await ctx.verifier.waste(password);
+      return undefined;
+    }
+    return (await ctx.verifier.verify(account.pass_hash, password)) ? account : undefined;
+  });
+  if (outcome.ok) return { ok: true, account: outcome.value };
+  if (!outcome.wrong) return { ok: false, code: 429, waitMs: outcome.waitMs };
+  return { ok: false, code: unknown ? 401 : 402 };
 }
 
 export function isDemo(ctx: ServiceContext, account: AccountRow): boolean {

@@ -196,6 +196,53 @@ export function upsertReports(db: Db, accountId: number, reports: ReportRow[]): 
   for (const r of reports) statement.run(accountId, r.report_id, r.ts, r.bname, r.beschreibung, r.assets, r.status, now);
 }
 
+export interface Use {
+  rows: number;
+  bytes: number;
+}
+
+/** Rows and bytes of text of an account's entries. */
+export function eventUse(db: Db, accountId: number): Use {
+  return db
+    .prepare(
+      `SELECT count(*) AS rows,
+              coalesce(sum(length(CAST(ort AS BLOB)) + length(CAST(taetigkeit AS BLOB))), 0) AS bytes
+       FROM events WHERE account_id = ?`,
+    )
+    .get(accountId) as Use;
+}
+
+export function reportUse(db: Db, accountId: number): Use {
+  return db
+    .prepare(
+      `SELECT count(*) AS rows,
+              coalesce(sum(length(CAST(bname AS BLOB)) + length(CAST(beschreibung AS BLOB)) + length(CAST(assets AS BLOB))), 0) AS bytes
+       FROM reports WHERE account_id = ?`,
+    )
+    .get(accountId) as Use;
+}
+
+/** The next entries in export order after the given one (by start, then id). */
+export function eventsAfter(db: Db, accountId: number, after: { start: number; id: number } | undefined, limit: number): EventRow[] {
+  return db
+    .prepare(
+      `SELECT event_id, ort, taetigkeit, start, stop, status FROM events
+       WHERE account_id = ? AND (? OR start > ? OR (start = ? AND event_id > ?))
+       ORDER BY start, event_id LIMIT ?`,
+    )
+    .all(accountId, after === undefined ? 1 : 0, after?.start ?? 0, after?.start ?? 0, after?.id ?? 0, limit) as EventRow[];
+}
+
+export function reportsAfter(db: Db, accountId: number, after: { ts: number; id: number } | undefined, limit: number): ReportRow[] {
+  return db
+    .prepare(
+      `SELECT report_id, ts, bname, beschreibung, assets, status FROM reports
+       WHERE account_id = ? AND (? OR ts > ? OR (ts = ? AND report_id > ?))
+       ORDER BY ts, report_id LIMIT ?`,
+    )
+    .all(accountId, after === undefined ? 1 : 0, after?.ts ?? 0, after?.ts ?? 0, after?.id ?? 0, limit) as ReportRow[];
+}
+
 export function eventsOf(db: Db, accountId: number): EventRow[] {
   return db
     .prepare(

@@ -66,34 +66,81 @@ export async function removeAccountFiles(store: Store, webId: number): Promise<v
   await rm(accountFolder(store, webId), { recursive: true, force: true });
 }
 
-/** Bytes and count of the files directly in a folder, one name left out; nothing for a missing folder. */
-async function filesIn(folder: string, except?: string): Promise<{ bytes: number; files: number }> {
+/** Sizes of the files directly in a folder, by name; nothing for a missing folder. */
+async function filesIn(folder: string): Promise<Map<string, number>> {
   let names: string[];
   try {
     names = await readdir(folder);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { bytes: 0, files: 0 };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
     throw error;
   }
-  let bytes = 0;
-  let files = 0;
+  const sizes = new Map<string, number>();
   for (const name of names) {
-    if (name === except) continue;
     const info = await stat(path.join(folder, name)).catch(() => undefined);
-    if (!info?.isFile()) continue;
-    bytes += info.size;
-    files += 1;
+    if (info?.isFile()) sizes.set(name, info.size);
   }
-  return { bytes, files };
+  return sizes;
 }
 
 export async function folderBytes(folder: string): Promise<number> {
-  return (await filesIn(folder)).bytes;
+  let bytes = 0;
+  for (const size of (await filesIn(folder)).values()) bytes += size;
+  return bytes;
 }
 
-/** What an account's folder holds besides the named file, which an upload of that name replaces. */
-export function folderUse(store: Store, webId: number, except: string): Promise<{ bytes: number; files: number }> {
-  return filesIn(accountFolder(store, webId), except);
+/** Takes back what `reserve` set aside; once only. */
+export type Release = () => Promise<void>;
+
+export interface Quota {
+  /**
+   * Sets aside room for an upload of `bytes` under `name` before it is written, or throws what
+   * `full` gives. Uploads in flight count as if written; a name that replaces a file counts once.
+   */
+  reserve(webId: number, name: string, bytes: number): Promise<Release>;
+}
+
+export function createQuota(store: Store, limits: { quotaBytes: number; quotaFiles: number }, full: () => Error): Quota {
+  const reserved = new Map<number, { name: string; bytes: number }[]>();
+  const queues = new Map<number, Promise<unknown>>();
+
+  // one check or release of an account at a time: a folder read before an upload's rename and
+  // weighed after its release would see that upload nowhere
+  function inTurn<T>(webId: number, task: () => Promise<T>): Promise<T> {
+    const previous = queues.get(webId) ?? Promise.resolve();
+    const run = previous.then(task, task);
+    const settled = run.catch(() => undefined);
+    queues.set(webId, settled);
+    void settled.then(() => {
+      if (queues.get(webId) === settled) queues.delete(webId);
+    });
+    return run;
+  }
+
+  return {
+    reserve: (webId, name, bytes) =>
+      inTurn(webId, async () => {
+        const sizes = await filesIn(accountFolder(store, webId));
+        const mine = { name, bytes };
+        const list = [...(reserved.get(webId) ?? []), mine];
+        const inFlight = new Map<string, number>();
+        for (const r of list) inFlight.set(r.name, Math.max(inFlight.get(r.name) ?? 0, r.bytes));
+        for (const [n, b] of inFlight) sizes.set(n, b);
+        let total = 0;
+        for (const size of sizes.values()) total += size;
+        if (sizes.size > limits.quotaFiles || total > limits.quotaBytes) throw full();
+        reserved.set(webId, list);
+        let released = false;
+        return () =>
+          inTurn(webId, async () => {
+            if (released) return;
+            released = true;
+            const rest = (reserved.get(webId) ?? []).filter((r) => r !== mine);
+            if (rest.length === 0) reserved.delete(webId);
+            else reserved.set(webId, rest);
+          });
+      }),
+  };
 }
 
 const mediaTypes: Record<string, string> = {

@@ -24,6 +24,17 @@ export interface Limits {
   resetResendMs: number;
   /** A request must have arrived whole within this time. */
   requestTimeoutMs: number;
+  /** Entries of one account, and the bytes of their texts ("ort" and "taetigkeit"). */
+  eventRows: number;
+  eventBytes: number;
+  /** Reports of one account, and the bytes of their texts ("bname", "beschreibung", "assets"). */
+  reportRows: number;
+  reportBytes: number;
+  /** New accounts per client address and window. */
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+  /** Rows read and sent at a time while an export streams out. */
+  exportPageRows: number;
 }
 
 export const defaultLimits: Limits = {
@@ -41,9 +52,24 @@ export const defaultLimits: Limits = {
   quotaFiles: 2000,
   resetResendMs: 5 * 60 * 1000,
   requestTimeoutMs: 120 * 1000,
+  // three training years are about 1,100 days with a few entries each
+  eventRows: 20_000,
+  eventBytes: 20 * 1024 * 1024,
+  reportRows: 1_000,
+  reportBytes: 20 * 1024 * 1024,
+  // a class registering in one lesson from its school's one address
+  registrationsPerAddress: 30,
+  registrationWindowMs: 60 * 60 * 1000,
+  exportPageRows: 200,
 };
 
 export const tooManyAttempts = 'Zu viele Anmeldeversuche. Bitte versuche es in 15 Minuten noch einmal.';
+export const tooManyRegistrations =
+  'Von Deinem Netzwerk aus wurden zu viele Registrierungen geschickt. Bitte versuche es in einer Stunde noch einmal.';
+export const eventsFull =
+  'Auf dem Server ist kein Platz mehr für weitere Einträge Deines Kontos. Bitte wende Dich an Deine Ausbilder*in.';
+export const reportsFull =
+  'Auf dem Server ist kein Platz mehr für weitere Fachberichte Deines Kontos. Bitte wende Dich an Deine Ausbilder*in.';
 
 /**
  * Events per key within a sliding window. Keys whose events have all left the window are dropped;
@@ -52,7 +78,9 @@ export const tooManyAttempts = 'Zu viele Anmeldeversuche. Bitte versuche es in 1
  */
 export interface WindowCounter {
   count(key: string): number;
-  add(key: string): void;
+  /** Gives the event's time, by which `remove` takes it back. */
+  add(key: string): number;
+  remove(key: string, at: number): void;
   clear(key: string): void;
   /** Milliseconds until the key holds fewer than `max` events again; 0 when it already does. */
   waitBelow(key: string, max: number): number;
@@ -74,7 +102,8 @@ export function createWindowCounter(windowMs: number, now: () => number, capacit
     count: (key) => recent(key).length,
     add(key) {
       const list = recent(key);
-      list.push(now());
+      const at = now();
+      list.push(at);
       // a Map keeps insertion order: re-inserting marks the key as the newest
       events.delete(key);
       events.set(key, list);
@@ -83,6 +112,14 @@ export function createWindowCounter(windowMs: number, now: () => number, capacit
         if (oldest === undefined) break;
         events.delete(oldest);
       }
+      return at;
+    },
+    remove(key, at) {
+      const list = events.get(key);
+      const index = list?.lastIndexOf(at) ?? -1;
+      if (list === undefined || index < 0) return;
+      list.splice(index, 1);
+      if (list.length === 0) events.delete(key);
     },
     clear: (key) => void events.delete(key),
     waitBelow(key, max) {

@@ -2,13 +2,14 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { handleAction } from './api';
+import { handleAction, isStreamed } from './api';
 import { authenticate, tooMany, type ServiceContext } from './context';
 import { accountById } from './data';
 import {
   folderBytes,
-  folderUse,
+  createQuota,
   isPlainFileName,
   isWebIdText,
   mediaTypeOf,
@@ -60,9 +61,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     }
     done(null, value);
   });
-  app.post('/tiv/com/api.php', { schema: { body: apiBody } }, async (request) =>
-    handleAction({ ...ctx, client: request.ip }, request.body as Record<string, unknown>),
-  );
+  app.post('/tiv/com/api.php', { schema: { body: apiBody } }, async (request, reply) => {
+    const result = await handleAction({ ...ctx, client: request.ip }, request.body as Record<string, unknown>);
+    if (!isStreamed(result)) return result;
+    return reply.type('application/json; charset=utf-8').send(Readable.from(result.stream));
+  });
 }
 
 export async function supportRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -135,14 +138,9 @@ async function folderOwner(ctx: ServiceContext, request: FastifyRequest, webId: 
 
 const quotaUsed = () => httpError(507, 'Der Speicherplatz des Kontos ist voll');
 
-/** 507 when the file, replacing one of the same name, would take the account past its quota. */
-async function withinQuota(ctx: ServiceContext, webId: number, name: string, size: number): Promise<void> {
-  const use = await folderUse(ctx.store, webId, name);
-  if (use.files + 1 > ctx.limits.quotaFiles || use.bytes + size > ctx.limits.quotaBytes) throw quotaUsed();
-}
-
 export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { limits } = ctx;
+  const quota = createQuota(ctx.store, limits, quotaUsed);
   // the app sends every file as image/jpeg; whatever the type, the body is the file's bytes
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limits.uploadBody }, (_req, body, done) => done(null, body));
@@ -159,7 +157,12 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
           if (!isWebIdText(dir) || !isPlainFileName(fileName)) throw badRequest('Ungültiger Ordner oder Dateiname.');
           await folderOwner(ctx, request, Number(dir));
           const declared = declaredLength(request);
-          if (declared > 0) await withinQuota(ctx, Number(dir), fileName, declared);
+          if (declared > 0) {
+            const release = await quota.reserve(Number(dir), fileName, declared);
+            // held until the answer is out or the connection gone, the file written or not
+            if (reply.raw.closed) void release();
+            else reply.raw.once('close', () => void release());
+          }
         } catch (error) {
           refuseUnread(reply, error);
         }
@@ -170,9 +173,13 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       const webId = Number(dir);
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Die Datei ist leer.');
-      // a declared length was checked before the body and the body had to match it
-      if (declaredLength(request) === 0) await withinQuota(ctx, webId, fileName, bytes.length);
-      await writeAccountFile(ctx.store, webId, fileName, bytes);
+      // a declared length was reserved before the body and the body had to match it
+      const release = declaredLength(request) === 0 ? await quota.reserve(webId, fileName, bytes.length) : undefined;
+      try {
+        await writeAccountFile(ctx.store, webId, fileName, bytes);
+      } finally {
+        await release?.();
+      }
       // the account may have been deleted while the body arrived: its folder goes with it
       if (accountById(ctx.store.db, webId) === undefined) {
         await removeAccountFiles(ctx.store, webId);

@@ -6,8 +6,9 @@ import { accountById, insertTrainer, setEmail, setPassHash, setTrainer, trainerB
 import { createVerifier, hashPassword, verifyPassword } from './passwords';
 import { resetPage } from './resetPage';
 import { appRoutes } from './app-files';
-import { createGuard, type ServiceContext } from './context';
-import { defaultLimits, type Limits } from './limits';
+import type { ServiceContext } from './context';
+import { createGuessLimiter } from './guesses';
+import { createWindowCounter, defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
 import { openStore, type Store } from './store';
@@ -96,7 +97,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     verifier: createVerifier(),
     publicUrl: () => publicUrl,
     limits,
-    guard: createGuard(limits, now),
+    guesses: createGuessLimiter(limits, now),
+    registrations: createWindowCounter(limits.registrationWindowMs, now),
     now,
   };
 

@@ -20,7 +20,9 @@ export async function tempDir(): Promise<string> {
 
 export async function start(dataDir?: string, options: Omit<StartOptions, 'dataDir'> = {}): Promise<TestService> {
   const dir = dataDir ?? (await tempDir());
-  const service = await startService({ port: 0, quiet: true, ...options, dataDir: dir });
+  // every test speaks from one address: registrations are limited only where a test says so
+  const limits = { registrationsPerAddress: 10_000, ...options.limits };
+  const service = await startService({ port: 0, quiet: true, ...options, limits, dataDir: dir });
   return {
     ...service,
     dataDir: dir,

@@ -1,6 +1,6 @@
 // The service under abuse: what one client or account may ask, and that refusals come before the
 // body is read and leave nothing behind.
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -263,6 +263,156 @@ describe('password guessing', () => {
   });
 });
 
+describe('password guessing in parallel', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await start(undefined, { limits: { failuresPerAccount: 10, failuresPerAddress: 1000 } });
+  });
+  afterAll(async () => service.dispose());
+
+  const statuses = (responses: Response[]) => responses.map((r) => r.status);
+
+  test.each<[string, (a: Apprentice, auth: string) => Promise<Response>]>([
+    ['sign-ins', (a, auth) => post(service.url, { ...exportStep(a, 'user'), auth })],
+    ['Basic-auth downloads', (a, auth) => download(service.url, a, 'beleg.jpg', basic(a.user, auth))],
+  ])('a burst of 60 %s checks at most 10 guesses, and the right one after them is refused', async (_name, attempt) => {
+    const a = await register(service.url);
+    expect((await upload(service.url, a, 'beleg.jpg')).status).toBe(200);
+    const guesses = Array.from({ length: 59 }, (_, i) => `Falsch-${i}`);
+    const answers = statuses(await Promise.all([...guesses, a.auth].map((auth) => attempt(a, auth))));
+    const checked = answers.filter((s) => s !== 429);
+    expect(checked.length).toBeLessThanOrEqual(10);
+    expect(answers.at(-1)).toBe(429);
+    // a wrong sign-in is answered 200 with code 402; a wrong download 401
+    expect(answers.slice(0, 10).every((s) => s === 200 || s === 401)).toBe(true);
+    expect(answers.slice(10)).toEqual(Array.from({ length: 50 }, () => 429));
+  });
+
+  test('the same guess sent many times at once is one guess; the right one in a burst of its own gets in', async () => {
+    const a = await register(service.url);
+    expect((await upload(service.url, a, 'beleg.jpg')).status).toBe(200);
+    const answers = statuses(await Promise.all(Array.from({ length: 30 }, () => download(service.url, a, 'beleg.jpg'))));
+    expect(answers).toEqual(Array.from({ length: 30 }, () => 200));
+  });
+
+  test('200 parallel guesses at unknown names from one address check no more than its limit', async () => {
+    const small = await start(undefined, { limits: { failuresPerAddress: 20 } });
+    try {
+      const answers = statuses(
+        await Promise.all(Array.from({ length: 200 }, (_, i) => post(small.url, exportStep({ user: uniqueAddress(`p${i}`), auth: 'x' }, 'user')))),
+      );
+      expect(answers.filter((s) => s !== 429).length).toBeLessThanOrEqual(20);
+    } finally {
+      await small.dispose();
+    }
+  });
+});
+
+describe('storage of one account and registrations of one address', () => {
+  const clock = handClock();
+  let service: TestService;
+  beforeAll(async () => {
+    service = await start(undefined, {
+      limits: { eventRows: 4, eventBytes: 400, reportRows: 2, reportBytes: 300, registrationsPerAddress: 30, exportPageRows: 2 },
+      now: clock.now,
+    });
+  });
+  afterAll(async () => service.dispose());
+
+  const entryOf = (eventId: number, taetigkeit = 'Lattung', start = monday) => ({
+    eventId,
+    ort: 'Betrieb',
+    taetigkeit,
+    start,
+    stop: start + hour,
+    status: 1,
+  });
+  const week = (a: Apprentice, entries: Body[]): Body => ({
+    user: a.user,
+    auth: a.auth,
+    action: 'EventsSet',
+    webId: a.webId,
+    ...Object.fromEntries(entries.map((e, i) => [String(i), e])),
+  });
+  const report = (a: Apprentice, id: number, beschreibung = 'Text'): Body => ({
+    user: a.user,
+    auth: a.auth,
+    action: 'ReportSet',
+    webId: a.webId,
+    report: id,
+    bname: 'Kehle',
+    ts: monday + id,
+    beschreibung,
+    bilder: '',
+  });
+  const stored = async (a: Apprentice, step: 'events' | 'reports') =>
+    Object.keys(await api(service.url, exportStep(a, step))).length - 3;
+
+  test.each<[string, (a: Apprentice) => Body[], (a: Apprentice) => Body, 'events' | 'reports', string]>([
+    ['a fifth entry', (a) => [week(a, [1, 2, 3, 4].map((id) => entryOf(id)))], (a) => week(a, [entryOf(5)]), 'events', 'Einträge'],
+    ['entries past their bytes', () => [], (a) => week(a, [entryOf(1, 'x'.repeat(300)), entryOf(2, 'y'.repeat(100))]), 'events', 'Einträge'],
+    ['a third report', (a) => [report(a, 1), report(a, 2)], (a) => report(a, 3), 'reports', 'Fachberichte'],
+    ['a report past its bytes', () => [], (a) => report(a, 1, 'z'.repeat(300)), 'reports', 'Fachberichte'],
+  ])('%s is refused with 507 and a German text, and nothing of it is stored', async (_name, before, over, step, what) => {
+    const a = await register(service.url);
+    for (const body of before(a)) expect(await api(service.url, body)).toMatchObject({ status: 'ok' });
+    // a reply with nothing to export has the three envelope members only
+    const kept = await stored(a, step);
+    const response = await post(service.url, over(a));
+    expect(response.status).toBe(507);
+    const reply = (await response.json()) as Body;
+    expect(reply).toMatchObject({ status: 'error', code: 507 });
+    expect(reply.text).toContain(what);
+    expect(await stored(a, step)).toBe(kept);
+  });
+
+  test('replacing entries by id stays within the rows; a smaller text makes room again', async () => {
+    const a = await register(service.url);
+    const four = [1, 2, 3, 4].map((id) => entryOf(id));
+    expect(await api(service.url, week(a, four))).toMatchObject({ status: 'ok' });
+    expect(await api(service.url, week(a, four))).toMatchObject({ status: 'ok' });
+    expect((await post(service.url, week(a, [entryOf(1, 'x'.repeat(390))]))).status).toBe(507);
+    expect(await api(service.url, week(a, [entryOf(1, 'x'.repeat(300))]))).toMatchObject({ status: 'ok' });
+  });
+
+  test('the export comes in pages and gives every entry once, in order, also across equal start times', async () => {
+    const a = await register(service.url);
+    const entries = [entryOf(4, 'd', monday), entryOf(2, 'b', monday), entryOf(3, 'c', monday + hour), entryOf(1, 'a', monday - hour)];
+    expect(await api(service.url, week(a, entries))).toMatchObject({ status: 'ok' });
+    const reply = await api(service.url, exportStep(a, 'events'));
+    expect(Object.keys(reply)).toHaveLength(3 + 4);
+    expect(['0', '1', '2', '3'].map((k) => (reply[k] as Body).eventId)).toEqual([1, 2, 4, 3]);
+    expect(reply).toMatchObject({ status: 'ok', code: 200 });
+  });
+
+  test('one address registers no more than its limit in an hour, parallel requests included', async () => {
+    const many = await start(undefined, { limits: { registrationsPerAddress: 5 }, now: clock.now });
+    try {
+      const attempts = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          post(many.url, {
+            action: 'UserSet',
+            type: 3,
+            user: 'registrierung@korvella.de',
+            auth: 'Korvella-Registrierung-2016',
+            email: uniqueAddress('schwarm'),
+            pass: 'Geheim-Pass1',
+          }),
+        ),
+      );
+      const statuses = attempts.map((r) => r.status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+      const refused = attempts.find((r) => r.status === 429);
+      expect(refused?.headers.get('retry-after')).toBeTruthy();
+      expect(((await refused?.json()) as Body).text).toContain('Registrierung');
+      clock.advance(61 * minute);
+      expect((await register(many.url)).webId).toBeGreaterThan(0);
+    } finally {
+      await many.dispose();
+    }
+  });
+});
+
 describe('uploads are checked before their body', () => {
   let service: TestService;
   let a: Apprentice;
@@ -305,6 +455,34 @@ describe('uploads are checked before their body', () => {
     for (const name of ['1.jpg', '2.jpg', '3.jpg']) expect((await upload(service.url, c, name)).status).toBe(200);
     expect((await upload(service.url, c, '4.jpg')).status).toBe(507);
     expect((await upload(service.url, c, '3.jpg')).status).toBe(200);
+  });
+
+  test.each<[string, Partial<Record<'quotaBytes' | 'quotaFiles', number>>, number, (stored: Buffer[]) => void]>([
+    ['bytes', { quotaBytes: 10 * 1000, quotaFiles: 1000 }, 1000, (stored) => expect(stored.reduce((n, b) => n + b.length, 0)).toBeLessThanOrEqual(10 * 1000)],
+    ['files', { quotaBytes: 1e9, quotaFiles: 5 }, 10, (stored) => expect(stored.length).toBeLessThanOrEqual(5)],
+  ])('parallel uploads end within the quota of %s', async (_name, limits, size, check) => {
+    const parallel = await start(undefined, { limits });
+    try {
+      const b = await register(parallel.url);
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => upload(parallel.url, b, `teil-${i}.jpg`, new Uint8Array(size).fill(i))),
+      );
+      const folder = path.join(parallel.dataDir, 'files', String(b.webId));
+      const names = await filesUnder(folder);
+      const stored = await Promise.all(names.map((name) => readFile(path.join(folder, name))));
+      check(stored);
+      // what was acknowledged is what is there; the rest was refused for the quota
+      expect(answers.filter((r) => r.status === 200)).toHaveLength(names.length);
+      expect(answers.filter((r) => r.status !== 200).every((r) => r.status === 507)).toBe(true);
+      expect(names.length).toBeGreaterThan(0);
+      // a refused or finished upload holds nothing back: the room left is usable
+      const left = (limits.quotaFiles ?? 0) - names.length;
+      if (left > 0 && size * (names.length + 1) <= (limits.quotaBytes ?? 0)) {
+        expect((await upload(parallel.url, b, 'danach.jpg', new Uint8Array(size))).status).toBe(200);
+      }
+    } finally {
+      await parallel.dispose();
+    }
   });
 
   test('an account deleted while its upload arrives keeps no file', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { operation } from '../app/long-operation';
+import { operation } from '../core/long-operation';
 import { setBaseAddress } from '../net/address';
 import { userUnknown, wrongPassword } from '../net/messages';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';

@@ -3,7 +3,8 @@
 // service's rows merge into them — then every file they name is downloaded. The phone's
 // login and the tablet's plogin run it the same way; the screen lends its database, timers and
 // the hooks that show progress and lead on.
-import { achtung } from '../app/titles';
+import { type Account, sealPassword } from '../core/session';
+import { achtung } from '../core/titles';
 import {
   fileDone,
   fileSkipped,
@@ -15,18 +16,19 @@ import {
   poll,
   settled,
   type Operation,
-} from '../app/long-operation';
-import { errorText } from '../app/text';
+} from '../core/long-operation';
+import { errorText } from '../core/text';
 import { send, type Reply } from '../net/api';
 import { downloadFile } from '../net/files';
-import { certificateFile, eventRow, importCount, importEntries, reportFiles, reportRow } from '../net/import';
+import { certificateFile } from '../core/certificate';
+import { eventRow, importCount, importEntries, reportFiles, reportRow } from '../net/import';
 import { replyMessage, type Message } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
-import { exportAzubi, type Account } from '../net/requests';
+import { exportAzubi } from '../net/requests';
 import { log } from '../platform';
 import type { AppDb } from '../app/operations';
-import { demoUser } from '../app/config';
-import { sealPassword, type NewProfile } from './data';
+import { demoUser } from '../core/config';
+import { type NewProfile } from './data';
 
 export const pollMs = 3000;
 /** Counted from the last reply, stored rows or file, so a large account on a slow line is not cut off. */

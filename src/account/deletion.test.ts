@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { demoPassword } from '../app/config';
+import { demoPassword } from '../core/config';
 import { setBaseAddress } from '../net/address';
 import { serverUnreachableSie } from '../net/messages';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';

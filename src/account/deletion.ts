@@ -1,11 +1,12 @@
 // Deleting the account, shared by the phone's and the tablet's info screens: two questions, the
 // password checks, the request, and on success the device forgets the account entirely.
+import type { Account } from '../core/session';
 import type { Scope } from '../app/runtime';
-import { demoPassword } from '../app/config';
-import { achtung } from '../app/titles';
+import { demoPassword } from '../core/config';
+import { achtung } from '../core/titles';
 import { send, succeeded } from '../net/api';
 import { messageFor, type Tell } from '../net/messages';
-import { userDel, type Account } from '../net/requests';
+import { userDel } from '../net/requests';
 import { log, platform } from '../platform';
 
 export const deletionQuestion =

@@ -1,17 +1,17 @@
 // The signed-in user's start: the four areas and the sign-out. Each opening also fills in missing
 // starts of earlier training years and registers a new push token with the service.
+import { accountOf } from '../core/session';
 import { icons } from '../assets/icons';
-import { h, icon } from '../app/dom';
+import { h, icon } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { forDevice, type PhoneTwin } from '../app/screen-names';
 import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
-import { errorText } from '../app/text';
+import { errorText } from '../core/text';
 import { log, platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { ProfileRow } from '../storage/rows';
-import { accountOf } from './data';
 import { correctedYears } from './years';
 import './home.css';
 

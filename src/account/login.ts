@@ -1,7 +1,7 @@
 // The phone's sign-in: e-mail address and password, the password reminder, the way to register.
 import { bigHeader } from '../app/chrome';
-import { appName } from '../app/config';
-import { h } from '../app/dom';
+import { appName } from '../core/config';
+import { h } from '../core/dom';
 import { defineScreen } from '../app/runtime';
 import { signInActions, signInForm } from './signin';
 import './login.css';

@@ -1,14 +1,14 @@
 // The password change, shared by the phone's password screen and the tablet's inline form: the
 // three fields with their tints, the request and its reply, and the sealed new password.
-import { h } from '../app/dom';
-import { errorText } from '../app/text';
-import { achtung } from '../app/titles';
+import { sealPassword } from '../core/session';
+import { h } from '../core/dom';
+import { errorText } from '../core/text';
+import { achtung } from '../core/titles';
 import { send, succeeded } from '../net/api';
 import { serverUnreachableSie, type Tell } from '../net/messages';
 import { passChange } from '../net/requests';
 import { log } from '../platform';
 import { isDbError } from '../storage/db';
-import { sealPassword } from './data';
 import { checkPasswords, tintClass, type PasswordChecks, type PasswordInput } from './password-rules';
 import type { ProfileSession, SaveScope } from './profile-save';
 import './profile.css';

@@ -2,8 +2,8 @@
 // reminder; on the right the registration, slid in by "Registrieren". Sign-in, reminder, import,
 // demo load and registration are the phone's, leading to the tablet's profile.
 import { bigHeader } from '../app/chrome';
-import { appName, demoUser, tivServer } from '../app/config';
-import { h } from '../app/dom';
+import { appName, demoUser, tivServer } from '../core/config';
+import { h } from '../core/dom';
 import { defineScreen } from '../app/runtime';
 import { registrationForm } from './registration';
 import { signInActions, signInForm } from './signin';

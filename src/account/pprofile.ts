@@ -1,14 +1,14 @@
 // The tablet's profile: the personal data on the left, the training years, the Azubi-Code, the
 // ÜBL instructor and the company on the right, with the password change inline below them.
 // Fields, rules and save are the phone's; after a save the tablet's screens open.
-import { h, setGreyed } from '../app/dom';
+import { accountOf } from '../core/session';
+import { h, setGreyed } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type Scope } from '../app/runtime';
 import { alert } from '../app/ui';
 import type { Tell } from '../net/messages';
 import { log } from '../platform';
 import { oneAtATime } from './busy';
-import { accountOf } from './data';
 import { changePassword, passwordFields } from './password-change';
 import { profileForm, type ProfileSession } from './profile-save';
 import './profile.css';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { dayMs } from '../core/dates';
 import { profileOffline } from '../net/messages';
-import { dayMs } from '../record/calendar';
 import {
   changeYear,
   codeAfterKeyUp,

@@ -1,8 +1,8 @@
 // The profile form's rules, shared by the phone and the tablet profile screens: the Azubi-Code
 // formatter, the training-year dates and the checks before a save.
-import { achtung, frage } from '../app/titles';
+import { dayMs, isSetStart } from '../core/dates';
+import { achtung, frage } from '../core/titles';
 import { messageFor, type Message } from '../net/messages';
-import { dayMs, isSetStart } from '../record/calendar';
 import { isEmailAddress } from './email-address';
 
 // ---- Azubi-Code

@@ -1,19 +1,19 @@
 // The profile form and its save, shared by the phone and the tablet profile screens: the fields
 // with their behaviour, the checks, the request to the service, its reply and the update of the
 // own row. The screens lay the fields out and pass where a save leads.
-import { activeOnChange, h } from '../app/dom';
-import { renderStored } from '../app/markup';
+import { isSetStart } from '../core/dates';
+import { activeOnChange, h } from '../core/dom';
+import { renderStored } from '../core/markup';
 import type { Scope } from '../app/runtime';
 import { forDevice } from '../app/screen-names';
-import { escapeHtml, unEscapeHtml } from '../app/text';
-import { achtung, frage, information } from '../app/titles';
+import { escapeHtml, unEscapeHtml } from '../core/text';
+import { achtung, frage, information } from '../core/titles';
 import { alert, confirm, leaveGuard, type LeaveGuard } from '../app/ui';
 import { send, type Reply } from '../net/api';
 import { accountExists, codeMessage, messageFor, type Message, type Tell } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
 import { userSetProfile } from '../net/requests';
 import { platform } from '../platform';
-import { isSetStart } from '../record/calendar';
 import type { ProfileRow } from '../storage/rows';
 import { oneAtATime } from './busy';
 import { type ProfileUpdate } from './data';

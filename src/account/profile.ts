@@ -1,10 +1,10 @@
 // The phone's profile: personal data, the starts of the training years, the Azubi-Code and the
 // ÜBL instructor, saved at the service first; and the way to the password change.
-import { h } from '../app/dom';
+import { accountOf } from '../core/session';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { log } from '../platform';
-import { accountOf } from './data';
 import { profileForm } from './profile-save';
 import './profile.css';
 

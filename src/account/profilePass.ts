@@ -1,11 +1,11 @@
 // The phone's password change: the old password, the new one twice, saved at the service first.
-import { h, setGreyed } from '../app/dom';
+import { accountOf } from '../core/session';
+import { h, setGreyed } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { alert, leaveGuard } from '../app/ui';
 import { log } from '../platform';
 import { oneAtATime } from './busy';
-import { accountOf } from './data';
 import { changePassword, passwordFields } from './password-change';
 import type { ProfileSession } from './profile-save';
 import './profile.css';

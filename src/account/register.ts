@@ -1,7 +1,7 @@
 // The phone's registration: a new account with e-mail address and password, then its profile.
 import { bigHeader } from '../app/chrome';
-import { appName } from '../app/config';
-import { h } from '../app/dom';
+import { appName } from '../core/config';
+import { h } from '../core/dom';
 import { defineScreen } from '../app/runtime';
 import { registrationForm } from './registration';
 import './register.css';

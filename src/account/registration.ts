@@ -1,12 +1,13 @@
 // Registration, shared by the phone's register screen and the tablet sign-in screen: the consent
 // box, the rules of the form in their order, and the request that creates and keeps the account.
+import { sealPassword } from '../core/session';
 import { credentialField } from '../app/chrome';
-import { tivServer } from '../app/config';
-import { h } from '../app/dom';
+import { tivServer } from '../core/config';
+import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { forDevice } from '../app/screen-names';
-import { errorText } from '../app/text';
-import { achtung, information } from '../app/titles';
+import { errorText } from '../core/text';
+import { achtung, information } from '../core/titles';
 import { alert } from '../app/ui';
 import { send, succeeded } from '../net/api';
 import { messageFor, serverUnreachable, type Tell } from '../net/messages';
@@ -14,7 +15,6 @@ import { numberMember } from '../net/reply';
 import { userSetRegister } from '../net/requests';
 import { log } from '../platform';
 import { oneAtATime } from './busy';
-import { sealPassword } from './data';
 import { isEmailAddress, typedAddress } from './email-address';
 import { newPasswordHolds } from './password-rules';
 import './registration.css';

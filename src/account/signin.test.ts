@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { demoPassword, demoUser } from '../app/config';
+import { demoPassword, demoUser } from '../core/config';
 import { setBaseAddress } from '../net/address';
 import { authRelayOffline, serverUnreachable, signInOffline, signInRefused, userUnknown, wrongPassword } from '../net/messages';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';

@@ -2,14 +2,15 @@
 // stored on the device, and the service, whose acceptance starts the import of the whole account;
 // the password reminder. The operations take what they touch as arguments, so they run without a
 // page; signInActions wires them to a screen.
+import { sealPassword, storedPassword } from '../core/session';
 import { credentialField } from '../app/chrome';
-import { demoPassword, demoUser } from '../app/config';
-import { h } from '../app/dom';
+import { demoPassword, demoUser } from '../core/config';
+import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { forDevice } from '../app/screen-names';
-import { achtung, information } from '../app/titles';
+import { achtung, information } from '../core/titles';
 import type { WaitOverlay } from '../app/overlay';
-import { operationSite } from '../app/long-operation';
+import { operationSite } from '../core/long-operation';
 import { alert, overlay } from '../app/ui';
 import { resetAddress } from '../net/address';
 import { send } from '../net/api';
@@ -19,7 +20,7 @@ import { platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import { defaultStallMs, doSync, filesMissing, importStalled, type ImportHooks } from './account-import';
 import { oneAtATime } from './busy';
-import { sealPassword, storedPassword, type NewProfile } from './data';
+import { type NewProfile } from './data';
 import { isEmailAddress, typedAddress } from './email-address';
 
 /** What a sign-in screen lends the operations. */

@@ -1,5 +1,5 @@
 // Missing starts of earlier training years, filled in from the next year when home opens.
-import { isSetStart } from '../record/calendar';
+import { isSetStart } from '../core/dates';
 import type { ProfileRow } from '../storage/rows';
 
 /** 365 days of 24 hours; a leap day inside the span moves the calendar date by one. */

@@ -1,6 +1,6 @@
 // The big header with the logo, used by the screens outside the frame (start, sign-in, registration).
 import { icons, logo } from '../assets/icons';
-import { h, icon } from './dom';
+import { h, icon } from '../core/dom';
 import { leaveTo, type Scope, type Target } from './runtime';
 
 export function bigHeader(s: Scope, back?: Target): HTMLElement {

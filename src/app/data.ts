@@ -2,14 +2,6 @@
 import type { Tx } from '../storage/db';
 import type { MessageRow, ProfileRow } from '../storage/rows';
 
-export function signedInProfile(tx: Tx): Promise<ProfileRow | undefined> {
-  return tx.get<ProfileRow>('SELECT * FROM profile WHERE login = ?', [true]);
-}
-
-export async function hasProfile(tx: Tx): Promise<boolean> {
-  return (await tx.get('SELECT id FROM profile LIMIT 1')) !== undefined;
-}
-
 /** The header's name: first and last name when either is set, otherwise the user name. */
 export function displayName(p: Pick<ProfileRow, 'vorname' | 'nachname' | 'benutzername'>): string {
   if (p.vorname || p.nachname) return `${p.vorname ?? ''} ${p.nachname ?? ''}`;

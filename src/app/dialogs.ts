@@ -1,7 +1,7 @@
 // Modal dialogs inside the page: alert, confirmation, masked prompt. Each is a <dialog> opened
 // with showModal, so focus stays inside and the rest of the page is inert; Escape chooses the
 // cancelling button.
-import { h } from './dom';
+import { h } from '../core/dom';
 
 export interface DialogHandle<T> {
   answer: Promise<T>;

@@ -1,9 +1,9 @@
 // The frame of every signed-in screen: header with back, messages and name; footer with the four areas.
 import { icons } from '../assets/icons';
 import type { ProfileRow } from '../storage/rows';
-import { testServer } from './config';
+import { testServer } from '../core/config';
 import { displayName } from './data';
-import { h, icon } from './dom';
+import { h, icon } from '../core/dom';
 import { leaveTo, type Area, type Scope } from './runtime';
 import { forDevice, type PhoneTwin, type QueryArgs, type ScreenName } from './screen-names';
 

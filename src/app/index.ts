@@ -1,7 +1,7 @@
 // Start-up: prepare the device, create and migrate the tables, then route.
 import { log, platform } from '../platform';
-import { appName, tivServer } from './config';
-import { h } from './dom';
+import { appName, tivServer } from '../core/config';
+import { h } from '../core/dom';
 import { bigHeader } from './chrome';
 import { routeFor, type Route } from './routing';
 import { defineScreen, type Scope } from './runtime';

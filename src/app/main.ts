@@ -9,11 +9,11 @@ import { workerDb } from '../storage/client';
 import { dbFile } from '../storage/schema';
 import { parseAddress } from './address';
 import { openDatabase, setDatabaseFactory } from './database';
-import { h } from './dom';
+import { h } from '../core/dom';
 import notFound from './notfound';
 import type { Operations } from './operations';
 import { browserAddresses, createRuntime, type Runtime } from './runtime';
-import { isPad } from './config';
+import { isPad } from '../core/config';
 import './screens';
 
 async function main(): Promise<void> {

@@ -1,8 +1,8 @@
 // The messages kit's screen: every received message, newest first; shown means read.
-import type { ListedMessage } from './data';
-import { h } from './dom';
+import { type ListedMessage } from './data';
+import { h } from '../core/dom';
 import { frame } from './frame';
-import { renderStored } from './markup';
+import { renderStored } from '../core/markup';
 import { defineScreen } from './runtime';
 
 function when(ts: number | null): string {

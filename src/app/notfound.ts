@@ -1,5 +1,5 @@
 // An address that names no screen.
-import { h } from './dom';
+import { h } from '../core/dom';
 import { defineScreen } from './runtime';
 
 export default defineScreen('notfound', {}, (s) => {

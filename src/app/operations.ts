@@ -8,7 +8,8 @@ import type { Tx } from '../storage/db';
 import { sqlExport } from '../storage/export';
 import type { Db } from '../storage/operations';
 import { createAndMigrate } from '../storage/schema';
-import { hasProfile, listMessages, markMessagesRead, messageCounts, signedInProfile, storeMessage, type ArrivingMessage } from './data';
+import { hasProfile, signedInProfile } from '../core/session';
+import { listMessages, markMessagesRead, messageCounts, storeMessage, type ArrivingMessage } from './data';
 
 async function routeFacts(tx: Tx) {
   const signedIn = await signedInProfile(tx);

@@ -1,5 +1,5 @@
 // The wait overlay: covers the screen, blocks taps, shows progress and optionally a way to cancel.
-import { h } from './dom';
+import { h } from '../core/dom';
 
 export interface WaitOverlay {
   progress: (percent: number) => void;

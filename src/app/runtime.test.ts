@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from './operations';
 import { createRuntime, defineScreen, lazyScreen, type AddressBook, type Runtime, type Scope, type ScreenTable } from './runtime';
-import { createLifetime } from './scope';
+import { createLifetime } from '../core/scope';
 
 // Just enough of an element for the runtime: it mounts, empties and removes screens and panes.
 class FakeElement {

@@ -2,7 +2,7 @@
 // requests, dialogs, panes and late callbacks — and builds the next from scratch.
 import type { AppDb } from './operations';
 import { formatAddress, parseAddress, type Query } from './address';
-import { createLifetime, type LeaveAsk, type Lifetime } from './scope';
+import { createLifetime, type LeaveAsk, type Lifetime } from '../core/scope';
 import type { Queries, QueryArgs, QueryOf, ScreenName, Target } from './screen-names';
 
 export type { Query } from './address';

@@ -6,7 +6,7 @@ import type { Param, Row, Tx } from '../storage/db';
 import type { Db } from '../storage/operations';
 import type { ArrivingMessage } from './data';
 import { openDatabase } from './database';
-import { h } from './dom';
+import { h } from '../core/dom';
 import { defineScreen, type Runtime } from './runtime';
 import type { ScreenName } from './screen-names';
 import { alert, confirm, leaveGuard, overlay, prompt } from './ui';

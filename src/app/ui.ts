@@ -3,7 +3,7 @@
 import { alertDialog, confirmDialog, promptDialog, type DialogHandle } from './dialogs';
 import { showOverlay, type WaitOverlay } from './overlay';
 import type { Scope } from './runtime';
-import { frage } from './titles';
+import { frage } from '../core/titles';
 
 function bound<T>(s: Scope, d: DialogHandle<T>): Promise<T> {
   s.onDispose(d.close);

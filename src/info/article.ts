@@ -1,7 +1,7 @@
 // A section's document as an article, for the phone's content screens, the privacy screen and
 // the tablet's combined screen.
-import { tivServer } from '../app/config';
-import { h } from '../app/dom';
+import { tivServer } from '../core/config';
+import { h } from '../core/dom';
 import { showDocument, type Variant } from './document';
 import type { Section } from './sections';
 import { documentVars } from './settings';

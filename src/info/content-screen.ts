@@ -1,6 +1,6 @@
 // A phone content screen: one section's document under its heading, back to the menu. It shows
 // no name and no badge.
-import { h } from '../app/dom';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type ScreenDef } from '../app/runtime';
 import type { InfoSection } from '../app/screen-names';

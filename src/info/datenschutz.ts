@@ -1,7 +1,7 @@
 // The privacy policy before an account exists, reached from the registration.
 import { bigHeader } from '../app/chrome';
-import { isPad } from '../app/config';
-import { h } from '../app/dom';
+import { isPad } from '../core/config';
+import { h } from '../core/dom';
 import { defineScreen } from '../app/runtime';
 import { platform } from '../platform';
 import { sectionArticle } from './article';

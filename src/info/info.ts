@@ -1,5 +1,5 @@
 // The phone's info menu: the four sections, the account deletion and the version line.
-import { h } from '../app/dom';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { infoMenu } from './menu';

@@ -1,11 +1,12 @@
 // The info menu, shared by the phone's `info` and the tablet's combined screen: the four sections,
 // the account deletion and the version line, whose ten quick taps send the support export.
-import { APPver, DBver } from '../app/config';
-import { h } from '../app/dom';
+import { accountOf } from '../core/session';
+import { APPver } from '../core/config';
+import { DBver } from '../storage/schema';
+import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import type { InfoSection } from '../app/screen-names';
 import { alert, confirm, prompt } from '../app/ui';
-import { accountOf } from '../account/data';
 import { deleteAccount } from '../account/deletion';
 import type { ProfileRow } from '../storage/rows';
 import { sections, type Section } from './sections';

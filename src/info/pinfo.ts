@@ -1,6 +1,6 @@
 // The tablet's info screen: the menu in the left half, the chosen section in the right. The
 // chosen section is part of the address, so a link can open the screen at it.
-import { h } from '../app/dom';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { sectionArticle } from './article';

@@ -1,6 +1,6 @@
 // What the content documents fill in: the app's name, the service's address, the operator's
 // details from the build settings, and the trainer's title as phone and tablet write it.
-import { appName, tivServer } from '../app/config';
+import { appName, tivServer } from '../core/config';
 import type { Variant } from './document';
 
 const env = import.meta.env;

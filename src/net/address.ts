@@ -1,6 +1,6 @@
 // Where the record-book service lives. Defaults to the configured address; tests and tools
 // that run outside a browser point it at the service they started.
-import { tivServer } from '../app/config';
+import { tivServer } from '../core/config';
 
 let base = tivServer;
 

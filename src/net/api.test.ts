@@ -54,6 +54,15 @@ describe('send', () => {
   });
 
   test.each([
+    ['a refusal with its text', '{"status":"error","code":507,"text":"Kein Platz"}', { text: 'Kein Platz' }],
+    ['a refusal without one', '{"status":"error","code":507}', {}],
+    ['a page that is no JSON', '<html>voll</html>', {}],
+  ])('a failure keeps the service text of %s', async (_what, body, extra) => {
+    answer = () => Promise.resolve({ status: 507, body: utf8(body) });
+    expect(await send(userDel(account))).toEqual({ kind: 'failed', status: 507, ...extra });
+  });
+
+  test.each([
     ['an HTML page', '<html>Fehler</html>'],
     ['an array', '[1,2]'],
     ['null', 'null'],

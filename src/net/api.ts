@@ -1,7 +1,7 @@
 // Sending a request to the API script and reading its reply envelope.
 import { log, platform } from '../platform';
 import { baseAddress } from './address';
-import { numberMember } from './reply';
+import { numberMember, textMember } from './reply';
 import { bodyText, type ApiRequest, type RequestKind } from './requests';
 
 /** A reply body: "status", "code", "text" and the members of its action. */
@@ -10,8 +10,11 @@ export type Reply = Readonly<Record<string, unknown>>;
 export type SendResult =
   /** The network state said offline; nothing was sent. */
   | { kind: 'offline' }
-  /** No reply (status 0) or an HTTP status other than 200. */
-  | { kind: 'failed'; status: number }
+  /**
+   * No reply (status 0) or an HTTP status other than 200; `text` is the service's own wording of
+   * a refusal, when its body gave one.
+   */
+  | { kind: 'failed'; status: number; text?: string }
   /** HTTP 200 with a body that is not a JSON object. */
   | { kind: 'malformed' }
   | { kind: 'reply'; reply: Reply };
@@ -49,7 +52,10 @@ export async function send(req: ApiRequest, signal?: AbortSignal): Promise<SendR
     body: bodyText(req),
     ...(signal ? { signal } : {}),
   });
-  if (res.status !== 200) return { kind: 'failed', status: res.status };
+  if (res.status !== 200) {
+    const text = res.status === 0 ? undefined : textMember(parseReply(res.body)?.text);
+    return text === undefined ? { kind: 'failed', status: res.status } : { kind: 'failed', status: res.status, text };
+  }
   const reply = parseReply(res.body);
   if (!reply) {
     const head = new TextDecoder().decode(res.body.subarray(0, 200));

@@ -1,32 +1,21 @@
 // The app's own request code against the reference service, started in-process on a
 // throw-away data folder.
+import type { Account } from '../core/session';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startService } from '../../service/src/server';
-import { tivServer } from '../app/config';
+import { tivServer } from '../core/config';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { setBaseAddress } from './address';
 import { send, succeeded, type Reply, type SendResult } from './api';
 import { fetchHttp, installFakeDevice, type FakePlatform } from '../test/platform';
 import { getFile, uploadPic } from './files';
-import { certificateFile, eventRow, importCount, importEntries, reportFiles, reportRow } from './import';
+import { certificateFile } from '../core/certificate';
+import { eventRow, importCount, importEntries, reportFiles, reportRow } from './import';
 import { replyMessage } from './messages';
-import {
-  authRelay,
-  eventsSet,
-  exportAzubi,
-  passChange,
-  reportSet,
-  tokenSet,
-  userDel,
-  userSetProfile,
-  userSetRegister,
-  type Account,
-  type ApiRequest,
-  type ProfileFields,
-} from './requests';
+import { authRelay, eventsSet, exportAzubi, passChange, reportSet, tokenSet, userDel, userSetProfile, userSetRegister, type ApiRequest, type ProfileFields } from './requests';
 
 let service: Awaited<ReturnType<typeof startService>>;
 let dataDir: string;

@@ -1,9 +1,9 @@
 // The attachment files: written into the device folder, uploaded to the account's folder on
 // the service, downloaded from it, shown in the viewer.
-import { errorText } from '../app/text';
+import type { Account } from '../core/session';
+import { errorText } from '../core/text';
 import { log, platform } from '../platform';
 import { baseAddress } from './address';
-import type { Account } from './requests';
 
 /** "Basic" credentials of the account; user name and password may hold any character. */
 export function basicAuth(user: string, auth: string): string {

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { EventRow, ReportRow } from '../storage/rows';
 import {
-  certificateFile,
   eventRow,
   importCount,
   importEntries,
@@ -46,16 +45,6 @@ describe('import replies', () => {
 });
 
 describe('file names of an import', () => {
-  test.each<[string, string, string | undefined]>([
-    ['ÜBL', 'Kurs||**||cert.jpg', 'cert.jpg'],
-    ['ÜBL', 'Kurs||**||cert.jpg||**||rest', 'cert.jpg'],
-    ['ÜBL', 'Kurs||**||', undefined],
-    ['ÜBL', 'Kurs ohne Nachweis', undefined],
-    ['Betrieb', 'Kurs||**||cert.jpg', undefined],
-  ])('%s entry "%s" names %s', (ort, taetigkeit, name) => {
-    expect(certificateFile({ ort, taetigkeit })).toBe(name);
-  });
-
   test.each<[string, string[]]>([
     ['', []],
     ['abc|*|bild.png', ['bild.png']],

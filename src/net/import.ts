@@ -6,7 +6,6 @@ import { numberMember, textMember } from './reply';
 
 const envelope = new Set(['status', 'code', 'text']);
 
-export const certificateSeparator = '||**||';
 export const assetSeparator = '|*|';
 
 /** The entry objects of an "events" or "reports" reply: every member but the envelope. */
@@ -50,17 +49,6 @@ export function reportRow(entry: Readonly<Record<string, unknown>>): ReportRow {
     assets: text(entry.assets),
     status: num(entry.status),
   };
-}
-
-/** The certificate file of an "ÜBL" entry: after the separator, up to the next one or the end. */
-export function certificateFile(row: Pick<EventRow, 'ort' | 'taetigkeit'>): string | undefined {
-  if (row.ort !== 'ÜBL') return undefined;
-  const at = row.taetigkeit.indexOf(certificateSeparator);
-  if (at < 0) return undefined;
-  const rest = row.taetigkeit.slice(at + certificateSeparator.length);
-  const end = rest.indexOf(certificateSeparator);
-  const name = end < 0 ? rest : rest.slice(0, end);
-  return name === '' ? undefined : name;
 }
 
 /** The attachment files of a report; shorter pieces are leftovers, not names. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { tivServer } from '../app/config';
+import { tivServer } from '../core/config';
 import { setBaseAddress } from './address';
 import {
   codeMessage,
@@ -114,6 +114,18 @@ describe('offline and failure messages', () => {
   ])('after too many wrong passwords (HTTP 429) %s says %s', (kind, text) => {
     expect(messageFor(kind, { kind: 'failed', status: 429 })?.text).toBe(text);
     expect(messageFor(kind, { kind: 'failed', status: 503 })?.text).not.toBe(tooManyAttempts);
+  });
+
+  test.each<[RequestKind, number, string | undefined, string | undefined]>([
+    ['EventsSet', 507, 'Auf dem Server ist kein Platz mehr für weitere Einträge Deines Kontos.', 'Auf dem Server ist kein Platz mehr für weitere Einträge Deines Kontos.'],
+    ['UserSet:3', 429, 'Zu viele Registrierungen.', 'Zu viele Registrierungen.'],
+    ['UserSet:3', 429, '  ', tooManyAttempts],
+    ['ReportSet', 507, undefined, serverUnreachable],
+    // a broken server's own text is not shown as a refusal
+    ['EventsSet', 500, 'Interner Fehler', serverUnreachable],
+    ['exportAzubi:events', 507, 'voll', undefined],
+  ])('a refusal by a limit of the service (%s, HTTP %i) shows its text', (kind, status, text, shown) => {
+    expect(messageFor(kind, text === undefined ? { kind: 'failed', status } : { kind: 'failed', status, text })?.text).toBe(shown);
   });
 
   test('a malformed reply is told like an unreachable server', () => {

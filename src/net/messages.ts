@@ -1,6 +1,6 @@
 // What the user is told about a request: its offline message, its failure message and the
 // alerts of the result codes. Screens show these texts verbatim.
-import { achtung, anmeldefehler, information, type Title } from '../app/titles';
+import { achtung, anmeldefehler, information, type Title } from '../core/titles';
 import { resetAddress } from './address';
 import type { Reply, SendResult } from './api';
 import { numberMember, textMember } from './reply';
@@ -53,6 +53,9 @@ export const registrationRefused = 'Die Registrierung wurde vom Server abgelehnt
 
 // a service text goes into an alert as plain text; a runaway one is cut
 const ownTextLimit = 300;
+
+/** Refusals by a limit of the service (too many requests, storage used up), not a broken server. */
+const refusedStatuses = new Set([429, 507]);
 
 function ownText(reply: Reply, fallback: string): string {
   const t = textMember(reply.text)?.trim() ?? '';
@@ -139,7 +142,11 @@ export function messageFor(kind: RequestKind, result: SendResult): Message | und
       return offlineMessage(kind);
     case 'failed': {
       const m = failureMessage(kind);
-      return m && result.status === 429 ? { ...m, text: tooManyAttempts } : m;
+      if (!m || !refusedStatuses.has(result.status)) return m;
+      // a limit of the service: its own German text says which, else the sign-in limit's
+      const own = result.text?.trim().slice(0, ownTextLimit) ?? '';
+      if (own !== '') return { ...m, text: own };
+      return result.status === 429 ? { ...m, text: tooManyAttempts } : m;
     }
     case 'malformed':
       return failureMessage(kind);

@@ -1,21 +1,8 @@
+import type { Account } from '../core/session';
 import { describe, expect, test } from 'vitest';
-import { servicePassword, serviceUser } from '../app/config';
+import { servicePassword, serviceUser } from '../core/config';
 import type { EventRow } from '../storage/rows';
-import {
-  authRelay,
-  bodyText,
-  eventsSet,
-  exportAzubi,
-  passChange,
-  reportSet,
-  tokenSet,
-  userDel,
-  userSetProfile,
-  userSetRegister,
-  type Account,
-  type ApiRequest,
-  type ProfileFields,
-} from './requests';
+import { authRelay, bodyText, eventsSet, exportAzubi, passChange, reportSet, tokenSet, userDel, userSetProfile, userSetRegister, type ApiRequest, type ProfileFields } from './requests';
 
 const account: Account = { user: 'anna@example.de', auth: 'geheim', webId: 36 };
 

@@ -1,7 +1,8 @@
 // The request objects of the API script, one builder per action. Builders are pure: they
 // take what the screen holds and give the members in protocol order with their escapes.
-import { servicePassword, serviceUser } from '../app/config';
-import { escapeHtml, escapePassword } from '../app/text';
+import { servicePassword, serviceUser } from '../core/config';
+import type { Account } from '../core/session';
+import { escapeHtml, escapePassword } from '../core/text';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { members, writeJson, type Json, type Members } from './json';
 import { decodeUriText } from './uri';
@@ -28,13 +29,6 @@ export interface ApiRequest {
   encoding: Encoding;
   /** Whether the network state is read just before sending; offline means nothing is sent. */
   readsNetwork: boolean;
-}
-
-/** The signed-in account as requests carry it: stored user name, clear password, web id. */
-export interface Account {
-  user: string;
-  auth: string;
-  webId: number;
 }
 
 const wire: Record<RequestKind, { encoding: Encoding; readsNetwork: boolean }> = {

@@ -1,11 +1,12 @@
 // The year overview: the chosen training year as a column of week blocks, each leading to its
 // week; the example week first. Opened from the week view with "wn", it comes back to that week.
-import { h } from '../app/dom';
+import { isSetStart } from '../core/dates';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { alert } from '../app/ui';
 import { platform } from '../platform';
-import { currentYear, formatTs, getKW, isSetStart, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
+import { currentYear, formatTs, getKW, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
 import { exampleWeek } from './examples';
 import { outsideCentralEurope, startMissing, timeZoneWarning } from './week-figures';
 import { exampleWeekBlock, yearBlocks, yearChooser } from './week-table';

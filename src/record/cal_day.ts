@@ -1,10 +1,11 @@
 // The day view: the day's entries with place, description and hours, the total, and the way to
 // add one. An example day (814 to 818) shows its worked entry instead.
-import { h } from '../app/dom';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import type { Target } from '../app/screen-names';
-import { formatTs, getDatum, parseTs } from './calendar';
+import { getDatum } from '../core/dates';
+import { formatTs, parseTs } from './calendar';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { addButton, dayEntryList, exampleEntryList } from './week-table';
 import './record.css';

@@ -1,12 +1,11 @@
 // The phone's activity editor: one entry of one day, reached from the day view and back to it
 // after a save or a deletion. A change arms the leave guard.
+import { type Account, accountOf } from '../core/session';
 import { icons } from '../assets/icons';
-import { h, icon } from '../app/dom';
+import { h, icon } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { leaveGuard } from '../app/ui';
-import { accountOf } from '../account/data';
-import type { Account } from '../net/requests';
 import { log } from '../platform';
 import { parseTs } from './calendar';
 import { entryEditor, leaveLine, type EntryEditor } from './entry-editor';

@@ -1,10 +1,10 @@
 // The week view: a row per day of the week inside the training year, with holidays and hours,
 // the total, and the submission of the week. With "ts" 1815 it shows the example week.
-import { h } from '../app/dom';
+import { accountOf } from '../core/session';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type Scope } from '../app/runtime';
 import type { Target } from '../app/screen-names';
-import { accountOf } from '../account/data';
 import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } from './calendar';
 import { exampleHeading, exampleWeek } from './examples';
 import { scopeHost, sendWeek, submitButton } from './week-submission';

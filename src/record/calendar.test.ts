@@ -1,19 +1,17 @@
 import { describe, expect, test } from 'vitest';
+import { dayMs, getDatum, str_pad } from '../core/dates';
+import { lightOf } from '../core/status';
 import {
   currentYear,
-  dayMs,
   displayStatus,
   endBound,
-  getDatum,
   getKW,
   hasKw53,
   hourText,
   kw53,
-  lightOf,
   parseTs,
   parseWn,
   spanOf,
-  str_pad,
   weekList,
   weekSlot,
   weekTable,

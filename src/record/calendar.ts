@@ -1,15 +1,11 @@
 // The arithmetic of the record book: ISO weeks and date texts in local time, the span and the
 // weeks of a training year, the hours and status per week, the hour text and the display status.
 // Pure functions; every screen of the calendar, phone and tablet, computes with these.
+import { dayMs, isSetStart } from '../core/dates';
+import type { DisplayStatus } from '../core/status';
 import type { EventRow, ProfileRow } from '../storage/rows';
 
-export const dayMs = 86400000;
 export const weekMs = 7 * dayMs;
-
-/** A start below 1000 counts as not set. */
-export function isSetStart(t: number | null | undefined): t is number {
-  return typeof t === 'number' && t >= 1000;
-}
 
 /** Local weekday, Monday 0 to Sunday 6. */
 export function weekdayIndex(t: number): number {
@@ -24,20 +20,6 @@ export function getKW(t: number | Date): number {
   const firstThursday = jan4 + (3 - weekdayIndex(jan4)) * dayMs;
   // the added half absorbs the time of day and a daylight-saving hour between the two Thursdays
   return Math.floor(1.5 + (thursday - firstThursday) / weekMs);
-}
-
-/** The number as exactly two characters: 7 gives "07". */
-export function str_pad(n: number): string {
-  return `00${n}`.slice(-2);
-}
-
-/** "07.03.24"; in the international form "2024-03-07", the key of the holiday table. */
-export function getDatum(t: number, international = false): string {
-  const d = new Date(t);
-  const day = str_pad(d.getDate());
-  const month = str_pad(d.getMonth() + 1);
-  if (international) return `${String(d.getFullYear()).padStart(4, '0')}-${month}-${day}`;
-  return `${day}.${month}.${str_pad(d.getFullYear() % 100)}`;
 }
 
 /** The local calendar year of an instant. */
@@ -224,7 +206,7 @@ export function currentYear(starts: Starts, now: number): YearNo {
   return 1;
 }
 
-// ---- texts and lights
+// ---- texts and the shown status
 
 /** "8,0 Std.": one decimal by the exact value of the double, halves up, a decimal comma. */
 export function hourText(hours: number): string {
@@ -232,39 +214,9 @@ export function hourText(hours: number): string {
   return `${hours.toFixed(1).replace('.', ',')} Std.`;
 }
 
-/** 0 open, 1 submitted, 2 signed off, 3 nothing submitted, 4 overdue (shown only). */
-export type DisplayStatus = 0 | 1 | 2 | 3 | 4;
-
 export function displayStatus(slotStatus: number, monday: number, now: number): DisplayStatus {
   if (slotStatus === 3 && now - monday > 30 * dayMs) return 4;
   return (slotStatus >= 0 && slotStatus <= 3 ? slotStatus : 3) as DisplayStatus;
-}
-
-export type Lamp = 'red' | 'yellow' | 'green';
-
-export interface Light {
-  lit: Lamp | undefined;
-  /** Label of the red lamp. */
-  redLabel: 'in Arbeit' | 'überfällig';
-  /** What a screen reader says: the lit lamp's label, or "kein Status". */
-  name: string;
-}
-
-export const lampLabels = { yellow: 'verschickt', green: 'abgezeichnet' } as const;
-
-export function lightOf(status: DisplayStatus): Light {
-  switch (status) {
-    case 0:
-      return { lit: 'red', redLabel: 'in Arbeit', name: 'in Arbeit' };
-    case 1:
-      return { lit: 'yellow', redLabel: 'in Arbeit', name: lampLabels.yellow };
-    case 2:
-      return { lit: 'green', redLabel: 'in Arbeit', name: lampLabels.green };
-    case 3:
-      return { lit: undefined, redLabel: 'in Arbeit', name: 'kein Status' };
-    case 4:
-      return { lit: 'red', redLabel: 'überfällig', name: 'überfällig' };
-  }
 }
 
 // ---- addresses

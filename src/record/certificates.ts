@@ -1,28 +1,14 @@
 // The block "ÜBL-Bescheinigungen:" of the activity editor: one certificate of attendance per
 // entry, a photo or a PDF in the attachment folder, named in the entry's text after the separator.
+import type { Account } from '../core/session';
 import { icons } from '../assets/icons';
-import { productionServer } from '../app/config';
-import { h, icon } from '../app/dom';
+import { productionServer } from '../core/config';
+import { h, icon } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { alert, confirm } from '../app/ui';
 import { certificatePrefix, chooseAttachment, refusedText } from '../net/attachments';
 import { getFile, openFile } from '../net/files';
-import { certificateFile, certificateSeparator } from '../net/import';
-import type { Account } from '../net/requests';
 import { platform } from '../platform';
-
-/** The description before the first separator and the certificate named after it. */
-export function splitTaetigkeit(taetigkeit: string): { text: string; certificate: string | undefined } {
-  const at = taetigkeit.indexOf(certificateSeparator);
-  if (at < 0) return { text: taetigkeit, certificate: undefined };
-  const name = certificateFile({ ort: 'ÜBL', taetigkeit })?.trim();
-  return { text: taetigkeit.slice(0, at), certificate: name || undefined };
-}
-
-/** The stored text of an entry: its escaped description, and the certificate's name when it has one. */
-export function withCertificate(escaped: string, certificate: string | undefined): string {
-  return certificate ? `${escaped}${certificateSeparator}${certificate}` : escaped;
-}
 
 export const removeQuestion = 'Soll die vorhandene Bescheinigung wirklich gelöscht werden?';
 

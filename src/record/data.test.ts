@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { dayMs } from '../core/dates';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { EventRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
-import { dayMs, weekMs } from './calendar';
+import { weekMs } from './calendar';
 import { allEntryFigures, dayEntries, entriesBetween, entryById, entryFiguresBetween, markSubmitted, weekEntries } from './data';
 import { operations } from '../app/operations';
 

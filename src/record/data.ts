@@ -1,8 +1,9 @@
 // The record book's queries on `events`. Views select entries by `start` alone: the start of a
 // day or week included, its end excluded; lists come in ascending id order.
+import { dayMs } from '../core/dates';
 import type { Tx } from '../storage/db';
 import type { EventRow } from '../storage/rows';
-import { dayMs, weekMs, type EntryFigures } from './calendar';
+import { weekMs, type EntryFigures } from './calendar';
 
 /**
  * What the year overview needs of every entry, packed by the database into one text: a row per

@@ -1,16 +1,17 @@
 // The activity editor: one entry of one day, new, changed or an example. The phone screen
 // cal_event and the tablet's activity pane both build it into an element of theirs and pass
 // what differs: where a save leads, whether a change arms a leave guard, where "löschen" sits.
-import { h } from '../app/dom';
-import { renderStored } from '../app/markup';
+import type { Account } from '../core/session';
+import { h } from '../core/dom';
+import { renderStored } from '../core/markup';
 import type { Scope } from '../app/runtime';
-import { escapeHtml } from '../app/text';
+import { escapeHtml } from '../core/text';
 import { alert, confirm } from '../app/ui';
-import type { Account } from '../net/requests';
 import { log, platform } from '../platform';
 import type { EventRow } from '../storage/rows';
-import { certificateBlock, splitTaetigkeit, withCertificate } from './certificates';
-import type { EventValues } from './data';
+import { splitTaetigkeit, withCertificate } from '../core/certificate';
+import { certificateBlock } from './certificates';
+import { type EventValues } from './data';
 import { exampleDay, exampleRefused, guidance, isExampleDay } from './examples';
 import './entry-editor.css';
 

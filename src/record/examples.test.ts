@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { getDatum, getKW, hourText } from './calendar';
+import { getDatum } from '../core/dates';
+import { getKW, hourText } from './calendar';
 import { exampleBlock, exampleDayList, exampleStored, exampleTotal, exampleWeekRows, isExampleDay } from './examples';
 
 test('the example week is KW 3 from Monday 13.01.20, its rows dated day by day', () => {

@@ -1,13 +1,14 @@
 // The tablet's record book: year, week, day and activity side by side as panes of one screen.
 // A tap fills the pane to its right in place; the row slides left while the activity pane is open.
-import { h } from '../app/dom';
+import { isSetStart } from '../core/dates';
+import { accountOf } from '../core/session';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type Pane, type Scope } from '../app/runtime';
 import { alert } from '../app/ui';
-import { accountOf } from '../account/data';
 import { log, platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
-import { currentYear, getKW, isSetStart, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
+import { currentYear, getKW, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
 import { entryEditor } from './entry-editor';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { scopeHost, sendWeek, submitButton } from './week-submission';

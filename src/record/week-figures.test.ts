@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { EventRow } from '../storage/rows';
-import { dayMs, spanOf, weekList, weekTable } from './calendar';
-import { dayFigures, dayRows, descriptionOf, outsideCentralEurope, placeLine, prepareWeek, weekDays, weekFigure, yearWeeks } from './week-figures';
+import { dayMs } from '../core/dates';
+import { spanOf, weekList, weekTable } from './calendar';
+import { dayFigures, dayRows, outsideCentralEurope, placeLine, prepareWeek, weekDays, weekFigure, yearWeeks } from './week-figures';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const row = (id: number, day: number, ort: string, taetigkeit: string, status: number, minutes: number): EventRow => {
@@ -130,13 +131,6 @@ describe('a training year week by week', () => {
     expect(yearWeeks({ ...starts, jahr3: null }, 3, entries, now)).toBeUndefined();
   });
 });
-
-test.each([
-  ['Schieferkurs||**||uebl_1.jpg', 'Schieferkurs'],
-  ['ohne Nachweis', 'ohne Nachweis'],
-  ['a||**||b||**||c', 'a'],
-  ['||**||uebl_1.jpg', ''],
-])('the description of %j is %j', (stored, description) => expect(descriptionOf(stored)).toBe(description));
 
 test.each([
   ['Betrieb', 'Ort: Betrieb'],

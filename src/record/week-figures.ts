@@ -1,12 +1,12 @@
 // What the calendar's views show, free of the DOM, so that the app's screens and panes, the
 // service's pages and the printed book compute it once: a year's weeks with hours and status,
 // a week's days with holidays, entries and total (and what its submission needs), a day's entries.
-import { certificateFile, certificateSeparator } from '../net/import';
+import { certificateFile } from '../core/certificate';
+import { dayMs, getDatum } from '../core/dates';
+import type { DisplayStatus } from '../core/status';
 import type { EventRow } from '../storage/rows';
 import {
-  dayMs,
   displayStatus,
-  getDatum,
   hoursOf,
   spanOf,
   weekdayIndex,
@@ -15,7 +15,6 @@ import {
   weekMs,
   yearNos,
   yearTables,
-  type DisplayStatus,
   type Span,
   type Starts,
   type Week,
@@ -126,12 +125,6 @@ export function weekDays(
 export function dayFigures(rows: readonly EventRow[]): { listed: EventRow[]; total: number } {
   const listed = rows.filter((r) => r.ort !== 'del');
   return { listed, total: listed.reduce((sum, r) => sum + hoursOf(r), 0) };
-}
-
-/** The description of an entry: its text before the certificate separator. */
-export function descriptionOf(taetigkeit: string): string {
-  const at = taetigkeit.indexOf(certificateSeparator);
-  return at < 0 ? taetigkeit : taetigkeit.slice(0, at);
 }
 
 /** "krank" and "Urlaub" say where the apprentice was by themselves. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { dayMs } from '../core/dates';
 import { setBaseAddress } from '../net/address';
 import { serverUnreachable, weekOffline } from '../net/messages';
 import type { HttpReply, HttpRequest } from '../platform';
@@ -7,7 +8,6 @@ import type { EventRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
 import { installFakeDevice, type FakePlatform } from '../test/platform';
 import { fakeScope, type FakeScope } from '../test/scope';
-import { dayMs } from './calendar';
 import { weekEntries } from './data';
 import { missingCertificates, sendWeek, weekQuestion, weekRefused, weekSent, type SendOutcome, type SubmissionHost } from './week-submission';
 import { prepareWeek } from './week-figures';

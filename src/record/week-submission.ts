@@ -3,16 +3,18 @@
 // progress 10 + 90 × settled ÷ files, then every entry sent set to 1 and the success message.
 // The phone's week view and the tablet's week pane call it; what differs — where the overlay
 // goes and what "Senden abbrechen" does, what is drawn after success — comes in with the host.
+import type { Account } from '../core/session';
 import { confirmDialog } from '../app/dialogs';
-import { h, setGreyed } from '../app/dom';
-import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, operationSite, poll, type OperationSite } from '../app/long-operation';
+import { h, setGreyed } from '../core/dom';
+import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, operationSite, poll, type OperationSite } from '../core/long-operation';
 import type { WaitOverlay } from '../app/overlay';
+import type { AppDb } from '../app/operations';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
 import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, weekOffline, type Message } from '../net/messages';
-import { eventsSet, type Account } from '../net/requests';
+import { eventsSet } from '../net/requests';
 import { platform } from '../platform';
 import type { PreparedWeek } from './week-figures';
 
@@ -35,7 +37,7 @@ export function missingCertificates(names: readonly string[]): string {
 }
 
 /** What the screen or pane that submits lends the submission. */
-export interface SubmissionHost extends OperationSite {
+export interface SubmissionHost extends OperationSite<AppDb> {
   /** An alert with "verstanden"; resolves when it is dismissed. */
   tell(m: Message): Promise<void>;
   /** The question with "abbrechen" first and "senden" second; true for "senden". */

@@ -3,13 +3,14 @@
 // week-figures; the builders draw them into elements they return and report taps through
 // callbacks, so a screen or a pane decides where a tap leads and what is marked.
 import { icons } from '../assets/icons';
-import { h, icon } from '../app/dom';
-import { renderStored } from '../app/markup';
+import { h, icon } from '../core/dom';
+import { descriptionOf } from '../core/certificate';
+import { renderStored } from '../core/markup';
 import type { EventRow } from '../storage/rows';
 import { hourText, hoursOf, type Week, type WeekTable, type YearNo, yearNos } from './calendar';
 import { exampleBlock, exampleStored, exampleWeekRows, type ExampleDay, type ExampleRow } from './examples';
-import { statusLight } from './lights';
-import { dayFigures, descriptionOf, placeLine, weekFigure, type DayRow } from './week-figures';
+import { statusLight } from '../core/lights';
+import { dayFigures, placeLine, weekFigure, type DayRow } from './week-figures';
 
 // ---- the year overview's chooser
 

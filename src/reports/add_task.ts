@@ -1,6 +1,6 @@
 // The phone's editor of a new report. Its number ("id") names the attachment files; the database
 // gives the stored report its id.
-import { h } from '../app/dom';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { reportEditor } from './report-editor';

@@ -1,13 +1,13 @@
 // The attachments of a report in its editor: adding a chosen file, the area with names and
 // previews, opening, removing, and fetching files the device lacks. The phone's new-report editor
 // only looks files up; the editor of a stored report and the tablet pane download missing ones.
+import type { Account } from '../core/session';
 import { icons } from '../assets/icons';
-import { h, icon } from '../app/dom';
+import { h, icon } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { alert, confirm } from '../app/ui';
 import { chooseAttachment, reportPrefix, refusedText } from '../net/attachments';
 import { getFile, openFile } from '../net/files';
-import type { Account } from '../net/requests';
 import { log, platform } from '../platform';
 
 export const heading = 'Angehängte Dateien';

@@ -1,9 +1,9 @@
 // The phone's editor of a stored report: the trainer's marks shown, missing attachments fetched
 // from the service.
-import { h } from '../app/dom';
+import { accountOf } from '../core/session';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
-import { accountOf } from '../account/data';
 import { log } from '../platform';
 import { reportEditor } from './report-editor';
 import './reports.css';

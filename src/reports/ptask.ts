@@ -1,12 +1,11 @@
 // The tablet's reports: the list in the left half, the report editor as a pane in the right. A tap
 // on an entry or on "neuen Fachbericht hinzufügen" draws the pane anew; only leaving the screen
 // asks about unsaved changes.
-import { h } from '../app/dom';
+import { type Account, accountOf } from '../core/session';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { leaveGuard } from '../app/ui';
-import { accountOf } from '../account/data';
-import type { Account } from '../net/requests';
 import { log } from '../platform';
 import type { ListedReport } from './data';
 import { leaveLine, reportEditor } from './report-editor';

@@ -1,13 +1,13 @@
 // The report editor, shared by the phone's `add_task` and `edit_task` and the tablet's pane: the
 // topic, the description (a plain field or the rich area that shows the trainer's marks), the
 // attachments, the save button with its leave guard, and `saveData`.
-import { activeOnChange, h } from '../app/dom';
-import { renderStored } from '../app/markup';
+import type { Account } from '../core/session';
+import { activeOnChange, h } from '../core/dom';
+import { renderStored } from '../core/markup';
 import type { Scope } from '../app/runtime';
-import { escapeHtml, unEscapeHtml } from '../app/text';
+import { escapeHtml, unEscapeHtml } from '../core/text';
 import { alert, leaveGuard, type LeaveGuard } from '../app/ui';
 import { baseAddress } from '../net/address';
-import type { Account } from '../net/requests';
 import { log, platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { ReportRow } from '../storage/rows';

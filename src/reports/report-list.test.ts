@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { lightOf } from '../record/calendar';
+import { lightOf } from '../core/status';
 import { freeReportNumber, newReportNumber, reportStatus } from './report-list';
 
 describe('status of a listed report', () => {

@@ -1,13 +1,13 @@
 // The report list of the phone's `task` and the tablet's reports screen: what a status shows,
 // the numbers of new reports, and the entries themselves. The screen says what a tap does.
 import { icons } from '../assets/icons';
-import { h, icon } from '../app/dom';
-import { renderStored } from '../app/markup';
+import { h, icon } from '../core/dom';
+import { renderStored } from '../core/markup';
 import type { Scope } from '../app/runtime';
 import { confirm } from '../app/ui';
-import { getDatum, type DisplayStatus } from '../record/calendar';
-import { statusLight } from '../record/lights';
-import '../record/record.css';
+import { getDatum } from '../core/dates';
+import { statusLight } from '../core/lights';
+import type { DisplayStatus } from '../core/status';
 import type { ListedReport } from './data';
 
 export const sendQuestions = {

@@ -2,13 +2,15 @@
 // side by side, watched by a poll step every second; the report is marked submitted once every
 // attachment is settled. Shared by the phone's list and the tablet's reports screen, which differ
 // only in the screen they reload.
-import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, operationSite, poll, type Operation, type OperationSite } from '../app/long-operation';
+import type { Account } from '../core/session';
+import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, operationSite, poll, type Operation, type OperationSite } from '../core/long-operation';
+import type { AppDb } from '../app/operations';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
 import { uploadPic } from '../net/files';
 import { messageFor } from '../net/messages';
-import { reportSet, type Account } from '../net/requests';
+import { reportSet } from '../net/requests';
 import { platform } from '../platform';
 import type { ReportRow } from '../storage/rows';
 import { splitAssets } from './data';
@@ -24,7 +26,7 @@ export function sentMessage(missing: readonly string[]): string {
 }
 
 /** What a submission needs from the screen that starts it. */
-export interface SubmissionSite extends OperationSite {
+export interface SubmissionSite extends OperationSite<AppDb> {
   tell(text: string, title: string): Promise<void>;
   /** Covers the screen; its cancel link reloads the list. */
   showOverlay(onCancel: () => void): { progress(percent: number): void };

@@ -1,5 +1,5 @@
 // The phone screens of the five sample reports, "Muster Fachbericht 1" to "Muster Fachbericht 5".
-import { h } from '../app/dom';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type ScreenDef } from '../app/runtime';
 import { sampleView } from './samples';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { getDatum } from '../record/calendar';
+import { getDatum } from '../core/dates';
 import { sampleLimit, samples } from './samples';
 
 test('the five samples with their topics, dates and pictures', () => {

@@ -3,7 +3,7 @@
 // them is stored or sent; adding a picture is refused.
 import scaffoldPicture from '../assets/samples/b_1_1232454563456.png';
 import rafterPicture from '../assets/samples/b_2_1232454563456.png';
-import { h } from '../app/dom';
+import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { alert } from '../app/ui';
 import { baseAddress } from '../net/address';

@@ -1,9 +1,9 @@
 // The phone's report list: every report with its status and send control, the sample reports
 // and a new report.
-import { h } from '../app/dom';
+import { accountOf } from '../core/session';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
-import { accountOf } from '../account/data';
 import { log } from '../platform';
 import type { ListedReport } from './data';
 import { askToSend, newReportNumber, reportListContent } from './report-list';

@@ -1,5 +1,5 @@
 // The sample reports on the phone: five signed-off examples, each opening its own screen.
-import { h } from '../app/dom';
+import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { sampleList } from './samples';

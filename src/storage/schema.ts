@@ -1,8 +1,10 @@
 // Tables of the app's database, created when missing and migrated step by step.
-import { DBver } from '../app/config';
 import type { Tx } from './db';
 
 export const dbFile = 'korvel-app.db';
+
+/** Schema version a new database records: the last migration step's. */
+export const DBver = 1.3;
 
 export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token'] as const;
 

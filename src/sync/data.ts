@@ -2,7 +2,8 @@
 // rows as the pull began, and the merge of what the service sent.
 import type { Tx } from '../storage/db';
 import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
-import { certificateFile, reportFiles } from '../net/import';
+import { certificateFile } from '../core/certificate';
+import { reportFiles } from '../net/import';
 import { eventRules, mergeRows, profileChanges, reportRules, type MergePlan, type Rules, type ServiceProfile } from './merge';
 
 /**

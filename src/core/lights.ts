@@ -1,8 +1,9 @@
 // The status light: three lamps with their labels, red "in Arbeit" (or "überfällig"), yellow
 // "verschickt", green "abgezeichnet", at most one lit. One image to a screen reader, named by the
 // lit lamp's label, so the colour is never the only thing that tells.
-import { h } from '../app/dom';
-import { lampLabels, lightOf, type DisplayStatus, type Lamp } from './calendar';
+import { h } from './dom';
+import { lampLabels, lightOf, type DisplayStatus, type Lamp } from './status';
+import './lights.css';
 
 function lamp(colour: Lamp, lit: boolean, label: string): HTMLElement[] {
   return [h('span', { class: `lamp lamp-${colour}${lit ? ' lit' : ''}` }), h('span', { class: 'lamp-label' }, label)];

@@ -10,8 +10,6 @@ function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
-/** Schema version a new database records. */
-export const DBver = 1.3;
 /** Version of the app. */
 export const APPver = '1.7.2';
 /** Display name, used in texts and the title. */

@@ -1,0 +1,34 @@
+// The signed-in account: the profile row marked as signed in, and what its requests carry.
+// Every feature reaches the account this way; the rows themselves belong to the account screens.
+import { platform } from '../platform';
+import type { Tx } from '../storage/db';
+import type { ProfileRow } from '../storage/rows';
+
+/** The signed-in account as requests carry it: stored user name, clear password, web id. */
+export interface Account {
+  user: string;
+  auth: string;
+  webId: number;
+}
+
+export function signedInProfile(tx: Tx): Promise<ProfileRow | undefined> {
+  return tx.get<ProfileRow>('SELECT * FROM profile WHERE login = ?', [true]);
+}
+
+export async function hasProfile(tx: Tx): Promise<boolean> {
+  return (await tx.get('SELECT id FROM profile LIMIT 1')) !== undefined;
+}
+
+/** The clear password of a row: sealed values are opened, an older clear value is read as it is. */
+export function storedPassword(row: Pick<ProfileRow, 'passwort'>): Promise<string> {
+  return platform().cipher.open(row.passwort);
+}
+
+export function sealPassword(clear: string): Promise<string> {
+  return platform().cipher.seal(clear);
+}
+
+/** What every request of the signed-in account carries. */
+export async function accountOf(row: ProfileRow): Promise<Account> {
+  return { user: row.benutzername ?? '', auth: await storedPassword(row), webId: row.webid ?? 0 };
+}
