@@ -98,29 +98,81 @@ test('a week picked, an entry added and one changed in the activity pane, the pa
   await page.screenshot({ path: info.outputPath('pcal-week.png') });
 });
 
-test('changing an entry and tapping another day drops the change without a question; "zurück" closes the pane', async ({ page }, info) => {
+test('a changed activity pane asks before a tap replaces it: "Nein" keeps the text, "Ja" carries out the tap; an unchanged pane asks nothing', async ({ page }, info) => {
   const { email, webId } = await newAccount(info);
-  await tablet(page, email, webId, [entry(1709546400, 0, 'Betrieb', 'Lattung Nordseite', 8)]);
+  await tablet(page, email, webId, [entry(1709546400, 0, 'Betrieb', 'Lattung Nordseite', 8), entry(1709632800, 1, 'Betrieb', 'Traufe eingedeckt', 8)]);
   await pane(page, 'Ausbildungsjahr').getByRole('button', { name: /^KW 10 / }).click();
   const week = pane(page, 'Woche');
-  await week.getByRole('button', { name: /^Montag / }).click();
   const day = pane(page, 'Tag');
-  const monday = day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite/ });
-  await monday.click();
-  await expect(page.locator('.pcal-track')).toHaveClass(/editing/);
-  await expect(monday).toHaveAttribute('aria-current', 'true');
-  await pane(page, 'Tätigkeit').getByRole('textbox', { name: 'Tätigkeit:' }).fill('geändert');
+  const activity = pane(page, 'Tätigkeit');
+  const text = activity.getByRole('textbox', { name: 'Tätigkeit:' });
+  const track = page.locator('.pcal-track');
+  const mondayRow = week.getByRole('button', { name: /^Montag / });
+  const tuesdayRow = week.getByRole('button', { name: /^Dienstag / });
+  const mondayEntry = day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite/ });
+  const question = dialog(page, 'Achtung');
+
+  // unchanged: another day, and "zurück", go without a question
+  await mondayRow.click();
+  await mondayEntry.click();
+  await expect(track).toHaveClass(/editing/);
+  await tuesdayRow.click();
+  await expect(day.getByRole('button', { name: /^Ort: Betrieb Traufe eingedeckt/ })).toBeVisible();
+  await expect(track).not.toHaveClass(/editing/);
+  await mondayRow.click();
+  await mondayEntry.click();
+  await activity.getByRole('button', { name: 'zurück' }).click();
+  await expect(track).not.toHaveClass(/editing/);
+  await expect(mondayEntry).not.toHaveAttribute('aria-current');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // typed text: every tap that would replace the pane asks, and "Nein" keeps it all
+  await mondayEntry.click();
+  await text.fill('Lattung Nordseite, Konterlattung genagelt');
   await page.waitForTimeout(500);
   await page.screenshot({ path: info.outputPath('pcal-activity.png') });
-  await pane(page, 'Tätigkeit').getByRole('button', { name: 'zurück' }).click();
-  await expect(page.locator('.pcal-track')).not.toHaveClass(/editing/);
-  await expect(monday).not.toHaveAttribute('aria-current');
-  await monday.click();
-  await pane(page, 'Tätigkeit').getByRole('textbox', { name: 'Tätigkeit:' }).fill('wieder geändert');
-  await week.getByRole('button', { name: /^Dienstag / }).click();
+  const chooser = page.getByRole('combobox', { name: 'Ausbildungsjahr' });
+  const taps: [string, () => Promise<void>][] = [
+    ['another day', () => tuesdayRow.click()],
+    ['another entry of the day', () => day.getByRole('button', { name: 'Tätigkeit hinzufügen' }).click()],
+    ['"zurück"', () => activity.getByRole('button', { name: 'zurück' }).click()],
+    ['the chooser', async () => void (await chooser.selectOption('2'))],
+    ['the frame', () => page.locator('.frame-footer').getByRole('button', { name: 'Start' }).click()],
+  ];
+  for (const [what, tap] of taps) {
+    await tap();
+    await expect(question, what).toContainText('Du hast die letzten Änderungen NICHT gespeichert.');
+    await expect(question, what).toContainText('Willst Du den Bericht wirklich verlassen?');
+    await expect(question.getByRole('button', { name: 'Nein' }), what).toBeFocused();
+    await question.getByRole('button', { name: 'Nein' }).click();
+    await expect(question, what).toHaveCount(0);
+    await expect(text, what).toHaveText(/^Lattung Nordseite, Konterlattung genagelt\s*$/);
+    await expect(track, what).toHaveClass(/editing/);
+    await expect(mondayRow, what).toHaveAttribute('aria-current', 'true');
+    await expect(tuesdayRow, what).not.toHaveAttribute('aria-current');
+    await expect(mondayEntry, what).toHaveAttribute('aria-current', 'true');
+    await expect(page, what).toHaveURL(/#pcal$/);
+  }
+  await expect(chooser).toHaveValue('1');
+  expect((await sql(page, 'SELECT ausbildungsjahr FROM profile'))[0]!.ausbildungsjahr).toBe(1);
+
+  // "Ja": the tap is carried out and the text is gone
+  await tuesdayRow.click();
+  await question.getByRole('button', { name: 'Ja' }).click();
+  await expect(day.getByRole('button', { name: /^Ort: Betrieb Traufe eingedeckt/ })).toBeVisible();
+  await expect(tuesdayRow).toHaveAttribute('aria-current', 'true');
+  await expect(track).not.toHaveClass(/editing/);
+  expect((await sql(page, 'SELECT taetigkeit FROM events ORDER BY id')).map((r) => r.taetigkeit)).toEqual(['Lattung Nordseite', 'Traufe eingedeckt']);
+  // a choice of place counts as a change too; "Ja" on "zurück" closes the pane without the change
+  await day.getByRole('button', { name: /^Ort: Betrieb Traufe eingedeckt/ }).click();
+  await activity.getByRole('radio', { name: 'Berufsschule', exact: true }).click();
+  await activity.getByRole('button', { name: 'zurück' }).click();
+  await question.getByRole('button', { name: 'Ja' }).click();
+  await expect(track).not.toHaveClass(/editing/);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(day.getByText('kein Eintrag vorhanden.')).toBeVisible();
-  expect((await sql(page, 'SELECT taetigkeit FROM events'))[0]!.taetigkeit).toBe('Lattung Nordseite');
+  // nothing left to ask about: the frame leaves at once
+  await page.locator('.frame-footer').getByRole('button', { name: 'Start' }).click();
+  await expect(page).toHaveURL(/#home$/);
 });
 
 test('the example week: its days, the vocational-school Thursday, the empty weekend; nothing to send', async ({ page }, info) => {

@@ -1,6 +1,6 @@
 // The tablet's reports on one screen: a report written in the pane with a photo, saved, submitted
 // and held by the service; a new report under the next free number when the service's ids have
-// gaps; the leave guard that outlives the pane's drawings; the screen opened at a report; the
+// gaps; the pane that asks before a change is dropped; the screen opened at a report; the
 // sample reports beside their list; the frame's tablet targets; both landscape sizes.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { test, logLines, openScreen, paneDrawn, sql, startApp } from './app';
@@ -129,7 +129,7 @@ for (const [kind, ids, free] of numbering) {
   });
 }
 
-test('switching reports asks nothing and drops the change; once armed, leaving asks, also after a switch', async ({ page }, info) => {
+test('a changed report in the pane asks before another report replaces it or the screen is left; an unchanged one asks nothing', async ({ page }, info) => {
   await tablet(page, info, [report(2, 'Gaube'), report(3, 'Ortgang')]);
   await openPtask(page);
   // nothing changed yet: "zurück" leaves at once
@@ -141,37 +141,58 @@ test('switching reports asks nothing and drops the change; once armed, leaving a
   await openPtask(page);
   const gaube = list(page).getByRole('button', { name: '1. Gaube' });
   const ortgang = list(page).getByRole('button', { name: '2. Ortgang' });
+  const question = dialog(page, 'Achtung');
   await gaube.click();
   await expect(gaube).toHaveAttribute('aria-current', 'true');
+  // unchanged: the next report comes without a question
+  await ortgang.click();
+  await expect(topic(page)).toHaveValue('Ortgang');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await gaube.click();
   await expect(page).toHaveURL(/#ptask\?id=2$/);
   await expect(saveButton(page)).toHaveAttribute('data-new', 'false');
   await topic(page).fill('Gaube geändert');
+
+  // "Nein": the report, its text, its mark and the address stay
+  for (const tap of [() => ortgang.click(), () => list(page).getByRole('button', { name: 'neuen Fachbericht hinzufügen' }).click()]) {
+    await tap();
+    await expect(question).toContainText('Du hast die letzten Änderungen NICHT gespeichert.');
+    await expect(question).toContainText('Willst Du den Bericht wirklich verlassen?');
+    await expect(question.getByRole('button', { name: 'Nein' })).toBeFocused();
+    await question.getByRole('button', { name: 'Nein' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(topic(page)).toHaveValue('Gaube geändert');
+    await expect(gaube).toHaveAttribute('aria-current', 'true');
+    await expect(ortgang).not.toHaveAttribute('aria-current');
+    await expect(page).toHaveURL(/#ptask\?id=2$/);
+  }
+  for (const control of ['zurück', 'Start', 'Berichtsheft']) {
+    await page.getByRole('button', { name: control, exact: true }).click();
+    await expect(question).toContainText('Willst Du den Bericht wirklich verlassen?');
+    await question.getByRole('button', { name: 'Nein' }).click();
+    await expect(page).toHaveURL(/#ptask\?id=2$/);
+  }
+
+  // "Ja": the tap is carried out and the change is gone
   await ortgang.click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await question.getByRole('button', { name: 'Ja' }).click();
   await expect(topic(page)).toHaveValue('Ortgang');
   await expect(ortgang).toHaveAttribute('aria-current', 'true');
   await expect(gaube).not.toHaveAttribute('aria-current');
-  // the drawing for report 3 is untouched, but the screen's guard stays armed
-  await expect(saveButton(page)).toHaveAttribute('aria-disabled', 'true');
+  await expect(page).toHaveURL(/#ptask\?id=3$/);
   expect(await sql(page, 'SELECT id, bname FROM reports ORDER BY id')).toEqual([{ id: 2, bname: 'Gaube' }, { id: 3, bname: 'Ortgang' }]);
-
-  // and across a new report's drawing too
-  await list(page).getByRole('button', { name: 'neuen Fachbericht hinzufügen' }).click();
-  await expect(topic(page)).toHaveValue('');
-  const question = dialog(page, 'Achtung');
-  for (const control of ['zurück', 'Start', 'Berichtsheft']) {
-    await page.getByRole('button', { name: control, exact: true }).click();
-    await expect(question).toContainText('Du hast die letzten Änderungen NICHT gespeichert.');
-    await expect(question).toContainText('Willst Du den Bericht wirklich verlassen?');
-    await question.getByRole('button', { name: 'Nein' }).click();
-    await expect(question).toHaveCount(0);
-    await expect(page).toHaveURL(/#ptask$/);
-  }
-  await page.getByRole('button', { name: 'Jonas Ziegler' }).click();
-  await question.getByRole('button', { name: 'Nein' }).click();
+  // the question went with the dropped change: the unchanged report leaves at once
   await page.getByRole('button', { name: 'Muster-Fachberichte' }).click();
-  await question.getByRole('button', { name: 'Ja' }).click();
   await expect(page).toHaveURL(/#ptaskdemo$/);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // a new report, changed, asks as well before the frame leaves
+  await openPtask(page);
+  await list(page).getByRole('button', { name: 'neuen Fachbericht hinzufügen' }).click();
+  await topic(page).fill('Traufe');
+  await page.getByRole('button', { name: 'Jonas Ziegler' }).click();
+  await question.getByRole('button', { name: 'Ja' }).click();
+  await expect(page).toHaveURL(/#pprofile$/);
 });
 
 test('opened at a report: its entry highlighted, its attachments fetched from the service, removed without a question', async ({ page }, info) => {

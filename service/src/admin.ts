@@ -34,7 +34,9 @@ import {
 import { isPlainFileName, writeAccountFile } from './files';
 import { hashPassword } from './passwords';
 import type { Store } from './store';
-import { markPassage } from './text';
+import { markPassage, unmarked } from './text';
+import { sendStaffLink, setTrainerAddress, staffLogin } from './staff';
+import type { StaffLogin } from './trainer-data';
 
 /** A refusal worded for the person at the command line. */
 export class AdminError extends Error {}
@@ -107,7 +109,12 @@ export interface WeekListing {
 }
 
 export interface Admin {
-  addTrainer(input: { name: string; company: string }): number;
+  /** Adds a trainer, who signs in on the trainer's pages with the address once a password is set. */
+  addTrainer(input: { name: string; company: string; email?: string }): number;
+  /** Writes a one-time link that sets the password of a trainer or ÜBL instructor into the outbox. */
+  sendWelcome(email: string): Promise<void>;
+  /** The same for a forgotten password: the link lives an hour. */
+  resetStaff(email: string): Promise<void>;
   trainers(): TrainerRow[];
   /** A fresh one-time Azubi-Code for the trainer. */
   issueCode(trainerId: number): string;
@@ -123,6 +130,13 @@ export interface Admin {
   /** Marks the first occurrence of the passage; gives the new stored text. */
   markEvent(user: string, eventId: number, passage: string): string;
   markReport(user: string, reportId: number, field: ReportTextField, passage: string): string;
+  /** Takes every mark out of the description; gives the new stored text. */
+  unmarkEvent(user: string, eventId: number): string;
+  unmarkReport(user: string, reportId: number, field: ReportTextField): string;
+  /** Sets the submitted and signed-off entries of the week back to open; gives their number. */
+  returnWeek(user: string, monday: number): number;
+  /** Sets a submitted or signed-off report back to open. */
+  returnReport(user: string, reportId: number): void;
   seed(user: string, data: SeedData, baseDir?: string): Promise<{ events: number; reports: number; files: number }>;
   storeFile(user: string, name: string, bytes: Uint8Array): Promise<void>;
 }
@@ -159,8 +173,20 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-export function createAdmin(store: Store): Admin {
+export interface AdminOptions {
+  /** Scheme, host and port of the service, for the links in outbox messages. */
+  publicUrl?: () => string;
+}
+
+export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
   const db = store.db;
+  const publicUrl = options.publicUrl ?? (() => 'http://127.0.0.1:8080');
+
+  function login(email: string): StaffLogin {
+    const found = staffLogin(store, email);
+    need(found !== undefined, `Kein Zugang mit der Adresse „${email}“.`);
+    return found;
+  }
 
   function account(user: string): AccountRow {
     const found = /^[0-9]+$/.test(user) ? accountById(db, Number(user)) : accountByEmail(db, user.trim().toLowerCase());
@@ -200,9 +226,26 @@ export function createAdmin(store: Store): Admin {
   }
 
   return {
-    addTrainer({ name, company }) {
+    addTrainer({ name, company, email }) {
       need(name.trim() !== '' && company.trim() !== '', 'Name und Betrieb müssen angegeben sein.');
-      return insertTrainer(db, name.trim(), company.trim());
+      const address = email?.trim().toLowerCase();
+      if (address !== undefined) {
+        need(plausibleAddress(address), `„${email}“ ist keine E-Mail-Adresse.`);
+        need(staffLogin(store, address)?.kind !== 'trainer', `Es gibt schon einen Ausbilder mit der Adresse „${address}“.`);
+      }
+      return db.transaction(() => {
+        const id = insertTrainer(db, name.trim(), company.trim());
+        if (address !== undefined) setTrainerAddress(store, id, address);
+        return id;
+      })();
+    },
+
+    async sendWelcome(email) {
+      await sendStaffLink(store, login(email), 'welcome', { publicUrl: publicUrl() });
+    },
+
+    async resetStaff(email) {
+      await sendStaffLink(store, login(email), 'reset', { publicUrl: publicUrl(), resendMs: 0 });
     },
 
     trainers: () => listTrainers(db),
@@ -297,6 +340,42 @@ export function createAdmin(store: Store): Admin {
       const text = marked(description, passage) + (cut < 0 ? '' : stored.slice(cut));
       setEventText(db, owner.id, eventId, text);
       return text;
+    },
+
+    unmarkEvent(user, eventId) {
+      const owner = account(user);
+      const stored = event(owner, eventId).taetigkeit;
+      const cut = stored.indexOf(certificateSeparator);
+      const description = cut < 0 ? stored : stored.slice(0, cut);
+      const text = unmarked(description) + (cut < 0 ? '' : stored.slice(cut));
+      setEventText(db, owner.id, eventId, text);
+      return text;
+    },
+
+    unmarkReport(user, reportId, field) {
+      need(field === 'bname' || field === 'beschreibung', 'Das Feld heißt bname oder beschreibung.');
+      const owner = account(user);
+      const text = unmarked(report(owner, reportId)[field]);
+      setReportText(db, owner.id, reportId, field, text);
+      return text;
+    },
+
+    returnWeek(user, day) {
+      const owner = account(user);
+      const monday = mondayOf(day);
+      const handed = eventsBetween(db, owner.id, monday, nextMonday(monday)).filter((e) => e.status === 1 || e.status === 2);
+      need(handed.length > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
+      db.transaction(() => {
+        for (const e of handed) setEventStatus(db, owner.id, e.event_id, 0);
+      })();
+      return handed.length;
+    },
+
+    returnReport(user, reportId) {
+      const owner = account(user);
+      const found = report(owner, reportId);
+      need(found.status === 1 || found.status === 2, `Der Fachbericht ${reportId} ist nicht eingereicht.`);
+      setReportStatus(db, owner.id, reportId, 0);
     },
 
     markReport(user, reportId, field, passage) {

@@ -28,6 +28,8 @@ import { isPlainFileName, removeAccountFiles } from './files';
 import { eventsFull, reportsFull, tooManyRegistrations } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
 import { unEscapeHtml } from './text';
+import { messagesOf } from './trainer-data';
+import { noticeSubmission } from './notices';
 
 export interface Reply {
   status: 'ok' | 'error';
@@ -145,6 +147,19 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
         })),
       };
     }
+    case 'messages': {
+      // the trainer's messages, each under the service's own id so a later pull adds only new ones
+      const rows = messagesOf(db, account.id).map((m) => ({
+        id: m.id,
+        timestamp: m.ts,
+        sender: m.sender,
+        topic: m.topic,
+        message: m.message,
+      }));
+      return rows.length === 0
+        ? ok('Keine Nachrichten', {}, 201)
+        : ok('Nachrichten', Object.fromEntries(rows.map((row, i) => [String(i), row])));
+    }
     default: {
       const page = (after: ReportRow | undefined) =>
         reportsAfter(db, account.id, after && { ts: after.ts, id: after.report_id }, ctx.limits.exportPageRows);
@@ -226,6 +241,7 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
     const use = eventUse(db, auth.account.id);
     if (use.rows > ctx.limits.eventRows || use.bytes > ctx.limits.eventBytes) throw storageFull(eventsFull);
   })();
+  await noticeSubmission(ctx, auth.account, 'Woche');
   return ok(`${entries.length} Einträge gespeichert`);
 }
 
@@ -249,6 +265,7 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
     const use = reportUse(db, auth.account.id);
     if (use.rows > ctx.limits.reportRows || use.bytes > ctx.limits.reportBytes) throw storageFull(reportsFull);
   })();
+  await noticeSubmission(ctx, auth.account, 'Fachbericht');
   return ok('Bericht gespeichert');
 }
 

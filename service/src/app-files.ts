@@ -23,7 +23,8 @@ export const appPolicy = [
 // Vite names what it writes under assets/ after the content: name, dash, eight hash characters
 const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
-function protect(reply: FastifyReply): void {
+/** The app's own headers, also on answers to addresses that do not exist. */
+export function protect(reply: FastifyReply): void {
   reply.header('Content-Security-Policy', appPolicy);
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');

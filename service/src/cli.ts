@@ -4,17 +4,20 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from './admin';
 import { dateText, hoursText, localDate, utcDate } from './calendar';
-import { dataDirFrom } from './settings';
+import { dataDirFrom, hostFrom, portFrom, readSettings } from './settings';
 import { openStore } from './store';
 import { unEscapeHtml } from './text';
 
 const usage = `Korvella-Dienst: Befehle für Ausbilder und Verwaltung
 Aufruf: npm run service -- <Befehl> [Optionen]   (Datenordner: KORVELLA_DATA_DIR)
 
-  trainer-add --name "Herr Meister" --company "Dachdeckerei Beispiel"   Ausbilder anlegen, gibt die Nummer aus
+  trainer-add --name "Herr Meister" --company "Dachdeckerei Beispiel" [--email <Adresse>]
+                                                       Ausbilder anlegen, gibt die Nummer aus; mit Adresse
+                                                       geht ein Link zum Festlegen des Passworts in outbox/
+  trainer-reset --email <Adresse>                      neuen Link zum Festlegen des Passworts (Ausbilder, ÜBL)
   trainers                                             Ausbilder auflisten
   code-issue --trainer <Nummer>                        neuen Azubi-Code ausgeben (einmal gültig)
-  uebl-add --email <Adresse>                           ÜBL-Ausbilder*in eintragen
+  uebl-add --email <Adresse>                           ÜBL-Ausbilder*in eintragen, Link in outbox/
   account-add --email <Adresse> --password <Passwort> [--vorname … --nachname … --anrede 1|2
               --jahr1 JJJJ-MM-TT --jahr2 … --jahr3 … --jahr4 … --trainer <Nummer> --ueblaus <Adresse>]
   accounts                                             Benutzerkonten auflisten
@@ -74,8 +77,15 @@ function plain(stored: string): string {
 
 async function run(admin: Admin, command: string, options: Options, print: (line: string) => void): Promise<void> {
   switch (command) {
-    case 'trainer-add':
-      print(String(admin.addTrainer({ name: required(options, 'name'), company: required(options, 'company') })));
+    case 'trainer-add': {
+      const email = options.get('email');
+      print(String(admin.addTrainer({ name: required(options, 'name'), company: required(options, 'company'), email })));
+      if (email !== undefined) await admin.sendWelcome(email);
+      return;
+    }
+    case 'trainer-reset':
+      await admin.resetStaff(required(options, 'email'));
+      print('Link in outbox/ geschrieben');
       return;
     case 'trainers':
       for (const t of admin.trainers()) print(`${t.id}\t${t.name}\t${t.company}`);
@@ -85,7 +95,8 @@ async function run(admin: Admin, command: string, options: Options, print: (line
       return;
     case 'uebl-add':
       admin.addUebl(required(options, 'email'));
-      print('eingetragen');
+      await admin.sendWelcome(required(options, 'email'));
+      print('eingetragen, Link in outbox/ geschrieben');
       return;
     case 'account-add': {
       const anrede = options.get('anrede');
@@ -203,7 +214,9 @@ export async function runCli(
   }
   const store = openStore(dataDir);
   try {
-    await run(createAdmin(store), parsed.command, parsed.options, out);
+    const settings = readSettings();
+    const publicUrl = settings.publicUrl ?? `http://${hostFrom()}:${portFrom()}`;
+    await run(createAdmin(store, { publicUrl: () => publicUrl }), parsed.command, parsed.options, out);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -28,7 +28,7 @@ export const apiBody = {
   allOf: [
     forAction('exportAzubi', {
       required: ['user', 'auth', 'step'],
-      properties: { ...credentials, step: { enum: ['user', 'events', 'reports'] } },
+      properties: { ...credentials, step: { enum: ['user', 'events', 'reports', 'messages'] } },
     }),
     forAction('AuthRelay', { required: ['user', 'auth'], properties: credentials }),
     forAction('tokenSet', {

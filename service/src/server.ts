@@ -5,13 +5,16 @@ import { createAdmin, type Admin } from './admin';
 import { accountById, insertTrainer, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
 import { createVerifier, hashPassword, verifyPassword } from './passwords';
 import { resetPage } from './resetPage';
-import { appRoutes } from './app-files';
+import { appRoutes, protect } from './app-files';
 import type { ServiceContext } from './context';
 import { createGuessLimiter } from './guesses';
 import { createWindowCounter, defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
+import { refuseOtherSites } from './sites';
 import { openStore, type Store } from './store';
+import { ensureDemoTrainer } from './staff';
+import { trainerRoutes } from './trainer-routes';
 
 export interface StartOptions {
   dataDir: string;
@@ -25,6 +28,8 @@ export interface StartOptions {
   limits?: Partial<Limits>;
   /** The time the counting limits go by; the wall clock unless set. */
   now?: () => number;
+  /** Settings over those of the environment. */
+  settings?: Partial<Settings>;
 }
 
 export interface RunningService {
@@ -41,6 +46,12 @@ const demoId = 36;
 
 /** The shared demo account the app's demo profile points at, with its trainer and company. */
 async function ensureDemo(store: Store, settings: Settings): Promise<void> {
+  await ensureDemoAccount(store, settings);
+  const trainerId = accountById(store.db, demoId)?.trainer_id;
+  if (trainerId != null) await ensureDemoTrainer(store, trainerId, settings, verifyPassword);
+}
+
+async function ensureDemoAccount(store: Store, settings: Settings): Promise<void> {
   const db = store.db;
   const existing = accountById(db, demoId);
   if (existing === undefined) {
@@ -86,7 +97,7 @@ function withoutSecrets(url: string): string {
 }
 
 export async function startService(opts: StartOptions): Promise<RunningService> {
-  const settings = readSettings();
+  const settings = { ...readSettings(), ...opts.settings };
   const store = openStore(opts.dataDir);
   let publicUrl = settings.publicUrl ?? '';
   const limits = { ...defaultLimits, ...opts.limits };
@@ -144,12 +155,26 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     reply.raw.once('close', () => clearTimeout(timer));
   });
 
+  // before every route, the ones registered later included
+  refuseOtherSites(app, settings.appOrigins, () => publicUrl);
+
+  // no answer is to be read as another type than it says, JSON errors and pages alike
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('X-Content-Type-Options')) reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.setNotFoundHandler(async (_request, reply) => {
+    protect(reply);
+    return reply.status(404).send({ status: 'error', code: 404, text: 'Nicht gefunden' });
+  });
+
   try {
     await ensureDemo(store, settings);
     await app.register(async (scope) => apiRoutes(scope, ctx));
     await app.register(async (scope) => fileRoutes(scope, ctx));
     await app.register(async (scope) => supportRoutes(scope, ctx));
     await app.register(async (scope) => resetPage(scope, ctx));
+    const admin = createAdmin(store, { publicUrl: () => publicUrl });
+    await app.register(async (scope) => trainerRoutes(scope, ctx, admin));
     await app.register(async (scope) => appRoutes(scope, opts.appDir ?? path.join(projectDir, 'dist')));
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 8080, host });
@@ -160,7 +185,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     return {
       url,
       port,
-      admin: createAdmin(store),
+      admin,
       async close() {
         await app.close();
         store.close();

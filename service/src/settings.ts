@@ -11,6 +11,8 @@ export interface Settings {
   demoPassword: string;
   /** Address used in links written to the outbox; the listening address when unset. */
   publicUrl: string | undefined;
+  /** Origins of an app served elsewhere whose pages may call the service (KORVELLA_APP_ORIGINS). */
+  appOrigins: string[];
 }
 
 export const projectDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -27,6 +29,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoUser: setting(env.KORVELLA_DEMO_USER, 'demo@korvella.de').toLowerCase(),
     demoPassword: setting(env.KORVELLA_DEMO_PASSWORD, 'demo2016'),
     publicUrl: publicUrl !== undefined && publicUrl !== '' ? publicUrl.replace(/\/+$/, '') : undefined,
+    appOrigins: (env.KORVELLA_APP_ORIGINS ?? '')
+      .split(/[\s,]+/)
+      .filter((origin) => origin !== ''),
   };
 }
 

@@ -2,6 +2,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { trainerSchema } from './trainer-data';
 
 export interface Store {
   db: Database.Database;
@@ -81,6 +82,7 @@ const migrations: string[] = [
      account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
      expires INTEGER NOT NULL
    );`,
+  trainerSchema,
 ];
 
 function migrate(db: Database.Database): void {

@@ -71,3 +71,8 @@ export function markPassage(text: string, passage: string): string | undefined {
   }
   return undefined;
 }
+
+/** The stored text without the trainer's marks. */
+export function unmarked(text: string): string {
+  return text.replace(/<\/?mark>/g, '');
+}

@@ -116,7 +116,7 @@ export function profile(a: Apprentice, changes: Body = {}): Body {
   };
 }
 
-export function exportStep(a: { user: string; auth: string }, step: 'user' | 'events' | 'reports'): Body {
+export function exportStep(a: { user: string; auth: string }, step: 'user' | 'events' | 'reports' | 'messages'): Body {
   return { action: 'exportAzubi', user: a.user, auth: a.auth, step };
 }
 

@@ -274,6 +274,8 @@ export function checkImportState(run: ImportRun): void {
     complete,
     done: () => {
       show(run);
+      // the account stands as the service has it: the status beside "aktualisieren" says since when
+      void deps.db.run('markPulled', { webid: run.account.webId, at: deps.now() }).catch(() => undefined);
       deps.hooks.done([...new Set(run.uploadFilenames.filter((n) => run.refused.has(n)))]);
     },
     stalled: () => {

@@ -130,4 +130,6 @@ export async function forgetAccount(tx: Tx): Promise<void> {
   await tx.run('DELETE FROM events');
   await tx.run('DELETE FROM reports');
   await tx.run('DELETE FROM messages');
+  await tx.run('DELETE FROM outbox');
+  await tx.run('DELETE FROM pulled');
 }

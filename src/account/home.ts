@@ -5,6 +5,7 @@ import { icons } from '../assets/icons';
 import { h, icon } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
+import { syncControl } from '../sync/control';
 import { forDevice, type PhoneTwin } from '../app/screen-names';
 import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
@@ -66,6 +67,8 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
         h('button', { type: 'button', class: 'home-button', onclick: () => s.open(forDevice(a.screen, s.pad)) }, a.shown),
       ),
     ),
+    // home shows nothing of the record, so new rows need no drawing here
+    syncControl(s, () => undefined),
   );
 
   async function leave(): Promise<void> {

@@ -18,6 +18,7 @@ import { messageFor, type Message } from '../net/messages';
 import { authRelay, exportAzubi } from '../net/requests';
 import { platform } from '../platform';
 import type { AppDb } from '../app/operations';
+import { requestPull } from '../sync/syncer';
 import { defaultStallMs, doSync, filesMissing, importStalled, type ImportHooks } from './account-import';
 import { oneAtATime } from './busy';
 import { type NewProfile } from './data';
@@ -66,6 +67,8 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
   }
   if (await signInLocally(deps.db, user, typedPassword)) {
     deps.open('index');
+    // the account known here: what changed at the service follows when online
+    requestPull();
     return 'local';
   }
   const req = exportAzubi(user, typedPassword, 'user');

@@ -14,6 +14,9 @@ import notFound from './notfound';
 import type { Operations } from './operations';
 import { browserAddresses, createRuntime, type Runtime } from './runtime';
 import { isPad } from '../core/config';
+import { alertDialog } from './dialogs';
+import { refusedMessage } from '../sync/session';
+import { createSyncer, setSyncer } from '../sync/syncer';
 import './screens';
 
 async function main(): Promise<void> {
@@ -77,6 +80,26 @@ async function main(): Promise<void> {
     else setTimeout(later, 200);
   });
   runtime.start();
+
+  const sync = createSyncer({
+    db: openDatabase,
+    now: () => p.clock.now(),
+    refused: async ({ code, webid }) => {
+      const db = await openDatabase();
+      if (!(await db.run('signOutRefused', { webid }))) return;
+      runtime.open('index');
+      const m = refusedMessage(code);
+      await alertDialog(m.text, m.title).answer;
+    },
+  });
+  setSyncer(sync);
+  // the first screen comes first; the database is then open already
+  let pulling = false;
+  markListeners.push((name) => {
+    if (name !== 'screen-ready' || pulling) return;
+    pulling = true;
+    sync.start();
+  });
 }
 
 void main();

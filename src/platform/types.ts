@@ -44,6 +44,13 @@ export interface AttachmentFolder {
 
 export interface Network {
   online(): boolean;
+  /** Called each time the device gets a connection again; returns the remover. */
+  onOnline(fn: () => void): () => void;
+}
+
+export interface AppState {
+  /** Called each time the app comes back to the foreground; returns the remover. */
+  onForeground(fn: () => void): () => void;
 }
 
 export interface HttpReply {
@@ -111,6 +118,7 @@ export interface Platform {
   cipher: PasswordCipher;
   folder: AttachmentFolder;
   network: Network;
+  appState: AppState;
   http: Http;
   viewer: FileViewer;
   chooser: FileChooser;

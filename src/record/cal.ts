@@ -4,6 +4,7 @@ import { isSetStart } from '../core/dates';
 import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
+import { syncControl } from '../sync/control';
 import { alert } from '../app/ui';
 import { platform } from '../platform';
 import { currentYear, formatTs, getKW, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
@@ -26,7 +27,8 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   f.main.classList.add('cal');
   const heading = h('h1', { class: 'title cal-title' });
   const list = h('div', { class: 'cal-list' });
-  f.main.append(heading, list);
+  // new rows from the service: the overview is drawn again at the same place
+  f.main.append(heading, syncControl(s, () => s.open('cal', s.query)), list);
 
   // queued behind the frame's profile read, so the spans are known before any block is drawn
   const entries = s.db.run('entryFigures').catch(() => []);

@@ -15,6 +15,9 @@ describe('public holidays', () => {
     ['2031-06-02', 'Pfingstmontag'],
     ['2031-12-26', '2. Weihnachtstag'],
     ['2017-05-01', 'Tag der Arbeit'],
+    // Easter on 23 March puts Ascension Day on 1 May
+    ['2008-05-01', 'Tag der Arbeit, Christi Himmelfahrt'],
+    ['2160-05-01', 'Tag der Arbeit, Christi Himmelfahrt'],
   ])('%s is %s', (key, name) => expect(holidayName(key)).toBe(name));
 
   test.each([

@@ -33,23 +33,27 @@ function fromEaster(year: number, days: number): string {
   return key(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
 }
 
-/** The ten holidays of a year, keyed by their international date texts. */
+/**
+ * The ten holidays of a year, keyed by their international date texts. Two on one day (1 May can
+ * be Ascension Day) share the key, and the day names both.
+ */
 export function feiertage(year: number): Map<string, string> {
-  return new Map([
-    [key(year, 1, 1), 'Neujahrstag'],
-    [key(year, 1, 6), 'Heilige Drei Könige'],
-    [fromEaster(year, -2), 'Karfreitag'],
-    [fromEaster(year, 1), 'Ostermontag'],
-    [key(year, 5, 1), 'Tag der Arbeit'],
-    [fromEaster(year, 39), 'Christi Himmelfahrt'],
-    [fromEaster(year, 50), 'Pfingstmontag'],
-    [key(year, 10, 3), 'Tag der Deutschen Einheit'],
-    [key(year, 12, 25), '1. Weihnachtstag'],
-    [key(year, 12, 26), '2. Weihnachtstag'],
-  ]);
+  const days = new Map<string, string>();
+  const add = (day: string, name: string) => days.set(day, days.has(day) ? `${days.get(day)!}, ${name}` : name);
+  add(key(year, 1, 1), 'Neujahrstag');
+  add(key(year, 1, 6), 'Heilige Drei Könige');
+  add(fromEaster(year, -2), 'Karfreitag');
+  add(fromEaster(year, 1), 'Ostermontag');
+  add(key(year, 5, 1), 'Tag der Arbeit');
+  add(fromEaster(year, 39), 'Christi Himmelfahrt');
+  add(fromEaster(year, 50), 'Pfingstmontag');
+  add(key(year, 10, 3), 'Tag der Deutschen Einheit');
+  add(key(year, 12, 25), '1. Weihnachtstag');
+  add(key(year, 12, 26), '2. Weihnachtstag');
+  return days;
 }
 
-/** The holiday of an international date text ("2019-10-03"), or undefined. */
+/** The holiday of an international date text ("2019-10-03"), both names on a day of two, or undefined. */
 export function holidayName(dateText: string): string | undefined {
   const m = /^(\d{4})-\d{2}-\d{2}$/.exec(dateText);
   return m ? feiertage(Number(m[1])).get(dateText) : undefined;

@@ -5,11 +5,12 @@ import { accountOf } from '../core/session';
 import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type Pane, type Scope } from '../app/runtime';
-import { alert } from '../app/ui';
+import { syncControl } from '../sync/control';
+import { alert, leaveGuard } from '../app/ui';
 import { log, platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import { currentYear, getKW, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
-import { entryEditor } from './entry-editor';
+import { entryEditor, leaveLine } from './entry-editor';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { scopeHost, sendWeek, submitButton } from './week-submission';
 import { dayRows, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
@@ -47,18 +48,24 @@ interface Calendar {
   ajahr: YearNo;
   span: Span | undefined;
   sel: Selection;
-  panes: { year: Pane<'pcal'>; week: Pane<'pcal'>; day: Pane<'pcal'>; activity: Pane<'pcal'> };
+  /** The activity pane is drawn from the day pane's drawing, so a new day asks about its edits first. */
+  activityEl: HTMLElement;
+  panes: { year: Pane<'pcal'>; week: Pane<'pcal'>; day: Pane<'pcal'> };
   layout(edit: boolean): void;
 }
+
+// A tap's own changes (selection, marks, layout) are made in the build of the pane it draws, so
+// a pane whose edits are kept ("Nein") leaves everything as it was.
+type Tap = () => void;
 
 function drawYear(c: Calendar): Promise<boolean> {
   return c.panes.year.draw(async (p) => {
     const now = platform().clock.now();
-    const select = (el: Element, monday: number) => {
-      mark(p.root, '.week-block', el);
-      c.sel.awoche = monday;
-      void drawWeek(c);
-    };
+    const select = (el: Element, monday: number) =>
+      void drawWeek(c, () => {
+        mark(p.root, '.week-block', el);
+        c.sel.awoche = monday;
+      });
     const example = exampleWeekBlock(() => select(example, exampleWeek));
     const span = c.span;
     const entries = span ? await p.db.run('entryFiguresBetween', { from: span.S, to: span.E }).catch(() => []) : [];
@@ -74,24 +81,25 @@ function drawYear(c: Calendar): Promise<boolean> {
   });
 }
 
-function drawWeek(c: Calendar): Promise<boolean> {
+function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
   return c.panes.week.draw(async (p) => {
+    tap?.();
     const t = c.sel.awoche;
     if (t === undefined) return;
-    const selectDay = (value: number) => {
-      mark(p.root, '.row', p.root.querySelector(`.row[data-day="${value}"]`));
-      c.sel.atag = value;
-      void drawDay(c);
-    };
+    const selectDay = (value: number) =>
+      void drawDay(c, () => {
+        mark(p.root, '.row', p.root.querySelector(`.row[data-day="${value}"]`));
+        c.sel.atag = value;
+      });
     if (t === exampleWeek) {
       p.root.append(
         exampleRowList(
           (r) => selectDay(r.value),
-          () => {
-            mark(p.root, '.row');
-            c.sel.atag = 0;
-            void drawDay(c);
-          },
+          () =>
+            void drawDay(c, () => {
+              mark(p.root, '.row');
+              c.sel.atag = 0;
+            }),
         ),
       );
       return;
@@ -117,17 +125,21 @@ function drawWeek(c: Calendar): Promise<boolean> {
   });
 }
 
-function drawDay(c: Calendar): Promise<boolean> {
-  c.layout(false);
-  c.panes.activity.clear();
+function drawDay(c: Calendar, tap?: Tap): Promise<boolean> {
   return c.panes.day.draw(async (p) => {
+    tap?.();
+    c.layout(false);
     const t = c.sel.atag;
     if (t === undefined) return;
-    const openEntry = (el: Element | null, id: number) => {
-      mark(p.root, '.row', el);
-      c.layout(true);
-      void drawActivity(c, t, id, () => mark(p.root, '.row'));
-    };
+    const activity = p.pane(c.activityEl, 'activity');
+    const openEntry = (el: Element | null, id: number) =>
+      void drawActivity(c, activity, t, id, {
+        tap: () => {
+          mark(p.root, '.row', el);
+          c.layout(true);
+        },
+        unmark: () => mark(p.root, '.row'),
+      });
     const example = exampleDay(t);
     if (example) {
       const list = exampleEntryList(example, () => openEntry(list.querySelector('.row.entry'), 0));
@@ -144,18 +156,29 @@ function drawDay(c: Calendar): Promise<boolean> {
   });
 }
 
-function drawActivity(c: Calendar, day: number, id: number, unmark: () => void): Promise<boolean> {
-  return c.panes.activity.draw(async (p) => {
+function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, on: { tap: Tap; unmark: Tap }): Promise<boolean> {
+  return pane.draw(async (p) => {
+    on.tap();
+    // the phone's question; in the pane typed text counts as a change too
+    const guard = leaveGuard(p, leaveLine);
+    p.root.addEventListener('input', () => guard.arm(), { signal: p.signal });
     const editor = entryEditor(p, p.root, {
       day,
       id: isExampleDay(day) ? 0 : id,
       deleteButton: id !== 0 && !isExampleDay(day),
-      // the day pane's drawing closes the activity pane; week and year follow with the selection
-      done: () => void drawDay(c).then(() => drawWeek(c)).then(() => drawYear(c)),
-      back: () => {
-        c.layout(false);
-        unmark();
+      changed: () => guard.arm(),
+      // stored: nothing to ask about; the day pane's drawing closes the activity pane, week and
+      // year follow with the selection
+      done: () => {
+        pane.clear();
+        void drawDay(c).then(() => drawWeek(c)).then(() => drawYear(c));
       },
+      back: () =>
+        void pane.close().then((closed) => {
+          if (!closed) return;
+          c.layout(false);
+          on.unmark();
+        }),
       account: () => accountOf(c.profile),
     });
     await editor.loaded;
@@ -186,10 +209,17 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
   const stored = profile.ausbildungsjahr ?? 0;
   const ajahr: YearNo = stored >= 1 && stored <= 3 ? (stored as YearNo) : currentYear(profile, now);
   const chooser = yearChooser(ajahr, (n) => {
-    void s.db.run('setTrainingYear', { profileId: profile.id, n }).then(
-      () => s.open('pcal'),
-      (e: unknown) => log(`pcal: training year not stored: ${String(e)}`),
-    );
+    // the screen starts again: unsaved edits are asked about first, and kept with the year shown
+    void s.askLeave().then((yes) => {
+      if (!yes) {
+        chooser.select.value = String(ajahr);
+        return;
+      }
+      void s.db.run('setTrainingYear', { profileId: profile.id, n }).then(
+        () => s.open('pcal'),
+        (e: unknown) => log(`pcal: training year not stored: ${String(e)}`),
+      );
+    });
   });
   heading.append(chooser.element);
 
@@ -199,11 +229,11 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
     ajahr,
     span: spanOf(profile, ajahr),
     sel: { awoche: undefined, atag: undefined },
+    activityEl: el.activity,
     panes: {
       year: s.pane(el.year, 'year'),
       week: s.pane(el.week, 'week'),
       day: s.pane(el.day, 'day'),
-      activity: s.pane(el.activity, 'activity'),
     },
     layout(edit) {
       track.classList.toggle('editing', edit);
@@ -212,5 +242,7 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
       el.activity.inert = !edit;
     },
   };
+  // new rows from the service: year and week panes are drawn again, the open editor stays as it is
+  heading.after(syncControl(s, () => void drawYear(c).then(() => drawWeek(c))));
   await drawYear(c);
 });

@@ -16,6 +16,7 @@ import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, weekOffline, type Message } from '../net/messages';
 import { eventsSet } from '../net/requests';
 import { platform } from '../platform';
+import { requestPull } from '../sync/syncer';
 import type { PreparedWeek } from './week-figures';
 
 const achtung = 'Achtung!';
@@ -111,6 +112,8 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
     return 'unsaved';
   }
   overlay.remove();
+  // the service's view of the week (and of anything else that changed there) comes back quietly
+  requestPull();
   const note = missingCertificates(week.uploads.filter((n) => missing.includes(n)));
   await host.tell({ text: note ? `${weekSent}\n${note}` : weekSent, title: information });
   host.sent();

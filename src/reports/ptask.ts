@@ -1,14 +1,13 @@
 // The tablet's reports: the list in the left half, the report editor as a pane in the right. A tap
-// on an entry or on "neuen Fachbericht hinzufügen" draws the pane anew; only leaving the screen
-// asks about unsaved changes.
+// on an entry or on "neuen Fachbericht hinzufügen" draws the pane anew, after asking about the
+// unsaved changes of the report shown, as leaving the screen does.
 import { type Account, accountOf } from '../core/session';
 import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
-import { leaveGuard } from '../app/ui';
 import { log } from '../platform';
-import type { ListedReport } from './data';
-import { leaveLine, reportEditor } from './report-editor';
+import { type ListedReport } from './data';
+import { reportEditor } from './report-editor';
 import { askToSend, freeReportNumber, markListed, reportListContent } from './report-list';
 import { screenSite, sendReport } from './report-submission';
 import './reports.css';
@@ -21,8 +20,6 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
   const right = h('section', { class: 'ptask-half ptask-pane', 'aria-label': 'Fachbericht', tabindex: '-1' });
   f.main.append(left, right);
   const pane = s.pane(right, 'editor');
-  // the screen's, not the pane's: once armed it stays armed across every report drawn in the pane
-  const guard = leaveGuard(s, leaveLine);
 
   // queued behind the frame's read of the profile, so the envelope is complete before any send
   // control exists
@@ -42,9 +39,11 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
     }));
 
   // `add_task` of the pane: a stored report by its id, or a new one under the number given
-  const fill = (reportNumber: number, isNew: boolean): Promise<boolean> => {
-    if (list) markListed(list, isNew ? undefined : reports.findIndex((r) => r.id === reportNumber));
-    return pane.draw(async (p) => {
+  const fill = (reportNumber: number, isNew: boolean): Promise<boolean> =>
+    pane.draw(async (p) => {
+      // the tap's marks and address change only once the report shown may go
+      s.remember(isNew ? {} : { id: String(reportNumber) });
+      if (list) markListed(list, isNew ? undefined : reports.findIndex((r) => r.id === reportNumber));
       const report = isNew ? undefined : await p.db.run('reportById', { id: reportNumber }).catch(() => undefined);
       if (!isNew && !report) {
         log(`ptask: no report ${reportNumber}`);
@@ -58,26 +57,18 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
         saveLabel: 'Fachbericht speichern',
         target: isNew ? { insert: true, id: reportNumber } : { insert: false, id: reportNumber },
         saved: () => s.open('ptask'),
-        guard,
       });
       p.root.scrollTop = 0;
       // drawn once the attachments stand too
       await editor.ready;
     });
-  };
 
   const site = screenSite(s, () => s.open('ptask'));
   const { nodes, list } = reportListContent(reports, {
     // leaves the screen like the frame's links, so unsaved changes are asked about
     samples: () => s.leave('ptaskdemo'),
-    add: () => {
-      s.remember({});
-      void fill(freeReportNumber(reports), true);
-    },
-    open: (r) => {
-      s.remember({ id: String(r.id) });
-      void fill(r.id, false);
-    },
+    add: () => void fill(freeReportNumber(reports), true),
+    open: (r) => void fill(r.id, false),
     send: (r, question) =>
       void askToSend(s, question).then(async (yes) => (yes ? sendReport(site, await s.guard(account()), r.id) : undefined)),
   });

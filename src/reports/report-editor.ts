@@ -170,11 +170,6 @@ export interface EditorOptions {
   target: SaveTarget;
   /** After the write has completed: the list screen, or the tablet screen anew. */
   saved: () => void;
-  /**
-   * The leave guard to arm; by default one of its own. A pane that is drawn anew for every report
-   * passes the screen's, so a guard once armed stays armed.
-   */
-  guard?: LeaveGuard;
 }
 
 export interface ReportEditor {
@@ -210,7 +205,8 @@ export async function writeReport(db: AppDb, target: SaveTarget, fields: ReportF
 export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): ReportEditor {
   const id = (name: string) => `${s.name}-${name}`;
   const rule = arming[o.kind];
-  const guard = o.guard ?? leaveGuard(s, leaveLine);
+  // the editor's scope: in the tablet's pane the question goes with the report drawn
+  const guard = leaveGuard(s, leaveLine);
 
   // the button carries what it saves: the report's number and whether it is a new one
   const save = h(

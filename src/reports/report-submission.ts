@@ -12,6 +12,7 @@ import { uploadPic } from '../net/files';
 import { messageFor } from '../net/messages';
 import { reportSet } from '../net/requests';
 import { platform } from '../platform';
+import { requestPull } from '../sync/syncer';
 import type { ReportRow } from '../storage/rows';
 import { splitAssets } from './data';
 
@@ -59,6 +60,7 @@ async function finish(site: SubmissionSite, sub: Submission): Promise<void> {
     // in the log already; the overlay stays until "Senden abbrechen"
     return;
   }
+  requestPull();
   await site.tell(sentMessage(sub.missing), 'Information!');
   site.reload();
 }

@@ -12,6 +12,9 @@ const tricky = [
   "');DROP TABLE events;--",
   'Umlaute äöüß, Emoji 🏠, Tab\tund Backslash \\',
   '',
+  // a NUL inside a text: a plain quoted literal ends there in every loader
+  'vor\0nach',
+  "\0'am Anfang', am Ende\0",
 ];
 
 async function fill(db: MemoryDb): Promise<void> {
@@ -72,7 +75,7 @@ describe('the SQL export', () => {
 
     const before = await contents(source);
     const after = await contents(copy);
-    expect(Object.keys(after).sort()).toEqual(['events', 'messages', 'profile', 'reports', 'schema', 'token', 'ver']);
+    expect(Object.keys(after).sort()).toEqual(['events', 'messages', 'outbox', 'profile', 'pulled', 'reports', 'schema', 'token', 'ver']);
     const profile = after.profile![0]!;
     expect(profile.passwort).toBe('');
     expect(profile.dToken).toBe('');
@@ -83,6 +86,18 @@ describe('the SQL export', () => {
     for (const table of ['schema', 'ver', 'events', 'reports', 'messages', 'token']) expect(after[table]).toEqual(before[table]);
     expect(after.events).toHaveLength(tricky.length);
     expect(after.messages!.at(-1)).toMatchObject({ timestamp: 0.1 + 0.2, 'timestamp:type': 'real', read: 2, 'read:type': 'integer' });
+  });
+
+  test('texts with a NUL load back whole, and the script itself holds none', async () => {
+    const text = await source.transaction(sqlExport);
+    expect(text.includes('\0')).toBe(false);
+    const copy = await openMemoryDb();
+    copy.exec(text);
+    const back = await copy.transaction((tx) => tx.all<{ t: string; type: string }>("SELECT taetigkeit AS t, typeof(taetigkeit) AS type FROM events WHERE instr(CAST(taetigkeit AS BLOB), X'00') > 0 ORDER BY id"));
+    expect(back).toEqual([
+      { t: 'vor\0nach', type: 'text' },
+      { t: "\0'am Anfang', am Ende\0", type: 'text' },
+    ]);
   });
 
   test('the text never holds the password or the token', async () => {

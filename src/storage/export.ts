@@ -19,8 +19,11 @@ function ident(name: string): string {
 /** The SQL expression that writes one column's value as an SQL literal. */
 function literal(table: string, column: string): string {
   // quote() writes text with doubled apostrophes, reals so they read back exactly, blobs as X'..'
-  if (withheld[table]?.includes(column)) return `CASE WHEN ${ident(column)} IS NULL THEN 'NULL' ELSE '''''' END`;
-  return `quote(${ident(column)})`;
+  const c = ident(column);
+  if (withheld[table]?.includes(column)) return `CASE WHEN ${c} IS NULL THEN 'NULL' ELSE '''''' END`;
+  // a quoted text ends at its first NUL in every loader: such a text goes as its bytes, cast back
+  return `CASE WHEN typeof(${c}) = 'text' AND instr(CAST(${c} AS BLOB), X'00') > 0
+    THEN 'CAST(X''' || hex(${c}) || ''' AS TEXT)' ELSE quote(${c}) END`;
 }
 
 async function tableRows(tx: Tx, table: string): Promise<string[]> {

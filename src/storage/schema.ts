@@ -6,7 +6,7 @@ export const dbFile = 'korvel-app.db';
 /** Schema version a new database records: the last migration step's. */
 export const DBver = 1.3;
 
-export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token'] as const;
+export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox'] as const;
 
 const create = [
   'CREATE TABLE IF NOT EXISTS ver (id INTEGER PRIMARY KEY, ver REAL, new_ver REAL)',
@@ -18,6 +18,11 @@ const create = [
   `CREATE TABLE IF NOT EXISTS messages (id INTEGER PRIMARY KEY, timestamp INTEGER, target INTEGER, sender TEXT,
     topic TEXT, message TEXT, read INTEGER)`,
   'CREATE TABLE IF NOT EXISTS token (id INTEGER PRIMARY KEY, token TEXT, saved INTEGER)',
+  // when the account last came from the service, for the status beside "aktualisieren"
+  'CREATE TABLE IF NOT EXISTS pulled (webid INTEGER PRIMARY KEY, at INTEGER)',
+  // weeks ("week", ref = Monday value, ts = the view's query) and reports ("report", ref = id)
+  // waiting for a connection to be submitted
+  'CREATE TABLE IF NOT EXISTS outbox (kind TEXT NOT NULL, ref INTEGER NOT NULL, ts TEXT, queued INTEGER, PRIMARY KEY (kind, ref))',
   // week and day views select by start; an index keeps them proportional to what they show
   'CREATE INDEX IF NOT EXISTS events_start ON events (start)',
 ];

@@ -46,6 +46,8 @@ export interface ServiceState {
   reports?: readonly ReportRow[];
   /** The device's rows when the pull began. */
   before?: DeviceRows;
+  /** A pull records when the account last stood as the service has it. */
+  pulledAt?: number;
 }
 
 export interface MergeResult {
@@ -121,8 +123,22 @@ export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult
       ]);
     }
   }
+  if (s.pulledAt !== undefined && profile.webid !== null) await markPulled(tx, profile.webid, s.pulledAt);
   result.files = [...files];
   return result;
+}
+
+export async function markPulled(tx: Tx, webid: number, at: number): Promise<void> {
+  await tx.run('REPLACE INTO pulled (webid, at) VALUES (?, ?)', [webid, at]);
+}
+
+/** When the signed-in account last came whole from the service; undefined when never. */
+export async function lastPull(tx: Tx): Promise<number | undefined> {
+  const row = await tx.get<{ at: number }>(
+    'SELECT pulled.at AS at FROM pulled JOIN profile ON profile.webid = pulled.webid WHERE profile.login = ? LIMIT 1',
+    [true],
+  );
+  return row?.at;
 }
 
 function count<R>(result: MergeResult, plan: MergePlan<R>): void {

@@ -1,7 +1,8 @@
 // The merge's named database operations, run whole in the worker.
 import { insertProfile, type NewProfile } from '../account/data';
 import type { Tx } from '../storage/db';
-import { clearForImport, deviceRows, mergeAccount, type ServiceState } from './data';
+import { clearForImport, deviceRows, lastPull, markPulled, mergeAccount, type ServiceState } from './data';
+import { signOutRefused } from './session';
 
 export const syncOperations = {
   /** Before an import: the device cleared for it (see `clearForImport`) and the new profile stored. */
@@ -12,4 +13,7 @@ export const syncOperations = {
   },
   deviceRows: (tx: Tx) => deviceRows(tx),
   mergeAccount: (tx: Tx, a: ServiceState) => mergeAccount(tx, a),
+  markPulled: (tx: Tx, a: { webid: number; at: number }) => markPulled(tx, a.webid, a.at),
+  lastPull: (tx: Tx) => lastPull(tx),
+  signOutRefused: (tx: Tx, a: { webid: number | null }) => signOutRefused(tx, a.webid),
 };

@@ -21,7 +21,10 @@ export interface FakePlatform {
   platform: Platform;
   files: Map<string, Uint8Array>;
   lines: string[];
+  /** Going online tells the listeners of the network. */
   setOnline(online: boolean): void;
+  /** The app comes back to the foreground. */
+  foreground(): void;
   /** Opened files with their media types. */
   viewed: [string, string][];
   sent: SentRequest[];
@@ -99,6 +102,8 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
  */
 export function fakePlatform(http?: Http): FakePlatform {
   let online = true;
+  const onlineListeners = new Set<() => void>();
+  const foregroundListeners = new Set<() => void>();
   const files = new Map<string, Uint8Array>();
   const lines: string[] = [];
   const viewed: [string, string][] = [];
@@ -111,7 +116,19 @@ export function fakePlatform(http?: Http): FakePlatform {
     orientation: { lock: () => unused('orientation') },
     cipher: fakeCipher,
     folder: memoryFolder(files),
-    network: { online: () => online },
+    network: {
+      online: () => online,
+      onOnline: (fn) => {
+        onlineListeners.add(fn);
+        return () => onlineListeners.delete(fn);
+      },
+    },
+    appState: {
+      onForeground: (fn) => {
+        foregroundListeners.add(fn);
+        return () => foregroundListeners.delete(fn);
+      },
+    },
     http: {
       request: async (req) => {
         const body = decodeBody(req.body);
@@ -153,7 +170,14 @@ export function fakePlatform(http?: Http): FakePlatform {
     viewed,
     sent,
     push,
-    setOnline: (v) => void (online = v),
+    setOnline: (v) => {
+      const back = v && !online;
+      online = v;
+      if (back) for (const fn of [...onlineListeners]) fn();
+    },
+    foreground: () => {
+      for (const fn of [...foregroundListeners]) fn();
+    },
     bodies: () => sent.flatMap((s) => (s.body ? [s.body] : [])),
     answer: (status, body) => void (responder = () => ({ status, body: utf8(body) })),
     respond: (fn) => void (responder = fn),

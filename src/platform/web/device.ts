@@ -1,5 +1,5 @@
-// Status bar, orientation, network state, clock and layout width in the browser.
-import type { Clock, DiagnosticLog, Network, Orientation, StatusBar } from '../types';
+// Status bar, orientation, network state, foreground, clock and layout width in the browser.
+import type { AppState, Clock, DiagnosticLog, Network, Orientation, StatusBar } from '../types';
 
 export function webStatusBar(): StatusBar {
   return {
@@ -30,7 +30,25 @@ export function webOrientation(log: DiagnosticLog): Orientation {
 }
 
 export function webNetwork(): Network {
-  return { online: () => navigator.onLine };
+  return {
+    online: () => navigator.onLine,
+    onOnline(fn) {
+      window.addEventListener('online', fn);
+      return () => window.removeEventListener('online', fn);
+    },
+  };
+}
+
+export function webAppState(): AppState {
+  return {
+    onForeground(fn) {
+      const visible = () => {
+        if (document.visibilityState === 'visible') fn();
+      };
+      document.addEventListener('visibilitychange', visible);
+      return () => document.removeEventListener('visibilitychange', visible);
+    },
+  };
 }
 
 export function webClock(): Clock {

@@ -1,6 +1,6 @@
 // The web implementation of the device layer.
 import type { Platform } from '../types';
-import { webClock, webNetwork, webOrientation, webStatusBar, layoutWidth } from './device';
+import { webAppState, webClock, webNetwork, webOrientation, webStatusBar, layoutWidth } from './device';
 import { opfsFolder } from './folder';
 import { webHttp } from './http';
 import { webCipher } from './keystore';
@@ -20,6 +20,7 @@ export function webPlatform(): Platform {
     cipher: webCipher(),
     folder,
     network: webNetwork(),
+    appState: webAppState(),
     http: webHttp(),
     viewer: webViewer(folder, log),
     chooser: webChooser(),

@@ -1,0 +1,150 @@
+// Trainers and ÜBL instructors as people who sign in: their one-time links to set a password,
+// their sign-in under the apprentices' guard, and their sessions.
+import { randomBytes } from 'node:crypto';
+import { tokenHash, userKey, writeOutbox, type ServiceContext } from './context';
+import { hashPassword } from './passwords';
+import type { Settings } from './settings';
+import type { Store } from './store';
+import {
+  deleteSession,
+  insertSession,
+  insertStaffLink,
+  recentStaffLink,
+  setStaffPassHash,
+  setTrainerEmail,
+  staffByEmail,
+  staffPassHash,
+  staffTrainer,
+  touchSession,
+  trainerEmailTaken,
+  type StaffKind,
+  type StaffLogin,
+} from './trainer-data';
+import { isUebl } from './data';
+
+/** A session ends after this long without a request. */
+export const sessionIdleMs = 8 * 60 * 60 * 1000;
+
+const hourMs = 60 * 60 * 1000;
+/** A first link waits a week for its trainer; a reset link lives an hour, as the apprentices' do. */
+const linkLifetimeMs = { welcome: 7 * 24 * hourMs, reset: hourMs } as const;
+
+export type LinkPurpose = keyof typeof linkLifetimeMs;
+
+export interface LinkOptions {
+  publicUrl: string;
+  now?: number;
+  /** No new reset link while one sent this recently is still valid. */
+  resendMs?: number;
+}
+
+/**
+ * Writes a one-time link that sets the login's password into the outbox; only its digest is kept.
+ * A reset is not sent again while one sent a few minutes ago is still valid.
+ */
+export async function sendStaffLink(store: Store, login: Pick<StaffLogin, 'kind' | 'ref' | 'email'>, purpose: LinkPurpose, options: LinkOptions): Promise<boolean> {
+  const now = options.now ?? Date.now();
+  const lifetime = linkLifetimeMs[purpose];
+  const resend = options.resendMs ?? 5 * 60 * 1000;
+  if (purpose === 'reset' && recentStaffLink(store.db, login.kind, login.ref, now + lifetime - resend)) return false;
+  const token = randomBytes(24).toString('base64url');
+  insertStaffLink(store.db, tokenHash(token), login.kind, login.ref, now + lifetime, now);
+  const link = `${options.publicUrl}/ausbilder/passwort-setzen?token=${token}`;
+  const lines =
+    purpose === 'welcome'
+      ? [
+          'Guten Tag,',
+          '',
+          login.kind === 'trainer'
+            ? 'für Sie wurde ein Zugang zu den Berichtsheften Ihrer Auszubildenden bei Korvella eingerichtet.'
+            : 'für Sie wurde ein Zugang als ÜBL-Ausbilder*in bei Korvella eingerichtet.',
+          'Über diesen Link legen Sie innerhalb von sieben Tagen Ihr Passwort fest:',
+          link,
+          '',
+          `Danach melden Sie sich unter ${options.publicUrl}/ausbilder/ mit Ihrer E-Mail-Adresse an.`,
+        ]
+      : [
+          'Guten Tag,',
+          '',
+          'für Ihren Korvella-Zugang wurde ein neues Passwort angefordert.',
+          'Über diesen Link legen Sie innerhalb einer Stunde ein neues Passwort fest:',
+          link,
+          '',
+          'Wenn Sie das nicht angefordert haben, können Sie diese Nachricht ignorieren. Ihr Passwort bleibt dann unverändert.',
+        ];
+  await writeOutbox(store, login.email, purpose === 'welcome' ? 'Korvella: Ihr Zugang' : 'Korvella: Passwort zurücksetzen', lines.join('\n'));
+  return true;
+}
+
+/** Gives a trainer a sign-in address; refused when another trainer has it. */
+export function setTrainerAddress(store: Store, trainerId: number, email: string): StaffLogin | undefined {
+  const address = userKey(email);
+  if (trainerEmailTaken(store.db, address, trainerId)) return undefined;
+  setTrainerEmail(store.db, trainerId, address);
+  return { kind: 'trainer', ref: String(trainerId), email: address, pass_hash: '' };
+}
+
+/** The login of an address, trainer or ÜBL instructor. */
+export function staffLogin(store: Store, email: string): StaffLogin | undefined {
+  return staffByEmail(store.db, userKey(email));
+}
+
+/** The demo's trainer signs in with the demo account's address and password. */
+export async function ensureDemoTrainer(store: Store, trainerId: number, settings: Settings, verify: (stored: string, password: string) => Promise<boolean>): Promise<void> {
+  const trainer = staffTrainer(store.db, trainerId);
+  if (trainer === undefined) return;
+  if (trainer.email !== settings.demoUser) {
+    if (trainerEmailTaken(store.db, settings.demoUser, trainerId)) return;
+    setTrainerEmail(store.db, trainerId, settings.demoUser);
+  }
+  const stored = staffPassHash(store.db, 'trainer', String(trainerId)) ?? '';
+  if (!(await verify(stored, settings.demoPassword))) {
+    setStaffPassHash(store.db, 'trainer', String(trainerId), await hashPassword(settings.demoPassword));
+  }
+}
+
+export type StaffSignIn = { ok: true; login: StaffLogin } | { ok: false; code: 401 } | { ok: false; code: 429; waitMs: number };
+
+/** A sign-in of a trainer or instructor, counted by the same guess limiter as the apprentices'. */
+export async function signInStaff(ctx: ServiceContext, email: string, password: string, client: string): Promise<StaffSignIn> {
+  const name = userKey(email);
+  // counted apart from an apprentice's account of the same address
+  const outcome = await ctx.guesses.check(`ausbilder:${name}`, client, password, async () => {
+    const login = staffByEmail(ctx.store.db, name);
+    // a login whose password was never set answers as slowly as any other
+    if (login === undefined || login.pass_hash === '') {
+      await ctx.verifier.waste(password);
+      return undefined;
+    }
+    return (await ctx.verifier.verify(login.pass_hash, password)) ? login : undefined;
+  });
+  if (outcome.ok) return { ok: true, login: outcome.value };
+  return outcome.wrong ? { ok: false, code: 401 } : { ok: false, code: 429, waitMs: outcome.waitMs };
+}
+
+export interface Session {
+  kind: StaffKind;
+  ref: string;
+  csrf: string;
+}
+
+/** A new session; the cookie carries the token, the store only its digest. */
+export function openSession(ctx: ServiceContext, login: Pick<StaffLogin, 'kind' | 'ref'>): { token: string; session: Session } {
+  const token = randomBytes(32).toString('base64url');
+  const csrf = randomBytes(24).toString('base64url');
+  insertSession(ctx.store.db, tokenHash(token), login.kind, login.ref, csrf, ctx.now());
+  return { token, session: { kind: login.kind, ref: login.ref, csrf } };
+}
+
+/** The session of a cookie token while it is in use and its login still exists. */
+export function currentSession(ctx: ServiceContext, token: string): Session | undefined {
+  if (token === '') return undefined;
+  const found = touchSession(ctx.store.db, tokenHash(token), ctx.now(), sessionIdleMs);
+  if (found === undefined) return undefined;
+  const exists = found.kind === 'trainer' ? staffTrainer(ctx.store.db, Number(found.ref)) !== undefined : isUebl(ctx.store.db, found.ref);
+  return exists ? { kind: found.kind, ref: found.ref, csrf: found.csrf } : undefined;
+}
+
+export function closeSession(ctx: ServiceContext, token: string): void {
+  if (token !== '') deleteSession(ctx.store.db, tokenHash(token));
+}

@@ -1,0 +1,615 @@
+// The trainer's side of the service under /ausbilder/: sign-in, the overview of the apprentices,
+// an apprentice's weeks and reports, a week, a report, and the actions that sign off, return and mark.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { getDatum } from '../../src/core/dates';
+import { mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, type YearNo } from '../../src/record/calendar';
+import { AdminError, type Admin } from './admin';
+import { appPolicy } from './app-files';
+import { tokenHash, type ServiceContext } from './context';
+import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './data';
+import { isPlainFileName, mediaTypeOf, readAccountFile } from './files';
+import { tooManyAttempts } from './limits';
+import { acceptablePassword, hashPassword } from './passwords';
+import { projectDir } from './settings';
+import { closeSession, currentSession, openSession, sendStaffLink, signInStaff, staffLogin, type Session } from './staff';
+import { escapeHtml, unmarked } from './text';
+import {
+  apprenticesNaming,
+  apprenticesOf,
+  eventFiguresOf,
+  figuresOf,
+  fileReferences,
+  insertMessage,
+  lastSubmissions,
+  reportsListOf,
+  setStaffPassHash,
+  staffLink,
+  staffTrainer,
+  ueblEventsOf,
+  waitingReports,
+  type StaffTrainer,
+} from './trainer-data';
+import { actionButton, attr, csrfField, forgotForm, html, layout, notice, setPasswordForm, signInForm, type Page } from './trainer-pages';
+import {
+  apprenticeName,
+  apprenticePath,
+  appRow,
+  base,
+  entryBlock,
+  overviewTable,
+  reportPath,
+  reportsTable,
+  reportView,
+  summarise,
+  weekPath,
+  weekRowsTable,
+  weekView,
+  yearRows,
+} from './trainer-views';
+import { certificateFile } from '../../src/core/certificate';
+import { reportFiles } from '../../src/net/import';
+
+const sessionCookie = 'kv_sitzung';
+const formCookie = 'kv_formular';
+
+/** Who is signed in, with what they may reach. */
+type Who =
+  | { kind: 'trainer'; session: Session; token: string; trainer: StaffTrainer; demo: boolean }
+  | { kind: 'uebl'; session: Session; token: string; email: string };
+
+class PageError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const forbidden = () => new PageError(403, 'Diese Seite ist für Ihren Zugang nicht freigegeben.');
+const notFound = () => new PageError(404, 'Diese Seite gibt es nicht.');
+
+function cookies(request: FastifyRequest): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0) found.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
+  }
+  return found;
+}
+
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(tokenHash(a));
+  const y = Buffer.from(tokenHash(b));
+  return a !== '' && b !== '' && timingSafeEqual(x, y);
+}
+
+function field(body: unknown, name: string): string {
+  const value = (body as Record<string, unknown> | null | undefined)?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+function whole(text: string): number {
+  if (!/^[0-9]{1,15}$/.test(text)) throw notFound();
+  return Number(text);
+}
+
+const okTexts: Record<string, string> = {
+  abgezeichnet: 'Abgezeichnet.',
+  zurueck: 'Zurückgegeben. Ihr Kommentar erreicht die App als Nachricht.',
+  markiert: 'Die Textstelle ist markiert.',
+  entfernt: 'Die Markierung ist entfernt.',
+  gesendet: 'Die Nachricht ist gespeichert und erreicht die App beim nächsten Abgleich.',
+};
+
+const problemTexts: Record<string, string> = {
+  stelle: 'Diese Textstelle steht so nicht im Text (oder ist schon markiert). Bitte wählen Sie sie genau aus.',
+  nichts: 'Hier ist nichts eingereicht.',
+  kommentar: 'Bitte geben Sie einen Kommentar ein.',
+};
+
+function flash(request: FastifyRequest): string {
+  const q = request.query as Record<string, unknown>;
+  const ok = okTexts[field(q, 'ok')];
+  const problem = problemTexts[field(q, 'fehler')];
+  return (ok ? notice(ok) : '') + (problem ? notice(problem, 'fehler') : '');
+}
+
+export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, admin: Admin): Promise<void> {
+  const db = ctx.store.db;
+  const staticDir = path.join(projectDir, 'service', 'static');
+  const assets = {
+    'ausbilder.css': { type: 'text/css; charset=utf-8', body: await readFile(path.join(staticDir, 'ausbilder.css')) },
+    'ausbilder.js': { type: 'text/javascript; charset=utf-8', body: await readFile(path.join(staticDir, 'ausbilder.js')) },
+  };
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  function secure(request: FastifyRequest): boolean {
+    return request.protocol === 'https' || ctx.publicUrl().startsWith('https:');
+  }
+
+  function cookie(request: FastifyRequest, name: string, value: string, clear = false): string {
+    return (
+      `${name}=${value}; Path=${base}/; HttpOnly; SameSite=Strict` +
+      (secure(request) ? '; Secure' : '') +
+      (clear ? '; Max-Age=0' : '')
+    );
+  }
+
+  function protect(reply: FastifyReply): FastifyReply {
+    return reply
+      .header('Content-Security-Policy', appPolicy)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Frame-Options', 'DENY')
+      .header('Cache-Control', 'no-store');
+  }
+
+  function send(reply: FastifyReply, page: Page, status = 200): FastifyReply {
+    return protect(reply).status(status).type('text/html; charset=utf-8').send(layout(page));
+  }
+
+  function redirect(reply: FastifyReply, to: string): FastifyReply {
+    return protect(reply).status(303).header('Location', to).send();
+  }
+
+  /** The token of the forms shown before sign-in: a cookie of its own, repeated in the form. */
+  function formToken(request: FastifyRequest, reply: FastifyReply): string {
+    const existing = cookies(request).get(formCookie) ?? '';
+    if (/^[A-Za-z0-9_-]{32}$/.test(existing)) return existing;
+    const fresh = randomBytes(24).toString('base64url');
+    reply.header('Set-Cookie', cookie(request, formCookie, fresh));
+    return fresh;
+  }
+
+  function checkFormToken(request: FastifyRequest): void {
+    if (!sameToken(field(request.body, 'csrf'), cookies(request).get(formCookie) ?? '')) throw staleForm();
+  }
+
+  const staleForm = () => new PageError(403, 'Das Formular ist abgelaufen. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.');
+
+  function who(request: FastifyRequest): Who | undefined {
+    const token = cookies(request).get(sessionCookie) ?? '';
+    const session = currentSession(ctx, token);
+    if (session === undefined) return undefined;
+    if (session.kind === 'uebl') return { kind: 'uebl', session, token, email: session.ref };
+    const trainer = staffTrainer(db, Number(session.ref));
+    if (trainer === undefined) return undefined;
+    return { kind: 'trainer', session, token, trainer, demo: trainer.email === ctx.settings.demoUser };
+  }
+
+  function header(w: Who): Page['header'] {
+    return { who: w.kind === 'trainer' ? `${w.trainer.name} · ${w.trainer.company}` : `ÜBL: ${w.email}`, csrf: w.session.csrf };
+  }
+
+  /** A signed-in request; a post also needs the session's form token. */
+  function signedIn(request: FastifyRequest): Who {
+    const w = who(request);
+    if (w === undefined) throw new PageError(401, 'Bitte melden Sie sich an.');
+    if (request.method === 'POST' && !sameToken(field(request.body, 'csrf'), w.session.csrf)) throw staleForm();
+    return w;
+  }
+
+  function trainerOnly(w: Who): Extract<Who, { kind: 'trainer' }> {
+    if (w.kind !== 'trainer') throw forbidden();
+    return w;
+  }
+
+  /** The demo's trainer sees the demo account only, whoever else once used one of its codes. */
+  function trainersApprentices(w: Extract<Who, { kind: 'trainer' }>): AccountRow[] {
+    const all = apprenticesOf(db, w.trainer.id);
+    return w.demo ? all.filter((a) => a.email === ctx.settings.demoUser) : all;
+  }
+
+  /** An apprentice the signed-in person may see: the trainer's own, or for an instructor one who named them. */
+  function apprentice(w: Who, idText: string): AccountRow {
+    const account = accountById(db, whole(idText));
+    if (account === undefined) throw forbidden();
+    if (w.kind === 'uebl') {
+      if (account.ueblaus !== w.email) throw forbidden();
+      return account;
+    }
+    if (account.trainer_id !== w.trainer.id) throw forbidden();
+    if (w.demo && account.email !== ctx.settings.demoUser) throw forbidden();
+    return account;
+  }
+
+  /** An entry of the apprentice; an instructor reaches the ÜBL entries only. */
+  function entry(w: Who, account: AccountRow, idText: string): EventRow {
+    const e = eventOf(db, account.id, whole(idText));
+    if (e === undefined || e.ort === 'del') throw notFound();
+    if (w.kind === 'uebl' && e.ort !== 'ÜBL') throw forbidden();
+    return e;
+  }
+
+  function yearOf(account: AccountRow, start: number): YearNo {
+    const spans = yearNos.map((n) => spanOf(account, n));
+    return yearOfEntry(spans, start)?.n ?? 1;
+  }
+
+  /** Where an entry's action leads back to: its week for a trainer, the list for an instructor. */
+  function entryHome(w: Who, account: AccountRow, e: EventRow): string {
+    if (w.kind === 'uebl') return apprenticePath(account.id);
+    return weekPath(account.id, yearOf(account, e.start), mondayValue(e.start));
+  }
+
+  function week(account: AccountRow, tsText: string): { n: YearNo; monday: number } {
+    const ts = parseTs(tsText);
+    if (!ts) throw notFound();
+    return { n: ts.n, monday: mondayValue(ts.t) };
+  }
+
+  function message(account: AccountRow, w: Extract<Who, { kind: 'trainer' }>, topic: string, text: string): void {
+    // stored as the app stores typed texts, so the device shows it as typed
+    insertMessage(db, account.id, { ts: ctx.now(), sender: escapeHtml(w.trainer.name), topic, message: escapeHtml(text) });
+  }
+
+  function comment(request: FastifyRequest): string {
+    return field(request.body, 'kommentar').trim().slice(0, 4000);
+  }
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof PageError) {
+      if (error.status === 401 && request.method === 'GET') return redirect(reply, `${base}/anmelden`);
+      const w = error.status === 401 ? undefined : who(request);
+      return send(
+        reply,
+        {
+          title: error.status === 403 ? 'Nicht erlaubt' : error.status === 404 ? 'Nicht gefunden' : 'Anmeldung nötig',
+          body: notice(error.message, 'fehler') + `<p><a href="${base}/">Zur Übersicht</a></p>`,
+          header: w && header(w),
+        },
+        error.status,
+      );
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'trainer page failed');
+    return send(reply, { title: 'Fehler', body: notice(status >= 500 ? 'Interner Fehler.' : 'Ungültige Anfrage.', 'fehler') }, status >= 400 && status < 600 ? status : 500);
+  });
+
+  app.get(`${base}/static/:name`, async (request, reply) => {
+    const asset = assets[(request.params as { name: string }).name as keyof typeof assets];
+    if (asset === undefined) throw notFound();
+    return protect(reply).header('Cache-Control', 'no-cache').type(asset.type).send(asset.body);
+  });
+
+  app.get(base, async (_request, reply) => redirect(reply, `${base}/`));
+
+  // ---- sign-in, password links, sign-out
+
+  app.get(`${base}/anmelden`, async (request, reply) => {
+    if (who(request)) return redirect(reply, `${base}/`);
+    return send(reply, { title: 'Anmelden', body: signInForm(formToken(request, reply)) });
+  });
+
+  app.post(`${base}/anmelden`, async (request, reply) => {
+    checkFormToken(request);
+    const email = field(request.body, 'email');
+    const result = await signInStaff(ctx, email, field(request.body, 'passwort'), request.ip);
+    const csrf = formToken(request, reply);
+    if (!result.ok && result.code === 429) {
+      reply.header('Retry-After', String(Math.ceil(result.waitMs / 1000)));
+      return send(reply, { title: 'Anmelden', body: signInForm(csrf, email, tooManyAttempts) }, 429);
+    }
+    if (!result.ok) return send(reply, { title: 'Anmelden', body: signInForm(csrf, email, 'E-Mail-Adresse oder Passwort ist falsch.') }, 401);
+    const { token } = openSession(ctx, result.login);
+    reply.header('Set-Cookie', cookie(request, sessionCookie, token));
+    return redirect(reply, `${base}/`);
+  });
+
+  app.post(`${base}/abmelden`, async (request, reply) => {
+    const w = signedIn(request);
+    closeSession(ctx, w.token);
+    reply.header('Set-Cookie', cookie(request, sessionCookie, '', true));
+    return redirect(reply, `${base}/anmelden`);
+  });
+
+  app.get(`${base}/passwort-vergessen`, async (request, reply) =>
+    send(reply, { title: 'Passwort vergessen?', body: forgotForm(formToken(request, reply)), back: { href: `${base}/anmelden`, text: 'Anmelden' } }),
+  );
+
+  app.post(`${base}/passwort-vergessen`, async (request, reply) => {
+    checkFormToken(request);
+    const login = staffLogin(ctx.store, field(request.body, 'email'));
+    // the demo's password comes from the settings; nobody may reset it
+    if (login !== undefined && login.email !== ctx.settings.demoUser) {
+      await sendStaffLink(ctx.store, login, 'reset', { publicUrl: ctx.publicUrl(), now: ctx.now(), resendMs: ctx.limits.resetResendMs });
+    }
+    return send(reply, {
+      title: 'Passwort vergessen?',
+      body: `<p>Wenn zu dieser Adresse ein Zugang besteht, haben wir Ihnen einen Link zum Festlegen eines neuen Passworts geschickt.</p>`,
+      back: { href: `${base}/anmelden`, text: 'Anmelden' },
+    });
+  });
+
+  const expiredLink = () => new PageError(404, 'Dieser Link ist ungültig oder abgelaufen. Fordern Sie unter „Passwort vergessen?“ einen neuen an.');
+
+  app.get(`${base}/passwort-setzen`, async (request, reply) => {
+    const token = field(request.query, 'token');
+    if (staffLink(db, tokenHash(token), ctx.now()) === undefined) throw expiredLink();
+    return send(reply, { title: 'Passwort festlegen', body: setPasswordForm(formToken(request, reply), token) });
+  });
+
+  app.post(`${base}/passwort-setzen`, async (request, reply) => {
+    checkFormToken(request);
+    const token = field(request.body, 'token');
+    const link = staffLink(db, tokenHash(token), ctx.now());
+    if (link === undefined) throw expiredLink();
+    const pass = field(request.body, 'pass');
+    const csrf = formToken(request, reply);
+    if (!acceptablePassword(pass)) {
+      return send(reply, { title: 'Passwort festlegen', body: setPasswordForm(csrf, token, 'Das Passwort erfüllt die Regeln nicht.') }, 400);
+    }
+    if (pass !== field(request.body, 'pass2')) {
+      return send(reply, { title: 'Passwort festlegen', body: setPasswordForm(csrf, token, 'Die beiden Passwörter sind nicht gleich.') }, 400);
+    }
+    // also removes every link and session of the login, this link included
+    setStaffPassHash(db, link.kind, link.ref, await hashPassword(pass));
+    return send(reply, {
+      title: 'Passwort festlegen',
+      body: `<p>Ihr Passwort ist gespeichert.</p><p><a href="${base}/anmelden">Jetzt anmelden</a></p>`,
+    });
+  });
+
+  // ---- the overview
+
+  app.get(`${base}/`, async (request, reply) => {
+    const w = signedIn(request);
+    if (w.kind === 'uebl') {
+      const list = apprenticesNaming(db, w.email)
+        .map((a) => {
+          const waiting = ueblEventsOf(db, a.id).filter((e) => e.status === 1).length;
+          return `<li><a href=${attr(apprenticePath(a.id))}>${html(apprenticeName(a))}</a> – ${html(waiting)} ÜBL-Einträge warten auf Abzeichnung</li>`;
+        })
+        .join('');
+      return send(reply, {
+        title: 'Übersicht',
+        header: header(w),
+        body: flash(request) + (list ? `<ul class="apprentices">${list}</ul>` : '<p>Noch hat niemand Sie als ÜBL-Ausbilder*in eingetragen.</p>'),
+      });
+    }
+    const accounts = trainersApprentices(w);
+    const ids = accounts.map((a) => a.id);
+    const summaries = summarise(accounts, figuresOf(db, ids), waitingReports(db, ids), lastSubmissions(db, ids), ctx.now());
+    const codeForm = w.demo
+      ? ''
+      : `<section aria-labelledby="code"><h2 id="code">Neue Auszubildende</h2>` +
+        `<p>Ein Azubi-Code verbindet ein Benutzerkonto der App mit Ihnen; die oder der Auszubildende trägt ihn im Profil unter „Azubi-Code:“ ein. Jeder Code gilt einmal.</p>` +
+        actionButton(`${base}/code`, 'Azubi-Code erzeugen', w.session.csrf) +
+        `</section>`;
+    return send(reply, { title: 'Übersicht', header: header(w), body: flash(request) + overviewTable(summaries) + codeForm });
+  });
+
+  app.post(`${base}/code`, async (request, reply) => {
+    const w = trainerOnly(signedIn(request));
+    if (w.demo) throw forbidden();
+    const code = admin.issueCode(w.trainer.id);
+    return send(reply, {
+      title: 'Azubi-Code',
+      header: header(w),
+      back: { href: `${base}/`, text: 'Übersicht' },
+      body:
+        `<p>Geben Sie diesen Code an Ihre Auszubildende oder Ihren Auszubildenden weiter. Er gilt einmal und wird hier nicht wieder angezeigt.</p>` +
+        `<p class="code" aria-label="Azubi-Code">${html(code)}</p>`,
+    });
+  });
+
+  // ---- an apprentice
+
+  app.get(`${base}/azubi/:id`, async (request, reply) => {
+    const w = signedIn(request);
+    const account = apprentice(w, (request.params as { id: string }).id);
+    const name = apprenticeName(account);
+    if (w.kind === 'uebl') {
+      const entries = ueblEventsOf(db, account.id).map((e) => entryBlock(account.id, appRow(e), w.session.csrf, true)).join('');
+      return send(reply, {
+        title: `ÜBL-Einträge von ${name}`,
+        header: header(w),
+        back: { href: `${base}/`, text: 'Übersicht' },
+        body: flash(request) + (entries ? `<ul class="entries">${entries}</ul>` : '<p>Noch keine ÜBL-Einträge.</p>'),
+      });
+    }
+    const waitingOnly = field(request.query, 'nur') === 'wartend';
+    const years = yearRows(account, eventFiguresOf(db, account.id), ctx.now());
+    const filter = waitingOnly
+      ? `<p><a href=${attr(apprenticePath(account.id))}>alle Wochen zeigen</a></p>`
+      : `<p><a href=${attr(`${apprenticePath(account.id)}?nur=wartend`)}>nur „wartet auf Abzeichnung“ zeigen</a></p>`;
+    const weeks = years.length === 0 ? '<p>Im Profil ist noch kein Beginn des Ausbildungsjahrs eingetragen.</p>' : years.map((y) => weekRowsTable(account.id, y, waitingOnly)).join('');
+    const messageId = 'nachricht';
+    return send(reply, {
+      title: name,
+      header: header(w),
+      back: { href: `${base}/`, text: 'Übersicht' },
+      body:
+        flash(request) +
+        `<section aria-labelledby="wochen"><h2 id="wochen">Wochen</h2>${filter}${weeks}</section>` +
+        `<section aria-labelledby="berichte"><h2 id="berichte">Fachberichte</h2>${reportsTable(account.id, reportsListOf(db, account.id))}</section>` +
+        bookSlot(account) +
+        `<section aria-labelledby="schreiben"><h2 id="schreiben">Nachricht an ${html(name)}</h2>` +
+        `<form method="post" action=${attr(`${apprenticePath(account.id)}/nachricht`)} class="stack">${csrfField(w.session.csrf)}` +
+        `<label for="${messageId}">Nachricht</label><textarea id="${messageId}" name="nachricht" required maxlength="4000" rows="4"></textarea>` +
+        `<button type="submit">senden</button></form></section>`,
+    });
+  });
+
+  app.post(`${base}/azubi/:id/nachricht`, async (request, reply) => {
+    const w = trainerOnly(signedIn(request));
+    const account = apprentice(w, (request.params as { id: string }).id);
+    const text = field(request.body, 'nachricht').trim().slice(0, 4000);
+    if (text === '') return redirect(reply, `${apprenticePath(account.id)}?fehler=kommentar`);
+    message(account, w, escapeHtml(`Nachricht von ${w.trainer.name}`), text);
+    return redirect(reply, `${apprenticePath(account.id)}?ok=gesendet`);
+  });
+
+  // ---- a week
+
+  app.get(`${base}/azubi/:id/woche/:ts`, async (request, reply) => {
+    const w = trainerOnly(signedIn(request));
+    const params = request.params as { id: string; ts: string };
+    const account = apprentice(w, params.id);
+    const { n, monday } = week(account, params.ts);
+    const view = weekView(account.id, n, monday, account, eventsBetween(db, account.id, monday, monday + weekMs), w.session.csrf);
+    return send(reply, {
+      title: `${apprenticeName(account)} · ${view.title}`,
+      header: header(w),
+      back: { href: apprenticePath(account.id), text: `${n}. Ausbildungsjahr` },
+      body: flash(request) + view.html,
+    });
+  });
+
+  app.post(`${base}/azubi/:id/woche/:ts/abzeichnen`, async (request, reply) => {
+    const w = trainerOnly(signedIn(request));
+    const params = request.params as { id: string; ts: string };
+    const account = apprentice(w, params.id);
+    const { n, monday } = week(account, params.ts);
+    const back = weekPath(account.id, n, monday);
+    try {
+      admin.signWeek(String(account.id), monday);
+    } catch (error) {
+      if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
+      throw error;
+    }
+    return redirect(reply, `${back}?ok=abgezeichnet`);
+  });
+
+  app.post(`${base}/azubi/:id/woche/:ts/zurueckgeben`, async (request, reply) => {
+    const w = trainerOnly(signedIn(request));
+    const params = request.params as { id: string; ts: string };
+    const account = apprentice(w, params.id);
+    const { n, monday } = week(account, params.ts);
+    const back = weekPath(account.id, n, monday);
+    const text = comment(request);
+    if (text === '') return redirect(reply, `${back}?fehler=kommentar`);
+    try {
+      admin.returnWeek(String(account.id), monday);
+    } catch (error) {
+      if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
+      throw error;
+    }
+    const sunday = monday + weekMs - 86400000;
+    message(account, w, escapeHtml(`Wochenbericht KW ${getKW(monday)} (${getDatum(monday)} – ${getDatum(sunday)}) zurückgegeben`), text);
+    return redirect(reply, `${back}?ok=zurueck`);
+  });
+
+  // ---- an entry
+
+  app.post(`${base}/azubi/:id/eintrag/:eid/:action`, async (request, reply) => {
+    const w = signedIn(request);
+    const params = request.params as { id: string; eid: string; action: string };
+    const account = apprentice(w, params.id);
+    const e = entry(w, account, params.eid);
+    const back = entryHome(w, account, e);
+    const anchor = `#e${e.event_id}`;
+    switch (params.action) {
+      case 'abzeichnen':
+        if (e.status !== 1) return redirect(reply, `${back}?fehler=nichts${anchor}`);
+        admin.signEvent(String(account.id), e.event_id);
+        return redirect(reply, `${back}?ok=abgezeichnet${anchor}`);
+      case 'markieren':
+        try {
+          admin.markEvent(String(account.id), e.event_id, field(request.body, 'text'));
+        } catch (error) {
+          if (error instanceof AdminError) return redirect(reply, `${back}?fehler=stelle${anchor}`);
+          throw error;
+        }
+        return redirect(reply, `${back}?ok=markiert${anchor}`);
+      case 'markierung-entfernen':
+        admin.unmarkEvent(String(account.id), e.event_id);
+        return redirect(reply, `${back}?ok=entfernt${anchor}`);
+      default:
+        throw notFound();
+    }
+  });
+
+  // ---- a report
+
+  app.get(`${base}/azubi/:id/bericht/:rid`, async (request, reply) => {
+    const w = trainerOnly(signedIn(request));
+    const params = request.params as { id: string; rid: string };
+    const account = apprentice(w, params.id);
+    const report = reportOf(db, account.id, whole(params.rid));
+    if (report === undefined) throw notFound();
+    return send(reply, {
+      title: `${apprenticeName(account)} · Fachbericht`,
+      header: header(w),
+      back: { href: `${apprenticePath(account.id)}#berichte`, text: 'Fachberichte' },
+      body: flash(request) + reportView(account.id, report, w.session.csrf),
+    });
+  });
+
+  app.post(`${base}/azubi/:id/bericht/:rid/:action`, async (request, reply) => {
+    const w = trainerOnly(signedIn(request));
+    const params = request.params as { id: string; rid: string; action: string };
+    const account = apprentice(w, params.id);
+    const report = reportOf(db, account.id, whole(params.rid));
+    if (report === undefined) throw notFound();
+    const back = reportPath(account.id, report.report_id);
+    const user = String(account.id);
+    switch (params.action) {
+      case 'abzeichnen':
+        if (report.status !== 1) return redirect(reply, `${back}?fehler=nichts`);
+        admin.signReport(user, report.report_id);
+        return redirect(reply, `${back}?ok=abgezeichnet`);
+      case 'zurueckgeben': {
+        const text = comment(request);
+        if (text === '') return redirect(reply, `${back}?fehler=kommentar`);
+        try {
+          admin.returnReport(user, report.report_id);
+        } catch (error) {
+          if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
+          throw error;
+        }
+        message(account, w, `${escapeHtml('Fachbericht „')}${unmarked(report.bname)}${escapeHtml('“ zurückgegeben')}`, text);
+        return redirect(reply, `${back}?ok=zurueck`);
+      }
+      case 'markieren': {
+        const which = field(request.body, 'feld') === 'bname' ? 'bname' : 'beschreibung';
+        try {
+          admin.markReport(user, report.report_id, which, field(request.body, 'text'));
+        } catch (error) {
+          if (error instanceof AdminError) return redirect(reply, `${back}?fehler=stelle`);
+          throw error;
+        }
+        return redirect(reply, `${back}?ok=markiert`);
+      }
+      case 'markierung-entfernen':
+        admin.unmarkReport(user, report.report_id, 'bname');
+        admin.unmarkReport(user, report.report_id, 'beschreibung');
+        return redirect(reply, `${back}?ok=entfernt`);
+      default:
+        throw notFound();
+    }
+  });
+
+  // ---- files: certificates and report attachments the person may see
+
+  app.get(`${base}/azubi/:id/datei/:name`, async (request, reply) => {
+    const w = signedIn(request);
+    const params = request.params as { id: string; name: string };
+    const account = apprentice(w, params.id);
+    if (!isPlainFileName(params.name)) throw notFound();
+    const refs = fileReferences(db, account.id);
+    const named =
+      refs.certificates.some((t) => certificateFile({ ort: 'ÜBL', taetigkeit: t }) === params.name) ||
+      (w.kind === 'trainer' && refs.assets.some((a) => reportFiles(a).includes(params.name)));
+    if (!named) throw notFound();
+    const bytes = await readAccountFile(ctx.store, account.id, params.name);
+    if (bytes === undefined) throw new PageError(404, 'Die Datei ist noch nicht beim Dienst angekommen.');
+    const type = mediaTypeOf(params.name);
+    protect(reply).header('Cache-Control', 'private, no-cache');
+    if (type === 'application/octet-stream') reply.header('Content-Disposition', 'attachment');
+    return reply.type(type).send(bytes);
+  });
+}
+
+/** The place of the record book as a whole on the apprentice's page. */
+function bookSlot(_account: AccountRow): string {
+  return '';
+}
+

@@ -1,0 +1,287 @@
+// What the trainer's pages show, computed with the app's own calendar and week figures: the
+// overview's counts, an apprentice's week rows, a week's days with their entries, a report.
+import { certificateFile, descriptionOf } from '../../src/core/certificate';
+import { getDatum } from '../../src/core/dates';
+import { reportFiles } from '../../src/net/import';
+import {
+  getKW,
+  hourText,
+  hoursOf,
+  spanOf,
+  weekList,
+  weekMs,
+  yearNos,
+  yearTables,
+  formatTs,
+  type Starts,
+  type YearNo,
+} from '../../src/record/calendar';
+import { weekDays, yearWeekFigures, type WeekFigure } from '../../src/record/week-figures';
+import type { EventRow as AppEventRow } from '../../src/storage/rows';
+import type { AccountRow, EventRow, ReportRow } from './data';
+import { actionButton, attr, html, markForm, returnForm, statusBadge, stored } from './trainer-pages';
+import type { FigureRow } from './trainer-data';
+
+export const base = '/ausbilder';
+
+export function apprenticeName(a: Pick<AccountRow, 'vorname' | 'nachname' | 'email'>): string {
+  const name = `${a.vorname} ${a.nachname}`.trim();
+  return name === '' ? a.email : name;
+}
+
+export function apprenticePath(id: number): string {
+  return `${base}/azubi/${id}`;
+}
+
+export function weekPath(id: number, n: YearNo, monday: number): string {
+  return `${apprenticePath(id)}/woche/${formatTs(n, monday)}`;
+}
+
+export function reportPath(id: number, reportId: number): string {
+  return `${apprenticePath(id)}/bericht/${reportId}`;
+}
+
+export function filePath(id: number, name: string): string {
+  return `${apprenticePath(id)}/datei/${encodeURIComponent(name)}`;
+}
+
+/** The service keeps entries under their own column names; the app's figures read the device's. */
+export function appRow(e: EventRow): AppEventRow {
+  return { id: e.event_id, ort: e.ort, taetigkeit: e.taetigkeit, start: e.start, stop: e.stop, status: e.status };
+}
+
+function starts(a: Pick<AccountRow, 'jahr1' | 'jahr2' | 'jahr3'>): Starts {
+  return { jahr1: a.jahr1, jahr2: a.jahr2, jahr3: a.jahr3 };
+}
+
+// ---- the overview
+
+export interface Summary {
+  account: AccountRow;
+  /** Weeks whose light is yellow: everything submitted, not yet signed off. */
+  waitingWeeks: number;
+  waitingReports: number;
+  /** Past weeks without entries, more than 30 days old. */
+  overdueWeeks: number;
+  lastSubmission: number | undefined;
+}
+
+/** Counts from the same week tables as the app's year overview: one pass over all entries. */
+export function summarise(
+  accounts: readonly AccountRow[],
+  figures: readonly FigureRow[],
+  reports: ReadonlyMap<number, number>,
+  submissions: ReadonlyMap<number, number>,
+  now: number,
+): Summary[] {
+  const byAccount = new Map<number, FigureRow[]>(accounts.map((a) => [a.id, []]));
+  for (const f of figures) byAccount.get(f.account_id)?.push(f);
+  const summaries = accounts.map((account) => {
+    const spans = yearNos.map((n) => spanOf(starts(account), n));
+    const tables = yearTables(spans, byAccount.get(account.id) ?? []);
+    let waitingWeeks = 0;
+    let overdueWeeks = 0;
+    spans.forEach((span, i) => {
+      if (!span) return;
+      for (const f of yearWeekFigures(weekList(span), tables[i]!, now)) {
+        if (f.status === 1) waitingWeeks++;
+        else if (f.status === 4) overdueWeeks++;
+      }
+    });
+    return {
+      account,
+      waitingWeeks,
+      waitingReports: reports.get(account.id) ?? 0,
+      overdueWeeks,
+      lastSubmission: submissions.get(account.id),
+    };
+  });
+  // waiting work first, then the most overdue, then by name
+  return summaries.sort(
+    (a, b) =>
+      b.waitingWeeks + b.waitingReports - (a.waitingWeeks + a.waitingReports) ||
+      b.overdueWeeks - a.overdueWeeks ||
+      apprenticeName(a.account).localeCompare(apprenticeName(b.account), 'de'),
+  );
+}
+
+function dateTime(t: number): string {
+  const d = new Date(t);
+  return `${getDatum(t)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+export function overviewTable(summaries: readonly Summary[]): string {
+  if (summaries.length === 0) {
+    return '<p>Noch hat sich niemand mit einem Ihrer Azubi-Codes verbunden.</p>';
+  }
+  const rows = summaries
+    .map(
+      (s) =>
+        `<tr><th scope="row"><a href=${attr(apprenticePath(s.account.id))}>${html(apprenticeName(s.account))}</a></th>` +
+        `<td>${html(s.waitingWeeks)}</td><td>${html(s.waitingReports)}</td><td>${html(s.overdueWeeks)}</td>` +
+        `<td>${s.lastSubmission === undefined ? '–' : html(dateTime(s.lastSubmission))}</td></tr>`,
+    )
+    .join('');
+  return (
+    `<div class="scroll"><table class="overview"><caption>Ihre Auszubildenden, wartende Arbeit zuerst</caption>` +
+    `<thead><tr><th scope="col">Azubi</th><th scope="col">Wochen wartend</th><th scope="col">Berichte wartend</th>` +
+    `<th scope="col">Wochen überfällig</th><th scope="col">zuletzt eingereicht</th></tr></thead><tbody>${rows}</tbody></table></div>`
+  );
+}
+
+// ---- an apprentice
+
+export interface YearRows {
+  n: YearNo;
+  weeks: WeekFigure[];
+}
+
+export function yearRows(account: AccountRow, entries: readonly Pick<EventRow, 'ort' | 'start' | 'stop' | 'status'>[], now: number): YearRows[] {
+  const spans = yearNos.map((n) => spanOf(starts(account), n));
+  const tables = yearTables(spans, entries);
+  const years: YearRows[] = [];
+  spans.forEach((span, i) => {
+    if (span) years.push({ n: span.n, weeks: yearWeekFigures(weekList(span), tables[i]!, now) });
+  });
+  return years;
+}
+
+export function weekRowsTable(id: number, year: YearRows, waitingOnly: boolean): string {
+  const weeks = waitingOnly ? year.weeks.filter((w) => w.status === 1) : year.weeks;
+  const body =
+    weeks.length === 0
+      ? `<tr><td colspan="4">Keine Woche wartet auf Abzeichnung.</td></tr>`
+      : weeks
+          .map(
+            (w) =>
+              `<tr class="week s${html(w.status)}"><th scope="row"><a href=${attr(weekPath(id, year.n, w.week.monday))}>KW ${html(w.week.kw)}</a></th>` +
+              `<td>${html(w.from)} – ${html(w.to)}</td><td>${html(hourText(w.hours))}</td><td>${statusBadge(w.status)}</td></tr>`,
+          )
+          .join('');
+  return (
+    `<section class="year" aria-labelledby="jahr${year.n}"><h2 id="jahr${year.n}">${year.n}. Ausbildungsjahr</h2>` +
+    `<div class="scroll"><table class="weeks"><thead><tr><th scope="col">Woche</th><th scope="col">Montag – Sonntag</th>` +
+    `<th scope="col">Stunden</th><th scope="col">Status</th></tr></thead><tbody>${body}</tbody></table></div></section>`
+  );
+}
+
+export function reportsTable(id: number, reports: readonly ReportRow[]): string {
+  if (reports.length === 0) return '<p>Noch keine Fachberichte.</p>';
+  const rows = reports
+    .map(
+      (r) =>
+        `<tr><th scope="row"><a href=${attr(reportPath(id, r.report_id))}>${stored(r.bname) || html('(ohne Thema)')}</a></th>` +
+        `<td>${html(getDatum(r.ts))}</td><td>${statusBadge(r.status)}</td></tr>`,
+    )
+    .join('');
+  return (
+    `<div class="scroll"><table class="reports"><thead><tr><th scope="col">Thema</th><th scope="col">Datum</th>` +
+    `<th scope="col">Status</th></tr></thead><tbody>${rows}</tbody></table></div>`
+  );
+}
+
+// ---- a week
+
+export interface WeekView {
+  n: YearNo;
+  monday: number;
+  kw: number;
+  title: string;
+  /** Submitted entries that wait for sign-off. */
+  waiting: number;
+  /** Entries a return would set back to open. */
+  returnable: number;
+  html: string;
+}
+
+/** Place, hours, status, the text with its marks, the certificate, and the entry's actions. */
+export function entryBlock(id: number, e: AppEventRow, csrf: string, withDate = false): string {
+  const entryBase = `${apprenticePath(id)}/eintrag/${e.id}`;
+  const description = descriptionOf(e.taetigkeit);
+  const certificate = certificateFile(e);
+  const actions =
+    (e.status === 1 ? actionButton(`${entryBase}/abzeichnen`, 'abzeichnen', csrf) : '') +
+    (description.includes('<mark>') ? actionButton(`${entryBase}/markierung-entfernen`, 'Markierung entfernen', csrf, 'secondary') : '');
+  return (
+    `<li class="entry" id="e${html(e.id)}"><p class="entry-head"><span class="place">${html(e.ort)}</span>` +
+    (withDate ? ` <span>${html(getDatum(e.start))}</span>` : '') +
+    ` <span class="hours">${html(hourText(hoursOf(e)))}</span> ${statusBadge(e.status)}</p>` +
+    `<p class="activity" data-mark-source>${stored(description) || html('(ohne Text)')}</p>` +
+    (certificate ? `<p><a href=${attr(filePath(id, certificate))} target="_blank" rel="noopener">ÜBL-Bescheinigung ansehen</a></p>` : '') +
+    `<div class="actions">${actions}</div>` +
+    markForm(`${entryBase}/markieren`, csrf, 'im Eintrag') +
+    `</li>`
+  );
+}
+
+export function weekView(id: number, n: YearNo, monday: number, account: AccountRow, rows: readonly EventRow[], csrf: string): WeekView {
+  const span = spanOf(starts(account), n);
+  const appRows = rows.map(appRow).sort((a, b) => a.id - b.id);
+  const { days, total } = weekDays(monday, span, appRows);
+  const kw = getKW(monday);
+  const waiting = appRows.filter((e) => e.status === 1).length;
+  const returnable = appRows.filter((e) => e.status === 1 || e.status === 2).length;
+  const dayBlocks = days
+    .map((d) => {
+      const entries = d.entries.map((e) => entryBlock(id, e, csrf)).join('');
+      return (
+        `<section class="day" aria-labelledby="tag${d.i}"><h2 id="tag${d.i}">${html(d.weekday)}, ${html(d.date)}` +
+        ` <span class="hours">${html(hourText(d.hours))}</span></h2>` +
+        (d.holiday ? `<p class="holiday">${html(d.holiday)}</p>` : '') +
+        (entries ? `<ul class="entries">${entries}</ul>` : '<p class="empty">keine Einträge</p>') +
+        `</section>`
+      );
+    })
+    .join('');
+  const weekActions =
+    (waiting > 0 ? actionButton(`${weekPath(id, n, monday)}/abzeichnen`, 'Woche abzeichnen', csrf, 'primary') : '') +
+    (returnable > 0 ? returnForm(`${weekPath(id, n, monday)}/zurueckgeben`, csrf, 'der Woche') : '');
+  return {
+    n,
+    monday,
+    kw,
+    waiting,
+    returnable,
+    title: `KW ${kw}: ${getDatum(monday)} – ${getDatum(monday + weekMs - 86400000)}`,
+    html:
+      dayBlocks +
+      `<p class="total">Gesamt: <strong>${html(hourText(total))}</strong></p>` +
+      (weekActions ? `<div class="week-actions">${weekActions}</div>` : ''),
+  };
+}
+
+// ---- a report
+
+export function attachmentList(id: number, assets: string): string {
+  const names = reportFiles(assets);
+  if (names.length === 0) return '';
+  const items = names
+    .map((name) =>
+      /\.pdf$/i.test(name)
+        ? `<li><a href=${attr(filePath(id, name))} target="_blank" rel="noopener">PDF öffnen: ${html(name)}</a></li>`
+        : `<li><a href=${attr(filePath(id, name))} target="_blank" rel="noopener"><img src=${attr(filePath(id, name))} alt=${attr(`Anhang ${name}`)}></a></li>`,
+    )
+    .join('');
+  return `<h2>Anhänge</h2><ul class="attachments">${items}</ul>`;
+}
+
+export function reportView(id: number, r: ReportRow, csrf: string): string {
+  const reportBase = reportPath(id, r.report_id);
+  const marked = r.bname.includes('<mark>') || r.beschreibung.includes('<mark>');
+  const fieldChoice =
+    `<label for="feld">im Feld</label><select id="feld" name="feld">` +
+    `<option value="beschreibung">Text</option><option value="bname">Thema</option></select>`;
+  return (
+    `<p>${html(getDatum(r.ts))} · ${statusBadge(r.status)}</p>` +
+    `<section class="report entry"><h2>Thema</h2><p class="activity" data-mark-source data-field="bname">${stored(r.bname) || html('(ohne Thema)')}</p>` +
+    `<h2>Text</h2><p class="activity" data-mark-source data-field="beschreibung">${stored(r.beschreibung) || html('(ohne Text)')}</p>` +
+    markForm(`${reportBase}/markieren`, csrf, 'im Bericht', fieldChoice) +
+    `</section>` +
+    attachmentList(id, r.assets) +
+    `<div class="week-actions">` +
+    (r.status === 1 ? actionButton(`${reportBase}/abzeichnen`, 'abzeichnen', csrf, 'primary') : '') +
+    (marked ? actionButton(`${reportBase}/markierung-entfernen`, 'Markierung entfernen', csrf, 'secondary') : '') +
+    (r.status === 1 || r.status === 2 ? returnForm(`${reportBase}/zurueckgeben`, csrf, 'des Berichts') : '') +
+    `</div>`
+  );
+}

@@ -1,0 +1,41 @@
+// "aktualisieren" with its status line, for the screens that show the state of the record.
+import { h } from '../core/dom';
+import type { Scope } from '../app/runtime';
+import { platform } from '../platform';
+import { statusText } from './status';
+import { syncer, type SyncState } from './syncer';
+import './sync.css';
+
+/**
+ * The control and its status; `changed` runs when a pull started while the screen stands brought
+ * new rows, so the screen can draw them.
+ */
+export function syncControl(s: Scope, changed: () => void): HTMLElement {
+  const sync = syncer();
+  const status = h('span', { class: 'sync-status', role: 'status' });
+  const button = h('button', { type: 'button', class: 'button small sync-button', onclick: () => void sync?.pull() }, 'aktualisieren');
+  let lastAt: number | undefined;
+  const show = (state: SyncState) => {
+    const p = platform();
+    status.textContent = statusText(state, lastAt, p.network.online(), p.clock.now());
+    const running = state.kind === 'running';
+    button.toggleAttribute('aria-busy', running);
+    button.classList.toggle('busy', running);
+  };
+  if (sync) {
+    const stop = sync.subscribe((state) => {
+      if (state.kind === 'done' && state.outcome.kind === 'pulled') lastAt = state.outcome.at;
+      show(state);
+      if (state.kind === 'done' && state.outcome.kind === 'pulled' && state.outcome.changed > 0) changed();
+    });
+    s.onDispose(stop);
+  }
+  void s.guard(s.db.run('lastPull')).then(
+    (at) => {
+      lastAt = at;
+      show(sync?.state() ?? { kind: 'idle' });
+    },
+    () => undefined,
+  );
+  return h('div', { class: 'sync-control' }, button, status);
+}

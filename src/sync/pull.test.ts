@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { setBaseAddress } from '../net/address';
+import { openMemoryDb, type MemoryDb } from '../storage/memory';
+import { createAndMigrate } from '../storage/schema';
+import { sealed } from '../test/cipher';
+import { installFakeDevice, type FakePlatform } from '../test/platform';
+import { json, serviceFor, type ServiceAccount } from '../test/service';
+import { lastPull } from './data';
+import { pullAccount } from './pull';
+import { createSyncer } from './syncer';
+import { operations } from '../app/operations';
+
+const anna: ServiceAccount = {
+  user: 'anna@example.de',
+  password: 'Geheim&1x',
+  profile: { vorname: 'Anna', nachname: 'Ziegler', anrede: 1, jahr1: 1722470400000, jahr2: 0, ausbilder: 'Frau Schiefer', betrieb: 'Dach & Co', id: 101 },
+  events: [
+    { eventId: 11, ort: 'ÜBL', taetigkeit: 'Gauben||**||zert.jpg', start: 1722592800000, stop: 1722621600000, status: 2 },
+    { eventId: 12, ort: 'Betrieb', taetigkeit: '<mark>Latten</mark>', start: 1722679200000, stop: 1722708000000, status: 2 },
+  ],
+  reports: [{ reportId: 1, ts: 1722600000000, bname: 'Schiefer', beschreibung: 'Deckung', assets: 'a.jpg|*|b.pdf', status: 2 }],
+  files: { 'zert.jpg': new Uint8Array([1]), 'a.jpg': new Uint8Array([2, 2]) },
+};
+
+let db: MemoryDb;
+let device: FakePlatform;
+const now = () => 1_735_000_000_000;
+
+async function rows<T>(sql: string): Promise<T[]> {
+  return db.transaction((tx) => tx.all<T>(sql));
+}
+const downloads = () => device.sent.filter((s) => s.req.method === 'GET').map((s) => s.req.url.split('/').at(-1));
+
+beforeEach(async () => {
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
+  db.exec(`INSERT INTO profile (benutzername, passwort, login, webid, jahr1) VALUES ('anna@example.de', '${sealed(anna.password)}', 1, 101, 1722470400000);
+    INSERT INTO events VALUES (11, 'ÜBL', 'Gauben||**||zert.jpg', 1722592800000, 1722621600000, 1), (12, 'Betrieb', 'offline geändert', 1722679200000, 1722708000000, 0);`);
+  device = installFakeDevice();
+  device.respond(serviceFor(anna));
+  setBaseAddress('https://dienst.example');
+});
+
+describe('a pull of the signed-in account', () => {
+  test('merges the three steps, keeps unsent work, fetches the files the device lacks and names the refused one', async () => {
+    device.files.set('a.jpg', new Uint8Array([9]));
+    const outcome = await pullAccount({ db, now });
+    expect(outcome).toEqual({ kind: 'pulled', at: now(), changed: 2, refused: ['b.pdf'] });
+    expect(device.bodies().map((b) => b.step)).toEqual(['user', 'events', 'reports']);
+    expect(await rows('SELECT id, taetigkeit, status FROM events ORDER BY id')).toEqual([
+      { id: 11, taetigkeit: 'Gauben||**||zert.jpg', status: 2 },
+      { id: 12, taetigkeit: 'offline geändert', status: 0 },
+    ]);
+    expect(await rows('SELECT id, status FROM reports')).toEqual([{ id: 1, status: 2 }]);
+    expect(await rows('SELECT ausbilder, betrieb FROM profile')).toEqual([{ ausbilder: 'Frau Schiefer', betrieb: 'Dach & Co' }]);
+    // a.jpg is here already
+    expect(downloads().sort()).toEqual(['b.pdf', 'zert.jpg']);
+    expect(await db.transaction(lastPull)).toBe(now());
+  });
+
+  test('a second pull with nothing new writes no row and downloads nothing', async () => {
+    await pullAccount({ db, now });
+    device.sent.length = 0;
+    const outcome = await pullAccount({ db, now });
+    expect(outcome).toMatchObject({ kind: 'pulled', changed: 0 });
+    expect(downloads()).toEqual(['b.pdf']);
+  });
+
+  test.each([
+    ['offline', () => device.setOnline(false), { kind: 'offline' }],
+    ['the service unreachable', () => device.respond(() => undefined), { kind: 'failed', status: 0 }],
+    ['an unknown account', () => device.respond(() => json({ status: 'error', code: 401 })), { kind: 'refused', code: 401, webid: 101 }],
+    ['a password changed elsewhere', () => device.respond(() => json({ status: 'error', code: 402 })), { kind: 'refused', code: 402, webid: 101 }],
+  ])('%s writes nothing', async (_name, arrange, outcome) => {
+    arrange();
+    expect(await pullAccount({ db, now })).toEqual(outcome);
+    expect(await rows('SELECT id, status FROM events ORDER BY id')).toEqual([
+      { id: 11, status: 1 },
+      { id: 12, status: 0 },
+    ]);
+  });
+
+  test('a step the service stops answering leaves everything as it was', async () => {
+    device.respond((req, body) => (body?.step === 'reports' ? undefined : serviceFor(anna)(req, body)));
+    expect(await pullAccount({ db, now })).toEqual({ kind: 'failed', status: 0 });
+    expect(await rows('SELECT status FROM events WHERE id = 11')).toEqual([{ status: 1 }]);
+  });
+
+  test('with nobody signed in nothing is asked', async () => {
+    db.exec('UPDATE profile SET login = 0');
+    expect(await pullAccount({ db, now })).toEqual({ kind: 'nobody' });
+    expect(device.sent).toEqual([]);
+  });
+});
+
+describe('the page’s syncer', () => {
+  test('runs one pull at a time and one more for everyone who asked meanwhile', async () => {
+    const syncer = createSyncer({ db: () => Promise.resolve(db), now, refused: () => Promise.resolve() });
+    const first = syncer.pull();
+    const second = syncer.pull();
+    const third = syncer.pull();
+    expect(syncer.state()).toEqual({ kind: 'running' });
+    await Promise.all([first, second, third]);
+    expect(second).toBe(third);
+    // two pulls of three steps each, one after the other
+    expect(device.bodies().map((b) => b.step)).toEqual(['user', 'events', 'reports', 'user', 'events', 'reports']);
+  });
+
+  test('names a refused file after the first pull only, and hands a refusal to the sign-out', async () => {
+    const refusals: unknown[] = [];
+    const syncer = createSyncer({ db: () => Promise.resolve(db), now, refused: (o) => Promise.resolve(void refusals.push(o)) });
+    expect(await syncer.pull()).toMatchObject({ refused: ['b.pdf'] });
+    expect(syncer.state()).toMatchObject({ kind: 'done', outcome: { refused: ['b.pdf'] } });
+    expect(await syncer.pull()).toMatchObject({ refused: [] });
+    device.respond(() => json({ status: 'error', code: 401 }));
+    await syncer.pull();
+    expect(refusals).toEqual([{ kind: 'refused', code: 401, webid: 101 }]);
+  });
+
+  test('pulls when the device is online again and when the app comes to the foreground', async () => {
+    const syncer = createSyncer({ db: () => Promise.resolve(db), now, refused: () => Promise.resolve() });
+    device.setOnline(false);
+    syncer.start();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(device.sent).toEqual([]);
+    device.setOnline(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(device.bodies().length).toBe(3);
+    device.foreground();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(device.bodies().length).toBe(6);
+  });
+});

@@ -1,0 +1,120 @@
+// The pull: asks the service for the signed-in account, step by step, and merges what it says into
+// the device in one transaction; then fetches the attachment files the device lacks. The steps are
+// one list, so another export step slots in beside the three of the account.
+import { accountOf, type Account } from '../core/session';
+import { errorText } from '../core/text';
+import { send, type Reply } from '../net/api';
+import { downloadFile } from '../net/files';
+import { eventRow, importEntries, reportRow } from '../net/import';
+import { numberMember, textMember } from '../net/reply';
+import { exportAzubi, type ExportStep } from '../net/requests';
+import { log, platform } from '../platform';
+import type { AppDb } from '../app/operations';
+import { type ServiceState } from './data';
+
+export interface PullStep {
+  step: ExportStep;
+  /** Puts what a successful reply says into the state the merge writes. */
+  take(reply: Reply, into: ServiceState): void;
+}
+
+// code 201: the account has none, so nothing of the device is touched
+const listed = (reply: Reply) => (numberMember(reply.code) === 201 ? [] : importEntries(reply));
+
+export const pullSteps: readonly PullStep[] = [
+  {
+    step: 'user',
+    take: (reply, into) => {
+      into.profile = {
+        ausbilder: textMember(reply.ausbilder),
+        betrieb: textMember(reply.betrieb),
+        jahr1: numberMember(reply.jahr1),
+        jahr2: numberMember(reply.jahr2),
+        jahr3: numberMember(reply.jahr3),
+        jahr4: numberMember(reply.jahr4),
+      };
+    },
+  },
+  { step: 'events', take: (reply, into) => void (into.events = listed(reply).map(eventRow)) },
+  { step: 'reports', take: (reply, into) => void (into.reports = listed(reply).map(reportRow)) },
+];
+
+export type PullOutcome =
+  /** Nobody is signed in, or another account signed in while the pull ran: nothing was written. */
+  | { kind: 'nobody' }
+  | { kind: 'offline' }
+  /** No reply, an HTTP error or a broken body; nothing was written. */
+  | { kind: 'failed'; status: number }
+  /** The service does not accept the stored credentials (401 unknown user, 402 wrong password). */
+  | { kind: 'refused'; code: 401 | 402; webid: number | null }
+  /** Merged; `refused` names the files the service refused for good. */
+  | { kind: 'pulled'; at: number; changed: number; refused: string[] };
+
+export interface PullDeps {
+  db: AppDb;
+  signal?: AbortSignal;
+  now(): number;
+}
+
+/** One pull of the signed-in account. Never rejects but when the signal aborts it. */
+export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = pullSteps): Promise<PullOutcome> {
+  const { db } = deps;
+  const profile = await db.run('signedInProfile').catch(() => undefined);
+  if (!profile) return { kind: 'nobody' };
+  if (!platform().network.online()) return { kind: 'offline' };
+  const account = await accountOf(profile).catch(() => undefined);
+  if (!account) return { kind: 'nobody' };
+  let before;
+  try {
+    before = await db.run('deviceRows');
+  } catch {
+    return { kind: 'failed', status: 0 };
+  }
+
+  const state: ServiceState = { webid: profile.webid, before };
+  for (const s of steps) {
+    const result = await send(exportAzubi(account.user, account.auth, s.step), deps.signal);
+    if (result.kind === 'offline') return { kind: 'offline' };
+    if (result.kind === 'failed') return { kind: 'failed', status: result.status };
+    if (result.kind === 'malformed') return { kind: 'failed', status: 200 };
+    const reply = result.reply;
+    if (reply.status === 'error') {
+      const code = numberMember(reply.code);
+      if (code === 401 || code === 402) return { kind: 'refused', code, webid: profile.webid };
+      log(`pull: step ${s.step} refused with ${JSON.stringify(reply.code)}`);
+      return { kind: 'failed', status: 200 };
+    }
+    s.take(reply, state);
+  }
+
+  const at = deps.now();
+  let merged;
+  try {
+    merged = await db.run('mergeAccount', { ...state, pulledAt: at });
+  } catch {
+    return { kind: 'failed', status: 0 };
+  }
+  if (!merged.merged) return { kind: 'nobody' };
+  if (merged.kept > 0) log(`pull: ${merged.kept} rows changed here kept their version`);
+  const refused = await missingFiles(account, merged.files, deps.signal);
+  return { kind: 'pulled', at, changed: merged.inserted + merged.updated, refused };
+}
+
+/** Downloads the named files the folder lacks (or holds empty); returns those refused for good. */
+async function missingFiles(account: Account, names: readonly string[], signal?: AbortSignal): Promise<string[]> {
+  const folder = platform().folder;
+  const refused: string[] = [];
+  await Promise.all(
+    names.map(async (name) => {
+      const size = await folder.size(name).catch(() => undefined);
+      if (size) return;
+      const result = await downloadFile(account, name, signal).catch((e: unknown) => {
+        log(`pull: download of ${JSON.stringify(name)} failed: ${errorText(e)}`);
+        return undefined;
+      });
+      if (result?.kind === 'refused') refused.push(name);
+      else if (result?.kind === 'failed') log(`pull: download failed (${result.status}): ${JSON.stringify(name)}`);
+    }),
+  );
+  return refused;
+}

@@ -1,0 +1,109 @@
+// The one pull of the page: started at start-up, when the device is online again, when the app
+// comes to the foreground, after a submission and by "aktualisieren". Two pulls never run at
+// once: a pull asked for while one runs follows it once, so it sees what changed meanwhile.
+import { errorText } from '../core/text';
+import { log, platform } from '../platform';
+import type { AppDb } from '../app/operations';
+import { pullAccount, type PullOutcome } from './pull';
+
+export type SyncState =
+  | { kind: 'idle' }
+  | { kind: 'running' }
+  | { kind: 'done'; outcome: PullOutcome; at: number };
+
+export interface SyncerDeps {
+  db: () => Promise<AppDb>;
+  now(): number;
+  /** The service no longer accepts the stored credentials: sign out and say so. */
+  refused(outcome: Extract<PullOutcome, { kind: 'refused' }>): Promise<void>;
+  /** Work before each pull, such as sending what waited for a connection. */
+  before?: (db: AppDb) => Promise<void>;
+}
+
+export interface Syncer {
+  /** Runs a pull, or joins the one that follows the running one. */
+  pull(): Promise<PullOutcome>;
+  state(): SyncState;
+  /** Told each change of the state; returns the remover. */
+  subscribe(fn: (state: SyncState) => void): () => void;
+  /** Pulls now and whenever the device is online again or the app comes to the foreground. */
+  start(): void;
+}
+
+export function createSyncer(deps: SyncerDeps): Syncer {
+  let state: SyncState = { kind: 'idle' };
+  const listeners = new Set<(s: SyncState) => void>();
+  let running: Promise<PullOutcome> | undefined;
+  let next: Promise<PullOutcome> | undefined;
+  // a file the service refuses is named after the first pull that meets it, not after every one
+  const named = new Set<string>();
+
+  const set = (s: SyncState) => {
+    state = s;
+    for (const fn of [...listeners]) fn(s);
+  };
+
+  async function once(): Promise<PullOutcome> {
+    set({ kind: 'running' });
+    let outcome: PullOutcome;
+    try {
+      const db = await deps.db();
+      if (deps.before) await deps.before(db).catch((e: unknown) => log(`before pull: ${errorText(e)}`));
+      outcome = await pullAccount({ db, now: () => deps.now() });
+    } catch (e) {
+      log(`pull error: ${errorText(e)}`);
+      outcome = { kind: 'failed', status: 0 };
+    }
+    if (outcome.kind === 'pulled') {
+      outcome = { ...outcome, refused: outcome.refused.filter((n) => !named.has(n)) };
+      for (const n of outcome.refused) named.add(n);
+    }
+    if (outcome.kind === 'refused') await deps.refused(outcome).catch((e: unknown) => log(`sign-out error: ${errorText(e)}`));
+    set({ kind: 'done', outcome, at: deps.now() });
+    return outcome;
+  }
+
+  function pull(): Promise<PullOutcome> {
+    if (!running) {
+      running = once().finally(() => (running = undefined));
+      return running;
+    }
+    // one more after the running one, shared by everyone who asks meanwhile
+    next ??= running.then(() => {
+      next = undefined;
+      return pull();
+    });
+    return next;
+  }
+
+  return {
+    pull,
+    state: () => state,
+    subscribe(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    start() {
+      const p = platform();
+      p.network.onOnline(() => void pull());
+      p.appState.onForeground(() => void pull());
+      void pull();
+    },
+  };
+}
+
+let current: Syncer | undefined;
+
+export function setSyncer(s: Syncer | undefined): void {
+  current = s;
+}
+
+/** The page's syncer; undefined where none runs (tests in Node, tools). */
+export function syncer(): Syncer | undefined {
+  return current;
+}
+
+/** Asks for a pull where a syncer runs; what it brings is told to the subscribers. */
+export function requestPull(): void {
+  void current?.pull();
+}
