@@ -271,7 +271,8 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
 
 /** The app's own address rule for registration: something, an at sign, something, a dot, something. */
 export function plausibleAddress(address: string): boolean {
-  return address.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address);
+  // no control characters: an address is shown on terminals and in messages
+  return address.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address) && !/[\u0000-\u001f\u007f-\u009f]/.test(address);
 }
 
 /** Compares digests of equal length, so the time taken says nothing about the secret. */

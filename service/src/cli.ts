@@ -1,11 +1,12 @@
 // Command line for trainers and admins; works directly on the data folder, with or without the server.
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from './admin';
 import { dateText, hoursText, localDate, utcDate } from './calendar';
 import { dataDirFrom, hostFrom, portFrom, readSettings } from './settings';
-import { openStore } from './store';
+import { databaseFile, openStore } from './store';
 import { unEscapeHtml } from './text';
 
 const usage = `Korvella-Dienst: Befehle für Ausbilder und Verwaltung
@@ -71,8 +72,14 @@ function optionalDay(options: Options, name: string): number | undefined {
   return value;
 }
 
+/** Control characters as \xHH, so a stored escape sequence cannot retitle or recolour the terminal. */
+export function shown(text: string, keepTabs = false): string {
+  const controls = keepTabs ? /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g : /[\u0000-\u001f\u007f-\u009f]/g;
+  return text.replace(controls, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
 function plain(stored: string): string {
-  return unEscapeHtml(stored).replace(/\n/g, ' ⏎ ');
+  return shown(unEscapeHtml(stored).replace(/\n/g, ' ⏎ '));
 }
 
 async function run(admin: Admin, command: string, options: Options, print: (line: string) => void): Promise<void> {
@@ -88,7 +95,7 @@ async function run(admin: Admin, command: string, options: Options, print: (line
       print('Link in outbox/ geschrieben');
       return;
     case 'trainers':
-      for (const t of admin.trainers()) print(`${t.id}\t${t.name}\t${t.company}`);
+      for (const t of admin.trainers()) print(`${t.id}\t${shown(t.name)}\t${shown(t.company)}`);
       return;
     case 'code-issue':
       print(admin.issueCode(wholeNumber(required(options, 'trainer'), 'trainer')));
@@ -118,12 +125,13 @@ async function run(admin: Admin, command: string, options: Options, print: (line
       print(String(webId));
       return;
     }
-    case 'accounts':
+    case 'accounts': {
       for (const a of admin.accounts()) {
-        const trainer = a.trainer ? `${a.trainer.name} (${a.trainer.company})` : '–';
-        print(`${a.webId}\t${a.email}\t${`${a.vorname} ${a.nachname}`.trim() || '–'}\t${trainer}`);
+        const trainer = a.trainer ? `${shown(a.trainer.name)} (${shown(a.trainer.company)})` : '–';
+        print(`${a.webId}\t${shown(a.email)}\t${shown(`${a.vorname} ${a.nachname}`.trim()) || '–'}\t${trainer}`);
       }
       return;
+    }
     case 'weeks': {
       const weeks = admin.weeks(required(options, 'user'));
       if (weeks.length === 0) print('keine Einträge');
@@ -132,9 +140,9 @@ async function run(admin: Admin, command: string, options: Options, print: (line
         for (const e of w.entries) {
           const [description = '', certificate] = e.taetigkeit.split('||**||');
           const hours = e.ort === 'del' ? 'gelöscht' : hoursText(e.stop - e.start);
-          const extra = certificate?.trim() ? `  (Nachweis: ${certificate.trim()})` : '';
+          const extra = certificate?.trim() ? `  (Nachweis: ${shown(certificate.trim())})` : '';
           print(
-            `  #${e.event_id}\t${dateText(e.start)}\t${e.ort}\t${hours}\t${statusNames[e.status] ?? e.status}\t${plain(description)}${extra}`,
+            `  #${e.event_id}\t${dateText(e.start)}\t${shown(e.ort)}\t${hours}\t${statusNames[e.status] ?? e.status}\t${plain(description)}${extra}`,
           );
         }
       }
@@ -147,7 +155,7 @@ async function run(admin: Admin, command: string, options: Options, print: (line
         const assets = r.assets.split('|*|').filter((name) => name.length > 3);
         print(`#${r.report_id}\t${dateText(r.ts)}\t${statusNames[r.status] ?? r.status}\t${plain(r.bname)}`);
         if (r.beschreibung !== '') print(`  ${plain(r.beschreibung)}`);
-        if (assets.length > 0) print(`  Anhänge: ${assets.join(', ')}`);
+        if (assets.length > 0) print(`  Anhänge: ${shown(assets.join(', '))}`);
       }
       return;
     }
@@ -166,13 +174,13 @@ async function run(admin: Admin, command: string, options: Options, print: (line
       print('abgezeichnet');
       return;
     case 'mark-event':
-      print(admin.markEvent(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'), required(options, 'text')));
+      print(shown(admin.markEvent(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'), required(options, 'text'))));
       return;
     case 'mark-report': {
       const field = required(options, 'field');
       if (field !== 'bname' && field !== 'beschreibung') throw new UsageError('--field ist bname oder beschreibung.');
       print(
-        admin.markReport(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'), field, required(options, 'text')),
+        shown(admin.markReport(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'), field, required(options, 'text'))),
       );
       return;
     }
@@ -212,20 +220,28 @@ export async function runCli(
     out(usage);
     return 0;
   }
+  // opening would make an empty database where none was meant to be: a mistyped folder, or the
+  // service not yet started (which adds the demo account and its trainer first)
+  if (!existsSync(databaseFile(dataDir))) {
+    err(`Im Datenordner ${shown(dataDir)} gibt es noch keine Daten des Dienstes.`);
+    err('Starte den Dienst einmal mit "npm start", oder nenne mit KORVELLA_DATA_DIR den Datenordner des laufenden Dienstes.');
+    return 1;
+  }
   const store = openStore(dataDir);
   try {
     const settings = readSettings();
     const publicUrl = settings.publicUrl ?? `http://${hostFrom()}:${portFrom()}`;
-    await run(createAdmin(store, { publicUrl: () => publicUrl }), parsed.command, parsed.options, out);
+    // whatever a line carries from the store or the call, the terminal gets no control character
+    await run(createAdmin(store, { publicUrl: () => publicUrl }), parsed.command, parsed.options, (line) => out(shown(line, true)));
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      err(error.message);
+      err(shown(error.message));
       err('Hilfe: npm run service -- help');
       return 2;
     }
     if (error instanceof AdminError) {
-      err(error.message);
+      err(shown(error.message));
       return 1;
     }
     throw error;
@@ -236,5 +252,10 @@ export async function runCli(
 
 const entry = process.argv[1];
 if (entry !== undefined && pathToFileURL(path.resolve(entry)).href === import.meta.url) {
+  // a reader that has had enough (`… weeks | head`) closes the pipe: the work is done, end quietly
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(0);
+  });
   process.exitCode = await runCli(process.argv.slice(2));
 }

@@ -12,7 +12,7 @@ import { createWindowCounter, defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
 import { refuseOtherSites } from './sites';
-import { openStore, type Store } from './store';
+import { clearUploadParts, openStore, type Store } from './store';
 import { ensureDemoTrainer } from './staff';
 import { trainerRoutes } from './trainer-routes';
 
@@ -99,6 +99,8 @@ function withoutSecrets(url: string): string {
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const settings = { ...readSettings(), ...opts.settings };
   const store = openStore(opts.dataDir);
+  // before listening, so no upload of this run has a part there yet
+  clearUploadParts(store);
   let publicUrl = settings.publicUrl ?? '';
   const limits = { ...defaultLimits, ...opts.limits };
   const now = opts.now ?? Date.now;

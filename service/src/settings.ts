@@ -35,9 +35,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
+/**
+ * KORVELLA_DATA_DIR, a relative one taken from the project folder, else `<project>/.data/service`:
+ * `npm start` and the command line find the same folder from wherever they are called.
+ */
 export function dataDirFrom(env: NodeJS.ProcessEnv = process.env): string {
   const dir = env.KORVELLA_DATA_DIR;
-  return dir !== undefined && dir !== '' ? path.resolve(dir) : path.join(projectDir, '.data', 'service');
+  return dir !== undefined && dir !== '' ? path.resolve(projectDir, dir) : path.join(projectDir, '.data', 'service');
 }
 
 /** KORVELLA_PORT, else PORT as Node servers take it, else 8080. */

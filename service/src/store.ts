@@ -95,6 +95,21 @@ function migrate(db: Database.Database): void {
   }
 }
 
+/** The service's database in a data folder. */
+export function databaseFile(dataDir: string): string {
+  return path.join(path.resolve(dataDir), 'korvella-service.db');
+}
+
+/**
+ * Empties `tmp/` of the parts that uploads cut off by a stop left behind. Only the server, as it
+ * starts, may do so: a command opening the store meanwhile would pull the parts away from
+ * uploads still under way.
+ */
+export function clearUploadParts(store: Store): void {
+  rmSync(store.tmpDir, { recursive: true, force: true });
+  mkdirSync(store.tmpDir, { recursive: true, mode: 0o700 });
+}
+
 export function openStore(dataDir: string): Store {
   const root = path.resolve(dataDir);
   const dirs = {
@@ -103,10 +118,8 @@ export function openStore(dataDir: string): Store {
     outboxDir: path.join(root, 'outbox'),
     tmpDir: path.join(root, 'tmp'),
   };
-  // an upload cut off by a stop leaves its part behind; none is still being written at start
-  rmSync(dirs.tmpDir, { recursive: true, force: true });
   for (const dir of [root, ...Object.values(dirs)]) mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(root, 'korvella-service.db'));
+  const db = new Database(databaseFile(root));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

@@ -163,6 +163,8 @@ describe('command line', () => {
 
   test('a real invocation through tsx works on the folder the environment names', async () => {
     const dir = await tempDir();
+    // the service has started there once
+    await (await start(dir)).close();
     const run = (...args: string[]) =>
       promisify(execFile)('npx', ['tsx', 'service/src/cli.ts', ...args], {
         cwd: projectDir,

@@ -17,6 +17,14 @@ interface DialogParts {
   /** Index of the button that has the focus at first (when there is no field). */
   focus?: number;
   field?: boolean;
+  /** The label of a check box beneath the text. */
+  check?: string;
+}
+
+interface DialogResult {
+  button: number;
+  value: string;
+  checked: boolean;
 }
 
 function lines(text: string): HTMLElement {
@@ -30,16 +38,17 @@ function lines(text: string): HTMLElement {
 
 let counter = 0;
 
-function show(parts: DialogParts): DialogHandle<{ button: number; value: string }> {
+function show(parts: DialogParts): DialogHandle<DialogResult> {
   const id = `dlg${++counter}`;
   const field = parts.field
     ? h('input', { type: 'password', class: 'dialog-field', 'aria-label': parts.text, autocomplete: 'off' })
     : undefined;
-  let settle: (v: { button: number; value: string }) => void = () => undefined;
-  const answer = new Promise<{ button: number; value: string }>((r) => (settle = r));
+  const box = parts.check === undefined ? undefined : h('input', { type: 'checkbox', class: 'dialog-check' });
+  let settle: (v: DialogResult) => void = () => undefined;
+  const answer = new Promise<DialogResult>((r) => (settle = r));
   const dialog = h('dialog', { class: 'dialog', 'aria-labelledby': `${id}t`, 'aria-describedby': `${id}d` });
   const choose = (button: number) => {
-    settle({ button, value: field?.value ?? '' });
+    settle({ button, value: field?.value ?? '', checked: box?.checked ?? false });
     dialog.close();
     dialog.remove();
   };
@@ -55,12 +64,13 @@ function show(parts: DialogParts): DialogHandle<{ button: number; value: string 
       if (ev.key === 'Enter') choose(0);
     });
   }
+  if (box) dialog.append(h('label', { class: 'dialog-check-label' }, box, ` ${parts.check}`));
   dialog.append(h('div', { class: 'dialog-buttons' }, buttons));
   // Tab wraps around inside the dialog instead of wandering off to the browser's own controls
   dialog.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Tab') return;
-    const focusable = [...(field ? [field] : []), ...buttons];
-    const at = focusable.indexOf(document.activeElement as HTMLButtonElement);
+    const focusable: HTMLElement[] = [...(field ? [field] : []), ...(box ? [box] : []), ...buttons];
+    const at = focusable.indexOf(document.activeElement as HTMLElement);
     const next = (at + (ev.shiftKey ? -1 : 1) + focusable.length) % focusable.length;
     ev.preventDefault();
     focusable[next]?.focus();
@@ -105,4 +115,13 @@ export function confirmDialog(
 export function promptDialog(text: string, title: string, buttons: [string, string]): DialogHandle<string | undefined> {
   const d = show({ title, text, buttons, cancel: 1, field: true });
   return { answer: d.answer.then((a) => (a.button === 0 ? a.value : undefined)), close: d.close };
+}
+
+/**
+ * One of several buttons, the last of them cancelling (Escape stands for it), and a check box
+ * beneath the text when `check` names one.
+ */
+export function choiceDialog(text: string, title: string, buttons: string[], check?: string): DialogHandle<{ button: number; checked: boolean }> {
+  const d = show({ title, text, buttons, cancel: buttons.length - 1, ...(check === undefined ? {} : { check }) });
+  return { answer: d.answer.then((a) => ({ button: a.button, checked: a.checked })), close: d.close };
 }

@@ -1,6 +1,6 @@
 // Dialogs, overlay and leave guard bound to a screen: they vanish with it and never answer a
 // screen that is gone.
-import { alertDialog, confirmDialog, promptDialog, type DialogHandle } from './dialogs';
+import { alertDialog, choiceDialog, confirmDialog, promptDialog, type DialogHandle } from './dialogs';
 import { showOverlay, type WaitOverlay } from './overlay';
 import type { Scope } from './runtime';
 import { frage } from '../core/titles';
@@ -17,6 +17,11 @@ export function alert(s: Scope, text: string, title: string): Promise<void> {
 /** True for the first button; `focus` 1 gives the second the focus at first. */
 export function confirm(s: Scope, text: string, title: string, buttons: [string, string], focus: 0 | 1 = 0): Promise<boolean> {
   return bound(s, confirmDialog(text, title, buttons, 1, focus)).then((i) => i === 0);
+}
+
+/** The index of the chosen button (the last cancels) and the state of the check box. */
+export function choose(s: Scope, text: string, title: string, buttons: string[], check?: string): Promise<{ button: number; checked: boolean }> {
+  return bound(s, choiceDialog(text, title, buttons, check));
 }
 
 export function prompt(s: Scope, text: string, title: string, buttons: [string, string]): Promise<string | undefined> {

@@ -24,6 +24,16 @@ export function storedPieces(stored: string): StoredPiece[] {
   return pieces;
 }
 
+/** A stored text as the apprentice reads it, without markup: <br> is a line break, marks vanish. */
+export function plainStored(stored: string): string {
+  let text = '';
+  for (const piece of storedPieces(stored)) {
+    if (piece.kind === 'br') text += '\n';
+    else if (piece.kind === 'text') text += piece.text;
+  }
+  return text;
+}
+
 export function renderStored(stored: string): DocumentFragment {
   const root = document.createDocumentFragment();
   let target: Node = root;

@@ -77,6 +77,11 @@ export interface FileViewer {
   open(name: string, mediaType: string): Promise<void>;
 }
 
+/** Hands a file the app made to the user: a download, or the system's share sheet where there is one. */
+export interface FileOffer {
+  offer(name: string, bytes: Uint8Array, mediaType: string): Promise<void>;
+}
+
 export interface ChosenFile {
   name: string;
   type: string;
@@ -121,6 +126,7 @@ export interface Platform {
   appState: AppState;
   http: Http;
   viewer: FileViewer;
+  offer: FileOffer;
   chooser: FileChooser;
   images: Images;
   push: Push;

@@ -8,6 +8,7 @@ import { syncControl } from '../sync/control';
 import { alert } from '../app/ui';
 import { platform } from '../platform';
 import { currentYear, formatTs, getKW, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
+import { bookButton } from './book-download';
 import { exampleWeek } from './examples';
 import { outsideCentralEurope, startMissing, timeZoneWarning } from './week-figures';
 import { exampleWeekBlock, yearBlocks, yearChooser } from './week-table';
@@ -26,9 +27,10 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   const f = frame(s, { name: true, badge: true, targets: 'phone' });
   f.main.classList.add('cal');
   const heading = h('h1', { class: 'title cal-title' });
+  const head = h('div', { class: 'cal-head' }, heading);
   const list = h('div', { class: 'cal-list' });
   // new rows from the service: the overview is drawn again at the same place
-  f.main.append(heading, syncControl(s, () => s.open('cal', s.query)), list);
+  f.main.append(head, syncControl(s, () => s.open('cal', s.query)), list);
 
   // queued behind the frame's profile read, so the spans are known before any block is drawn
   const entries = s.db.run('entryFigures').catch(() => []);
@@ -47,6 +49,7 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
     show();
   });
   heading.append(chooser.element);
+  head.append(bookButton(s, p, () => chosen));
 
   const tables = yearTables(spans, await entries);
   // a column is built when its year is first shown

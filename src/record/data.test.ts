@@ -4,7 +4,7 @@ import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { EventRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
 import { weekMs } from './calendar';
-import { allEntryFigures, dayEntries, entriesBetween, entryById, entryFiguresBetween, markSubmitted, weekEntries } from './data';
+import { allEntries, allEntryFigures, bookReports, dayEntries, entriesBetween, entryById, entryFiguresBetween, markSubmitted, weekEntries } from './data';
 import { operations } from '../app/operations';
 
 const monday = Date.UTC(2024, 7, 5);
@@ -33,6 +33,16 @@ beforeEach(async () => {
     row(40, at(7, 0)),
     row(1, at(-1, dayMs - 1)),
   ]);
+});
+
+test('the book reads every entry, deleted ones too, and every report, in ascending id order', async () => {
+  expect((await db.transaction(allEntries)).map((r) => [r.id, r.ort])).toEqual([
+    [1, 'Betrieb'], [5, 'Betrieb'], [10, 'Betrieb'], [20, 'del'], [30, 'Betrieb'], [40, 'Betrieb'],
+  ]);
+  await db.transaction(async (tx) => {
+    for (const id of [7, 3]) await tx.run("INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (?, 1, 'T', 'B', '', 0)", [id]);
+  });
+  expect((await db.transaction(bookReports)).map((r) => r.id)).toEqual([3, 7]);
 });
 
 describe('entries by start', () => {

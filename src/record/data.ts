@@ -2,7 +2,7 @@
 // day or week included, its end excluded; lists come in ascending id order.
 import { dayMs } from '../core/dates';
 import type { Tx } from '../storage/db';
-import type { EventRow } from '../storage/rows';
+import type { EventRow, ReportRow } from '../storage/rows';
 import { weekMs, type EntryFigures } from './calendar';
 
 /**
@@ -31,6 +31,16 @@ export function entryFiguresBetween(tx: Tx, from: number, to: number): Promise<E
 /** Whole rows with from ≤ start < to, deleted ones included, in ascending id order. */
 export function entriesBetween(tx: Tx, from: number, to: number): Promise<EventRow[]> {
   return tx.all<EventRow>('SELECT * FROM events WHERE start >= ? AND start < ? ORDER BY id', [from, to]);
+}
+
+/** Every entry with its text, in ascending id order: what the printed book is made of. */
+export function allEntries(tx: Tx): Promise<EventRow[]> {
+  return tx.all<EventRow>('SELECT * FROM events ORDER BY id');
+}
+
+/** The technical reports for the book's appendix, in the order the report list shows them. */
+export function bookReports(tx: Tx): Promise<ReportRow[]> {
+  return tx.all<ReportRow>('SELECT * FROM reports ORDER BY id');
 }
 
 /** Every entry of the week from a Monday value. */

@@ -1,7 +1,9 @@
 // The record book's named database operations, run whole in the worker.
 import type { Tx } from '../storage/db';
 import {
+  allEntries,
   allEntryFigures,
+  bookReports,
   dayEntries,
   entryById,
   entryFiguresBetween,
@@ -23,4 +25,9 @@ export const recordOperations = {
   saveEvent: (tx: Tx, a: { values: EventValues; id: number; now: number }) => saveEvent(tx, a.values, a.id, a.now),
   markEventDeleted: (tx: Tx, a: { id: number }) => markEventDeleted(tx, a.id),
   setTrainingYear: (tx: Tx, a: { profileId: number; n: number }) => setTrainingYear(tx, a.profileId, a.n),
+  /** What the book's PDF is made of: every entry, and the reports when they go along. */
+  bookData: async (tx: Tx, a: { withReports: boolean }) => ({
+    entries: await allEntries(tx),
+    reports: a.withReports ? await bookReports(tx) : undefined,
+  }),
 };

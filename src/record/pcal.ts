@@ -10,6 +10,7 @@ import { alert, leaveGuard } from '../app/ui';
 import { log, platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import { currentYear, getKW, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
+import { bookButton } from './book-download';
 import { entryEditor, leaveLine } from './entry-editor';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { scopeHost, sendWeek, submitButton } from './week-submission';
@@ -198,7 +199,8 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
     activity: h('section', { class: 'pcal-pane pcal-activity', 'aria-label': 'Tätigkeit', inert: true }),
   };
   const track = h('div', { class: 'pcal-track' }, el.year, el.week, el.day, el.activity);
-  f.main.append(heading, h('div', { class: 'pcal-row' }, track));
+  const head = h('div', { class: 'cal-head' }, heading);
+  f.main.append(head, h('div', { class: 'pcal-row' }, track));
 
   const profile = await f.profile;
   if (!profile) return;
@@ -222,6 +224,7 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
     });
   });
   heading.append(chooser.element);
+  head.append(bookButton(s, profile, () => ajahr));
 
   const c: Calendar = {
     s,
@@ -243,6 +246,6 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
     },
   };
   // new rows from the service: year and week panes are drawn again, the open editor stays as it is
-  heading.after(syncControl(s, () => void drawYear(c).then(() => drawWeek(c))));
+  head.after(syncControl(s, () => void drawYear(c).then(() => drawWeek(c))));
   await drawYear(c);
 });

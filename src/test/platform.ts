@@ -27,6 +27,8 @@ export interface FakePlatform {
   foreground(): void;
   /** Opened files with their media types. */
   viewed: [string, string][];
+  /** Files handed to the user, with their names and media types. */
+  offered: { name: string; bytes: Uint8Array; mediaType: string }[];
   sent: SentRequest[];
   /** The bodies of the API requests, in the order sent. */
   bodies(): Record<string, unknown>[];
@@ -107,6 +109,7 @@ export function fakePlatform(http?: Http): FakePlatform {
   const files = new Map<string, Uint8Array>();
   const lines: string[] = [];
   const viewed: [string, string][] = [];
+  const offered: FakePlatform['offered'] = [];
   const sent: SentRequest[] = [];
   let responder: Responder = () => ({ status: 200, body: new Uint8Array() });
   const push = { token: 'token-1', permitted: true, asked: 0, failing: false };
@@ -150,6 +153,12 @@ export function fakePlatform(http?: Http): FakePlatform {
         return Promise.resolve();
       },
     },
+    offer: {
+      offer: (name, bytes, mediaType) => {
+        offered.push({ name, bytes, mediaType });
+        return Promise.resolve();
+      },
+    },
     chooser: { choose: () => unused('chooser') },
     images: { toJpeg: () => unused('images') },
     push: {
@@ -168,6 +177,7 @@ export function fakePlatform(http?: Http): FakePlatform {
     files,
     lines,
     viewed,
+    offered,
     sent,
     push,
     setOnline: (v) => {

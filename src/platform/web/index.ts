@@ -8,6 +8,7 @@ import { ringLog } from './log';
 import { webPush } from './push';
 import { webChooser } from './chooser';
 import { webImages } from './images';
+import { webOffer } from './offer';
 import { webViewer } from './viewer';
 
 export function webPlatform(): Platform {
@@ -23,6 +24,7 @@ export function webPlatform(): Platform {
     appState: webAppState(),
     http: webHttp(),
     viewer: webViewer(folder, log),
+    offer: webOffer(),
     chooser: webChooser(),
     images: webImages(),
     push: webPush(log),
