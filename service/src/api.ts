@@ -4,11 +4,13 @@ import {
   accountByEmail,
   accountById,
   deleteAccount,
+  eventOf,
   eventsAfter,
   eventUse,
   insertAccount,
   isUebl,
   redeemCode,
+  reportOf,
   reportsAfter,
   reportUse,
   setDeviceToken,
@@ -27,7 +29,7 @@ import { authenticate, isDemo, sendResetLink, tooMany, userKey, type ServiceCont
 import { isPlainFileName, removeAccountFiles } from './files';
 import { eventsFull, reportsFull, tooManyRegistrations } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
-import { unEscapeHtml } from './text';
+import { keepTrainerMarks, unEscapeHtml } from './text';
 import { messagesOf } from './trainer-data';
 import { noticeSubmission } from './notices';
 
@@ -222,10 +224,11 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
     .sort((a, b) => Number(a) - Number(b))
     .map((key) => {
       const e = request[key] as Request;
+      const stored = eventOf(ctx.store.db, auth.account.id, n(e, 'eventId'));
       return {
         event_id: n(e, 'eventId'),
         ort: s(e, 'ort'),
-        taetigkeit: s(e, 'taetigkeit'),
+        taetigkeit: keepTrainerMarks(stored?.taetigkeit, s(e, 'taetigkeit')),
         start: n(e, 'start'),
         stop: n(e, 'stop'),
         status: 1,
@@ -251,16 +254,17 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
   const names = s(request, 'bilder').split(assetSeparator).filter((name) => name !== '');
   if (!names.every(isPlainFileName)) throw malformed('Ungültiger Dateiname eines Anhangs.');
   const db = ctx.store.db;
+  const stored = reportOf(db, auth.account.id, n(request, 'report'));
   db.transaction(() => {
     upsertReports(db, auth.account.id, [
-    {
-      report_id: n(request, 'report'),
-      ts: n(request, 'ts'),
-      bname: s(request, 'bname'),
-      beschreibung: s(request, 'beschreibung'),
-      assets: s(request, 'bilder'),
-      status: 1,
-    },
+      {
+        report_id: n(request, 'report'),
+        ts: n(request, 'ts'),
+        bname: keepTrainerMarks(stored?.bname, s(request, 'bname')),
+        beschreibung: keepTrainerMarks(stored?.beschreibung, s(request, 'beschreibung')),
+        assets: s(request, 'bilder'),
+        status: 1,
+      },
     ]);
     const use = reportUse(db, auth.account.id);
     if (use.rows > ctx.limits.reportRows || use.bytes > ctx.limits.reportBytes) throw storageFull(reportsFull);

@@ -35,6 +35,8 @@ export interface Limits {
   registrationWindowMs: number;
   /** Rows read and sent at a time while an export streams out. */
   exportPageRows: number;
+  /** Open connections of one client address; more are closed at once. */
+  connectionsPerAddress: number;
 }
 
 export const defaultLimits: Limits = {
@@ -61,6 +63,8 @@ export const defaultLimits: Limits = {
   registrationsPerAddress: 30,
   registrationWindowMs: 60 * 60 * 1000,
   exportPageRows: 200,
+  // a class of 30 behind one address, each browser with its six connections to a host
+  connectionsPerAddress: 200,
 };
 
 export const tooManyAttempts = 'Zu viele Anmeldeversuche. Bitte versuche es in 15 Minuten noch einmal.';

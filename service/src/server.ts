@@ -1,4 +1,5 @@
 // Starts the service: the protocol under /tiv/, the reset page and the built app, on one origin.
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
 import { createAdmin, type Admin } from './admin';
@@ -155,6 +156,23 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     }, limits.requestTimeoutMs);
     timer.unref();
     reply.raw.once('close', () => clearTimeout(timer));
+  });
+
+  // idle connections cost a socket each: one address may not hold them all
+  const connections = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const open = connections.get(client) ?? 0;
+    if (open >= limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    connections.set(client, open + 1);
+    socket.once('close', () => {
+      const left = (connections.get(client) ?? 1) - 1;
+      if (left <= 0) connections.delete(client);
+      else connections.set(client, left);
+    });
   });
 
   // before every route, the ones registered later included

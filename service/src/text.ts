@@ -72,6 +72,33 @@ export function markPassage(text: string, passage: string): string | undefined {
   return undefined;
 }
 
+// a passage between a <mark> and the next </mark>, with no other mark tag inside
+const markedPassage = /<mark>((?:(?!<\/?mark>)[\s\S])*)<\/mark>/g;
+const markedOrStray = /<mark>((?:(?!<\/?mark>)[\s\S])*)<\/mark>|<\/?mark>/g;
+
+/**
+ * Marks are the trainer's: of a submitted text's marks only those the stored text carries (the
+ * same passage, as often as there) stay marks; any other mark tag is stored escaped, as the app
+ * stores what its user typed.
+ */
+export function keepTrainerMarks(stored: string | undefined, submitted: string): string {
+  if (!submitted.includes('mark>')) return submitted;
+  const trainer = new Map<string, number>();
+  for (const m of (stored ?? '').matchAll(markedPassage)) {
+    const passage = m[1] ?? '';
+    trainer.set(passage, (trainer.get(passage) ?? 0) + 1);
+  }
+  return submitted.replace(markedOrStray, (whole: string, passage: string | undefined) => {
+    if (passage === undefined) return whole === '<mark>' ? '&lt;mark&gt;' : '&lt;/mark&gt;';
+    const left = trainer.get(passage) ?? 0;
+    if (left > 0) {
+      trainer.set(passage, left - 1);
+      return whole;
+    }
+    return `&lt;mark&gt;${passage}&lt;/mark&gt;`;
+  });
+}
+
 /** The stored text without the trainer's marks. */
 export function unmarked(text: string): string {
   return text.replace(/<\/?mark>/g, '');

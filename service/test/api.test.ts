@@ -191,6 +191,45 @@ describe('EventsSet and ReportSet', () => {
     expect(entries[0]?.taetigkeit).toBe('Dachlatten &amp; <mark>Konterlatten</mark> gesetzt');
   });
 
+  test.each<[string, string, string]>([
+    ['a mark of its own', 'Dachlatten <mark>gesetzt</mark>', 'Dachlatten &lt;mark&gt;gesetzt&lt;/mark&gt;'],
+    ['a stray opening tag', 'Dachlatten <mark>gesetzt', 'Dachlatten &lt;mark&gt;gesetzt'],
+    ['a mark nested in another', '<mark>a<mark>b</mark>', '&lt;mark&gt;a&lt;mark&gt;b&lt;/mark&gt;'],
+    ['the trainer\'s mark moved to another passage', 'Dachlatten &amp; Konterlatten <mark>gesetzt</mark>', 'Dachlatten &amp; Konterlatten &lt;mark&gt;gesetzt&lt;/mark&gt;'],
+    ['the trainer\'s mark sent back as it was', 'Dachlatten &amp; <mark>Konterlatten</mark> gesetzt', 'Dachlatten &amp; <mark>Konterlatten</mark> gesetzt'],
+    ['the trainer\'s mark sent back twice', '<mark>Konterlatten</mark> <mark>Konterlatten</mark>', '<mark>Konterlatten</mark> &lt;mark&gt;Konterlatten&lt;/mark&gt;'],
+  ])('an entry sent with %s keeps only the trainer\'s marks', async (_name, sent, stored) => {
+    const a = await register(url);
+    await api(url, week(a, [latten]));
+    service.admin.markEvent(a.user, 1, 'Konterlatten');
+    await api(url, week(a, [{ ...latten, taetigkeit: sent }]));
+    expect(entriesOf(await api(url, exportStep(a, 'events')))[0]?.taetigkeit).toBe(stored);
+  });
+
+  test('a report sent with marks of its own keeps none of them; a new report has no trainer marks', async () => {
+    const a = await register(url);
+    const report = (id: number, bname: string, beschreibung: string) => ({
+      user: a.user,
+      auth: a.auth,
+      webId: a.webId,
+      action: 'ReportSet',
+      report: id,
+      bname,
+      ts: monday,
+      beschreibung,
+      bilder: '',
+    });
+    await api(url, report(1, 'Kehle', 'Grat und First'));
+    service.admin.markReport(a.user, 1, 'beschreibung', 'First');
+    await api(url, report(1, '<mark>Kehle</mark>', 'Grat und <mark>First</mark> <mark>Ort</mark>'));
+    await api(url, report(2, 'Traufe', '<mark>Traufe</mark>'));
+    const reports = entriesOf(await api(url, exportStep(a, 'reports')));
+    expect(reports.map((r) => [r.bname, r.beschreibung])).toEqual([
+      ['&lt;mark&gt;Kehle&lt;/mark&gt;', 'Grat und <mark>First</mark> &lt;mark&gt;Ort&lt;/mark&gt;'],
+      ['Traufe', '&lt;mark&gt;Traufe&lt;/mark&gt;'],
+    ]);
+  });
+
   test('a report is stored with status 1 and exported with its "bilder" as "assets"', async () => {
     const a = await register(url);
     const report = {

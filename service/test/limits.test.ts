@@ -2,6 +2,7 @@
 // body is read and leave nothing behind.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createSlots, createWindowCounter } from '../src/limits';
@@ -597,6 +598,47 @@ describe('slow requests and leftovers', () => {
       expect([0, 408]).toContain(status);
       expect(Date.now() - started).toBeLessThan(5000);
     } finally {
+      await service.dispose();
+    }
+  });
+
+  test('one address holds no more connections than its bound while another is served', async () => {
+    const service = await start(undefined, { limits: { connectionsPerAddress: 5 } });
+    const sockets: net.Socket[] = [];
+    const open = (localAddress: string) =>
+      new Promise<net.Socket>((resolve, reject) => {
+        const socket = net.connect({ port: service.port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+        socket.on('error', reject);
+        sockets.push(socket);
+      });
+    const closed = (socket: net.Socket) =>
+      new Promise<boolean>((resolve) => {
+        if (socket.destroyed) resolve(true);
+        socket.once('close', () => resolve(true));
+        setTimeout(() => resolve(false), 1000);
+      });
+    const answer = (localAddress: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(`${service.url}/login.php`, { localAddress, agent: false });
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      const idle = await Promise.all(Array.from({ length: 5 }, () => open('127.0.0.1')));
+      const over = await open('127.0.0.1');
+      expect(await closed(over)).toBe(true);
+      expect(await answer('127.0.0.2')).toBe(200);
+      // the idle ones are still held, and one freed makes room again
+      expect(idle.every((socket) => !socket.destroyed)).toBe(true);
+      idle[0]?.destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await answer('127.0.0.1')).toBe(200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
       await service.dispose();
     }
   });

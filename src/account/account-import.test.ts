@@ -47,6 +47,8 @@ let device: FakePlatform;
 let scope: FakeScope;
 let answer: Responder;
 let progress: number[];
+let asked: string[];
+let discard: boolean;
 let finished: (string | readonly string[])[];
 
 function deps(stallMs = 60_000): SignInDeps {
@@ -58,6 +60,10 @@ function deps(stallMs = 60_000): SignInDeps {
     tell: (m) => void scope.tell(m),
     open: (name) => scope.open(name),
     stallMs,
+    askDiscard: (text) => {
+      asked.push(text);
+      return Promise.resolve(discard);
+    },
     hooks: {
       progress: (p) => void progress.push(p),
       done: (missing) => void finished.push(['done', ...missing]),
@@ -96,6 +102,8 @@ beforeEach(async () => {
   await db.transaction(createAndMigrate);
   scope = fakeScope(db);
   progress = [];
+  asked = [];
+  discard = true;
   finished = [];
   answer = serviceFor(anna);
   device = installFakeDevice();

@@ -36,6 +36,8 @@ let device: FakePlatform;
 let scope: FakeScope;
 let answer: Responder;
 let progress: number[];
+let asked: string[];
+let discard: boolean;
 
 function deps(): SignInDeps {
   return {
@@ -46,6 +48,10 @@ function deps(): SignInDeps {
     tell: (m) => void scope.tell(m),
     open: (name) => scope.open(name),
     stallMs: 60_000,
+    askDiscard: (text) => {
+      asked.push(text);
+      return Promise.resolve(discard);
+    },
     hooks: { progress: (p) => void progress.push(p), done: () => undefined, stalled: () => undefined },
   };
 }
@@ -63,6 +69,8 @@ beforeEach(async () => {
   await db.transaction(createAndMigrate);
   scope = fakeScope(db);
   progress = [];
+  asked = [];
+  discard = true;
   answer = serviceFor(anna);
   device = installFakeDevice();
   device.respond((req, body) => answer(req, body));
@@ -152,6 +160,45 @@ describe('sign-in', () => {
     await db.transaction((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('Anna@Example.de', ?, 0, 101)", [seal('Geheim1x')]));
     device.setOnline(false);
     expect(await signIn(deps(), 'anna@example.de', 'Geheim1x')).toBe('local');
+  });
+});
+
+describe('unsent work of another account', () => {
+  const bert = "INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('bert@example.de', 'x', 0, 7)";
+  const open = `INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES
+      (1, 'Betrieb', 'a', 1, 2, 0), (2, 'Betrieb', 'b', 1, 2, 0), (3, 'del', 'c', 1, 2, 3), (4, 'Betrieb', 'd', 1, 2, 1);
+    INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (1, 1, 'x', 'y', '', 0), (2, 1, 'x', 'y', '', 2)`;
+  const question =
+    'Auf diesem Gerät sind 3 Einträge und 1 Fachbericht von bert@example.de noch nicht eingereicht. Wenn Du fortfährst, werden sie gelöscht.';
+  const counts = () => rows('SELECT (SELECT COUNT(*) FROM events) AS e, (SELECT COUNT(*) FROM reports) AS r');
+
+  test.each([
+    ['a sign-in at the service', anna.user, anna.password, 'import'],
+    ['the demo', demoUser, demoPassword, 'demo'],
+  ])('%s asks with the counts; "abbrechen" keeps everything and sends nothing more', async (_name, user, password, goOn) => {
+    db.exec(`${bert}; ${open}`);
+    discard = false;
+    expect(await signIn(deps(), user, password)).toBe('kept');
+    expect(asked).toEqual([question]);
+    expect(await counts()).toEqual([{ e: 4, r: 2 }]);
+    expect(api().map((b) => b.step)).toEqual(user === demoUser ? [] : ['user']);
+    discard = true;
+    expect(await signIn(deps(), user, password)).toBe(goOn);
+  });
+
+  test.each([
+    ['nothing unsent', bert, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (4, \'Betrieb\', \'d\', 1, 2, 2)'],
+    ['the same account’s, which its import merges', "INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', 'alt', 0, 101)", open],
+  ])('%s: no question', async (_name, profile, rowsSql) => {
+    db.exec(`${profile}; ${rowsSql}`);
+    expect(await signIn(deps(), anna.user, anna.password)).toBe('import');
+    expect(asked).toEqual([]);
+  });
+
+  test('one open entry alone is named in the singular', async () => {
+    db.exec(`${bert}; INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'Betrieb', 'a', 1, 2, 0)`);
+    await signIn(deps(), anna.user, anna.password);
+    expect(asked).toEqual(['Auf diesem Gerät ist 1 Eintrag von bert@example.de noch nicht eingereicht. Wenn Du fortfährst, werden sie gelöscht.']);
   });
 });
 

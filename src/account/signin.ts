@@ -14,11 +14,14 @@ import { operationSite } from '../core/long-operation';
 import { alert, overlay } from '../app/ui';
 import { resetAddress } from '../net/address';
 import { send } from '../net/api';
+import { numberMember } from '../net/reply';
 import { messageFor, type Message } from '../net/messages';
 import { authRelay, exportAzubi } from '../net/requests';
 import { platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import { requestPull } from '../sync/syncer';
+import { askDiscard } from '../sync/ask';
+import { mayDiscard, type AskDiscard } from '../sync/unsent';
 import { defaultStallMs, doSync, filesMissing, importStalled, type ImportHooks } from './account-import';
 import { oneAtATime } from './busy';
 import { type NewProfile } from './data';
@@ -37,6 +40,8 @@ export interface SignInDeps {
   hooks: ImportHooks;
   /** An import with no reply, no stored rows and no file for this long gives up. */
   stallMs: number;
+  /** Asks before unsent work on the device is deleted; true to go on. */
+  askDiscard: AskDiscard;
 }
 
 export const reminderSent = 'Dein Passwort wurde an die registrierte E-Mail-Adresse gesendet.';
@@ -56,12 +61,13 @@ export function notRegisteredHere(): string {
   );
 }
 
-export type SignInOutcome = 'demo' | 'local' | 'offline' | 'refused' | 'unanswered' | 'import';
+export type SignInOutcome = 'demo' | 'local' | 'offline' | 'refused' | 'unanswered' | 'import' | 'kept';
 
 /** "Anmelden": demo account, then the account on the device, then the service. */
 export async function signIn(deps: SignInDeps, typedUser: string, typedPassword: string): Promise<SignInOutcome> {
   const user = typedAddress(typedUser);
   if (user === demoUser && typedPassword.toLowerCase() === demoPassword) {
+    if (!(await mayDiscard(() => deps.db.run('unsentWork'), deps.askDiscard))) return 'kept';
     await seedData(deps);
     return 'demo';
   }
@@ -79,6 +85,8 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
     if (m) deps.tell(m);
     return result.kind === 'offline' ? 'offline' : result.kind === 'reply' ? 'refused' : 'unanswered';
   }
+  // another account's unsent work would go with the import; the same account's is merged
+  if (!(await mayDiscard(() => deps.db.run('unsentWork'), deps.askDiscard, numberMember(result.reply.id) ?? null))) return 'kept';
   doSync(deps, { user, password: typedPassword }, result.reply);
   return 'import';
 }
@@ -176,6 +184,7 @@ export function signInActions(s: Scope, screen: SignInScreen): SignInActions {
     tell: (m) => void alert(s, m.text, m.title),
     open: (name) => s.open(name),
     stallMs: screen.stallMs ?? defaultStallMs,
+    askDiscard: askDiscard(s),
     hooks: {
       progress: (percent) => {
         // a fresh overlay reads "0%" already

@@ -3,6 +3,7 @@ import { insertProfile, type NewProfile } from '../account/data';
 import type { Tx } from '../storage/db';
 import { clearForImport, deviceRows, lastPull, markPulled, mergeAccount, type ServiceState } from './data';
 import { signOutRefused } from './session';
+import { unsentWork } from './unsent';
 
 export const syncOperations = {
   /** Before an import: the device cleared for it (see `clearForImport`) and the new profile stored. */
@@ -15,5 +16,6 @@ export const syncOperations = {
   mergeAccount: (tx: Tx, a: ServiceState) => mergeAccount(tx, a),
   markPulled: (tx: Tx, a: { webid: number; at: number }) => markPulled(tx, a.webid, a.at),
   lastPull: (tx: Tx) => lastPull(tx),
+  unsentWork: (tx: Tx) => unsentWork(tx),
   signOutRefused: (tx: Tx, a: { webid: number | null }) => signOutRefused(tx, a.webid),
 };
