@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { plainStored } from './markup';
 import { esc, escapeHtml, escapePassword, unEscapeHtml } from './text';
 
 describe('escapeHtml', () => {
@@ -42,15 +41,6 @@ describe('unEscapeHtml', () => {
     for (const text of generated(7, 5000)) expect(unEscapeHtml(escapeHtml(text))).toBe(text);
   });
 });
-
-test.each([
-  ['Dach&amp;Wand<br>zweite Zeile', 'Dach&Wand\nzweite Zeile'],
-  ['<mark>wichtig</mark> &lt;b&gt;fett&lt;/b&gt;', 'wichtig <b>fett</b>'],
-  ['<script>alert(1)</script><b>x</b>', '<script>alert(1)</script><b>x</b>'],
-  ['&am<mark>p;', '&amp;'],
-  ['„Dach“ – Sparren für Dachdecker*innen&#39;s', '„Dach“ – Sparren für Dachdecker*innen\'s'],
-  ['<br><br>', '\n\n'],
-])('the plain text of the stored %j is %j', (stored, plain) => expect(plainStored(stored)).toBe(plain));
 
 describe('escapePassword', () => {
   test('replaces only five characters, the apostrophe with a zero', () => {

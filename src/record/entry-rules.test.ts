@@ -18,7 +18,7 @@ import {
   typedDuration,
   writeEvent,
   type Collected,
-} from './entry-editor';
+} from './entry-rules';
 import { operations } from '../app/operations';
 
 const hour = 3600000;
