@@ -34,6 +34,7 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
         s.db.run('bookData', { withReports: answer.checked }),
       ]),
     );
+    let turn = platform().clock.now();
     const bytes = await pdf.bookPdf({
       profile,
       entries: data.entries,
@@ -42,8 +43,11 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
       ...(data.reports ? { reports: data.reports } : {}),
       file: (name) => platform().folder.read(name),
       progress: async (share) => {
+        // the page gets a turn after about a frame's worth of work, not after every page
+        if (platform().clock.now() - turn < 50 && share < 1) return;
         wait.progress(Math.round(share * 1000) / 10);
         await pause(s);
+        turn = platform().clock.now();
       },
     });
     if (!s.alive()) return;
