@@ -22,7 +22,8 @@ export const recordOperations = {
   dayEntries: (tx: Tx, a: { day: number }) => dayEntries(tx, a.day),
   entryById: (tx: Tx, a: { id: number }) => entryById(tx, a.id),
   markSubmitted: (tx: Tx, a: { ids: readonly number[] }) => markSubmitted(tx, a.ids),
-  saveEvent: (tx: Tx, a: { values: EventValues; id: number; now: number }) => saveEvent(tx, a.values, a.id, a.now),
+  saveEvent: (tx: Tx, a: { values: EventValues; id: number; now: number; day: number; limitMinutes: number }) =>
+    saveEvent(tx, a.values, a.id, a.now, a.day, a.limitMinutes),
   markEventDeleted: (tx: Tx, a: { id: number }) => markEventDeleted(tx, a.id),
   setTrainingYear: (tx: Tx, a: { profileId: number; n: number }) => setTrainingYear(tx, a.profileId, a.n),
   /** What the book's PDF is made of: every entry, and the reports when they go along. */
