@@ -27,7 +27,7 @@ function yearOfEntries(jahr3: number, count: number): SeedData {
   return { events };
 }
 
-async function measureOne(browser: Browser, appDir: string, count: number, runs: number, throttle: number): Promise<{ pdf: number; cal: number; longestTask: number }> {
+async function measureOne(browser: Browser, appDir: string, count: number, runs: number, throttle: number): Promise<{ pdf: number; cal: number; firstTask: number; laterTask: number }> {
   const root = mkdtempSync(join(tmpdir(), 'korvella-bench-pdf-'));
   const service = await startService({ dataDir: join(root, 'data'), port: 0, quiet: true, appDir });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'de-DE', timezoneId: 'Europe/Berlin', acceptDownloads: true });
@@ -76,7 +76,8 @@ async function measureOne(browser: Browser, appDir: string, count: number, runs:
       await file.delete();
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { pdf: median(pdfTimes), cal: median(calTimes), longestTask: Math.max(...longest) };
+    // the first run also loads and evaluates the PDF code
+    return { pdf: median(pdfTimes), cal: median(calTimes), firstTask: longest[0] ?? 0, laterTask: Math.max(0, ...longest.slice(1)) };
   } finally {
     await context.close();
     await service.close();
@@ -90,10 +91,10 @@ export async function bookRows(browser: Browser, opts: { appDir: string; runs: n
     [700, 2000],
     [2000, 4000],
   ] as const) {
-    const { pdf, cal, longestTask } = await measureOne(browser, opts.appDir, count, opts.runs, opts.throttle);
+    const { pdf, cal, firstTask, laterTask } = await measureOne(browser, opts.appDir, count, opts.runs, opts.throttle);
     rows.push({
       what: `Berichtsheft PDF of a training year with ${count.toLocaleString('en')} entries (phone)`,
-      app: `${pdf.toFixed(0)} ms (longest task ${longestTask.toFixed(0)} ms)`,
+      app: `${pdf.toFixed(0)} ms (longest task ${firstTask.toFixed(0)} ms with loading the code, then ${laterTask.toFixed(0)} ms)`,
       reference: `${cal.toFixed(0)} ms (year overview drawn)`,
       budget: `≤ ${budget / 1000} s`,
       ok: `${(pdf / cal).toFixed(1)}× ${pdf <= budget ? 'ok' : 'OVER'}`,

@@ -24,6 +24,9 @@ function pause(s: Scope): Promise<void> {
 }
 
 async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void> {
+  // the PDF code loads while the question is read
+  const code = import('./book-pdf');
+  code.catch(() => undefined);
   const answer = await choose(s, bookQuestion, bookLabel, [`${n}. Ausbildungsjahr`, bookAllYears, 'abbrechen'], bookWithReports);
   if (answer.button === 2) return;
   const years: YearNo[] = answer.button === 0 ? [n] : [1, 2, 3];
@@ -31,7 +34,7 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
   try {
     const [pdf, data] = await s.guard(
       Promise.all([
-        import('./book-pdf'),
+        code,
         s.db.read(async (tx) => ({ entries: await allEntries(tx), reports: answer.checked ? await bookReports(tx) : undefined })),
       ]),
     );

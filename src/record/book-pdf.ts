@@ -222,7 +222,15 @@ function textRight(b: Book, s: string, xRight: number, y: number, opts: { bold?:
   text(b, s, xRight - width(font, s, opts.at ?? size), y, opts);
 }
 
+/** A finished page's content goes into its stream at once, so the work is spread over the book. */
+function finish(b: Book, sheet: Sheet | undefined): void {
+  if (!sheet || sheet.ops.length === 0) return;
+  sheet.page.node.addContentStream(b.doc.context.register(b.doc.context.flateStream(sheet.ops.join('\n'))));
+  sheet.ops = [];
+}
+
 function newPage(b: Book, head: (page: Sheet) => number): void {
+  finish(b, b.sheets.at(-1));
   const page = b.doc.addPage([pageWidth, pageHeight]);
   const sheet: Sheet = {
     page,
@@ -496,13 +504,17 @@ async function reportPages(b: Book, input: BookInput, report: ReportRow, no: num
   }
 }
 
+/** "Seite n von m" once the count is known: a small second stream of each page, left uncompressed. */
 function pageNumbers(b: Book, p: BookProfile): void {
+  finish(b, b.sheets.at(-1));
   const pages = b.sheets;
   const name = printable(b.fonts, displayName(p));
   pages.forEach((page, i) => {
     b.page = page;
     text(b, `Seite ${i + 1} von ${pages.length}`, right - width(b.fonts.regular, `Seite ${i + 1} von ${pages.length}`, 8.5), 32, { at: 8.5 });
     if (name) text(b, `Berichtsheft ${name}`, left, 32, { at: 8.5, colour: grey });
+    page.page.node.addContentStream(b.doc.context.register(b.doc.context.stream(page.ops.join('\n'))));
+    page.ops = [];
   });
 }
 
@@ -547,7 +559,6 @@ export async function bookPdf(input: BookInput): Promise<Uint8Array> {
     await step();
   }
   pageNumbers(b, input.profile);
-  for (const sheet of b.sheets) sheet.page.node.addContentStream(doc.context.register(doc.context.flateStream(sheet.ops.join('\n'))));
   const bytes = await doc.save({ objectsPerTick: 40 });
   await step();
   return bytes;
