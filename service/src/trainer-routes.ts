@@ -1,5 +1,6 @@
 // The trainer's side of the service under /ausbilder/: sign-in, the overview of the apprentices,
 // an apprentice's weeks and reports, a week, a report, and the actions that sign off, return and mark.
+import { escapeHtml, unmarked } from '../../src/core/stored-text';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,7 +17,6 @@ import { tooManyAttempts } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
 import { projectDir } from './settings';
 import { closeSession, currentSession, openSession, sendStaffLink, signInStaff, staffLogin, type Session } from './staff';
-import { escapeHtml, unmarked } from './text';
 import {
   apprenticesNaming,
   apprenticesOf,

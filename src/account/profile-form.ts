@@ -1,10 +1,10 @@
 // The profile form, shared by the phone and the tablet profile screens: the fields of
 // profile-view wired to the rules of profile-rules and to the save of profile-save. The screens
 // lay the fields out and pass what differs.
+import { unEscapeHtml } from '../core/stored-text';
 import { isSetStart } from '../core/dates';
 import { activeOnChange } from '../core/dom';
 import type { Scope } from '../app/runtime';
-import { unEscapeHtml } from '../core/text';
 import { frage } from '../core/titles';
 import { alert, confirm, leaveGuard, type LeaveGuard } from '../app/ui';
 import type { Tell } from '../net/messages';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cutStored, hasMark, plainText, storedLength, storedPieces } from './stored-text';
+import { cutStored, escapeHtml, escapePassword, hasMark, markPassage, plainText, storedLength, storedPieces, unEscapeHtml, unEscapeMember } from './stored-text';
 
 describe('what a stored text shows', () => {
   test.each([
@@ -64,4 +64,82 @@ describe('the cut at a limit', () => {
   test('3,600 characters are cut back to 3,500', () => {
     expect(cutStored('x'.repeat(3600), 3500, 'stored')).toHaveLength(3500);
   });
+});
+
+describe('escapeHtml', () => {
+  test.each([
+    ['', ''],
+    ['\n', '<br>'],
+    ['<b>', '&lt;b&gt;'],
+    [`a&b "c" 'd' \\e`, 'a&amp;b &quot;c&quot; &#39;d&#39; &#92;e'],
+    ['\r\t', '\r\t'],
+    ['<mark>', '&lt;mark&gt;'],
+    ['&lt;', '&amp;lt;'],
+  ])('%j is stored as %j', (typed, stored) => expect(escapeHtml(typed)).toBe(stored));
+});
+
+describe('unEscapeHtml', () => {
+  test.each([
+    ['&lt;b&gt;', '<b>'],
+    ['&amp;lt;', '&lt;'],
+    ['&amp;quot;', '&quot;'],
+    ['a<br>b', 'a\nb'],
+    ['&#92;&#39;&quot;', `\\'"`],
+    ['&#039;', '&#039;'],
+    ['<BR>', '<BR>'],
+    ['<br/>', '<br/>'],
+    ['&nbsp;', '&nbsp;'],
+    ['a <mark>b</mark>', 'a <mark>b</mark>'],
+  ])('%j comes back as %j', (stored, typed) => expect(unEscapeHtml(stored)).toBe(typed));
+
+  // texts built from the characters the two helpers care about, to find overlaps a table misses
+  const alphabet = ['&', '<', '>', '"', "'", '\\', '\n', 'a', ';', 'l', 't', 'b', 'r', '#', '9', '2', '3', 'amp', 'br'];
+  function generated(seed: number, count: number): string[] {
+    let x = seed;
+    const next = () => (x = (x * 1103515245 + 12345) % 2147483648);
+    return Array.from({ length: count }, () =>
+      Array.from({ length: next() % 12 }, () => alphabet[next() % alphabet.length]).join(''),
+    );
+  }
+
+  test('undoes escapeHtml for every generated text', () => {
+    for (const text of generated(7, 5000)) expect(unEscapeHtml(escapeHtml(text))).toBe(text);
+  });
+});
+
+describe('escapePassword', () => {
+  test('replaces only five characters, the apostrophe with a zero', () => {
+    expect(escapePassword(`&<>"'\\\n`)).toBe('&amp;&lt;&gt;&quot;&#039;\\\n');
+  });
+});
+
+describe('a request member unescaped', () => {
+  test.each([
+    ['&amp;&lt;&gt;&quot;&#39;&#92;<br>', '&<>"\'\\\n'],
+    ['&#039;', "'"],
+    // one pass: an escaped ampersand does not start a second sequence
+    ['&amp;lt;', '&lt;'],
+    ['&amp;#039;', '&#039;'],
+    ['&amp;amp;', '&amp;'],
+    ['<BR>&nbsp;&#40;', '<BR>&nbsp;&#40;'],
+    ['', ''],
+  ])('%j becomes %j', (escaped, typed) => expect(unEscapeMember(escaped)).toBe(typed));
+});
+
+describe('markPassage', () => {
+  test.each([
+    ['Dachlatten gesetzt', 'latten', 'Dach<mark>latten</mark> gesetzt'],
+    ['Ort &amp; Zeit', 'Ort & Zeit', '<mark>Ort &amp; Zeit</mark>'],
+    ['a<br>b', 'a\nb', '<mark>a<br>b</mark>'],
+    ['eins, eins', 'eins', '<mark>eins</mark>, eins'],
+    // "amp" inside the entity may not be cut out of it; there is no other occurrence
+    ['&amp; mehr', 'amp', undefined],
+    ['&amp; amp', 'amp', '&amp; <mark>amp</mark>'],
+    // a passage marked already is skipped, so marks never nest
+    ['<mark>alt</mark> alt', 'alt', '<mark>alt</mark> <mark>alt</mark>'],
+    ['<mark>alt</mark>', 'alt', undefined],
+    ['x <mark>y</mark> z', 'x <mark>y</mark> z', undefined],
+    ['nichts davon', 'Sparren', undefined],
+    ['leer', '', undefined],
+  ])('in %j, %j gives %j', (text, passage, expected) => expect(markPassage(text, passage)).toBe(expected));
 });

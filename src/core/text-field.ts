@@ -4,8 +4,7 @@
 // shows its placeholder while it is empty.
 import { h } from './dom';
 import { renderStored } from './markup';
-import { cutStored, hasMark, plainText, storedLength, type Measure } from './stored-text';
-import { escapeHtml } from './text';
+import { cutStored, escapeHtml, hasMark, type Measure, plainText, storedLength } from './stored-text';
 
 export interface TextFieldOptions {
   id?: string;

@@ -1,7 +1,7 @@
 // The rules of the activity editor, free of the page: the place choices and what choosing one
 // does, the duration field's arithmetic, the refusals of a save and the row it writes.
+import { escapeHtml } from '../core/stored-text';
 import { withCertificate } from '../core/certificate';
-import { escapeHtml } from '../core/text';
 import { log } from '../platform';
 import type { Db } from '../storage/db';
 import type { EventRow } from '../storage/rows';
