@@ -122,8 +122,9 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
     busy = true;
     try {
       // a failed statement is in the log; the editor stays for another try
-      const written = await writeEvent(s, result.values, mode === 'edit' ? o.id : 0, now).catch(() => undefined);
-      if (written !== undefined) o.done();
+      const written = await writeEvent(s, result.values, mode === 'edit' ? o.id : 0, now, o.day).catch(() => undefined);
+      if (written && 'refusal' in written) await alert(s, written.refusal, 'Achtung!');
+      else if (written) o.done();
     } finally {
       busy = false;
     }

@@ -5,7 +5,8 @@ import { withCertificate } from '../core/certificate';
 import { log } from '../platform';
 import type { Db } from '../storage/db';
 import type { EventRow } from '../storage/rows';
-import { insertEvent, updateEvent, type EventValues } from './data';
+import { hourText } from './calendar';
+import { dayEntries, insertEvent, updateEvent, type EventValues } from './data';
 
 /** Stored place texts by choice; position 0 is "no place chosen", "del" is never a choice. */
 export const orte = ['', 'Betrieb', 'Berufsschule', 'ÜBL', 'frei', 'Urlaub', 'krank'] as const;
@@ -23,7 +24,23 @@ export const refusals = {
   place: 'Du musst einen Ort auswählen.',
   text: 'Du musst eine Tätigkeit eingeben.',
   duration: 'Du musst eine Dauer angeben.',
+  durationForm: 'Bitte gib die Dauer als Stunden:Minuten an, höchstens 23:59.',
 } as const;
+
+/** A day holds at most 24 hours of entries. */
+export const dayMinutesLimit = 24 * 60;
+
+export function dayTooLong(totalMinutes: number): string {
+  return `Ein Tag hat nur 24 Stunden: Mit dieser Tätigkeit wären an diesem Tag ${hourText(totalMinutes / 60)} eingetragen. Bitte prüfe die Dauer.`;
+}
+
+/** Accessible names of the duration buttons: their labels are short, the names say it in words. */
+export const stepNames: Readonly<Record<number, string>> = {
+  [-60]: 'eine Stunde weniger',
+  [-15]: '15 Minuten weniger',
+  15: '15 Minuten mehr',
+  60: 'eine Stunde mehr',
+};
 
 /** The choice of a stored place; anything that is none of the six opens as "Betrieb". */
 export function placeOf(ort: string | null | undefined): Place {
@@ -123,21 +140,33 @@ export function eventValues(c: Collected, day: number, now: number): { values: E
   const refusal = saveRefusal(c.place, c.text, c.duration);
   if (refusal) return { refusal };
   const minutes = durationMinutes(c.duration);
-  if (minutes === undefined) return { refusal: refusals.duration };
+  if (minutes === undefined) return { refusal: refusals.durationForm };
   const place = c.place as Place;
   const taetigkeit = withCertificate(escapeHtml(c.text), place === uebl ? c.certificate : undefined);
   return { values: { ort: orte[place], taetigkeit, ...entryTimes(day, minutes, now) } };
 }
 
+/** Minutes of the day's entries, deleted ones and the entry being changed left out. */
+function minutesOfDay(rows: readonly EventRow[], except: number): number {
+  let total = 0;
+  for (const r of rows) if (r.ort !== 'del' && r.id !== except) total += Math.round((r.stop - r.start) / minuteMs);
+  return total;
+}
+
+export type WriteResult = { id: number } | { refusal: string } | undefined;
+
 /**
- * Stores the entry in one transaction: id 0 inserts under the current second (or the next free
- * id, when two saves fall into one second), any other id updates that entry. Returns the id
- * written, undefined when the entry to update does not exist.
+ * Stores the entry of a day in one transaction: id 0 inserts under the current second (or the
+ * next free id, when two saves fall into one second), any other id updates that entry. A day
+ * whose entries would come to more than 24 hours is refused and nothing is written. Undefined
+ * when the entry to update does not exist.
  */
-export async function writeEvent(s: { db: Db }, values: EventValues, id: number, now: number): Promise<number | undefined> {
+export async function writeEvent(s: { db: Db }, values: EventValues, id: number, now: number, day: number): Promise<WriteResult> {
   return s.db.write(async (tx) => {
-    if (id === 0) return insertEvent(tx, values, Math.floor(now / 1000));
-    if (await updateEvent(tx, id, values)) return id;
+    const total = minutesOfDay(await dayEntries(tx, day), id) + Math.round((values.stop - values.start) / minuteMs);
+    if (total > dayMinutesLimit) return { refusal: dayTooLong(total) };
+    if (id === 0) return { id: await insertEvent(tx, values, Math.floor(now / 1000)) };
+    if (await updateEvent(tx, id, values)) return { id };
     log(`UPDATE error: no entry ${id}`);
     return undefined;
   });

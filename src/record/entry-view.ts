@@ -3,7 +3,7 @@
 // view reports what the apprentice does through callbacks and decides nothing itself.
 import { h } from '../core/dom';
 import { markHint, textField, type TextField } from '../core/text-field';
-import { maxActivity, orte, placeholder, places, defaultDuration, type Place } from './entry-rules';
+import { maxActivity, orte, placeholder, places, defaultDuration, stepNames, type Place } from './entry-rules';
 import type { guidance } from './examples';
 import './entry-editor.css';
 
@@ -84,7 +84,8 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
   });
   duration.addEventListener('change', () => o.durationTyped());
   const step = (label: string, minutes: number) =>
-    h('button', { type: 'button', class: 'entry-step', onclick: () => o.step(minutes) }, label);
+    // the name begins with the label, so a voice command of what is seen still finds the button
+    h('button', { type: 'button', class: 'entry-step', 'aria-label': `${label}: ${stepNames[minutes]}`, onclick: () => o.step(minutes) }, label);
   const durationBlock = h(
     'div',
     { class: 'entry-block' },
