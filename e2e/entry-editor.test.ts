@@ -275,9 +275,15 @@ test('paste and drop are refused and the text is held to 1850 characters', async
   const long = 'x'.repeat(1849);
   await activity(page).fill(long);
   await page.keyboard.press('End');
+  const note = page.getByRole('status').filter({ hasText: 'Zeichen' });
+  await expect(note).toHaveCount(0);
   await page.keyboard.type('abc');
   await expect.poll(async () => (await activity(page).innerText()).length).toBe(1850);
   await expect(activity(page)).toHaveText(`${long}a`);
+  // the user is told once that the rest was not taken
+  await expect(note).toHaveText('Hier passen höchstens 1850 Zeichen hin. Was darüber hinausging, wurde nicht übernommen.');
+  await page.keyboard.type('de');
+  await expect(note).toHaveCount(1);
 });
 
 test('lines typed with the Enter key are stored as line breaks, and show so when opened again', async ({ page }, info) => {

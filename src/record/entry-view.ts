@@ -68,6 +68,7 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
     { class: 'entry-block' },
     h('span', { class: 'entry-label', id: `${key}-text-label`, onclick: () => activity.element.focus() }, 'Tätigkeit:'),
     activity.element,
+    activity.limitNote,
     hint,
   );
 

@@ -3,15 +3,15 @@
 // attachments, the save button with its leave guard, and `saveData`.
 import type { Account } from '../core/session';
 import { activeOnChange, h } from '../core/dom';
-import { markHint, textField, typedOnly } from '../core/text-field';
+import { markHint, textAreaLimitNote, textField, typedOnly } from '../core/text-field';
 import type { Scope } from '../app/runtime';
 import { escapeHtml, plainText, unEscapeHtml } from '../core/stored-text';
 import { alert, leaveGuard, type LeaveGuard } from '../app/ui';
 import { log, platform } from '../platform';
-import type { Db, Tx } from '../storage/db';
+import type { AppDb } from '../app/operations';
 import type { ReportRow } from '../storage/rows';
 import { attachmentArea, type AttachmentArea } from './attachments';
-import { insertReport, joinAssets, splitAssets, updateReport, type ReportFields } from './data';
+import { joinAssets, splitAssets, type ReportFields } from './data';
 
 export const topicLimit = 300;
 export const descriptionLimit = 3500;
@@ -37,6 +37,8 @@ export type SaveTarget = { insert: true; id?: number } | { insert: false; id: nu
 
 interface Description {
   element: HTMLElement;
+  /** Placed below the field: says once that its limit held the rest back. */
+  limitNote: HTMLElement;
   /** The text to store, unescaped. */
   plain(): string;
 }
@@ -52,7 +54,7 @@ function plainDescription(id: string, value: string): Description {
   });
   field.value = value;
   typedOnly(field);
-  return { element: field, plain: () => field.value };
+  return { element: field, limitNote: textAreaLimitNote(field, descriptionLimit), plain: () => field.value };
 }
 
 /** The rich area: shows stored text only through the allow-list renderer; its limit counts the marks' tags. */
@@ -69,6 +71,7 @@ function richDescription(labelId: string): Description & { load(stored: string):
   area.setPlaceholder();
   return {
     element: area.element,
+    limitNote: area.limitNote,
     plain: () => area.text(),
     load(stored) {
       area.load(stored);
@@ -110,17 +113,11 @@ export function reportFields(topic: string, description: string, assets: readonl
 }
 
 /** Writes the report; true once written. A failure is in the log. */
-export async function writeReport(db: Db, target: SaveTarget, fields: ReportFields): Promise<boolean> {
+export async function writeReport(db: AppDb, target: SaveTarget, fields: ReportFields): Promise<boolean> {
   try {
-    return await db.write(async (tx: Tx) => {
-      if (target.insert) {
-        await insertReport(tx, fields, target.id);
-        return true;
-      }
-      const found = await updateReport(tx, target.id, fields);
-      if (!found) log(`UPDATE error: no report ${target.id}`);
-      return found;
-    });
+    const found = await db.run('saveReport', { fields, target });
+    if (!found) log(`UPDATE error: no report ${target.id}`);
+    return found;
   } catch {
     return false;
   }
@@ -202,10 +199,12 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     { class: 'report-editor', novalidate: true, onsubmit: (ev) => ev.preventDefault() },
     h('label', { class: 'report-label', for: topic.id }, 'Thema des Fachberichts:'),
     topic,
+    textAreaLimitNote(topic, topicLimit),
     o.kind === 'add_task'
       ? h('label', { class: 'report-label', id: descLabelId, for: description.element.id }, 'Beschreibung des Projekts:')
       : h('span', { class: 'report-label', id: descLabelId }, 'Beschreibung des Projekts:'),
     description.element,
+    description.limitNote,
     hint,
     h('div', { class: 'report-upload' },
       h('span', { class: 'report-label' }, 'Bilder hochladen:'),
