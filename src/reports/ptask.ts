@@ -9,7 +9,7 @@ import { log } from '../platform';
 import { listReports, reportById, type ListedReport } from './data';
 import { reportEditor } from './report-editor';
 import { askToSend, freeReportNumber, markListed, reportListContent } from './report-list';
-import { screenSite, sendReport } from './report-submission';
+import { markWaitingReports, screenSite, sendReport } from './report-submission';
 import './reports.css';
 import './ptask.css';
 
@@ -73,6 +73,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
       void askToSend(s, question).then(async (yes) => (yes ? sendReport(site, await s.guard(account()), r.id) : undefined)),
   });
   left.append(...nodes);
+  await markWaitingReports(s, list, reports, () => s.open('ptask'));
 
   const wanted = reports.findIndex((r) => r.id === Number(s.query.id));
   if (list && wanted >= 0) {
