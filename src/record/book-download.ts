@@ -35,6 +35,7 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
         s.db.read(async (tx) => ({ entries: await allEntries(tx), reports: answer.checked ? await bookReports(tx) : undefined })),
       ]),
     );
+    let turn = platform().clock.now();
     const bytes = await pdf.bookPdf({
       profile,
       entries: data.entries,
@@ -43,8 +44,11 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
       ...(data.reports ? { reports: data.reports } : {}),
       file: (name) => platform().folder.read(name),
       progress: async (share) => {
+        // the page gets a turn after about a frame's worth of work, not after every page
+        if (platform().clock.now() - turn < 50 && share < 1) return;
         wait.progress(Math.round(share * 1000) / 10);
         await pause(s);
+        turn = platform().clock.now();
       },
     });
     if (!s.alive()) return;

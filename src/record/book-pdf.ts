@@ -5,7 +5,7 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 import { certificateFile, descriptionOf } from '../core/certificate';
 import { dayMs, getDatum } from '../core/dates';
-import { plainStored } from '../core/markup';
+import { plainText } from '../core/stored-text';
 import type { DisplayStatus } from '../core/status';
 import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
 import { hourText, hoursOf, spanOf, type YearNo } from './calendar';
@@ -272,7 +272,7 @@ function dayTable(b: Book, w: YearWeek): void {
       // a place of no block (one the service sent, say) is named on its day, so no entry is lost
       const word = absent[e.ort] ?? ((blockPlaces as readonly string[]).includes(e.ort) ? undefined : e.ort);
       if (!word) continue;
-      const description = plainStored(descriptionOf(e.taetigkeit)).trim();
+      const description = plainText(descriptionOf(e.taetigkeit)).trim();
       notes.push(description ? `${word}: ${description}` : word);
     }
     const lines = notes.length ? wrapText(b.fonts.regular, printable(b.fonts, notes.join('; ')), noteWidth) : [''];
@@ -300,7 +300,7 @@ function entryBlock(b: Book, w: YearWeek, place: BlockPlace): void {
     for (const e of d.entries) {
       if (e.ort !== place) continue;
       any = true;
-      const description = printable(b.fonts, plainStored(descriptionOf(e.taetigkeit)));
+      const description = printable(b.fonts, plainText(descriptionOf(e.taetigkeit)));
       const lines = wrapText(b.fonts.regular, description, textWidth);
       if (place === 'ÜBL') {
         const file = certificateFile(e);
@@ -426,11 +426,11 @@ async function reportPages(b: Book, input: BookInput, report: ReportRow, no: num
   b.continuation = plainHead(b, 'Anhang: Fachberichte (Fortsetzung)');
   newPage(b, plainHead(b, 'Anhang: Fachberichte'));
   const full = right - left - 8;
-  flow(b, wrapText(b.fonts.bold, printable(b.fonts, `${no}. ${plainStored(report.bname)}`), full), left + 4, undefined, 'bold');
+  flow(b, wrapText(b.fonts.bold, printable(b.fonts, `${no}. ${plainText(report.bname)}`), full), left + 4, undefined, 'bold');
   b.y -= 2;
   flow(b, [`Datum: ${getDatum(report.datum)}`, `Status: ${reportStates[report.status] ?? 'nicht eingereicht'}`], left + 4);
   b.y -= 6;
-  flow(b, wrapText(b.fonts.regular, printable(b.fonts, plainStored(report.beschreibung)), full), left + 4);
+  flow(b, wrapText(b.fonts.regular, printable(b.fonts, plainText(report.beschreibung)), full), left + 4);
   for (const name of (report.assets ?? '').split('|*|').filter((piece) => piece.length > 3)) {
     b.y -= 8;
     const shown = await picture(b, name, input.file);

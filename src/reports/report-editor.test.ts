@@ -4,27 +4,7 @@ import { fakePlatform, type FakePlatform } from '../test/platform';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import { createAndMigrate } from '../storage/schema';
 import { reportById } from './data';
-import { cutMarkedUp, reportFields, writeReport } from './report-editor';
-
-describe('the cut of the rich area', () => {
-  test.each([
-    ['kurz', 10, 'kurz'],
-    ['abcdefghij', 4, 'abcd'],
-    // the marks' tags count, and nothing ends inside a tag or an entity
-    ['<mark>abc</mark>', 8, '<mark>ab'],
-    ['<mark>abc</mark>', 5, ''],
-    ['ab&amp;cd', 4, 'ab'],
-    ['ab&amp;cd', 7, 'ab&amp;'],
-    ['a<br>b', 3, 'a'],
-    ['a<br>b', 6, 'a<br>b'],
-  ])('%s cut at %i is %s', (markup, limit, cut) => {
-    expect(cutMarkedUp(markup, limit)).toBe(cut);
-  });
-
-  test('3,600 characters are cut back to 3,500', () => {
-    expect(cutMarkedUp('x'.repeat(3600), 3500)).toHaveLength(3500);
-  });
-});
+import { reportFields, writeReport } from './report-editor';
 
 describe('saveData', () => {
   test.each([
