@@ -11,6 +11,7 @@ import { fakeScope, type FakeScope } from '../test/scope';
 import { json, serviceFor, status, type ServiceAccount } from '../test/service';
 import { importProgress, importStarts, importStepNames, pollMs, type ImportStep } from './account-import';
 import { signIn, type SignInDeps } from './signin';
+import { operations } from '../app/operations';
 
 const anna: ServiceAccount = {
   user: 'anna@example.de',
@@ -89,7 +90,7 @@ async function tick(): Promise<void> {
 }
 
 async function rows<T>(sql: string): Promise<T[]> {
-  return db.read((tx) => tx.all<T>(sql));
+  return db.transaction((tx) => tx.all<T>(sql));
 }
 
 const api = () => device.bodies();
@@ -97,8 +98,8 @@ const downloads = () => device.sent.filter((s) => s.req.method === 'GET').map((s
 const percent = () => progress.map((p) => p.toFixed(1));
 
 beforeEach(async () => {
-  db = await openMemoryDb();
-  await db.write(createAndMigrate);
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
   scope = fakeScope(db);
   progress = [];
   asked = [];

@@ -6,16 +6,15 @@ import { h, icon } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { syncControl } from '../sync/control';
-import { signOutQuestion, waitingSubmissions } from '../sync/data';
+import { signOutQuestion } from '../sync/data';
 import { confirmDialog } from '../app/dialogs';
 import { forDevice, type PhoneTwin } from '../app/screen-names';
 import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
 import { errorText } from '../core/text';
 import { log, platform } from '../platform';
-import type { Db } from '../storage/db';
+import type { AppDb } from '../app/operations';
 import type { ProfileRow } from '../storage/rows';
-import { setDeviceToken, setFirstYears, signOut } from './data';
 import { correctedYears } from './years';
 import './home.css';
 
@@ -23,7 +22,7 @@ import './home.css';
  * Sends the device's push token when it differs from the one the service confirmed last, and
  * keeps it once confirmed. Offline or refused, it is tried again the next time home opens.
  */
-export async function registerPushToken(db: Db, profile: ProfileRow, signal?: AbortSignal): Promise<void> {
+export async function registerPushToken(db: AppDb, profile: ProfileRow, signal?: AbortSignal): Promise<void> {
   const push = platform().push;
   try {
     if (!(await push.permitted())) log(`push permission: ${(await push.requestPermission()) ? 'granted' : 'refused'}`);
@@ -40,7 +39,7 @@ export async function registerPushToken(db: Db, profile: ProfileRow, signal?: Ab
   if (token === profile.dToken || !platform().network.online()) return;
   const result = await send(tokenSet(await accountOf(profile), token), signal);
   if (result.kind === 'reply' && succeeded('tokenSet', result.reply)) {
-    await db.write((tx) => setDeviceToken(tx, token)).catch(() => undefined);
+    await db.run('setDeviceToken', { token }).catch(() => undefined);
   } else {
     log(`tokenSet not confirmed: ${result.kind === 'reply' ? JSON.stringify(result.reply.code) : result.kind}`);
   }
@@ -77,7 +76,7 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
   async function leave(): Promise<void> {
     const p = await f.profile;
     // what waits stays in the outbox, but is sent only after the next sign-in
-    const waiting = await s.guard(s.db.read(waitingSubmissions)).catch(() => []);
+    const waiting = await s.guard(s.db.run('waitingSubmissions')).catch(() => []);
     if (waiting.length > 0) {
       const d = confirmDialog(signOutQuestion(waiting.length), 'Achtung!', ['abbrechen', 'abmelden'], 0);
       s.onDispose(d.close);
@@ -85,7 +84,7 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
     }
     if (p) {
       try {
-        await s.db.write((tx) => signOut(tx, p.id));
+        await s.db.run('signOut', { id: p.id });
       } catch {
         // logged by the transaction queue; the user stays signed in here
         return;
@@ -97,6 +96,6 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
   const p = await f.profile;
   if (!p) return;
   const years = correctedYears(p);
-  if (years) await s.db.write((tx) => setFirstYears(tx, p.id, years.jahr1, years.jahr2)).catch(() => undefined);
+  if (years) await s.db.run('setFirstYears', { id: p.id, jahr1: years.jahr1, jahr2: years.jahr2 }).catch(() => undefined);
   await s.guard(registerPushToken(s.db, p, s.signal));
 });

@@ -5,7 +5,6 @@ import { bigHeader } from '../app/chrome';
 import { appName, demoUser, tivServer } from '../core/config';
 import { h } from '../core/dom';
 import { defineScreen } from '../app/runtime';
-import { hasOwnAccount } from './data';
 import { registrationForm } from './registration';
 import { signInActions, signInForm } from './signin';
 import './login.css';
@@ -19,7 +18,7 @@ export const firstRunText =
 export default defineScreen('plogin', {}, async (s) => {
   // once an account of its own is known, the first-run text goes; registering stays open, so a
   // shared tablet can take another apprentice (unsent work of the known one is asked about first)
-  const ownAccount = await s.db.read((tx) => hasOwnAccount(tx, demoUser)).catch(() => false);
+  const ownAccount = await s.db.run('hasOwnAccount', { demoUser }).catch(() => false);
   s.root.classList.add('with-background');
   const actions = signInActions(s, { tablet: true });
 

@@ -10,7 +10,7 @@ import { numberMember, textMember } from '../net/reply';
 import { userSetProfile } from '../net/requests';
 import { platform } from '../platform';
 import { oneAtATime } from './busy';
-import { signOut, writeProfile, type ProfileUpdate } from './data';
+import { type ProfileUpdate } from './data';
 import { typedAddress } from './email-address';
 import { emailChanged, saved, saveRefusal, type ProfileForm } from './profile-rules';
 
@@ -90,7 +90,7 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, typed: 
   if (reply.status === 'error' && (code === 401 || code === 402)) {
     const m = codeMessage('exportAzubi:user', code);
     // signed out, so start-up and the sign-in ask for the password that is valid now
-    await s.db.write((tx) => signOut(tx, session.id)).catch(() => undefined);
+    await s.db.run('signOut', { id: session.id }).catch(() => undefined);
     if (m) await tell(m);
     s.open(forDevice('login', o.tablet));
     return;
@@ -118,7 +118,7 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, typed: 
     'betrieb' in reply ? { betrieb: textMember(reply.betrieb) ?? '', ausbilder: textMember(reply.ausbilder) ?? '' } : undefined;
   if (company) update.company = { code: form.ausCode, ...company };
   // the service holds the change already: the row is written at once, while the code's message is read
-  const stored = s.db.write((tx) => writeProfile(tx, session.id, update)).then(
+  const stored = s.db.run('writeProfile', { id: session.id, update }).then(
     () => true,
     () => false,
   );

@@ -15,6 +15,7 @@ import {
   writeRegistration,
   type RegistrationForm,
 } from './registration';
+import { operations } from '../app/operations';
 
 const valid: RegistrationForm = {
   consent: true,
@@ -75,8 +76,8 @@ describe('writeRegistration', () => {
 
   const told = () => scope.told.map((m) => [m.text, m.title]);
   const register = (address: string, password: string, tablet = false) => writeRegistration(scope, scope.tell, ask, address, password, tablet);
-  const profiles = () => db.read((tx) => tx.all<ProfileRow>('SELECT * FROM profile'));
-  const count = (table: string) => db.read(async (tx) => (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
+  const profiles = () => db.transaction((tx) => tx.all<ProfileRow>('SELECT * FROM profile'));
+  const count = (table: string) => db.transaction(async (tx) => (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
 
   beforeEach(async () => {
     device = installFakeDevice();
@@ -84,8 +85,8 @@ describe('writeRegistration', () => {
     discard = true;
     setBaseAddress('https://dienst.example');
     device.answer(200, '{"status":"ok","code":200,"text":"","webId":4711}');
-    db = await openMemoryDb();
-    await db.write(createAndMigrate);
+    db = await openMemoryDb(operations);
+    await db.transaction(createAndMigrate);
     scope = fakeScope(db);
     db.exec(`INSERT INTO profile (id, benutzername, passwort, vorname, login, webid, jahr1) VALUES (3, 'alt@example.de', 'x', 'Alt', 1, 36, 5);
       INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'Betrieb', 'Dach', 1, 2, 0);

@@ -17,7 +17,6 @@ import { numberMember } from '../net/reply';
 import { userSetRegister } from '../net/requests';
 import { log } from '../platform';
 import { oneAtATime } from './busy';
-import { storeRegistration } from './data';
 import { isEmailAddress, typedAddress } from './email-address';
 import { newPasswordHolds } from './password-rules';
 import './registration.css';
@@ -81,7 +80,7 @@ export async function writeRegistration(
 ): Promise<void> {
   const email = typedAddress(typed);
   // the new account replaces what the device holds: unsent work goes only when the user agrees
-  if (!(await s.guard(mayDiscard((w) => s.db.read(w), ask)))) return;
+  if (!(await s.guard(mayDiscard(() => s.db.run('unsentWork'), ask)))) return;
   const req = userSetRegister(email, password);
   const result = await s.guard(send(req, s.signal));
   if (result.kind !== 'reply' || !succeeded(req.kind, result.reply)) {
@@ -104,7 +103,7 @@ export async function writeRegistration(
     return;
   }
   try {
-    await s.db.write((tx) => storeRegistration(tx, { benutzername: email, passwort: sealed, webid }));
+    await s.db.run('storeRegistration', { benutzername: email, passwort: sealed, webid });
   } catch {
     // logged by the transaction queue; the account exists at the service all the same
     return;

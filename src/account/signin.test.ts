@@ -18,6 +18,7 @@ import {
   signIn,
   type SignInDeps,
 } from './signin';
+import { operations } from '../app/operations';
 
 const anna: ServiceAccount = {
   user: 'anna@example.de',
@@ -56,7 +57,7 @@ function deps(): SignInDeps {
 }
 
 async function rows<T>(sql: string): Promise<T[]> {
-  return db.read((tx) => tx.all<T>(sql));
+  return db.transaction((tx) => tx.all<T>(sql));
 }
 
 const api = () => device.bodies();
@@ -64,8 +65,8 @@ const told = () => scope.told;
 const opened = () => scope.opened.map(([name]) => name);
 
 beforeEach(async () => {
-  db = await openMemoryDb();
-  await db.write(createAndMigrate);
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
   scope = fakeScope(db);
   progress = [];
   asked = [];
@@ -98,7 +99,7 @@ describe('sign-in', () => {
   });
 
   async function storeKnown(passwort: string): Promise<void> {
-    await db.write((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', ?, 0, 101)", [passwort]));
+    await db.transaction((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', ?, 0, 101)", [passwort]));
   }
 
   test.each([
@@ -150,13 +151,13 @@ describe('sign-in', () => {
   test('an address typed with blanks and capitals is sent and compared trimmed and in lower case', async () => {
     expect(await signIn(deps(), '  Anna@Example.DE ', anna.password)).toBe('import');
     expect(api()[0]).toMatchObject({ step: 'user', user: 'anna@example.de' });
-    await db.write((tx) => tx.run('UPDATE profile SET login = 0'));
+    await db.transaction((tx) => tx.run('UPDATE profile SET login = 0'));
     device.setOnline(false);
     expect(await signIn(deps(), ' ANNA@example.de', anna.password)).toBe('local');
   });
 
   test('a row an older version stored with capitals still signs in without network', async () => {
-    await db.write((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('Anna@Example.de', ?, 0, 101)", [seal('Geheim1x')]));
+    await db.transaction((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('Anna@Example.de', ?, 0, 101)", [seal('Geheim1x')]));
     device.setOnline(false);
     expect(await signIn(deps(), 'anna@example.de', 'Geheim1x')).toBe('local');
   });
@@ -203,7 +204,7 @@ describe('unsent work of another account', () => {
 
 describe('password reminder', () => {
   async function storeAnna(passwort = seal(anna.password)): Promise<void> {
-    await db.write((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', ?, 0, 101)", [passwort]));
+    await db.transaction((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', ?, 0, 101)", [passwort]));
   }
 
   test('sends the stored password, URI-decoded, with the escaped address, and says it was sent', async () => {

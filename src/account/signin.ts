@@ -18,18 +18,18 @@ import { numberMember } from '../net/reply';
 import { messageFor, type Message } from '../net/messages';
 import { authRelay, exportAzubi } from '../net/requests';
 import { platform } from '../platform';
+import type { AppDb } from '../app/operations';
 import { requestPull } from '../sync/syncer';
 import { askDiscard } from '../sync/ask';
 import { mayDiscard, type AskDiscard } from '../sync/unsent';
-import type { Db } from '../storage/db';
 import { defaultStallMs, doSync, filesMissing, importStalled, type ImportHooks } from './account-import';
 import { oneAtATime } from './busy';
-import { clearAccount, insertProfile, profilesNamed, signInRow, type NewProfile } from './data';
+import { type NewProfile } from './data';
 import { isEmailAddress, typedAddress } from './email-address';
 
 /** What a sign-in screen lends the operations. */
 export interface SignInDeps {
-  db: Db;
+  db: AppDb;
   signal?: AbortSignal;
   setTimeout(fn: () => void, ms: number): void;
   now(): number;
@@ -67,7 +67,7 @@ export type SignInOutcome = 'demo' | 'local' | 'offline' | 'refused' | 'unanswer
 export async function signIn(deps: SignInDeps, typedUser: string, typedPassword: string): Promise<SignInOutcome> {
   const user = typedAddress(typedUser);
   if (user === demoUser && typedPassword.toLowerCase() === demoPassword) {
-    if (!(await mayDiscard((w) => deps.db.read(w), deps.askDiscard))) return 'kept';
+    if (!(await mayDiscard(() => deps.db.run('unsentWork'), deps.askDiscard))) return 'kept';
     await seedData(deps);
     return 'demo';
   }
@@ -86,19 +86,19 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
     return result.kind === 'offline' ? 'offline' : result.kind === 'reply' ? 'refused' : 'unanswered';
   }
   // another account's unsent work would go with the import; the same account's is merged
-  if (!(await mayDiscard((w) => deps.db.read(w), deps.askDiscard, numberMember(result.reply.id) ?? null))) return 'kept';
+  if (!(await mayDiscard(() => deps.db.run('unsentWork'), deps.askDiscard, numberMember(result.reply.id) ?? null))) return 'kept';
   doSync(deps, { user, password: typedPassword }, result.reply);
   return 'import';
 }
 
 /** The row of this user name whose password opens to exactly the typed one is signed in. */
-async function signInLocally(db: Db, user: string, typed: string): Promise<boolean> {
-  const rows = await db.read((tx) => profilesNamed(tx, user)).catch(() => []);
+async function signInLocally(db: AppDb, user: string, typed: string): Promise<boolean> {
+  const rows = await db.run('profilesNamed', { benutzername: user }).catch(() => []);
   for (const row of rows) {
     // opened outside the transaction: crypto must not hold up the queue
     const clear = await storedPassword(row).catch(() => undefined);
     if (clear !== typed) continue;
-    const changed = await db.write((tx) => signInRow(tx, row.id, row.passwort)).catch(() => false);
+    const changed = await db.run('signInRow', { id: row.id, sealedAsRead: row.passwort }).catch(() => false);
     if (changed) return true;
   }
   return false;
@@ -121,12 +121,10 @@ export async function seedData(deps: Pick<SignInDeps, 'db' | 'open'>): Promise<v
     betrieb: 'Schnittstelle',
     webid: 36,
   };
-  const stored = await deps.db
-    .write(async (tx) => {
-      await clearAccount(tx);
-      await insertProfile(tx, demo);
-    })
-    .then(() => true, () => false);
+  const stored = await deps.db.run('replaceAccount', demo).then(
+    () => true,
+    () => false,
+  );
   if (stored) deps.open('index');
 }
 
@@ -146,7 +144,7 @@ export async function passwordReminder(
     deps.tell({ text: addressMissing(mailWord), title: achtung });
     return;
   }
-  const rows = await deps.db.read((tx) => profilesNamed(tx, address)).catch(() => undefined);
+  const rows = await deps.db.run('profilesNamed', { benutzername: address }).catch(() => undefined);
   if (!rows) return;
   const row = rows[0];
   if (!row) {

@@ -9,7 +9,6 @@ import { alert, choose, overlay } from '../app/ui';
 import { log, platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import type { YearNo } from './calendar';
-import { allEntries, bookReports } from './data';
 
 export const bookLabel = 'Berichtsheft als PDF';
 export const bookQuestion = 'Welche Ausbildungsjahre soll das Berichtsheft enthalten?';
@@ -32,7 +31,7 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
     const [pdf, data] = await s.guard(
       Promise.all([
         import('./book-pdf'),
-        s.db.read(async (tx) => ({ entries: await allEntries(tx), reports: answer.checked ? await bookReports(tx) : undefined })),
+        s.db.run('bookData', { withReports: answer.checked }),
       ]),
     );
     let turn = platform().clock.now();

@@ -10,7 +10,6 @@ import { alert, confirm } from '../app/ui';
 import { log, platform } from '../platform';
 import type { EventRow } from '../storage/rows';
 import { certificateBlock } from './certificates';
-import { entryById, markEventDeleted } from './data';
 import { choosePlace, deleteQuestion, durationOf, eventValues, modifyTime, placeOf, typedDuration, uebl, writeEvent } from './entry-rules';
 import { entryView } from './entry-view';
 import { exampleDay, exampleRefused, guidance, isExampleDay } from './examples';
@@ -87,7 +86,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
       view.activity.setText(sample.text);
     }
   } else if (mode === 'edit') {
-    loaded = s.db.read((tx) => entryById(tx, o.id)).then(
+    loaded = s.db.run('entryById', { id: o.id }).then(
       (row) => {
         if (row) fill(row);
         else log(`SELECT error: no entry ${o.id}`);
@@ -136,7 +135,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
     busy = true;
     try {
       // a failed statement is in the log already
-      const done = await s.db.write((tx) => markEventDeleted(tx, o.id)).catch(() => undefined);
+      const done = await s.db.run('markEventDeleted', { id: o.id }).catch(() => undefined);
       if (done) o.done();
       else if (done === false) log(`UPDATE error: no entry ${o.id}`);
     } finally {

@@ -19,6 +19,7 @@ import {
   writeEvent,
   type Collected,
 } from './entry-rules';
+import { operations } from '../app/operations';
 
 const hour = 3600000;
 /** Local midnight of a Berlin day. */
@@ -172,7 +173,7 @@ describe('saving', () => {
 describe('writeEvent', () => {
   let db: MemoryDb;
   let lines: string[];
-  const rows = () => db.read((tx) => tx.all<EventRow>('SELECT * FROM events ORDER BY id'));
+  const rows = () => db.transaction((tx) => tx.all<EventRow>('SELECT * FROM events ORDER BY id'));
   const values = { ort: 'Betrieb', taetigkeit: 'Dach gedeckt', start: 36000000, stop: 64800000 };
   const now = 1_700_000_000_123;
 
@@ -180,8 +181,8 @@ describe('writeEvent', () => {
     const fake = fakePlatform();
     lines = fake.lines;
     setPlatform(fake.platform);
-    db = await openMemoryDb();
-    await db.write(createAndMigrate);
+    db = await openMemoryDb(operations);
+    await db.transaction(createAndMigrate);
   });
 
   test('a new entry takes the current second as its id and is open', async () => {
@@ -250,8 +251,8 @@ describe('writeEvent', () => {
 
   test('a deleted entry stays as "del" with status 3', async () => {
     db.exec("INSERT INTO events VALUES (42, 'Betrieb', 'Dach', 10, 20, 1)");
-    expect(await db.write((tx) => markEventDeleted(tx, 42))).toBe(true);
+    expect(await db.transaction((tx) => markEventDeleted(tx, 42))).toBe(true);
     expect(await rows()).toEqual([{ id: 42, ort: 'del', taetigkeit: 'Dach', start: 10, stop: 20, status: 3 }]);
-    expect(await db.write((tx) => markEventDeleted(tx, 7))).toBe(false);
+    expect(await db.transaction((tx) => markEventDeleted(tx, 7))).toBe(false);
   });
 });

@@ -3,10 +3,10 @@
 import { escapeHtml } from '../core/stored-text';
 import { withCertificate } from '../core/certificate';
 import { log } from '../platform';
-import type { Db } from '../storage/db';
+import type { AppDb } from '../app/operations';
 import type { EventRow } from '../storage/rows';
 import { hourText } from './calendar';
-import { dayEntries, insertEvent, updateEvent, type EventValues } from './data';
+import { type EventValues } from './data';
 
 /** Stored place texts by choice; position 0 is "no place chosen", "del" is never a choice. */
 export const orte = ['', 'Betrieb', 'Berufsschule', 'ÜBL', 'frei', 'Urlaub', 'krank'] as const;
@@ -146,13 +146,6 @@ export function eventValues(c: Collected, day: number, now: number): { values: E
   return { values: { ort: orte[place], taetigkeit, ...entryTimes(day, minutes, now) } };
 }
 
-/** Minutes of the day's entries, deleted ones and the entry being changed left out. */
-function minutesOfDay(rows: readonly EventRow[], except: number): number {
-  let total = 0;
-  for (const r of rows) if (r.ort !== 'del' && r.id !== except) total += Math.round((r.stop - r.start) / minuteMs);
-  return total;
-}
-
 export type WriteResult = { id: number } | { refusal: string } | undefined;
 
 /**
@@ -161,13 +154,9 @@ export type WriteResult = { id: number } | { refusal: string } | undefined;
  * whose entries would come to more than 24 hours is refused and nothing is written. Undefined
  * when the entry to update does not exist.
  */
-export async function writeEvent(s: { db: Db }, values: EventValues, id: number, now: number, day: number): Promise<WriteResult> {
-  return s.db.write(async (tx) => {
-    const total = minutesOfDay(await dayEntries(tx, day), id) + Math.round((values.stop - values.start) / minuteMs);
-    if (total > dayMinutesLimit) return { refusal: dayTooLong(total) };
-    if (id === 0) return { id: await insertEvent(tx, values, Math.floor(now / 1000)) };
-    if (await updateEvent(tx, id, values)) return { id };
-    log(`UPDATE error: no entry ${id}`);
-    return undefined;
-  });
+export async function writeEvent(s: { db: AppDb }, values: EventValues, id: number, now: number, day: number): Promise<WriteResult> {
+  const saved = await s.db.run('saveEvent', { values, id, now, day, limitMinutes: dayMinutesLimit });
+  if (saved && 'tooLong' in saved) return { refusal: dayTooLong(saved.tooLong) };
+  if (!saved) log(`UPDATE error: no entry ${id}`);
+  return saved;
 }

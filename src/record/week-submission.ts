@@ -8,6 +8,7 @@ import { confirmDialog } from '../app/dialogs';
 import { h, setGreyed } from '../core/dom';
 import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, operationSite, poll, type OperationSite } from '../core/long-operation';
 import type { WaitOverlay } from '../app/overlay';
+import type { AppDb } from '../app/operations';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
@@ -17,12 +18,8 @@ import { eventsSet } from '../net/requests';
 import { platform } from '../platform';
 import { requestPull } from '../sync/syncer';
 import '../sync/sync.css';
-import { queueSubmission, waitingRefs } from '../sync/data';
 import { waitingText } from '../sync/control';
 import { alertDialog } from '../app/dialogs';
-import type { Db } from '../storage/db';
-import { weekEntries } from './data';
-import { markSubmitted } from './data';
 import { prepareWeek } from './week-figures';
 import type { PreparedWeek } from './week-figures';
 
@@ -49,7 +46,7 @@ export function missingCertificates(names: readonly string[]): string {
 }
 
 /** What the screen or pane that submits lends the submission. */
-export interface SubmissionHost extends OperationSite {
+export interface SubmissionHost extends OperationSite<AppDb> {
   /** An alert with "verstanden"; resolves when it is dismissed. */
   tell(m: Message): Promise<void>;
   /** The question with "abbrechen" first and "senden" second; true for "senden". */
@@ -85,7 +82,7 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
     if (!(await host.askToQueue(weekQueueQuestion))) return 'declined';
     const item = { kind: 'week' as const, ref: place.monday, ts: place.ts, queued: host.now() };
     try {
-      await host.guard(host.db.write((tx) => queueSubmission(tx, item)));
+      await host.guard(host.db.run('queueSubmission', item));
     } catch {
       return 'unsaved';
     }
@@ -140,7 +137,7 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   await finished;
   const ids = week.rows.map((r) => r.id);
   try {
-    await host.guard(host.db.write((tx) => markSubmitted(tx, ids)));
+    await host.guard(host.db.run('markSubmitted', { ids }));
   } catch {
     // logged by the transaction queue; the overlay stays until "Senden abbrechen"
     return 'unsaved';
@@ -195,8 +192,8 @@ export function scopeHost(s: Scope, o: { cancel: () => void; sent: () => void; r
  * one sent from its view; no overlay covers whatever screen is shown meanwhile. True when it is
  * done with (sent, or refused for good); false when it is to wait on.
  */
-export async function sendWaitingWeek(db: Db, account: Account, monday: number): Promise<boolean> {
-  const rows = await db.read((tx) => weekEntries(tx, monday));
+export async function sendWaitingWeek(db: AppDb, account: Account, monday: number): Promise<boolean> {
+  const rows = await db.run('weekEntries', { monday });
   const week = prepareWeek(rows);
   if (!week.open) return true;
   const host: SubmissionHost = {
@@ -217,8 +214,8 @@ export async function sendWaitingWeek(db: Db, account: Account, monday: number):
 }
 
 /** Whether this week waits for a connection. */
-export async function weekWaits(db: Pick<Db, 'read'>, monday: number): Promise<boolean> {
-  return (await db.read((tx) => waitingRefs(tx, 'week'))).has(monday);
+export async function weekWaits(db: AppDb, monday: number): Promise<boolean> {
+  return (await db.run('waitingRefs', { kind: 'week' })).includes(monday);
 }
 
 /** The week blocks of waiting weeks say so. */
@@ -229,6 +226,6 @@ export function markWaitingBlocks(blocks: readonly HTMLElement[], mondays: Reado
   }
 }
 
-export function waitingWeeks(db: Pick<Db, 'read'>): Promise<Set<number>> {
-  return db.read((tx) => waitingRefs(tx, 'week')).catch(() => new Set<number>());
+export function waitingWeeks(db: AppDb): Promise<Set<number>> {
+  return db.run('waitingRefs', { kind: 'week' }).then((refs) => new Set(refs), () => new Set<number>());
 }

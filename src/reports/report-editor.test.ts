@@ -5,6 +5,7 @@ import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import { createAndMigrate } from '../storage/schema';
 import { reportById } from './data';
 import { reportFields, writeReport } from './report-editor';
+import { operations } from '../app/operations';
 
 describe('saveData', () => {
   test.each([
@@ -29,17 +30,17 @@ describe('saveData', () => {
   beforeEach(async () => {
     fake = fakePlatform({ request: () => Promise.reject(new Error('none')) });
     setPlatform(fake.platform);
-    db = await openMemoryDb();
-    await db.write(createAndMigrate);
+    db = await openMemoryDb(operations);
+    await db.transaction(createAndMigrate);
   });
   const f = { bname: 'Neu', beschreibung: '', assets: '', datum: 7 };
 
   test('inserts a new report and updates a stored one with status 0', async () => {
     db.exec(`INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (3, 1, 'alt', 'x', 'a.jpg', 2)`);
     expect(await writeReport(db, { insert: true }, f)).toBe(true);
-    expect(await db.read((tx) => reportById(tx, 4))).toEqual({ id: 4, ...f, status: 0 });
+    expect(await db.transaction((tx) => reportById(tx, 4))).toEqual({ id: 4, ...f, status: 0 });
     expect(await writeReport(db, { insert: false, id: 3 }, f)).toBe(true);
-    expect(await db.read((tx) => reportById(tx, 3))).toEqual({ id: 3, ...f, status: 0 });
+    expect(await db.transaction((tx) => reportById(tx, 3))).toEqual({ id: 3, ...f, status: 0 });
   });
 
   test('a failed write is not reported as saved', async () => {

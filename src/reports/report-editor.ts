@@ -9,10 +9,10 @@ import { escapeHtml, plainText, unEscapeHtml } from '../core/stored-text';
 import { alert, leaveGuard, type LeaveGuard } from '../app/ui';
 import { baseAddress } from '../net/address';
 import { log, platform } from '../platform';
-import type { Db, Tx } from '../storage/db';
+import type { AppDb } from '../app/operations';
 import type { ReportRow } from '../storage/rows';
 import { attachmentArea, type AttachmentArea } from './attachments';
-import { insertReport, joinAssets, splitAssets, updateReport, type ReportFields } from './data';
+import { joinAssets, splitAssets, type ReportFields } from './data';
 
 export const topicLimit = 300;
 export const descriptionLimit = 3500;
@@ -111,17 +111,11 @@ export function reportFields(topic: string, description: string, assets: readonl
 }
 
 /** Writes the report; true once written. A failure is in the log. */
-export async function writeReport(db: Db, target: SaveTarget, fields: ReportFields): Promise<boolean> {
+export async function writeReport(db: AppDb, target: SaveTarget, fields: ReportFields): Promise<boolean> {
   try {
-    return await db.write(async (tx: Tx) => {
-      if (target.insert) {
-        await insertReport(tx, fields, target.id);
-        return true;
-      }
-      const found = await updateReport(tx, target.id, fields);
-      if (!found) log(`UPDATE error: no report ${target.id}`);
-      return found;
-    });
+    const found = await db.run('saveReport', { fields, target });
+    if (!found) log(`UPDATE error: no report ${target.id}`);
+    return found;
   } catch {
     return false;
   }

@@ -4,6 +4,7 @@
 // only in the screen they reload.
 import type { Account } from '../core/session';
 import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, operationSite, poll, type Operation, type OperationSite } from '../core/long-operation';
+import type { AppDb } from '../app/operations';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
@@ -12,13 +13,11 @@ import { messageFor, serverUnreachable } from '../net/messages';
 import { reportSet } from '../net/requests';
 import { platform } from '../platform';
 import { requestPull } from '../sync/syncer';
-import { queueSubmission, waitingRefs } from '../sync/data';
 import { waitingNote } from '../sync/control';
 import { alertDialog, confirmDialog } from '../app/dialogs';
-import type { Db } from '../storage/db';
 import '../sync/sync.css';
 import type { ReportRow } from '../storage/rows';
-import { markReportSubmitted, reportById, splitAssets } from './data';
+import { splitAssets } from './data';
 
 export const sentText = 'Das Berichtsthema wurde erfolgreich gesendet.';
 export const refusedText = 'Das Berichtsthema konnte nicht gesendet werden. Versuche es zu einem späteren Zeitpunkt nochmal.';
@@ -35,7 +34,7 @@ export const reportQueueQuestion =
 export const reportQueued = 'Das Berichtsthema wartet auf Verbindung und wird gesendet, sobald das Gerät online ist.';
 
 /** What a submission needs from the screen that starts it. */
-export interface SubmissionSite extends OperationSite {
+export interface SubmissionSite extends OperationSite<AppDb> {
   tell(text: string, title: string): Promise<void>;
   /** Offline: whether to send once online ("abbrechen" / "später senden"); absent for a report sent from the outbox. */
   askToQueue?(text: string): Promise<boolean>;
@@ -67,7 +66,7 @@ export type ReportOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refu
 
 async function finish(site: SubmissionSite, sub: Submission): Promise<ReportOutcome> {
   try {
-    await site.db.write((tx) => markReportSubmitted(tx, sub.report));
+    await site.db.run('markReportSubmitted', { id: sub.report });
   } catch {
     // in the log already; the overlay stays until "Senden abbrechen"
     return 'unsaved';
@@ -99,7 +98,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
     if (site.askToQueue) {
       if (!(await site.askToQueue(reportQueueQuestion))) return 'declined';
       const item = { kind: 'report' as const, ref: id, ts: '', queued: site.now() };
-      const stored = await site.guard(site.db.write((tx) => queueSubmission(tx, item))).then(() => true, () => false);
+      const stored = await site.guard(site.db.run('queueSubmission', item)).then(() => true, () => false);
       if (!stored) return 'unsaved';
       await site.tell(reportQueued, 'Information!');
       site.reload();
@@ -112,7 +111,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
   const shown = site.showOverlay(() => site.reload());
   let row: ReportRow | undefined;
   try {
-    row = await site.guard(site.db.read((tx) => reportById(tx, id)));
+    row = await site.guard(site.db.run('reportById', { id }));
   } catch {
     return 'unsaved';
   }
@@ -171,8 +170,8 @@ export function screenSite(s: Scope, reload: () => void): SubmissionSite {
  * Sends a report that waited for a connection, with the same submission and messages as one sent
  * from the list; no overlay covers the screen shown meanwhile. True when it is done with.
  */
-export async function sendWaitingReport(db: Db, account: Account, id: number): Promise<boolean> {
-  const row = await db.read((tx) => reportById(tx, id));
+export async function sendWaitingReport(db: AppDb, account: Account, id: number): Promise<boolean> {
+  const row = await db.run('reportById', { id });
   // signed off meanwhile, or gone: nothing left to send
   if (!row || row.status === 2) return true;
   const site: SubmissionSite = {
@@ -193,7 +192,7 @@ export async function sendWaitingReport(db: Db, account: Account, id: number): P
 /** The entries of waiting reports say so and can be taken back; their send control goes. */
 export async function markWaitingReports(s: Scope, list: HTMLElement | undefined, reports: readonly { id: number }[], after: () => void): Promise<void> {
   if (!list) return;
-  const waits = await s.guard(s.db.read((tx) => waitingRefs(tx, 'report'))).catch(() => new Set<number>());
+  const waits = new Set(await s.guard(s.db.run('waitingRefs', { kind: 'report' })).catch(() => []));
   reports.forEach((r, i) => {
     if (!waits.has(r.id)) return;
     const entry = list.children[i];

@@ -2,7 +2,7 @@
 import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { platform } from '../platform';
-import { dropSubmission, lastPull, type OutboxKind } from './data';
+import type { OutboxKind } from './data';
 import { statusText } from './status';
 import { syncer, type SyncState } from './syncer';
 import './sync.css';
@@ -31,7 +31,7 @@ export function syncControl(s: Scope, changed: () => void): HTMLElement {
     });
     s.onDispose(stop);
   }
-  void s.guard(s.db.read(lastPull)).then(
+  void s.guard(s.db.run('lastPull')).then(
     (at) => {
       lastAt = at;
       show(sync?.state() ?? { kind: 'idle' });
@@ -50,7 +50,7 @@ export function waitingNote(s: Scope, kind: OutboxKind, ref: number, after: () =
     {
       type: 'button',
       class: 'button small take-back',
-      onclick: () => void s.guard(s.db.write((tx) => dropSubmission(tx, kind, ref))).then(after, () => undefined),
+      onclick: () => void s.guard(s.db.run('dropSubmission', { kind, ref })).then(after, () => undefined),
     },
     'zurücknehmen',
   );

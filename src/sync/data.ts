@@ -194,9 +194,9 @@ export function waitingSubmissions(tx: Tx): Promise<OutboxItem[]> {
 }
 
 /** The refs of one kind that wait. */
-export async function waitingRefs(tx: Tx, kind: OutboxKind): Promise<Set<number>> {
+export async function waitingRefs(tx: Tx, kind: OutboxKind): Promise<number[]> {
   const rows = await tx.all<{ ref: number }>('SELECT ref FROM outbox WHERE kind = ?', [kind]);
-  return new Set(rows.map((r) => r.ref));
+  return rows.map((r) => r.ref);
 }
 
 export function signOutQuestion(waiting: number): string {

@@ -45,8 +45,8 @@ export type AskDiscard = (text: string) => Promise<boolean>;
  * Asks before the device's unsent work is deleted; true when there is none, or the user agreed.
  * `keeps` is the web id of an account whose import merges into its own rows, so nothing is lost.
  */
-export async function mayDiscard(read: <T>(work: (tx: Tx) => Promise<T>) => Promise<T>, ask: AskDiscard, keeps?: number | null): Promise<boolean> {
-  const work = await read(unsentWork).catch(() => undefined);
+export async function mayDiscard(read: () => Promise<UnsentWork | undefined>, ask: AskDiscard, keeps?: number | null): Promise<boolean> {
+  const work = await read().catch(() => undefined);
   if (!work) return true;
   // the same account's import keeps them (the demo account's are always replaced)
   if (keeps !== undefined && keeps !== null && work.webid === keeps && work.owner !== demoUser) return true;
