@@ -65,6 +65,8 @@ test('a week submitted offline waits, survives a reload, is sent once online and
   await page.unroute('**/tiv/com/api.php');
   await context.setOffline(true);
   await context.setOffline(false);
+  // the pull after the reload may still be under way; the one for the connection follows it
+  await expect(dialog(page, 'Information!')).toContainText('Der Wochenbericht wurde erfolgreich gesendet.', { timeout: 20_000 });
   await understood(page, 'Information!', 'Der Wochenbericht wurde erfolgreich gesendet.');
   expect(await sql(page, 'SELECT kind FROM outbox')).toEqual([]);
   await page.goto('/#home');

@@ -16,7 +16,7 @@ import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, weekOffline, type Message } from '../net/messages';
 import { eventsSet } from '../net/requests';
 import { platform } from '../platform';
-import { requestPull } from '../sync/syncer';
+import { requestPull, waitingLimitMs } from '../sync/syncer';
 import '../sync/sync.css';
 import { waitingText } from '../sync/control';
 import { alertDialog } from '../app/dialogs';
@@ -198,12 +198,17 @@ export async function sendWaitingWeek(db: AppDb, account: Account, monday: numbe
   if (!week.open) return true;
   const host: SubmissionHost = {
     db,
-    signal: new AbortController().signal,
+    // uploads on a slow line take their time, but a request that never ends must not hold the pulls
+    signal: AbortSignal.timeout(waitingLimitMs),
     guard: (p) => p,
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
     now: () => platform().clock.now(),
     // an unreachable service: the week waits on for the next connection, unannounced
-    tell: (m) => (m.text === serverUnreachable ? Promise.resolve() : alertDialog(m.text, m.title).answer),
+    // nothing waits for the user: the pull goes on while the message stands
+    tell: (m) => {
+      if (m.text !== serverUnreachable) alertDialog(m.text, m.title);
+      return Promise.resolve();
+    },
     ask: () => Promise.resolve(true),
     overlay: () => ({ progress: () => undefined, remove: () => undefined }),
     requested: () => undefined,

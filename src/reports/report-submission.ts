@@ -12,7 +12,7 @@ import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable } from '../net/messages';
 import { reportSet } from '../net/requests';
 import { platform } from '../platform';
-import { requestPull } from '../sync/syncer';
+import { requestPull, waitingLimitMs } from '../sync/syncer';
 import { waitingNote } from '../sync/control';
 import { alertDialog, confirmDialog } from '../app/dialogs';
 import '../sync/sync.css';
@@ -176,12 +176,17 @@ export async function sendWaitingReport(db: AppDb, account: Account, id: number)
   if (!row || row.status === 2) return true;
   const site: SubmissionSite = {
     db,
-    signal: new AbortController().signal,
+    // uploads on a slow line take their time, but a request that never ends must not hold the pulls
+    signal: AbortSignal.timeout(waitingLimitMs),
     guard: (p) => p,
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
     now: () => platform().clock.now(),
     // an unreachable service: the report waits on for the next connection, unannounced
-    tell: (text, title) => (text === serverUnreachable ? Promise.resolve() : alertDialog(text, title).answer),
+    // nothing waits for the user: the pull goes on while the message stands
+    tell: (text, title) => {
+      if (text !== serverUnreachable) alertDialog(text, title);
+      return Promise.resolve();
+    },
     showOverlay: () => ({ progress: () => undefined }),
     reload: () => undefined,
   };
