@@ -174,6 +174,15 @@ describe('a trainer at work', () => {
     expect(messages[0]?.topic).toContain('KW 25');
   });
 
+  test('a free message from the apprentice\'s page reaches the messages step as typed; an empty one is refused', async () => {
+    const before = (await exported(service, a, 'messages')).length;
+    expect((await trainer.post(`/ausbilder/azubi/${a.webId}/nachricht`, { nachricht: ' ' })).location).toContain('fehler=kommentar');
+    await trainer.post(`/ausbilder/azubi/${a.webId}/nachricht`, { nachricht: 'Morgen "Gerüst" prüfen\nDanke' });
+    const messages = await exported(service, a, 'messages');
+    expect(messages).toHaveLength(before + 1);
+    expect(messages.at(-1)).toMatchObject({ sender: 'Herr Meister', topic: 'Nachricht von Herr Meister', message: 'Morgen &quot;Gerüst&quot; prüfen<br>Danke' });
+  });
+
   test('a passage is marked and unmarked in an entry; a passage not in the text changes nothing', async () => {
     const missing = await trainer.post(`/ausbilder/azubi/${a.webId}/eintrag/1/markieren`, { text: 'Schornstein' });
     expect(missing.location).toContain('fehler=stelle');
