@@ -116,8 +116,9 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
     mark(p.root, '.row', c.sel.atag === undefined ? undefined : p.root.querySelector(`.row[data-day="${c.sel.atag}"]`));
     const submit = submitButton('Senden', () => {
       const host = scopeHost(p, {
-        // "Senden abbrechen" starts the screen again, without a selection
-        cancel: () => p.open('pcal'),
+        // "Senden abbrechen" starts the screen again, without a selection, once unsaved edits may
+        // go; kept, the week is drawn anew with its button
+        cancel: () => void c.s.askLeave().then((yes) => (yes ? c.s.open('pcal') : void drawWeek(c))),
         sent: () => void drawWeek(c).then(() => drawYear(c)),
         requested: () => submit.grey(),
       });

@@ -69,8 +69,12 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
     samples: () => s.leave('ptaskdemo'),
     add: () => void fill(freeReportNumber(reports), true),
     open: (r) => void fill(r.id, false),
+    // a send ends by loading the screen anew: the pane's unsaved changes are asked about first
     send: (r, question) =>
-      void askToSend(s, question).then(async (yes) => (yes ? sendReport(site, await s.guard(account()), r.id) : undefined)),
+      void s.askLeave().then(async (free) => {
+        if (!free || !(await askToSend(s, question))) return;
+        await sendReport(site, await s.guard(account()), r.id);
+      }),
   });
   left.append(...nodes);
   await markWaitingReports(s, list, reports, () => s.open('ptask'));
