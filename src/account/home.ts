@@ -12,7 +12,7 @@ import { forDevice, type PhoneTwin } from '../app/screen-names';
 import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
 import { errorText } from '../core/text';
-import { log, platform } from '../platform';
+import { log, type Platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { ProfileRow } from '../storage/rows';
 import { correctedYears } from './years';
@@ -22,8 +22,13 @@ import './home.css';
  * Sends the device's push token when it differs from the one the service confirmed last, and
  * keeps it once confirmed. Offline or refused, it is tried again the next time home opens.
  */
-export async function registerPushToken(db: AppDb, profile: ProfileRow, signal?: AbortSignal): Promise<void> {
-  const push = platform().push;
+export async function registerPushToken(
+  device: Pick<Platform, 'push' | 'network'>,
+  db: AppDb,
+  profile: ProfileRow,
+  signal?: AbortSignal,
+): Promise<void> {
+  const push = device.push;
   try {
     if (!(await push.permitted())) log(`push permission: ${(await push.requestPermission()) ? 'granted' : 'refused'}`);
   } catch (e) {
@@ -36,7 +41,7 @@ export async function registerPushToken(db: AppDb, profile: ProfileRow, signal?:
     log(`push token error: ${errorText(e)}`);
     return;
   }
-  if (token === profile.dToken || !platform().network.online()) return;
+  if (token === profile.dToken || !device.network.online()) return;
   const result = await send(tokenSet(await accountOf(profile), token), signal);
   if (result.kind === 'reply' && succeeded('tokenSet', result.reply)) {
     await db.run('setDeviceToken', { token }).catch(() => undefined);
@@ -97,5 +102,5 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
   if (!p) return;
   const years = correctedYears(p);
   if (years) await s.db.run('setFirstYears', { id: p.id, jahr1: years.jahr1, jahr2: years.jahr2 }).catch(() => undefined);
-  await s.guard(registerPushToken(s.db, p, s.signal));
+  await s.guard(registerPushToken(s.device, s.db, p, s.signal));
 });

@@ -51,6 +51,7 @@ function host(): SubmissionHost {
     guard: (p) => scope.guard(p),
     setTimeout: (fn, ms) => scope.setTimeout(fn, ms),
     now: () => scope.now(),
+    online: () => device.platform.network.online(),
     tell: (m) => scope.tell(m),
     ask: (text, title) => {
       scope.told.push({ text, title });
