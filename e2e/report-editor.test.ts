@@ -36,8 +36,8 @@ test('the new-report editor: leave guard, an empty topic refused, blanks accepte
   await expect(topic).toHaveAttribute('maxlength', '300');
   await expect(description(page)).toHaveAttribute('placeholder', 'Beschreibe Dein Projekt');
   await expect(description(page)).toHaveAttribute('maxlength', '3500');
-  await expect(page.getByText('kannst Du Dich einloggen und Deinem Fachbericht zusätzlich noch Bilder und PDFs von einem Computer hinzufügen.')).toBeVisible();
-  await expect(page.getByRole('link', { name: /^http/ })).toHaveAttribute('href', /^http:\/\/127\.0\.0\.1:\d+$/);
+  // apprentices have no sign-in on the service's web site: the editor promises none
+  await expect(page.getByText(/einloggen|am Computer/)).toHaveCount(0);
 
   // nothing changed: back leaves at once
   await page.getByRole('button', { name: 'zurück' }).click();
@@ -53,6 +53,16 @@ test('the new-report editor: leave guard, an empty topic refused, blanks accepte
   await page.keyboard.press('Control+V');
   await expect(topic).toHaveValue('eingefügt');
   await expect(save(page)).not.toHaveAttribute('aria-disabled');
+
+  // typing beyond the topic's 300 characters takes nothing more, and says so
+  const topicNote = page.getByRole('status').filter({ hasText: '300 Zeichen' });
+  await topic.fill('t'.repeat(300));
+  await expect(topicNote).toHaveCount(0);
+  await topic.press('End');
+  await page.keyboard.type('xy');
+  await expect(topic).toHaveValue('t'.repeat(300));
+  await expect(topicNote).toHaveText('Hier passen höchstens 300 Zeichen hin. Was darüber hinausging, wurde nicht übernommen.');
+  await topic.fill('eingefügt');
 
   await page.getByRole('button', { name: 'Berichtsheft' }).click();
   const question = dialog(page, 'Achtung');
@@ -218,6 +228,9 @@ test('the rich area: placeholder, the cut at 3,500 characters on a key press, an
   await page.keyboard.press('End');
   await page.keyboard.type('yz');
   await expect.poll(() => area.evaluate((el) => el.textContent?.length)).toBe(10 + 3450);
+  await expect(page.getByRole('status').filter({ hasText: 'Zeichen' })).toHaveText(
+    'Hier passen höchstens 3500 Zeichen hin. Was darüber hinausging, wurde nicht übernommen.',
+  );
   await page.keyboard.press('Enter');
   await page.keyboard.type('n');
   await save(page).click();

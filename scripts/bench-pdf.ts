@@ -27,7 +27,7 @@ function yearOfEntries(jahr3: number, count: number): SeedData {
   return { events };
 }
 
-async function measureOne(browser: Browser, appDir: string, count: number, runs: number, throttle: number): Promise<{ pdf: number; cal: number }> {
+async function measureOne(browser: Browser, appDir: string, count: number, runs: number, throttle: number): Promise<{ pdf: number; cal: number; firstTask: number; laterTask: number }> {
   const root = mkdtempSync(join(tmpdir(), 'korvella-bench-pdf-'));
   const service = await startService({ dataDir: join(root, 'data'), port: 0, quiet: true, appDir });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'de-DE', timezoneId: 'Europe/Berlin', acceptDownloads: true });
@@ -47,6 +47,7 @@ async function measureOne(browser: Browser, appDir: string, count: number, runs:
     const cdp = await context.newCDPSession(page);
     const pdfTimes: number[] = [];
     const calTimes: number[] = [];
+    const longest: number[] = [];
     for (let r = 0; r < runs; r++) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.goto(`${service.url}/#home`);
@@ -58,15 +59,25 @@ async function measureOne(browser: Browser, appDir: string, count: number, runs:
       await page.getByRole('button', { name: 'Berichtsheft als PDF' }).click();
       const choice = page.getByRole('dialog', { name: 'Berichtsheft als PDF' }).getByRole('button', { name: '3. Ausbildungsjahr' });
       await choice.waitFor();
+      // the page stays responsive while the book is made: its longest task is noted beside the time
+      await page.evaluate(() => {
+        const w = window as unknown as { longestTask: number };
+        w.longestTask = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.longestTask = Math.max(w.longestTask, e.duration);
+        }).observe({ type: 'longtask' });
+      });
       const coming = page.waitForEvent('download', { timeout: 120_000 });
       const started = Date.now();
       await choice.click();
       const file = await coming;
       pdfTimes.push(Date.now() - started);
+      longest.push(await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask));
       await file.delete();
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { pdf: median(pdfTimes), cal: median(calTimes) };
+    // the first run also loads and evaluates the PDF code
+    return { pdf: median(pdfTimes), cal: median(calTimes), firstTask: longest[0] ?? 0, laterTask: Math.max(0, ...longest.slice(1)) };
   } finally {
     await context.close();
     await service.close();
@@ -80,10 +91,10 @@ export async function bookRows(browser: Browser, opts: { appDir: string; runs: n
     [700, 2000],
     [2000, 4000],
   ] as const) {
-    const { pdf, cal } = await measureOne(browser, opts.appDir, count, opts.runs, opts.throttle);
+    const { pdf, cal, firstTask, laterTask } = await measureOne(browser, opts.appDir, count, opts.runs, opts.throttle);
     rows.push({
       what: `Berichtsheft PDF of a training year with ${count.toLocaleString('en')} entries (phone)`,
-      app: `${pdf.toFixed(0)} ms`,
+      app: `${pdf.toFixed(0)} ms (longest task ${firstTask.toFixed(0)} ms with loading the code, then ${laterTask.toFixed(0)} ms)`,
       reference: `${cal.toFixed(0)} ms (year overview drawn)`,
       budget: `≤ ${budget / 1000} s`,
       ok: `${(pdf / cal).toFixed(1)}× ${pdf <= budget ? 'ok' : 'OVER'}`,

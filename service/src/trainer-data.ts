@@ -112,9 +112,10 @@ export function insertStaffLink(db: Db, hash: string, kind: StaffKind, ref: stri
   db.prepare('INSERT INTO staff_links (hash, kind, ref, expires) VALUES (?, ?, ?, ?)').run(hash, kind, ref, expires);
 }
 
-export function recentStaffLink(db: Db, kind: StaffKind, ref: string, expiresAfter: number): boolean {
+/** Whether the login holds a link that expires within the span (after `from`, not after `to`). */
+export function staffLinkExpiring(db: Db, kind: StaffKind, ref: string, from: number, to: number): boolean {
   return (
-    db.prepare('SELECT 1 FROM staff_links WHERE kind = ? AND ref = ? AND expires > ?').get(kind, ref, expiresAfter) !==
+    db.prepare('SELECT 1 FROM staff_links WHERE kind = ? AND ref = ? AND expires > ? AND expires <= ?').get(kind, ref, from, to) !==
     undefined
   );
 }

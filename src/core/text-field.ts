@@ -22,6 +22,8 @@ export interface TextFieldOptions {
 
 export interface TextField {
   readonly element: HTMLElement;
+  /** Says, once the limit has held something back, that the rest was not taken; placed below the field. */
+  readonly limitNote: HTMLElement;
   /** The text as typed, line breaks as "\n", marks dropped; empty while the placeholder shows. */
   text(): string;
   /** What the field holds in the stored form: escaped text, "<br>" and the marks. */
@@ -90,6 +92,29 @@ export function typedOnly(el: HTMLElement): void {
   });
 }
 
+/** The note that a field's limit held back what went beyond it: said once, then kept in view. */
+export function limitNote(limit: number): { element: HTMLElement; show(): void } {
+  // a status region present from the start, so the text is announced when it arrives
+  const element = h('p', { class: 'limit-note', role: 'status' });
+  return {
+    element,
+    show() {
+      if (element.textContent === '') element.textContent = `Hier passen höchstens ${limit} Zeichen hin. Was darüber hinausging, wurde nicht übernommen.`;
+    },
+  };
+}
+
+/** A text area with a maximum length: its note, said once typing runs into the limit. */
+export function textAreaLimitNote(field: HTMLTextAreaElement, limit: number): HTMLElement {
+  const note = limitNote(limit);
+  field.addEventListener('beforeinput', (ev) => {
+    if (!ev.inputType.startsWith('insert')) return;
+    const adding = ev.inputType === 'insertLineBreak' ? 1 : (ev.data ?? ev.dataTransfer?.getData('text/plain') ?? '').length;
+    if (field.value.length - (field.selectionEnd - field.selectionStart) + adding > limit) note.show();
+  });
+  return note.element;
+}
+
 export function textField(o: TextFieldOptions): TextField {
   const field = h('div', {
     id: o.id,
@@ -102,6 +127,7 @@ export function textField(o: TextFieldOptions): TextField {
     spellcheck: 'true',
     'data-placeholder': o.placeholder,
   });
+  const note = limitNote(o.limit);
   const showsPlaceholder = () => field.classList.contains('placeholder');
   const stored = () => (showsPlaceholder() ? '' : storedOf(field));
   // a lone line break is what a browser leaves in a field emptied by hand
@@ -134,6 +160,7 @@ export function textField(o: TextFieldOptions): TextField {
     if (length() <= o.limit) return;
     field.replaceChildren(renderStored(cutStored(stored(), o.limit, o.measure)));
     select(field, true);
+    note.show();
   }
 
   field.addEventListener('focus', removePlaceholder);
@@ -154,11 +181,15 @@ export function textField(o: TextFieldOptions): TextField {
     if (!ev.inputType.startsWith('insert')) return;
     const adding = escapeHtml(ev.inputType === 'insertLineBreak' ? '\n' : (ev.data ?? ' '));
     const replaced = escapeHtml(getSelection()?.toString() ?? '');
-    if (length() - storedLength(replaced, o.measure) + storedLength(adding, o.measure) > o.limit) ev.preventDefault();
+    if (length() - storedLength(replaced, o.measure) + storedLength(adding, o.measure) > o.limit) {
+      ev.preventDefault();
+      note.show();
+    }
   });
 
   return {
     element: field,
+    limitNote: note.element,
     text,
     stored,
     load,

@@ -23,6 +23,9 @@ function pause(s: Scope): Promise<void> {
 }
 
 async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void> {
+  // the PDF code loads while the question is read
+  const code = import('./book-pdf');
+  code.catch(() => undefined);
   const answer = await choose(s, bookQuestion, bookLabel, [`${n}. Ausbildungsjahr`, bookAllYears, 'abbrechen'], bookWithReports);
   if (answer.button === 2) return;
   const years: YearNo[] = answer.button === 0 ? [n] : [1, 2, 3];
@@ -30,7 +33,7 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
   try {
     const [pdf, data] = await s.guard(
       Promise.all([
-        import('./book-pdf'),
+        code,
         s.db.run('bookData', { withReports: answer.checked }),
       ]),
     );

@@ -3,11 +3,10 @@
 // attachments, the save button with its leave guard, and `saveData`.
 import type { Account } from '../core/session';
 import { activeOnChange, h } from '../core/dom';
-import { markHint, textField, typedOnly } from '../core/text-field';
+import { markHint, textAreaLimitNote, textField, typedOnly } from '../core/text-field';
 import type { Scope } from '../app/runtime';
 import { escapeHtml, plainText, unEscapeHtml } from '../core/stored-text';
 import { alert, leaveGuard, type LeaveGuard } from '../app/ui';
-import { baseAddress } from '../net/address';
 import { log, platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { ReportRow } from '../storage/rows';
@@ -38,6 +37,8 @@ export type SaveTarget = { insert: true; id?: number } | { insert: false; id: nu
 
 interface Description {
   element: HTMLElement;
+  /** Placed below the field: says once that its limit held the rest back. */
+  limitNote: HTMLElement;
   /** The text to store, unescaped. */
   plain(): string;
 }
@@ -53,7 +54,7 @@ function plainDescription(id: string, value: string): Description {
   });
   field.value = value;
   typedOnly(field);
-  return { element: field, plain: () => field.value };
+  return { element: field, limitNote: textAreaLimitNote(field, descriptionLimit), plain: () => field.value };
 }
 
 /** The rich area: shows stored text only through the allow-list renderer; its limit counts the marks' tags. */
@@ -70,6 +71,7 @@ function richDescription(labelId: string): Description & { load(stored: string):
   area.setPlaceholder();
   return {
     element: area.element,
+    limitNote: area.limitNote,
     plain: () => area.text(),
     load(stored) {
       area.load(stored);
@@ -192,25 +194,21 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     }
   }
 
-  const address = baseAddress();
   const element = h(
     'form',
     { class: 'report-editor', novalidate: true, onsubmit: (ev) => ev.preventDefault() },
     h('label', { class: 'report-label', for: topic.id }, 'Thema des Fachberichts:'),
     topic,
+    textAreaLimitNote(topic, topicLimit),
     o.kind === 'add_task'
       ? h('label', { class: 'report-label', id: descLabelId, for: description.element.id }, 'Beschreibung des Projekts:')
       : h('span', { class: 'report-label', id: descLabelId }, 'Beschreibung des Projekts:'),
     description.element,
+    description.limitNote,
     hint,
     h('div', { class: 'report-upload' },
       h('span', { class: 'report-label' }, 'Bilder hochladen:'),
       h('button', { type: 'button', class: 'button small', onclick: () => void attachments.add() }, 'hinzufügen'),
-    ),
-    h('p', { class: 'report-note' },
-      'Auf der Internetseite ',
-      h('a', { href: address, target: '_blank', rel: 'noopener' }, address),
-      ' kannst Du Dich einloggen und Deinem Fachbericht zusätzlich noch Bilder und PDFs von einem Computer hinzufügen.',
     ),
     // the phone has the button above the attachments, the tablet's pane below them
     o.kind === 'pane' ? [area, save] : [save, area],
