@@ -15,6 +15,7 @@ export async function storeRegistration(tx: Tx, r: NewRegistration): Promise<voi
   await tx.run('DELETE FROM profile');
   await tx.run('DELETE FROM events');
   await tx.run('DELETE FROM reports');
+  await tx.run('DELETE FROM outbox');
   await tx.run('INSERT INTO profile (benutzername, passwort, login, webid) VALUES (?, ?, ?, ?)', [
     r.benutzername,
     r.passwort,
@@ -61,6 +62,7 @@ export async function clearAccount(tx: Tx): Promise<void> {
   await tx.run('DELETE FROM events');
   await tx.run('DELETE FROM reports');
   await tx.run('DELETE FROM messages');
+  await tx.run('DELETE FROM outbox');
 }
 
 /** The profile of an import or the demo load; it is the signed-in one. */

@@ -9,7 +9,7 @@ import { log } from '../platform';
 import { type ListedReport } from './data';
 import { reportEditor } from './report-editor';
 import { askToSend, freeReportNumber, markListed, reportListContent } from './report-list';
-import { screenSite, sendReport } from './report-submission';
+import { markWaitingReports, screenSite, sendReport } from './report-submission';
 import './reports.css';
 import './ptask.css';
 
@@ -69,10 +69,15 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
     samples: () => s.leave('ptaskdemo'),
     add: () => void fill(freeReportNumber(reports), true),
     open: (r) => void fill(r.id, false),
+    // a send ends by loading the screen anew: the pane's unsaved changes are asked about first
     send: (r, question) =>
-      void askToSend(s, question).then(async (yes) => (yes ? sendReport(site, await s.guard(account()), r.id) : undefined)),
+      void s.askLeave().then(async (free) => {
+        if (!free || !(await askToSend(s, question))) return;
+        await sendReport(site, await s.guard(account()), r.id);
+      }),
   });
   left.append(...nodes);
+  await markWaitingReports(s, list, reports, () => s.open('ptask'));
 
   const wanted = reports.findIndex((r) => r.id === Number(s.query.id));
   if (list && wanted >= 0) {
