@@ -16,7 +16,8 @@ import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, weekOffline, type Message } from '../net/messages';
 import { eventsSet } from '../net/requests';
 import { platform } from '../platform';
-import { requestPull, waitingLimitMs } from '../sync/syncer';
+import { credentialsRefused, refusedByService, requestPull, waitingLimitMs } from '../sync/syncer';
+import { numberMember } from '../net/reply';
 import '../sync/sync.css';
 import { waitingText } from '../sync/control';
 import { alertDialog } from '../app/dialogs';
@@ -70,7 +71,7 @@ export interface WeekPlace {
   ts: string;
 }
 
-export type SendOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'malformed' | 'unsaved' | 'sent';
+export type SendOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'signedOut' | 'malformed' | 'unsaved' | 'sent';
 
 /** Submits the week; resolves with how it ended (never, when the host went away first). */
 export async function sendWeek(host: SubmissionHost, account: Account, week: PreparedWeek, place?: WeekPlace): Promise<SendOutcome> {
@@ -106,6 +107,12 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   }
   if (result.kind === 'malformed') return 'malformed';
   if (result.reply.status !== 'ok') {
+    const code = credentialsRefused(numberMember(result.reply.code));
+    if (code) {
+      overlay.remove();
+      await refusedByService(code, account.webId);
+      return 'signedOut';
+    }
     await host.tell({ text: weekRefused, title: achtung });
     return 'refused';
   }
@@ -215,7 +222,7 @@ export async function sendWaitingWeek(db: AppDb, account: Account, monday: numbe
     sent: () => undefined,
   };
   const outcome = await sendWeek(host, account, week);
-  return outcome !== 'offline' && outcome !== 'failed';
+  return outcome !== 'offline' && outcome !== 'failed' && outcome !== 'signedOut';
 }
 
 /** Whether this week waits for a connection. */

@@ -12,7 +12,8 @@ import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable } from '../net/messages';
 import { reportSet } from '../net/requests';
 import { platform } from '../platform';
-import { requestPull, waitingLimitMs } from '../sync/syncer';
+import { credentialsRefused, refusedByService, requestPull, waitingLimitMs } from '../sync/syncer';
+import { numberMember } from '../net/reply';
 import { waitingNote } from '../sync/control';
 import { alertDialog, confirmDialog } from '../app/dialogs';
 import '../sync/sync.css';
@@ -62,7 +63,7 @@ export function progressOf(sub: Submission): number {
   return filesBetween(sub.op, 10, 100);
 }
 
-export type ReportOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'empty' | 'unsaved' | 'sent';
+export type ReportOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'signedOut' | 'empty' | 'unsaved' | 'sent';
 
 async function finish(site: SubmissionSite, sub: Submission): Promise<ReportOutcome> {
   try {
@@ -120,6 +121,11 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
 
   const req = reportSet(account, row);
   const result = await site.guard(send(req, site.signal));
+  const refusedCode = result.kind === 'reply' && result.reply.status !== 'ok' ? credentialsRefused(numberMember(result.reply.code)) : undefined;
+  if (refusedCode) {
+    await refusedByService(refusedCode, account.webId);
+    return 'signedOut';
+  }
   if (result.kind !== 'reply' || result.reply.status !== 'ok') {
     const m = result.kind === 'reply' ? { text: refusedText, title: 'Achtung!' } : messageFor(req.kind, result);
     if (m) await site.tell(m.text, m.title);
@@ -191,7 +197,7 @@ export async function sendWaitingReport(db: AppDb, account: Account, id: number)
     reload: () => undefined,
   };
   const outcome = await sendReport(site, account, id);
-  return outcome !== 'offline' && outcome !== 'failed';
+  return outcome !== 'offline' && outcome !== 'failed' && outcome !== 'signedOut';
 }
 
 /** The entries of waiting reports say so and can be taken back; their send control goes. */
