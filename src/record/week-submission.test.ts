@@ -208,6 +208,21 @@ describe('after the week was accepted', () => {
     expect(await statuses()).toEqual([0, 1, 1, 1, 1, 1, 1]);
   });
 
+  test.each([
+    [413, 'Der Wochenbericht ist beim Server angekommen, aber der Server hat die Bescheinigung „uebl_2.pdf“ (größer als 20 MB) abgelehnt. Die Woche gilt deshalb noch nicht als eingereicht: Ersetze die Bescheinigung und reiche die Woche noch einmal ein.'],
+    [403, 'Der Wochenbericht ist beim Server angekommen, aber der Server hat die Bescheinigung „uebl_2.pdf“ (Fehler 403) abgelehnt. Die Woche gilt deshalb noch nicht als eingereicht: Ersetze die Bescheinigung und reiche die Woche noch einmal ein.'],
+  ])('a certificate the service refuses with %i is named, and the week is not marked submitted', async (status, text) => {
+    uploads['uebl_2.pdf'] = { status, body: new Uint8Array() };
+    const run = submit();
+    await vi.waitFor(() => expect(progress).toEqual([10, 55, 100]));
+    scope.advance(1000);
+    expect(await run).toBe('refused');
+    expect(scope.told.at(-1)).toEqual({ text, title: 'Achtung!' });
+    expect(scope.told.map((m) => m.text)).not.toContain(weekSent);
+    expect(await statuses()).toEqual([0, 2, 0, 1, 3, 0, 0]);
+    expect([removed, sent]).toEqual([true, 1]);
+  });
+
   test('an upload answered with HTTP 500 still counts as finished', async () => {
     uploads['uebl_1.jpg'] = { status: 500, body: new Uint8Array() };
     const run = submit();
