@@ -97,5 +97,6 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
   if (!p) return;
   const years = correctedYears(p);
   if (years) await s.db.run('setFirstYears', { id: p.id, jahr1: years.jahr1, jahr2: years.jahr2 }).catch(() => undefined);
-  await s.guard(registerPushToken(s.db, p, s.signal));
+  // the permission question and the request go on once the screen stands, not inside its build
+  s.onShown(() => void s.guard(registerPushToken(s.db, p, s.signal)).catch(() => undefined));
 });

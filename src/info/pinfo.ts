@@ -21,7 +21,7 @@ export default defineScreen('pinfo', { area: 'home', back: () => ['home'] }, asy
     menu.select(section?.key);
     return pane.draw(async (p) => {
       if (section) p.root.append(await p.guard(sectionArticle(section, 'tablet')));
-      p.root.scrollTop = 0;
+      p.onShown(() => (p.root.scrollTop = 0));
     });
   };
   const menu = infoMenu(s, left, {

@@ -80,8 +80,11 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   function show(): void {
     const column = columnOf(chosen);
     for (const c of columns.values()) c.hidden = c !== column;
-    list.scrollTop = 0;
-    scrollToWeek(list, column, scrollKw);
+    // the layout is asked for once, when the screen stands
+    s.onShown(() => {
+      list.scrollTop = 0;
+      scrollToWeek(list, column, scrollKw);
+    });
   }
   show();
 });

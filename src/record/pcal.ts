@@ -80,7 +80,7 @@ function drawYear(c: Calendar): Promise<boolean> {
     p.root.append(h('div', { class: 'cal-column' }, example, blocks));
     const w = c.sel.awoche;
     mark(p.root, '.week-block', w === exampleWeek ? example : blocks.find((b) => b.dataset.monday === String(w)));
-    scrollToWeek(p.root, getKW(w !== undefined && w !== exampleWeek ? w : now));
+    p.onShown(() => scrollToWeek(p.root, getKW(w !== undefined && w !== exampleWeek ? w : now)));
   });
 }
 
@@ -166,7 +166,8 @@ function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, 
     on.tap();
     // the phone's question; in the pane typed text counts as a change too
     const guard = leaveGuard(p, leaveLine);
-    p.root.addEventListener('input', () => guard.arm(), { signal: p.signal });
+    // on the pane's element itself, which the drawing's root is only once it stands
+    p.onShown(() => p.root.addEventListener('input', () => guard.arm(), { signal: p.signal }));
     const editor = entryEditor(p, p.root, {
       day,
       id: isExampleDay(day) ? 0 : id,

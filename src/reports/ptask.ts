@@ -58,7 +58,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
         target: isNew ? { insert: true, id: reportNumber } : { insert: false, id: reportNumber },
         saved: () => s.open('ptask'),
       });
-      p.root.scrollTop = 0;
+      p.onShown(() => (p.root.scrollTop = 0));
       // drawn once the attachments stand too
       await editor.ready;
     });
@@ -82,7 +82,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
   const wanted = reports.findIndex((r) => r.id === Number(s.query.id));
   if (list && wanted >= 0) {
     // the list may be long: the report opened with the screen is brought into view
-    list.children[wanted]?.scrollIntoView({ block: 'nearest' });
+    s.onShown(() => list.children[wanted]?.scrollIntoView({ block: 'nearest' }));
     await fill(reports[wanted]!.id, false);
   } else if (s.query.id) log(`ptask: no report ${s.query.id} to open`);
 });

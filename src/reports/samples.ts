@@ -138,8 +138,8 @@ export function sampleView(s: Scope, n: number): HTMLElement {
   });
   description.value = sample.beschreibung;
   description.addEventListener('input', () => grow(description));
-  // grown to the whole text once it is laid out
-  requestAnimationFrame(() => grow(description));
+  // grown to the whole text once the view stands in the page
+  s.setTimeout(() => grow(description), 0);
 
   const picture = sample.picture;
   const url = picture ? pictureUrls[picture] : undefined;

@@ -1,5 +1,5 @@
 // The merge's named database operations, run whole in the worker.
-import { insertProfile, type NewProfile } from '../account/data';
+import { insertProfile, type NewProfile } from '../core/session';
 import type { Tx } from '../storage/db';
 import {
   clearForImport,
