@@ -37,8 +37,8 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   // new rows from the service: the overview is drawn again at the same place
   f.main.append(head, syncControl(s, () => s.open('cal', s.query)), list);
 
-  // queued behind the frame's profile read, so the spans are known before any block is drawn
-  const entries = s.db.run('entryFigures').catch(() => []);
+  // asked for beside the frame's read, in one message: the worker counts the weeks
+  const overview = s.db.run('yearOverview').catch(() => undefined);
   const waiting = waitingWeeks(s.db);
   const p = await f.profile;
   if (!p) return;
@@ -57,7 +57,7 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   heading.append(chooser.element);
   head.append(bookButton(s, p, () => chosen));
 
-  const tables = yearTables(spans, await entries);
+  const tables = (await overview) ?? yearTables(spans, []);
   const waits = await waiting;
   // a column is built when its year is first shown
   const columns = new Map<YearNo, HTMLElement>();

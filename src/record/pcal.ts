@@ -70,13 +70,15 @@ function drawYear(c: Calendar): Promise<boolean> {
       });
     const example = exampleWeekBlock(() => select(example, exampleWeek));
     const span = c.span;
-    const entries = span ? await p.db.run('entryFiguresBetween', { from: span.S, to: span.E }).catch(() => []) : [];
+    // both reads in one message
+    const waiting = waitingWeeks(p.db);
+    const table = span ? await p.db.run('yearWeekTable', { span }).catch(() => weekTable(span, [])) : undefined;
     const blocks = span
-      ? yearBlocks(weekList(span), weekTable(span, entries), now, (w) => {
+      ? yearBlocks(weekList(span), table ?? weekTable(span, []), now, (w) => {
           select(blocks.find((b) => b.dataset.monday === String(w.monday))!, w.monday);
         })
       : [];
-    markWaitingBlocks(blocks, await waitingWeeks(p.db));
+    markWaitingBlocks(blocks, await waiting);
     p.root.append(h('div', { class: 'cal-column' }, example, blocks));
     const w = c.sel.awoche;
     mark(p.root, '.week-block', w === exampleWeek ? example : blocks.find((b) => b.dataset.monday === String(w)));

@@ -103,6 +103,11 @@ describe('a pull of the signed-in account', () => {
     await pullAccount({ db, device: device.platform, now });
     expect(await rows('SELECT id, read FROM messages')).toEqual([{ id: 7, read: 1 }]);
 
+    // an older service that answers a step it does not know with its reports adds no message
+    device.respond((req, body) => serviceFor(anna)(req, body?.step === 'messages' ? { ...body, step: 'reports' } : body));
+    await pullAccount({ db, now });
+    expect(await rows('SELECT id FROM messages')).toEqual([{ id: 7 }]);
+
     device.respond(serviceFor(anna));
     db.exec("UPDATE events SET status = 1 WHERE id = 11");
     expect(await pullAccount({ db, device: device.platform, now })).toMatchObject({ kind: 'pulled' });
