@@ -105,7 +105,7 @@ describe('a pull of the signed-in account', () => {
 
     // an older service that answers a step it does not know with its reports adds no message
     device.respond((req, body) => serviceFor(anna)(req, body?.step === 'messages' ? { ...body, step: 'reports' } : body));
-    await pullAccount({ db, now });
+    await pullAccount({ db, device: device.platform, now });
     expect(await rows('SELECT id FROM messages')).toEqual([{ id: 7 }]);
 
     device.respond(serviceFor(anna));
