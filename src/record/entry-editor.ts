@@ -47,8 +47,9 @@ let editors = 0;
 export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): EntryEditor {
   const example = isExampleDay(o.day);
   const mode = example ? 'example' : o.id !== 0 ? 'edit' : 'new';
-  // "Speichern" stays greyed until something changed, so an unchanged save cannot reopen a week
-  let edited = mode === 'example';
+  // a stored entry's "Speichern" stays greyed until something changed, so an unchanged save cannot
+  // reopen its week; a new entry's checks say what is missing
+  let edited = mode !== 'edit';
   const edit = () => {
     if (edited) return;
     edited = true;
