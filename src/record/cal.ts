@@ -7,7 +7,6 @@ import { defineScreen } from '../app/runtime';
 import { syncControl } from '../sync/control';
 import { markWaitingBlocks, waitingWeeks } from './week-submission';
 import { alert } from '../app/ui';
-import { platform } from '../platform';
 import { currentYear, formatTs, getKW, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
 import { bookButton } from './book-download';
 import { exampleWeek } from './examples';
@@ -28,8 +27,8 @@ function waitingMarked(blocks: HTMLElement[], waits: ReadonlySet<number>): HTMLE
 }
 
 export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async (s) => {
-  const now = platform().clock.now();
-  if (outsideCentralEurope(platform().clock.utcOffsetMinutes(now))) void alert(s, timeZoneWarning, 'Achtung!');
+  const now = s.device.clock.now();
+  if (outsideCentralEurope(s.device.clock.utcOffsetMinutes(now))) void alert(s, timeZoneWarning, 'Achtung!');
   const f = frame(s, { name: true, badge: true, targets: 'phone' });
   f.main.classList.add('cal');
   const heading = h('h1', { class: 'title cal-title' });
