@@ -306,15 +306,40 @@ for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }])
   });
 }
 
+/** The save button's box with the pane scrolled halfway and to its end. */
+async function scrolledSave(page: Page): Promise<{ top: number; bottom: number; onTop: boolean }[]> {
+  const boxes = [];
+  for (const at of [0.5, 1]) {
+    boxes.push(
+      await pane(page).evaluate((el, part) => {
+        el.scrollTop = (el.scrollHeight - el.clientHeight) * part;
+        const save = el.querySelector('.report-save')!;
+        const r = save.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, onTop: document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === save };
+      }, at),
+    );
+  }
+  await pane(page).evaluate((el) => (el.scrollTop = 0));
+  return boxes;
+}
+
 /** Both halves scroll inside themselves, the page does not; header, halves and footer do not overlap. */
 async function check(page: Page, info: TestInfo, name: string, scrolling: [boolean, boolean]): Promise<void> {
   await page.waitForTimeout(300);
   const layout = await page.evaluate(() => {
     const box = (el: Element | null) => el!.getBoundingClientRect();
+    // the save button's box, and whether it is what a tap on its middle hits
+    const saveBox = () => {
+      const save = document.querySelector('.report-save');
+      if (!save) return undefined;
+      const r = save.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, onTop: document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === save };
+    };
     const halves = [...document.querySelectorAll('.ptask-half')];
     return {
       page: { scroll: document.documentElement.scrollHeight, client: document.documentElement.clientHeight, scrollW: document.documentElement.scrollWidth, clientW: document.documentElement.clientWidth },
       header: box(document.querySelector('.frame-header')).bottom,
+      save: saveBox(),
       footer: box(document.querySelector('.frame-footer')).top,
       viewport: innerHeight,
       halves: halves.map((el) => ({ top: box(el).top, bottom: box(el).bottom, left: box(el).left, right: box(el).right, scrolls: el.scrollHeight > el.clientHeight, overflowY: getComputedStyle(el).overflowY, clipped: el.scrollWidth > el.clientWidth })),
@@ -346,6 +371,14 @@ async function check(page: Page, info: TestInfo, name: string, scrolling: [boole
   expect(moved, name).toEqual({ a: scrolling[0], b: false, page: 0 });
   expect(layout.halves[0]!.right, name).toBeLessThanOrEqual(layout.halves[1]!.left + 0.5);
   expect(layout.footer, name).toBeLessThanOrEqual(layout.viewport);
+  if (layout.save) {
+    // the save button is in view above the footer, the pane scrolled to its top or not
+    for (const save of [layout.save, ...(await scrolledSave(page))]) {
+      expect(save.top, name).toBeGreaterThanOrEqual(layout.header);
+      expect(save.bottom, name).toBeLessThanOrEqual(layout.footer + 0.5);
+      expect(save.onTop, name).toBe(true);
+    }
+  }
   expect(layout.small, name).toEqual([]);
   expect(await seriousFindings(page), name).toEqual([]);
 }

@@ -1,7 +1,7 @@
 // The tablet's combined screens in landscape: nothing wider than the screen, every pane scrolling
 // on its own between header and footer, every control at least 44 px each way, and no serious
 // finding of axe-core.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { test, openScreen, paneDrawn, sql, startApp } from './app';
 import { seriousFindings } from './axe';
 
@@ -16,7 +16,13 @@ async function signedInTablet(page: Page): Promise<void> {
     'pia@example.de', 'Dachlatte1', 'Pia', 'Schiefer', utc(2023, 8, 1), utc(2024, 8, 1), utc(2025, 8, 1),
   ]);
   const start = monday + 10 * 3_600_000;
-  await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, ?, ?, ?, ?, 0)', ['Betrieb', 'Lattung Nordseite', start, start + 8 * 3_600_000]);
+  await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, ?, ?, ?, ?, 0)', [
+    'Betrieb',
+    // long enough that the activity pane scrolls
+    ['Lattung Nordseite', ...Array.from({ length: 30 }, (_, i) => `${i + 1}. Reihe Biberschwanz gedeckt`)].join('\n'),
+    start,
+    start + 8 * 3_600_000,
+  ]);
 }
 
 /** Controls smaller than 44 × 44 px, by their names. */
@@ -48,6 +54,17 @@ async function badPanes(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
+/** The control lies wholly between header and footer, and a tap on its middle hits it. */
+async function inView(page: Page, control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const header = document.querySelector('.frame-header')!.getBoundingClientRect().bottom;
+    const footer = document.querySelector('.frame-footer')!.getBoundingClientRect().top;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return r.top >= header - 0.5 && r.bottom <= footer + 0.5 && r.right <= innerWidth && (hit === el || el.contains(hit));
+  });
+}
+
 const wider = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
 
 test.skip(({ isMobile }) => isMobile, 'tablet screens');
@@ -72,6 +89,16 @@ for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }])
       expect(await smallTargets(page)).toEqual([]);
       expect(await seriousFindings(page)).toEqual([]);
       await page.screenshot({ path: info.outputPath(`pcal-${size.width}.png`) });
+      // the long entry scrolls under "Speichern" and "löschen", which stay in view above the footer
+      const activity = page.locator('.pcal-activity');
+      expect(await activity.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      for (const part of [0, 0.5, 1]) {
+        await activity.evaluate((el, at) => (el.scrollTop = (el.scrollHeight - el.clientHeight) * at), part);
+        if (part === 0.5) await page.screenshot({ path: info.outputPath(`pcal-${size.width}-halfway.png`) });
+        expect(await inView(page, activity.getByRole('button', { name: 'Speichern' })), `scrolled ${part}`).toBe(true);
+        expect(await inView(page, activity.getByRole('button', { name: 'löschen' })), `scrolled ${part}`).toBe(true);
+      }
+      await page.screenshot({ path: info.outputPath(`pcal-${size.width}-scrolled.png`) });
     });
 
     test('the info screen with the regulation', async ({ page }, info) => {

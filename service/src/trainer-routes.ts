@@ -146,7 +146,8 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     return reply
       .header('Content-Security-Policy', appPolicy)
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
+      // the forms' own origin must travel with them (no-referrer would send "null"); other sites learn nothing
+      .header('Referrer-Policy', 'same-origin')
       .header('X-Frame-Options', 'DENY')
       .header('Cache-Control', 'no-store');
   }

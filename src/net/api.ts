@@ -71,6 +71,7 @@ export function succeeded(kind: RequestKind, reply: Reply): boolean {
     case 'exportAzubi:user':
     case 'exportAzubi:events':
     case 'exportAzubi:reports':
+    case 'exportAzubi:messages':
     case 'UserSet:3':
       return reply.status !== 'error';
     case 'AuthRelay':

@@ -40,6 +40,25 @@ export function eventRow(entry: Readonly<Record<string, unknown>>): EventRow {
   };
 }
 
+/** A message of the "messages" step, under the service's id so a later pull adds only new ones. */
+export interface ServiceMessage {
+  id: number;
+  timestamp: number;
+  sender: string;
+  topic: string;
+  message: string;
+}
+
+export function messageRow(entry: Readonly<Record<string, unknown>>): ServiceMessage {
+  return {
+    id: num(entry.id),
+    timestamp: num(entry.timestamp),
+    sender: text(entry.sender),
+    topic: text(entry.topic),
+    message: text(entry.message),
+  };
+}
+
 export function reportRow(entry: Readonly<Record<string, unknown>>): ReportRow {
   return {
     id: num(entry.reportId),

@@ -87,6 +87,7 @@ export function failureMessage(kind: RequestKind): Message | undefined {
   switch (kind) {
     case 'exportAzubi:events':
     case 'exportAzubi:reports':
+    case 'exportAzubi:messages':
     case 'tokenSet':
       return undefined;
     case 'PassChange':

@@ -12,6 +12,7 @@ export type RequestKind =
   | 'exportAzubi:user'
   | 'exportAzubi:events'
   | 'exportAzubi:reports'
+  | 'exportAzubi:messages'
   | 'AuthRelay'
   | 'tokenSet'
   | 'EventsSet'
@@ -35,6 +36,7 @@ const wire: Record<RequestKind, { encoding: Encoding; readsNetwork: boolean }> =
   'exportAzubi:user': { encoding: 'plain', readsNetwork: true },
   'exportAzubi:events': { encoding: 'plain', readsNetwork: false },
   'exportAzubi:reports': { encoding: 'plain', readsNetwork: false },
+  'exportAzubi:messages': { encoding: 'plain', readsNetwork: false },
   AuthRelay: { encoding: 'plain', readsNetwork: true },
   tokenSet: { encoding: 'plain', readsNetwork: true },
   EventsSet: { encoding: 'quoted', readsNetwork: true },
@@ -55,7 +57,8 @@ export function bodyText(req: ApiRequest): string {
   return req.encoding === 'quoted' ? JSON.stringify(text) : text;
 }
 
-export type ExportStep = 'user' | 'events' | 'reports';
+/** "messages" brings the trainer's messages; a service that does not know the step refuses it. */
+export type ExportStep = 'user' | 'events' | 'reports' | 'messages';
 
 /** Sign-in and import, one request per step; user and password as typed on the sign-in screen. */
 export function exportAzubi(user: string, auth: string, step: ExportStep): ApiRequest {

@@ -3,7 +3,7 @@
 import type { Tx } from '../storage/db';
 import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
 import { certificateFile } from '../core/certificate';
-import { reportFiles } from '../net/import';
+import { reportFiles, type ServiceMessage } from '../net/import';
 import { eventRules, mergeRows, profileChanges, reportRules, type MergePlan, type Rules, type ServiceProfile } from './merge';
 
 /**
@@ -44,6 +44,8 @@ export interface ServiceState {
   profile?: ServiceProfile;
   events?: readonly EventRow[];
   reports?: readonly ReportRow[];
+  /** The trainer's messages; left out when the service does not know the step. */
+  messages?: readonly ServiceMessage[];
   /** The device's rows when the pull began. */
   before?: DeviceRows;
   /** A pull records when the account last stood as the service has it. */
@@ -123,9 +125,25 @@ export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult
       ]);
     }
   }
+  if (s.messages) result.inserted += await addMessages(tx, s.messages);
   if (s.pulledAt !== undefined && profile.webid !== null) await markPulled(tx, profile.webid, s.pulledAt);
   result.files = [...files];
   return result;
+}
+
+/** Adds the messages the device does not hold yet, unread; one it holds keeps whether it was read. */
+export async function addMessages(tx: Tx, messages: readonly ServiceMessage[]): Promise<number> {
+  let added = 0;
+  for (const m of messages) {
+    // without its own id a message would come again with every pull
+    if (!Number.isSafeInteger(m.id)) continue;
+    const result = await tx.run(
+      'INSERT OR IGNORE INTO messages (id, timestamp, target, sender, topic, message, read) VALUES (?, ?, NULL, ?, ?, ?, ?)',
+      [m.id, Number.isFinite(m.timestamp) ? m.timestamp : null, m.sender, m.topic, m.message, false],
+    );
+    added += result.changes;
+  }
+  return added;
 }
 
 export async function markPulled(tx: Tx, webid: number, at: number): Promise<void> {

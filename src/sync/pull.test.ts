@@ -45,7 +45,7 @@ describe('a pull of the signed-in account', () => {
     device.files.set('a.jpg', new Uint8Array([9]));
     const outcome = await pullAccount({ db, now });
     expect(outcome).toEqual({ kind: 'pulled', at: now(), changed: 2, refused: ['b.pdf'] });
-    expect(device.bodies().map((b) => b.step)).toEqual(['user', 'events', 'reports']);
+    expect(device.bodies().map((b) => b.step)).toEqual(['user', 'events', 'reports', 'messages']);
     expect(await rows('SELECT id, taetigkeit, status FROM events ORDER BY id')).toEqual([
       { id: 11, taetigkeit: 'Gauben||**||zert.jpg', status: 2 },
       { id: 12, taetigkeit: 'offline geändert', status: 0 },
@@ -85,6 +85,29 @@ describe('a pull of the signed-in account', () => {
     expect(await rows('SELECT status FROM events WHERE id = 11')).toEqual([{ status: 1 }]);
   });
 
+  test('the trainer\'s messages arrive unread, once, and keep being read; a service without the step still merges the rest', async () => {
+    device.respond(
+      serviceFor({
+        ...anna,
+        messages: [
+          { id: 7, timestamp: 1722700000000, sender: 'Frau Schiefer', topic: 'KW 31 zurückgegeben', message: 'Bitte &lt;ergänzen&gt;' },
+          { id: 'kaputt', timestamp: 1, sender: '', topic: '', message: 'ohne eigene Nummer' },
+        ],
+      }),
+    );
+    await pullAccount({ db, now });
+    const stored = 'SELECT id, sender, topic, message, read FROM messages';
+    expect(await rows(stored)).toEqual([{ id: 7, sender: 'Frau Schiefer', topic: 'KW 31 zurückgegeben', message: 'Bitte &lt;ergänzen&gt;', read: 0 }]);
+    db.exec('UPDATE messages SET read = 1');
+    await pullAccount({ db, now });
+    expect(await rows('SELECT id, read FROM messages')).toEqual([{ id: 7, read: 1 }]);
+
+    device.respond(serviceFor(anna));
+    db.exec("UPDATE events SET status = 1 WHERE id = 11");
+    expect(await pullAccount({ db, now })).toMatchObject({ kind: 'pulled' });
+    expect(await rows('SELECT status FROM events WHERE id = 11')).toEqual([{ status: 2 }]);
+  });
+
   test('with nobody signed in nothing is asked', async () => {
     db.exec('UPDATE profile SET login = 0');
     expect(await pullAccount({ db, now })).toEqual({ kind: 'nobody' });
@@ -101,8 +124,9 @@ describe('the page’s syncer', () => {
     expect(syncer.state()).toEqual({ kind: 'running' });
     await Promise.all([first, second, third]);
     expect(second).toBe(third);
-    // two pulls of three steps each, one after the other
-    expect(device.bodies().map((b) => b.step)).toEqual(['user', 'events', 'reports', 'user', 'events', 'reports']);
+    // two pulls of all steps each, one after the other
+    const steps = ['user', 'events', 'reports', 'messages'];
+    expect(device.bodies().map((b) => b.step)).toEqual([...steps, ...steps]);
   });
 
   test('names a refused file after the first pull only, and hands a refusal to the sign-out', async () => {
@@ -124,9 +148,9 @@ describe('the page’s syncer', () => {
     expect(device.sent).toEqual([]);
     device.setOnline(true);
     await new Promise((r) => setTimeout(r, 50));
-    expect(device.bodies().length).toBe(3);
+    expect(device.bodies().length).toBe(4);
     device.foreground();
     await new Promise((r) => setTimeout(r, 50));
-    expect(device.bodies().length).toBe(6);
+    expect(device.bodies().length).toBe(8);
   });
 });

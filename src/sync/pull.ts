@@ -5,7 +5,7 @@ import { accountOf, signedInProfile, type Account } from '../core/session';
 import { errorText } from '../core/text';
 import { send, type Reply } from '../net/api';
 import { downloadFile } from '../net/files';
-import { eventRow, importEntries, reportRow } from '../net/import';
+import { eventRow, importEntries, messageRow, reportRow } from '../net/import';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi, type ExportStep } from '../net/requests';
 import { log, platform } from '../platform';
@@ -14,6 +14,8 @@ import { deviceRows, mergeAccount, type ServiceState } from './data';
 
 export interface PullStep {
   step: ExportStep;
+  /** A step an older service may not know: its refusal leaves its table out instead of ending the pull. */
+  optional?: boolean;
   /** Puts what a successful reply says into the state the merge writes. */
   take(reply: Reply, into: ServiceState): void;
 }
@@ -37,6 +39,7 @@ export const pullSteps: readonly PullStep[] = [
   },
   { step: 'events', take: (reply, into) => void (into.events = listed(reply).map(eventRow)) },
   { step: 'reports', take: (reply, into) => void (into.reports = listed(reply).map(reportRow)) },
+  { step: 'messages', optional: true, take: (reply, into) => void (into.messages = listed(reply).map(messageRow)) },
 ];
 
 export type PullOutcome =
@@ -75,12 +78,15 @@ export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = p
   for (const s of steps) {
     const result = await send(exportAzubi(account.user, account.auth, s.step), deps.signal);
     if (result.kind === 'offline') return { kind: 'offline' };
+    // a service that does not know the step answers 400; one that cannot be reached fails every step
+    if (result.kind === 'failed' && s.optional && result.status !== 0) continue;
     if (result.kind === 'failed') return { kind: 'failed', status: result.status };
     if (result.kind === 'malformed') return { kind: 'failed', status: 200 };
     const reply = result.reply;
     if (reply.status === 'error') {
       const code = numberMember(reply.code);
       if (code === 401 || code === 402) return { kind: 'refused', code, webid: profile.webid };
+      if (s.optional) continue;
       log(`pull: step ${s.step} refused with ${JSON.stringify(reply.code)}`);
       return { kind: 'failed', status: 200 };
     }

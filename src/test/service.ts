@@ -10,6 +10,8 @@ export interface ServiceAccount {
   profile: Record<string, unknown>;
   events: Record<string, unknown>[];
   reports: Record<string, unknown>[];
+  /** The trainer's messages; without them the service does not know the step, as an older one. */
+  messages?: Record<string, unknown>[];
   files: Record<string, Uint8Array>;
 }
 
@@ -18,7 +20,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 export const json = (value: unknown): HttpReply => ({ status: 200, body: utf8(JSON.stringify(value)) });
 export const status = (code: number): HttpReply => ({ status: code, body: new Uint8Array() });
 
-function entries(step: 'events' | 'reports', rows: Record<string, unknown>[]): HttpReply {
+function entries(step: 'events' | 'reports' | 'messages', rows: Record<string, unknown>[]): HttpReply {
   if (rows.length === 0) return json({ status: 'ok', code: 201, text: 'nichts' });
   return json({ status: 'ok', code: 200, text: step, ...Object.fromEntries(rows.map((r, i) => [String(i), r])) });
 }
@@ -36,6 +38,7 @@ export function serviceFor(account: ServiceAccount): Responder {
     if (body.action === 'AuthRelay') return json({ status: 'ok', code: 200, text: '' });
     if (body.step === 'user') return json({ status: 'ok', code: 200, text: '', ...account.profile });
     if (body.step === 'events') return entries('events', account.events);
+    if (body.step === 'messages') return account.messages ? entries('messages', account.messages) : status(400);
     return entries('reports', account.reports);
   };
 }
