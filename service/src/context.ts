@@ -42,7 +42,7 @@ export async function authenticate(ctx: ServiceContext, user: string, password: 
   const name = userKey(user);
   let unknown = false;
   const outcome = await ctx.guesses.check(name, client, password, async () => {
-    const account = accountByEmail(ctx.store.db, name);
+    const account = await accountByEmail(ctx.store.db, name);
     if (account === undefined) {
       unknown = true;
       await ctx.verifier.waste(password);
@@ -78,9 +78,9 @@ const resetLifetimeMs = 60 * 60 * 1000;
  */
 export async function sendResetLink(ctx: ServiceContext, account: AccountRow): Promise<void> {
   const now = ctx.now();
-  if (recentReset(ctx.store.db, account.id, now + resetLifetimeMs - ctx.limits.resetResendMs)) return;
+  if (await recentReset(ctx.store.db, account.id, now + resetLifetimeMs - ctx.limits.resetResendMs)) return;
   const token = randomBytes(24).toString('base64url');
-  insertReset(ctx.store.db, tokenHash(token), account.id, now + resetLifetimeMs, now);
+  await insertReset(ctx.store.db, tokenHash(token), account.id, now + resetLifetimeMs, now);
   const link = `${ctx.publicUrl()}/login.php?token=${token}`;
   const greeting = account.vorname !== '' ? `Hallo ${account.vorname},` : 'Hallo,';
   await writeOutbox(

@@ -181,7 +181,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         await release?.();
       }
       // the account may have been deleted while the body arrived: its folder goes with it
-      if (accountById(ctx.store.db, webId) === undefined) {
+      if ((await accountById(ctx.store.db, webId)) === undefined) {
         await removeAccountFiles(ctx.store, webId);
         throw httpError(401, 'Anmeldung erforderlich');
       }

@@ -2,10 +2,12 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Db } from './sql';
 import { trainerSchema } from './trainer-data';
 
 export interface Store {
-  db: Database.Database;
+  db: Db;
   dataDir: string;
   /** One folder per account, named by its web id. */
   filesDir: string;
@@ -14,7 +16,7 @@ export interface Store {
   outboxDir: string;
   /** Uploads are written here first and then renamed into place. */
   tmpDir: string;
-  close(): void;
+  close(): Promise<void>;
 }
 
 // Each step brings the schema from version i to i + 1.
@@ -110,7 +112,7 @@ export function clearUploadParts(store: Store): void {
   mkdirSync(store.tmpDir, { recursive: true, mode: 0o700 });
 }
 
-export function openStore(dataDir: string): Store {
+export async function openStore(dataDir: string): Promise<Store> {
   const root = path.resolve(dataDir);
   const dirs = {
     filesDir: path.join(root, 'files'),
@@ -119,12 +121,13 @@ export function openStore(dataDir: string): Store {
     tmpDir: path.join(root, 'tmp'),
   };
   for (const dir of [root, ...Object.values(dirs)]) mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const db = new Database(databaseFile(root));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
+  const sqlite = new Database(databaseFile(root));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
   // the command line may write while the server runs
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return { db, dataDir: root, ...dirs, close: () => db.close() };
+  sqlite.pragma('busy_timeout = 5000');
+  migrate(sqlite);
+  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dataDir: root, ...dirs, close: () => db.destroy() };
 }

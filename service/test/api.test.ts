@@ -107,8 +107,8 @@ describe('request bodies', () => {
 describe('exportAzubi', () => {
   test('the user step carries the profile, the trainer and the web id', async () => {
     const a = await register(url);
-    const trainer = service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel' });
-    const code = service.admin.issueCode(trainer);
+    const trainer = await service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel' });
+    const code = await service.admin.issueCode(trainer);
     await api(url, profile(a, { ausCode: code, vorname: 'J&amp;ana', anrede: 1 }), true);
     const reply = await api(url, exportStep(a, 'user'));
     expect(reply).toEqual({
@@ -184,8 +184,8 @@ describe('EventsSet and ReportSet', () => {
   test('a signed-off entry and a trainer mark come back in the export', async () => {
     const a = await register(url);
     await api(url, week(a, threeEntries), true);
-    service.admin.signWeek(a.user, monday);
-    service.admin.markEvent(a.user, 1, 'Konterlatten');
+    await service.admin.signWeek(a.user, monday);
+    await service.admin.markEvent(a.user, 1, 'Konterlatten');
     const entries = entriesOf(await api(url, exportStep(a, 'events')));
     expect(entries.map((e) => e.status)).toEqual([2, 2, 2]);
     expect(entries[0]?.taetigkeit).toBe('Dachlatten &amp; <mark>Konterlatten</mark> gesetzt');
@@ -201,7 +201,7 @@ describe('EventsSet and ReportSet', () => {
   ])('an entry sent with %s keeps only the trainer\'s marks', async (_name, sent, stored) => {
     const a = await register(url);
     await api(url, week(a, [latten]));
-    service.admin.markEvent(a.user, 1, 'Konterlatten');
+    await service.admin.markEvent(a.user, 1, 'Konterlatten');
     await api(url, week(a, [{ ...latten, taetigkeit: sent }]));
     expect(entriesOf(await api(url, exportStep(a, 'events')))[0]?.taetigkeit).toBe(stored);
   });
@@ -220,7 +220,7 @@ describe('EventsSet and ReportSet', () => {
       bilder: '',
     });
     await api(url, report(1, 'Kehle', 'Grat und First'));
-    service.admin.markReport(a.user, 1, 'beschreibung', 'First');
+    await service.admin.markReport(a.user, 1, 'beschreibung', 'First');
     await api(url, report(1, '<mark>Kehle</mark>', 'Grat und <mark>First</mark> <mark>Ort</mark>'));
     await api(url, report(2, 'Traufe', '<mark>Traufe</mark>'));
     const reports = entriesOf(await api(url, exportStep(a, 'reports')));
@@ -302,8 +302,8 @@ describe('UserSet type 7', () => {
   });
 
   test('an Azubi-Code links the account once; later saves still carry company and trainer', async () => {
-    const trainer = service.admin.addTrainer({ name: 'Frau Lot', company: 'Bedachungen Lot' });
-    const code = service.admin.issueCode(trainer);
+    const trainer = await service.admin.addTrainer({ name: 'Frau Lot', company: 'Bedachungen Lot' });
+    const code = await service.admin.issueCode(trainer);
     const a = await register(url);
     const linked = { status: 'ok', code: 200, betrieb: 'Bedachungen Lot', ausbilder: 'Frau Lot' };
     expect(await api(url, profile(a, { ausCode: escapeHtml(code.toLowerCase()) }), true)).toMatchObject(linked);
@@ -326,7 +326,7 @@ describe('UserSet type 7', () => {
     const a = await register(url);
     expect(await api(url, profile(a, { ueblaus: 'meister@uebl.de', vorname: 'Ida' }), true)).toMatchObject({ code: 488 });
     expect(await api(url, exportStep(a, 'user'))).toMatchObject({ vorname: 'Ida' });
-    service.admin.addUebl('Meister@UEBL.de');
+    await service.admin.addUebl('Meister@UEBL.de');
     expect(await api(url, profile(a, { ueblaus: 'meister@uebl.de' }), true)).toMatchObject({ status: 'ok', code: 200 });
   });
 
@@ -456,8 +456,8 @@ describe('keeping data', () => {
   test('accounts, entries and trainer links survive a restart on the same folder', async () => {
     const first = await start();
     const a = await register(first.url);
-    const trainer = first.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel' });
-    await api(first.url, profile(a, { ausCode: first.admin.issueCode(trainer) }), true);
+    const trainer = await first.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel' });
+    await api(first.url, profile(a, { ausCode: await first.admin.issueCode(trainer) }), true);
     await api(first.url, week(a, threeEntries), true);
     await first.close();
 

@@ -62,7 +62,7 @@ describe('control characters', () => {
   const red = '\u001b[31m';
 
   test('stored texts reach the terminal escaped', async () => {
-    const trainer = service.admin.addTrainer({ name: `Herr ${red}Meister`, company: `Dach\tund\u009bFach` });
+    const trainer = await service.admin.addTrainer({ name: `Herr ${red}Meister`, company: `Dach\tund\u009bFach` });
     const webId = await service.admin.addAccount({ email: uniqueAddress('steuer'), password: 'x', vorname: `Ole${retitle}`, trainerId: trainer });
     const start = Date.UTC(2024, 5, 12, 8);
     await service.admin.seed(String(webId), {
@@ -100,7 +100,7 @@ describe('control characters', () => {
     expect(registration.code).toBe(400);
     const a = await register(service.url);
     expect((await api(service.url, profile(a, { email: address }))).code).toBe(400);
-    expect(() => service.admin.addUebl(address)).toThrow(AdminError);
+    await expect(service.admin.addUebl(address)).rejects.toThrow(AdminError);
     await expect(service.admin.addAccount({ email: address, password: 'x' })).rejects.toThrow(AdminError);
   });
 });

@@ -92,7 +92,7 @@ async function signedInTrainer(service: TestService, email: string): Promise<Vis
 
 async function linkedApprentice(service: TestService, trainerId: number, changes: Record<string, unknown> = {}): Promise<Apprentice> {
   const a = await register(service.url);
-  const code = service.admin.issueCode(trainerId);
+  const code = await service.admin.issueCode(trainerId);
   const reply = await api(service.url, profile(a, { jahr1: Date.UTC(2023, 7, 1), jahr2: Date.UTC(2024, 7, 1), jahr3: Date.UTC(2025, 7, 1), ausCode: code, ...changes }), true);
   expect(reply.status).toBe('ok');
   return a;
@@ -123,7 +123,7 @@ describe('a trainer at work', () => {
 
   beforeAll(async () => {
     service = await start();
-    trainerId = service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel', email });
+    trainerId = await service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel', email });
     await service.admin.sendWelcome(email);
     trainer = await signedInTrainer(service, email);
     a = await linkedApprentice(service, trainerId);
@@ -281,9 +281,9 @@ describe('who may see what', () => {
 
   beforeAll(async () => {
     service = await start();
-    const t1 = service.admin.addTrainer({ name: 'Frau Eins', company: 'Erste GmbH', email: 'eins@dach.example' });
-    const t2 = service.admin.addTrainer({ name: 'Herr Zwei', company: 'Zweite GmbH', email: 'zwei@dach.example' });
-    service.admin.addUebl('uebl@zentrum.example');
+    const t1 = await service.admin.addTrainer({ name: 'Frau Eins', company: 'Erste GmbH', email: 'eins@dach.example' });
+    const t2 = await service.admin.addTrainer({ name: 'Herr Zwei', company: 'Zweite GmbH', email: 'zwei@dach.example' });
+    await service.admin.addUebl('uebl@zentrum.example');
     for (const address of ['eins@dach.example', 'zwei@dach.example', 'uebl@zentrum.example']) await service.admin.sendWelcome(address);
     first = await signedInTrainer(service, 'eins@dach.example');
     second = await signedInTrainer(service, 'zwei@dach.example');
@@ -334,7 +334,7 @@ describe('who may see what', () => {
   });
 
   test('the demo trainer signs in with the demo settings and sees only the demo apprentice', async () => {
-    const demoTrainer = service.admin.trainers().find((t) => t.name === 'Herr Mustermann')!;
+    const demoTrainer = (await service.admin.trainers()).find((t) => t.name === 'Herr Mustermann')!;
     // someone else once used a code of the demo's trainer
     await linkedApprentice(service, demoTrainer.id);
     const v = new Visitor(service.url);
@@ -353,7 +353,7 @@ describe('sign-in of trainers', () => {
     let t = Date.now();
     const service = await start(undefined, { limits: { failuresPerAccount: 3 }, now: () => t });
     try {
-      service.admin.addTrainer({ name: 'Herr Eile', company: 'Eile KG', email: 'eile@dach.example' });
+      await service.admin.addTrainer({ name: 'Herr Eile', company: 'Eile KG', email: 'eile@dach.example' });
       await service.admin.sendWelcome('eile@dach.example');
       await signedInTrainer(service, 'eile@dach.example');
       const v = new Visitor(service.url);
@@ -378,7 +378,7 @@ describe('sign-in of trainers', () => {
     let t = Date.now();
     const service = await start(undefined, { now: () => t });
     try {
-      service.admin.addTrainer({ name: 'Herr Spät', company: 'Spät KG', email: 'spaet@dach.example' });
+      await service.admin.addTrainer({ name: 'Herr Spät', company: 'Spät KG', email: 'spaet@dach.example' });
       await service.admin.sendWelcome('spaet@dach.example');
       const v = await signedInTrainer(service, 'spaet@dach.example');
       t += 7 * hour;
@@ -395,7 +395,7 @@ describe('sign-in of trainers', () => {
   test('"Passwort vergessen?" answers every address alike and writes a link only for a login; a used link is spent', async () => {
     const service = await start();
     try {
-      service.admin.addTrainer({ name: 'Frau Vergesslich', company: 'V GmbH', email: 'vergesslich@dach.example' });
+      await service.admin.addTrainer({ name: 'Frau Vergesslich', company: 'V GmbH', email: 'vergesslich@dach.example' });
       const v = new Visitor(service.url);
       await v.get('/ausbilder/passwort-vergessen');
       const known = await v.post('/ausbilder/passwort-vergessen', { email: 'Vergesslich@dach.example' });

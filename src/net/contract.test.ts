@@ -131,7 +131,7 @@ describe('record and reports', () => {
     const account = await register();
     const entry: EventRow = { id: 5, ort: 'Berufsschule', taetigkeit: 'Statik', start: 10_000, stop: 20_000, status: 0 };
     expect(succeeded('EventsSet', await ask(eventsSet(account, [entry])))).toBe(true);
-    service.admin.signEvent(account.user, entry.id);
+    await service.admin.signEvent(account.user, entry.id);
     const reply = await ask(exportAzubi(account.user, account.auth, 'events'));
     expect(importEntries(reply).map(eventRow)).toEqual([{ ...entry, status: 2 }]);
   });
@@ -209,9 +209,9 @@ describe('account changes', () => {
 
   test('a valid trainer code links the company, which the next sign-in hands over too', async () => {
     const account = await register();
-    const trainer = service.admin.addTrainer({ name: 'Frau Meister', company: 'Dach & Co' });
-    service.admin.addUebl('ueb.ausbilder@example.de');
-    const code = service.admin.issueCode(trainer);
+    const trainer = await service.admin.addTrainer({ name: 'Frau Meister', company: 'Dach & Co' });
+    await service.admin.addUebl('ueb.ausbilder@example.de');
+    const code = await service.admin.issueCode(trainer);
     const reply = await ask(
       userSetProfile(account, profile(account, { ausCode: code, ueblaus: 'Ueb.Ausbilder@example.de' })),
     );
