@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from './admin';
 import { dateText, hoursText, localDate, utcDate } from './calendar';
 import { dataDirFrom, hostFrom, portFrom, readSettings } from './settings';
-import { databaseFile, openStore } from './store';
+import { databaseFile, openStore, storeOptionsFrom, type StoreOptions } from './store';
 import { unEscapeHtml } from './text';
 
 const usage = `Korvella-Dienst: Befehle für Ausbilder und Verwaltung
@@ -207,6 +207,7 @@ export async function runCli(
   dataDir = dataDirFrom(),
   out: (line: string) => void = (line) => console.log(line),
   err: (line: string) => void = (line) => console.error(line),
+  storeOptions: StoreOptions = storeOptionsFrom(),
 ): Promise<number> {
   let parsed: { command: string; options: Options };
   try {
@@ -222,12 +223,12 @@ export async function runCli(
   }
   // opening would make an empty database where none was meant to be: a mistyped folder, or the
   // service not yet started (which adds the demo account and its trainer first)
-  if (!existsSync(databaseFile(dataDir))) {
+  if (!storeOptions.databaseUrl && !existsSync(databaseFile(dataDir))) {
     err(`Im Datenordner ${shown(dataDir)} gibt es noch keine Daten des Dienstes.`);
     err('Starte den Dienst einmal mit "npm start", oder nenne mit KORVELLA_DATA_DIR den Datenordner des laufenden Dienstes.');
     return 1;
   }
-  const store = await openStore(dataDir);
+  const store = await openStore(dataDir, storeOptions);
   try {
     const settings = readSettings();
     const publicUrl = settings.publicUrl ?? `http://${hostFrom()}:${portFrom()}`;

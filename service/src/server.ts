@@ -13,12 +13,14 @@ import { createWindowCounter, defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
 import { refuseOtherSites } from './sites';
-import { clearUploadParts, openStore, type Store } from './store';
+import { clearUploadParts, openStore, storeOptionsFrom, type Store, type StoreOptions } from './store';
 import { ensureDemoTrainer } from './staff';
 import { trainerRoutes } from './trainer-routes';
 
 export interface StartOptions {
   dataDir: string;
+  /** The database and the files' folder; KORVELLA_DATABASE_URL and KORVELLA_FILES_DIR unless given. */
+  store?: StoreOptions;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -39,6 +41,8 @@ export interface RunningService {
   port: number;
   close(): Promise<void>;
   admin: Admin;
+  /** The service's data, for tests and tools in the same process. */
+  store: Store;
 }
 
 export type { Admin };
@@ -99,7 +103,7 @@ function withoutSecrets(url: string): string {
 
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const settings = { ...readSettings(), ...opts.settings };
-  const store = await openStore(opts.dataDir);
+  const store = await openStore(opts.dataDir, opts.store ?? storeOptionsFrom());
   // before listening, so no upload of this run has a part there yet
   clearUploadParts(store);
   let publicUrl = settings.publicUrl ?? '';
@@ -206,6 +210,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
       url,
       port,
       admin,
+      store,
       async close() {
         await app.close();
         await store.close();

@@ -7,12 +7,21 @@ import { sql, type Kysely } from 'kysely';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are typed per statement
 export type Db = Kysely<any>;
 
+/**
+ * PostgreSQL's texts cannot hold NUL: both engines store it as U+FFFD, so a text reads back the
+ * same whichever keeps it.
+ */
+function bound(value: unknown): unknown {
+  if (value === undefined) return null;
+  return typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
+}
+
 /** A statement with `?` for each value, in order; values are bound, never written into the text. */
 function statement(text: string, values: readonly unknown[]) {
   const parts = text.split('?');
   if (parts.length !== values.length + 1) throw new Error(`${values.length} values for ${parts.length - 1} places: ${text}`);
   const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
-  return sql<Record<string, unknown>>(strings, ...values.map((v) => (v === undefined ? null : v)));
+  return sql<Record<string, unknown>>(strings, ...values.map(bound));
 }
 
 export async function all<T>(db: Db, text: string, ...values: unknown[]): Promise<T[]> {

@@ -7,7 +7,7 @@ import { AdminError, codeAlphabet } from '../src/admin';
 import { localDate } from '../src/calendar';
 import { runCli } from '../src/cli';
 import { projectDir } from '../src/settings';
-import { api, basic, exportStep, profile, register, start, tempDir, type Apprentice, type TestService } from './helpers';
+import { api, basic, exportStep, profile, register, start, tempDir, type Apprentice, type TestService, storeOptionsFor, storeEnv } from './helpers';
 
 let service: TestService;
 let url: string;
@@ -117,7 +117,7 @@ describe('command line', () => {
     const lines: string[] = [];
     const run = async (...args: string[]) => {
       lines.length = 0;
-      const status = await runCli(args, service.dataDir, (line) => lines.push(line), (line) => lines.push(line));
+      const status = await runCli(args, service.dataDir, (line) => lines.push(line), (line) => lines.push(line), storeOptionsFor(service.dataDir));
       return { status, out: lines.join('\n') };
     };
     const trainer = await run('trainer-add', '--name', 'Herr Meister', '--company', 'Dachdeckerei Beispiel');
@@ -141,7 +141,7 @@ describe('command line', () => {
     [['zaubern'], 2, 'Unbekannter Befehl'],
   ])('%j ends with status %i and says why', async (args, status, message) => {
     const errors: string[] = [];
-    expect(await runCli(args, service.dataDir, () => undefined, (line) => errors.push(line))).toBe(status);
+    expect(await runCli(args, service.dataDir, () => undefined, (line) => errors.push(line), storeOptionsFor(service.dataDir))).toBe(status);
     expect(errors.join('\n')).toContain(message);
   });
 
@@ -154,7 +154,7 @@ describe('command line', () => {
       JSON.stringify({ events: [entry(3, '2024-06-12')], files: [{ name: 'plan.pdf', path: 'plan.pdf' }] }),
     );
     const out: string[] = [];
-    expect(await runCli(['seed', '--user', a.user, '--file', path.join(dir, 'seed.json')], service.dataDir, (l) => out.push(l))).toBe(0);
+    expect(await runCli(['seed', '--user', a.user, '--file', path.join(dir, 'seed.json')], service.dataDir, (l) => out.push(l), undefined, storeOptionsFor(service.dataDir))).toBe(0);
     expect(out).toEqual(['1 Einträge, 0 Fachberichte, 1 Dateien eingespielt']);
     const file = await fetch(`${url}/tiv/berichte/${a.webId}/plan.pdf`, { headers: { Authorization: basic(a.user, a.auth) } });
     expect(await file.text()).toBe('%PDF-1.4 plan');
@@ -164,17 +164,18 @@ describe('command line', () => {
   test('a real invocation through tsx works on the folder the environment names', async () => {
     const dir = await tempDir();
     // the service has started there once
-    await (await start(dir)).close();
+    const first = await start(dir);
+    await first.close();
     const run = (...args: string[]) =>
       promisify(execFile)('npx', ['tsx', 'service/src/cli.ts', ...args], {
         cwd: projectDir,
-        env: { ...process.env, KORVELLA_DATA_DIR: dir },
+        env: { ...process.env, ...storeEnv(dir) },
       });
     const added = await run('trainer-add', '--name', 'Herr Meister', '--company', 'Dachdeckerei Beispiel');
     expect(added.stdout.trim()).toMatch(/^[0-9]+$/);
     const listed = await run('trainers');
     expect(listed.stdout).toContain(`${added.stdout.trim()}\tHerr Meister\tDachdeckerei Beispiel`);
     await expect(run('code-issue', '--trainer', '424242')).rejects.toMatchObject({ code: 1 });
-    await rm(dir, { recursive: true, force: true });
+    await first.dispose();
   });
 });

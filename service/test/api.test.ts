@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { accountById } from '../src/data';
 import {
   api,
   escapeHtml,
@@ -359,10 +360,7 @@ describe('tokenSet, PassChange, UserDel, AuthRelay', () => {
     const a = await register(url);
     const reply = await api(url, { user: a.user, auth: a.auth, webId: a.webId, action: 'tokenSet', token: 'geraet-42' });
     expect(reply).toMatchObject({ status: 'ok', code: 200 });
-    const Database = (await import('better-sqlite3')).default;
-    const db = new Database(path.join(service.dataDir, 'korvella-service.db'), { readonly: true });
-    expect(db.prepare('SELECT device_token FROM accounts WHERE id = ?').get(a.webId)).toEqual({ device_token: 'geraet-42' });
-    db.close();
+    expect((await accountById(service.store.db, a.webId))?.device_token).toBe('geraet-42');
   });
 
   test.each([

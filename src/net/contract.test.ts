@@ -1,11 +1,8 @@
 // The app's own request code against the reference service, started in-process on a
 // throw-away data folder.
 import type { Account } from '../core/session';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startService } from '../../service/src/server';
+import { start, type TestService } from '../../service/test/helpers';
 import { tivServer } from '../core/config';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { setBaseAddress } from './address';
@@ -17,20 +14,18 @@ import { eventRow, importCount, importEntries, reportFiles, reportRow } from './
 import { replyMessage } from './messages';
 import { authRelay, eventsSet, exportAzubi, passChange, reportSet, tokenSet, userDel, userSetProfile, userSetRegister, type ApiRequest, type ProfileFields } from './requests';
 
-let service: Awaited<ReturnType<typeof startService>>;
-let dataDir: string;
+let service: TestService;
 let fake: FakePlatform;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'korvella-net-'));
-  service = await startService({ dataDir, port: 0, quiet: true });
+  // the service's helper: on the engine the run names
+  service = await start();
   setBaseAddress(service.url);
 });
 
 afterAll(async () => {
   setBaseAddress(tivServer);
-  await service?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await service?.dispose();
 });
 
 beforeEach(() => {
