@@ -37,7 +37,7 @@ async function openEditor(page: Page, query: string): Promise<void> {
 const activity = (page: Page) => page.getByRole('textbox', { name: 'Tätigkeit:' });
 const durationField = (page: Page) => page.getByLabel('Dauer in Std.:');
 const place = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
-const stepButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+const stepButton = (page: Page, words: string) => page.getByRole('button', { name: new RegExp(`: ${words}$`) });
 const certificates = (page: Page) => page.getByRole('group', { name: 'ÜBL-Bescheinigungen:' });
 
 const rows = async (page: Page) => (await sql(page, 'SELECT * FROM events ORDER BY id')) as unknown as EventRow[];
@@ -100,7 +100,7 @@ test('a new entry: the place rules, the duration buttons, the checks and the sto
   await expect(durationField(page)).toHaveValue('08:00');
   await place(page, 'krank').check();
   await expect(activity(page)).toHaveText('krank ');
-  await stepButton(page, '-15\u00a0m').click();
+  await stepButton(page, '15 Minuten weniger').click();
   await expect(durationField(page)).toHaveValue('07:45');
   await place(page, 'frei').check();
   await expect(durationField(page)).toHaveValue('07:45');
@@ -116,19 +116,24 @@ test('a new entry: the place rules, the duration buttons, the checks and the sto
   await expect.poll(() => page.evaluate(() => getSelection()?.toString())).toContain('Dachrinne montiert');
   await activity(page).fill('Dachrinne montiert\nFallrohr <DN 100> & Schellen');
 
+  // the buttons keep their short labels and are named in words
+  for (const [words, label] of [['eine Stunde weniger', '-1\u00a0s'], ['15 Minuten weniger', '-15\u00a0m'], ['15 Minuten mehr', '+15\u00a0m'], ['eine Stunde mehr', '+1\u00a0s']]) {
+    await expect(stepButton(page, words!)).toHaveText(label!);
+    await expect(stepButton(page, words!)).toHaveAccessibleName(`${label!}: ${words!}`);
+  }
   // the buttons wrap to one hour beyond either end
   await durationField(page).fill('00:15');
-  await stepButton(page, '-15\u00a0m').click();
+  await stepButton(page, '15 Minuten weniger').click();
   await expect(durationField(page)).toHaveValue('00:00');
-  await stepButton(page, '-15\u00a0m').click();
+  await stepButton(page, '15 Minuten weniger').click();
   await expect(durationField(page)).toHaveValue('01:00');
   await durationField(page).fill('23:30');
-  await stepButton(page, '+1\u00a0s').click();
+  await stepButton(page, 'eine Stunde mehr').click();
   await expect(durationField(page)).toHaveValue('01:00');
-  await stepButton(page, '+1\u00a0s').click();
-  await stepButton(page, '+15\u00a0m').click();
-  await stepButton(page, '-1\u00a0s').click();
-  await stepButton(page, '+1\u00a0s').click();
+  await stepButton(page, 'eine Stunde mehr').click();
+  await stepButton(page, '15 Minuten mehr').click();
+  await stepButton(page, 'eine Stunde weniger').click();
+  await stepButton(page, 'eine Stunde mehr').click();
   await expect(durationField(page)).toHaveValue('02:15');
 
   await durationField(page).fill('');
@@ -136,7 +141,7 @@ test('a new entry: the place rules, the duration buttons, the checks and the sto
   await understood(page, 'Achtung!', 'Du musst eine Dauer angeben.');
   await durationField(page).fill('25:00');
   await page.getByRole('button', { name: 'Speichern' }).click();
-  await understood(page, 'Achtung!', 'Du musst eine Dauer angeben.');
+  await understood(page, 'Achtung!', 'Bitte gib die Dauer als Stunden:Minuten an, höchstens 23:59.');
   await durationField(page).fill('7:30');
   await durationField(page).blur();
   await expect(durationField(page)).toHaveValue('07:30');
@@ -186,7 +191,7 @@ test('a changed entry shows the trainer\'s marks, keeps outside markup as text a
   await page.screenshot({ path: info.outputPath('cal_event-marked.png'), fullPage: true });
   expect(await seriousFindings(page)).toEqual([]);
 
-  await stepButton(page, '+15\u00a0m').click();
+  await stepButton(page, '15 Minuten mehr').click();
   await page.getByRole('button', { name: 'Speichern' }).click();
   await expect(page).toHaveURL(new RegExp(`#cal_day\\?ts=${ts}$`));
   const [row] = await rows(page);
@@ -235,7 +240,7 @@ test('typing alone arms nothing; a choice arms the leave guard on every way out'
   await expect(page).toHaveURL(new RegExp(`#cal_day\\?ts=${ts}$`));
 
   await openEditor(page, `ts=${ts}`);
-  await stepButton(page, '+15\u00a0m').click();
+  await stepButton(page, '15 Minuten mehr').click();
   for (const control of [
     page.getByRole('button', { name: 'zurück' }),
     page.getByRole('button', { name: 'Tom Ziegel' }),
@@ -270,9 +275,15 @@ test('paste and drop are refused and the text is held to 1850 characters', async
   const long = 'x'.repeat(1849);
   await activity(page).fill(long);
   await page.keyboard.press('End');
+  const note = page.getByRole('status').filter({ hasText: 'Zeichen' });
+  await expect(note).toHaveCount(0);
   await page.keyboard.type('abc');
   await expect.poll(async () => (await activity(page).innerText()).length).toBe(1850);
   await expect(activity(page)).toHaveText(`${long}a`);
+  // the user is told once that the rest was not taken
+  await expect(note).toHaveText('Hier passen höchstens 1850 Zeichen hin. Was darüber hinausging, wurde nicht übernommen.');
+  await page.keyboard.type('de');
+  await expect(note).toHaveCount(1);
 });
 
 test('lines typed with the Enter key are stored as line breaks, and show so when opened again', async ({ page }, info) => {
@@ -317,7 +328,7 @@ for (const [dayTs, placeName, sample] of [
     await expect(activity(page)).toContainText(sample);
     await place(page, 'ÜBL').check();
     await expect(certificates(page)).toBeHidden();
-    await stepButton(page, '+15\u00a0m').click();
+    await stepButton(page, '15 Minuten mehr').click();
     await expect(durationField(page)).toHaveValue('08:15');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await understood(page, 'Achtung!', 'Die Beispielberichte können nicht geändert werden.');

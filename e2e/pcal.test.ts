@@ -62,7 +62,7 @@ test('a week picked, an entry added and one changed in the activity pane, the pa
   const activity = pane(page, 'Tätigkeit');
   await expect(activity.getByRole('button', { name: 'löschen' })).toHaveCount(0);
   await activity.getByRole('textbox', { name: 'Tätigkeit:' }).fill('Kehle mit Zinkblech eingefasst');
-  for (let i = 0; i < 6; i++) await activity.getByRole('button', { name: '+1\u00a0s', exact: true }).click();
+  for (let i = 0; i < 6; i++) await activity.getByRole('button', { name: /: eine Stunde mehr$/ }).click();
   await activity.getByRole('button', { name: 'Speichern' }).click();
 
   // the day, week and year panes are drawn anew, the week and day keep their marks, the editor is gone
@@ -77,7 +77,7 @@ test('a week picked, an entry added and one changed in the activity pane, the pa
   await week.getByRole('button', { name: /^Montag / }).click();
   await day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite/ }).click();
   await expect(activity.getByRole('button', { name: 'löschen' })).toBeVisible();
-  await activity.getByRole('button', { name: '-1\u00a0s', exact: true }).click();
+  await activity.getByRole('button', { name: /: eine Stunde weniger$/ }).click();
   await activity.getByRole('button', { name: 'Speichern' }).click();
   await expect(day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite 7,0 Std\.$/ })).toBeVisible();
   await expect(kw10).toHaveAccessibleName('KW 10 in Arbeit 04.03.24 - 10.03.24 20,0 Std.');

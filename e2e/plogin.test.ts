@@ -1,5 +1,6 @@
 // The tablet gets in: its sign-in screen with the first-run information and the sliding
-// registration, the import and the registration ending on the tablet's profile, and that profile
+// registration, open to a second apprentice once one account is known, the import and the
+// registration ending on the tablet's profile, and that profile
 // with its two columns and the inline password change.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedData } from '../service/src/admin';
@@ -51,13 +52,37 @@ test('first start on a tablet: the first-run information, the registration slid 
   await expect(page).toHaveURL(/#pprofile$/);
   expect(await sql(page, 'SELECT benutzername, login FROM profile')).toEqual([{ benutzername: address.toLowerCase(), login: 1 }]);
 
-  // a second account is not registered here once one is known
+  // a shared tablet: with the first account known and signed out, the first-run text goes, but a
+  // second apprentice can still register
   await sql(page, 'UPDATE profile SET login = 0');
   await page.goto('/#index');
   await expect(page).toHaveURL(/#plogin$/);
   await expect(signInColumn(page).getByRole('heading', { name: 'mit Benutzerkonto anmelden' })).toBeVisible();
   await expect(page.getByText(/Bei der ersten Nutzung/)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Registrieren' })).toHaveCount(0);
+  const again = signInColumn(page).getByRole('button', { name: 'Registrieren' });
+  await expect(again).toBeInViewport();
+  await page.screenshot({ path: info.outputPath('plogin-known.png') });
+  await again.click();
+  await expect(column).toBeInViewport({ ratio: 0.9 });
+  await expect(column).toHaveJSProperty('inert', false);
+  // the first account's unsent entry is asked about before the new account replaces it
+  await sql(page, "INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'Betrieb', 'Lattung', 1709546400000, 1709575200000, 0)");
+  const second = unique(info, 'tablet.zweite');
+  await form.getByLabel('E-Mail-Adresse').fill(second);
+  await form.getByLabel('Passwort', { exact: true }).fill('Dachlatte2');
+  await form.getByLabel('Passwort wiederholen').fill('Dachlatte2');
+  await form.getByRole('checkbox', { name: 'Einverstanden' }).check();
+  await form.getByRole('button', { name: 'Registrieren' }).click();
+  const discard = page.getByRole('dialog', { name: 'Achtung!', exact: true }).filter({ hasText: 'noch nicht eingereicht' });
+  await expect(discard).toBeVisible();
+  await discard.getByRole('button', { name: 'abbrechen' }).click();
+  await expect(page).toHaveURL(/#plogin$/);
+  expect(await sql(page, 'SELECT benutzername FROM profile')).toEqual([{ benutzername: address.toLowerCase() }]);
+  await form.getByRole('button', { name: 'Registrieren' }).click();
+  await discard.getByRole('button', { name: 'löschen und fortfahren' }).click();
+  await understood(page, 'Information!', 'Dein Account wurde angelegt.');
+  await expect(page).toHaveURL(/#pprofile$/);
+  expect(await sql(page, 'SELECT benutzername, login FROM profile')).toEqual([{ benutzername: second, login: 1 }]);
 });
 
 test('with only the demo account the first-run information stays; the reminder writes "eMail"', async ({ page }) => {

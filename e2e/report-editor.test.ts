@@ -54,6 +54,16 @@ test('the new-report editor: leave guard, an empty topic refused, blanks accepte
   await expect(topic).toHaveValue('eingefügt');
   await expect(save(page)).not.toHaveAttribute('aria-disabled');
 
+  // typing beyond the topic's 300 characters takes nothing more, and says so
+  const topicNote = page.getByRole('status').filter({ hasText: '300 Zeichen' });
+  await topic.fill('t'.repeat(300));
+  await expect(topicNote).toHaveCount(0);
+  await topic.press('End');
+  await page.keyboard.type('xy');
+  await expect(topic).toHaveValue('t'.repeat(300));
+  await expect(topicNote).toHaveText('Hier passen höchstens 300 Zeichen hin. Was darüber hinausging, wurde nicht übernommen.');
+  await topic.fill('eingefügt');
+
   await page.getByRole('button', { name: 'Berichtsheft' }).click();
   const question = dialog(page, 'Achtung');
   await expect(question).toContainText('Du hast die letzten Änderungen NICHT gespeichert.');
@@ -218,6 +228,9 @@ test('the rich area: placeholder, the cut at 3,500 characters on a key press, an
   await page.keyboard.press('End');
   await page.keyboard.type('yz');
   await expect.poll(() => area.evaluate((el) => el.textContent?.length)).toBe(10 + 3450);
+  await expect(page.getByRole('status').filter({ hasText: 'Zeichen' })).toHaveText(
+    'Hier passen höchstens 3500 Zeichen hin. Was darüber hinausging, wurde nicht übernommen.',
+  );
   await page.keyboard.press('Enter');
   await page.keyboard.type('n');
   await save(page).click();

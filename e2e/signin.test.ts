@@ -142,6 +142,10 @@ test('signing in as another user replaces profile, entries, reports and messages
 
   await page.goto('/#login');
   await typeAndSignIn(page, second.email, second.password);
+  // the first account's open entry would go: asked first
+  const question = page.getByRole('dialog', { name: 'Achtung!' });
+  await expect(question).toContainText(`von ${first.email} noch nicht eingereicht. Wenn Du fortfährst, werden sie gelöscht.`);
+  await question.getByRole('button', { name: 'löschen und fortfahren' }).click();
   await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
   expect(await sql(page, 'SELECT benutzername, vorname, login, webid FROM profile')).toEqual([
     { benutzername: second.email, vorname: 'Bert', login: 1, webid: second.webId },

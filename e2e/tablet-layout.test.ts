@@ -1,19 +1,24 @@
 // The tablet's combined screens in landscape: nothing wider than the screen, every pane scrolling
 // on its own between header and footer, every control at least 44 px each way, and no serious
 // finding of axe-core.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { test, openScreen, paneDrawn, sql, startApp } from './app';
 import { seriousFindings } from './axe';
+import { withAdmin } from './service';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const monday = utc(2024, 3, 4);
 
-async function signedInTablet(page: Page): Promise<void> {
+/** An account the service knows (the pull at start-up would sign an unknown one out), signed in on the tablet. */
+async function signedInTablet(page: Page, info: TestInfo): Promise<void> {
+  const years = { jahr1: utc(2023, 8, 1), jahr2: utc(2024, 8, 1), jahr3: utc(2025, 8, 1) };
+  const email = `layout.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
+  const webId = await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1', vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years }));
   await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
   await startApp(page);
   await expect(page).toHaveURL(/#plogin$/);
-  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid, ausbildungsjahr) VALUES (?, ?, ?, ?, ?, ?, ?, 1, 7, 1)', [
-    'pia@example.de', 'Dachlatte1', 'Pia', 'Schiefer', utc(2023, 8, 1), utc(2024, 8, 1), utc(2025, 8, 1),
+  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid, ausbildungsjahr) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, 1)', [
+    email, 'Dachlatte1', 'Pia', 'Schiefer', years.jahr1, years.jahr2, years.jahr3, webId,
   ]);
   const start = monday + 10 * 3_600_000;
   await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, ?, ?, ?, ?, 0)', [
@@ -74,7 +79,7 @@ for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }])
     test.use({ viewport: size });
 
     test('the record book with all four panes in use', async ({ page }, info) => {
-      await signedInTablet(page);
+      await signedInTablet(page, info);
       await openScreen(page, 'pcal');
       await paneDrawn(page, 'pcal:year');
       await page.locator('.pcal-year').getByRole('button', { name: /^KW 10 / }).click();
@@ -102,7 +107,7 @@ for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }])
     });
 
     test('the info screen with the regulation', async ({ page }, info) => {
-      await signedInTablet(page);
+      await signedInTablet(page, info);
       await openScreen(page, 'pinfo', { section: 'inf2' });
       await paneDrawn(page, 'pinfo:section');
       expect(await wider(page)).toBe(false);

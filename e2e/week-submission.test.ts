@@ -59,7 +59,7 @@ async function insertEntries(page: Page, rows: SeedEvent[]): Promise<void> {
 
 const activity = (page: Page) => page.getByRole('textbox', { name: 'Tätigkeit:' });
 const place = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
-const step = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+const step = (page: Page, words: string) => page.getByRole('button', { name: new RegExp(`: ${words}$`) });
 const weekRow = (page: Page, weekday: string) => page.locator('.week-rows').getByRole('button', { name: new RegExp(`^${weekday} `) });
 const submit = (page: Page) => page.getByRole('button', { name: 'Berichte einreichen' });
 
@@ -81,7 +81,7 @@ async function newEntry(page: Page, dayIndex: number, where: string, text: strin
   await expect(page.getByRole('heading', { name: 'Tätigkeit hinzufügen' })).toBeVisible();
   await place(page, where).check();
   await activity(page).fill(text);
-  for (let i = 0; i < plusHours; i++) await step(page, '+1\u00a0s').click();
+  for (let i = 0; i < plusHours; i++) await step(page, 'eine Stunde mehr').click();
 }
 
 async function save(page: Page, dayIndex: number): Promise<void> {
@@ -111,8 +111,8 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   await page.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite/ }).click();
   await expect(activity(page)).toHaveText('Lattung Nordseite ');
   await activity(page).fill('Lattung Nordseite, Traglatten 30 × 50 mm genagelt');
-  await step(page, '-15\u00a0m').click();
-  await step(page, '-15\u00a0m').click();
+  await step(page, '15 Minuten weniger').click();
+  await step(page, '15 Minuten weniger').click();
   await save(page, 0);
   await expect(page.locator('.day-rows > li')).toHaveText([/Ort: Betrieb\s*Lattung Nordseite, Traglatten 30 × 50 mm genagelt\s*7,5 Std\./, /Gesamt\s*7,5 Std\./]);
 

@@ -10,8 +10,10 @@ import { extname, join, resolve } from 'node:path';
 import { chromiumPath } from './chromium.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
-// BENCH_ONLY=cold measures the cold start alone, for a quick look while working on start-up
+// BENCH_ONLY=cold measures the cold start alone, for a quick look while working on start-up;
+// BENCH_ONLY=pdf the record book's PDF alone
 const coldOnly = process.env.BENCH_ONLY === 'cold';
+const pdfOnly = process.env.BENCH_ONLY === 'pdf';
 const root = resolve(import.meta.dirname, '..');
 
 function build(args) {
@@ -83,6 +85,21 @@ const engine = await serve(benchDir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 
 try {
+  if (pdfOnly) await bookBudgets();
+  else await allBudgets();
+} finally {
+  await browser.close();
+  app.close();
+  engine.close();
+  rmSync(benchDir, { recursive: true, force: true });
+}
+
+async function bookBudgets() {
+  const { bookRows } = await import('./bench-pdf.ts');
+  for (const r of await bookRows(browser, { appDir: join(root, 'dist'), runs: Math.min(runs, 3), throttle: 4 })) row(r.what, r.app, r.reference, r.budget, r.ok);
+}
+
+async function allBudgets() {
   const appTimes = [];
   const engineTimes = [];
   for (let i = 0; i < runs; i++) {
@@ -94,17 +111,14 @@ try {
   row('cold start to the first screen ready', `${a.toFixed(0)} ms`, `${e.toFixed(0)} ms (bare engine)`, '≤ 1.3×', a / e <= 1.3 ? `${(a / e).toFixed(2)}× ok` : `${(a / e).toFixed(2)}× OVER`);
 
   if (!coldOnly) await budgetsBeyondStart();
-} finally {
-  await browser.close();
-  app.close();
-  engine.close();
-  rmSync(benchDir, { recursive: true, force: true });
 }
 
 async function budgetsBeyondStart() {
   const { measureImport } = await import('./bench-import.ts');
   const imported = await measureImport(browser, Math.min(runs, 3), 4);
   row('account import (2,000 entries, 100 reports, 50 files, loopback)', `${imported} ms`, '—', '≤ 3 s', imported <= 3000 ? 'ok' : 'OVER');
+
+  await bookBudgets();
 
   const { measurePhoto } = await import('./bench-photo.ts');
   const photo = await measurePhoto(browser, `http://127.0.0.1:${app.port}`, Math.min(runs, 5), 4);

@@ -1,6 +1,9 @@
 // npm start on a fresh clone: install what is missing, build the app, start the reference service.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { checkNode } from './node-version.mjs';
+
+checkNode();
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });

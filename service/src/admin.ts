@@ -1,4 +1,5 @@
 // Trainer and admin operations on the service's data, shared by the command line, tests and tools.
+import { markPassage, unmarked } from '../../src/core/stored-text';
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -35,7 +36,6 @@ import { isPlainFileName, writeAccountFile } from './files';
 import { hashPassword } from './passwords';
 import type { Store } from './store';
 import { transaction } from './sql';
-import { markPassage, unmarked } from './text';
 import { sendStaffLink, setTrainerAddress, staffLogin } from './staff';
 import type { StaffLogin } from './trainer-data';
 

@@ -1,4 +1,5 @@
 // The actions of the API script: each takes the decoded request object and gives the reply object.
+import { keepTrainerMarks, unEscapeMember } from '../../src/core/stored-text';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   accountByEmail,
@@ -30,7 +31,6 @@ import { isPlainFileName, removeAccountFiles } from './files';
 import { eventsFull, reportsFull, tooManyRegistrations } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
 import { isUniqueViolation, transaction } from './sql';
-import { keepTrainerMarks, unEscapeHtml } from './text';
 import { messagesOf } from './trainer-data';
 import { noticeSubmission } from './notices';
 
@@ -203,7 +203,7 @@ async function* streamEntries<T>(
 }
 
 async function authRelay(ctx: RequestContext, request: Request): Promise<Reply> {
-  const auth = await signedIn(ctx, request, unEscapeHtml(s(request, 'user')));
+  const auth = await signedIn(ctx, request, unEscapeMember(s(request, 'user')));
   if ('reply' in auth) return auth.reply;
   if (isDemo(ctx, auth.account)) return denied(403);
   await sendResetLink(ctx, auth.account);
@@ -293,8 +293,8 @@ async function register(ctx: RequestContext, request: Request): Promise<Reply> {
   const { serviceUser, servicePassword } = ctx.settings;
   if (!sameSecret(userKey(s(request, 'user')), serviceUser)) return denied(401);
   if (!sameSecret(s(request, 'auth'), servicePassword)) return denied(402);
-  const email = userKey(unEscapeHtml(s(request, 'email')));
-  const password = unEscapeHtml(s(request, 'pass'));
+  const email = userKey(unEscapeMember(s(request, 'email')));
+  const password = unEscapeMember(s(request, 'pass'));
   if (!plausibleAddress(email)) return refused(400, 'Ungültige E-Mail-Adresse');
   if (!acceptablePassword(password)) return refused(400, 'Passwort zu schwach');
   if (await addressTaken(ctx, email)) return refused(406, 'E-Mail-Adresse vergeben');
@@ -320,7 +320,7 @@ export function codeHash(code: string): string {
 }
 
 async function saveProfile(ctx: RequestContext, request: Request): Promise<Reply> {
-  const auth = await signedIn(ctx, request, unEscapeHtml(s(request, 'user')));
+  const auth = await signedIn(ctx, request, unEscapeMember(s(request, 'user')));
   if ('reply' in auth) return auth.reply;
   const { account } = auth;
   const db = ctx.store.db;
@@ -328,7 +328,7 @@ async function saveProfile(ctx: RequestContext, request: Request): Promise<Reply
   let addressProblem: Reply | undefined;
   let newAddress: string | undefined;
   if (typeof request.email === 'string' && request.email !== '') {
-    const address = userKey(unEscapeHtml(request.email));
+    const address = userKey(unEscapeMember(request.email));
     if (address === account.email) newAddress = undefined;
     else if (isDemo(ctx, account)) addressProblem = refused(403, 'Die Adresse des Demo-Kontos bleibt');
     else if (!plausibleAddress(address)) addressProblem = refused(400, 'Ungültige E-Mail-Adresse');
@@ -340,14 +340,14 @@ async function saveProfile(ctx: RequestContext, request: Request): Promise<Reply
   // keeps the account's own address and saves the rest, as the app expects of 406
   if (addressProblem && addressProblem.code !== 406) return addressProblem;
 
-  const instructor = userKey(unEscapeHtml(s(request, 'ueblaus')));
+  const instructor = userKey(unEscapeMember(s(request, 'ueblaus')));
   const instructorKnown = instructor === '' || (await isUebl(db, instructor));
-  const code = unEscapeHtml(s(request, 'ausCode')).trim();
+  const code = unEscapeMember(s(request, 'ausCode')).trim();
 
   const codeValid = await transaction(db, async (db) => {
     await updateProfile(db, account.id, {
-      vorname: unEscapeHtml(s(request, 'vorname')),
-      nachname: unEscapeHtml(s(request, 'nachname')),
+      vorname: unEscapeMember(s(request, 'vorname')),
+      nachname: unEscapeMember(s(request, 'nachname')),
       anrede: n(request, 'anrede'),
       jahr: [n(request, 'jahr1'), n(request, 'jahr2'), n(request, 'jahr3'), n(request, 'jahr4')],
       ueblaus: instructorKnown ? instructor : '',
@@ -373,7 +373,7 @@ async function passChange(ctx: RequestContext, request: Request): Promise<Reply>
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
   if (isDemo(ctx, auth.account)) return refused(403, 'Das Passwort des Demo-Kontos bleibt');
-  const password = unEscapeHtml(s(request, 'np'));
+  const password = unEscapeMember(s(request, 'np'));
   if (!acceptablePassword(password)) return refused(400, 'Passwort zu schwach');
   await setPassHash(ctx.store.db, auth.account.id, await hashPassword(password));
   return ok('Passwort geändert');

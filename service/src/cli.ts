@@ -1,4 +1,5 @@
 // Command line for trainers and admins; works directly on the data folder, with or without the server.
+import { unEscapeMember } from '../../src/core/stored-text';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -7,7 +8,6 @@ import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from 
 import { dateText, hoursText, localDate, utcDate } from './calendar';
 import { dataDirFrom, hostFrom, portFrom, readSettings } from './settings';
 import { databaseFile, openStore, storeOptionsFrom, type StoreOptions } from './store';
-import { unEscapeHtml } from './text';
 
 const usage = `Korvella-Dienst: Befehle für Ausbilder und Verwaltung
 Aufruf: npm run service -- <Befehl> [Optionen]   (Datenordner: KORVELLA_DATA_DIR)
@@ -79,7 +79,7 @@ export function shown(text: string, keepTabs = false): string {
 }
 
 function plain(stored: string): string {
-  return shown(unEscapeHtml(stored).replace(/\n/g, ' ⏎ '));
+  return shown(unEscapeMember(stored).replace(/\n/g, ' ⏎ '));
 }
 
 async function run(admin: Admin, command: string, options: Options, print: (line: string) => void): Promise<void> {

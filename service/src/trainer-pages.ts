@@ -1,15 +1,17 @@
 // The markup of the trainer's pages. Every text goes through `html`; an apprentice's stored text
 // through `stored`, which keeps only the app's line breaks and the trainer's marks.
-import { storedPieces } from '../../src/core/markup';
+import { storedPieces, type Run } from '../../src/core/stored-text';
 
 export function html(text: string | number): string {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+const run = (r: Run) => (r.kind === 'br' ? '<br>' : html(r.text));
+
 /** A stored apprentice text as markup: text escaped, only <br> and <mark> survive. */
 export function stored(text: string): string {
   return storedPieces(text)
-    .map((p) => (p.kind === 'br' ? '<br>' : p.kind === 'mark' ? '<mark>' : p.kind === 'unmark' ? '</mark>' : html(p.text)))
+    .map((p) => (p.kind === 'mark' ? `<mark>${p.runs.map(run).join('')}</mark>` : run(p)))
     .join('');
 }
 

@@ -1,5 +1,6 @@
 // The trainer's side of the service under /ausbilder/: sign-in, the overview of the apprentices,
 // an apprentice's weeks and reports, a week, a report, and the actions that sign off, return and mark.
+import { escapeHtml, unmarked } from '../../src/core/stored-text';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getDatum } from '../../src/core/dates';
 import { mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, type YearNo } from '../../src/record/calendar';
 import { AdminError, type Admin } from './admin';
+import { attachmentHeader, serviceBook } from './book';
 import { appPolicy } from './app-files';
 import { tokenHash, type ServiceContext } from './context';
 import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './data';
@@ -15,7 +17,6 @@ import { tooManyAttempts } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
 import { projectDir } from './settings';
 import { closeSession, currentSession, openSession, sendStaffLink, signInStaff, staffLogin, type Session } from './staff';
-import { escapeHtml, unmarked } from './text';
 import {
   apprenticesNaming,
   apprenticesOf,
@@ -588,6 +589,18 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     }
   });
 
+  // ---- the record book as a PDF, for the apprentice's trainer
+
+  app.get(`${base}/azubi/:id/berichtsheft`, async (request, reply) => {
+    const w = trainerOnly(await signedIn(request));
+    const account = await apprentice(w, (request.params as { id: string }).id);
+    const years = bookYears(field(request.query, 'jahr'));
+    if (years === undefined) throw notFound();
+    const book = await serviceBook(ctx.store, account, w.trainer, { years, reports: field(request.query, 'berichte') === '1', now: ctx.now() });
+    protect(reply).header('Content-Disposition', attachmentHeader(book.name));
+    return reply.type('application/pdf').send(Buffer.from(book.bytes));
+  });
+
   // ---- files: certificates and report attachments the person may see
 
   app.get(`${base}/azubi/:id/datei/:name`, async (request, reply) => {
@@ -609,8 +622,25 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   });
 }
 
-/** The place of the record book as a whole on the apprentice's page. */
-function bookSlot(_account: AccountRow): string {
-  return '';
+/** The place of the record book as a whole on the apprentice's page: the book of each year, all years, with the reports. */
+function bookSlot(account: AccountRow): string {
+  const link = (query: string, text: string) => `<li><a href=${attr(`${bookPath(account.id)}?${query}`)}>${html(text)}</a></li>`;
+  return (
+    `<section aria-labelledby="berichtsheft"><h2 id="berichtsheft">Berichtsheft als PDF</h2><ul class="book-links">` +
+    yearNos.map((n) => link(`jahr=${n}`, `${n}. Ausbildungsjahr`)).join('') +
+    link('jahr=alle', 'alle Ausbildungsjahre') +
+    link('jahr=alle&berichte=1', 'alle Ausbildungsjahre mit Fachberichten') +
+    `</ul></section>`
+  );
+}
+
+function bookPath(id: number): string {
+  return `${apprenticePath(id)}/berichtsheft`;
+}
+
+/** The years a book's address asks for: one digit, or "alle". */
+function bookYears(text: string): YearNo[] | undefined {
+  if (text === 'alle') return [...yearNos];
+  return /^[123]$/.test(text) ? [Number(text) as YearNo] : undefined;
 }
 

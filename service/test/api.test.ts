@@ -1,24 +1,9 @@
+import { escapeHtml, escapePassword } from '../../src/core/stored-text';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { accountById } from '../src/data';
-import {
-  api,
-  escapeHtml,
-  escapePassword,
-  exportStep,
-  post,
-  profile,
-  register,
-  serviceUser,
-  servicePassword,
-  someText,
-  start,
-  uniqueAddress,
-  type Apprentice,
-  type Body,
-  type TestService,
-} from './helpers';
+import { api, exportStep, post, profile, register, serviceUser, servicePassword, someText, start, uniqueAddress, type Apprentice, type Body, type TestService } from './helpers';
 
 let service: TestService;
 let url: string;

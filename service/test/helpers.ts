@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { expect } from 'vitest';
+import { escapeHtml } from '../../src/core/stored-text';
 import { startService, type RunningService, type StartOptions } from '../src/server';
 import type { StoreOptions } from '../src/store';
 
@@ -97,18 +98,6 @@ export type Body = Record<string, unknown>;
 
 /** Matches the reply's "text", whose wording is free. */
 export const someText: unknown = expect.any(String);
-
-/** The app's escapeHtml. */
-export function escapeHtml(text: string): string {
-  const map: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '\\': '&#92;', '\n': '<br>' };
-  return text.replace(/[&<>"'\\\n]/g, (c) => map[c] ?? c);
-}
-
-/** The phone password screen's reduced escaping. */
-export function escapePassword(text: string): string {
-  const map: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' };
-  return text.replace(/[&<>"']/g, (c) => map[c] ?? c);
-}
 
 export async function post(url: string, body: Body, quoted = false): Promise<Response> {
   const text = JSON.stringify(body);

@@ -2,6 +2,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pdfPages } from '../../src/test/pdf';
 import { api, exportStep, profile, register, start, type Apprentice, type TestService } from './helpers';
 
 const day = 86_400_000;
@@ -422,5 +423,100 @@ describe('sign-in of trainers', () => {
     } finally {
       await service.dispose();
     }
+  });
+});
+
+describe("the apprentice's record book as a PDF", () => {
+  let service: TestService;
+  let trainer: Visitor;
+  let other: Visitor;
+  let instructor: Visitor;
+  let a: Apprentice;
+
+  /** The file as the signed-in browser downloads it. */
+  async function book(v: Visitor, query: string) {
+    const response = await fetch(`${service.url}/ausbilder/azubi/${a.webId}/berichtsheft?${query}`, {
+      headers: { cookie: [...v.cookies].map(([k, value]) => `${k}=${value}`).join('; ') },
+      redirect: 'manual',
+    });
+    return { status: response.status, headers: response.headers, bytes: new Uint8Array(await response.arrayBuffer()) };
+  }
+
+  beforeAll(async () => {
+    service = await start();
+    const t1 = await service.admin.addTrainer({ name: 'Frau Groß', company: 'Dachdeckerei Weiß & Söhne', email: 'gross@dach.example' });
+    await service.admin.addTrainer({ name: 'Herr Anders', company: 'Andere GmbH', email: 'anders@dach.example' });
+    await service.admin.addUebl('kurs@zentrum.example');
+    for (const address of ['gross@dach.example', 'anders@dach.example', 'kurs@zentrum.example']) await service.admin.sendWelcome(address);
+    trainer = await signedInTrainer(service, 'gross@dach.example');
+    other = await signedInTrainer(service, 'anders@dach.example');
+    instructor = await signedInTrainer(service, 'kurs@zentrum.example');
+    a = await linkedApprentice(service, t1, { ueblaus: 'kurs@zentrum.example' });
+    await submitWeek(service, a, [
+      { eventId: 1, ort: 'Betrieb', taetigkeit: 'Ortgang mit „Schiefer“ eingedeckt<br>zweite Zeile', start: monday, hours: 8 },
+      { eventId: 2, ort: 'ÜBL', taetigkeit: 'Flachdachkurs||**||uebl_2.jpg', start: monday + day, hours: 7.5 },
+      { eventId: 3, ort: 'Berufsschule', taetigkeit: 'Lernfeld 7', start: monday + 2 * day, hours: 6 },
+    ]);
+    await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${weekTs(1, new Date(2024, 5, 10).getTime())}`);
+    await trainer.post(`/ausbilder/azubi/${a.webId}/woche/${weekTs(1, new Date(2024, 5, 10).getTime())}/abzeichnen`);
+  });
+  afterAll(() => service.dispose());
+
+  test("the apprentice's page links the book of each year and of all years", async () => {
+    const page = await trainer.get(`/ausbilder/azubi/${a.webId}`);
+    expect(page.text).toContain('Berichtsheft als PDF');
+    for (const query of ['jahr=1', 'jahr=2', 'jahr=3', 'jahr=alle', 'jahr=alle&#38;berichte=1']) {
+      expect(page.text).toContain(`/ausbilder/azubi/${a.webId}/berichtsheft?${query}`);
+    }
+  });
+
+  test('the trainer downloads a year: a page per week, the signed week with its blocks, the company and trainer', async () => {
+    const got = await book(trainer, 'jahr=1');
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('application/pdf');
+    expect(got.headers.get('content-disposition')).toBe(
+      `attachment; filename="Berichtsheft_Dachs_Lena_Jahr1.pdf"; filename*=UTF-8''Berichtsheft_Dachs_Lena_Jahr1.pdf`,
+    );
+    const pages = pdfPages(got.bytes).map((p) => p.replace(/\s+/g, ' '));
+    // the first training year from 01.08.23 has 53 weeks, after the cover
+    expect(pages).toHaveLength(54);
+    const kw24 = pages.find((p) => p.includes('Ausbildungswoche vom 10.06.24 bis 16.06.24'))!;
+    for (const text of [
+      'KW 24',
+      'Betrieb: Dachdeckerei Weiß & Söhne',
+      'Ausbilder/in: Frau Groß',
+      'Betriebliche Tätigkeiten 8,0 Std. Mo 10.06.24 Ortgang mit „Schiefer“ eingedeckt 8,0 Std. zweite Zeile',
+      'Unterweisungen, überbetriebliche Unterweisung 7,5 Std.',
+      'Bescheinigung: uebl_2.jpg',
+      'Berufsschule 6,0 Std.',
+      'Gesamtstunden der Woche 21,5 Std.',
+      'Stand der Woche: abgezeichnet (elektronisch abgezeichnet)',
+    ]) expect(kw24).toContain(text);
+    expect(pages[0]).toContain('abgezeichnet 1');
+  });
+
+  test('all years with the reports; a file not yet at the service is named', async () => {
+    await api(
+      service.url,
+      { user: a.user, auth: a.auth, webId: a.webId, action: 'ReportSet', report: 5, bname: 'Flachdach', ts: monday, beschreibung: 'Bitumen &amp; Kies<br>zweite Zeile', bilder: 'foto_1.jpg' },
+      true,
+    );
+    const got = await book(trainer, 'jahr=alle&berichte=1');
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-disposition')).toContain('Berichtsheft_Dachs_Lena_alle.pdf');
+    const pages = pdfPages(got.bytes);
+    expect(pages.filter((p) => p.includes('Ausbildungswoche vom'))).toHaveLength(53 + 53 + 53);
+    const appendix = pages.filter((p) => p.includes('Anhang: Fachberichte')).join(' ').replace(/\s+/g, ' ');
+    expect(appendix).toContain('1. Flachdach Datum: 10.06.24 Status: verschickt Bitumen & Kies zweite Zeile');
+    expect(appendix).toContain('Datei nicht vorhanden: foto_1.jpg');
+  });
+
+  test('only the apprentice\'s own trainer gets the book; a wrong year is no page', async () => {
+    expect((await book(other, 'jahr=1')).status).toBe(403);
+    expect((await book(instructor, 'jahr=1')).status).toBe(403);
+    const anonymous = await book(new Visitor(service.url), 'jahr=1');
+    expect([anonymous.status, anonymous.headers.get('location')]).toEqual([303, '/ausbilder/anmelden']);
+    expect((await book(trainer, 'jahr=4')).status).toBe(404);
+    expect((await book(trainer, 'jahr=')).status).toBe(404);
   });
 });

@@ -11,6 +11,7 @@ import { fakeScope, type FakeScope } from '../test/scope';
 import { json, serviceFor, status, type ServiceAccount } from '../test/service';
 import { importProgress, importStarts, importStepNames, pollMs, type ImportStep } from './account-import';
 import { signIn, type SignInDeps } from './signin';
+import { operations } from '../app/operations';
 
 const anna: ServiceAccount = {
   user: 'anna@example.de',
@@ -46,6 +47,8 @@ let device: FakePlatform;
 let scope: FakeScope;
 let answer: Responder;
 let progress: number[];
+let asked: string[];
+let discard: boolean;
 let finished: (string | readonly string[])[];
 
 function deps(stallMs = 60_000): SignInDeps {
@@ -57,6 +60,10 @@ function deps(stallMs = 60_000): SignInDeps {
     tell: (m) => void scope.tell(m),
     open: (name) => scope.open(name),
     stallMs,
+    askDiscard: (text) => {
+      asked.push(text);
+      return Promise.resolve(discard);
+    },
     hooks: {
       progress: (p) => void progress.push(p),
       done: (missing) => void finished.push(['done', ...missing]),
@@ -83,7 +90,7 @@ async function tick(): Promise<void> {
 }
 
 async function rows<T>(sql: string): Promise<T[]> {
-  return db.read((tx) => tx.all<T>(sql));
+  return db.transaction((tx) => tx.all<T>(sql));
 }
 
 const api = () => device.bodies();
@@ -91,10 +98,12 @@ const downloads = () => device.sent.filter((s) => s.req.method === 'GET').map((s
 const percent = () => progress.map((p) => p.toFixed(1));
 
 beforeEach(async () => {
-  db = await openMemoryDb();
-  await db.write(createAndMigrate);
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
   scope = fakeScope(db);
   progress = [];
+  asked = [];
+  discard = true;
   finished = [];
   answer = serviceFor(anna);
   device = installFakeDevice();

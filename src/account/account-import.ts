@@ -26,10 +26,9 @@ import { replyMessage, type Message } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi } from '../net/requests';
 import { log } from '../platform';
-import type { Db } from '../storage/db';
+import type { AppDb } from '../app/operations';
 import { demoUser } from '../core/config';
-import { clearForImport, markPulled, mergeAccount } from '../sync/data';
-import { forgetStalledImport, insertProfile, type NewProfile } from './data';
+import { type NewProfile } from './data';
 
 export const pollMs = 3000;
 /** Counted from the last reply, stored rows or file, so a large account on a slow line is not cut off. */
@@ -54,7 +53,7 @@ export interface ImportHooks {
 }
 
 export interface ImportDeps {
-  db: Db;
+  db: AppDb;
   signal?: AbortSignal;
   setTimeout(fn: () => void, ms: number): void;
   now(): number;
@@ -165,18 +164,17 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
   // sealed first, so transaction A does not wait on crypto
   const sealed = await sealPassword(account.auth);
   const profile = profileOf(userReply, account.user, sealed);
-  void deps.db
-    .write(async (tx) => {
-      await clearForImport(tx, profile.webid, demoUser);
+  void deps.db.run('startImport', { profile, demoUser }).then(
+    () => {
+      // the bar shows both steps, as an import that cleared and stored apart would
       step(run, 'cleared');
       show(run);
-      await insertProfile(tx, profile);
-    })
-    .then(() => {
       step(run, 'profileStored');
       show(run);
       checkImportState(run);
-    }, () => undefined);
+    },
+    () => undefined,
+  );
 
   const events = await sendStep(run, 'events');
   if (!events) return;
@@ -191,7 +189,7 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
       if (name !== undefined) run.uploadFilenames.push(name);
     }
     const expected = importCount(events);
-    void deps.db.write((tx) => mergeAccount(tx, { webid: profile.webid, events: rows })).then(() => {
+    void deps.db.run('mergeAccount', { webid: profile.webid, events: rows }).then(() => {
       step(run, 'eventsStored');
       if (rows.length === expected) step(run, 'eventsImported');
       show(run);
@@ -210,7 +208,7 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
     const rows = importEntries(reports).map(reportRow);
     for (const row of rows) run.uploadFilenames.push(...reportFiles(row.assets));
     const expected = importCount(reports);
-    void deps.db.write((tx) => mergeAccount(tx, { webid: profile.webid, reports: rows })).then(() => {
+    void deps.db.run('mergeAccount', { webid: profile.webid, reports: rows }).then(() => {
       step(run, 'reportsStored');
       show(run);
       if (rows.length !== expected) return;
@@ -277,13 +275,13 @@ export function checkImportState(run: ImportRun): void {
     done: () => {
       show(run);
       // the account stands as the service has it: the status beside "aktualisieren" says since when
-      void deps.db.write((tx) => markPulled(tx, run.account.webId, deps.now())).catch(() => undefined);
+      void deps.db.run('markPulled', { webid: run.account.webId, at: deps.now() }).catch(() => undefined);
       deps.hooks.done([...new Set(run.uploadFilenames.filter((n) => run.refused.has(n)))]);
     },
     stalled: () => {
       // entries and reports that arrived stay; the half-imported profile is signed out without its
       // password, so the next sign-in asks the service
-      void deps.db.write(forgetStalledImport).catch(() => undefined).then(() => deps.hooks.stalled());
+      void deps.db.run('forgetStalledImport').catch(() => undefined).then(() => deps.hooks.stalled());
     },
   });
 }

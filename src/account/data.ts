@@ -119,3 +119,17 @@ export async function writeProfile(tx: Tx, id: number, u: ProfileUpdate): Promis
 export async function setPassword(tx: Tx, webid: number, sealed: string): Promise<void> {
   await tx.run('UPDATE profile SET passwort = ? WHERE webid = ?', [sealed, webid]);
 }
+
+/**
+ * The account's rows go with it: the next start creates profile and ver anew, and the record
+ * book, reports and messages of a deleted account are not kept on the device.
+ */
+export async function forgetAccount(tx: Tx): Promise<void> {
+  await tx.run('DROP TABLE IF EXISTS profile');
+  await tx.run('DROP TABLE IF EXISTS ver');
+  await tx.run('DELETE FROM events');
+  await tx.run('DELETE FROM reports');
+  await tx.run('DELETE FROM messages');
+  await tx.run('DELETE FROM outbox');
+  await tx.run('DELETE FROM pulled');
+}

@@ -15,6 +15,7 @@ import {
   type DeletionDialogs,
 } from './deletion';
 import { installFakeDevice, type FakePlatform } from '../test/platform';
+import { operations } from '../app/operations';
 
 const account = { user: 'anna@example.de', auth: 'Dachlatte1', webId: 4711 };
 
@@ -37,15 +38,15 @@ const site = () => ({
   guard: <T>(p: Promise<T>) => p,
   open: (...a: unknown[]) => void opened.push(a),
 });
-const count = (table: string) => db.read(async (tx) => (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
+const count = (table: string) => db.transaction(async (tx) => (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
 const tables = () =>
-  db.read(async (tx) => (await tx.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name));
+  db.transaction(async (tx) => (await tx.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name));
 
 beforeEach(async () => {
   device = installFakeDevice();
   setBaseAddress('https://dienst.example');
-  db = await openMemoryDb();
-  await db.write(createAndMigrate);
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
   const sealed = await device.platform.cipher.seal(account.auth);
   db.exec(`INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', '${sealed}', 1, 4711);
     INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'ÜBL', 'Kurs||**||nachweis.jpg', 1, 2, 0), (2, 'Betrieb', 'Latten', 3, 4, 2);
@@ -85,7 +86,7 @@ describe('deleteAccount', () => {
     expect(await count('token')).toBe(1);
     expect(device.files.size).toBe(0);
     // the next start creates both tables anew and records the version
-    expect(await db.write(createAndMigrate)).toBe(true);
+    expect(await db.transaction(createAndMigrate)).toBe(true);
     expect(await count('profile')).toBe(0);
   });
 

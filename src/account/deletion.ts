@@ -8,7 +8,6 @@ import { send, succeeded } from '../net/api';
 import { messageFor, type Tell } from '../net/messages';
 import { userDel } from '../net/requests';
 import { log, platform } from '../platform';
-import type { Tx } from '../storage/db';
 
 export const deletionQuestion =
   'Sicher, dass Sie Ihr Benutzerkonto löschen möchten? Dadurch gehen alle erfassten Daten, inkl. Wochen- und Fachberichte verloren.';
@@ -31,20 +30,6 @@ export interface DeletionDialogs {
 export type DeletionSite = Pick<Scope, 'db' | 'signal' | 'guard' | 'open'>;
 
 export type DeletionOutcome = 'cancelled' | 'demo' | 'wrong' | 'unreachable' | 'refused' | 'deleted';
-
-/**
- * The account's rows go with it: the next start creates profile and ver anew, and the record
- * book, reports and messages of a deleted account are not kept on the device.
- */
-export async function forgetAccount(tx: Tx): Promise<void> {
-  await tx.run('DROP TABLE IF EXISTS profile');
-  await tx.run('DROP TABLE IF EXISTS ver');
-  await tx.run('DELETE FROM events');
-  await tx.run('DELETE FROM reports');
-  await tx.run('DELETE FROM messages');
-  await tx.run('DELETE FROM outbox');
-  await tx.run('DELETE FROM pulled');
-}
 
 /** Every file of the attachment folder: the device keeps one account's photos and certificates. */
 async function removeFiles(): Promise<void> {
@@ -93,7 +78,7 @@ export async function deleteAccount(s: DeletionSite, d: DeletionDialogs, account
     return 'refused';
   }
   // the service has deleted the account: whatever fails here is only logged
-  await s.db.write(forgetAccount).catch(() => undefined);
+  await s.db.run('forgetAccount').catch(() => undefined);
   await s.guard(removeFiles());
   await d.tell({ text: accountDeleted, title: achtung });
   s.open('index');

@@ -5,20 +5,21 @@ import type { ProfileRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
 import { installFakeDevice, type FakePlatform } from '../test/platform';
 import { registerPushToken } from './home';
+import { operations } from '../app/operations';
 
 describe('registerPushToken', () => {
   let db: MemoryDb;
   let device: FakePlatform;
 
-  const signedIn = () => db.read(async (tx) => (await tx.get<ProfileRow>('SELECT * FROM profile WHERE login = 1'))!);
+  const signedIn = () => db.transaction(async (tx) => (await tx.get<ProfileRow>('SELECT * FROM profile WHERE login = 1'))!);
   const openHome = async () => registerPushToken(db, await signedIn());
 
   beforeEach(async () => {
     device = installFakeDevice();
     setBaseAddress('https://dienst.example');
     device.answer(200, '{"status":"ok","code":200,"text":""}');
-    db = await openMemoryDb();
-    await db.write(createAndMigrate);
+    db = await openMemoryDb(operations);
+    await db.transaction(createAndMigrate);
     const sealed = await device.platform.cipher.seal('Dachlatte1');
     db.exec(`INSERT INTO profile (id, benutzername, passwort, login, webid) VALUES (1, 'anna@example.de', '${sealed}', 1, 4711);
       INSERT INTO profile (id, benutzername, login) VALUES (2, 'andere@example.de', 0);`);
@@ -32,7 +33,7 @@ describe('registerPushToken', () => {
     expect((await signedIn()).dToken).toBe('token-1');
     await openHome();
     expect(device.bodies()).toHaveLength(1);
-    const other = await db.read((tx) => tx.get<ProfileRow>('SELECT * FROM profile WHERE id = 2'));
+    const other = await db.transaction((tx) => tx.get<ProfileRow>('SELECT * FROM profile WHERE id = 2'));
     expect(other!.dToken).toBeNull();
   });
 

@@ -11,9 +11,8 @@ import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
 import { errorText } from '../core/text';
 import { log, platform } from '../platform';
-import type { Db } from '../storage/db';
+import type { AppDb } from '../app/operations';
 import type { ProfileRow } from '../storage/rows';
-import { setDeviceToken, setFirstYears, signOut } from './data';
 import { correctedYears } from './years';
 import './home.css';
 
@@ -21,7 +20,7 @@ import './home.css';
  * Sends the device's push token when it differs from the one the service confirmed last, and
  * keeps it once confirmed. Offline or refused, it is tried again the next time home opens.
  */
-export async function registerPushToken(db: Db, profile: ProfileRow, signal?: AbortSignal): Promise<void> {
+export async function registerPushToken(db: AppDb, profile: ProfileRow, signal?: AbortSignal): Promise<void> {
   const push = platform().push;
   try {
     if (!(await push.permitted())) log(`push permission: ${(await push.requestPermission()) ? 'granted' : 'refused'}`);
@@ -38,7 +37,7 @@ export async function registerPushToken(db: Db, profile: ProfileRow, signal?: Ab
   if (token === profile.dToken || !platform().network.online()) return;
   const result = await send(tokenSet(await accountOf(profile), token), signal);
   if (result.kind === 'reply' && succeeded('tokenSet', result.reply)) {
-    await db.write((tx) => setDeviceToken(tx, token)).catch(() => undefined);
+    await db.run('setDeviceToken', { token }).catch(() => undefined);
   } else {
     log(`tokenSet not confirmed: ${result.kind === 'reply' ? JSON.stringify(result.reply.code) : result.kind}`);
   }
@@ -76,7 +75,7 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
     const p = await f.profile;
     if (p) {
       try {
-        await s.db.write((tx) => signOut(tx, p.id));
+        await s.db.run('signOut', { id: p.id });
       } catch {
         // logged by the transaction queue; the user stays signed in here
         return;
@@ -88,6 +87,6 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
   const p = await f.profile;
   if (!p) return;
   const years = correctedYears(p);
-  if (years) await s.db.write((tx) => setFirstYears(tx, p.id, years.jahr1, years.jahr2)).catch(() => undefined);
+  if (years) await s.db.run('setFirstYears', { id: p.id, jahr1: years.jahr1, jahr2: years.jahr2 }).catch(() => undefined);
   await s.guard(registerPushToken(s.db, p, s.signal));
 });

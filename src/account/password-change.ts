@@ -9,7 +9,6 @@ import { serverUnreachableSie, type Tell } from '../net/messages';
 import { passChange } from '../net/requests';
 import { log } from '../platform';
 import { isDbError } from '../storage/db';
-import { setPassword } from './data';
 import { checkPasswords, tintClass, type PasswordChecks, type PasswordInput } from './password-rules';
 import type { ProfileSession, SaveScope } from './profile-save';
 import './profile.css';
@@ -98,7 +97,7 @@ export async function changePassword(
   session.auth = np;
   try {
     const sealed = await s.guard(sealPassword(np));
-    await s.db.write((tx) => setPassword(tx, session.webId, sealed));
+    await s.db.run('setPassword', { webid: session.webId, sealed });
   } catch (e) {
     // the queue has logged a failed statement; a failed seal is logged here
     if (!isDbError(e)) log(`seal error: ${errorText(e)}`);

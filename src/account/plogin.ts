@@ -5,7 +5,6 @@ import { bigHeader } from '../app/chrome';
 import { appName, demoUser, tivServer } from '../core/config';
 import { h } from '../core/dom';
 import { defineScreen } from '../app/runtime';
-import { hasOwnAccount } from './data';
 import { registrationForm } from './registration';
 import { signInActions, signInForm } from './signin';
 import './login.css';
@@ -17,8 +16,9 @@ export const firstRunText =
   `in der App und auf unserer Internetseite ${tivServer} an.`;
 
 export default defineScreen('plogin', {}, async (s) => {
-  // once an account of its own is known, a second one is not registered here
-  const ownAccount = await s.db.read((tx) => hasOwnAccount(tx, demoUser)).catch(() => false);
+  // once an account of its own is known, the first-run text goes; registering stays open, so a
+  // shared tablet can take another apprentice (unsent work of the known one is asked about first)
+  const ownAccount = await s.db.run('hasOwnAccount', { demoUser }).catch(() => false);
   s.root.classList.add('with-background');
   const actions = signInActions(s, { tablet: true });
 
@@ -42,7 +42,9 @@ export default defineScreen('plogin', {}, async (s) => {
     column.inert = !open;
     slide.setAttribute('aria-expanded', String(open));
   });
+  // a first start leads with the way in of a new user; a known device with its sign-in
   const firstRun = !ownAccount && h('div', { class: 'plogin-first-run' }, h('p', {}, firstRunText), slide);
+  const another = ownAccount && h('div', { class: 'plogin-another' }, slide);
 
   const left = h(
     'section',
@@ -50,6 +52,7 @@ export default defineScreen('plogin', {}, async (s) => {
     firstRun,
     h('h2', { id: 'plogin-signin-title', class: 'title' }, 'mit Benutzerkonto anmelden'),
     signInForm(actions, 'plogin-form login'),
+    another,
   );
-  s.root.append(bigHeader(s), h('main', { class: 'plogin' }, left, h('div', { class: 'plogin-slot' }, !ownAccount && column)));
+  s.root.append(bigHeader(s), h('main', { class: 'plogin' }, left, h('div', { class: 'plogin-slot' }, column)));
 });

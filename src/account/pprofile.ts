@@ -10,7 +10,8 @@ import type { Tell } from '../net/messages';
 import { log } from '../platform';
 import { oneAtATime } from './busy';
 import { changePassword, passwordFields } from './password-change';
-import { profileForm, type ProfileSession } from './profile-save';
+import { profileForm } from './profile-form';
+import type { ProfileSession } from './profile-save';
 import './profile.css';
 
 export default defineScreen('pprofile', { area: 'profile', back: () => ['home'] }, async (s) => {

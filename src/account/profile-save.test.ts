@@ -20,6 +20,7 @@ import { installFakeDevice, type FakePlatform } from '../test/platform';
 import { changePassword, passwordChanged, passwordNotStored } from './password-change';
 import { emailChanged, saved, yearsMessage, type ProfileForm } from './profile-rules';
 import { profileRefused, saveProfile, type ProfileSession, type SaveOptions } from './profile-save';
+import { operations } from '../app/operations';
 
 const j = [Date.UTC(2024, 7, 1), Date.UTC(2025, 7, 1), Date.UTC(2026, 7, 1), 0] as const;
 
@@ -37,7 +38,7 @@ const options: SaveOptions = {
   tablet: true,
   showCompany: (b, a) => void shown.push([b, a]),
 };
-const row = () => db.read(async (tx) => (await tx.get<ProfileRow>('SELECT * FROM profile'))!);
+const row = () => db.transaction(async (tx) => (await tx.get<ProfileRow>('SELECT * FROM profile'))!);
 
 const form: ProfileForm = {
   anrede: 2,
@@ -57,8 +58,8 @@ beforeEach(async () => {
   fake = installFakeDevice();
   answer(200, '{"status":"ok","code":200,"text":""}');
   setBaseAddress('https://dienst.example');
-  db = await openMemoryDb();
-  await db.write(createAndMigrate);
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
   scope = fakeScope(db);
   db.exec(`INSERT INTO profile (id, benutzername, passwort, login, webid, code, betrieb, ausbilder, ueblaus)
     VALUES (7, 'max@example.de', '${sealed('Dachlatte1')}', 1, 123, 'ALT', 'Alter Betrieb', 'Alte Ausbilderin', 'alt@uebl.de')`);

@@ -5,7 +5,7 @@ import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { log } from '../platform';
-import { profileForm } from './profile-save';
+import { profileForm } from './profile-form';
 import './profile.css';
 
 export default defineScreen('profile', { area: 'profile', back: () => ['home'] }, async (s) => {

@@ -1,5 +1,4 @@
 // The phone's registration: a new account with e-mail address and password, then its profile.
-import { hasProfile } from '../core/session';
 import { bigHeader } from '../app/chrome';
 import { appName } from '../core/config';
 import { h } from '../core/dom';
@@ -10,7 +9,7 @@ import './register.css';
 // the system's back button returns to where registration was opened from
 export default defineScreen('register', { back: (q) => (q.from === 'index' ? ['index'] : ['login', { login: '' }]) }, async (s) => {
   // the way back to the sign-in only where there is an account to sign in with
-  const known = await s.db.read(hasProfile).catch(() => false);
+  const known = await s.db.run('hasProfile').catch(() => false);
   s.root.classList.add('with-background');
   const form = registrationForm(s, {
     tablet: false,

@@ -15,6 +15,7 @@ import {
   writeRegistration,
   type RegistrationForm,
 } from './registration';
+import { operations } from '../app/operations';
 
 const valid: RegistrationForm = {
   consent: true,
@@ -66,23 +67,41 @@ describe('writeRegistration', () => {
   let db: MemoryDb;
   let device: FakePlatform;
   let scope: FakeScope;
+  let asked: string[];
+  let discard: boolean;
+  const ask = (text: string) => {
+    asked.push(text);
+    return Promise.resolve(discard);
+  };
 
   const told = () => scope.told.map((m) => [m.text, m.title]);
-  const register = (address: string, password: string, tablet = false) => writeRegistration(scope, scope.tell, address, password, tablet);
-  const profiles = () => db.read((tx) => tx.all<ProfileRow>('SELECT * FROM profile'));
-  const count = (table: string) => db.read(async (tx) => (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
+  const register = (address: string, password: string, tablet = false) => writeRegistration(scope, scope.tell, ask, address, password, tablet);
+  const profiles = () => db.transaction((tx) => tx.all<ProfileRow>('SELECT * FROM profile'));
+  const count = (table: string) => db.transaction(async (tx) => (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
 
   beforeEach(async () => {
     device = installFakeDevice();
+    asked = [];
+    discard = true;
     setBaseAddress('https://dienst.example');
     device.answer(200, '{"status":"ok","code":200,"text":"","webId":4711}');
-    db = await openMemoryDb();
-    await db.write(createAndMigrate);
+    db = await openMemoryDb(operations);
+    await db.transaction(createAndMigrate);
     scope = fakeScope(db);
     db.exec(`INSERT INTO profile (id, benutzername, passwort, vorname, login, webid, jahr1) VALUES (3, 'alt@example.de', 'x', 'Alt', 1, 36, 5);
       INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'Betrieb', 'Dach', 1, 2, 0);
       INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (1, 1, 'B', 'b', '', 0);
       INSERT INTO messages (id, timestamp, sender, topic, message, read) VALUES (1, 1, 'S', 'T', 'M', 0);`);
+  });
+
+  test('asks before the unsent entry and report are deleted; "abbrechen" registers nothing', async () => {
+    discard = false;
+    await register('neu@example.de', 'Dachlatte1');
+    expect(asked).toEqual([
+      'Auf diesem Gerät sind 1 Eintrag und 1 Fachbericht von alt@example.de noch nicht eingereicht. Wenn Du fortfährst, werden sie gelöscht.',
+    ]);
+    expect(device.sent).toEqual([]);
+    expect(await count('events')).toBe(1);
   });
 
   test.each([

@@ -1,5 +1,7 @@
 // Registration, shared by the phone's register screen and the tablet sign-in screen: the consent
 // box, the rules of the form in their order, and the request that creates and keeps the account.
+import { askDiscard } from '../sync/ask';
+import { mayDiscard, type AskDiscard } from '../sync/unsent';
 import { sealPassword } from '../core/session';
 import { credentialField } from '../app/chrome';
 import { tivServer } from '../core/config';
@@ -15,7 +17,6 @@ import { numberMember } from '../net/reply';
 import { userSetRegister } from '../net/requests';
 import { log } from '../platform';
 import { oneAtATime } from './busy';
-import { storeRegistration } from './data';
 import { isEmailAddress, typedAddress } from './email-address';
 import { newPasswordHolds } from './password-rules';
 import './registration.css';
@@ -72,11 +73,14 @@ function webIdOf(reply: Readonly<Record<string, unknown>>): number | undefined {
 export async function writeRegistration(
   s: RegistrationScope,
   tell: Tell,
+  ask: AskDiscard,
   typed: string,
   password: string,
   tablet: boolean,
 ): Promise<void> {
   const email = typedAddress(typed);
+  // the new account replaces what the device holds: unsent work goes only when the user agrees
+  if (!(await s.guard(mayDiscard(() => s.db.run('unsentWork'), ask)))) return;
   const req = userSetRegister(email, password);
   const result = await s.guard(send(req, s.signal));
   if (result.kind !== 'reply' || !succeeded(req.kind, result.reply)) {
@@ -99,7 +103,7 @@ export async function writeRegistration(
     return;
   }
   try {
-    await s.db.write((tx) => storeRegistration(tx, { benutzername: email, passwort: sealed, webid }));
+    await s.db.run('storeRegistration', { benutzername: email, passwort: sealed, webid });
   } catch {
     // logged by the transaction queue; the account exists at the service all the same
     return;
@@ -123,7 +127,7 @@ export function registerAction(
     const form = read();
     const problem = registrationProblem(form);
     if (problem) return tell({ text: problem, title: achtung });
-    await once(button, () => writeRegistration(s, tell, form.address, form.password, tablet));
+    await once(button, () => writeRegistration(s, tell, askDiscard(s), form.address, form.password, tablet));
   };
 }
 

@@ -18,6 +18,7 @@ import {
   signIn,
   type SignInDeps,
 } from './signin';
+import { operations } from '../app/operations';
 
 const anna: ServiceAccount = {
   user: 'anna@example.de',
@@ -35,6 +36,8 @@ let device: FakePlatform;
 let scope: FakeScope;
 let answer: Responder;
 let progress: number[];
+let asked: string[];
+let discard: boolean;
 
 function deps(): SignInDeps {
   return {
@@ -45,12 +48,16 @@ function deps(): SignInDeps {
     tell: (m) => void scope.tell(m),
     open: (name) => scope.open(name),
     stallMs: 60_000,
+    askDiscard: (text) => {
+      asked.push(text);
+      return Promise.resolve(discard);
+    },
     hooks: { progress: (p) => void progress.push(p), done: () => undefined, stalled: () => undefined },
   };
 }
 
 async function rows<T>(sql: string): Promise<T[]> {
-  return db.read((tx) => tx.all<T>(sql));
+  return db.transaction((tx) => tx.all<T>(sql));
 }
 
 const api = () => device.bodies();
@@ -58,10 +65,12 @@ const told = () => scope.told;
 const opened = () => scope.opened.map(([name]) => name);
 
 beforeEach(async () => {
-  db = await openMemoryDb();
-  await db.write(createAndMigrate);
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
   scope = fakeScope(db);
   progress = [];
+  asked = [];
+  discard = true;
   answer = serviceFor(anna);
   device = installFakeDevice();
   device.respond((req, body) => answer(req, body));
@@ -90,7 +99,7 @@ describe('sign-in', () => {
   });
 
   async function storeKnown(passwort: string): Promise<void> {
-    await db.write((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', ?, 0, 101)", [passwort]));
+    await db.transaction((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', ?, 0, 101)", [passwort]));
   }
 
   test.each([
@@ -142,21 +151,60 @@ describe('sign-in', () => {
   test('an address typed with blanks and capitals is sent and compared trimmed and in lower case', async () => {
     expect(await signIn(deps(), '  Anna@Example.DE ', anna.password)).toBe('import');
     expect(api()[0]).toMatchObject({ step: 'user', user: 'anna@example.de' });
-    await db.write((tx) => tx.run('UPDATE profile SET login = 0'));
+    await db.transaction((tx) => tx.run('UPDATE profile SET login = 0'));
     device.setOnline(false);
     expect(await signIn(deps(), ' ANNA@example.de', anna.password)).toBe('local');
   });
 
   test('a row an older version stored with capitals still signs in without network', async () => {
-    await db.write((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('Anna@Example.de', ?, 0, 101)", [seal('Geheim1x')]));
+    await db.transaction((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('Anna@Example.de', ?, 0, 101)", [seal('Geheim1x')]));
     device.setOnline(false);
     expect(await signIn(deps(), 'anna@example.de', 'Geheim1x')).toBe('local');
   });
 });
 
+describe('unsent work of another account', () => {
+  const bert = "INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('bert@example.de', 'x', 0, 7)";
+  const open = `INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES
+      (1, 'Betrieb', 'a', 1, 2, 0), (2, 'Betrieb', 'b', 1, 2, 0), (3, 'del', 'c', 1, 2, 3), (4, 'Betrieb', 'd', 1, 2, 1);
+    INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (1, 1, 'x', 'y', '', 0), (2, 1, 'x', 'y', '', 2)`;
+  const question =
+    'Auf diesem Gerät sind 3 Einträge und 1 Fachbericht von bert@example.de noch nicht eingereicht. Wenn Du fortfährst, werden sie gelöscht.';
+  const counts = () => rows('SELECT (SELECT COUNT(*) FROM events) AS e, (SELECT COUNT(*) FROM reports) AS r');
+
+  test.each([
+    ['a sign-in at the service', anna.user, anna.password, 'import'],
+    ['the demo', demoUser, demoPassword, 'demo'],
+  ])('%s asks with the counts; "abbrechen" keeps everything and sends nothing more', async (_name, user, password, goOn) => {
+    db.exec(`${bert}; ${open}`);
+    discard = false;
+    expect(await signIn(deps(), user, password)).toBe('kept');
+    expect(asked).toEqual([question]);
+    expect(await counts()).toEqual([{ e: 4, r: 2 }]);
+    expect(api().map((b) => b.step)).toEqual(user === demoUser ? [] : ['user']);
+    discard = true;
+    expect(await signIn(deps(), user, password)).toBe(goOn);
+  });
+
+  test.each([
+    ['nothing unsent', bert, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (4, \'Betrieb\', \'d\', 1, 2, 2)'],
+    ['the same account’s, which its import merges', "INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', 'alt', 0, 101)", open],
+  ])('%s: no question', async (_name, profile, rowsSql) => {
+    db.exec(`${profile}; ${rowsSql}`);
+    expect(await signIn(deps(), anna.user, anna.password)).toBe('import');
+    expect(asked).toEqual([]);
+  });
+
+  test('one open entry alone is named in the singular', async () => {
+    db.exec(`${bert}; INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'Betrieb', 'a', 1, 2, 0)`);
+    await signIn(deps(), anna.user, anna.password);
+    expect(asked).toEqual(['Auf diesem Gerät ist 1 Eintrag von bert@example.de noch nicht eingereicht. Wenn Du fortfährst, werden sie gelöscht.']);
+  });
+});
+
 describe('password reminder', () => {
   async function storeAnna(passwort = seal(anna.password)): Promise<void> {
-    await db.write((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', ?, 0, 101)", [passwort]));
+    await db.transaction((tx) => tx.run("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', ?, 0, 101)", [passwort]));
   }
 
   test('sends the stored password, URI-decoded, with the escaped address, and says it was sent', async () => {

@@ -14,19 +14,22 @@ import { operationSite } from '../core/long-operation';
 import { alert, overlay } from '../app/ui';
 import { resetAddress } from '../net/address';
 import { send } from '../net/api';
+import { numberMember } from '../net/reply';
 import { messageFor, type Message } from '../net/messages';
 import { authRelay, exportAzubi } from '../net/requests';
 import { platform } from '../platform';
+import type { AppDb } from '../app/operations';
 import { requestPull } from '../sync/syncer';
-import type { Db } from '../storage/db';
+import { askDiscard } from '../sync/ask';
+import { mayDiscard, type AskDiscard } from '../sync/unsent';
 import { defaultStallMs, doSync, filesMissing, importStalled, type ImportHooks } from './account-import';
 import { oneAtATime } from './busy';
-import { clearAccount, insertProfile, profilesNamed, signInRow, type NewProfile } from './data';
+import { type NewProfile } from './data';
 import { isEmailAddress, typedAddress } from './email-address';
 
 /** What a sign-in screen lends the operations. */
 export interface SignInDeps {
-  db: Db;
+  db: AppDb;
   signal?: AbortSignal;
   setTimeout(fn: () => void, ms: number): void;
   now(): number;
@@ -37,6 +40,8 @@ export interface SignInDeps {
   hooks: ImportHooks;
   /** An import with no reply, no stored rows and no file for this long gives up. */
   stallMs: number;
+  /** Asks before unsent work on the device is deleted; true to go on. */
+  askDiscard: AskDiscard;
 }
 
 export const reminderSent = 'Dein Passwort wurde an die registrierte E-Mail-Adresse gesendet.';
@@ -56,12 +61,13 @@ export function notRegisteredHere(): string {
   );
 }
 
-export type SignInOutcome = 'demo' | 'local' | 'offline' | 'refused' | 'unanswered' | 'import';
+export type SignInOutcome = 'demo' | 'local' | 'offline' | 'refused' | 'unanswered' | 'import' | 'kept';
 
 /** "Anmelden": demo account, then the account on the device, then the service. */
 export async function signIn(deps: SignInDeps, typedUser: string, typedPassword: string): Promise<SignInOutcome> {
   const user = typedAddress(typedUser);
   if (user === demoUser && typedPassword.toLowerCase() === demoPassword) {
+    if (!(await mayDiscard(() => deps.db.run('unsentWork'), deps.askDiscard))) return 'kept';
     await seedData(deps);
     return 'demo';
   }
@@ -79,18 +85,20 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
     if (m) deps.tell(m);
     return result.kind === 'offline' ? 'offline' : result.kind === 'reply' ? 'refused' : 'unanswered';
   }
+  // another account's unsent work would go with the import; the same account's is merged
+  if (!(await mayDiscard(() => deps.db.run('unsentWork'), deps.askDiscard, numberMember(result.reply.id) ?? null))) return 'kept';
   doSync(deps, { user, password: typedPassword }, result.reply);
   return 'import';
 }
 
 /** The row of this user name whose password opens to exactly the typed one is signed in. */
-async function signInLocally(db: Db, user: string, typed: string): Promise<boolean> {
-  const rows = await db.read((tx) => profilesNamed(tx, user)).catch(() => []);
+async function signInLocally(db: AppDb, user: string, typed: string): Promise<boolean> {
+  const rows = await db.run('profilesNamed', { benutzername: user }).catch(() => []);
   for (const row of rows) {
     // opened outside the transaction: crypto must not hold up the queue
     const clear = await storedPassword(row).catch(() => undefined);
     if (clear !== typed) continue;
-    const changed = await db.write((tx) => signInRow(tx, row.id, row.passwort)).catch(() => false);
+    const changed = await db.run('signInRow', { id: row.id, sealedAsRead: row.passwort }).catch(() => false);
     if (changed) return true;
   }
   return false;
@@ -113,12 +121,10 @@ export async function seedData(deps: Pick<SignInDeps, 'db' | 'open'>): Promise<v
     betrieb: 'Schnittstelle',
     webid: 36,
   };
-  const stored = await deps.db
-    .write(async (tx) => {
-      await clearAccount(tx);
-      await insertProfile(tx, demo);
-    })
-    .then(() => true, () => false);
+  const stored = await deps.db.run('replaceAccount', demo).then(
+    () => true,
+    () => false,
+  );
   if (stored) deps.open('index');
 }
 
@@ -138,7 +144,7 @@ export async function passwordReminder(
     deps.tell({ text: addressMissing(mailWord), title: achtung });
     return;
   }
-  const rows = await deps.db.read((tx) => profilesNamed(tx, address)).catch(() => undefined);
+  const rows = await deps.db.run('profilesNamed', { benutzername: address }).catch(() => undefined);
   if (!rows) return;
   const row = rows[0];
   if (!row) {
@@ -178,6 +184,7 @@ export function signInActions(s: Scope, screen: SignInScreen): SignInActions {
     tell: (m) => void alert(s, m.text, m.title),
     open: (name) => s.open(name),
     stallMs: screen.stallMs ?? defaultStallMs,
+    askDiscard: askDiscard(s),
     hooks: {
       progress: (percent) => {
         // a fresh overlay reads "0%" already

@@ -28,7 +28,8 @@ export function listMessages(tx: Tx): Promise<ListedMessage[]> {
 }
 
 export async function markMessagesRead(tx: Tx, ids: readonly number[]): Promise<void> {
-  for (const id of ids) await tx.run('UPDATE messages SET read = ? WHERE id = ?', [true, id]);
+  if (!ids.length) return;
+  await tx.run('UPDATE messages SET read = ? WHERE id IN (SELECT value FROM json_each(?))', [true, JSON.stringify(ids)]);
 }
 
 export interface ArrivingMessage {

@@ -1,15 +1,15 @@
 // The one database of the app, opened once per page and shared by every screen.
-import type { Db } from '../storage/db';
+import type { AppDb } from './operations';
 
-let factory: (() => Promise<Db>) | undefined;
-let opened: Promise<Db> | undefined;
+let factory: (() => Promise<AppDb>) | undefined;
+let opened: Promise<AppDb> | undefined;
 
-export function setDatabaseFactory(f: () => Promise<Db>): void {
+export function setDatabaseFactory(f: () => Promise<AppDb>): void {
   factory = f;
   opened = undefined;
 }
 
-export function openDatabase(): Promise<Db> {
+export function openDatabase(): Promise<AppDb> {
   if (!factory) return Promise.reject(new Error('no database configured'));
   opened ??= factory();
   return opened;

@@ -1,2 +1,2 @@
 // Evaluated before every other module of the page: the database engine starts loading at once.
-export const dbWorker = new Worker(new URL('../storage/worker.ts', import.meta.url), { type: 'module' });
+export const dbWorker = new Worker(new URL('./database-worker.ts', import.meta.url), { type: 'module' });

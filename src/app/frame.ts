@@ -1,9 +1,8 @@
 // The frame of every signed-in screen: header with back, messages and name; footer with the four areas.
-import { signedInProfile } from '../core/session';
 import { icons } from '../assets/icons';
 import type { ProfileRow } from '../storage/rows';
 import { testServer } from '../core/config';
-import { displayName, messageCounts } from './data';
+import { displayName } from './data';
 import { h, icon } from '../core/dom';
 import { leaveTo, type Area, type Scope } from './runtime';
 import { forDevice, type PhoneTwin, type QueryArgs, type ScreenName } from './screen-names';
@@ -94,9 +93,9 @@ export function frame(s: Scope, opts: FrameOptions): Frame {
   s.root.append(header, main, footer);
 
   // the header's profile and the badge's counts in one transaction
-  const read = s.db.read(async (tx) => ({ p: await signedInProfile(tx), counts: opts.badge ? await messageCounts(tx) : undefined }));
+  const read = s.db.run('frame', { badge: opts.badge });
   const profile = read.then(
-    ({ p }) => {
+    ({ profile: p }) => {
       if (p && opts.name) name.textContent = displayName(p);
       return p;
     },

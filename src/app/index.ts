@@ -1,8 +1,5 @@
 // Start-up: prepare the device, create and migrate the tables, then route.
-import { hasProfile, signedInProfile } from '../core/session';
 import { log, platform } from '../platform';
-import type { Tx } from '../storage/db';
-import { createAndMigrate } from '../storage/schema';
 import { appName, tivServer } from '../core/config';
 import { h } from '../core/dom';
 import { bigHeader } from './chrome';
@@ -35,22 +32,17 @@ export default defineScreen('index', {}, async (s) => {
   });
   if (!db) return;
 
-  const routeIn = async (tx: Tx): Promise<Route> => {
-    const signedIn = await signedInProfile(tx);
-    return routeFor(signedIn, signedIn ? true : await hasProfile(tx), s.pad);
-  };
   // the usual start writes nothing, so its routing reads share the schema's transaction
-  const outcome = await s
-    .guard(db.write(async (tx) => ((await createAndMigrate(tx)) ? 'restart' : routeIn(tx))))
-    .catch(() => undefined);
-  if (outcome === 'restart') {
+  const started = await s.guard(db.run('startUp')).catch(() => undefined);
+  if (started?.restart) {
     log('index: schema version written, starting again');
     s.open('index');
     return;
   }
   // a failed migration still routes, in a transaction of its own
-  const route = outcome ?? (await s.guard(db.read(routeIn)).catch(() => undefined));
-  if (!route) return;
+  const facts = started ?? (await s.guard(db.run('routeFacts')).catch(() => undefined));
+  if (!facts) return;
+  const route: Route = routeFor(facts.signedIn, facts.known, s.pad);
   if (route === 'firstRun') s.root.append(firstRun(s));
   else s.open(route);
 });

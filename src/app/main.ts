@@ -5,17 +5,17 @@ import { registerSW } from 'virtual:pwa-register';
 import { setPlatform } from '../platform';
 import { webPlatform } from '../platform/web';
 import { claimDatabase, persistStorage } from '../platform/web/ownership';
-import { createDb } from '../storage/db';
-import { workerDriver } from '../storage/client';
-import { createAndMigrate, dbFile } from '../storage/schema';
+import { workerDb } from '../storage/client';
+import { dbFile } from '../storage/schema';
 import { parseAddress } from './address';
 import { openDatabase, setDatabaseFactory } from './database';
 import { h } from '../core/dom';
 import notFound from './notfound';
+import type { Operations } from './operations';
 import { browserAddresses, createRuntime, type Runtime } from './runtime';
 import { isPad } from '../core/config';
 import { alertDialog } from './dialogs';
-import { refusedMessage, signOutRefused } from '../sync/session';
+import { refusedMessage } from '../sync/session';
 import { createSyncer, setSyncer } from '../sync/syncer';
 import './screens';
 
@@ -39,10 +39,9 @@ async function main(): Promise<void> {
   // a reload of another screen than the start still finds a current schema
   const startsAtIndex = parseAddress(location.hash).name === 'index';
   setDatabaseFactory(async () => {
-    const { open, driver } = workerDriver(worker);
+    const { open, db } = workerDb<Operations>(worker, (line) => p.log.log(line));
     await open(dbFile);
-    const db = createDb(driver, (line) => p.log.log(line));
-    if (!startsAtIndex) await db.write(createAndMigrate).catch(() => false);
+    if (!startsAtIndex) await db.run('migrate').catch(() => false);
     return db;
   });
   // the tests follow the ready marks here too: a faked clock hides the page's performance entries
@@ -87,7 +86,7 @@ async function main(): Promise<void> {
     now: () => p.clock.now(),
     refused: async ({ code, webid }) => {
       const db = await openDatabase();
-      if (!(await db.write((tx) => signOutRefused(tx, webid)))) return;
+      if (!(await db.run('signOutRefused', { webid }))) return;
       runtime.open('index');
       const m = refusedMessage(code);
       await alertDialog(m.text, m.title).answer;

@@ -1,5 +1,5 @@
 // The messages kit's screen: every received message, newest first; shown means read.
-import { listMessages, markMessagesRead, type ListedMessage } from './data';
+import { type ListedMessage } from './data';
 import { h } from '../core/dom';
 import { frame } from './frame';
 import { renderStored } from '../core/markup';
@@ -13,7 +13,7 @@ function when(ts: number | null): string {
 export default defineScreen('messages', { back: () => ['home'] }, async (s) => {
   const f = frame(s, { name: true, badge: false, targets: 'pad' });
   f.main.append(h('h1', { class: 'title' }, 'Nachrichten'));
-  const rows = await s.db.read(listMessages).catch(() => [] as ListedMessage[]);
+  const rows = await s.db.run('listMessages').catch(() => [] as ListedMessage[]);
   if (!rows.length) {
     f.main.append(h('p', {}, 'Du hast noch keine Nachrichten.'));
     return;
@@ -30,5 +30,5 @@ export default defineScreen('messages', { back: () => ['home'] }, async (s) => {
     ),
   );
   const unread = rows.filter((m) => m.unread).map((m) => m.id);
-  if (unread.length) await s.db.write((tx) => markMessagesRead(tx, unread)).catch(() => undefined);
+  if (unread.length) await s.db.run('markMessagesRead', { ids: unread }).catch(() => undefined);
 });

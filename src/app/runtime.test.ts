@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Db, Tx } from '../storage/db';
+import type { AppDb } from './operations';
 import { createRuntime, defineScreen, lazyScreen, type AddressBook, type Runtime, type Scope, type ScreenTable } from './runtime';
 import { createLifetime } from '../core/scope';
 
@@ -38,12 +38,11 @@ function fakeAddresses(start: string) {
   return { book, back: () => pop?.('trap'), get hash() { return hash; } };
 }
 
-/** A database whose every transaction waits until the test lets it finish. */
+/** A database whose every operation waits until the test lets it finish, then answers its name. */
 function heldDb() {
   const held: (() => void)[] = [];
-  const db: Db = {
-    read: (work) => new Promise((resolve) => held.push(() => resolve(work({} as Tx)))),
-    write: (work) => new Promise((resolve) => held.push(() => resolve(work({} as Tx)))),
+  const db: AppDb = {
+    run: (name: string, ..._args: unknown[]) => new Promise((resolve) => held.push(() => resolve(`late ${name}` as never))),
   };
   return { db, release: () => held.splice(0).forEach((f) => f()) };
 }
@@ -112,7 +111,7 @@ describe('the runtime', () => {
   let marks: string[];
   let root: HTMLElement;
 
-  function start(hash: string, db: Db = heldDb().db): { rt: Runtime; addresses: ReturnType<typeof fakeAddresses> } {
+  function start(hash: string, db: AppDb = heldDb().db): { rt: Runtime; addresses: ReturnType<typeof fakeAddresses> } {
     const addresses = fakeAddresses(hash);
     const rt = createRuntime({
       root,
@@ -140,7 +139,7 @@ describe('the runtime', () => {
     const { db, release } = heldDb();
     const seen: string[] = [];
     defineScreen('home', {}, async (s) => {
-      seen.push(await s.db.read(async () => 'late home row'));
+      seen.push(String(await s.db.run('hasProfile')));
     }, table);
     defineScreen('profile', {}, () => undefined, table);
     const { rt } = start('#home', db);
@@ -170,7 +169,7 @@ describe('the runtime', () => {
       const first = pane!.draw(async (p) => {
         p.onLeave(() => (asked++, Promise.resolve(true)));
         p.setTimeout(() => seen.push('first timer'), 100);
-        seen.push(await p.db.read(async () => 'first row'));
+        seen.push(String(await p.db.run('hasProfile')));
       });
       await vi.advanceTimersByTimeAsync(0);
       const second = pane!.draw((p) => {

@@ -1,6 +1,6 @@
 // One page, many screens. Opening a screen disposes the current one entirely — its timers,
 // requests, dialogs, panes and late callbacks — and builds the next from scratch.
-import type { Db, Tx } from '../storage/db';
+import type { AppDb } from './operations';
 import { formatAddress, parseAddress, type Query } from './address';
 import { createLifetime, type LeaveAsk, type Lifetime } from '../core/scope';
 import type { Queries, QueryArgs, QueryOf, ScreenName, Target } from './screen-names';
@@ -20,8 +20,8 @@ export interface Scope<N extends ScreenName = ScreenName> {
   readonly screen: HTMLElement;
   readonly signal: AbortSignal;
   readonly pad: boolean;
-  /** The database, its results dropped once this scope is gone. */
-  readonly db: Db;
+  /** The database's named operations, their results dropped once this scope is gone. */
+  readonly db: AppDb;
   readonly def: { readonly name: N; readonly area?: Area };
   /** Where "zurück" and the system's back button lead, if anywhere. */
   back(): Target | undefined;
@@ -120,7 +120,7 @@ export interface RuntimeDeps {
   /** Where the screens are mounted. */
   root: HTMLElement;
   addresses: AddressBook;
-  db: () => Promise<Db>;
+  db: () => Promise<AppDb>;
   /** Creates a screen's element. */
   element: () => HTMLElement;
   layoutWidth: () => number;
@@ -155,7 +155,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   let showing = 0;
 
   function scopeFor(def: AnyDef, query: Query, root: HTMLElement, screen: HTMLElement, pad: boolean, life: Lifetime, screenLife: Lifetime): Scope {
-    const run = <T>(work: (tx: Tx) => Promise<T>) => life.guard(deps.db().then((db) => db.write(work)));
+    const db: AppDb = { run: (name, ...args) => life.guard(deps.db().then((d) => d.run(name, ...args))) };
     let leaving = false;
     const open = (name: ScreenName, q?: Query) => {
       if (life.alive()) navigate(name, q ?? {});
@@ -169,7 +169,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       def,
       back: () => def.back?.(query),
       signal: life.signal,
-      db: { read: run, write: run },
+      db,
       alive: life.alive,
       guard: life.guard,
       setTimeout: life.setTimeout,

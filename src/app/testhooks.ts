@@ -2,8 +2,9 @@
 // database, deliver a message as the push layer would, open a screen, and a probe screen that
 // holds a timer, an interval and a request open. The shipped build contains none of this.
 import { platform, type Platform } from '../platform';
-import type { Param } from '../storage/db';
-import { storeMessage, type ArrivingMessage } from './data';
+import type { Param, Row, Tx } from '../storage/db';
+import type { Db } from '../storage/operations';
+import type { ArrivingMessage } from './data';
 import { openDatabase } from './database';
 import { h } from '../core/dom';
 import { defineScreen, type Runtime } from './runtime';
@@ -80,8 +81,11 @@ export function installTestHooks(p: Platform, runtime: Runtime, onMark: (listen:
   probeScreen(probe);
   window.korvellaTest = {
     log: () => p.log.lines(),
-    sql: async (sql, params = []) => (await openDatabase()).write((tx) => tx.all(sql, params)),
-    receive: async (m) => (await openDatabase()).write((tx) => storeMessage(tx, m)),
+    sql: async (sql, params = []) => {
+      const db = (await openDatabase()) as unknown as Db<{ korvellaTestSql: (tx: Tx, a: { sql: string; params: readonly Param[] }) => Promise<Row[]> }>;
+      return db.run('korvellaTestSql', { sql, params });
+    },
+    receive: async (m) => (await openDatabase()).run('storeMessage', m),
     probe,
     platform: p,
     open: (name, query) => runtime.open(name, query),

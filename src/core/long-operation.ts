@@ -20,7 +20,6 @@
 // operation that has not moved for `stallMs` stalls.
 
 import { platform } from '../platform';
-import type { Db } from '../storage/db';
 
 export type Finish = 'done' | 'stalled';
 
@@ -97,23 +96,23 @@ export interface PollClock {
   now(): number;
 }
 
-/** What a long operation takes from the screen or pane it runs on: its database, lifetime and timers. */
-export interface OperationSite extends PollClock {
-  db: Db;
+/** What a long operation takes from the screen or pane it runs on: its database (`D`), lifetime and timers. */
+export interface OperationSite<D> extends PollClock {
+  db: D;
   signal: AbortSignal;
   /** Drops results once the screen or pane is gone. */
   guard<T>(p: Promise<T>): Promise<T>;
 }
 
 /** The part of a screen's scope a long operation runs on; the runtime's scopes are one. */
-export interface SiteScope {
-  readonly db: Db;
+export interface SiteScope<D> {
+  readonly db: D;
   readonly signal: AbortSignal;
   guard<T>(p: Promise<T>): Promise<T>;
   setTimeout(fn: () => void, ms: number): void;
 }
 
-export function operationSite(s: SiteScope): OperationSite {
+export function operationSite<D>(s: SiteScope<D>): OperationSite<D> {
   return {
     db: s.db,
     signal: s.signal,

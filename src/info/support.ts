@@ -5,14 +5,13 @@ import { information } from '../core/titles';
 import type { Tell } from '../net/messages';
 import { sendSupportExport } from '../net/api';
 import { log } from '../platform';
-import { sqlExport } from '../storage/export';
 
 export const exportSent = 'Folgende Daten wurden an den Server gesendet: ';
 
 export async function supportExport(s: Pick<Scope, 'db' | 'open'>, tell: Tell): Promise<void> {
   let text: string;
   try {
-    text = await s.db.read(sqlExport);
+    text = await s.db.run('sqlExport');
   } catch {
     // the queue has logged the failed statement; there is nothing to send
     return;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { openMemoryDb } from '../storage/memory';
 import { fakeScope, type FakeScope } from '../test/scope';
 import { tapCounter } from './taps';
+import { operations } from '../app/operations';
 
 let s: FakeScope;
 let exports: number;
@@ -16,7 +17,7 @@ function taps(n: number, gap: number): void {
 }
 
 beforeEach(async () => {
-  s = fakeScope(await openMemoryDb());
+  s = fakeScope(await openMemoryDb(operations));
   exports = 0;
   counter = tapCounter((fn, ms) => s.setTimeout(fn, ms), () => exports++);
 });

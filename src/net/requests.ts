@@ -1,8 +1,8 @@
 // The request objects of the API script, one builder per action. Builders are pure: they
 // take what the screen holds and give the members in protocol order with their escapes.
+import { escapeHtml, escapePassword } from '../core/stored-text';
 import { servicePassword, serviceUser } from '../core/config';
 import type { Account } from '../core/session';
-import { escapeHtml, escapePassword } from '../core/text';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { members, writeJson, type Json, type Members } from './json';
 import { decodeUriText } from './uri';

@@ -9,7 +9,6 @@ import { alert, choose, overlay } from '../app/ui';
 import { log, platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import type { YearNo } from './calendar';
-import { allEntries, bookReports } from './data';
 
 export const bookLabel = 'Berichtsheft als PDF';
 export const bookQuestion = 'Welche Ausbildungsjahre soll das Berichtsheft enthalten?';
@@ -24,6 +23,9 @@ function pause(s: Scope): Promise<void> {
 }
 
 async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void> {
+  // the PDF code loads while the question is read
+  const code = import('./book-pdf');
+  code.catch(() => undefined);
   const answer = await choose(s, bookQuestion, bookLabel, [`${n}. Ausbildungsjahr`, bookAllYears, 'abbrechen'], bookWithReports);
   if (answer.button === 2) return;
   const years: YearNo[] = answer.button === 0 ? [n] : [1, 2, 3];
@@ -31,10 +33,11 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
   try {
     const [pdf, data] = await s.guard(
       Promise.all([
-        import('./book-pdf'),
-        s.db.read(async (tx) => ({ entries: await allEntries(tx), reports: answer.checked ? await bookReports(tx) : undefined })),
+        code,
+        s.db.run('bookData', { withReports: answer.checked }),
       ]),
     );
+    let turn = platform().clock.now();
     const bytes = await pdf.bookPdf({
       profile,
       entries: data.entries,
@@ -43,8 +46,11 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
       ...(data.reports ? { reports: data.reports } : {}),
       file: (name) => platform().folder.read(name),
       progress: async (share) => {
+        // the page gets a turn after about a frame's worth of work, not after every page
+        if (platform().clock.now() - turn < 50 && share < 1) return;
         wait.progress(Math.round(share * 1000) / 10);
         await pause(s);
+        turn = platform().clock.now();
       },
     });
     if (!s.alive()) return;

@@ -1,8 +1,8 @@
+import { escapeHtml } from '../core/stored-text';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, test } from 'vitest';
-import { escapeHtml } from '../core/text';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { pdfPages, pdfPicture } from '../test/pdf';
 import { blockTitles, bookFileName, bookPdf, wrapText, signatureApprentice, signatureSentence, signatureTrainer, signedElectronically } from './book-pdf';

@@ -2,10 +2,10 @@
 // calendar week of each chosen training year (continued on further pages while its texts need
 // them), and the technical reports as an appendix. Free of the DOM, so the device and the service
 // build the same file from the same week figures; the caller reads the database and the files.
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+import { PDFDocument, StandardFonts, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 import { certificateFile, descriptionOf } from '../core/certificate';
 import { dayMs, getDatum } from '../core/dates';
-import { plainStored } from '../core/markup';
+import { plainText } from '../core/stored-text';
 import type { DisplayStatus } from '../core/status';
 import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
 import { hourText, hoursOf, spanOf, type YearNo } from './calendar';
@@ -73,9 +73,10 @@ const top = pageHeight - 48;
 const bottom = 64;
 const size = 9.5;
 const line = 12.5;
-const black = rgb(0, 0, 0);
-const grey = rgb(0.4, 0.4, 0.4);
-const shade = rgb(0.9, 0.9, 0.9);
+type Colour = '0 g' | '0.4 g' | '0.9 g';
+const black: Colour = '0 g';
+const grey: Colour = '0.4 g';
+const shade: Colour = '0.9 g';
 /** Where the texts of a block begin, right of the day column. */
 const textX = left + 78;
 const hoursWidth = 58;
@@ -87,13 +88,26 @@ interface Fonts {
   chars: Set<number>;
 }
 
+/**
+ * A page and the operators of its content, written as one stream when the book is saved: plain
+ * text costs far less than an object per operator and number.
+ */
+interface Sheet {
+  page: PDFPage;
+  ops: string[];
+  /** The page's names of the two fonts. */
+  regular: string;
+  bold: string;
+}
+
 interface Book {
   doc: PDFDocument;
   fonts: Fonts;
-  page: PDFPage;
+  page: Sheet;
+  sheets: Sheet[];
   y: number;
   /** Draws the head of a continuation page and returns the first line below it. */
-  continuation: (page: PDFPage) => number;
+  continuation: (page: Sheet) => number;
 }
 
 /** Letters of names that have no accent to lose but a plain letter that stands for them. */
@@ -176,9 +190,31 @@ export function wrapText(font: PDFFont, text: string, max: number, at = size): s
   return lines;
 }
 
-function text(b: Book, s: string, x: number, y: number, opts: { bold?: boolean; at?: number; colour?: typeof black } = {}): void {
+/** A number as the content stream writes it: at most two decimals. */
+function num(n: number): string {
+  return String(Math.round(n * 100) / 100);
+}
+
+const glyphCodes = new WeakMap<PDFFont, Map<string, string>>();
+
+/** The text in the font's encoding, as the hex digits of a string operand. */
+function encoded(font: PDFFont, s: string): string {
+  let codes = glyphCodes.get(font);
+  if (!codes) glyphCodes.set(font, (codes = new Map<string, string>()));
+  let out = '';
+  for (const ch of s) {
+    let code = codes.get(ch);
+    if (code === undefined) codes.set(ch, (code = font.encodeText(ch).toString().slice(1, -1)));
+    out += code;
+  }
+  return out;
+}
+
+function text(b: Book, s: string, x: number, y: number, opts: { bold?: boolean; at?: number; colour?: Colour } = {}): void {
+  if (s === '') return;
   const font = opts.bold ? b.fonts.bold : b.fonts.regular;
-  b.page.drawText(s, { x, y, size: opts.at ?? size, font, color: opts.colour ?? black });
+  const key = opts.bold ? b.page.bold : b.page.regular;
+  b.page.ops.push(`BT ${key} ${num(opts.at ?? size)} Tf ${opts.colour ?? black} ${num(x)} ${num(y)} Td <${encoded(font, s)}> Tj ET`);
 }
 
 function textRight(b: Book, s: string, xRight: number, y: number, opts: { bold?: boolean; at?: number } = {}): void {
@@ -186,9 +222,25 @@ function textRight(b: Book, s: string, xRight: number, y: number, opts: { bold?:
   text(b, s, xRight - width(font, s, opts.at ?? size), y, opts);
 }
 
-function newPage(b: Book, head: (page: PDFPage) => number): void {
-  b.page = b.doc.addPage([pageWidth, pageHeight]);
-  b.y = head(b.page);
+/** A finished page's content goes into its stream at once, so the work is spread over the book. */
+function finish(b: Book, sheet: Sheet | undefined): void {
+  if (!sheet || sheet.ops.length === 0) return;
+  sheet.page.node.addContentStream(b.doc.context.register(b.doc.context.flateStream(sheet.ops.join('\n'))));
+  sheet.ops = [];
+}
+
+function newPage(b: Book, head: (page: Sheet) => number): void {
+  finish(b, b.sheets.at(-1));
+  const page = b.doc.addPage([pageWidth, pageHeight]);
+  const sheet: Sheet = {
+    page,
+    ops: [],
+    regular: page.node.newFontDictionary('F', b.fonts.regular.ref).toString(),
+    bold: page.node.newFontDictionary('F', b.fonts.bold.ref).toString(),
+  };
+  b.sheets.push(sheet);
+  b.page = sheet;
+  b.y = head(sheet);
 }
 
 /** Room for `height` more points on this page, or a continuation page. */
@@ -199,13 +251,13 @@ function ensure(b: Book, height: number): boolean {
 }
 
 function rule(b: Book, y: number, from = left, to = right, thickness = 0.6): void {
-  b.page.drawLine({ start: { x: from, y }, end: { x: to, y }, thickness, color: black });
+  b.page.ops.push(`${num(thickness)} w 0 G ${num(from)} ${num(y)} m ${num(to)} ${num(y)} l S`);
 }
 
 /** A shaded bar with a title and, at its right, the hours. */
 function bar(b: Book, title: string, hours?: string): void {
   ensure(b, line * 3);
-  b.page.drawRectangle({ x: left, y: b.y - 4, width: right - left, height: line + 2, color: shade });
+  b.page.ops.push(`${shade} ${num(left)} ${num(b.y - 4)} ${num(right - left)} ${num(line + 2)} re f`);
   text(b, title, left + 4, b.y, { bold: true });
   if (hours) textRight(b, hours, right - 4, b.y, { bold: true });
   b.y -= line + 6;
@@ -228,7 +280,7 @@ function displayName(p: BookProfile): string {
   return [p.nachname, p.vorname].filter((s) => s && s.trim() !== '').join(', ');
 }
 
-function weekHead(b: Book, p: BookProfile, n: YearNo, w: YearWeek, continued: boolean): (page: PDFPage) => number {
+function weekHead(b: Book, p: BookProfile, n: YearNo, w: YearWeek, continued: boolean): (page: Sheet) => number {
   return (page) => {
     b.page = page;
     let y = top;
@@ -272,7 +324,7 @@ function dayTable(b: Book, w: YearWeek): void {
       // a place of no block (one the service sent, say) is named on its day, so no entry is lost
       const word = absent[e.ort] ?? ((blockPlaces as readonly string[]).includes(e.ort) ? undefined : e.ort);
       if (!word) continue;
-      const description = plainStored(descriptionOf(e.taetigkeit)).trim();
+      const description = plainText(descriptionOf(e.taetigkeit)).trim();
       notes.push(description ? `${word}: ${description}` : word);
     }
     const lines = notes.length ? wrapText(b.fonts.regular, printable(b.fonts, notes.join('; ')), noteWidth) : [''];
@@ -300,7 +352,7 @@ function entryBlock(b: Book, w: YearWeek, place: BlockPlace): void {
     for (const e of d.entries) {
       if (e.ort !== place) continue;
       any = true;
-      const description = printable(b.fonts, plainStored(descriptionOf(e.taetigkeit)));
+      const description = printable(b.fonts, plainText(descriptionOf(e.taetigkeit)));
       const lines = wrapText(b.fonts.regular, description, textWidth);
       if (place === 'ÜBL') {
         const file = certificateFile(e);
@@ -350,7 +402,7 @@ function weekPages(b: Book, p: BookProfile, n: YearNo, w: YearWeek): void {
 
 // ---- cover and appendix
 
-function plainHead(b: Book, title: string): (page: PDFPage) => number {
+function plainHead(b: Book, title: string): (page: Sheet) => number {
   return (page) => {
     b.page = page;
     text(b, title, left, top, { bold: true, at: 15 });
@@ -426,11 +478,11 @@ async function reportPages(b: Book, input: BookInput, report: ReportRow, no: num
   b.continuation = plainHead(b, 'Anhang: Fachberichte (Fortsetzung)');
   newPage(b, plainHead(b, 'Anhang: Fachberichte'));
   const full = right - left - 8;
-  flow(b, wrapText(b.fonts.bold, printable(b.fonts, `${no}. ${plainStored(report.bname)}`), full), left + 4, undefined, 'bold');
+  flow(b, wrapText(b.fonts.bold, printable(b.fonts, `${no}. ${plainText(report.bname)}`), full), left + 4, undefined, 'bold');
   b.y -= 2;
   flow(b, [`Datum: ${getDatum(report.datum)}`, `Status: ${reportStates[report.status] ?? 'nicht eingereicht'}`], left + 4);
   b.y -= 6;
-  flow(b, wrapText(b.fonts.regular, printable(b.fonts, plainStored(report.beschreibung)), full), left + 4);
+  flow(b, wrapText(b.fonts.regular, printable(b.fonts, plainText(report.beschreibung)), full), left + 4);
   for (const name of (report.assets ?? '').split('|*|').filter((piece) => piece.length > 3)) {
     b.y -= 8;
     const shown = await picture(b, name, input.file);
@@ -444,20 +496,25 @@ async function reportPages(b: Book, input: BookInput, report: ReportRow, no: num
     const w = w0 * scale;
     const h = h0 * scale;
     ensure(b, h + line);
-    b.page.drawImage(shown.image, { x: left + 4, y: b.y - h, width: w, height: h });
+    const key = b.page.page.node.newXObject('Im', shown.image.ref).toString();
+    b.page.ops.push(`q ${num(w)} 0 0 ${num(h)} ${num(left + 4)} ${num(b.y - h)} cm ${key} Do Q`);
     b.y -= h + line;
     text(b, printable(b.fonts, name), left + 4, b.y + 2, { at: 8, colour: grey });
     b.y -= 4;
   }
 }
 
+/** "Seite n von m" once the count is known: a small second stream of each page, left uncompressed. */
 function pageNumbers(b: Book, p: BookProfile): void {
-  const pages = b.doc.getPages();
+  finish(b, b.sheets.at(-1));
+  const pages = b.sheets;
   const name = printable(b.fonts, displayName(p));
   pages.forEach((page, i) => {
     b.page = page;
     text(b, `Seite ${i + 1} von ${pages.length}`, right - width(b.fonts.regular, `Seite ${i + 1} von ${pages.length}`, 8.5), 32, { at: 8.5 });
     if (name) text(b, `Berichtsheft ${name}`, left, 32, { at: 8.5, colour: grey });
+    page.page.node.addContentStream(b.doc.context.register(b.doc.context.stream(page.ops.join('\n'))));
+    page.ops = [];
   });
 }
 
@@ -479,7 +536,7 @@ export async function bookPdf(input: BookInput): Promise<Uint8Array> {
   doc.setCreationDate(new Date(input.now));
   doc.setModificationDate(new Date(input.now));
 
-  const b: Book = { doc, fonts, page: undefined as unknown as PDFPage, y: 0, continuation: () => top };
+  const b: Book = { doc, fonts, page: undefined as unknown as Sheet, sheets: [], y: 0, continuation: () => top };
   const years = bookWeeks(input);
   const all = years.flatMap((y) => y.weeks);
   const reports = input.reports ?? [];

@@ -9,7 +9,6 @@ import { alert } from '../app/ui';
 import { platform } from '../platform';
 import { currentYear, formatTs, getKW, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
 import { bookButton } from './book-download';
-import { allEntryFigures } from './data';
 import { exampleWeek } from './examples';
 import { outsideCentralEurope, startMissing, timeZoneWarning } from './week-figures';
 import { exampleWeekBlock, yearBlocks, yearChooser } from './week-table';
@@ -34,7 +33,7 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   f.main.append(head, syncControl(s, () => s.open('cal', s.query)), list);
 
   // queued behind the frame's profile read, so the spans are known before any block is drawn
-  const entries = s.db.read(allEntryFigures).catch(() => []);
+  const entries = s.db.run('entryFigures').catch(() => []);
   const p = await f.profile;
   if (!p) return;
   if (!isSetStart(p.jahr1)) {

@@ -6,7 +6,6 @@ import { defineScreen } from '../app/runtime';
 import type { Target } from '../app/screen-names';
 import { getDatum } from '../core/dates';
 import { formatTs, parseTs } from './calendar';
-import { dayEntries } from './data';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { addButton, dayEntryList, exampleEntryList } from './week-table';
 import './record.css';
@@ -30,8 +29,10 @@ export default defineScreen('cal_day', { area: 'cal', back: (q) => backOf(q.ts) 
   }
 
   f.main.append(h('h1', { class: 'title' }, getDatum(at.t)));
+  // asked for beside the frame's read: both travel in one message
+  const read = s.db.run('dayEntries', { day: at.t }).catch(() => undefined);
   await f.profile;
-  const rows = await s.db.read((tx) => dayEntries(tx, at.t)).catch(() => undefined);
+  const rows = await read;
   if (rows) f.main.append(dayEntryList(rows, (r) => s.open('cal_event', { ts, id: String(r.id) })));
   f.main.append(addButton(() => s.open('cal_event', { ts })));
 });

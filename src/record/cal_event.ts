@@ -8,7 +8,8 @@ import { defineScreen } from '../app/runtime';
 import { leaveGuard } from '../app/ui';
 import { log } from '../platform';
 import { parseTs } from './calendar';
-import { entryEditor, leaveLine, type EntryEditor } from './entry-editor';
+import { entryEditor, type EntryEditor } from './entry-editor';
+import { leaveLine } from './entry-rules';
 import { exampleTitle, isExampleDay } from './examples';
 import './record.css';
 

@@ -6,7 +6,6 @@ import { frame } from '../app/frame';
 import { defineScreen, type Scope } from '../app/runtime';
 import type { Target } from '../app/screen-names';
 import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } from './calendar';
-import { weekEntries } from './data';
 import { exampleHeading, exampleWeek } from './examples';
 import { scopeHost, sendWeek, submitButton } from './week-submission';
 import { dayRows, prepareWeek } from './week-figures';
@@ -37,9 +36,11 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
 
   const monday = mondayValue(at.t);
   f.main.append(h('h1', { class: 'title' }, `Bericht KW ${getKW(monday)}`));
+  // asked for beside the frame's read: both travel in one message
+  const read = s.db.run('weekEntries', { monday }).catch(() => []);
   const p = await f.profile;
   if (!p) return;
-  const rows = await s.db.read((tx) => weekEntries(tx, monday)).catch(() => []);
+  const rows = await read;
   const week = prepareWeek(rows);
   const { days, total } = dayRows(monday, spanOf(p, at.n), week.dayHours);
   f.main.append(weekRowList(days, total, (d) => s.open('cal_day', { ts: formatTs(at.n, d.value) })));

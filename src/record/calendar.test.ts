@@ -390,6 +390,13 @@ describe('hour texts', () => {
   });
 
   test('0.25 hours round up, not to the even digit', () => expect(hourText(0.25)).toBe('0,3 Std.'));
+
+  test.each([
+    [-0.04, '0,0 Std.'],
+    [-0.0001, '0,0 Std.'],
+    [-0, '0,0 Std.'],
+    [-0.2, '-0,2 Std.'],
+  ])('a negative amount of %d hours reads %s, never with the sign of a zero', (hours, text) => expect(hourText(hours)).toBe(text));
 });
 
 describe('status lights', () => {

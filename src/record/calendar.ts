@@ -210,8 +210,10 @@ export function currentYear(starts: Starts, now: number): YearNo {
 
 /** "8,0 Std.": one decimal by the exact value of the double, halves up, a decimal comma. */
 export function hourText(hours: number): string {
-  // toFixed rounds the double's exact decimal value and takes the larger candidate on a tie
-  return `${hours.toFixed(1).replace('.', ',')} Std.`;
+  // toFixed rounds the double's exact decimal value and takes the larger candidate on a tie;
+  // a small negative amount rounds to zero, which has no sign
+  const text = hours.toFixed(1);
+  return `${text === '-0.0' ? '0.0' : text} Std.`.replace('.', ',');
 }
 
 export function displayStatus(slotStatus: number, monday: number, now: number): DisplayStatus {

@@ -5,6 +5,7 @@ import type { EventRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
 import { weekMs } from './calendar';
 import { allEntries, allEntryFigures, bookReports, dayEntries, entriesBetween, entryById, entryFiguresBetween, markSubmitted, weekEntries } from './data';
+import { operations } from '../app/operations';
 
 const monday = Date.UTC(2024, 7, 5);
 const at = (days: number, ms = 10 * 3600000) => monday + days * dayMs + ms;
@@ -12,7 +13,7 @@ const at = (days: number, ms = 10 * 3600000) => monday + days * dayMs + ms;
 let db: MemoryDb;
 
 async function insert(rows: EventRow[]): Promise<void> {
-  await db.write(async (tx) => {
+  await db.transaction(async (tx) => {
     for (const r of rows) {
       await tx.run('INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [r.id, r.ort, r.taetigkeit, r.start, r.stop, r.status]);
     }
@@ -22,8 +23,8 @@ async function insert(rows: EventRow[]): Promise<void> {
 const row = (id: number, start: number, status = 0, ort = 'Betrieb'): EventRow => ({ id, ort, taetigkeit: `Eintrag ${id}`, start, stop: start + 3600000, status });
 
 beforeEach(async () => {
-  db = await openMemoryDb();
-  await db.write(createAndMigrate);
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
   await insert([
     row(30, at(0, 0)),
     row(10, at(2), 2),
@@ -35,62 +36,62 @@ beforeEach(async () => {
 });
 
 test('the book reads every entry, deleted ones too, and every report, in ascending id order', async () => {
-  expect((await db.read(allEntries)).map((r) => [r.id, r.ort])).toEqual([
+  expect((await db.transaction(allEntries)).map((r) => [r.id, r.ort])).toEqual([
     [1, 'Betrieb'], [5, 'Betrieb'], [10, 'Betrieb'], [20, 'del'], [30, 'Betrieb'], [40, 'Betrieb'],
   ]);
-  await db.write(async (tx) => {
+  await db.transaction(async (tx) => {
     for (const id of [7, 3]) await tx.run("INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (?, 1, 'T', 'B', '', 0)", [id]);
   });
-  expect((await db.read(bookReports)).map((r) => r.id)).toEqual([3, 7]);
+  expect((await db.transaction(bookReports)).map((r) => r.id)).toEqual([3, 7]);
 });
 
 describe('entries by start', () => {
   test('a week holds its Monday at 00:00 and its last millisecond, in ascending id order', async () => {
-    const rows = await db.read((tx) => weekEntries(tx, monday));
+    const rows = await db.transaction((tx) => weekEntries(tx, monday));
     expect(rows.map((r) => r.id)).toEqual([5, 10, 20, 30]);
     expect(rows[2]).toEqual(row(20, at(2, dayMs - 1), 3, 'del'));
   });
 
   test('a day holds the deleted entry as well, the next day\'s start not', async () => {
-    expect((await db.read((tx) => dayEntries(tx, monday + 2 * dayMs))).map((r) => r.id)).toEqual([10, 20]);
-    expect(await db.read((tx) => dayEntries(tx, monday + 3 * dayMs))).toEqual([]);
+    expect((await db.transaction((tx) => dayEntries(tx, monday + 2 * dayMs))).map((r) => r.id)).toEqual([10, 20]);
+    expect(await db.transaction((tx) => dayEntries(tx, monday + 3 * dayMs))).toEqual([]);
   });
 
   test('a span and all entries give the figures without texts', async () => {
-    const span = await db.read((tx) => entryFiguresBetween(tx, monday, monday + weekMs));
+    const span = await db.transaction((tx) => entryFiguresBetween(tx, monday, monday + weekMs));
     expect(span).toHaveLength(4);
     expect(Object.keys(span[0]!).sort()).toEqual(['ort', 'start', 'status', 'stop']);
-    const all = await db.read(allEntryFigures);
+    const all = await db.transaction(allEntryFigures);
     expect(all).toHaveLength(6);
     expect(all.find((f) => f.start === at(2, dayMs - 1))).toEqual({ ort: 'del', start: at(2, dayMs - 1), stop: at(2, dayMs - 1) + 3600000, status: 3 });
     expect(all.find((f) => f.start === at(2))).toEqual({ ort: '', start: at(2), stop: at(2) + 3600000, status: 2 });
-    expect((await db.read((tx) => entriesBetween(tx, at(-1), at(8)))).map((r) => r.id)).toEqual([1, 5, 10, 20, 30, 40]);
+    expect((await db.transaction((tx) => entriesBetween(tx, at(-1), at(8)))).map((r) => r.id)).toEqual([1, 5, 10, 20, 30, 40]);
   });
 
   test('an entry by id, or nothing', async () => {
-    expect((await db.read((tx) => entryById(tx, 10)))?.status).toBe(2);
-    expect(await db.read((tx) => entryById(tx, 11))).toBeUndefined();
+    expect((await db.transaction((tx) => entryById(tx, 10)))?.status).toBe(2);
+    expect(await db.transaction((tx) => entryById(tx, 11))).toBeUndefined();
   });
 });
 
 test('the packed figures read every entry exactly; one without a start or stop counts nowhere', async () => {
-  await db.write(async (tx) => {
+  await db.transaction(async (tx) => {
     await tx.run('DELETE FROM events');
     await tx.run('INSERT INTO events VALUES (1, NULL, NULL, 1722852000000, 1722852000000.5, NULL)');
     await tx.run("INSERT INTO events VALUES (2, 'Betrieb', 'a,b;c', 1722852000001, NULL, 0)");
     await tx.run("INSERT INTO events VALUES (3, 'ÜBL', 'x', 1722852000002, 1722880800002, 1)");
   });
-  expect(await db.read(allEntryFigures)).toEqual([
+  expect(await db.transaction(allEntryFigures)).toEqual([
     { ort: '', start: 1722852000000, stop: 1722852000000.5, status: 0 },
     { ort: '', start: 1722852000002, stop: 1722880800002, status: 1 },
   ]);
-  await db.write((tx) => tx.run('DELETE FROM events'));
-  expect(await db.read(allEntryFigures)).toEqual([]);
+  await db.transaction((tx) => tx.run('DELETE FROM events'));
+  expect(await db.transaction(allEntryFigures)).toEqual([]);
 });
 
 test('marking submitted sets exactly the given entries to 1, deleted and signed-off ones included', async () => {
-  await db.write((tx) => markSubmitted(tx, [5, 10, 20, 30]));
-  const rows = await db.read((tx) => tx.all<{ id: number; status: number; ort: string }>('SELECT id, status, ort FROM events ORDER BY id'));
+  await db.transaction((tx) => markSubmitted(tx, [5, 10, 20, 30]));
+  const rows = await db.transaction((tx) => tx.all<{ id: number; status: number; ort: string }>('SELECT id, status, ort FROM events ORDER BY id'));
   expect(rows).toEqual([
     { id: 1, status: 0, ort: 'Betrieb' },
     { id: 5, status: 1, ort: 'Betrieb' },

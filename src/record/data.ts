@@ -59,7 +59,8 @@ export function entryById(tx: Tx, id: number): Promise<EventRow | undefined> {
 
 /** After a week was accepted: every entry sent counts as submitted, deleted and signed-off ones too. */
 export async function markSubmitted(tx: Tx, ids: readonly number[]): Promise<void> {
-  for (const id of ids) await tx.run('UPDATE events SET status = 1 WHERE id = ?', [id]);
+  if (!ids.length) return;
+  await tx.run('UPDATE events SET status = 1 WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
 }
 
 // ---- the activity editor's writes
@@ -95,6 +96,28 @@ export async function insertEvent(tx: Tx, e: EventValues, wantedId: number): Pro
     e.stop,
   ]);
   return id;
+}
+
+/** Whole minutes of an entry, as the day's total counts them. */
+function entryMinutes(r: Pick<EventRow, 'start' | 'stop'>): number {
+  return Math.round((r.stop - r.start) / 60000);
+}
+
+export type SavedEvent = { id: number } | { tooLong: number } | undefined;
+
+/**
+ * Stores an entry of the day from `day`: id 0 inserts under the second of `now` (or the next
+ * free id, when two saves fall into one second), any other id updates that entry. When the
+ * day's entries would come to more than `limitMinutes`, nothing is written and the total they
+ * would come to is the answer. Undefined when the entry to update does not exist.
+ */
+export async function saveEvent(tx: Tx, e: EventValues, id: number, now: number, day: number, limitMinutes: number): Promise<SavedEvent> {
+  let total = entryMinutes(e);
+  // deleted entries and the one being changed do not count
+  for (const r of await dayEntries(tx, day)) if (r.ort !== 'del' && r.id !== id) total += entryMinutes(r);
+  if (total > limitMinutes) return { tooLong: total };
+  if (id === 0) return { id: await insertEvent(tx, e, Math.floor(now / 1000)) };
+  return (await updateEvent(tx, id, e)) ? { id } : undefined;
 }
 
 /** Every save opens the entry again (status 0); false when there is no such entry. */

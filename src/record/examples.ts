@@ -1,7 +1,7 @@
 // The worked example week (KW 3, 13.01.20 to 19.01.20) that shows a new apprentice how a good
 // record reads: four days of roofing work, one day at vocational school. Its days are the values
 // 814 to 818 after the training-year digit, the week is 815; none of it is in the database.
-import { escapeHtml } from '../core/text';
+import { escapeHtml } from '../core/stored-text';
 import { hourText } from './calendar';
 
 /** The week's value after the digit ("ts" 1815 on the phone). */

@@ -11,8 +11,8 @@ import { log, platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import { currentYear, getKW, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
 import { bookButton } from './book-download';
-import { dayEntries, entryFiguresBetween, setTrainingYear, weekEntries } from './data';
-import { entryEditor, leaveLine } from './entry-editor';
+import { entryEditor } from './entry-editor';
+import { leaveLine } from './entry-rules';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { scopeHost, sendWeek, submitButton } from './week-submission';
 import { dayRows, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
@@ -70,7 +70,7 @@ function drawYear(c: Calendar): Promise<boolean> {
       });
     const example = exampleWeekBlock(() => select(example, exampleWeek));
     const span = c.span;
-    const entries = span ? await p.db.read((tx) => entryFiguresBetween(tx, span.S, span.E)).catch(() => []) : [];
+    const entries = span ? await p.db.run('entryFiguresBetween', { from: span.S, to: span.E }).catch(() => []) : [];
     const blocks = span
       ? yearBlocks(weekList(span), weekTable(span, entries), now, (w) => {
           select(blocks.find((b) => b.dataset.monday === String(w.monday))!, w.monday);
@@ -107,7 +107,7 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
       return;
     }
     const monday = mondayValue(t);
-    const rows = await p.db.read((tx) => weekEntries(tx, monday)).catch(() => undefined);
+    const rows = await p.db.run('weekEntries', { monday }).catch(() => undefined);
     if (!rows) return;
     const week = prepareWeek(rows);
     const { days, total } = dayRows(monday, c.span, week.dayHours);
@@ -152,7 +152,7 @@ function drawDay(c: Calendar, tap?: Tap): Promise<boolean> {
       mark(c.panes.week.el, '.row');
       return;
     }
-    const rows = await p.db.read((tx) => dayEntries(tx, t)).catch(() => undefined);
+    const rows = await p.db.run('dayEntries', { day: t }).catch(() => undefined);
     if (rows) p.root.append(dayEntryList(rows, (r) => openEntry(p.root.querySelector(`.row.entry[data-id="${r.id}"]`), r.id)));
     p.root.append(addButton(() => openEntry(null, 0), false));
   });
@@ -218,7 +218,7 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
         chooser.select.value = String(ajahr);
         return;
       }
-      void s.db.write((tx) => setTrainingYear(tx, profile.id, n)).then(
+      void s.db.run('setTrainingYear', { profileId: profile.id, n }).then(
         () => s.open('pcal'),
         (e: unknown) => log(`pcal: training year not stored: ${String(e)}`),
       );

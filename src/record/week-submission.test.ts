@@ -11,6 +11,7 @@ import { fakeScope, type FakeScope } from '../test/scope';
 import { weekEntries } from './data';
 import { missingCertificates, sendWeek, weekQuestion, weekRefused, weekSent, type SendOutcome, type SubmissionHost } from './week-submission';
 import { prepareWeek } from './week-figures';
+import { operations } from '../app/operations';
 
 const monday = Date.UTC(2024, 7, 5);
 const account = { user: 'azubi@example.de', auth: 'Geheim"1\\', webId: 77 };
@@ -62,11 +63,11 @@ function host(): SubmissionHost {
 }
 
 async function statuses(): Promise<number[]> {
-  return (await db.read((tx) => tx.all<{ status: number }>('SELECT status FROM events ORDER BY id'))).map((r) => r.status);
+  return (await db.transaction((tx) => tx.all<{ status: number }>('SELECT status FROM events ORDER BY id'))).map((r) => r.status);
 }
 
 async function submit(): Promise<SendOutcome> {
-  const rows = await db.read((tx) => weekEntries(tx, monday));
+  const rows = await db.transaction((tx) => weekEntries(tx, monday));
   return sendWeek(host(), account, prepareWeek(rows));
 }
 
@@ -77,9 +78,9 @@ beforeEach(async () => {
   device = installFakeDevice();
   device.files.set('uebl_1.jpg', utf8('JPEG-Bytes'));
   device.files.set('uebl_2.pdf', utf8('%PDF-1.4'));
-  db = await openMemoryDb();
-  await db.write(createAndMigrate);
-  await db.write(async (tx) => {
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
+  await db.transaction(async (tx) => {
     for (const r of week) await tx.run('INSERT INTO events VALUES (?, ?, ?, ?, ?, ?)', [r.id, r.ort, r.taetigkeit, r.start, r.stop, r.status]);
     // the week after is no part of it
     await tx.run('INSERT INTO events VALUES (?, ?, ?, ?, ?, ?)', [1, 'Betrieb', 'nächste Woche', monday + 7 * dayMs, monday + 7 * dayMs + 1, 0]);
@@ -177,7 +178,7 @@ describe('after the week was accepted', () => {
   });
 
   test('a week without certificates is marked at once', async () => {
-    await db.write((tx) => tx.run("UPDATE events SET ort = 'Betrieb'"));
+    await db.transaction((tx) => tx.run("UPDATE events SET ort = 'Betrieb'"));
     expect(await submit()).toBe('sent');
     expect(progress).toEqual([]);
     expect(uploadsSent()).toEqual([]);

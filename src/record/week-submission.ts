@@ -8,6 +8,7 @@ import { confirmDialog } from '../app/dialogs';
 import { h, setGreyed } from '../core/dom';
 import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, operationSite, poll, type OperationSite } from '../core/long-operation';
 import type { WaitOverlay } from '../app/overlay';
+import type { AppDb } from '../app/operations';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
@@ -16,7 +17,6 @@ import { messageFor, serverUnreachable, weekOffline, type Message } from '../net
 import { eventsSet } from '../net/requests';
 import { platform } from '../platform';
 import { requestPull } from '../sync/syncer';
-import { markSubmitted } from './data';
 import type { PreparedWeek } from './week-figures';
 
 const achtung = 'Achtung!';
@@ -38,7 +38,7 @@ export function missingCertificates(names: readonly string[]): string {
 }
 
 /** What the screen or pane that submits lends the submission. */
-export interface SubmissionHost extends OperationSite {
+export interface SubmissionHost extends OperationSite<AppDb> {
   /** An alert with "verstanden"; resolves when it is dismissed. */
   tell(m: Message): Promise<void>;
   /** The question with "abbrechen" first and "senden" second; true for "senden". */
@@ -106,7 +106,7 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   await finished;
   const ids = week.rows.map((r) => r.id);
   try {
-    await host.guard(host.db.write((tx) => markSubmitted(tx, ids)));
+    await host.guard(host.db.run('markSubmitted', { ids }));
   } catch {
     // logged by the transaction queue; the overlay stays until "Senden abbrechen"
     return 'unsaved';

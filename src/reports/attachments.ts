@@ -1,43 +1,16 @@
-// The attachments of a report in its editor: adding a chosen file, the area with names and
-// previews, opening, removing, and fetching files the device lacks. The phone's new-report editor
-// only looks files up; the editor of a stored report and the tablet pane download missing ones.
+// The attachments of a report in its editor: adding a chosen file, opening, removing, and
+// fetching files the device lacks; attachment-view draws the area with names and previews. The
+// phone's new-report editor only looks files up; the editor of a stored report and the tablet
+// pane download missing ones.
 import type { Account } from '../core/session';
-import { icons } from '../assets/icons';
-import { h, icon } from '../core/dom';
 import type { Scope } from '../app/runtime';
+import { errorText } from '../core/text';
 import { alert, confirm } from '../app/ui';
 import { chooseAttachment, reportPrefix, refusedText } from '../net/attachments';
 import { getFile, openFile } from '../net/files';
 import { log, platform } from '../platform';
-
-export const heading = 'Angehängte Dateien';
-export const removeQuestion = 'Soll die angehängte Datei aus dem Fachbericht gelöscht werden?';
-
-/** Only the files the editors made can be removed; others came from the service's web site. */
-export function removable(name: string): boolean {
-  return name.startsWith('b_');
-}
-
-/** Pictures get a preview: the last four characters, lower-cased, are ".jpg", "jpeg" or ".png". */
-export function isPicture(name: string): boolean {
-  const end = name.slice(-4).toLowerCase();
-  return end === '.jpg' || end === 'jpeg' || end === '.png';
-}
-
-/** The media type a downloaded attachment is stored as; undefined for a type that is not stored. */
-export function downloadType(name: string): string | undefined {
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  if (ext === 'jpg' || ext === 'jpeg') return 'image/jpeg';
-  if (ext === 'png') return 'image/png';
-  if (ext === 'pdf') return 'application/pdf';
-  return undefined;
-}
-
-/** Names from the service become file names only when they are plain: no folders, no control characters. */
-export function plainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
-}
+import { downloadType, isPicture, plainName, removable, removeQuestion } from './attachment-rules';
+import { drawAttachments } from './attachment-view';
 
 export interface AttachmentArea {
   /** The report's attachment names in their order; the editor saves them. */
@@ -60,10 +33,6 @@ export interface AreaOptions {
   account: () => Promise<Account | undefined>;
   /** A file was added or removed: a change of the report. */
   changed(): void;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The attachment area of an editor, rendered into `area`. */
@@ -120,21 +89,6 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
     return look(name);
   }
 
-  function preview(name: string, index: number, picture: Blob): HTMLElement {
-    const url = URL.createObjectURL(new Blob([picture], { type: name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }));
-    previews.push(url);
-    return h(
-      'figure',
-      { class: 'attach-preview' },
-      h('img', { src: url, alt: name }),
-      removable(name) && removeButton(index, 'attach-delete'),
-    );
-  }
-
-  function removeButton(index: number, cls: string): HTMLButtonElement {
-    return h('button', { type: 'button', class: cls, 'aria-label': 'löschen', onclick: () => void remove(index) }, icon(icons.trash));
-  }
-
   async function show(): Promise<void> {
     const run = ++runs;
     const names = [...assets];
@@ -142,28 +96,10 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
     if (run !== runs) return;
     if (files.includes(undefined)) return;
     revoke();
-    if (names.length === 0) {
-      area.replaceChildren();
-      return;
-    }
-    const pictures = names.map((name, i) => {
-      const picture = files[i]?.picture;
-      return picture ? preview(name, i, picture) : undefined;
+    previews = drawAttachments(area, names.map((name, i) => ({ name, picture: files[i]?.picture })), {
+      open: (name) => void openFile(name),
+      remove: (index) => void remove(index),
     });
-    area.replaceChildren(
-      h('h2', { class: 'attach-heading' }, heading),
-      h(
-        'ul',
-        { class: 'attach-list' },
-        names.map((name, i) =>
-          h('li', { class: 'attach-entry' },
-            h('button', { type: 'button', class: 'link attach-name', onclick: () => void openFile(name) }, name),
-            removable(name) && removeButton(i, 'attach-remove'),
-          ),
-        ),
-      ),
-      h('div', { class: 'attach-previews' }, pictures),
-    );
   }
 
   async function remove(index: number): Promise<void> {

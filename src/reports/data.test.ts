@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import { createAndMigrate } from '../storage/schema';
 import { insertReport, joinAssets, listReports, markReportSubmitted, reportById, splitAssets, updateReport } from './data';
+import { operations } from '../app/operations';
 
 let db: MemoryDb;
 
 beforeEach(async () => {
-  db = await openMemoryDb();
-  await db.write(createAndMigrate);
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
 });
 
 const fields = { bname: 'Gaube', beschreibung: 'Zeile 1<br>Zeile 2', assets: 'b_1_5.jpg', datum: 1_700_000_000_000 };
@@ -36,7 +37,7 @@ describe('report rows', () => {
   test('the list is in ascending id order whatever the order of writing', async () => {
     db.exec(`INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES
       (40, 3, 'C', '', '', 2), (7, 1, 'A', '', '', 0), (12, 2, 'B', '', '', 1)`);
-    expect(await db.read(listReports)).toEqual([
+    expect(await db.transaction(listReports)).toEqual([
       { id: 7, bname: 'A', datum: 1, status: 0 },
       { id: 12, bname: 'B', datum: 2, status: 1 },
       { id: 40, bname: 'C', datum: 3, status: 2 },
@@ -45,28 +46,28 @@ describe('report rows', () => {
 
   test('a new report without an id gets one above the highest, with status 0', async () => {
     db.exec(`INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (41, 1, 'alt', '', '', 2)`);
-    const id = await db.write((tx) => insertReport(tx, fields));
+    const id = await db.transaction((tx) => insertReport(tx, fields));
     expect(id).toBe(42);
-    expect(await db.read((tx) => reportById(tx, 42))).toEqual({ id: 42, ...fields, status: 0 });
+    expect(await db.transaction((tx) => reportById(tx, 42))).toEqual({ id: 42, ...fields, status: 0 });
   });
 
   test('a new report with its number as id is stored under it; a taken id is refused', async () => {
-    expect(await db.write((tx) => insertReport(tx, fields, 4))).toBe(4);
-    await expect(db.write((tx) => insertReport(tx, fields, 4))).rejects.toThrow();
+    expect(await db.transaction((tx) => insertReport(tx, fields, 4))).toBe(4);
+    await expect(db.transaction((tx) => insertReport(tx, fields, 4))).rejects.toThrow();
     expect(db.logged.some((l) => l.startsWith('INSERT error: '))).toBe(true);
   });
 
   test('saving a signed-off report makes it open again with the new date; a missing id changes nothing', async () => {
     db.exec(`INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (5, 1, 'alt', 'x', '', 2)`);
-    expect(await db.write((tx) => updateReport(tx, 5, fields))).toBe(true);
-    expect(await db.read((tx) => reportById(tx, 5))).toEqual({ id: 5, ...fields, status: 0 });
-    expect(await db.write((tx) => updateReport(tx, 6, fields))).toBe(false);
-    expect(await db.read((tx) => reportById(tx, 6))).toBeUndefined();
+    expect(await db.transaction((tx) => updateReport(tx, 5, fields))).toBe(true);
+    expect(await db.transaction((tx) => reportById(tx, 5))).toEqual({ id: 5, ...fields, status: 0 });
+    expect(await db.transaction((tx) => updateReport(tx, 6, fields))).toBe(false);
+    expect(await db.transaction((tx) => reportById(tx, 6))).toBeUndefined();
   });
 
   test('a submitted report has status 1, the others stay', async () => {
     db.exec(`INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (1, 1, 'a', '', '', 0), (2, 1, 'b', '', '', 0)`);
-    await db.write((tx) => markReportSubmitted(tx, 2));
-    expect((await db.read(listReports)).map((r) => r.status)).toEqual([0, 1]);
+    await db.transaction((tx) => markReportSubmitted(tx, 2));
+    expect((await db.transaction(listReports)).map((r) => r.status)).toEqual([0, 1]);
   });
 });

@@ -46,6 +46,15 @@ export async function updateReport(tx: Tx, id: number, f: ReportFields): Promise
   return r.changes > 0;
 }
 
+/** Inserts (under the given id, or the next one) or updates; false when the report to update is gone. */
+export async function saveReport(tx: Tx, f: ReportFields, target: { insert: boolean; id?: number }): Promise<boolean> {
+  if (target.insert) {
+    await insertReport(tx, f, target.id);
+    return true;
+  }
+  return target.id !== undefined && updateReport(tx, target.id, f);
+}
+
 export async function markReportSubmitted(tx: Tx, id: number): Promise<void> {
   await tx.run('UPDATE reports SET status = 1 WHERE id = ?', [id]);
 }

@@ -5,7 +5,6 @@ import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { log } from '../platform';
-import { reportById } from './data';
 import { reportEditor } from './report-editor';
 import './reports.css';
 
@@ -15,7 +14,7 @@ export default defineScreen('edit_task', { area: 'task', back: () => ['task'] },
   f.main.append(h('h1', { class: 'title' }, 'Fachbericht bearbeiten'));
   const id = Number(s.query.id);
   // read beside the frame's profile, not after it
-  const report = Number.isInteger(id) ? await s.db.read((tx) => reportById(tx, id)).catch(() => undefined) : undefined;
+  const report = Number.isInteger(id) ? await s.db.run('reportById', { id }).catch(() => undefined) : undefined;
   if (!report) {
     log(`edit_task: no report ${String(s.query.id)}`);
     return;

@@ -4,27 +4,8 @@ import { fakePlatform, type FakePlatform } from '../test/platform';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import { createAndMigrate } from '../storage/schema';
 import { reportById } from './data';
-import { cutMarkedUp, reportFields, writeReport } from './report-editor';
-
-describe('the cut of the rich area', () => {
-  test.each([
-    ['kurz', 10, 'kurz'],
-    ['abcdefghij', 4, 'abcd'],
-    // the marks' tags count, and nothing ends inside a tag or an entity
-    ['<mark>abc</mark>', 8, '<mark>ab'],
-    ['<mark>abc</mark>', 5, ''],
-    ['ab&amp;cd', 4, 'ab'],
-    ['ab&amp;cd', 7, 'ab&amp;'],
-    ['a<br>b', 3, 'a'],
-    ['a<br>b', 6, 'a<br>b'],
-  ])('%s cut at %i is %s', (markup, limit, cut) => {
-    expect(cutMarkedUp(markup, limit)).toBe(cut);
-  });
-
-  test('3,600 characters are cut back to 3,500', () => {
-    expect(cutMarkedUp('x'.repeat(3600), 3500)).toHaveLength(3500);
-  });
-});
+import { reportFields, writeReport } from './report-editor';
+import { operations } from '../app/operations';
 
 describe('saveData', () => {
   test.each([
@@ -49,17 +30,17 @@ describe('saveData', () => {
   beforeEach(async () => {
     fake = fakePlatform({ request: () => Promise.reject(new Error('none')) });
     setPlatform(fake.platform);
-    db = await openMemoryDb();
-    await db.write(createAndMigrate);
+    db = await openMemoryDb(operations);
+    await db.transaction(createAndMigrate);
   });
   const f = { bname: 'Neu', beschreibung: '', assets: '', datum: 7 };
 
   test('inserts a new report and updates a stored one with status 0', async () => {
     db.exec(`INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (3, 1, 'alt', 'x', 'a.jpg', 2)`);
     expect(await writeReport(db, { insert: true }, f)).toBe(true);
-    expect(await db.read((tx) => reportById(tx, 4))).toEqual({ id: 4, ...f, status: 0 });
+    expect(await db.transaction((tx) => reportById(tx, 4))).toEqual({ id: 4, ...f, status: 0 });
     expect(await writeReport(db, { insert: false, id: 3 }, f)).toBe(true);
-    expect(await db.read((tx) => reportById(tx, 3))).toEqual({ id: 3, ...f, status: 0 });
+    expect(await db.transaction((tx) => reportById(tx, 3))).toEqual({ id: 3, ...f, status: 0 });
   });
 
   test('a failed write is not reported as saved', async () => {

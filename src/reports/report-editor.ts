@@ -3,16 +3,16 @@
 // attachments, the save button with its leave guard, and `saveData`.
 import type { Account } from '../core/session';
 import { activeOnChange, h } from '../core/dom';
-import { renderStored } from '../core/markup';
+import { markHint, textAreaLimitNote, textField, typedOnly } from '../core/text-field';
 import type { Scope } from '../app/runtime';
-import { escapeHtml, unEscapeHtml } from '../core/text';
+import { escapeHtml, plainText, unEscapeHtml } from '../core/stored-text';
 import { alert, leaveGuard, type LeaveGuard } from '../app/ui';
 import { baseAddress } from '../net/address';
 import { log, platform } from '../platform';
-import type { Db, Tx } from '../storage/db';
+import type { AppDb } from '../app/operations';
 import type { ReportRow } from '../storage/rows';
 import { attachmentArea, type AttachmentArea } from './attachments';
-import { insertReport, joinAssets, splitAssets, updateReport, type ReportFields } from './data';
+import { joinAssets, splitAssets, type ReportFields } from './data';
 
 export const topicLimit = 300;
 export const descriptionLimit = 3500;
@@ -36,70 +36,10 @@ export const arming: Record<EditorKind, { typing: boolean; committed: boolean; d
 /** Where a save writes: a new row (with the given id, or the next one) or the stored row of that id. */
 export type SaveTarget = { insert: true; id?: number } | { insert: false; id: number };
 
-// ---- the marked-up form of the rich area
-
-const token = /&amp;|&lt;|&gt;|&quot;|&#39;|&#92;|<br>|<mark>|<\/mark>|[\s\S]/gu;
-
-/**
- * The first `limit` characters of a marked-up text, never ending inside an entity or a tag; a
- * mark left open by the cut ends with the text.
- */
-export function cutMarkedUp(markup: string, limit: number): string {
-  if (markup.length <= limit) return markup;
-  let end = 0;
-  for (const m of markup.matchAll(token)) {
-    if (end + m[0].length > limit) break;
-    end += m[0].length;
-  }
-  return markup.slice(0, end);
-}
-
-/** The area's content as it would be stored with its marks: escaped text, "<br>" and the marks. */
-export function markedUpOf(node: Node): string {
-  let out = '';
-  node.childNodes.forEach((child, i) => {
-    if (child.nodeType === Node.TEXT_NODE) out += escapeHtml(child.textContent ?? '');
-    else if (child.nodeName === 'BR') out += '<br>';
-    else if (child.nodeName === 'MARK') out += `<mark>${markedUpOf(child)}</mark>`;
-    else if (child.nodeType === Node.ELEMENT_NODE) {
-      // a line the browser made a block of
-      if (i > 0 && !out.endsWith('<br>')) out += '<br>';
-      out += markedUpOf(child);
-    }
-  });
-  return out;
-}
-
-/** The text the area shows, marks dropped, line breaks kept; the placeholder is never part of it. */
-function plainOf(area: HTMLElement): string {
-  // a lone line break is what a browser leaves in an area emptied by hand
-  const text = area.innerText.replace(/\r\n?/g, '\n');
-  return text === '\n' ? '' : text;
-}
-
-function caretToEnd(el: HTMLElement): void {
-  const sel = el.ownerDocument.getSelection();
-  if (!sel) return;
-  const range = el.ownerDocument.createRange();
-  range.selectNodeContents(el);
-  range.collapse(false);
-  sel.removeAllRanges();
-  sel.addRange(range);
-}
-
-function refuseInserting(el: HTMLElement): void {
-  const refuse = (ev: Event) => ev.preventDefault();
-  el.addEventListener('paste', refuse);
-  el.addEventListener('drop', refuse);
-  el.addEventListener('beforeinput', (ev) => {
-    if (ev.inputType === 'insertFromPaste' || ev.inputType === 'insertFromDrop' || ev.inputType === 'insertFromPasteAsQuotation') {
-      ev.preventDefault();
-    }
-  });
-}
-
 interface Description {
   element: HTMLElement;
+  /** Placed below the field: says once that its limit held the rest back. */
+  limitNote: HTMLElement;
   /** The text to store, unescaped. */
   plain(): string;
 }
@@ -114,46 +54,29 @@ function plainDescription(id: string, value: string): Description {
     rows: 8,
   });
   field.value = value;
-  refuseInserting(field);
-  return { element: field, plain: () => field.value };
+  typedOnly(field);
+  return { element: field, limitNote: textAreaLimitNote(field, descriptionLimit), plain: () => field.value };
 }
 
-/** The rich area: shows stored text only through the allow-list renderer. */
+/** The rich area: shows stored text only through the allow-list renderer; its limit counts the marks' tags. */
 function richDescription(labelId: string): Description & { load(stored: string): void } {
-  const area = h('div', {
+  const area = textField({
     class: 'report-field report-description rich',
-    contenteditable: 'true',
-    role: 'textbox',
-    'aria-multiline': 'true',
-    'aria-labelledby': labelId,
-    'aria-placeholder': descriptionPlaceholder,
-    'data-placeholder': descriptionPlaceholder,
-    spellcheck: 'true',
+    labelledBy: labelId,
+    placeholder: descriptionPlaceholder,
+    editable: 'true',
+    limit: descriptionLimit,
+    measure: 'stored',
+    blankIsEmpty: false,
   });
-  refuseInserting(area);
-  const setPlaceholder = () => area.classList.toggle('placeholder', plainOf(area) === '' && !area.querySelector('br, mark'));
-  const removePlaceholder = () => area.classList.remove('placeholder');
-  area.addEventListener('blur', setPlaceholder);
-  area.addEventListener('focus', removePlaceholder);
-  area.addEventListener('keyup', () => {
-    const markup = markedUpOf(area);
-    if (markup.length <= descriptionLimit) return;
-    area.replaceChildren(renderStored(cutMarkedUp(markup, descriptionLimit)));
-    caretToEnd(area);
-  });
-  // Enter makes a line break, not a new block
-  area.addEventListener('beforeinput', (ev) => {
-    if (ev.inputType !== 'insertParagraph') return;
-    ev.preventDefault();
-    area.ownerDocument.execCommand('insertLineBreak');
-  });
-  setPlaceholder();
+  area.setPlaceholder();
   return {
-    element: area,
-    plain: () => plainOf(area),
+    element: area.element,
+    limitNote: area.limitNote,
+    plain: () => area.text(),
     load(stored) {
-      area.replaceChildren(renderStored(stored));
-      setPlaceholder();
+      area.load(stored);
+      area.setPlaceholder();
     },
   };
 }
@@ -191,17 +114,11 @@ export function reportFields(topic: string, description: string, assets: readonl
 }
 
 /** Writes the report; true once written. A failure is in the log. */
-export async function writeReport(db: Db, target: SaveTarget, fields: ReportFields): Promise<boolean> {
+export async function writeReport(db: AppDb, target: SaveTarget, fields: ReportFields): Promise<boolean> {
   try {
-    return await db.write(async (tx: Tx) => {
-      if (target.insert) {
-        await insertReport(tx, fields, target.id);
-        return true;
-      }
-      const found = await updateReport(tx, target.id, fields);
-      if (!found) log(`UPDATE error: no report ${target.id}`);
-      return found;
-    });
+    const found = await db.run('saveReport', { fields, target });
+    if (!found) log(`UPDATE error: no report ${target.id}`);
+    return found;
   } catch {
     return false;
   }
@@ -231,7 +148,7 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     rows: 2,
   });
   // a trainer's mark in the topic is not part of what the apprentice typed
-  topic.value = o.report ? unEscapeHtml((o.report.bname ?? '').replace(/<\/?mark>/g, '')) : '';
+  topic.value = o.report ? plainText(o.report.bname ?? '') : '';
 
   const descLabelId = id('description-label');
   let description: Description;
@@ -242,8 +159,7 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     const rich = richDescription(descLabelId);
     const stored = o.report?.beschreibung ?? '';
     if (o.report) rich.load(stored);
-    hint = h('p', { class: 'report-hint', hidden: !stored.includes('<mark>') },
-      'Dein Ausbilder hat ', h('mark', {}, 'farblich'), ' Textstellen markiert.');
+    hint = markHint('report-hint', stored);
     description = rich;
   }
 
@@ -285,10 +201,12 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     { class: 'report-editor', novalidate: true, onsubmit: (ev) => ev.preventDefault() },
     h('label', { class: 'report-label', for: topic.id }, 'Thema des Fachberichts:'),
     topic,
+    textAreaLimitNote(topic, topicLimit),
     o.kind === 'add_task'
       ? h('label', { class: 'report-label', id: descLabelId, for: description.element.id }, 'Beschreibung des Projekts:')
       : h('span', { class: 'report-label', id: descLabelId }, 'Beschreibung des Projekts:'),
     description.element,
+    description.limitNote,
     hint,
     h('div', { class: 'report-upload' },
       h('span', { class: 'report-label' }, 'Bilder hochladen:'),

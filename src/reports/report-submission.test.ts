@@ -5,6 +5,7 @@ import { setPlatform, type HttpReply, type HttpRequest } from '../platform';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import { createAndMigrate } from '../storage/schema';
 import { refusedText, sendReport, sentMessage, sentText, type SubmissionSite } from './report-submission';
+import { operations } from '../app/operations';
 
 const account = { user: 'lea@example.de', auth: 'Pa"ss\\wort', webId: 77 };
 const utf8 = (t: string) => new TextEncoder().encode(t);
@@ -50,8 +51,8 @@ beforeEach(async () => {
   });
   setPlatform(fake.platform);
   setBaseAddress('https://dienst.example');
-  db = await openMemoryDb();
-  await db.write(createAndMigrate);
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
   site = {
     db,
     signal: new AbortController().signal,
@@ -73,7 +74,7 @@ function report(id: number, assets: string, status = 0, bname = 'Kehle &amp; Gra
 }
 
 const statusOf = async (id: number) =>
-  (await db.read((tx) => tx.get<{ status: number }>('SELECT status FROM reports WHERE id = ?', [id])))?.status;
+  (await db.transaction((tx) => tx.get<{ status: number }>('SELECT status FROM reports WHERE id = ?', [id])))?.status;
 
 /** One poll step after another until none is scheduled. */
 async function runPolls(): Promise<number> {

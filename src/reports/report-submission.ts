@@ -4,6 +4,7 @@
 // only in the screen they reload.
 import type { Account } from '../core/session';
 import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, operationSite, poll, type Operation, type OperationSite } from '../core/long-operation';
+import type { AppDb } from '../app/operations';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
@@ -13,7 +14,7 @@ import { reportSet } from '../net/requests';
 import { platform } from '../platform';
 import { requestPull } from '../sync/syncer';
 import type { ReportRow } from '../storage/rows';
-import { markReportSubmitted, reportById, splitAssets } from './data';
+import { splitAssets } from './data';
 
 export const sentText = 'Das Berichtsthema wurde erfolgreich gesendet.';
 export const refusedText = 'Das Berichtsthema konnte nicht gesendet werden. Versuche es zu einem späteren Zeitpunkt nochmal.';
@@ -26,7 +27,7 @@ export function sentMessage(missing: readonly string[]): string {
 }
 
 /** What a submission needs from the screen that starts it. */
-export interface SubmissionSite extends OperationSite {
+export interface SubmissionSite extends OperationSite<AppDb> {
   tell(text: string, title: string): Promise<void>;
   /** Covers the screen; its cancel link reloads the list. */
   showOverlay(onCancel: () => void): { progress(percent: number): void };
@@ -54,7 +55,7 @@ export function progressOf(sub: Submission): number {
 
 async function finish(site: SubmissionSite, sub: Submission): Promise<void> {
   try {
-    await site.db.write((tx) => markReportSubmitted(tx, sub.report));
+    await site.db.run('markReportSubmitted', { id: sub.report });
   } catch {
     // in the log already; the overlay stays until "Senden abbrechen"
     return;
@@ -87,7 +88,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
   const shown = site.showOverlay(() => site.reload());
   let row: ReportRow | undefined;
   try {
-    row = await site.guard(site.db.read((tx) => reportById(tx, id)));
+    row = await site.guard(site.db.run('reportById', { id }));
   } catch {
     return;
   }

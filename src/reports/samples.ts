@@ -9,7 +9,7 @@ import { alert } from '../app/ui';
 import { baseAddress } from '../net/address';
 import { openFile } from '../net/files';
 import { log, platform } from '../platform';
-import { heading } from './attachments';
+import { heading } from './attachment-rules';
 import { reportEntry } from './report-list';
 
 export interface SampleReport {

@@ -5,7 +5,7 @@ import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { log } from '../platform';
-import { listReports, type ListedReport } from './data';
+import type { ListedReport } from './data';
 import { askToSend, newReportNumber, reportListContent } from './report-list';
 import { screenSite, sendReport } from './report-submission';
 import './reports.css';
@@ -16,7 +16,7 @@ export default defineScreen('task', { area: 'task', back: () => ['home'] }, asyn
   f.main.append(h('h1', { class: 'title' }, 'Fachberichte'));
   // queued behind the frame's read of the profile, so the envelope is complete before any send
   // control exists
-  const listed = s.db.read(listReports).catch(() => [] as ListedReport[]);
+  const listed = s.db.run('listReports').catch(() => [] as ListedReport[]);
   const profile = await f.profile;
   if (!profile) {
     log('task: no signed-in profile');

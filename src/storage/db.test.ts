@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { beginFailure, createDb, type Driver } from './db';
+import { beginFailure, createTransactions, type Driver } from './db';
 import { openMemoryDb } from './memory';
 
 /** A driver that records what reaches the connection, with a BEGIN that may fail. */
@@ -25,12 +25,12 @@ const table = 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT, flag INTEGER)';
 describe('transactions', () => {
   test('the first statement opens the transaction in the same call; one without statements sends nothing', async () => {
     const { driver, sent } = recordingDriver();
-    const db = createDb(driver, () => undefined);
-    await db.read(async (tx) => {
+    const db = createTransactions(driver, () => undefined);
+    await db.transaction(async (tx) => {
       await tx.get('SELECT 1');
       await tx.get('SELECT 2');
     });
-    await db.read(async () => 'nothing to read');
+    await db.transaction(async () => 'nothing to read');
     expect(sent).toEqual(['BEGIN', 'SELECT 1', 'SELECT 2', 'COMMIT']);
   });
 
@@ -43,10 +43,10 @@ describe('transactions', () => {
         return new Promise((resolve) => commits.push(() => (order.push('committed'), resolve({ rows: [], changes: 0, lastId: 0 }))));
       },
     };
-    const db = createDb(driver, () => undefined);
-    await db.read((tx) => tx.get('SELECT 1'));
+    const db = createTransactions(driver, () => undefined);
+    await db.transaction((tx) => tx.get('SELECT 1'));
     order.push('read answered');
-    const written = db.write((tx) => tx.run('UPDATE t SET v = 1')).then(() => order.push('write answered'));
+    const written = db.transaction((tx) => tx.run('UPDATE t SET v = 1')).then(() => order.push('write answered'));
     await new Promise((r) => setTimeout(r, 0));
     commits.forEach((c) => c());
     await written;
@@ -56,8 +56,8 @@ describe('transactions', () => {
   test('a transaction that cannot open runs none of its statements, is logged once and rolls nothing back', async () => {
     const { driver, sent } = recordingDriver(true);
     const logged: string[] = [];
-    const db = createDb(driver, (line) => logged.push(line));
-    await expect(db.write((tx) => tx.run('INSERT INTO t VALUES (1)'))).rejects.toThrow(/within a transaction/);
+    const db = createTransactions(driver, (line) => logged.push(line));
+    await expect(db.transaction((tx) => tx.run('INSERT INTO t VALUES (1)'))).rejects.toThrow(/within a transaction/);
     expect(sent).toEqual([]);
     expect(logged).toEqual(['transaction error: cannot start a transaction within a transaction']);
   });
@@ -66,13 +66,13 @@ describe('transactions', () => {
     const db = await openMemoryDb();
     db.exec(table);
     await expect(
-      db.write(async (tx) => {
+      db.transaction(async (tx) => {
         await tx.run('INSERT INTO t (id, v) VALUES (1, ?)', ['kept?']);
         await tx.run('UPDATE t SET v = ? WHERE id = 1', ['changed']);
         await tx.run('INSERT INTO t (id, v) VALUES (1, ?)', ['duplicate id']);
       }),
     ).rejects.toThrow(/UNIQUE/);
-    expect(await db.read((tx) => tx.all('SELECT * FROM t'))).toEqual([]);
+    expect(await db.transaction((tx) => tx.all('SELECT * FROM t'))).toEqual([]);
     expect(db.logged).toEqual([
       'INSERT error: UNIQUE constraint failed: t.id',
       'transaction error: UNIQUE constraint failed: t.id',
@@ -83,13 +83,13 @@ describe('transactions', () => {
     const db = await openMemoryDb();
     db.exec(table);
     await expect(
-      db.write(async (tx) => {
+      db.transaction(async (tx) => {
         await tx.run('INSERT INTO t (id) VALUES (1)');
         await tx.run('SELECT nope FROM t').catch(() => undefined);
         await tx.run('INSERT INTO t (id) VALUES (2)');
       }),
     ).rejects.toThrow(/no such column/);
-    expect(await db.read((tx) => tx.all('SELECT id FROM t'))).toEqual([]);
+    expect(await db.transaction((tx) => tx.all('SELECT id FROM t'))).toEqual([]);
     expect(db.logged[0]).toBe('SELECT error: no such column: nope');
   });
 
@@ -100,7 +100,7 @@ describe('transactions', () => {
     ['DELETE FROM nowhere', 'DELETE'],
   ])('a failing %s is logged as %s error', async (sql, kind) => {
     const db = await openMemoryDb();
-    await expect(db.write((tx) => tx.run(sql))).rejects.toThrow();
+    await expect(db.transaction((tx) => tx.run(sql))).rejects.toThrow();
     expect(db.logged).toEqual([`${kind} error: no such table: nowhere`, 'transaction error: no such table: nowhere']);
   });
 
@@ -108,13 +108,13 @@ describe('transactions', () => {
     const db = await openMemoryDb();
     db.exec(table);
     const seen: string[] = [];
-    const slow = db.write(async (tx) => {
+    const slow = db.transaction(async (tx) => {
       await tx.run("INSERT INTO t (v) VALUES ('a')");
       await new Promise((r) => setTimeout(r, 20));
       await tx.run("INSERT INTO t (v) VALUES ('b')");
       seen.push('first');
     });
-    const fast = db.read(async (tx) => {
+    const fast = db.transaction(async (tx) => {
       seen.push(`second sees ${(await tx.all('SELECT v FROM t')).length}`);
     });
     await Promise.all([slow, fast]);
@@ -124,17 +124,17 @@ describe('transactions', () => {
   test('statements started without awaiting still commit with their transaction', async () => {
     const db = await openMemoryDb();
     db.exec(table);
-    await db.write(async (tx) => {
+    await db.transaction(async (tx) => {
       void tx.run("INSERT INTO t (v) VALUES ('x')").then(() => tx.run("INSERT INTO t (v) VALUES ('y')"));
     });
-    expect(await db.read((tx) => tx.all('SELECT v FROM t ORDER BY id'))).toEqual([{ v: 'x' }, { v: 'y' }]);
+    expect(await db.transaction((tx) => tx.all('SELECT v FROM t ORDER BY id'))).toEqual([{ v: 'x' }, { v: 'y' }]);
   });
 
   test('a statement after its transaction ended is refused', async () => {
     const db = await openMemoryDb();
     db.exec(table);
-    let kept: Parameters<Parameters<typeof db.write>[0]>[0] | undefined;
-    await db.write(async (tx) => {
+    let kept: Parameters<Parameters<typeof db.transaction>[0]>[0] | undefined;
+    await db.transaction(async (tx) => {
       kept = tx;
     });
     await expect(kept!.run('INSERT INTO t (v) VALUES (1)')).rejects.toThrow(/outside its transaction/);
@@ -143,10 +143,10 @@ describe('transactions', () => {
   test('flags bound as true and false are found by a bound true', async () => {
     const db = await openMemoryDb();
     db.exec(table);
-    await db.write(async (tx) => {
+    await db.transaction(async (tx) => {
       await tx.run('INSERT INTO t (v, flag) VALUES (?, ?)', ['on', true]);
       await tx.run('INSERT INTO t (v, flag) VALUES (?, ?)', ['off', false]);
     });
-    expect(await db.read((tx) => tx.all('SELECT v FROM t WHERE flag = ?', [true]))).toEqual([{ v: 'on' }]);
+    expect(await db.transaction((tx) => tx.all('SELECT v FROM t WHERE flag = ?', [true]))).toEqual([{ v: 'on' }]);
   });
 });

@@ -1,5 +1,5 @@
-// The page's side of the database: transactions queued and run one after another in the order
-// started, each all-or-nothing. Statements issued while a transaction's function runs belong to it.
+// Transactions on one connection, queued and run one after another in the order started, each
+// all-or-nothing. Statements issued while a transaction's function runs belong to it.
 import type { ExecResult, Param } from './protocol';
 
 export type { Param } from './protocol';
@@ -16,9 +16,9 @@ export interface Tx {
   run(sql: string, params?: readonly Param[]): Promise<RunResult>;
 }
 
-export interface Db {
-  read<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
-  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+/** Transactions of statements issued one by one: in the worker, and on the in-memory database of tests. */
+export interface Transactions {
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
 }
 
 /**
@@ -54,7 +54,7 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export function createDb(driver: Driver, log: (line: string) => void): Db {
+export function createTransactions(driver: Driver, log: (line: string) => void): Transactions {
   let tail: Promise<unknown> = Promise.resolve();
 
   async function runTransaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -140,5 +140,5 @@ export function createDb(driver: Driver, log: (line: string) => void): Db {
     return run;
   }
 
-  return { read: enqueue, write: enqueue };
+  return { transaction: enqueue };
 }

@@ -1,6 +1,7 @@
-// Runs one statement on an open engine connection; shared by the worker and the in-memory test driver.
+// Statements on an open engine connection; shared by the worker and the in-memory test database.
 import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ExecResult, Param } from './protocol';
+import { beginFailure, createTransactions, type Transactions } from './db';
+import { engineMessage, type ExecResult, type Param } from './protocol';
 
 export function execOn(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly Param[]): ExecResult {
   const rows: Record<string, SqlValue>[] = [];
@@ -16,19 +17,25 @@ export function execOn(sqlite3: Sqlite3Static, db: Database, sql: string, params
   };
 }
 
-/** Thrown when opening the transaction failed; the statement did not run. */
-export class BeginError extends Error {
-  override name = 'BeginError';
-}
-
-/** A transaction's first statement opens it, in the same call: one round trip fewer. */
-export function execFirst(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly Param[], begin: boolean): ExecResult {
-  if (begin) {
-    try {
-      db.exec('BEGIN');
-    } catch (e) {
-      throw new BeginError(e instanceof Error ? e.message : String(e));
-    }
-  }
-  return execOn(sqlite3, db, sql, params);
+/** Transactions on the connection itself: every statement runs at once, in the same thread. */
+export function connectionTransactions(sqlite3: Sqlite3Static, db: Database, log: (line: string) => void): Transactions {
+  return createTransactions(
+    {
+      exec: (sql, params, opts) => {
+        if (opts?.begin) {
+          try {
+            db.exec('BEGIN');
+          } catch (e) {
+            return Promise.reject(beginFailure(engineMessage(e)));
+          }
+        }
+        try {
+          return Promise.resolve(execOn(sqlite3, db, sql, params));
+        } catch (e) {
+          return Promise.reject(new Error(engineMessage(e)));
+        }
+      },
+    },
+    log,
+  );
 }

@@ -18,8 +18,8 @@ const tricky = [
 ];
 
 async function fill(db: MemoryDb): Promise<void> {
-  await db.write(createAndMigrate);
-  await db.write(async (tx) => {
+  await db.transaction(createAndMigrate);
+  await db.transaction(async (tx) => {
     await tx.run(
       `INSERT INTO profile (anrede, benutzername, passwort, vorname, nachname, ausbildungsjahr, jahr1, jahr2, jahr3, jahr4,
         betrieb, ausbilder, code, ueblaus, dToken, login, webid) VALUES (1, ?, ?, ?, ?, 2, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 4711)`,
@@ -44,7 +44,7 @@ async function fill(db: MemoryDb): Promise<void> {
 }
 
 async function contents(db: MemoryDb): Promise<Record<string, Row[]>> {
-  return db.read(async (tx) => {
+  return db.transaction(async (tx) => {
     const out: Record<string, Row[]> = {};
     const schema = await tx.all<{ type: string; name: string; sql: string }>(
       "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
@@ -69,7 +69,7 @@ beforeEach(async () => {
 
 describe('the SQL export', () => {
   test('run in an empty database it recreates every table and row, without password and device token', async () => {
-    const text = await source.read(sqlExport);
+    const text = await source.transaction(sqlExport);
     const copy = await openMemoryDb();
     copy.exec(text);
 
@@ -89,11 +89,11 @@ describe('the SQL export', () => {
   });
 
   test('texts with a NUL load back whole, and the script itself holds none', async () => {
-    const text = await source.read(sqlExport);
+    const text = await source.transaction(sqlExport);
     expect(text.includes('\0')).toBe(false);
     const copy = await openMemoryDb();
     copy.exec(text);
-    const back = await copy.read((tx) => tx.all<{ t: string; type: string }>("SELECT taetigkeit AS t, typeof(taetigkeit) AS type FROM events WHERE instr(CAST(taetigkeit AS BLOB), X'00') > 0 ORDER BY id"));
+    const back = await copy.transaction((tx) => tx.all<{ t: string; type: string }>("SELECT taetigkeit AS t, typeof(taetigkeit) AS type FROM events WHERE instr(CAST(taetigkeit AS BLOB), X'00') > 0 ORDER BY id"));
     expect(back).toEqual([
       { t: 'vor\0nach', type: 'text' },
       { t: "\0'am Anfang', am Ende\0", type: 'text' },
@@ -101,31 +101,31 @@ describe('the SQL export', () => {
   });
 
   test('the text never holds the password or the token', async () => {
-    const text = await source.read(sqlExport);
+    const text = await source.transaction(sqlExport);
     expect(text).not.toContain('sealed:geheim');
     expect(text).not.toContain('web-1234');
     expect(text).toContain('<mark>falsch</mark>');
   });
 
   test('a missing password or token stays missing', async () => {
-    await source.write((tx) => tx.run('UPDATE profile SET passwort = NULL, dToken = NULL'));
+    await source.transaction((tx) => tx.run('UPDATE profile SET passwort = NULL, dToken = NULL'));
     const copy = await openMemoryDb();
-    copy.exec(await source.read(sqlExport));
-    expect(await copy.read((tx) => tx.get('SELECT passwort, dToken FROM profile'))).toEqual({ passwort: null, dToken: null });
+    copy.exec(await source.transaction(sqlExport));
+    expect(await copy.transaction((tx) => tx.get('SELECT passwort, dToken FROM profile'))).toEqual({ passwort: null, dToken: null });
   });
 
   test('tables without rows and a database without profile still export and load', async () => {
-    await source.write(async (tx) => {
+    await source.transaction(async (tx) => {
       for (const t of ['profile', 'events', 'reports', 'messages', 'token']) await tx.run(`DELETE FROM ${t}`);
     });
     const copy = await openMemoryDb();
-    copy.exec(await source.read(sqlExport));
+    copy.exec(await source.transaction(sqlExport));
     expect(await contents(copy)).toEqual(await contents(source));
   });
 
   test('after a deletion dropped profile and ver, the remaining tables export', async () => {
     source.exec('DROP TABLE profile; DROP TABLE ver;');
-    const text = await source.read(sqlExport);
+    const text = await source.transaction(sqlExport);
     expect(text).not.toMatch(/CREATE TABLE (profile|ver)\b/);
     const copy = await openMemoryDb();
     copy.exec(text);

@@ -1,34 +1,24 @@
 // An in-memory database on the same engine, for tests in Node.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { beginFailure, createDb, type Db } from './db';
-import { BeginError, execFirst } from './engine';
-import { engineMessage } from './protocol';
+import type { Transactions } from './db';
+import { connectionTransactions } from './engine';
+import { localDb, type Db, type OperationTable } from './operations';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
-export interface MemoryDb extends Db {
+export interface MemoryDb<O extends OperationTable = OperationTable> extends Db<O>, Transactions {
   /** Log lines written by the queue. */
   logged: string[];
   /** Runs SQL outside the queue, for fixtures. */
   exec(sql: string): void;
 }
 
-export async function openMemoryDb(): Promise<MemoryDb> {
+/** Its named operations are those of `ops`, run on the same queue as its transactions. */
+export async function openMemoryDb<O extends OperationTable = Record<never, never>>(ops?: O): Promise<MemoryDb<O>> {
   engine ??= sqlite3InitModule();
   const sqlite3 = await engine;
   const conn = new sqlite3.oo1.DB(':memory:');
   const logged: string[] = [];
-  const db = createDb(
-    {
-      exec: (sql, params, opts) => {
-        try {
-          return Promise.resolve(execFirst(sqlite3, conn, sql, params, opts?.begin === true));
-        } catch (e) {
-          return Promise.reject(e instanceof BeginError ? beginFailure(engineMessage(e)) : new Error(engineMessage(e)));
-        }
-      },
-    },
-    (line) => logged.push(line),
-  );
-  return { ...db, logged, exec: (sql) => conn.exec(sql) };
+  const t = connectionTransactions(sqlite3, conn, (line) => logged.push(line));
+  return { ...t, ...localDb(t, ops ?? ({} as O)), logged, exec: (sql) => conn.exec(sql) };
 }

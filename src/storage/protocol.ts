@@ -1,21 +1,29 @@
 // Messages between the page and the database worker.
+import type { Outcome } from './operations';
 
 export type Param = string | number | boolean | null | Uint8Array;
 
+export interface Call {
+  name: string;
+  args: unknown;
+}
+
 export type Request =
   | { id: number; op: 'open'; file: string }
-  /** With `begin`, the transaction is opened first, and the statement runs only when that worked. */
-  | { id: number; op: 'exec'; sql: string; params: readonly Param[]; begin?: boolean };
+  /** Operations asked for in the same turn of the page travel together; each is a transaction of its own. */
+  | { id: number; op: 'run'; calls: Call[] };
+
+export type Reply =
+  | { id: number; op: 'open'; ok: true }
+  | { id: number; op: 'open'; ok: false; message: string }
+  /** One outcome per call, in order, and the log lines their failures wrote. */
+  | { id: number; op: 'run'; outcomes: Outcome[]; logged: string[] };
 
 export interface ExecResult {
   rows: Record<string, unknown>[];
   changes: number;
   lastId: number;
 }
-
-export type Reply =
-  | { id: number; ok: true; result: ExecResult | null }
-  | { id: number; ok: false; message: string; begin?: boolean };
 
 /** The engine's message without its "SQLITE_ERROR: sqlite3 result code 1: " prefix. */
 export function engineMessage(e: unknown): string {

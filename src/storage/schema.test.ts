@@ -3,12 +3,12 @@ import { openMemoryDb, type MemoryDb } from './memory';
 import { createAndMigrate, schemaVersion } from './schema';
 
 async function columns(db: MemoryDb, table: string): Promise<string[]> {
-  const rows = await db.read((tx) => tx.all<{ name: string }>(`PRAGMA table_info(${table})`));
+  const rows = await db.transaction((tx) => tx.all<{ name: string }>(`PRAGMA table_info(${table})`));
   return rows.map((r) => r.name);
 }
 
 async function tableNames(db: MemoryDb): Promise<string[]> {
-  const rows = await db.read((tx) =>
+  const rows = await db.transaction((tx) =>
     tx.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
   );
   return rows.map((r) => r.name);
@@ -28,27 +28,27 @@ const v11 = `
 describe('creating and migrating', () => {
   test('a fresh database gets the eight tables, version 1.3 and asks for one restart', async () => {
     const db = await openMemoryDb();
-    expect(await db.write(createAndMigrate)).toBe(true);
+    expect(await db.transaction(createAndMigrate)).toBe(true);
     expect(await tableNames(db)).toEqual(['events', 'messages', 'outbox', 'profile', 'pulled', 'reports', 'token', 'ver']);
-    expect(await db.read(schemaVersion)).toBe(1.3);
+    expect(await db.transaction(schemaVersion)).toBe(1.3);
     expect(await columns(db, 'profile')).toEqual([
       'id', 'anrede', 'benutzername', 'passwort', 'vorname', 'nachname', 'ausbildungsjahr', 'jahr1', 'jahr2',
       'jahr3', 'jahr4', 'betrieb', 'ausbilder', 'code', 'dauer', 'ueblaus', 'dToken', 'login', 'webid',
     ]);
     expect(await columns(db, 'messages')).toEqual(['id', 'timestamp', 'target', 'sender', 'topic', 'message', 'read']);
-    expect(await db.write(createAndMigrate)).toBe(false);
+    expect(await db.transaction(createAndMigrate)).toBe(false);
   });
 
   test('a 1.1 database gains ueblaus and target in one start and keeps its rows', async () => {
     const db = await openMemoryDb();
     db.exec(v11);
-    expect(await db.write(createAndMigrate)).toBe(true);
-    expect(await db.read(schemaVersion)).toBe(1.3);
+    expect(await db.transaction(createAndMigrate)).toBe(true);
+    expect(await db.transaction(schemaVersion)).toBe(1.3);
     expect((await columns(db, 'profile')).at(-1)).toBe('ueblaus');
     expect(await columns(db, 'messages')).toContain('target');
-    const rows = await db.read((tx) => tx.all('SELECT vorname, ueblaus FROM profile'));
+    const rows = await db.transaction((tx) => tx.all('SELECT vorname, ueblaus FROM profile'));
     expect(rows).toEqual([{ vorname: 'Anna', ueblaus: null }]);
-    expect(await db.write(createAndMigrate)).toBe(false);
+    expect(await db.transaction(createAndMigrate)).toBe(false);
   });
 
   test('a 1.2 database whose messages already has target stays at 1.2 and logs the failure', async () => {
@@ -59,8 +59,8 @@ describe('creating and migrating', () => {
       CREATE TABLE messages (id INTEGER PRIMARY KEY, timestamp INTEGER, target INTEGER, sender TEXT, topic TEXT,
         message TEXT, read INTEGER);
     `);
-    await expect(db.write(createAndMigrate)).rejects.toThrow(/duplicate column/);
-    expect(await db.read(schemaVersion)).toBe(1.2);
+    await expect(db.transaction(createAndMigrate)).rejects.toThrow(/duplicate column/);
+    expect(await db.transaction(schemaVersion)).toBe(1.2);
     expect(db.logged).toEqual(['transaction error: duplicate column name: target']);
   });
 });

@@ -1,41 +1,53 @@
-// The database worker: owns the one connection to the app's SQLite file on the OPFS pool.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { BeginError, execFirst } from './engine';
+// The database worker: owns the one connection to the app's SQLite file on the OPFS pool and runs
+// the named operations on it, each as one transaction.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Transactions } from './db';
+import { connectionTransactions } from './engine';
+import { runOperation, type OperationTable } from './operations';
 import { engineMessage, type Reply, type Request } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let sqlite3: Sqlite3Static | undefined;
-let db: Database | undefined;
-// the engine loads at once; the file is opened only when the page holds the database lock
-const engine = sqlite3InitModule();
+/** Serves the operations of the table to the page. */
+export function serveDatabase(ops: OperationTable): void {
+  // the engine loads at once; the file is opened only when the page holds the database lock
+  const engine = sqlite3InitModule();
+  let transactions: Transactions | undefined;
+  // the log lines of the operation running now; operations run one at a time
+  let logged: string[] = [];
 
-async function open(file: string): Promise<void> {
-  sqlite3 = await engine;
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'korvella-pool' });
-  db = new pool.OpfsSAHPoolDb(`/${file}`);
-}
+  async function open(file: string): Promise<void> {
+    const sqlite3 = await engine;
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'korvella-pool' });
+    const db = new pool.OpfsSAHPoolDb(`/${file}`);
+    transactions = connectionTransactions(sqlite3, db, (line) => logged.push(line));
+  }
 
-function reply(r: Reply): void {
-  self.postMessage(r);
-}
+  const reply = (r: Reply) => self.postMessage(r);
 
-// Requests run strictly in arrival order; open is awaited before anything else.
-let chain: Promise<void> = Promise.resolve();
+  // requests run strictly in arrival order; open is awaited before anything else
+  let chain: Promise<void> = Promise.resolve();
 
-self.onmessage = (ev: MessageEvent<Request>) => {
-  const req = ev.data;
-  chain = chain.then(async () => {
-    try {
+  self.onmessage = (ev: MessageEvent<Request>) => {
+    const req = ev.data;
+    chain = chain.then(async () => {
       if (req.op === 'open') {
-        await open(req.file);
-        reply({ id: req.id, ok: true, result: null });
-      } else {
-        if (!db || !sqlite3) throw new Error('database not open');
-        reply({ id: req.id, ok: true, result: execFirst(sqlite3, db, req.sql, req.params, req.begin === true) });
+        try {
+          await open(req.file);
+          reply({ id: req.id, op: 'open', ok: true });
+        } catch (e) {
+          reply({ id: req.id, op: 'open', ok: false, message: engineMessage(e) });
+        }
+        return;
       }
-    } catch (e) {
-      reply({ id: req.id, ok: false, message: engineMessage(e), begin: e instanceof BeginError || undefined });
-    }
-  });
-};
+      logged = [];
+      const outcomes = [];
+      for (const call of req.calls) {
+        outcomes.push(
+          transactions ? await runOperation(transactions, ops, call.name, call.args) : { ok: false as const, message: 'database not open' },
+        );
+      }
+      reply({ id: req.id, op: 'run', outcomes, logged });
+    });
+  };
+}

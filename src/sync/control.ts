@@ -2,7 +2,6 @@
 import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { platform } from '../platform';
-import { lastPull } from './data';
 import { statusText } from './status';
 import { syncer, type SyncState } from './syncer';
 import './sync.css';
@@ -31,7 +30,7 @@ export function syncControl(s: Scope, changed: () => void): HTMLElement {
     });
     s.onDispose(stop);
   }
-  void s.guard(s.db.read(lastPull)).then(
+  void s.guard(s.db.run('lastPull')).then(
     (at) => {
       lastAt = at;
       show(sync?.state() ?? { kind: 'idle' });

@@ -26,7 +26,7 @@ const report = (id: number, status: number, more: Partial<ReportRow> = {}): Repo
 });
 
 async function put(events: EventRow[], reports: ReportRow[] = []): Promise<void> {
-  await db.write(async (tx) => {
+  await db.transaction(async (tx) => {
     for (const e of events) await tx.run('INSERT INTO events VALUES (?, ?, ?, ?, ?, ?)', [e.id, e.ort, e.taetigkeit, e.start, e.stop, e.status]);
     for (const r of reports) await tx.run('INSERT INTO reports VALUES (?, ?, ?, ?, ?, ?)', [r.id, r.datum, r.bname, r.beschreibung, r.assets, r.status]);
   });
@@ -34,14 +34,14 @@ async function put(events: EventRow[], reports: ReportRow[] = []): Promise<void>
 
 beforeEach(async () => {
   db = await openMemoryDb();
-  await db.write(createAndMigrate);
+  await db.transaction(createAndMigrate);
   db.exec("INSERT INTO profile (id, benutzername, login, webid, ausbilder, betrieb, jahr1) VALUES (1, 'anna@example.de', 1, 40, 'Herr Alt', 'Alt GmbH', 1530403200000)");
 });
 
 describe('merging the service’s account into the device', () => {
   test('writes the service’s versions, keeps unsent work and what the service does not list', async () => {
     await put([entry(1, 1), entry(2, 0, { taetigkeit: 'offline geändert' }), entry(3, 1), entry(4, 3, { ort: 'del' })], [report(1, 1), report(2, 0)]);
-    const result = await db.write((tx) =>
+    const result = await db.transaction((tx) =>
       mergeAccount(tx, {
         webid: 40,
         events: [
@@ -55,7 +55,7 @@ describe('merging the service’s account into the device', () => {
     );
     expect(result).toMatchObject({ merged: true, inserted: 1, updated: 2, kept: 3 });
     expect(result.files.sort()).toEqual(['a_1.jpg', 'a_2.pdf', 'ueb_1.jpg']);
-    const now = await db.read(deviceRows);
+    const now = await db.transaction(deviceRows);
     const byId = new Map(now.events.map((e) => [e.id, e]));
     expect(byId.get(1)).toEqual(entry(1, 2, { taetigkeit: 'Dach<mark>latten</mark> gesetzt' }));
     expect(byId.get(2)).toEqual(entry(2, 0, { taetigkeit: 'offline geändert' }));
@@ -68,37 +68,37 @@ describe('merging the service’s account into the device', () => {
 
   test('keeps a row changed between the snapshot and the merge', async () => {
     await put([entry(1, 2)]);
-    const before = await db.read(deviceRows);
+    const before = await db.transaction(deviceRows);
     // edited and submitted while the service was asked
-    await db.write((tx) => tx.run("UPDATE events SET taetigkeit = 'neu', status = 1 WHERE id = 1"));
-    const result = await db.write((tx) => mergeAccount(tx, { webid: 40, events: [entry(1, 2)], before }));
+    await db.transaction((tx) => tx.run("UPDATE events SET taetigkeit = 'neu', status = 1 WHERE id = 1"));
+    const result = await db.transaction((tx) => mergeAccount(tx, { webid: 40, events: [entry(1, 2)], before }));
     expect(result.kept).toBe(1);
-    expect((await db.read(deviceRows)).events[0]).toMatchObject({ taetigkeit: 'neu', status: 1 });
+    expect((await db.transaction(deviceRows)).events[0]).toMatchObject({ taetigkeit: 'neu', status: 1 });
   });
 
   test('takes trainer, company and set start dates into the profile', async () => {
-    await db.write((tx) => mergeAccount(tx, { webid: 40, profile: { ausbilder: 'Frau Neu', betrieb: 'Neu KG', jahr1: 0, jahr2: 1561939200000 } }));
-    const p = await db.read((tx) => tx.get('SELECT ausbilder, betrieb, jahr1, jahr2 FROM profile'));
+    await db.transaction((tx) => mergeAccount(tx, { webid: 40, profile: { ausbilder: 'Frau Neu', betrieb: 'Neu KG', jahr1: 0, jahr2: 1561939200000 } }));
+    const p = await db.transaction((tx) => tx.get('SELECT ausbilder, betrieb, jahr1, jahr2 FROM profile'));
     expect(p).toEqual({ ausbilder: 'Frau Neu', betrieb: 'Neu KG', jahr1: 1530403200000, jahr2: 1561939200000 });
   });
 
   test('writes nothing when another account is signed in by now', async () => {
-    const result = await db.write((tx) => mergeAccount(tx, { webid: 41, events: [entry(1, 2)], profile: { ausbilder: 'X' } }));
+    const result = await db.transaction((tx) => mergeAccount(tx, { webid: 41, events: [entry(1, 2)], profile: { ausbilder: 'X' } }));
     expect(result.merged).toBe(false);
-    expect((await db.read(deviceRows)).events).toEqual([]);
+    expect((await db.transaction(deviceRows)).events).toEqual([]);
   });
 
   test('a table whose step was not answered is left alone', async () => {
     await put([entry(1, 1)]);
-    await db.write((tx) => mergeAccount(tx, { webid: 40, reports: [report(1, 2)] }));
-    expect((await db.read(deviceRows)).events).toEqual([entry(1, 1)]);
+    await db.transaction((tx) => mergeAccount(tx, { webid: 40, reports: [report(1, 2)] }));
+    expect((await db.transaction(deviceRows)).events).toEqual([entry(1, 1)]);
   });
 
   test('a large account merges in a handful of statements', async () => {
     const rows = Array.from({ length: 2000 }, (_, i) => entry(i + 1, 1));
-    await db.write((tx) => mergeAccount(tx, { webid: 40, events: rows }));
+    await db.transaction((tx) => mergeAccount(tx, { webid: 40, events: rows }));
     let statements = 0;
-    const result = await db.write((tx) => {
+    const result = await db.transaction((tx) => {
       const counted = { all: tx.all.bind(tx), get: tx.get.bind(tx), run: (sql: string, p?: readonly (string | number | null | boolean)[]) => (statements++, tx.run(sql, p)) };
       return mergeAccount({ ...tx, ...counted }, { webid: 40, events: rows.map((r, i) => (i < 50 ? { ...r, status: 2 } : r)) });
     });

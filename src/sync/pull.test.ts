@@ -8,6 +8,7 @@ import { json, serviceFor, type ServiceAccount } from '../test/service';
 import { lastPull } from './data';
 import { pullAccount } from './pull';
 import { createSyncer } from './syncer';
+import { operations } from '../app/operations';
 
 const anna: ServiceAccount = {
   user: 'anna@example.de',
@@ -26,13 +27,13 @@ let device: FakePlatform;
 const now = () => 1_735_000_000_000;
 
 async function rows<T>(sql: string): Promise<T[]> {
-  return db.read((tx) => tx.all<T>(sql));
+  return db.transaction((tx) => tx.all<T>(sql));
 }
 const downloads = () => device.sent.filter((s) => s.req.method === 'GET').map((s) => s.req.url.split('/').at(-1));
 
 beforeEach(async () => {
-  db = await openMemoryDb();
-  await db.write(createAndMigrate);
+  db = await openMemoryDb(operations);
+  await db.transaction(createAndMigrate);
   db.exec(`INSERT INTO profile (benutzername, passwort, login, webid, jahr1) VALUES ('anna@example.de', '${sealed(anna.password)}', 1, 101, 1722470400000);
     INSERT INTO events VALUES (11, 'ÜBL', 'Gauben||**||zert.jpg', 1722592800000, 1722621600000, 1), (12, 'Betrieb', 'offline geändert', 1722679200000, 1722708000000, 0);`);
   device = installFakeDevice();
@@ -54,7 +55,7 @@ describe('a pull of the signed-in account', () => {
     expect(await rows('SELECT ausbilder, betrieb FROM profile')).toEqual([{ ausbilder: 'Frau Schiefer', betrieb: 'Dach & Co' }]);
     // a.jpg is here already
     expect(downloads().sort()).toEqual(['b.pdf', 'zert.jpg']);
-    expect(await db.read(lastPull)).toBe(now());
+    expect(await db.transaction(lastPull)).toBe(now());
   });
 
   test('a second pull with nothing new writes no row and downloads nothing', async () => {

@@ -1,7 +1,7 @@
 // The pull: asks the service for the signed-in account, step by step, and merges what it says into
 // the device in one transaction; then fetches the attachment files the device lacks. The steps are
 // one list, so another export step slots in beside the three of the account.
-import { accountOf, signedInProfile, type Account } from '../core/session';
+import { accountOf, type Account } from '../core/session';
 import { errorText } from '../core/text';
 import { send, type Reply } from '../net/api';
 import { downloadFile } from '../net/files';
@@ -9,8 +9,8 @@ import { eventRow, importEntries, messageRow, reportRow } from '../net/import';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi, type ExportStep } from '../net/requests';
 import { log, platform } from '../platform';
-import type { Db } from '../storage/db';
-import { deviceRows, mergeAccount, type ServiceState } from './data';
+import type { AppDb } from '../app/operations';
+import { type ServiceState } from './data';
 
 export interface PullStep {
   step: ExportStep;
@@ -54,7 +54,7 @@ export type PullOutcome =
   | { kind: 'pulled'; at: number; changed: number; refused: string[] };
 
 export interface PullDeps {
-  db: Db;
+  db: AppDb;
   signal?: AbortSignal;
   now(): number;
 }
@@ -62,14 +62,14 @@ export interface PullDeps {
 /** One pull of the signed-in account. Never rejects but when the signal aborts it. */
 export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = pullSteps): Promise<PullOutcome> {
   const { db } = deps;
-  const profile = await db.read(signedInProfile).catch(() => undefined);
+  const profile = await db.run('signedInProfile').catch(() => undefined);
   if (!profile) return { kind: 'nobody' };
   if (!platform().network.online()) return { kind: 'offline' };
   const account = await accountOf(profile).catch(() => undefined);
   if (!account) return { kind: 'nobody' };
   let before;
   try {
-    before = await db.read(deviceRows);
+    before = await db.run('deviceRows');
   } catch {
     return { kind: 'failed', status: 0 };
   }
@@ -96,7 +96,7 @@ export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = p
   const at = deps.now();
   let merged;
   try {
-    merged = await db.write((tx) => mergeAccount(tx, { ...state, pulledAt: at }));
+    merged = await db.run('mergeAccount', { ...state, pulledAt: at });
   } catch {
     return { kind: 'failed', status: 0 };
   }

@@ -3,7 +3,7 @@
 // once: a pull asked for while one runs follows it once, so it sees what changed meanwhile.
 import { errorText } from '../core/text';
 import { log, platform } from '../platform';
-import type { Db } from '../storage/db';
+import type { AppDb } from '../app/operations';
 import { pullAccount, type PullOutcome } from './pull';
 
 export type SyncState =
@@ -12,12 +12,12 @@ export type SyncState =
   | { kind: 'done'; outcome: PullOutcome; at: number };
 
 export interface SyncerDeps {
-  db: () => Promise<Db>;
+  db: () => Promise<AppDb>;
   now(): number;
   /** The service no longer accepts the stored credentials: sign out and say so. */
   refused(outcome: Extract<PullOutcome, { kind: 'refused' }>): Promise<void>;
   /** Work before each pull, such as sending what waited for a connection. */
-  before?: (db: Db) => Promise<void>;
+  before?: (db: AppDb) => Promise<void>;
 }
 
 export interface Syncer {

@@ -3,10 +3,10 @@
 // the screens opened and the messages shown.
 import type { ScreenName } from '../app/screen-names';
 import type { Message } from '../net/messages';
-import type { Db } from '../storage/db';
+import type { AppDb } from '../app/operations';
 
 export interface FakeScope {
-  readonly db: Db;
+  readonly db: AppDb;
   readonly signal: AbortSignal;
   guard: <T>(p: Promise<T>) => Promise<T>;
   setTimeout: (fn: () => void, ms: number) => void;
@@ -26,7 +26,7 @@ export interface FakeScope {
   dispose(): void;
 }
 
-export function fakeScope(db: Db): FakeScope {
+export function fakeScope(db: AppDb): FakeScope {
   const controller = new AbortController();
   let alive = true;
   let clock = 0;

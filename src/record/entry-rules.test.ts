@@ -18,7 +18,8 @@ import {
   typedDuration,
   writeEvent,
   type Collected,
-} from './entry-editor';
+} from './entry-rules';
+import { operations } from '../app/operations';
 
 const hour = 3600000;
 /** Local midnight of a Berlin day. */
@@ -160,15 +161,19 @@ describe('saving', () => {
     expect(eventValues(collected({ text: '' }), 0, 0)).toEqual({ refusal: refusals.text });
   });
 
-  test('a duration that is no time of 00:00 to 23:59 is refused like a missing one', () => {
-    expect(eventValues(collected({ duration: '25:00' }), 0, 0)).toEqual({ refusal: refusals.duration });
+  test.each(['25:00', '24:00', '23:60', 'acht', '8:5', '-1:00', '12:00:00'])('a duration of %j is refused with the form it must have', (duration) => {
+    expect(eventValues(collected({ duration }), 0, 0)).toEqual({ refusal: 'Bitte gib die Dauer als Stunden:Minuten an, höchstens 23:59.' });
+  });
+
+  test('an empty duration is still missing', () => {
+    expect(eventValues(collected({ duration: ' ' }), 0, 0)).toEqual({ refusal: 'Du musst eine Dauer angeben.' });
   });
 });
 
 describe('writeEvent', () => {
   let db: MemoryDb;
   let lines: string[];
-  const rows = () => db.read((tx) => tx.all<EventRow>('SELECT * FROM events ORDER BY id'));
+  const rows = () => db.transaction((tx) => tx.all<EventRow>('SELECT * FROM events ORDER BY id'));
   const values = { ort: 'Betrieb', taetigkeit: 'Dach gedeckt', start: 36000000, stop: 64800000 };
   const now = 1_700_000_000_123;
 
@@ -176,19 +181,19 @@ describe('writeEvent', () => {
     const fake = fakePlatform();
     lines = fake.lines;
     setPlatform(fake.platform);
-    db = await openMemoryDb();
-    await db.write(createAndMigrate);
+    db = await openMemoryDb(operations);
+    await db.transaction(createAndMigrate);
   });
 
   test('a new entry takes the current second as its id and is open', async () => {
-    expect(await writeEvent({ db }, values, 0, now)).toBe(1_700_000_000);
+    expect(await writeEvent({ db }, values, 0, now, 0)).toEqual({ id: 1_700_000_000 });
     expect(await rows()).toEqual([{ id: 1_700_000_000, ...values, status: 0 }]);
   });
 
   test('two saves within one second take the next free ids instead of failing', async () => {
     db.exec("INSERT INTO events VALUES (1700000001, 'Betrieb', 'x', 0, 0, 2)");
-    const ids = [await writeEvent({ db }, values, 0, now), await writeEvent({ db }, values, 0, now), await writeEvent({ db }, values, 0, now)];
-    expect(ids).toEqual([1_700_000_000, 1_700_000_002, 1_700_000_003]);
+    const ids = [await writeEvent({ db }, values, 0, now, 0), await writeEvent({ db }, values, 0, now, 0), await writeEvent({ db }, values, 0, now, 0)];
+    expect(ids).toEqual([{ id: 1_700_000_000 }, { id: 1_700_000_002 }, { id: 1_700_000_003 }]);
     expect((await rows()).map((r) => [r.id, r.status])).toEqual([
       [1_700_000_000, 0],
       [1_700_000_001, 2],
@@ -199,20 +204,55 @@ describe('writeEvent', () => {
 
   test('a change rewrites the entry and opens it again, whatever its status', async () => {
     db.exec("INSERT INTO events VALUES (42, 'ÜBL', 'alt||**||uebl_1.jpg', 1, 2, 2)");
-    expect(await writeEvent({ db }, values, 42, now)).toBe(42);
+    expect(await writeEvent({ db }, values, 42, now, 0)).toEqual({ id: 42 });
     expect(await rows()).toEqual([{ id: 42, ...values, status: 0 }]);
   });
 
   test('a change of an entry that is gone writes nothing and says so in the log', async () => {
-    expect(await writeEvent({ db }, values, 42, now)).toBeUndefined();
+    expect(await writeEvent({ db }, values, 42, now, 0)).toBeUndefined();
     expect(await rows()).toEqual([]);
     expect(lines).toEqual(['UPDATE error: no entry 42']);
   });
 
+  describe('a day of more than 24 hours', () => {
+    const d = day(2024, 3, 7);
+    /** An entry of the day as the editor stores it, of some hours and minutes. */
+    const row = (id: number, hh: number, mm = 0, ort = 'Betrieb', on = d) =>
+      db.exec(`INSERT INTO events VALUES (${id}, '${ort}', 'x', ${on + 10 * hour + id}, ${on + 10 * hour + id + (hh * 60 + mm) * 60000}, 0)`);
+    const of = (hh: number, mm = 0) => ({ ort: 'Betrieb', taetigkeit: 'neu', start: d + 10 * hour + 5, stop: d + 10 * hour + 5 + (hh * 60 + mm) * 60000 });
+
+    test.each([
+      ['16 h beside 8 h make exactly 24', [[1, 8], [2, 8]], of(8), 0, true],
+      ['a minute more is refused', [[1, 8], [2, 8]], of(8, 1), 0, false],
+      ['one entry of 23:59 beside an empty day', [], of(23, 59), 0, true],
+      ['a deleted entry counts no hours', [[1, 20, 0, 'del']], of(8), 0, true],
+      ['a changed entry counts only with its new duration', [[1, 16], [2, 8]], of(16), 1, true],
+      ['a changed entry that grows too long is refused', [[1, 16], [2, 8]], of(16, 30), 1, false],
+      ['the days before and after do not count', [[1, 20, 0, 'Betrieb', d - 86_400_000], [2, 20, 0, 'Betrieb', d + 86_400_000]], of(23), 0, true],
+    ] as const)('%s', async (_name, existing, values, id, stored) => {
+      for (const e of existing) row(...(e as unknown as Parameters<typeof row>));
+      const before = await rows();
+      const result = await writeEvent({ db }, values, id, now, d);
+      if (stored) {
+        expect(result).toEqual({ id: id === 0 ? 1_700_000_000 : id });
+      } else {
+        expect(result).toEqual({ refusal: expect.stringContaining('Ein Tag hat nur 24 Stunden') as unknown });
+        expect(await rows()).toEqual(before);
+      }
+    });
+
+    test('the refusal names the hours the day would hold', async () => {
+      row(1, 20);
+      expect(await writeEvent({ db }, of(4, 30), 0, now, d)).toEqual({
+        refusal: 'Ein Tag hat nur 24 Stunden: Mit dieser Tätigkeit wären an diesem Tag 24,5 Std. eingetragen. Bitte prüfe die Dauer.',
+      });
+    });
+  });
+
   test('a deleted entry stays as "del" with status 3', async () => {
     db.exec("INSERT INTO events VALUES (42, 'Betrieb', 'Dach', 10, 20, 1)");
-    expect(await db.write((tx) => markEventDeleted(tx, 42))).toBe(true);
+    expect(await db.transaction((tx) => markEventDeleted(tx, 42))).toBe(true);
     expect(await rows()).toEqual([{ id: 42, ort: 'del', taetigkeit: 'Dach', start: 10, stop: 20, status: 3 }]);
-    expect(await db.write((tx) => markEventDeleted(tx, 7))).toBe(false);
+    expect(await db.transaction((tx) => markEventDeleted(tx, 7))).toBe(false);
   });
 });

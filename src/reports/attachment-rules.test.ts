@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { downloadType, isPicture, plainName, removable } from './attachments';
+import { downloadType, isPicture, plainName, removable } from './attachment-rules';
 
 test.each([
   ['b_3_1712.jpg', true],

@@ -1,0 +1,48 @@
+// The record book of an apprentice as a PDF, for the trainer's pages: the app's own book, made
+// from the service's rows of the account, its trainer as company and trainer, its files for the
+// reports' photos.
+import { bookFileName, bookPdf } from '../../src/record/book-pdf';
+import type { YearNo } from '../../src/record/calendar';
+import { eventsOf, reportsOf, type AccountRow } from './data';
+import { isPlainFileName, readAccountFile } from './files';
+import type { Store } from './store';
+import type { StaffTrainer } from './trainer-data';
+
+export interface ServiceBook {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export async function serviceBook(
+  store: Store,
+  account: AccountRow,
+  trainer: Pick<StaffTrainer, 'name' | 'company'>,
+  opts: { years: readonly YearNo[]; reports: boolean; now: number },
+): Promise<ServiceBook> {
+  const db = store.db;
+  const profile = { vorname: account.vorname, nachname: account.nachname, betrieb: trainer.company, ausbilder: trainer.name, jahr1: account.jahr1, jahr2: account.jahr2, jahr3: account.jahr3 };
+  const entries = (await eventsOf(db, account.id)).map((e) => ({ id: e.event_id, ort: e.ort, taetigkeit: e.taetigkeit, start: e.start, stop: e.stop, status: e.status }));
+  const reports = opts.reports
+    ? (await reportsOf(db, account.id)).map((r) => ({ id: r.report_id, datum: r.ts, bname: r.bname, beschreibung: r.beschreibung, assets: r.assets, status: r.status }))
+    : undefined;
+  const bytes = await bookPdf({
+    profile,
+    entries,
+    years: opts.years,
+    now: opts.now,
+    ...(reports ? { reports } : {}),
+    // a name that could leave the account's folder is a missing file
+    file: async (name) => (isPlainFileName(name) ? await readAccountFile(store, account.id, name) : undefined),
+  });
+  return { name: bookFileName(profile, opts.years), bytes };
+}
+
+/** "attachment" with the name in plain ASCII and, for the umlauts, its UTF-8 form. */
+export function attachmentHeader(name: string): string {
+  const ascii = name
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .replace(/ß/g, 'ss')
+    .replace(/[^A-Za-z0-9._-]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}

@@ -1,0 +1,170 @@
+// The profile form, shared by the phone and the tablet profile screens: the fields of
+// profile-view wired to the rules of profile-rules and to the save of profile-save. The screens
+// lay the fields out and pass what differs.
+import { unEscapeHtml } from '../core/stored-text';
+import { isSetStart } from '../core/dates';
+import { activeOnChange } from '../core/dom';
+import type { Scope } from '../app/runtime';
+import { frage } from '../core/titles';
+import { alert, confirm, leaveGuard, type LeaveGuard } from '../app/ui';
+import type { Tell } from '../net/messages';
+import { platform } from '../platform';
+import type { ProfileRow } from '../storage/rows';
+import { changeYear, codeAfterKeyUp, codeMaxLength, dayOfStored, formatCode, storedOfDay, storedOfLocalDay, type Beginn, type ProfileForm } from './profile-rules';
+import { saveAction, type ProfileSession } from './profile-save';
+import { profileFields, row, yearsBlock } from './profile-view';
+
+export const codeQuestion =
+  'Jeder Azubi-Code ist nur für die einmalige Eingabe gültig. Gib nur einen neuen Code ein, wenn Du den/die Ausbilder*in wechselst oder Dein Berichtsheft verlängerst.';
+export const ueblQuestion =
+  'Hier kannst Du optional die E-Mail-Adresse einer ausbildenden Person eines überbetriebliche Lehrgangs angeben. Wenn diese bei uns registriert ist, kann sie die ÜBL-Inhalte Deines Berichtshefts abzeichnen.';
+export const leaveLine = 'Willst Du Dein Profil wirklich verlassen?';
+
+export interface FormOptions {
+  tablet: boolean;
+  /** Whether the tablet's inline password form is open; the phone has none. */
+  passFormOpen(): boolean;
+}
+
+/** The labelled fields of the profile, for each screen to lay out in its own way. */
+export interface ProfileFormView {
+  anrede: HTMLElement;
+  vorname: HTMLElement;
+  nachname: HTMLElement;
+  email: HTMLElement;
+  /** "Beginn des Ausbildungsjahrs:" with its three date fields. */
+  years: HTMLElement;
+  code: HTMLElement;
+  uebl: HTMLElement;
+  save: HTMLButtonElement;
+  betrieb: HTMLElement;
+  ausbilder: HTMLElement;
+  /** Makes "Speichern" active and arms the leave guard; later calls change nothing. */
+  activateSave(): void;
+  guard: LeaveGuard;
+}
+
+const numberOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+
+/**
+ * Builds the profile's fields from the signed-in row and wires their rules: the training-year
+ * dates, the Azubi-Code formatting, the questions of the greyed fields, arming, and the save.
+ */
+export function profileForm(s: Scope, profile: ProfileRow, session: ProfileSession, o: FormOptions): ProfileFormView {
+  const guard = leaveGuard(s, leaveLine);
+  const tell: Tell = (m) => alert(s, m.text, m.title);
+  const ask = (text: string) => confirm(s, text, frage, ['Ja', 'Nein']);
+
+  // training years: what the fields show is what is saved; jahr4 is carried through
+  const today = storedOfLocalDay(platform().clock.now());
+  let beginn: Beginn = [numberOf(profile.jahr1), numberOf(profile.jahr2), numberOf(profile.jahr3), numberOf(profile.jahr4)];
+  if (!isSetStart(beginn[0])) beginn[0] = today;
+  const firstOpening = !isSetStart(profile.jahr2);
+  if (firstOpening) beginn = changeYear(beginn, 1, today);
+
+  const f = profileFields((name) => `${s.name}-${name}`, {
+    anrede: numberOf(profile.anrede),
+    vorname: profile.vorname ?? '',
+    nachname: profile.nachname ?? '',
+    email: profile.benutzername ?? '',
+    dates: [dayOfStored(beginn[0]), dayOfStored(beginn[1]), dayOfStored(beginn[2])],
+    ueblaus: unEscapeHtml(profile.ueblaus ?? ''),
+    betrieb: profile.betrieb ?? '',
+    ausbilder: profile.ausbilder ?? '',
+  }, codeMaxLength);
+  const activateSave = activeOnChange(f.save, () => guard.arm(), () => void action(f.save));
+  f.anrede.addEventListener('change', activateSave);
+
+  f.dates.forEach((field, i) => {
+    const year = (i + 1) as 1 | 2 | 3;
+    field.addEventListener('change', () => {
+      beginn = changeYear(beginn, year, storedOfDay(field.value));
+      // the later years follow; the changed field keeps what the user is typing
+      f.dates.slice(year).forEach((later, j) => (later.value = dayOfStored(beginn[year + j])));
+      activateSave();
+    });
+  });
+
+  // greyed fields can be typed into; a tap asks first whether they are meant
+  function greyedQuestion(field: HTMLInputElement, question: string, opened: () => void): () => boolean {
+    let greyed = true;
+    field.classList.add('greyed');
+    field.addEventListener('click', () => {
+      if (!greyed) return;
+      void ask(question).then((yes) => {
+        if (!yes) return f.save.focus();
+        greyed = false;
+        field.classList.remove('greyed');
+        opened();
+        field.focus();
+      });
+    });
+    return () => greyed;
+  }
+
+  const { code, uebl } = f;
+  // typing arms only when the text grew: deleting never reformats
+  let codeLength = 0;
+  code.addEventListener('keyup', () => {
+    const r = codeAfterKeyUp(code.value, codeLength);
+    if (r.grew) {
+      activateSave();
+      if (code.value !== r.text) code.value = r.text;
+    }
+    codeLength = code.value.length;
+  });
+  code.addEventListener('input', (ev) => {
+    if (ev.inputType !== 'insertFromPaste') return;
+    activateSave();
+    code.value = formatCode(code.value);
+    codeLength = code.value.length;
+  });
+  greyedQuestion(code, codeQuestion, () => undefined);
+
+  uebl.addEventListener('keyup', activateSave);
+  uebl.addEventListener('paste', activateSave);
+  const ueblGreyed = greyedQuestion(uebl, ueblQuestion, () => {
+    uebl.type = 'email';
+  });
+
+  for (const field of [f.vorname, f.nachname, f.email]) field.addEventListener('input', activateSave);
+
+  const read = (): ProfileForm => {
+    const a = Number(f.anrede.value);
+    return {
+      anrede: a === 1 || a === 2 ? a : 0,
+      vorname: f.vorname.value,
+      nachname: f.nachname.value,
+      email: f.email.value,
+      beginn: [...beginn],
+      ausCode: code.value,
+      ueblaus: uebl.value,
+      ueblGreyed: ueblGreyed(),
+      passFormOpen: o.passFormOpen(),
+    };
+  };
+  const action = saveAction(s, session, read, {
+    tell,
+    tablet: o.tablet,
+    showCompany: (b, a) => {
+      f.betrieb.show(b);
+      f.ausbilder.show(a);
+    },
+  });
+
+  if (firstOpening) activateSave();
+  return {
+    anrede: row(f.anrede.id, 'Anrede:', f.anrede),
+    vorname: row(f.vorname.id, 'Vorname:', f.vorname),
+    nachname: row(f.nachname.id, 'Nachname:', f.nachname),
+    email: row(f.email.id, 'E-Mail:', f.email),
+    years: yearsBlock(f.dates),
+    code: row(code.id, 'Azubi-Code:', code),
+    uebl: row(uebl.id, 'ÜBL-Ausbilder*in:', uebl),
+    save: f.save,
+    betrieb: f.betrieb.element,
+    ausbilder: f.ausbilder.element,
+    activateSave,
+    guard,
+  };
+}

@@ -1,0 +1,212 @@
+// The editable field of a stored text, used by the activity editor and the report editor: it
+// shows a stored text through the renderer (the trainer's marks highlighted), reads back what it
+// holds in the stored form, keeps to its limit, takes only what is typed (no paste, no drop) and
+// shows its placeholder while it is empty.
+import { h } from './dom';
+import { renderStored } from './markup';
+import { cutStored, escapeHtml, hasMark, type Measure, plainText, storedLength } from './stored-text';
+
+export interface TextFieldOptions {
+  id?: string;
+  class: string;
+  labelledBy: string;
+  placeholder: string;
+  /** "plaintext-only" keeps the browser from adding formatting of its own. */
+  editable: 'true' | 'plaintext-only';
+  limit: number;
+  /** What the limit counts: the text as read, or the stored form with the marks' tags. */
+  measure: Measure;
+  /** A field of nothing but white space counts as empty and is emptied for the placeholder. */
+  blankIsEmpty: boolean;
+}
+
+export interface TextField {
+  readonly element: HTMLElement;
+  /** Says, once the limit has held something back, that the rest was not taken; placed below the field. */
+  readonly limitNote: HTMLElement;
+  /** The text as typed, line breaks as "\n", marks dropped; empty while the placeholder shows. */
+  text(): string;
+  /** What the field holds in the stored form: escaped text, "<br>" and the marks. */
+  stored(): string;
+  /** Shows a stored text; the placeholder goes. */
+  load(stored: string, after?: string): void;
+  /** Shows a text as typed. */
+  setText(text: string): void;
+  /** Focuses the field and selects all it holds, so typing replaces it. */
+  selectAll(): void;
+  setPlaceholder(): void;
+  removePlaceholder(): void;
+}
+
+/**
+ * The stored form of what an element holds. A block the browser made for a new line (a div or a
+ * paragraph) breaks before it and before whatever follows it; marks do not nest.
+ */
+export function storedOf(el: Node): string {
+  let out = '';
+  let breakDue = false;
+  const put = (piece: string) => {
+    if (piece === '') return;
+    if (breakDue && out !== '' && !out.endsWith('<br>')) out += '<br>';
+    breakDue = false;
+    out += piece;
+  };
+  const walk = (node: Node, marked: boolean) => {
+    for (const child of node.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) put(escapeHtml((child as Text).data));
+      else if (child.nodeName === 'BR') put('<br>');
+      else if (child.nodeName === 'MARK' && !marked) {
+        put('<mark>');
+        walk(child, true);
+        if (out.endsWith('<mark>')) out = out.slice(0, -'<mark>'.length);
+        else out += '</mark>';
+      } else if (child.nodeName === 'DIV' || child.nodeName === 'P') {
+        breakDue = true;
+        walk(child, marked);
+        breakDue = true;
+      } else walk(child, marked);
+    }
+  };
+  walk(el, false);
+  return out;
+}
+
+function select(el: HTMLElement, collapseToEnd: boolean): void {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  if (collapseToEnd) range.collapse(false);
+  const sel = getSelection();
+  sel?.removeAllRanges();
+  sel?.addRange(range);
+}
+
+const pasted = new Set(['insertFromPaste', 'insertFromDrop', 'insertFromPasteAsQuotation']);
+
+/** A field that takes only what is typed: pasting and dropping are refused. */
+export function typedOnly(el: HTMLElement): void {
+  const refuse = (ev: Event) => ev.preventDefault();
+  el.addEventListener('paste', refuse);
+  el.addEventListener('drop', refuse);
+  el.addEventListener('beforeinput', (ev) => {
+    if (pasted.has(ev.inputType)) ev.preventDefault();
+  });
+}
+
+/** The note that a field's limit held back what went beyond it: said once, then kept in view. */
+export function limitNote(limit: number): { element: HTMLElement; show(): void } {
+  // a status region present from the start, so the text is announced when it arrives
+  const element = h('p', { class: 'limit-note', role: 'status' });
+  return {
+    element,
+    show() {
+      if (element.textContent === '') element.textContent = `Hier passen höchstens ${limit} Zeichen hin. Was darüber hinausging, wurde nicht übernommen.`;
+    },
+  };
+}
+
+/** A text area with a maximum length: its note, said once typing runs into the limit. */
+export function textAreaLimitNote(field: HTMLTextAreaElement, limit: number): HTMLElement {
+  const note = limitNote(limit);
+  field.addEventListener('beforeinput', (ev) => {
+    if (!ev.inputType.startsWith('insert')) return;
+    const adding = ev.inputType === 'insertLineBreak' ? 1 : (ev.data ?? ev.dataTransfer?.getData('text/plain') ?? '').length;
+    if (field.value.length - (field.selectionEnd - field.selectionStart) + adding > limit) note.show();
+  });
+  return note.element;
+}
+
+export function textField(o: TextFieldOptions): TextField {
+  const field = h('div', {
+    id: o.id,
+    class: o.class,
+    role: 'textbox',
+    'aria-multiline': 'true',
+    'aria-labelledby': o.labelledBy,
+    'aria-placeholder': o.placeholder,
+    contenteditable: o.editable,
+    spellcheck: 'true',
+    'data-placeholder': o.placeholder,
+  });
+  const note = limitNote(o.limit);
+  const showsPlaceholder = () => field.classList.contains('placeholder');
+  const stored = () => (showsPlaceholder() ? '' : storedOf(field));
+  // a lone line break is what a browser leaves in a field emptied by hand
+  const text = () => {
+    const t = plainText(stored());
+    return t === '\n' ? '' : t;
+  };
+  const length = () => storedLength(stored(), o.measure);
+  const empty = () => {
+    const now = stored();
+    return o.blankIsEmpty ? plainText(now).trim() === '' : now === '';
+  };
+
+  function setPlaceholder(): void {
+    if (!empty()) return;
+    if (o.blankIsEmpty) field.replaceChildren();
+    field.classList.add('placeholder');
+  }
+  function removePlaceholder(): void {
+    if (!showsPlaceholder()) return;
+    field.classList.remove('placeholder');
+    if (o.blankIsEmpty) field.replaceChildren();
+  }
+  function load(s: string, after?: string): void {
+    field.classList.remove('placeholder');
+    field.replaceChildren(renderStored(s), ...(after === undefined ? [] : [after]));
+  }
+  /** Cuts the field back to its limit, keeping the marks, with the caret at the end. */
+  function cap(): void {
+    if (length() <= o.limit) return;
+    field.replaceChildren(renderStored(cutStored(stored(), o.limit, o.measure)));
+    select(field, true);
+    note.show();
+  }
+
+  field.addEventListener('focus', removePlaceholder);
+  field.addEventListener('blur', setPlaceholder);
+  // what gets past the refusal below (composed input, a key with no input of its own) is cut back
+  field.addEventListener('input', cap);
+  field.addEventListener('keyup', cap);
+  // the text is typed, never pasted or dropped, and typing stops at the limit
+  typedOnly(field);
+  field.addEventListener('beforeinput', (ev) => {
+    if (pasted.has(ev.inputType)) return;
+    // Enter makes a line break, not a new block
+    if (ev.inputType === 'insertParagraph') {
+      ev.preventDefault();
+      document.execCommand('insertLineBreak');
+      return;
+    }
+    if (!ev.inputType.startsWith('insert')) return;
+    const adding = escapeHtml(ev.inputType === 'insertLineBreak' ? '\n' : (ev.data ?? ' '));
+    const replaced = escapeHtml(getSelection()?.toString() ?? '');
+    if (length() - storedLength(replaced, o.measure) + storedLength(adding, o.measure) > o.limit) {
+      ev.preventDefault();
+      note.show();
+    }
+  });
+
+  return {
+    element: field,
+    limitNote: note.element,
+    text,
+    stored,
+    load,
+    setText(t) {
+      field.classList.remove('placeholder');
+      field.textContent = t;
+    },
+    selectAll() {
+      field.focus();
+      select(field, false);
+    },
+    setPlaceholder,
+    removePlaceholder,
+  };
+}
+
+/** The hint below a field whose stored text holds the trainer's marks. */
+export function markHint(className: string, stored: string): HTMLElement {
+  return h('p', { class: className, hidden: !hasMark(stored) }, 'Dein Ausbilder hat ', h('mark', {}, 'farblich'), ' Textstellen markiert.');
+}

@@ -1,0 +1,49 @@
+// The attachment area as it is drawn: the heading, the names (each opens its file), the previews
+// of pictures, and a "löschen" beside every file the editors made.
+import { icons } from '../assets/icons';
+import { h, icon } from '../core/dom';
+import { heading, removable } from './attachment-rules';
+
+export interface ShownFile {
+  name: string;
+  /** A picture's file, for its preview. */
+  picture?: Blob;
+}
+
+export interface AreaActions {
+  open(name: string): void;
+  remove(index: number): void;
+}
+
+/** Draws the files into the area; gives the preview addresses, which the caller revokes. */
+export function drawAttachments(area: HTMLElement, files: readonly ShownFile[], act: AreaActions): string[] {
+  const urls: string[] = [];
+  if (files.length === 0) {
+    area.replaceChildren();
+    return urls;
+  }
+  const removeButton = (index: number, cls: string) =>
+    h('button', { type: 'button', class: cls, 'aria-label': 'löschen', onclick: () => act.remove(index) }, icon(icons.trash));
+  const preview = (name: string, index: number, picture: Blob) => {
+    const url = URL.createObjectURL(new Blob([picture], { type: name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }));
+    urls.push(url);
+    return h('figure', { class: 'attach-preview' }, h('img', { src: url, alt: name }), removable(name) && removeButton(index, 'attach-delete'));
+  };
+  area.replaceChildren(
+    h('h2', { class: 'attach-heading' }, heading),
+    h(
+      'ul',
+      { class: 'attach-list' },
+      files.map(({ name }, i) =>
+        h(
+          'li',
+          { class: 'attach-entry' },
+          h('button', { type: 'button', class: 'link attach-name', onclick: () => act.open(name) }, name),
+          removable(name) && removeButton(i, 'attach-remove'),
+        ),
+      ),
+    ),
+    h('div', { class: 'attach-previews' }, files.map(({ name, picture }, i) => (picture ? preview(name, i, picture) : undefined))),
+  );
+  return urls;
+}
