@@ -36,7 +36,7 @@ describe('Azubi-Codes', () => {
   });
 
   test('a code for an unknown trainer is refused', async () => {
-    await expect(await service.admin.issueCode(999999)).rejects.toThrow(AdminError);
+    await expect(service.admin.issueCode(999999)).rejects.toThrow(AdminError);
   });
 });
 
@@ -68,14 +68,14 @@ describe('weeks and signing off', () => {
     expect(await service.admin.signWeek(a.user, day('2024-03-27', 0))).toBe(1);
     const statuses = Object.fromEntries((await service.admin.weeks(a.user)).flatMap((w) => w.entries.map((e) => [e.event_id, e.status])));
     expect(statuses).toEqual({ 1: 2, 2: 0, 3: 1, 4: 1, 5: 1 });
-    await expect(await service.admin.signWeek(a.user, day('2024-03-25', 0))).rejects.toThrow(/nichts eingereicht/);
+    await expect(service.admin.signWeek(a.user, day('2024-03-25', 0))).rejects.toThrow(/nichts eingereicht/);
   });
 
   test('a mark in an entry with a certificate leaves the file name alone', async () => {
     const b = await register(url);
     await service.admin.seed(b.user, { events: [entry(9, '2024-05-06', 1, 'nachweis am Nachweis||**||nachweis.jpg')] });
     expect(await service.admin.markEvent(b.user, 9, 'nachweis')).toBe('<mark>nachweis</mark> am Nachweis||**||nachweis.jpg');
-    await expect(await service.admin.markEvent(b.user, 9, 'jpg')).rejects.toThrow(AdminError);
+    await expect(service.admin.markEvent(b.user, 9, 'jpg')).rejects.toThrow(AdminError);
   });
 
   test('a report mark, a report sign-off and a seeded file come back through the protocol', async () => {
@@ -108,7 +108,7 @@ describe('accounts made by the admin', () => {
     });
     const reply = await api(url, exportStep({ user: 'seed.azubi@example.de', auth: 'kurz' }, 'user'));
     expect(reply).toMatchObject({ id: webId, vorname: 'Ole', anrede: 2, jahr1: Date.UTC(2023, 8, 1), betrieb: 'First & Söhne' });
-    await expect(await service.admin.addAccount({ email: 'seed.azubi@example.de', password: 'x' })).rejects.toThrow(AdminError);
+    await expect(service.admin.addAccount({ email: 'seed.azubi@example.de', password: 'x' })).rejects.toThrow(AdminError);
   });
 });
 

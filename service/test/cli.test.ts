@@ -101,8 +101,8 @@ describe('control characters', () => {
     expect(registration.code).toBe(400);
     const a = await register(service.url);
     expect((await api(service.url, profile(a, { email: address }))).code).toBe(400);
-    await expect(await service.admin.addUebl(address)).rejects.toThrow(AdminError);
-    await expect(await service.admin.addAccount({ email: address, password: 'x' })).rejects.toThrow(AdminError);
+    await expect(service.admin.addUebl(address)).rejects.toThrow(AdminError);
+    await expect(service.admin.addAccount({ email: address, password: 'x' })).rejects.toThrow(AdminError);
   });
 });
 
