@@ -7,9 +7,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 20000,
-    globalSetup: ['service/test/engines.ts'],
     projects: [
-      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'service/**/*.test.ts'] } },
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'service/**/*.test.ts'], globalSetup: ['service/test/engines.ts'] } },
       ...(postgres
         ? [{ extends: true as const, test: { name: 'service-postgres', include: ['service/**/*.test.ts', 'src/net/contract.test.ts'], env: { KORVELLA_TEST_ENGINE: 'postgres' } } }]
         : []),
