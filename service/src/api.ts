@@ -299,15 +299,16 @@ async function register(ctx: RequestContext, request: Request): Promise<Reply> {
   if (!acceptablePassword(password)) return refused(400, 'Passwort zu schwach');
   if (await addressTaken(ctx, email)) return refused(406, 'E-Mail-Adresse vergeben');
   // counted before the hash, so parallel registrations cannot pass the limit together
-  const wait = ctx.registrations.waitBelow(ctx.client, ctx.limits.registrationsPerAddress);
-  if (wait > 0) throw Object.assign(new Error(tooManyRegistrations), { statusCode: 429, retryAfterS: Math.ceil(wait / 1000) });
-  const stamp = ctx.registrations.add(ctx.client);
+  const taken = await ctx.counts.take([
+    { key: `registrierung:${ctx.client}`, max: ctx.limits.registrationsPerAddress, windowMs: ctx.limits.registrationWindowMs },
+  ]);
+  if (!taken.ok) throw Object.assign(new Error(tooManyRegistrations), { statusCode: 429, retryAfterS: Math.ceil(taken.waitMs / 1000) });
   try {
     const passHash = await hashPassword(password);
     const webId = await insertAccount(ctx.store.db, { email, passHash });
     return ok('Konto angelegt', { webId });
   } catch (error) {
-    ctx.registrations.remove(ctx.client, stamp);
+    await ctx.counts.remove(taken.ids);
     // a registration of the same address that finished while this one was hashing
     if (isUniqueViolation(error)) return refused(406, 'E-Mail-Adresse vergeben');
     throw error;

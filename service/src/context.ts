@@ -4,7 +4,8 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { accountByEmail, insertReset, recentReset, type AccountRow } from './data';
 import type { GuessLimiter } from './guesses';
-import { tooManyAttempts, type Limits, type WindowCounter } from './limits';
+import type { Counts } from './counts';
+import { tooManyAttempts, type Limits } from './limits';
 import type { Verifier } from './passwords';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -17,8 +18,8 @@ export interface ServiceContext {
   publicUrl(): string;
   limits: Limits;
   guesses: GuessLimiter;
-  /** Accounts made per client address. */
-  registrations: WindowCounter;
+  /** What the limits count per key, in the database. */
+  counts: Counts;
   now: () => number;
 }
 

@@ -9,7 +9,8 @@ import { resetPage } from './resetPage';
 import { appRoutes, protect } from './app-files';
 import type { ServiceContext } from './context';
 import { createGuessLimiter } from './guesses';
-import { createWindowCounter, defaultLimits, type Limits } from './limits';
+import { createCounts } from './counts';
+import { defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
 import { refuseOtherSites } from './sites';
@@ -109,14 +110,15 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   let publicUrl = settings.publicUrl ?? '';
   const limits = { ...defaultLimits, ...opts.limits };
   const now = opts.now ?? Date.now;
+  const counts = createCounts(store, now);
   const ctx: ServiceContext = {
     store,
     settings,
     verifier: createVerifier(),
     publicUrl: () => publicUrl,
     limits,
-    guesses: createGuessLimiter(limits, now),
-    registrations: createWindowCounter(limits.registrationWindowMs, now),
+    guesses: createGuessLimiter(limits, counts),
+    counts,
     now,
   };
 

@@ -91,6 +91,21 @@ const migrations: string[] = [
      expires INTEGER NOT NULL
    );`,
   trainerSchema,
+  // what the limits count and set aside, shared by every process of the service
+  `CREATE TABLE counts (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     subject TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX counts_by_subject ON counts (subject, at);
+   CREATE TABLE reservations (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account_id INTEGER NOT NULL,
+     name TEXT NOT NULL,
+     bytes INTEGER NOT NULL,
+     expires INTEGER NOT NULL
+   );
+   CREATE INDEX reservations_by_account ON reservations (account_id);`,
 ];
 
 function migrateSqlite(db: Database.Database): void {
