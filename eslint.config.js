@@ -1,6 +1,36 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const features = ['account', 'record', 'reports', 'info'];
+const layer = {
+  core: '^(\\.\\./)+core/',
+  net: '^(\\.\\./)+net/',
+  sync: '^(\\.\\./)+sync/',
+  features: `^(\\.\\./)+(${features.join('|')})/`,
+  // the whole shell; features and the pull may use its screen kit (runtime types, frame, dialogs)
+  shell: '^(\\.\\./)+app/',
+  // the shell's start-up and screen table, which import every feature
+  start: '^(\\.\\./)+app/(main|index|screens|testhooks|database|early)$',
+};
+
+function walls(list) {
+  return list.map(({ files, forbid, why }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: forbid.map((regex) => ({ regex, message: why })) }] },
+  }));
+}
+
+const browserGlobals = [
+  'window', 'self', 'top', 'parent', 'frames', 'opener', 'document', 'navigator', 'location', 'history',
+  'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource',
+  'Notification', 'screen', 'visualViewport', 'matchMedia', 'getComputedStyle', 'getSelection',
+  'requestAnimationFrame', 'cancelAnimationFrame', 'innerWidth', 'innerHeight', 'scrollTo', 'scrollX', 'scrollY',
+  'devicePixelRatio', 'customElements', 'alert', 'confirm', 'prompt', 'open', 'close', 'print', 'name', 'performance',
+];
+const restricted = (name) => ({ name, message: 'Browser globals live in platform/web/ and the shell; take the device from the scope or an argument.' });
+const domHelpers = ['src/core/dom.ts', 'src/core/markup.ts', 'src/core/text-field.ts'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-test/', 'node_modules/', '.tsbuild/', 'test-results/', 'playwright-report/', '.data/', 'scripts/*.d.mts'] },
   js.configs.recommended,
@@ -21,6 +51,46 @@ export default tseslint.config(
       // an async signature is the contract of transaction callbacks, awaited or not
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  // ---- walls between the layers: platform and storage < core < net, sync < features < start-up
+  ...walls([
+    {
+      files: ['src/platform/**/*.ts', 'src/storage/**/*.ts'],
+      forbid: [layer.core, layer.net, layer.sync, layer.features, layer.shell],
+      why: 'The device layer and the database know nothing of what stands on them.',
+    },
+    {
+      files: ['src/core/**/*.ts'],
+      forbid: [layer.net, layer.sync, layer.features, layer.shell],
+      why: 'The kernel sits below every feature and the shell.',
+    },
+    {
+      files: ['src/net/**/*.ts'],
+      forbid: [layer.sync, layer.features, layer.shell],
+      why: 'The protocol knows no screen.',
+    },
+    {
+      files: ['src/sync/**/*.ts'],
+      forbid: [layer.features, layer.start],
+      why: 'The pull and the outbox serve every feature and import none.',
+    },
+    ...features.map((f) => ({
+      files: [`src/${f}/**/*.ts`],
+      forbid: [`^\\.\\./(${features.filter((o) => o !== f).join('|')})/`, layer.start],
+      why: 'Features meet only through the database, the addresses, the kernel and the screen kit of the shell.',
+    })),
+  ]),
+  {
+    // browser globals belong to the device layer and the shell; everything else gets the device
+    // through its scope or its arguments
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/**', 'src/platform/web/**', 'src/test/**', 'src/**/*.test.ts', ...domHelpers],
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals.map(restricted)] },
+  },
+  {
+    // the kernel's element helpers build nodes, and only that
+    files: domHelpers,
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals.filter((g) => g !== 'document' && g !== 'getSelection').map(restricted)] },
   },
   {
     // the journeys run under e2e/app.ts's test, which fails on anything the served policy refuses

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { pdfPages, pdfPicture } from '../src/test/pdf';
-import { dialog, sql, test } from './app';
+import { dialog, sql, startApp, test, understood } from './app';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -116,4 +116,26 @@ test('on the tablet, offline: all training years with the reports and their phot
   expect(appendix).toContain('b_7_1.png');
   expect(appendix).toContain('Foto nicht lesbar: b_7_2.jpg');
   book.pages.forEach((p, i) => expect(squeeze(p)).toContain(`Seite ${i + 1} von ${book.pages.length}`));
+});
+
+test('without the offline copy and without network the book is not made, and the app says so', async ({ page, context, isMobile }) => {
+  test.skip(!isMobile, 'the same code on both sizes');
+  await page.clock.setFixedTime(new Date(2019, 9, 17, 9, 30));
+  await startApp(page);
+  // start-up has made the tables and routed to the first-run screens
+  await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
+  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)', [
+    'lena@example.de', 'Dachlatte1', 'Lena', 'Neu', utc(2018, 8, 1), utc(2019, 8, 1), utc(2020, 8, 1), 4711,
+  ]);
+  await page.goto('/#cal');
+  await expect(page.getByRole('combobox', { name: 'Ausbildungsjahr' })).toHaveValue('2');
+  // the PDF code was never loaded, and no worker keeps a copy of it
+  await context.setOffline(true);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await page.getByRole('button', { name: 'Berichtsheft als PDF' }).click();
+  await dialog(page, 'Berichtsheft als PDF').getByRole('button', { name: '2. Ausbildungsjahr' }).click();
+  await understood(page, 'Achtung!', 'Das Berichtsheft konnte nicht erstellt werden. Versuche es nochmal.');
+  await expect(page.getByText('Bitte warten!')).toHaveCount(0);
+  expect(downloads).toBe(0);
 });

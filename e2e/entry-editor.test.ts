@@ -262,6 +262,29 @@ test('typing alone arms nothing; a choice arms the leave guard on every way out'
   expect(await rows(page)).toEqual([]);
 });
 
+test('the arrow keys move between the places and leave the focus there; Tab then finds the text selected', async ({ page }, info) => {
+  await signedIn(page, info);
+  await openEditor(page, `ts=${ts}`);
+  await activity(page).fill('Traufe eingedeckt');
+  await place(page, 'Betrieb').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(place(page, 'Berufsschule')).toBeChecked();
+  await expect(place(page, 'Berufsschule')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(place(page, 'ÜBL')).toBeChecked();
+  await expect(place(page, 'ÜBL')).toBeFocused();
+  await expect(certificates(page)).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(place(page, 'Berufsschule')).toBeFocused();
+  await expect(certificates(page)).toBeHidden();
+  // the text of a working place is selected once the field is reached, so typing replaces it
+  await page.keyboard.press('Tab');
+  await expect(activity(page)).toBeFocused();
+  await expect.poll(() => page.evaluate(() => getSelection()?.toString())).toBe('Traufe eingedeckt');
+  await page.keyboard.type('Lernfeld 3');
+  await expect(activity(page)).toHaveText('Lernfeld 3');
+});
+
 test('paste and drop are refused and the text is held to 1850 characters', async ({ page, context }, info) => {
   await signedIn(page, info);
   await openEditor(page, `ts=${ts}`);
@@ -371,6 +394,11 @@ test('an ÜBL certificate: refused text file, a photo reduced to 1280 px, the vi
   await choose({ name: 'notiz.txt', mimeType: 'text/plain', buffer: Buffer.from('kein Bild') });
   await understood(page, 'Achtung!', 'Nur Bilder oder PDF-Dateien sind erlaubt.');
   await expect(block.getByRole('button', { name: 'hinzufügen' })).toBeVisible();
+  // a program renamed as a picture is refused on screen too
+  await choose({ name: 'programm.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('MZ\x90\x00 kein Bild') });
+  await understood(page, 'Achtung!', 'Nur Bilder oder PDF-Dateien sind erlaubt.');
+  await expect(block.getByRole('button', { name: 'hinzufügen' })).toBeVisible();
+  expect((await folderFiles(page)).filter((n) => n.startsWith('uebl_'))).toEqual([]);
 
   await choose({ name: 'schein.png', mimeType: 'image/png', buffer: await picture(page, 1000, 2560) });
   await expect(block.getByRole('button', { name: 'ersetzen' })).toBeVisible();

@@ -91,11 +91,11 @@ test.describe('the content screens', () => {
     await page.goto('/#info0');
     const doc = page.locator('article.doc');
     await expect(doc.getByRole('heading', { name: 'Willkommen bei Korvella!' })).toBeVisible();
-    await expect(doc).toContainText('Dein/e Ausbilder*in registriert sich auf unserer Internetseite');
+    await expect(doc).toContainText('Dein/e Ausbilder*in meldet sich auf unserer Internetseite für Ausbilder');
     await expect(doc).not.toContainText('Dein*e');
     await expect(doc).toContainText('„Berichte einreichen“');
     const link = doc.getByRole('link', { name: baseURL! }).first();
-    await expect(link).toHaveAttribute('href', `${baseURL}/`);
+    await expect(link).toHaveAttribute('href', `${baseURL}/ausbilder/`);
     for (const [file, alt] of [
       ['cal_week.png', /^Die Wochenansicht mit den Tagen/],
       ['cal.png', 'Die Jahresübersicht mit einer abgezeichneten Woche'],
@@ -119,7 +119,7 @@ test('the tablet\'s instructions: its wording and its own picture of the week', 
   await signedIn(page, info);
   await page.goto('/#pinfo?section=inf0');
   const doc = page.locator('article.doc');
-  await expect(doc).toContainText('Dein*e Ausbilder*in registriert sich auf unserer Internetseite');
+  await expect(doc).toContainText('Dein*e Ausbilder*in meldet sich auf unserer Internetseite für Ausbilder');
   await expect(doc).not.toContainText('Dein/e');
   await expect(doc).toContainText('mit dem Knopf „Senden“');
   await expect(doc.getByRole('img', { name: /^Die Wochenansicht mit den Tagen/ })).toHaveCount(0);

@@ -156,6 +156,21 @@ test('a changed activity pane asks before a tap replaces it: "Nein" keeps the te
   await expect(chooser).toHaveValue('1');
   expect((await sql(page, 'SELECT ausbildungsjahr FROM profile'))[0]!.ausbildungsjahr).toBe(1);
 
+  // a submission that hangs: "Senden abbrechen" would start the screen again, so it asks as well;
+  // "Nein" keeps the text and draws the week with its button anew
+  await page.route('**/tiv/**', () => undefined);
+  await week.getByRole('button', { name: 'Senden' }).click();
+  await dialog(page, 'Achtung!').getByRole('button', { name: 'senden' }).click();
+  const wait = page.getByRole('alertdialog', { name: 'Bitte warten!' });
+  await wait.getByRole('button', { name: 'Senden abbrechen' }).click();
+  await expect(question).toContainText('Du hast die letzten Änderungen NICHT gespeichert.');
+  await question.getByRole('button', { name: 'Nein' }).click();
+  await expect(wait).toHaveCount(0);
+  await expect(text).toHaveText(/^Lattung Nordseite, Konterlattung genagelt\s*$/);
+  await expect(week.getByRole('button', { name: 'Senden' })).not.toHaveAttribute('aria-disabled');
+  await expect(mondayRow).toHaveAttribute('aria-current', 'true');
+  await page.unroute('**/tiv/**');
+
   // "Ja": the tap is carried out and the text is gone
   await tuesdayRow.click();
   await question.getByRole('button', { name: 'Ja' }).click();

@@ -1,6 +1,7 @@
 // The tablet's info screen: the menu beside the chosen section, the section kept in the address.
 import { expect, type Page } from '@playwright/test';
 import { test, openScreen, paneDrawn } from './app';
+import { seriousFindings } from './axe';
 import { signedIn } from './info-account';
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'weitere Infos' });
@@ -41,4 +42,23 @@ test('opened at the instructions, it shows them at once with "Anleitung" highlig
   await page.screenshot({ path: info.outputPath('pinfo-instructions.png') });
   await page.locator('.frame-footer').getByRole('button', { name: 'Berichtsheft' }).click();
   await expect(page).toHaveURL(/#pcal$/);
+});
+
+test('the sections without a link of their own scroll by keyboard', async ({ page }, info) => {
+  await signedIn(page, info);
+  for (const [key, name] of [['inf1', 'Was ist ein Ausbildungsnachweis?'], ['inf5', 'Datenschutz']] as const) {
+    await openScreen(page, 'pinfo', { section: key });
+    await paneDrawn(page, 'pinfo:section');
+    await expect(menu(page).getByRole('button', { name })).toHaveAttribute('aria-current', 'true');
+    expect(await seriousFindings(page), name).toEqual([]);
+    // from the menu's chosen button, Tab reaches the section after the menu's other controls
+    await menu(page).getByRole('button', { name }).focus();
+    const focused = () => content(page).evaluate((el) => el === document.activeElement);
+    for (let i = 0; i < 20 && !(await focused()); i++) await page.keyboard.press('Tab');
+    await expect(content(page)).toBeFocused();
+    const top = () => content(page).evaluate((el) => el.scrollTop);
+    expect(await top()).toBe(0);
+    await page.keyboard.press('PageDown');
+    await expect.poll(top).toBeGreaterThan(0);
+  }
 });

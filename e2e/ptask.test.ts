@@ -154,7 +154,8 @@ test('a changed report in the pane asks before another report replaces it or the
   await topic(page).fill('Gaube geändert');
 
   // "Nein": the report, its text, its mark and the address stay
-  for (const tap of [() => ortgang.click(), () => list(page).getByRole('button', { name: 'neuen Fachbericht hinzufügen' }).click()]) {
+  const sendOrtgang = () => list(page).getByRole('listitem').filter({ hasText: 'Ortgang' }).getByRole('button', { name: 'senden' }).click();
+  for (const tap of [() => ortgang.click(), () => list(page).getByRole('button', { name: 'neuen Fachbericht hinzufügen' }).click(), sendOrtgang]) {
     await tap();
     await expect(question).toContainText('Du hast die letzten Änderungen NICHT gespeichert.');
     await expect(question).toContainText('Willst Du den Bericht wirklich verlassen?');
@@ -165,6 +166,8 @@ test('a changed report in the pane asks before another report replaces it or the
     await expect(gaube).toHaveAttribute('aria-current', 'true');
     await expect(ortgang).not.toHaveAttribute('aria-current');
     await expect(page).toHaveURL(/#ptask\?id=2$/);
+    // nothing else was asked: a send would load the screen anew
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   }
   for (const control of ['zurück', 'Start', 'Berichtsheft']) {
     await page.getByRole('button', { name: control, exact: true }).click();

@@ -36,8 +36,8 @@ test('the new-report editor: leave guard, an empty topic refused, blanks accepte
   await expect(topic).toHaveAttribute('maxlength', '300');
   await expect(description(page)).toHaveAttribute('placeholder', 'Beschreibe Dein Projekt');
   await expect(description(page)).toHaveAttribute('maxlength', '3500');
-  await expect(page.getByText('kannst Du Dich einloggen und Deinem Fachbericht zusätzlich noch Bilder und PDFs von einem Computer hinzufügen.')).toBeVisible();
-  await expect(page.getByRole('link', { name: /^http/ })).toHaveAttribute('href', /^http:\/\/127\.0\.0\.1:\d+$/);
+  // apprentices have no sign-in on the service's web site: the editor promises none
+  await expect(page.getByText(/einloggen|am Computer/)).toHaveCount(0);
 
   // nothing changed: back leaves at once
   await page.getByRole('button', { name: 'zurück' }).click();

@@ -41,7 +41,9 @@ test('sample 1 shows its picture and opens it; typing is not kept; pictures cann
   // grown to the whole text: nothing to scroll inside the field
   await expect.poll(() => text.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(2);
   await expect(page.getByText('Nenne das Thema Deines Fachberichts.')).toBeVisible();
-  await expect(page.getByText('ACHTUNG: Du musst Deine Fachberichte zuerst am Handy in der App anlegen.')).toBeVisible();
+  await expect(page.getByText('Wenn Du den Bericht einreichst, sieht Dein*e Ausbilder*in ihn mit allen Bildern und PDF-Dateien.', { exact: false })).toBeVisible();
+  // apprentices have no sign-in on the service's web site: the sample promises none
+  await expect(page.getByText(/einloggen|am Computer/)).toHaveCount(0);
 
   const picture = page.getByRole('img', { name: 'b_1_1232454563456.png' });
   await expect(picture).toBeVisible();

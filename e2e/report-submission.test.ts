@@ -98,7 +98,7 @@ test('a report with a photo and a PDF is saved, submitted, signed off and shown 
   expect(await logLines(page)).not.toContainEqual(expect.stringMatching(/error/i));
 });
 
-test('offline only the message is shown and nothing is sent', async ({ page, context }, info) => {
+test('offline the report can wait for a connection; it says so and is sent once online', async ({ page, context }, info) => {
   const account = await seedAccount(info);
   await signedIn(page, account);
   await sql(page, "INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (4, 1722600000000, 'Ortgang', '', '', 0)");
@@ -106,9 +106,19 @@ test('offline only the message is shown and nothing is sent', async ({ page, con
   await context.setOffline(true);
   await page.getByRole('button', { name: 'senden' }).click();
   await dialog(page, 'Achtung!').getByRole('button', { name: 'senden' }).click();
-  await understood(page, 'Achtung!', 'Du musst mit dem Internet verbunden sein, um ein Berichtsthema zu senden.');
+  const question = dialog(page, 'Achtung!');
+  await expect(question).toContainText('Soll das Berichtsthema gesendet werden, sobald das Gerät wieder online ist?');
+  await question.getByRole('button', { name: 'später senden' }).click();
+  await understood(page, 'Information!', 'Das Berichtsthema wartet auf Verbindung und wird gesendet, sobald das Gerät online ist.');
   await expect(page.getByText('Bitte warten!')).toHaveCount(0);
+  await expect(page.locator('.report-entry')).toContainText('wartet auf Verbindung');
+  await expect(page.getByRole('button', { name: 'senden' })).toHaveCount(0);
   expect(await sql(page, 'SELECT status FROM reports')).toEqual([{ status: 0 }]);
+
+  await context.setOffline(false);
+  await understood(page, 'Information!', 'Das Berichtsthema wurde erfolgreich gesendet.');
+  expect(await sql(page, 'SELECT status FROM reports')).toEqual([{ status: 1 }]);
+  expect(await sql(page, 'SELECT kind FROM outbox')).toEqual([]);
 });
 
 test('three reports are numbered in id order; a missing attachment is named and the report still sent', async ({ page }, info) => {

@@ -32,7 +32,8 @@ test.describe('screen runtime', () => {
     await openProbe(page);
     await page.goBack();
     await expect(page).toHaveURL(/#(index|plogin)$/);
-    expect((await probe(page)).left).toBe(true);
+    // the probe goes once its parent stands
+    await expect.poll(async () => (await probe(page)).left).toBe(true);
   });
 });
 
@@ -72,7 +73,7 @@ test.describe('panes', () => {
     await expect(page.locator('[data-screen="test-probe"]')).toHaveCount(1);
     await page.goBack();
     await question.getByRole('button', { name: 'Ja' }).click();
-    await expect(page).toHaveURL(/#index$/);
+    await expect(page).toHaveURL(/#(index|plogin)$/);
   });
 
   test('the overlay a pane starts covers the whole screen and goes with the pane', async ({ page }) => {

@@ -92,6 +92,8 @@ test('a report marked by selection and returned with a comment reaches the appre
   await page.goto(isMobile ? '/#home' : '/#pcal');
   await page.getByRole('button', { name: 'aktualisieren' }).click();
   await expect(page.locator('.sync-status')).toHaveText(/^aktualisiert /);
+  // the badge of the screen that stands counts the message the pull brought
+  await expect(page.getByRole('button', { name: 'Nachrichten, 1 ungelesen' })).toBeVisible();
 
   await page.goto(isMobile ? '/#task' : '/#ptask');
   await expect(page.getByRole('button', { name: 'Nachrichten, 1 ungelesen' })).toBeVisible();

@@ -216,7 +216,7 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   await other.context().close();
 });
 
-test('offline only the message is shown and nothing is sent', async ({ page, context }, info) => {
+test('offline nothing is sent; declining to wait for a connection leaves the week open', async ({ page, context }, info) => {
   const { email, webId } = await newAccount(info);
   await onDevice(page, email, webId);
   await insertEntries(page, [seeded(1709546400, 0, 'Betrieb', 'Lattung', 8, 0)]);
@@ -225,8 +225,13 @@ test('offline only the message is shown and nothing is sent', async ({ page, con
   page.on('request', (r) => r.url().includes('/tiv/') && requests++);
   await context.setOffline(true);
   await submit(page).click();
-  await understood(page, 'Achtung!', 'Das Telefon muss mit dem Internet verbunden sein um einen Wochenbericht zu senden.');
+  // offline the week may wait for a connection; "abbrechen" leaves everything as it was
+  const question = dialog(page, 'Achtung!');
+  await expect(question).toContainText('Das Telefon ist gerade nicht mit dem Internet verbunden.');
+  await question.getByRole('button', { name: 'abbrechen' }).click();
   await expect(page.locator('.wait-overlay')).toHaveCount(0);
+  await expect(submit(page)).toBeVisible();
+  expect(await sql(page, 'SELECT kind FROM outbox')).toEqual([]);
   expect(requests).toBe(0);
 });
 

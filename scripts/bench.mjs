@@ -120,6 +120,9 @@ async function budgetsBeyondStart() {
 
   await bookBudgets();
 
+  const { trainerRows } = await import('./bench-trainer.ts');
+  for (const r of await trainerRows(runs)) row(r.what, r.app, r.reference, r.budget, r.ok);
+
   const { measurePhoto } = await import('./bench-photo.ts');
   const photo = await measurePhoto(browser, `http://127.0.0.1:${app.port}`, Math.min(runs, 5), 4);
   row('a 4000×3000 photo reduced and stored', `${photo.toFixed(0)} ms`, '—', '≤ 1.5 s', photo <= 1500 ? 'ok' : 'OVER');

@@ -1,6 +1,8 @@
-// Dates as the record book reads them: local calendar days, ISO weeks from Monday to Sunday.
-
-const day = 86400000;
+// Dates as the command line reads and writes them. Week numbers, date and hour texts are the app's
+// own (src/record/calendar.ts, src/core/dates.ts); what is added here reads typed dates and finds the
+// local midnights that bound a week in the service's rows.
+import { dayMs, getDatum } from '../../src/core/dates';
+import { getKW, hourText, mondayValue, yearOf } from '../../src/record/calendar';
 
 /** 00:00 local time of the Monday of the week that holds t. */
 export function mondayOf(t: number): number {
@@ -15,14 +17,10 @@ export function nextMonday(monday: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 7).getTime();
 }
 
-/** ISO 8601 week number and its year, for the local calendar day of t. */
+/** ISO 8601 week number and its year, for the local calendar day of t: the app's own week number. */
 export function isoWeek(t: number): { year: number; week: number } {
-  const monday = new Date(mondayOf(t));
-  const thursday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 3);
-  const year = thursday.getFullYear();
-  const firstMonday = mondayOf(new Date(year, 0, 4).getTime());
-  // rounding absorbs the daylight-saving hour between the two Mondays
-  return { year, week: 1 + Math.round((monday.getTime() - firstMonday) / (7 * day)) };
+  const monday = mondayValue(t);
+  return { year: yearOf(monday + 3 * dayMs), week: getKW(t) };
 }
 
 function dateParts(text: string): [number, number, number] | undefined {
@@ -48,16 +46,12 @@ export function utcDate(text: string): number | undefined {
   return parts && Date.UTC(parts[0], parts[1] - 1, parts[2]);
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Day.month.year in local time, for listings. */
+/** Day.month.year in local time, for listings: the app's date with the whole year. */
 export function dateText(t: number): string {
-  const d = new Date(t);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+  return `${getDatum(t).slice(0, 6)}${new Date(t).getFullYear()}`;
 }
 
+/** The app's hour text of a duration. */
 export function hoursText(ms: number): string {
-  return `${(Math.round(ms / 360000) / 10).toFixed(1).replace('.', ',')} Std.`;
+  return hourText(ms / 3_600_000);
 }

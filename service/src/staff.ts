@@ -10,10 +10,10 @@ import {
   deleteSession,
   insertSession,
   insertStaffLink,
-  recentStaffLink,
   setStaffPassHash,
   setTrainerEmail,
   staffByEmail,
+  staffLinkExpiring,
   staffPassHash,
   staffTrainer,
   touchSession,
@@ -47,7 +47,8 @@ export async function sendStaffLink(store: Store, login: Pick<StaffLogin, 'kind'
   const now = options.now ?? Date.now();
   const lifetime = linkLifetimeMs[purpose];
   const resend = options.resendMs ?? 5 * 60 * 1000;
-  if (purpose === 'reset' && await recentStaffLink(store.db, login.kind, login.ref, now + lifetime - resend)) return false;
+  // a reset link sent a few minutes ago is still on its way; a first link of the week does not count
+  if (purpose === 'reset' && resend > 0 && (await staffLinkExpiring(store.db, login.kind, login.ref, now + lifetime - resend, now + lifetime))) return false;
   const token = randomBytes(24).toString('base64url');
   await insertStaffLink(store.db, tokenHash(token), login.kind, login.ref, now + lifetime, now);
   const link = `${options.publicUrl}/ausbilder/passwort-setzen?token=${token}`;

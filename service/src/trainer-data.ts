@@ -108,8 +108,9 @@ export async function insertStaffLink(db: Db, hash: string, kind: StaffKind, ref
   });
 }
 
-export async function recentStaffLink(db: Db, kind: StaffKind, ref: string, expiresAfter: number): Promise<boolean> {
-  return (await get(db, 'SELECT 1 AS one FROM staff_links WHERE kind = ? AND ref = ? AND expires > ?', kind, ref, expiresAfter)) !== undefined;
+/** Whether the login holds a link that expires within the span (after `from`, not after `to`). */
+export async function staffLinkExpiring(db: Db, kind: StaffKind, ref: string, from: number, to: number): Promise<boolean> {
+  return (await get(db, 'SELECT 1 AS one FROM staff_links WHERE kind = ? AND ref = ? AND expires > ? AND expires <= ?', kind, ref, from, to)) !== undefined;
 }
 
 export async function staffLink(db: Db, hash: string, now: number): Promise<{ kind: StaffKind; ref: string } | undefined> {

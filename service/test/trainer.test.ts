@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pdfPages } from '../../src/test/pdf';
+import { runCli } from '../src/cli';
 import { api, exportStep, profile, register, start, type Apprentice, type TestService } from './helpers';
 
 const day = 86_400_000;
@@ -171,6 +172,15 @@ describe('a trainer at work', () => {
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatchObject({ sender: 'Herr Meister', message: 'Bitte die Stunden &lt;prüfen&gt; &amp; ergänzen' });
     expect(messages[0]?.topic).toContain('KW 25');
+  });
+
+  test('a free message from the apprentice\'s page reaches the messages step as typed; an empty one is refused', async () => {
+    const before = (await exported(service, a, 'messages')).length;
+    expect((await trainer.post(`/ausbilder/azubi/${a.webId}/nachricht`, { nachricht: ' ' })).location).toContain('fehler=kommentar');
+    await trainer.post(`/ausbilder/azubi/${a.webId}/nachricht`, { nachricht: 'Morgen "Gerüst" prüfen\nDanke' });
+    const messages = await exported(service, a, 'messages');
+    expect(messages).toHaveLength(before + 1);
+    expect(messages.at(-1)).toMatchObject({ sender: 'Herr Meister', topic: 'Nachricht von Herr Meister', message: 'Morgen &quot;Gerüst&quot; prüfen<br>Danke' });
   });
 
   test('a passage is marked and unmarked in an entry; a passage not in the text changes nothing', async () => {
@@ -518,5 +528,28 @@ describe("the apprentice's record book as a PDF", () => {
     expect([anonymous.status, anonymous.headers.get('location')]).toEqual([303, '/ausbilder/anmelden']);
     expect((await book(trainer, 'jahr=4')).status).toBe(404);
     expect((await book(trainer, 'jahr=')).status).toBe(404);
+  });
+});
+
+describe('the command line for trainers', () => {
+  test('trainer-add with an address and trainer-reset write links that sign the trainer in; an address taken is refused', async () => {
+    const service = await start();
+    try {
+      const out: string[] = [];
+      const err: string[] = [];
+      const cli = (...args: string[]) => runCli(args, service.dataDir, (l) => out.push(l), (l) => err.push(l));
+      expect(await cli('trainer-add', '--name', 'Frau Kehle', '--company', 'Kehle GmbH', '--email', 'Kehle@Dach.example')).toBe(0);
+      expect(await outboxTo(service.dataDir, 'kehle@dach.example')).toEqual([expect.stringContaining('/ausbilder/passwort-setzen?token=')]);
+      expect(await cli('trainer-add', '--name', 'Herr Doppelt', '--company', 'D KG', '--email', 'kehle@dach.example')).toBe(1);
+      expect(err.join('\n')).toContain('kehle@dach.example');
+      expect(await cli('trainer-reset', '--email', 'kehle@dach.example')).toBe(0);
+      const links = (await outboxTo(service.dataDir, 'kehle@dach.example')).map((t) => /token=([A-Za-z0-9_-]+)/.exec(t)?.[1]);
+      expect(new Set(links).size).toBe(2);
+      expect(await cli('trainer-reset', '--email', 'niemand@dach.example')).toBe(1);
+      const v = await signedInTrainer(service, 'kehle@dach.example');
+      expect((await v.get('/ausbilder/')).text).toContain('Frau Kehle');
+    } finally {
+      await service.dispose();
+    }
   });
 });

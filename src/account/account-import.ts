@@ -3,7 +3,7 @@
 // service's rows merge into them — then every file they name is downloaded. The phone's
 // login and the tablet's plogin run it the same way; the screen lends its database, timers and
 // the hooks that show progress and lead on.
-import { type Account, sealPassword } from '../core/session';
+import { type Account, type NewProfile, sealPassword } from '../core/session';
 import { achtung } from '../core/titles';
 import {
   fileDone,
@@ -28,7 +28,6 @@ import { exportAzubi } from '../net/requests';
 import { log } from '../platform';
 import type { AppDb } from '../app/operations';
 import { demoUser } from '../core/config';
-import { type NewProfile } from './data';
 
 export const pollMs = 3000;
 /** Counted from the last reply, stored rows or file, so a large account on a slow line is not cut off. */

@@ -15,6 +15,7 @@ export async function storeRegistration(tx: Tx, r: NewRegistration): Promise<voi
   await tx.run('DELETE FROM profile');
   await tx.run('DELETE FROM events');
   await tx.run('DELETE FROM reports');
+  await tx.run('DELETE FROM outbox');
   await tx.run('INSERT INTO profile (benutzername, passwort, login, webid) VALUES (?, ?, ?, ?)', [
     r.benutzername,
     r.passwort,
@@ -61,20 +62,7 @@ export async function clearAccount(tx: Tx): Promise<void> {
   await tx.run('DELETE FROM events');
   await tx.run('DELETE FROM reports');
   await tx.run('DELETE FROM messages');
-}
-
-/** The profile of an import or the demo load; it is the signed-in one. */
-export type NewProfile = Pick<
-  ProfileRow,
-  'benutzername' | 'passwort' | 'vorname' | 'nachname' | 'anrede' | 'jahr1' | 'jahr2' | 'jahr3' | 'jahr4' | 'ausbilder' | 'betrieb' | 'webid'
->;
-
-export async function insertProfile(tx: Tx, p: NewProfile): Promise<void> {
-  await tx.run(
-    `INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, ausbildungsjahr, jahr1, jahr2, jahr3, jahr4,
-      login, ausbilder, betrieb, webid) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [p.benutzername, p.passwort, p.vorname, p.nachname, p.anrede, p.jahr1, p.jahr2, p.jahr3, p.jahr4, true, p.ausbilder, p.betrieb, p.webid],
-  );
+  await tx.run('DELETE FROM outbox');
 }
 
 /**

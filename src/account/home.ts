@@ -6,6 +6,8 @@ import { h, icon } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { syncControl } from '../sync/control';
+import { signOutQuestion } from '../sync/data';
+import { confirmDialog } from '../app/dialogs';
 import { forDevice, type PhoneTwin } from '../app/screen-names';
 import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
@@ -73,6 +75,13 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
 
   async function leave(): Promise<void> {
     const p = await f.profile;
+    // what waits stays in the outbox, but is sent only after the next sign-in
+    const waiting = await s.guard(s.db.run('waitingSubmissions')).catch(() => []);
+    if (waiting.length > 0) {
+      const d = confirmDialog(signOutQuestion(waiting.length), 'Achtung!', ['abbrechen', 'abmelden'], 0);
+      s.onDispose(d.close);
+      if ((await s.guard(d.answer)) !== 1) return;
+    }
     if (p) {
       try {
         await s.db.run('signOut', { id: p.id });
@@ -88,5 +97,6 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
   if (!p) return;
   const years = correctedYears(p);
   if (years) await s.db.run('setFirstYears', { id: p.id, jahr1: years.jahr1, jahr2: years.jahr2 }).catch(() => undefined);
-  await s.guard(registerPushToken(s.db, p, s.signal));
+  // the permission question and the request go on once the screen stands, not inside its build
+  s.onShown(() => void s.guard(registerPushToken(s.db, p, s.signal)).catch(() => undefined));
 });

@@ -1,23 +1,7 @@
 // The account's named database operations, run whole in the worker.
+import { insertProfile, type NewProfile } from '../core/session';
 import type { Tx } from '../storage/db';
-import {
-  clearAccount,
-  forgetAccount,
-  forgetStalledImport,
-  hasOwnAccount,
-  insertProfile,
-  profilesNamed,
-  setDeviceToken,
-  setFirstYears,
-  setPassword,
-  signInRow,
-  signOut,
-  storeRegistration,
-  writeProfile,
-  type NewProfile,
-  type NewRegistration,
-  type ProfileUpdate,
-} from './data';
+import { clearAccount, forgetAccount, forgetStalledImport, hasOwnAccount, profilesNamed, setDeviceToken, setFirstYears, setPassword, signInRow, signOut, storeRegistration, writeProfile, type NewRegistration, type ProfileUpdate } from './data';
 
 export const accountOperations = {
   storeRegistration: (tx: Tx, a: NewRegistration) => storeRegistration(tx, a),

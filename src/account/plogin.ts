@@ -2,7 +2,7 @@
 // reminder; on the right the registration, slid in by "Registrieren". Sign-in, reminder, import,
 // demo load and registration are the phone's, leading to the tablet's profile.
 import { bigHeader } from '../app/chrome';
-import { appName, demoUser, tivServer } from '../core/config';
+import { appName, demoUser } from '../core/config';
 import { h } from '../core/dom';
 import { defineScreen } from '../app/runtime';
 import { registrationForm } from './registration';
@@ -13,7 +13,7 @@ import './plogin.css';
 export const firstRunText =
   `Bei der ersten Nutzung von ${appName} musst Du ein neues Benutzerkonto anlegen. Tippe dazu auf „Registrieren“ ` +
   'und gib eine E-Mail-Adresse und ein selbst gewähltes Passwort ein. Mit diesem Benutzerkonto meldest Du Dich dann ' +
-  `in der App und auf unserer Internetseite ${tivServer} an.`;
+  'in der App an.';
 
 export default defineScreen('plogin', {}, async (s) => {
   // once an account of its own is known, the first-run text goes; registering stays open, so a

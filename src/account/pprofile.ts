@@ -33,8 +33,10 @@ export default defineScreen('pprofile', { area: 'profile', back: () => ['home'] 
 
   function showPass(): void {
     passOpen = true;
-    void pass.draw((p) => passForm(p));
-    passArea.scrollIntoView({ block: 'nearest' });
+    void pass.draw((p) => {
+      passForm(p);
+      p.onShown(() => passArea.scrollIntoView({ block: 'nearest' }));
+    });
   }
 
   function passForm(p: Scope): void {

@@ -2,7 +2,7 @@
 // stored on the device, and the service, whose acceptance starts the import of the whole account;
 // the password reminder. The operations take what they touch as arguments, so they run without a
 // page; signInActions wires them to a screen.
-import { sealPassword, storedPassword } from '../core/session';
+import { type NewProfile, sealPassword, storedPassword } from '../core/session';
 import { credentialField } from '../app/chrome';
 import { demoPassword, demoUser } from '../core/config';
 import { h } from '../core/dom';
@@ -24,7 +24,6 @@ import { askDiscard } from '../sync/ask';
 import { mayDiscard, type AskDiscard } from '../sync/unsent';
 import { defaultStallMs, doSync, filesMissing, importStalled, type ImportHooks } from './account-import';
 import { oneAtATime } from './busy';
-import { type NewProfile } from './data';
 import { isEmailAddress, typedAddress } from './email-address';
 
 /** What a sign-in screen lends the operations. */

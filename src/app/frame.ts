@@ -3,6 +3,7 @@ import { icons } from '../assets/icons';
 import type { ProfileRow } from '../storage/rows';
 import { testServer } from '../core/config';
 import { displayName } from './data';
+import { syncer } from '../sync/syncer';
 import { h, icon } from '../core/dom';
 import { leaveTo, type Area, type Scope } from './runtime';
 import { forDevice, type PhoneTwin, type QueryArgs, type ScreenName } from './screen-names';
@@ -101,17 +102,26 @@ export function frame(s: Scope, opts: FrameOptions): Frame {
     },
     () => undefined,
   );
-  void read.then(
-    ({ counts }) => {
-      if (!counts?.total) return;
-      messagesIcon.hidden = false;
-      if (counts.unread > 0) {
-        messagesIcon.replaceChildren(icon(icons.bubbleRed), h('span', { class: 'badge' }, String(counts.unread)));
-        messagesIcon.setAttribute('aria-label', `Nachrichten, ${counts.unread} ungelesen`);
-      }
-    },
-    () => undefined,
-  );
+  const showCounts = ({ counts }: Awaited<typeof read>) => {
+    if (!counts?.total) return;
+    messagesIcon.hidden = false;
+    if (counts.unread > 0) {
+      messagesIcon.replaceChildren(icon(icons.bubbleRed), h('span', { class: 'badge' }, String(counts.unread)));
+      messagesIcon.setAttribute('aria-label', `Nachrichten, ${counts.unread} ungelesen`);
+    }
+  };
+  void read.then(showCounts, () => undefined);
+  // a pull may bring the trainer's messages while the screen stands
+  const sync = opts.badge ? syncer() : undefined;
+  if (sync) {
+    s.onDispose(
+      sync.subscribe((state) => {
+        if (state.kind === 'done' && state.outcome.kind === 'pulled' && state.outcome.changed > 0) {
+          void s.db.run('frame', { badge: true }).then(showCounts, () => undefined);
+        }
+      }),
+    );
+  }
   return { main, profile };
 }
 

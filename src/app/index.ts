@@ -1,6 +1,6 @@
 // Start-up: prepare the device, create and migrate the tables, then route.
 import { log, platform } from '../platform';
-import { appName, tivServer } from '../core/config';
+import { appName } from '../core/config';
 import { h } from '../core/dom';
 import { bigHeader } from './chrome';
 import { routeFor, type Route } from './routing';
@@ -11,7 +11,7 @@ function firstRun(s: Scope): HTMLElement {
   return h(
     'section',
     { class: 'first-run' },
-    h('p', {}, `Bei der ersten Nutzung von ${appName} musst Du ein neues Benutzerkonto anlegen. Gib dazu eine E-Mail-Adresse und ein selbst gewähltes Passwort ein. Mit diesem Benutzerkonto meldest Du Dich dann in der App und auf unserer Internetseite ${tivServer} an.`),
+    h('p', {}, `Bei der ersten Nutzung von ${appName} musst Du ein neues Benutzerkonto anlegen. Gib dazu eine E-Mail-Adresse und ein selbst gewähltes Passwort ein. Mit diesem Benutzerkonto meldest Du Dich dann in der App an.`),
     h('button', { type: 'button', class: 'button', onclick: () => s.open('register', { from: 'index' }) }, 'Benutzerkonto erstellen'),
     h('p', {}, 'Wenn Du schon ein Benutzerkonto hast, kannst Du Dich mit Deiner E-Mail-Adresse und Deinem Passwort anmelden.'),
     h('button', { type: 'button', class: 'button', onclick: () => s.open('login', { login: '' }) },

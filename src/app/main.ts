@@ -17,6 +17,7 @@ import { isPad } from '../core/config';
 import { alertDialog } from './dialogs';
 import { refusedMessage } from '../sync/session';
 import { createSyncer, setSyncer } from '../sync/syncer';
+import { flushOutbox } from '../sync/outbox';
 import './screens';
 
 async function main(): Promise<void> {
@@ -84,6 +85,13 @@ async function main(): Promise<void> {
   const sync = createSyncer({
     db: openDatabase,
     now: () => p.clock.now(),
+    // what waited for a connection goes first, so the pull brings its new status back
+    // (the submissions load only when something waits)
+    before: (db) =>
+      flushOutbox(db, {
+        week: async (...a) => (await import('../record/week-submission')).sendWaitingWeek(...a),
+        report: async (...a) => (await import('../reports/report-submission')).sendWaitingReport(...a),
+      }),
     refused: async ({ code, webid }) => {
       const db = await openDatabase();
       if (!(await db.run('signOutRefused', { webid }))) return;

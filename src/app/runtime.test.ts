@@ -3,25 +3,44 @@ import type { AppDb } from './operations';
 import { createRuntime, defineScreen, lazyScreen, type AddressBook, type Runtime, type Scope, type ScreenTable } from './runtime';
 import { createLifetime } from '../core/scope';
 
-// Just enough of an element for the runtime: it mounts, empties and removes screens and panes.
+// Just enough of an element for the runtime: it mounts, empties, copies and removes screens and panes.
 class FakeElement {
   className = '';
+  hidden = false;
+  text = '';
   dataset: Record<string, string> = {};
   children: FakeElement[] = [];
   parent: FakeElement | undefined;
+  get childNodes(): FakeElement[] {
+    return [...this.children];
+  }
   appendChild(c: FakeElement): FakeElement {
+    c.remove();
     c.parent = this;
     this.children.push(c);
     return c;
   }
-  replaceChildren(): void {
+  append(...cs: FakeElement[]): void {
+    for (const c of cs) this.appendChild(c);
+  }
+  replaceChildren(...cs: FakeElement[]): void {
     for (const c of this.children) c.parent = undefined;
     this.children = [];
+    this.append(...cs);
+  }
+  cloneNode(): FakeElement {
+    const copy = new FakeElement();
+    copy.className = this.className;
+    return copy;
   }
   remove(): void {
     if (!this.parent) return;
     this.parent.children = this.parent.children.filter((c) => c !== this);
     this.parent = undefined;
+  }
+  /** Whether the element hangs in the page's tree. */
+  within(top: FakeElement): boolean {
+    return this === top || (this.parent?.within(top) ?? false);
   }
 }
 const el = () => new FakeElement() as unknown as HTMLElement;
@@ -110,6 +129,8 @@ describe('the runtime', () => {
   let table: ScreenTable;
   let marks: string[];
   let root: HTMLElement;
+  // what the runtime leaves for after the next frame
+  let afterFrame: (() => void)[];
 
   function start(hash: string, db: AppDb = heldDb().db): { rt: Runtime; addresses: ReturnType<typeof fakeAddresses> } {
     const addresses = fakeAddresses(hash);
@@ -124,6 +145,7 @@ describe('the runtime', () => {
       mark: (name, detail) => marks.push(`${name}:${detail}`),
       notFound: { name: 'notfound', build: () => undefined },
       table,
+      later: (fn) => afterFrame.push(fn),
     });
     rt.start();
     return { rt, addresses };
@@ -132,6 +154,7 @@ describe('the runtime', () => {
   beforeEach(() => {
     table = { defs: new Map(), loaders: new Map() };
     marks = [];
+    afterFrame = [];
     root = el();
   });
 
@@ -175,16 +198,16 @@ describe('the runtime', () => {
       const second = pane!.draw((p) => {
         p.setTimeout(() => seen.push('second timer'), 100);
       });
-      // the question agrees; the first drawing's read arrives only afterwards
+      // the first drawing's read arrives only afterwards
       await vi.advanceTimersByTimeAsync(0);
       release();
       await vi.advanceTimersByTimeAsync(200);
       expect(await Promise.all([first, second])).toEqual([false, true]);
       expect(seen).toEqual(['second timer']);
       expect(marks.filter((m) => m.startsWith('pane-ready'))).toEqual(['pane-ready:pcal:week']);
-      // the first drawing's question was asked once, by the redraw, and went with it
+      // the first drawing never stood in the page: nobody is asked about it, it went with the redraw
       screen!.leave('home');
-      expect(asked).toBe(1);
+      expect(asked).toBe(0);
       expect(screen!.alive()).toBe(false);
     } finally {
       vi.useRealTimers();
@@ -357,5 +380,132 @@ describe('the runtime', () => {
     await flush();
     expect(rt.current()?.name).toBe('home');
     expect(marks).not.toContain('task built');
+  });
+
+  describe('the next screen is built out of sight', () => {
+    /** A promise the test settles, for a build that waits. */
+    function gate() {
+      let open: () => void = () => undefined;
+      const opened = new Promise<void>((r) => (open = r));
+      return { opened, open };
+    }
+    const page = () => root as unknown as FakeElement;
+    const shownScreens = () => page().children.filter((c) => !c.hidden).map((c) => c.dataset.screen);
+    const text = (t: string) => Object.assign(new FakeElement(), { text: t }) as unknown as HTMLElement;
+
+    test('the old screen stays, and answers taps, until the new one stands; then it goes after the frame', async () => {
+      const slow = gate();
+      const seen: string[] = [];
+      let home: Scope | undefined;
+      defineScreen('home', {}, (s) => void (home = s), table);
+      defineScreen('cal', {}, async (s) => {
+        s.root.append(text('Woche 1'));
+        s.onShown(() => seen.push(`shown in the page: ${(s.root as unknown as FakeElement).within(page())}`));
+        await slow.opened;
+        s.root.append(text('Woche 2'));
+      }, table);
+      const { rt } = start('#home');
+      rt.open('cal');
+      await flush();
+      expect(shownScreens()).toEqual(['home']);
+      expect(rt.current()?.name).toBe('home');
+      expect(home!.alive()).toBe(true);
+      expect(seen).toEqual([]);
+
+      slow.open();
+      await flush();
+      expect(shownScreens()).toEqual(['cal']);
+      expect(page().children.find((c) => c.dataset.screen === 'cal')!.children.map((c) => c.text)).toEqual(['Woche 1', 'Woche 2']);
+      expect(seen).toEqual(['shown in the page: true']);
+      expect(home!.alive()).toBe(false);
+      expect(marks).toEqual(['screen-ready:home', 'screen-ready:cal']);
+      // hidden at once, taken out of the page after the frame
+      expect(page().children).toHaveLength(2);
+      afterFrame.forEach((fn) => fn());
+      expect(page().children.map((c) => c.dataset.screen)).toEqual(['cal']);
+    });
+
+    test('a second tap during the build wins: the screen left before it was ready never appears', async () => {
+      const slowCal = gate();
+      const slowTask = gate();
+      let home: Scope | undefined;
+      let calAlive: () => boolean = () => true;
+      defineScreen('home', {}, (s) => void (home = s), table);
+      defineScreen('cal', {}, async (s) => {
+        calAlive = () => s.alive();
+        await slowCal.opened;
+      }, table);
+      defineScreen('task', {}, () => slowTask.opened, table);
+      const { rt, addresses } = start('#home');
+      rt.open('cal');
+      // the tap lands on the screen still shown
+      home!.open('task');
+      expect(calAlive()).toBe(false);
+      slowCal.open();
+      await flush();
+      expect(shownScreens()).toEqual(['home']);
+      slowTask.open();
+      await flush();
+      expect(shownScreens()).toEqual(['task']);
+      expect(addresses.hash).toBe('#task');
+      expect(marks).toEqual(['screen-ready:home', 'screen-ready:task']);
+    });
+
+    test('a build that waits longer than the showing time is shown as far as it got', async () => {
+      vi.useFakeTimers();
+      try {
+        const never = gate();
+        defineScreen('home', {}, () => undefined, table);
+        defineScreen('cal', {}, async (s) => {
+          s.root.append(text('Kopf'));
+          await never.opened;
+        }, table);
+        const { rt } = start('#home');
+        rt.open('cal');
+        await vi.advanceTimersByTimeAsync(399);
+        expect(shownScreens()).toEqual(['home']);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(shownScreens()).toEqual(['cal']);
+        // it is not ready: no mark says so
+        expect(marks).toEqual(['screen-ready:home']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    test('a pane keeps its drawing until the next one stands; a drawing overtaken while building never appears', async () => {
+      const slow = gate();
+      let pane: ReturnType<Scope['pane']> | undefined;
+      const paneEl = new FakeElement();
+      paneEl.className = 'pcal-pane';
+      defineScreen('pcal', {}, (s) => {
+        s.root.appendChild(paneEl as unknown as HTMLElement);
+        pane = s.pane(paneEl as unknown as HTMLElement, 'week');
+      }, table);
+      start('#pcal');
+      const contents = () => paneEl.children.map((c) => c.text);
+      await pane!.draw((p) => p.root.append(text('KW 1')));
+      expect(contents()).toEqual(['KW 1']);
+
+      const roots: string[] = [];
+      const overtaken = pane!.draw(async (p) => {
+        p.root.append(text('KW 2'));
+        await p.guard(slow.opened);
+        roots.push('overtaken, still building');
+      });
+      await flush();
+      expect(contents()).toEqual(['KW 1']);
+      const third = pane!.draw((p) => {
+        p.root.append(text('KW 3'));
+        p.onShown(() => roots.push(p.root === (paneEl as unknown as HTMLElement) ? 'the pane itself' : 'a stand-in'));
+      });
+      expect(await third).toBe(true);
+      expect(contents()).toEqual(['KW 3']);
+      slow.open();
+      expect(await overtaken).toBe(false);
+      expect(contents()).toEqual(['KW 3']);
+      expect(roots).toEqual(['the pane itself']);
+      expect(marks).toEqual(['screen-ready:pcal', 'pane-ready:pcal:week', 'pane-ready:pcal:week']);
+    });
   });
 });

@@ -1,5 +1,6 @@
-// One page, many screens. Opening a screen disposes the current one entirely — its timers,
-// requests, dialogs, panes and late callbacks — and builds the next from scratch.
+// One page, many screens. Opening a screen builds the next one from scratch out of sight and,
+// once it stands, swaps it in and disposes the current one entirely — its timers, requests,
+// dialogs, panes and late callbacks.
 import type { AppDb } from './operations';
 import { formatAddress, parseAddress, type Query } from './address';
 import { createLifetime, type LeaveAsk, type Lifetime } from '../core/scope';
@@ -14,7 +15,10 @@ export type Area = 'home' | 'profile' | 'cal' | 'task';
 export interface Scope<N extends ScreenName = ScreenName> {
   readonly name: N;
   readonly query: QueryOf<N>;
-  /** Where this scope draws: the screen's element, or its pane's. */
+  /**
+   * Where this scope draws: the screen's element, or its pane's. While a drawing is built it is a
+   * stand-in out of the page; once the drawing stands it is the pane's element itself.
+   */
   readonly root: HTMLElement;
   /** The whole screen's element, for what covers the screen (the wait overlay). */
   readonly screen: HTMLElement;
@@ -31,6 +35,12 @@ export interface Scope<N extends ScreenName = ScreenName> {
   setTimeout(fn: () => void, ms: number): void;
   setInterval(fn: () => void, ms: number): void;
   onDispose(fn: () => void): void;
+  /**
+   * Runs once this screen (or pane drawing) stands in the page — at once when it does already.
+   * What needs the layout (scrolling to a place, measuring) goes here: nothing while building
+   * forces one.
+   */
+  onShown(fn: () => void): void;
   /** A question asked before the screen is left by a guarded control; removed with this scope. */
   onLeave(ask: LeaveAsk): () => void;
   open<M extends ScreenName>(name: M, ...query: QueryArgs<M>): void;
@@ -51,10 +61,11 @@ export interface Scope<N extends ScreenName = ScreenName> {
 export interface Pane<N extends ScreenName = ScreenName> {
   readonly el: HTMLElement;
   /**
-   * Asks the leave questions of the drawing shown, then disposes it (its timers, requests,
-   * dialogs, guards and late results), empties the element and builds afresh. A question
-   * answered "no" keeps the drawing shown and nothing is built. Resolves true when this drawing
-   * stands, false when it was refused or dropped.
+   * Asks the leave questions of the drawing shown, then builds afresh out of sight; once the new
+   * drawing stands it takes the element's place and the old one is disposed (its timers,
+   * requests, dialogs, guards and late results). A question answered "no" keeps the drawing
+   * shown and nothing is built; a drawing still building when the next one starts never
+   * appears. Resolves true when this drawing stands, false when it was refused or dropped.
    */
   draw(build: (s: Scope<N>) => Promise<void> | void): Promise<boolean>;
   /** Asks like `draw`, then disposes the drawing and empties the element; true once it is gone. */
@@ -130,6 +141,13 @@ export interface RuntimeDeps {
   mark: (name: 'screen-ready' | 'pane-ready', detail: string) => void;
   notFound: AnyDef;
   table?: ScreenTable;
+  /**
+   * A build still waiting after this long (for the network, say) is shown as far as it got, so
+   * no screen stays out of sight; 400 ms when not given.
+   */
+  showAfterMs?: number;
+  /** Runs work after the next frame: the old screen's element is removed there, not in the tap's frame. */
+  later?: (fn: () => void) => void;
 }
 
 export interface Runtime {
@@ -148,13 +166,51 @@ async function agree(asks: readonly LeaveAsk[]): Promise<boolean> {
   return true;
 }
 
+/**
+ * Where a screen or a pane drawing stands: built into `root` out of sight, then shown (a pane's
+ * drawing then draws in the pane's element). What waits for the showing runs once this stage
+ * and every stage around it stand.
+ */
+interface Stage {
+  root: HTMLElement;
+  shown: boolean;
+  whenShown(fn: () => void): void;
+  show(root?: HTMLElement): void;
+}
+
+function createStage(root: HTMLElement, around?: Stage): Stage {
+  const waiting: (() => void)[] = [];
+  const stage: Stage = {
+    root,
+    shown: false,
+    whenShown(fn) {
+      if (stage.shown) fn();
+      else waiting.push(fn);
+    },
+    show(at) {
+      if (at) stage.root = at;
+      const run = () => {
+        stage.shown = true;
+        for (const fn of waiting.splice(0)) fn();
+      };
+      if (around) around.whenShown(run);
+      else run();
+    },
+  };
+  return stage;
+}
+
 export function createRuntime(deps: RuntimeDeps): Runtime {
   const table = deps.table ?? screenTable;
-  let current: { scope: Scope; life: Lifetime } | undefined;
+  const showAfterMs = deps.showAfterMs ?? 400;
+  const later = deps.later ?? ((fn: () => void) => setTimeout(fn, 0));
+  let current: { scope: Scope; life: Lifetime; root: HTMLElement } | undefined;
+  // the screen being built out of sight; the next navigation drops it
+  let pending: { life: Lifetime } | undefined;
   // counts navigations, so a screen whose module arrives late is built only if still wanted
   let showing = 0;
 
-  function scopeFor(def: AnyDef, query: Query, root: HTMLElement, screen: HTMLElement, pad: boolean, life: Lifetime, screenLife: Lifetime): Scope {
+  function scopeFor(def: AnyDef, query: Query, stage: Stage, screen: HTMLElement, pad: boolean, life: Lifetime, screenLife: Lifetime): Scope {
     const db: AppDb = { run: (name, ...args) => life.guard(deps.db().then((d) => d.run(name, ...args))) };
     let leaving = false;
     const open = (name: ScreenName, q?: Query) => {
@@ -163,7 +219,9 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     const scope: Scope = {
       name: def.name,
       query: query,
-      root,
+      get root() {
+        return stage.root;
+      },
       screen,
       pad,
       def,
@@ -175,6 +233,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       setTimeout: life.setTimeout,
       setInterval: life.setInterval,
       onDispose: life.onDispose,
+      onShown: (fn) => stage.whenShown(() => life.alive() && fn()),
       onLeave: life.onLeave,
       open: (name, ...q) => open(name, q[0]),
       leave: (name, ...q) => {
@@ -196,11 +255,14 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       },
       pane: (el, paneName) => {
         let drawing: Lifetime | undefined;
+        // the drawing being built out of sight; the next one drops it
+        let building: Lifetime | undefined;
         // one question at a time about a drawing, however many redraws wait for its answer
         let asking: { of: Lifetime; answer: Promise<boolean> } | undefined;
         const clear = () => {
+          building?.dispose();
           drawing?.dispose();
-          drawing = undefined;
+          building = drawing = undefined;
           el.replaceChildren();
         };
         // a pane made in a drawing goes with that drawing
@@ -218,13 +280,24 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
           return asking.answer;
         };
         const paint = async (build: (s: Scope) => Promise<void> | void): Promise<boolean> => {
-          clear();
           if (!life.alive()) return false;
+          building?.dispose();
           const mine = life.child();
-          drawing = mine;
-          const child = scopeFor(def, query, el, screen, pad, mine, screenLife);
+          building = mine;
+          // built into a bare copy of the element, out of the page
+          const paneStage = createStage(el.cloneNode(false) as HTMLElement, stage);
+          const child = scopeFor(def, query, paneStage, screen, pad, mine, screenLife);
           // a drawing disposed halfway never finishes its build; its draw settles all the same
           const dropped = new Promise<boolean>((r) => mine.onDispose(() => r(false)));
+          const swap = () => {
+            if (building !== mine || !mine.alive()) return;
+            building = undefined;
+            drawing?.dispose();
+            drawing = mine;
+            el.replaceChildren(...paneStage.root.childNodes);
+            paneStage.show(el);
+          };
+          mine.setTimeout(swap, showAfterMs);
           let result: Promise<void> | void;
           try {
             result = build(child);
@@ -232,8 +305,14 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
             result = Promise.reject(e instanceof Error ? e : new Error(String(e)));
           }
           const built = Promise.resolve(result).then(
-            () => mine.alive() && (deps.mark('pane-ready', `${def.name}:${paneName}`), true),
-            (e: unknown) => mine.alive() && (deps.log(`pane ${def.name}:${paneName} error: ${String(e)}`), false),
+            () => {
+              swap();
+              return mine.alive() && (deps.mark('pane-ready', `${def.name}:${paneName}`), true);
+            },
+            (e: unknown) => {
+              swap();
+              return mine.alive() && (deps.log(`pane ${def.name}:${paneName} error: ${String(e)}`), false);
+            },
           );
           return Promise.race([built, dropped]);
         };
@@ -242,7 +321,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
           clear,
           draw: (build) => {
             const free = release();
-            // nothing to ask: the old drawing goes at once, as the tap that replaced it
+            // nothing to ask: the old drawing goes as soon as the new one stands
             if (free === true) return paint(build);
             return free.then((yes) => (yes && life.alive() ? paint(build) : false));
           },
@@ -258,22 +337,51 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   }
 
   function build(name: string, query: Query): void {
-    current?.life.dispose();
+    // a screen still building never appears
+    pending?.life.dispose();
     const def = table.defs.get(name) ?? deps.notFound;
     const life = createLifetime(deps.log);
     const root = deps.element();
     root.className = `screen screen-${def.name}`;
     root.dataset.screen = def.name;
-    life.onDispose(() => root.remove());
-    const scope = scopeFor(def, query, root, root, deps.isPad(deps.layoutWidth()), life, life);
-    current = { scope, life };
-    deps.root.appendChild(root);
-    const ready = () => life.alive() && deps.mark('screen-ready', def.name);
+    const stage = createStage(root);
+    const scope = scopeFor(def, query, stage, root, deps.isPad(deps.layoutWidth()), life, life);
+    const mine = { life };
+    pending = mine;
+    // the old screen stays, and answers taps, until the new one stands; then it goes whole
+    const swap = () => {
+      if (pending !== mine || !life.alive()) return;
+      pending = undefined;
+      const old = current;
+      current = { scope, life, root };
+      if (old) {
+        // hidden first: what its disposal empties is out of the layout already
+        old.root.hidden = true;
+        old.life.dispose();
+      }
+      deps.root.appendChild(root);
+      if (old) later(() => old.root.remove());
+      life.onDispose(() => {
+        // replaced screens leave after the swap (above); one disposed otherwise goes at once
+        if (current?.life === life) root.remove();
+      });
+      stage.show();
+    };
+    life.setTimeout(swap, showAfterMs);
+    const ready = () => {
+      swap();
+      if (life.alive()) deps.mark('screen-ready', def.name);
+    };
     try {
       const built = def.build(scope);
-      if (built) built.then(ready, (e: unknown) => life.alive() && deps.log(`screen ${name} error: ${String(e)}`));
+      if (built)
+        built.then(ready, (e: unknown) => {
+          swap();
+          if (life.alive()) deps.log(`screen ${name} error: ${String(e)}`);
+        });
       else ready();
     } catch (e) {
+      swap();
       deps.log(`screen ${name} error: ${String(e)}`);
     }
   }
@@ -282,8 +390,9 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     const wanted = ++showing;
     const load = table.defs.has(name) ? undefined : table.loaders.get(name);
     if (!load) return build(name, query);
-    current?.life.dispose();
-    current = undefined;
+    // the screen shown stays while the next one's module loads; one still building does not
+    pending?.life.dispose();
+    pending = undefined;
     void load().then(
       () => wanted === showing && build(name, query),
       (e: unknown) => {

@@ -17,9 +17,11 @@ export const appName = 'Korvella';
 
 export const testServer = env.VITE_TEST_SERVER === 'true';
 
-// With no address configured the app talks to the origin it was served from.
+// With no address configured the app talks to the origin it was served from. The configuration
+// is read without a page too (unit tests, the service), so the page is looked up, not assumed.
 function servedFrom(): string {
-  return typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
+  const page = (globalThis as { location?: { origin?: string } }).location;
+  return page?.origin ?? 'http://127.0.0.1';
 }
 
 /** The production service's address, named to users also when the test service is configured. */

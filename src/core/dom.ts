@@ -66,3 +66,16 @@ export function activeOnChange(button: HTMLElement, arm: () => void, save: () =>
     arm();
   };
 }
+
+/** An element whose tag comes from data (the content documents); the caller vouches for the tag. */
+export function element(tag: string): HTMLElement {
+  return document.createElement(tag);
+}
+
+export function textNode(text: string): Text {
+  return document.createTextNode(text);
+}
+
+export function fragment(): DocumentFragment {
+  return document.createDocumentFragment();
+}

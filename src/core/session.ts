@@ -32,3 +32,17 @@ export function sealPassword(clear: string): Promise<string> {
 export async function accountOf(row: ProfileRow): Promise<Account> {
   return { user: row.benutzername ?? '', auth: await storedPassword(row), webId: row.webid ?? 0 };
 }
+
+/** The profile of an import or the demo load; it is the signed-in one. */
+export type NewProfile = Pick<
+  ProfileRow,
+  'benutzername' | 'passwort' | 'vorname' | 'nachname' | 'anrede' | 'jahr1' | 'jahr2' | 'jahr3' | 'jahr4' | 'ausbilder' | 'betrieb' | 'webid'
+>;
+
+export async function insertProfile(tx: Tx, p: NewProfile): Promise<void> {
+  await tx.run(
+    `INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, ausbildungsjahr, jahr1, jahr2, jahr3, jahr4,
+      login, ausbilder, betrieb, webid) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [p.benutzername, p.passwort, p.vorname, p.nachname, p.anrede, p.jahr1, p.jahr2, p.jahr3, p.jahr4, true, p.ausbilder, p.betrieb, p.webid],
+  );
+}

@@ -1,5 +1,6 @@
 // Shows a content document: the tree the build step made, turned into elements one by one.
 // Only the document's own kinds of element come out; placeholders are filled in as text.
+import { element, fragment, h, textNode } from '../core/dom';
 import { log } from '../platform';
 import type { DocNode, El } from './markdown';
 
@@ -28,14 +29,14 @@ function linkTarget(href: string, service: string): string | undefined {
 }
 
 function build(node: DocNode, o: ShowOptions, pictures: Doc['pictures']): Node[] {
-  if (typeof node === 'string') return [document.createTextNode(node)];
+  if (typeof node === 'string') return [textNode(node)];
   const children = () => (node.c ?? []).flatMap((c) => build(c, o, pictures));
   const a = node.a ?? {};
   if (plain.has(node.t)) {
     const inner = children();
     // a paragraph that held only a missing picture leaves no gap
     if (node.t === 'p' && !inner.length) return [];
-    const e = document.createElement(node.t);
+    const e = element(node.t);
     e.append(...inner);
     return [e];
   }
@@ -43,32 +44,32 @@ function build(node: DocNode, o: ShowOptions, pictures: Doc['pictures']): Node[]
     case 'var': {
       const value = o.vars[a.name ?? ''];
       if (value === undefined) log(`document: no value for {{${a.name}}}`);
-      return [document.createTextNode(value ?? '')];
+      return [textNode(value ?? '')];
     }
     case 'only':
       return a.variant === o.variant ? children() : [];
     case 'ol': {
-      const e = document.createElement('ol');
+      const e = h('ol');
       if (a.start) e.start = Number(a.start);
       e.append(...children());
       return [e];
     }
     case 'th':
     case 'td': {
-      const e = document.createElement(node.t);
+      const e = element(node.t);
       if (a.align) e.style.textAlign = a.align;
       e.append(...children());
       return [e];
     }
     case 'table': {
       // wide tables scroll sideways inside their own box, the page stays put
-      const box = document.createElement('div');
+      const box = h('div');
       box.className = 'doc-table';
       // reachable by keyboard, so it can be scrolled without a pointer
       box.tabIndex = 0;
       box.setAttribute('role', 'region');
       box.setAttribute('aria-label', 'Tabelle');
-      const e = document.createElement('table');
+      const e = h('table');
       e.append(...children());
       box.append(e);
       return [box];
@@ -76,7 +77,7 @@ function build(node: DocNode, o: ShowOptions, pictures: Doc['pictures']): Node[]
     case 'a': {
       const href = linkTarget(a.href ?? '', o.service);
       if (!href) return children();
-      const e = document.createElement('a');
+      const e = h('a');
       e.href = href;
       e.target = '_blank';
       e.rel = 'noopener noreferrer';
@@ -89,7 +90,7 @@ function build(node: DocNode, o: ShowOptions, pictures: Doc['pictures']): Node[]
         log(`document: picture ${a.src} is missing`);
         return [];
       }
-      const e = document.createElement('img');
+      const e = h('img');
       e.src = src;
       e.alt = a.alt ?? '';
       e.className = 'doc-picture';
@@ -105,7 +106,7 @@ function build(node: DocNode, o: ShowOptions, pictures: Doc['pictures']): Node[]
 
 /** The document's elements for one device class. */
 export function showDocument(doc: Doc, o: ShowOptions): DocumentFragment {
-  const root = document.createDocumentFragment();
+  const root = fragment();
   for (const n of doc.nodes) root.append(...build(n, o, doc.pictures));
   return root;
 }

@@ -7,7 +7,7 @@ import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import type { InfoSection } from '../app/screen-names';
 import { alert, confirm, prompt } from '../app/ui';
-import { deleteAccount } from '../account/deletion';
+import { deleteAccount } from './deletion';
 import type { ProfileRow } from '../storage/rows';
 import { sections, type Section } from './sections';
 import { supportExport } from './support';

@@ -12,7 +12,8 @@ export default defineScreen('pinfo', { area: 'home', back: () => ['home'] }, asy
   const f = frame(s, { name: true, badge: true, targets: 'tablet' });
   f.main.classList.add('pinfo');
   const left = h('section', { class: 'pinfo-half pinfo-menu', 'aria-label': 'Menü' }, h('h1', { class: 'title' }, 'weitere Infos'));
-  const right = h('section', { class: 'pinfo-half pinfo-section', 'aria-label': 'Inhalt', tabindex: '-1' });
+  // reachable with Tab, so a section without links of its own still scrolls by keyboard
+  const right = h('section', { class: 'pinfo-half pinfo-section', 'aria-label': 'Inhalt', tabindex: '0' });
   f.main.append(left, right);
   const pane = s.pane(right, 'section');
 
@@ -20,7 +21,7 @@ export default defineScreen('pinfo', { area: 'home', back: () => ['home'] }, asy
     menu.select(section?.key);
     return pane.draw(async (p) => {
       if (section) p.root.append(await p.guard(sectionArticle(section, 'tablet')));
-      p.root.scrollTop = 0;
+      p.onShown(() => (p.root.scrollTop = 0));
     });
   };
   const menu = infoMenu(s, left, {

@@ -107,9 +107,9 @@ describe('storeAttachment', () => {
     expect(fake.lines).toEqual([]);
   });
 
-  test('a picture that cannot be decoded is dropped and only logged', async () => {
+  test('a file of a picture\'s type that no picture can be read from is refused, and logged', async () => {
     expect(await storeAttachment(file('kaputt.jpg', 'image/jpeg', bytes(0)), reportPrefix(1))).toEqual({
-      kind: 'failed',
+      kind: 'refused',
     });
     expect(fake.files.size).toBe(0);
     expect(fake.lines).toEqual(['Image not decodable: kaputt.jpg: kaputt']);

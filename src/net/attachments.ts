@@ -49,9 +49,9 @@ export function attachmentName(prefix: string, ms: number, extension: string): s
 export type Intake =
   /** Written into the attachment folder under this name. */
   | { kind: 'stored'; name: string }
-  /** Neither a picture nor a PDF; nothing was written. */
+  /** Neither a picture nor a PDF (a file of a picture's type that no picture can be read from, too); nothing was written. */
   | { kind: 'refused' }
-  /** Not decodable or not writable; logged, nothing was added. */
+  /** Not writable; logged, nothing was added. */
   | { kind: 'failed' };
 
 function errorText(e: unknown): string {
@@ -68,9 +68,9 @@ export async function storeAttachment(file: ChosenFile, prefix: string): Promise
     try {
       bytes = await platform().images.toJpeg(file.bytes, maxHeight, jpegQuality);
     } catch (e) {
-      // a picture the device cannot read is dropped without a word to the user
+      // a file that only claims to be a picture (a program renamed *.jpg) is refused like any other
       log(`Image not decodable: ${file.name}: ${errorText(e)}`);
-      return { kind: 'failed' };
+      return { kind: 'refused' };
     }
     name = attachmentName(prefix, platform().clock.now(), 'jpg');
   } else {

@@ -89,7 +89,7 @@ interface Fonts {
 }
 
 /**
- * A page and the operators of its content, written as one stream when the book is saved: plain
+ * A page and the operators of its content, written as one stream once the page is finished: plain
  * text costs far less than an object per operator and number.
  */
 interface Sheet {

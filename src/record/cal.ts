@@ -5,6 +5,7 @@ import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { syncControl } from '../sync/control';
+import { markWaitingBlocks, waitingWeeks } from './week-submission';
 import { alert } from '../app/ui';
 import { platform } from '../platform';
 import { currentYear, formatTs, getKW, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
@@ -21,6 +22,11 @@ function scrollToWeek(list: HTMLElement, column: HTMLElement, kw: number): void 
   if (block) list.scrollTop = block.offsetTop - 50;
 }
 
+function waitingMarked(blocks: HTMLElement[], waits: ReadonlySet<number>): HTMLElement[] {
+  markWaitingBlocks(blocks, waits);
+  return blocks;
+}
+
 export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async (s) => {
   const now = platform().clock.now();
   if (outsideCentralEurope(platform().clock.utcOffsetMinutes(now))) void alert(s, timeZoneWarning, 'Achtung!');
@@ -34,6 +40,7 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
 
   // queued behind the frame's profile read, so the spans are known before any block is drawn
   const entries = s.db.run('entryFigures').catch(() => []);
+  const waiting = waitingWeeks(s.db);
   const p = await f.profile;
   if (!p) return;
   if (!isSetStart(p.jahr1)) {
@@ -52,6 +59,7 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   head.append(bookButton(s, p, () => chosen));
 
   const tables = yearTables(spans, await entries);
+  const waits = await waiting;
   // a column is built when its year is first shown
   const columns = new Map<YearNo, HTMLElement>();
   const columnOf = (n: YearNo): HTMLElement => {
@@ -62,7 +70,7 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
       'div',
       { class: 'cal-column', 'data-year': n },
       exampleWeekBlock(() => s.open('cal_week', { ts: formatTs(1, exampleWeek) })),
-      span ? yearBlocks(weekList(span), tables[n - 1]!, now, (w) => s.open('cal_week', { ts: formatTs(n, w.monday) })) : [],
+      span ? waitingMarked(yearBlocks(weekList(span), tables[n - 1]!, now, (w) => s.open('cal_week', { ts: formatTs(n, w.monday) })), waits) : [],
     );
     columns.set(n, column);
     list.append(column);
@@ -72,8 +80,11 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   function show(): void {
     const column = columnOf(chosen);
     for (const c of columns.values()) c.hidden = c !== column;
-    list.scrollTop = 0;
-    scrollToWeek(list, column, scrollKw);
+    // the layout is asked for once, when the screen stands
+    s.onShown(() => {
+      list.scrollTop = 0;
+      scrollToWeek(list, column, scrollKw);
+    });
   }
   show();
 });

@@ -3,11 +3,12 @@
 import { accountOf } from '../core/session';
 import { h } from '../core/dom';
 import { frame } from '../app/frame';
+import { waitingNote } from '../sync/control';
 import { defineScreen, type Scope } from '../app/runtime';
 import type { Target } from '../app/screen-names';
 import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } from './calendar';
 import { exampleHeading, exampleWeek } from './examples';
-import { scopeHost, sendWeek, submitButton } from './week-submission';
+import { scopeHost, sendWeek, submitButton, weekWaits } from './week-submission';
 import { dayRows, prepareWeek } from './week-figures';
 import { exampleRowList, weekRowList } from './week-table';
 import './record.css';
@@ -45,11 +46,14 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
   const { days, total } = dayRows(monday, spanOf(p, at.n), week.dayHours);
   f.main.append(weekRowList(days, total, (d) => s.open('cal_day', { ts: formatTs(at.n, d.value) })));
 
-  if (week.open) {
-    const again = () => s.open('cal_week', { ts });
+  const again = () => s.open('cal_week', { ts });
+  const waits = week.open && (await s.guard(weekWaits(s.db, monday)).catch(() => false));
+  if (waits) {
+    f.main.append(waitingNote(s, 'week', monday, again));
+  } else if (week.open) {
     const submit = submitButton('Berichte einreichen', () => {
       const host = scopeHost(s, { cancel: again, sent: again, requested: () => submit.grey() });
-      void s.guard(accountOf(p)).then((account) => sendWeek(host, account, week));
+      void s.guard(accountOf(p)).then((account) => sendWeek(host, account, week, { monday, ts }));
     });
     f.main.append(submit.button);
   } else if (total > 0) {

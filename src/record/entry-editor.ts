@@ -55,14 +55,15 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
     deleteButton: mode === 'edit' && o.deleteButton === true,
     certificates: certificates.element,
     // in example mode a choice only arms the guard
-    placeChosen(p) {
+    placeChosen(p, byKey) {
       changed();
       if (example) return;
       const effect = choosePlace(p, view.activity.text(), view.duration.value);
       if (effect.text !== undefined) view.activity.setText(effect.text);
       if (effect.duration !== undefined) view.duration.value = effect.duration;
       certificates.setVisible(effect.certificates);
-      if (effect.select) view.activity.selectAll();
+      selectOnFocus = effect.select && byKey;
+      if (effect.select && !byKey) view.activity.selectAll();
     },
     step(minutes) {
       view.duration.value = modifyTime(view.duration.value, minutes);
@@ -76,6 +77,13 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
     remove: () => void remove(),
   });
   view.choose(1);
+  // after a choice with the keys the text is selected once the field is reached
+  let selectOnFocus = false;
+  view.activity.element.addEventListener('focus', () => {
+    if (!selectOnFocus) return;
+    selectOnFocus = false;
+    view.activity.selectAll();
+  });
 
   let loaded: Promise<void> = Promise.resolve();
   if (example) {

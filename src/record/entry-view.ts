@@ -17,8 +17,8 @@ export interface ViewOptions {
   /** "löschen" beside "Speichern". */
   deleteButton: boolean;
   certificates: HTMLElement;
-  /** A choice of place was made. */
-  placeChosen(p: Place): void;
+  /** A choice of place was made, with the keys or by a tap. */
+  placeChosen(p: Place, byKey: boolean): void;
   /** A duration button was tapped, with its signed minutes. */
   step(minutes: number): void;
   /** The duration was typed and committed. */
@@ -50,7 +50,14 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
       radios.map((r, i) => h('label', { class: 'entry-place', for: r.id }, r, h('span', {}, orte[places[i]!]))),
     ),
   );
-  for (const r of radios) r.addEventListener('change', () => r.checked && o.placeChosen(Number(r.value) as Place));
+  // a choice made with the keys (arrows, space) keeps the focus in the group, so the next arrow
+  // moves on from it
+  let byKey = false;
+  for (const r of radios) {
+    r.addEventListener('keydown', () => (byKey = true));
+    r.addEventListener('keyup', () => (byKey = false));
+    r.addEventListener('change', () => r.checked && o.placeChosen(Number(r.value) as Place, byKey));
+  }
 
   const activity = textField({
     id: `${key}-text`,

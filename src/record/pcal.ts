@@ -5,7 +5,7 @@ import { accountOf } from '../core/session';
 import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen, type Pane, type Scope } from '../app/runtime';
-import { syncControl } from '../sync/control';
+import { syncControl, waitingNote } from '../sync/control';
 import { alert, leaveGuard } from '../app/ui';
 import { log, platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
@@ -14,7 +14,7 @@ import { bookButton } from './book-download';
 import { entryEditor } from './entry-editor';
 import { leaveLine } from './entry-rules';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
-import { scopeHost, sendWeek, submitButton } from './week-submission';
+import { markWaitingBlocks, scopeHost, sendWeek, submitButton, waitingWeeks, weekWaits } from './week-submission';
 import { dayRows, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
 import { addButton, dayEntryList, exampleEntryList, exampleRowList, exampleWeekBlock, weekRowList, yearBlocks, yearChooser } from './week-table';
 import './record.css';
@@ -76,10 +76,11 @@ function drawYear(c: Calendar): Promise<boolean> {
           select(blocks.find((b) => b.dataset.monday === String(w.monday))!, w.monday);
         })
       : [];
+    markWaitingBlocks(blocks, await waitingWeeks(p.db));
     p.root.append(h('div', { class: 'cal-column' }, example, blocks));
     const w = c.sel.awoche;
     mark(p.root, '.week-block', w === exampleWeek ? example : blocks.find((b) => b.dataset.monday === String(w)));
-    scrollToWeek(p.root, getKW(w !== undefined && w !== exampleWeek ? w : now));
+    p.onShown(() => scrollToWeek(p.root, getKW(w !== undefined && w !== exampleWeek ? w : now)));
   });
 }
 
@@ -115,15 +116,17 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
     mark(p.root, '.row', c.sel.atag === undefined ? undefined : p.root.querySelector(`.row[data-day="${c.sel.atag}"]`));
     const submit = submitButton('Senden', () => {
       const host = scopeHost(p, {
-        // "Senden abbrechen" starts the screen again, without a selection
-        cancel: () => p.open('pcal'),
+        // "Senden abbrechen" starts the screen again, without a selection, once unsaved edits may
+        // go; kept, the week is drawn anew with its button
+        cancel: () => void c.s.askLeave().then((yes) => (yes ? c.s.open('pcal') : void drawWeek(c))),
         sent: () => void drawWeek(c).then(() => drawYear(c)),
         requested: () => submit.grey(),
       });
-      void p.guard(accountOf(c.profile)).then((account) => sendWeek(host, account, week));
+      void p.guard(accountOf(c.profile)).then((account) => sendWeek(host, account, week, { monday, ts: `${c.ajahr}${monday}` }));
     });
     if (!week.open) submit.grey();
-    p.root.append(submit.button);
+    const waits = week.open && (await p.guard(weekWaits(p.db, monday)).catch(() => false));
+    p.root.append(waits ? waitingNote(p, 'week', monday, () => void drawWeek(c).then(() => drawYear(c))) : submit.button);
   });
 }
 
@@ -163,7 +166,8 @@ function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, 
     on.tap();
     // the phone's question; in the pane typed text counts as a change too
     const guard = leaveGuard(p, leaveLine);
-    p.root.addEventListener('input', () => guard.arm(), { signal: p.signal });
+    // on the pane's element itself, which the drawing's root is only once it stands
+    p.onShown(() => p.root.addEventListener('input', () => guard.arm(), { signal: p.signal }));
     const editor = entryEditor(p, p.root, {
       day,
       id: isExampleDay(day) ? 0 : id,

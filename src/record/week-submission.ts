@@ -16,7 +16,11 @@ import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, weekOffline, type Message } from '../net/messages';
 import { eventsSet } from '../net/requests';
 import { platform } from '../platform';
-import { requestPull } from '../sync/syncer';
+import { requestPull, waitingLimitMs } from '../sync/syncer';
+import '../sync/sync.css';
+import { waitingText } from '../sync/control';
+import { alertDialog } from '../app/dialogs';
+import { prepareWeek } from './week-figures';
 import type { PreparedWeek } from './week-figures';
 
 const achtung = 'Achtung!';
@@ -26,6 +30,10 @@ export const weekQuestion = 'Soll der Wochenbericht versendet werden?';
 export const weekRefused = 'Der Wochenbericht konnte nicht gesendet werden. Versuche es zu einem späteren Zeitpunkt nochmal.';
 export const weekSent = 'Der Wochenbericht wurde erfolgreich gesendet.';
 export const pollMs = 1000;
+
+export const weekQueueQuestion =
+  'Das Telefon ist gerade nicht mit dem Internet verbunden. Soll der Wochenbericht gesendet werden, sobald es wieder online ist?';
+export const weekQueued = 'Der Wochenbericht wartet auf Verbindung und wird gesendet, sobald das Telefon online ist.';
 
 /** Added to the success message for certificates listed in the week but not on the device. */
 export function missingCertificates(names: readonly string[]): string {
@@ -49,15 +57,38 @@ export interface SubmissionHost extends OperationSite<AppDb> {
   requested(): void;
   /** The success message was dismissed: draw the week afresh. */
   sent(): void;
+  /**
+   * Offline: whether the week is to be sent once the device is online, with "abbrechen" first and
+   * "später senden" second. Absent where the week is being sent from the outbox already.
+   */
+  askToQueue?(text: string): Promise<boolean>;
 }
 
-export type SendOutcome = 'offline' | 'declined' | 'failed' | 'refused' | 'malformed' | 'unsaved' | 'sent';
+/** Where a week that waits for a connection is kept: its Monday and the week view's "ts". */
+export interface WeekPlace {
+  monday: number;
+  ts: string;
+}
+
+export type SendOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'malformed' | 'unsaved' | 'sent';
 
 /** Submits the week; resolves with how it ended (never, when the host went away first). */
-export async function sendWeek(host: SubmissionHost, account: Account, week: PreparedWeek): Promise<SendOutcome> {
+export async function sendWeek(host: SubmissionHost, account: Account, week: PreparedWeek, place?: WeekPlace): Promise<SendOutcome> {
   if (!platform().network.online()) {
-    await host.tell({ text: weekOffline, title: achtung });
-    return 'offline';
+    if (!place || !host.askToQueue) {
+      await host.tell({ text: weekOffline, title: achtung });
+      return 'offline';
+    }
+    if (!(await host.askToQueue(weekQueueQuestion))) return 'declined';
+    const item = { kind: 'week' as const, ref: place.monday, ts: place.ts, queued: host.now() };
+    try {
+      await host.guard(host.db.run('queueSubmission', item));
+    } catch {
+      return 'unsaved';
+    }
+    await host.tell({ text: weekQueued, title: information });
+    host.sent();
+    return 'queued';
   }
   if (!(await host.ask(weekQuestion, achtung))) return 'declined';
   const overlay = host.overlay();
@@ -120,9 +151,9 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   return 'sent';
 }
 
-/** The question with "abbrechen" first; Escape stands for "abbrechen", never for "senden". */
-function askToSend(s: Scope, text: string, title: string): Promise<boolean> {
-  const d = confirmDialog(text, title, ['abbrechen', 'senden'], 0);
+/** The question with "abbrechen" first; Escape stands for "abbrechen", never for the second. */
+function askSecond(s: Scope, text: string, title: string, second: string): Promise<boolean> {
+  const d = confirmDialog(text, title, ['abbrechen', second], 0);
   s.onDispose(d.close);
   return s.guard(d.answer).then((i) => i === 1);
 }
@@ -148,9 +179,58 @@ export function scopeHost(s: Scope, o: { cancel: () => void; sent: () => void; r
   return {
     ...operationSite(s),
     tell: (m) => alert(s, m.text, m.title),
-    ask: (text, title) => askToSend(s, text, title),
+    ask: (text, title) => askSecond(s, text, title, 'senden'),
+    askToQueue: (text) => askSecond(s, text, achtung, 'später senden'),
     overlay: () => overlay(s, { onCancel: o.cancel }),
     requested: o.requested,
     sent: o.sent,
   };
+}
+
+/**
+ * Sends a week that waited for a connection, with the same submission and the same messages as
+ * one sent from its view; no overlay covers whatever screen is shown meanwhile. True when it is
+ * done with (sent, or refused for good); false when it is to wait on.
+ */
+export async function sendWaitingWeek(db: AppDb, account: Account, monday: number): Promise<boolean> {
+  const rows = await db.run('weekEntries', { monday });
+  const week = prepareWeek(rows);
+  if (!week.open) return true;
+  const host: SubmissionHost = {
+    db,
+    // uploads on a slow line take their time, but a request that never ends must not hold the pulls
+    signal: AbortSignal.timeout(waitingLimitMs),
+    guard: (p) => p,
+    setTimeout: (fn, ms) => void setTimeout(fn, ms),
+    now: () => platform().clock.now(),
+    // an unreachable service: the week waits on for the next connection, unannounced
+    // nothing waits for the user: the pull goes on while the message stands
+    tell: (m) => {
+      if (m.text !== serverUnreachable) alertDialog(m.text, m.title);
+      return Promise.resolve();
+    },
+    ask: () => Promise.resolve(true),
+    overlay: () => ({ progress: () => undefined, remove: () => undefined }),
+    requested: () => undefined,
+    sent: () => undefined,
+  };
+  const outcome = await sendWeek(host, account, week);
+  return outcome !== 'offline' && outcome !== 'failed';
+}
+
+/** Whether this week waits for a connection. */
+export async function weekWaits(db: AppDb, monday: number): Promise<boolean> {
+  return (await db.run('waitingRefs', { kind: 'week' })).includes(monday);
+}
+
+/** The week blocks of waiting weeks say so. */
+export function markWaitingBlocks(blocks: readonly HTMLElement[], mondays: ReadonlySet<number>): void {
+  if (mondays.size === 0) return;
+  for (const b of blocks) {
+    if (mondays.has(Number(b.dataset.monday))) b.append(h('span', { class: 'block-waiting' }, waitingText));
+  }
+}
+
+export function waitingWeeks(db: AppDb): Promise<Set<number>> {
+  return db.run('waitingRefs', { kind: 'week' }).then((refs) => new Set(refs), () => new Set<number>());
 }

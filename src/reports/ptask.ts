@@ -9,7 +9,7 @@ import { log } from '../platform';
 import { type ListedReport } from './data';
 import { reportEditor } from './report-editor';
 import { askToSend, freeReportNumber, markListed, reportListContent } from './report-list';
-import { screenSite, sendReport } from './report-submission';
+import { markWaitingReports, screenSite, sendReport } from './report-submission';
 import './reports.css';
 import './ptask.css';
 
@@ -58,7 +58,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
         target: isNew ? { insert: true, id: reportNumber } : { insert: false, id: reportNumber },
         saved: () => s.open('ptask'),
       });
-      p.root.scrollTop = 0;
+      p.onShown(() => (p.root.scrollTop = 0));
       // drawn once the attachments stand too
       await editor.ready;
     });
@@ -69,15 +69,20 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
     samples: () => s.leave('ptaskdemo'),
     add: () => void fill(freeReportNumber(reports), true),
     open: (r) => void fill(r.id, false),
+    // a send ends by loading the screen anew: the pane's unsaved changes are asked about first
     send: (r, question) =>
-      void askToSend(s, question).then(async (yes) => (yes ? sendReport(site, await s.guard(account()), r.id) : undefined)),
+      void s.askLeave().then(async (free) => {
+        if (!free || !(await askToSend(s, question))) return;
+        await sendReport(site, await s.guard(account()), r.id);
+      }),
   });
   left.append(...nodes);
+  await markWaitingReports(s, list, reports, () => s.open('ptask'));
 
   const wanted = reports.findIndex((r) => r.id === Number(s.query.id));
   if (list && wanted >= 0) {
     // the list may be long: the report opened with the screen is brought into view
-    list.children[wanted]?.scrollIntoView({ block: 'nearest' });
+    s.onShown(() => list.children[wanted]?.scrollIntoView({ block: 'nearest' }));
     await fill(reports[wanted]!.id, false);
   } else if (s.query.id) log(`ptask: no report ${s.query.id} to open`);
 });

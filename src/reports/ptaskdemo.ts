@@ -27,7 +27,7 @@ export default defineScreen('ptaskdemo', { area: 'task', back: () => ['ptask'] }
     return pane.draw((p) => {
       if (n === undefined) return;
       p.root.append(h('h2', { class: 'title' }, `Muster Fachbericht ${n}`), sampleView(p, n));
-      p.root.scrollTop = 0;
+      p.onShown(() => (p.root.scrollTop = 0));
     });
   };
   const list = sampleList((n) => {

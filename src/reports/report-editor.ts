@@ -7,7 +7,6 @@ import { markHint, textAreaLimitNote, textField, typedOnly } from '../core/text-
 import type { Scope } from '../app/runtime';
 import { escapeHtml, plainText, unEscapeHtml } from '../core/stored-text';
 import { alert, leaveGuard, type LeaveGuard } from '../app/ui';
-import { baseAddress } from '../net/address';
 import { log, platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { ReportRow } from '../storage/rows';
@@ -195,7 +194,6 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     }
   }
 
-  const address = baseAddress();
   const element = h(
     'form',
     { class: 'report-editor', novalidate: true, onsubmit: (ev) => ev.preventDefault() },
@@ -211,11 +209,6 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     h('div', { class: 'report-upload' },
       h('span', { class: 'report-label' }, 'Bilder hochladen:'),
       h('button', { type: 'button', class: 'button small', onclick: () => void attachments.add() }, 'hinzufügen'),
-    ),
-    h('p', { class: 'report-note' },
-      'Auf der Internetseite ',
-      h('a', { href: address, target: '_blank', rel: 'noopener' }, address),
-      ' kannst Du Dich einloggen und Deinem Fachbericht zusätzlich noch Bilder und PDFs von einem Computer hinzufügen.',
     ),
     // the phone has the button above the attachments, the tablet's pane below them
     o.kind === 'pane' ? [area, save] : [save, area],

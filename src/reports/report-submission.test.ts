@@ -149,7 +149,7 @@ describe('sendReport', () => {
   test('three uploads raise the progress to 40, 70 and 100 %; HTTP 500 counts as done', async () => {
     report(5, 'b_5_1.jpg|*|b_5_2.jpg|*|plan.pdf');
     for (const name of ['b_5_1.jpg', 'b_5_2.jpg', 'plan.pdf']) fake.files.set(name, utf8(name));
-    await sendReport(site, account, 5);
+    const sending = sendReport(site, account, 5);
     await flush();
     expect(progress).toEqual([10]);
     expect([...uploads.keys()].sort()).toEqual(['b_5_1.jpg', 'b_5_2.jpg', 'plan.pdf']);
@@ -165,6 +165,7 @@ describe('sendReport', () => {
     await flush();
     expect(progress).toEqual([10, 40, 70, 100]);
     expect(await runPolls()).toBe(1);
+    expect(await sending).toBe('sent');
     expect(await statusOf(5)).toBe(1);
     expect(told).toEqual([[sentText, 'Information!']]);
     expect(reloads).toBe(1);
@@ -174,7 +175,7 @@ describe('sendReport', () => {
     report(6, 'b_6_1.jpg|*|b_6_2.jpg');
     fake.files.set('b_6_1.jpg', utf8('a'));
     fake.files.set('b_6_2.jpg', utf8('b'));
-    await sendReport(site, account, 6);
+    void sendReport(site, account, 6);
     await flush();
     uploads.get('b_6_1.jpg')!({ status: 200, body: utf8('') });
     uploads.get('b_6_2.jpg')!({ status: 0, body: utf8('') });
@@ -193,7 +194,7 @@ describe('sendReport', () => {
     report(7, 'b_7_1.jpg|*|b_7_weg.jpg|*|leer.pdf');
     fake.files.set('b_7_1.jpg', utf8('x'));
     fake.files.set('leer.pdf', new Uint8Array());
-    await sendReport(site, account, 7);
+    void sendReport(site, account, 7);
     await flush();
     expect([...uploads.keys()]).toEqual(['b_7_1.jpg']);
     uploads.get('b_7_1.jpg')!({ status: 200, body: utf8('') });

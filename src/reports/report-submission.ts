@@ -9,10 +9,13 @@ import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
 import { uploadPic } from '../net/files';
-import { messageFor } from '../net/messages';
+import { messageFor, serverUnreachable } from '../net/messages';
 import { reportSet } from '../net/requests';
 import { platform } from '../platform';
-import { requestPull } from '../sync/syncer';
+import { requestPull, waitingLimitMs } from '../sync/syncer';
+import { waitingNote } from '../sync/control';
+import { alertDialog, confirmDialog } from '../app/dialogs';
+import '../sync/sync.css';
 import type { ReportRow } from '../storage/rows';
 import { splitAssets } from './data';
 
@@ -26,9 +29,15 @@ export function sentMessage(missing: readonly string[]): string {
   return `${sentText}\n${which} auf diesem Gerät und konnte${missing.length === 1 ? '' : 'n'} nicht mitgesendet werden: ${missing.join(', ')}`;
 }
 
+export const reportQueueQuestion =
+  'Du bist gerade nicht mit dem Internet verbunden. Soll das Berichtsthema gesendet werden, sobald das Gerät wieder online ist?';
+export const reportQueued = 'Das Berichtsthema wartet auf Verbindung und wird gesendet, sobald das Gerät online ist.';
+
 /** What a submission needs from the screen that starts it. */
 export interface SubmissionSite extends OperationSite<AppDb> {
   tell(text: string, title: string): Promise<void>;
+  /** Offline: whether to send once online ("abbrechen" / "später senden"); absent for a report sent from the outbox. */
+  askToQueue?(text: string): Promise<boolean>;
   /** Covers the screen; its cancel link reloads the list. */
   showOverlay(onCancel: () => void): { progress(percent: number): void };
   /** Opens the list screen anew. */
@@ -53,16 +62,19 @@ export function progressOf(sub: Submission): number {
   return filesBetween(sub.op, 10, 100);
 }
 
-async function finish(site: SubmissionSite, sub: Submission): Promise<void> {
+export type ReportOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'empty' | 'unsaved' | 'sent';
+
+async function finish(site: SubmissionSite, sub: Submission): Promise<ReportOutcome> {
   try {
     await site.db.run('markReportSubmitted', { id: sub.report });
   } catch {
     // in the log already; the overlay stays until "Senden abbrechen"
-    return;
+    return 'unsaved';
   }
   requestPull();
   await site.tell(sentMessage(sub.missing), 'Information!');
   site.reload();
+  return 'sent';
 }
 
 /**
@@ -70,37 +82,49 @@ async function finish(site: SubmissionSite, sub: Submission): Promise<void> {
  * marks the report submitted and says so; until then it looks again after 1000 ms. An upload
  * that never gets a reply keeps it waiting until the user cancels.
  */
-export function reLoad(site: SubmissionSite, sub: Submission): void {
-  poll(sub.op, site, {
-    everyMs: 1000,
-    complete: (op) => op.steps.accepted && filesSettled(op),
-    done: () => void finish(site, sub),
-  });
+export function reLoad(site: SubmissionSite, sub: Submission): Promise<ReportOutcome> {
+  return new Promise((resolve) =>
+    poll(sub.op, site, {
+      everyMs: 1000,
+      complete: (op) => op.steps.accepted && filesSettled(op),
+      done: () => resolve(finish(site, sub)),
+    }),
+  );
 }
 
 /** Submits the stored report of this id; started from the confirmation of its send control. */
-export async function sendReport(site: SubmissionSite, account: Account, id: number): Promise<void> {
+export async function sendReport(site: SubmissionSite, account: Account, id: number): Promise<ReportOutcome> {
   if (!platform().network.online()) {
+    if (site.askToQueue) {
+      if (!(await site.askToQueue(reportQueueQuestion))) return 'declined';
+      const item = { kind: 'report' as const, ref: id, ts: '', queued: site.now() };
+      const stored = await site.guard(site.db.run('queueSubmission', item)).then(() => true, () => false);
+      if (!stored) return 'unsaved';
+      await site.tell(reportQueued, 'Information!');
+      site.reload();
+      return 'queued';
+    }
     const m = messageFor('ReportSet', { kind: 'offline' });
     if (m) await site.tell(m.text, m.title);
-    return;
+    return 'offline';
   }
   const shown = site.showOverlay(() => site.reload());
   let row: ReportRow | undefined;
   try {
     row = await site.guard(site.db.run('reportById', { id }));
   } catch {
-    return;
+    return 'unsaved';
   }
   // nothing to send; the overlay waits for "Senden abbrechen"
-  if (!row?.bname) return;
+  if (!row?.bname) return 'empty';
 
   const req = reportSet(account, row);
   const result = await site.guard(send(req, site.signal));
   if (result.kind !== 'reply' || result.reply.status !== 'ok') {
     const m = result.kind === 'reply' ? { text: refusedText, title: 'Achtung!' } : messageFor(req.kind, result);
     if (m) await site.tell(m.text, m.title);
-    return;
+    if (result.kind === 'offline') return 'offline';
+    return result.kind === 'failed' ? 'failed' : 'refused';
   }
 
   const sub: Submission = { report: id, op: operation(['accepted'], site.now()), missing: [] };
@@ -124,7 +148,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
       () => undefined,
     );
   }
-  reLoad(site, sub);
+  return reLoad(site, sub);
 }
 
 /** The site of a screen: its alerts and overlay, its timers, and where it reloads to. */
@@ -133,6 +157,51 @@ export function screenSite(s: Scope, reload: () => void): SubmissionSite {
     ...operationSite(s),
     tell: (text, title) => alert(s, text, title),
     showOverlay: (onCancel) => overlay(s, { onCancel }),
+    askToQueue: (text) => {
+      const d = confirmDialog(text, 'Achtung!', ['abbrechen', 'später senden'], 0);
+      s.onDispose(d.close);
+      return s.guard(d.answer).then((i) => i === 1);
+    },
     reload,
   };
+}
+
+/**
+ * Sends a report that waited for a connection, with the same submission and messages as one sent
+ * from the list; no overlay covers the screen shown meanwhile. True when it is done with.
+ */
+export async function sendWaitingReport(db: AppDb, account: Account, id: number): Promise<boolean> {
+  const row = await db.run('reportById', { id });
+  // signed off meanwhile, or gone: nothing left to send
+  if (!row || row.status === 2) return true;
+  const site: SubmissionSite = {
+    db,
+    // uploads on a slow line take their time, but a request that never ends must not hold the pulls
+    signal: AbortSignal.timeout(waitingLimitMs),
+    guard: (p) => p,
+    setTimeout: (fn, ms) => void setTimeout(fn, ms),
+    now: () => platform().clock.now(),
+    // an unreachable service: the report waits on for the next connection, unannounced
+    // nothing waits for the user: the pull goes on while the message stands
+    tell: (text, title) => {
+      if (text !== serverUnreachable) alertDialog(text, title);
+      return Promise.resolve();
+    },
+    showOverlay: () => ({ progress: () => undefined }),
+    reload: () => undefined,
+  };
+  const outcome = await sendReport(site, account, id);
+  return outcome !== 'offline' && outcome !== 'failed';
+}
+
+/** The entries of waiting reports say so and can be taken back; their send control goes. */
+export async function markWaitingReports(s: Scope, list: HTMLElement | undefined, reports: readonly { id: number }[], after: () => void): Promise<void> {
+  if (!list) return;
+  const waits = new Set(await s.guard(s.db.run('waitingRefs', { kind: 'report' })).catch(() => []));
+  reports.forEach((r, i) => {
+    if (!waits.has(r.id)) return;
+    const entry = list.children[i];
+    entry?.querySelector('.report-send')?.remove();
+    entry?.append(waitingNote(s, 'report', r.id, after));
+  });
 }

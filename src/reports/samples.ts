@@ -6,7 +6,6 @@ import rafterPicture from '../assets/samples/b_2_1232454563456.png';
 import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { alert } from '../app/ui';
-import { baseAddress } from '../net/address';
 import { openFile } from '../net/files';
 import { log, platform } from '../platform';
 import { heading } from './attachment-rules';
@@ -122,11 +121,6 @@ function grow(field: HTMLTextAreaElement): void {
   field.style.height = `${field.scrollHeight + 2}px`;
 }
 
-function websiteLink(): HTMLAnchorElement {
-  const address = baseAddress();
-  return h('a', { href: address, target: '_blank', rel: 'noopener' }, address);
-}
-
 /** The content of sample n (1 to 5): topic, description, the refused picture buttons, its picture. */
 export function sampleView(s: Scope, n: number): HTMLElement {
   const sample = samples[n - 1];
@@ -144,8 +138,8 @@ export function sampleView(s: Scope, n: number): HTMLElement {
   });
   description.value = sample.beschreibung;
   description.addEventListener('input', () => grow(description));
-  // grown to the whole text once it is laid out
-  requestAnimationFrame(() => grow(description));
+  // grown to the whole text once the view stands in the page
+  s.setTimeout(() => grow(description), 0);
 
   const picture = sample.picture;
   const url = picture ? pictureUrls[picture] : undefined;
@@ -158,21 +152,12 @@ export function sampleView(s: Scope, n: number): HTMLElement {
     h('label', { class: 'report-label', for: description.id }, 'Beschreibung des Projekts:'),
     description,
     h('p', { class: 'report-hint' },
-      'Beschreibe Dein Projekt ausführlich. Längere Fachberichte kannst Du am Computer bearbeiten, wenn Du Dich auf der Internetseite ',
-      websiteLink(),
-      ' einloggst. Benutze die gleichen Zugangsdaten wie in der App. Dort findest Du unter dem Navipunkt Berichte Deine Fachberichte.',
-      h('br'),
-      'ACHTUNG: Du musst Deine Fachberichte zuerst am Handy in der App anlegen. Erst dann erscheinen sie am Computer.',
+      'Beschreibe Dein Projekt ausführlich. Wenn Du den Bericht einreichst, sieht Dein*e Ausbilder*in ihn mit allen Bildern und PDF-Dateien.',
     ),
     h('div', { class: 'report-upload' },
       h('span', { class: 'report-label' }, 'Bilder hochladen:'),
       h('button', { type: 'button', class: 'button small', onclick: refuse }, 'Mediathek'),
       h('button', { type: 'button', class: 'button small', onclick: refuse }, 'Kamera'),
-    ),
-    h('p', { class: 'report-note' },
-      'Auf der Internetseite ',
-      websiteLink(),
-      ' kannst Du Dich einloggen und Deinem Fachbericht Dateien von einem Computer hinzufügen.',
     ),
     picture && url
       ? h('div', { class: 'attach-area' },

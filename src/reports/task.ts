@@ -7,7 +7,7 @@ import { defineScreen } from '../app/runtime';
 import { log } from '../platform';
 import type { ListedReport } from './data';
 import { askToSend, newReportNumber, reportListContent } from './report-list';
-import { screenSite, sendReport } from './report-submission';
+import { markWaitingReports, screenSite, sendReport } from './report-submission';
 import './reports.css';
 
 export default defineScreen('task', { area: 'task', back: () => ['home'] }, async (s) => {
@@ -26,12 +26,12 @@ export default defineScreen('task', { area: 'task', back: () => ['home'] }, asyn
   const site = screenSite(s, () => s.open('task'));
   // the password is opened when it is needed, not for every look at the list
   const send = async (id: number) => sendReport(site, await s.guard(accountOf(profile)), id);
-  f.main.append(
-    ...reportListContent(reports, {
-      samples: () => s.open('taskdemo'),
-      add: () => s.open('add_task', { id: String(newReportNumber(reports)) }),
-      open: (r) => s.open('edit_task', { id: String(r.id) }),
-      send: (r, question) => void askToSend(s, question).then((yes) => (yes ? send(r.id) : undefined)),
-    }).nodes,
-  );
+  const content = reportListContent(reports, {
+    samples: () => s.open('taskdemo'),
+    add: () => s.open('add_task', { id: String(newReportNumber(reports)) }),
+    open: (r) => s.open('edit_task', { id: String(r.id) }),
+    send: (r, question) => void askToSend(s, question).then((yes) => (yes ? send(r.id) : undefined)),
+  });
+  f.main.append(...content.nodes);
+  await markWaitingReports(s, content.list, reports, () => s.open('task'));
 });

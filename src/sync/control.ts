@@ -2,6 +2,7 @@
 import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { platform } from '../platform';
+import type { OutboxKind } from './data';
 import { statusText } from './status';
 import { syncer, type SyncState } from './syncer';
 import './sync.css';
@@ -38,4 +39,20 @@ export function syncControl(s: Scope, changed: () => void): HTMLElement {
     () => undefined,
   );
   return h('div', { class: 'sync-control' }, button, status);
+}
+
+export const waitingText = 'wartet auf Verbindung';
+
+/** "wartet auf Verbindung" with "zurücknehmen", which takes the item out of the outbox. */
+export function waitingNote(s: Scope, kind: OutboxKind, ref: number, after: () => void): HTMLElement {
+  const back = h(
+    'button',
+    {
+      type: 'button',
+      class: 'button small take-back',
+      onclick: () => void s.guard(s.db.run('dropSubmission', { kind, ref })).then(after, () => undefined),
+    },
+    'zurücknehmen',
+  );
+  return h('p', { class: 'waiting' }, h('span', {}, waitingText), ' ', back);
 }

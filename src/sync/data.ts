@@ -20,6 +20,7 @@ export async function clearForImport(tx: Tx, webid: number | null, demoUser: str
   if (!same) {
     await tx.run('DELETE FROM events');
     await tx.run('DELETE FROM reports');
+    await tx.run('DELETE FROM outbox');
   }
   return same;
 }
@@ -163,4 +164,42 @@ function count<R>(result: MergeResult, plan: MergePlan<R>): void {
   result.inserted += plan.insert.length;
   result.updated += plan.update.length;
   result.kept += plan.kept.length;
+}
+
+// ---- the outbox: submissions that wait for a connection
+
+export type OutboxKind = 'week' | 'report';
+
+export interface OutboxItem {
+  kind: OutboxKind;
+  /** The week's Monday value, or the report's id. */
+  ref: number;
+  /** The week view's "ts" (training year and time), to draw it again; empty for a report. */
+  ts: string;
+  queued: number;
+}
+
+export async function queueSubmission(tx: Tx, item: OutboxItem): Promise<void> {
+  await tx.run('REPLACE INTO outbox (kind, ref, ts, queued) VALUES (?, ?, ?, ?)', [item.kind, item.ref, item.ts, item.queued]);
+}
+
+/** Taken back by the user, or sent. */
+export async function dropSubmission(tx: Tx, kind: OutboxKind, ref: number): Promise<void> {
+  await tx.run('DELETE FROM outbox WHERE kind = ? AND ref = ?', [kind, ref]);
+}
+
+/** What waits, oldest first. */
+export function waitingSubmissions(tx: Tx): Promise<OutboxItem[]> {
+  return tx.all<OutboxItem>('SELECT kind, ref, ts, queued FROM outbox ORDER BY queued, kind, ref');
+}
+
+/** The refs of one kind that wait. */
+export async function waitingRefs(tx: Tx, kind: OutboxKind): Promise<number[]> {
+  const rows = await tx.all<{ ref: number }>('SELECT ref FROM outbox WHERE kind = ?', [kind]);
+  return rows.map((r) => r.ref);
+}
+
+export function signOutQuestion(waiting: number): string {
+  const what = waiting === 1 ? 'Es wartet noch 1 Einreichung' : `Es warten noch ${waiting} Einreichungen`;
+  return `${what} auf Verbindung. Gesendet wird erst, wenn Du wieder angemeldet und online bist. Willst Du Dich trotzdem abmelden?`;
 }

@@ -1,7 +1,20 @@
 // The merge's named database operations, run whole in the worker.
-import { insertProfile, type NewProfile } from '../account/data';
+import { insertProfile, type NewProfile } from '../core/session';
 import type { Tx } from '../storage/db';
-import { clearForImport, deviceRows, lastPull, markPulled, mergeAccount, type ServiceState } from './data';
+import {
+  clearForImport,
+  deviceRows,
+  dropSubmission,
+  lastPull,
+  markPulled,
+  mergeAccount,
+  queueSubmission,
+  waitingRefs,
+  waitingSubmissions,
+  type OutboxItem,
+  type OutboxKind,
+  type ServiceState,
+} from './data';
 import { signOutRefused } from './session';
 import { unsentWork } from './unsent';
 
@@ -18,4 +31,8 @@ export const syncOperations = {
   lastPull: (tx: Tx) => lastPull(tx),
   unsentWork: (tx: Tx) => unsentWork(tx),
   signOutRefused: (tx: Tx, a: { webid: number | null }) => signOutRefused(tx, a.webid),
+  queueSubmission: (tx: Tx, a: OutboxItem) => queueSubmission(tx, a),
+  dropSubmission: (tx: Tx, a: { kind: OutboxKind; ref: number }) => dropSubmission(tx, a.kind, a.ref),
+  waitingSubmissions: (tx: Tx) => waitingSubmissions(tx),
+  waitingRefs: (tx: Tx, a: { kind: OutboxKind }) => waitingRefs(tx, a.kind),
 };

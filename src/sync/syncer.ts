@@ -6,6 +6,11 @@ import { log, platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import { pullAccount, type PullOutcome } from './pull';
 
+/** A submission that waited for a connection and has not ended by then is given up, to be tried again. */
+export const waitingLimitMs = 10 * 60_000;
+/** A pull that has not ended by then is given up. */
+export const pullLimitMs = 60_000;
+
 export type SyncState =
   | { kind: 'idle' }
   | { kind: 'running' }
@@ -49,7 +54,8 @@ export function createSyncer(deps: SyncerDeps): Syncer {
     try {
       const db = await deps.db();
       if (deps.before) await deps.before(db).catch((e: unknown) => log(`before pull: ${errorText(e)}`));
-      outcome = await pullAccount({ db, now: () => deps.now() });
+      // a request that never ends must not hold every later pull back
+      outcome = await pullAccount({ db, now: () => deps.now(), signal: AbortSignal.timeout(pullLimitMs) });
     } catch (e) {
       log(`pull error: ${errorText(e)}`);
       outcome = { kind: 'failed', status: 0 };
