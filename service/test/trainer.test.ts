@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pdfPages } from '../../src/test/pdf';
 import { runCli } from '../src/cli';
-import { api, exportStep, profile, register, start, type Apprentice, type TestService } from './helpers';
+import { api, exportStep, profile, register, start, type Apprentice, type TestService, storeOptionsFor } from './helpers';
 
 const day = 86_400_000;
 const hour = 3_600_000;
@@ -537,7 +537,7 @@ describe('the command line for trainers', () => {
     try {
       const out: string[] = [];
       const err: string[] = [];
-      const cli = (...args: string[]) => runCli(args, service.dataDir, (l) => out.push(l), (l) => err.push(l));
+      const cli = (...args: string[]) => runCli(args, service.dataDir, (l) => out.push(l), (l) => err.push(l), storeOptionsFor(service.dataDir));
       expect(await cli('trainer-add', '--name', 'Frau Kehle', '--company', 'Kehle GmbH', '--email', 'Kehle@Dach.example')).toBe(0);
       expect(await outboxTo(service.dataDir, 'kehle@dach.example')).toEqual([expect.stringContaining('/ausbilder/passwort-setzen?token=')]);
       expect(await cli('trainer-add', '--name', 'Herr Doppelt', '--company', 'D KG', '--email', 'kehle@dach.example')).toBe(1);
