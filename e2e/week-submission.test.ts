@@ -237,8 +237,8 @@ test('offline nothing is sent; declining to wait for a connection leaves the wee
 
 test('"abbrechen" in the question sends nothing; a refused week keeps the overlay until "Senden abbrechen"', async ({ page }, info) => {
   const { email, webId } = await newAccount(info);
-  // a password the service does not accept
-  await onDevice(page, email, webId, 'veraltet');
+  // a web id of no account of this user: the service refuses the week
+  await onDevice(page, email, webId + 100_000);
   await insertEntries(page, [seeded(1709546400, 0, 'Betrieb', 'Lattung', 8, 0)]);
   await page.goto(`/#cal_week?ts=${weekTs}`);
   await submit(page).click();

@@ -1,5 +1,6 @@
 // What one client or one account may ask of the service. Tests start the service with smaller
 // figures and their own clock.
+import { uploadLimitBytes } from '../../src/core/limits';
 
 export interface Limits {
   /** Body of an API request, in bytes. */
@@ -41,7 +42,8 @@ export interface Limits {
 
 export const defaultLimits: Limits = {
   apiBody: 5 * 1024 * 1024,
-  uploadBody: 20 * 1024 * 1024,
+  // the app refuses a larger file when it is chosen, so the figure is one for both
+  uploadBody: uploadLimitBytes,
   supportBody: 2 * 1024 * 1024,
   supportFolder: 200 * 1024 * 1024,
   supportPerAddress: 10,

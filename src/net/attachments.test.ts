@@ -6,9 +6,12 @@ import {
   chooseAttachment,
   extensionOf,
   pdfExtension,
+  refusedText,
   reportPrefix,
   storeAttachment,
+  tooLargeText,
 } from './attachments';
+import { uploadLimitBytes } from '../core/limits';
 import { fakePlatform, type FakePlatform } from '../test/platform';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -102,7 +105,7 @@ describe('storeAttachment', () => {
   });
 
   test('a text file is refused and nothing is written', async () => {
-    expect(await storeAttachment(file('notiz.txt', 'text/plain'), reportPrefix(1))).toEqual({ kind: 'refused' });
+    expect(await storeAttachment(file('notiz.txt', 'text/plain'), reportPrefix(1))).toEqual({ kind: 'refused', text: refusedText });
     expect(fake.files.size).toBe(0);
     expect(fake.lines).toEqual([]);
   });
@@ -110,9 +113,19 @@ describe('storeAttachment', () => {
   test('a file of a picture\'s type that no picture can be read from is refused, and logged', async () => {
     expect(await storeAttachment(file('kaputt.jpg', 'image/jpeg', bytes(0)), reportPrefix(1))).toEqual({
       kind: 'refused',
+      text: refusedText,
     });
     expect(fake.files.size).toBe(0);
     expect(fake.lines).toEqual(['Image not decodable: kaputt.jpg: kaputt']);
+  });
+
+  test('a PDF larger than the service takes is refused at once with the limit named; one of exactly the limit is stored', async () => {
+    const over = new Uint8Array(uploadLimitBytes + 1);
+    expect(await storeAttachment(file('plan.pdf', 'application/pdf', over), reportPrefix(1))).toEqual({ kind: 'refused', text: tooLargeText });
+    expect(tooLargeText).toBe('Die Datei ist größer als 20 MB und kann deshalb nicht gesendet werden. Wähle eine kleinere Datei.');
+    expect(fake.files.size).toBe(0);
+    const exact = new Uint8Array(uploadLimitBytes);
+    expect(await storeAttachment(file('plan.pdf', 'application/pdf', exact), reportPrefix(1))).toMatchObject({ kind: 'stored' });
   });
 
   test('a failed write is logged and no name is given back', async () => {

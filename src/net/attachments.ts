@@ -1,12 +1,15 @@
 // The one way a chosen file becomes an attachment, for report attachments and certificates
 // alike: images are reduced and re-encoded as JPEG, PDFs are kept byte for byte, anything else
 // is refused. The caller decides the name's prefix and shows the refusal.
+import { uploadLimitBytes, uploadLimitText } from '../core/limits';
 import { log, platform, type ChosenFile } from '../platform';
 
 /** What the chooser offers. */
 export const attachmentTypes = 'image/*,application/pdf';
 /** Shown by the caller when a file is neither a picture nor a PDF. */
 export const refusedText = 'Nur Bilder oder PDF-Dateien sind erlaubt.';
+/** Shown by the caller for a file the service would refuse for its size. */
+export const tooLargeText = `Die Datei ist größer als ${uploadLimitText} und kann deshalb nicht gesendet werden. Wähle eine kleinere Datei.`;
 /** Pictures are stored at most this many pixels high. */
 export const maxHeight = 1280;
 export const jpegQuality = 0.5;
@@ -49,8 +52,11 @@ export function attachmentName(prefix: string, ms: number, extension: string): s
 export type Intake =
   /** Written into the attachment folder under this name. */
   | { kind: 'stored'; name: string }
-  /** Neither a picture nor a PDF (a file of a picture's type that no picture can be read from, too); nothing was written. */
-  | { kind: 'refused' }
+  /**
+   * Neither a picture nor a PDF (a file of a picture's type that no picture can be read from, too),
+   * or larger than the service takes; nothing was written. `text` says which.
+   */
+  | { kind: 'refused'; text: string }
   /** Not writable; logged, nothing was added. */
   | { kind: 'failed' };
 
@@ -61,7 +67,7 @@ function errorText(e: unknown): string {
 /** Converts or copies a chosen file into the attachment folder. */
 export async function storeAttachment(file: ChosenFile, prefix: string): Promise<Intake> {
   const kind = attachmentKind(file);
-  if (!kind) return { kind: 'refused' };
+  if (!kind) return { kind: 'refused', text: refusedText };
   let bytes: Uint8Array;
   let name: string;
   if (kind === 'image') {
@@ -70,13 +76,15 @@ export async function storeAttachment(file: ChosenFile, prefix: string): Promise
     } catch (e) {
       // a file that only claims to be a picture (a program renamed *.jpg) is refused like any other
       log(`Image not decodable: ${file.name}: ${errorText(e)}`);
-      return { kind: 'refused' };
+      return { kind: 'refused', text: refusedText };
     }
     name = attachmentName(prefix, platform().clock.now(), 'jpg');
   } else {
     bytes = file.bytes;
     name = attachmentName(prefix, platform().clock.now(), pdfExtension(file.name));
   }
+  // what is stored must be sendable: a PDF as chosen, a picture as reduced
+  if (bytes.length > uploadLimitBytes) return { kind: 'refused', text: tooLargeText };
   try {
     await platform().folder.write(name, bytes);
   } catch (e) {

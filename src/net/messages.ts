@@ -1,6 +1,7 @@
 // What the user is told about a request: its offline message, its failure message and the
 // alerts of the result codes. Screens show these texts verbatim.
 import { achtung, anmeldefehler, information, type Title } from '../core/titles';
+import { uploadLimitText } from '../core/limits';
 import { resetAddress } from './address';
 import type { Reply, SendResult } from './api';
 import { numberMember, textMember } from './reply';
@@ -154,4 +155,29 @@ export function messageFor(kind: RequestKind, result: SendResult): Message | und
     case 'reply':
       return replyMessage(kind, result.reply);
   }
+}
+
+/** An upload the service answered so will get the same answer again: the file is not there. */
+export function uploadRefused(status: number): boolean {
+  return (status >= 400 && status < 500) || status === 507;
+}
+
+function refusalReason(status: number): string {
+  if (status === 413) return `größer als ${uploadLimitText}`;
+  if (status === 507) return 'kein Speicherplatz mehr für Dein Konto';
+  return `Fehler ${status}`;
+}
+
+function quotedList(files: readonly { name: string; status: number }[]): string {
+  const quoted = files.map((f) => `„${f.name}“ (${refusalReason(f.status)})`);
+  return quoted.length === 1 ? quoted[0]! : `${quoted.slice(0, -1).join(', ')} und ${quoted.at(-1)!}`;
+}
+
+/** The files the service refused: the submission arrived, but does not count as submitted. */
+export function uploadsRefusedText(what: 'week' | 'report', files: readonly { name: string; status: number }[]): string {
+  const one = files.length === 1;
+  if (what === 'week') {
+    return `Der Wochenbericht ist beim Server angekommen, aber der Server hat ${one ? 'die Bescheinigung' : 'die Bescheinigungen'} ${quotedList(files)} abgelehnt. Die Woche gilt deshalb noch nicht als eingereicht: Ersetze ${one ? 'die Bescheinigung' : 'die Bescheinigungen'} und reiche die Woche noch einmal ein.`;
+  }
+  return `Das Berichtsthema ist beim Server angekommen, aber der Server hat ${one ? 'die Datei' : 'die Dateien'} ${quotedList(files)} abgelehnt. Es gilt deshalb noch nicht als eingereicht: Ersetze ${one ? 'die Datei' : 'die Dateien'} und sende das Berichtsthema noch einmal.`;
 }

@@ -6,7 +6,7 @@ import { productionServer } from '../core/config';
 import { h, icon } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { alert, confirm } from '../app/ui';
-import { certificatePrefix, chooseAttachment, refusedText } from '../net/attachments';
+import { certificatePrefix, chooseAttachment } from '../net/attachments';
 import { getFile, openFile } from '../net/files';
 import { platform } from '../platform';
 
@@ -92,7 +92,7 @@ export function certificateBlock(s: Scope, o: CertificateOptions): CertificateBl
     const result = await s.guard(chooseAttachment(certificatePrefix, { capture: platform().chooser.rearCamera === true }));
     if (!result) return;
     o.changed();
-    if (result.kind === 'refused') return alert(s, refusedText, 'Achtung!');
+    if (result.kind === 'refused') return alert(s, result.text, 'Achtung!');
     // a file that could not be read or written is in the log; the block stays as it was
     if (result.kind !== 'stored') return;
     unresolved = undefined;

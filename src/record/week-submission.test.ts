@@ -9,7 +9,8 @@ import { createAndMigrate } from '../storage/schema';
 import { installFakeDevice, type FakePlatform } from '../test/platform';
 import { fakeScope, type FakeScope } from '../test/scope';
 import { weekEntries } from './data';
-import { missingCertificates, sendWeek, weekQuestion, weekRefused, weekSent, type SendOutcome, type SubmissionHost } from './week-submission';
+import { missingCertificates, sendWeek, weekQuestion, weekQueued, weekRefused, weekSent, type SendOutcome, type SubmissionHost } from './week-submission';
+import { createSyncer, setSyncer } from '../sync/syncer';
 import { prepareWeek } from './week-figures';
 import { operations } from '../app/operations';
 
@@ -116,6 +117,28 @@ describe('before anything is sent', () => {
   });
 });
 
+describe('without a connection, with a place to wait', () => {
+  const place = { monday, ts: `1${monday}` };
+  const queueHost = (yes: boolean): SubmissionHost => ({ ...host(), askToQueue: () => Promise.resolve(yes) });
+
+  test('"später senden" keeps the week in the outbox and says so; nothing is sent', async () => {
+    device.setOnline(false);
+    const rows = await db.transaction((tx) => weekEntries(tx, monday));
+    expect(await sendWeek(queueHost(true), account, prepareWeek(rows), place)).toBe('queued');
+    expect(scope.told).toEqual([{ text: weekQueued, title: 'Information!' }]);
+    expect(await db.run('waitingSubmissions')).toEqual([{ kind: 'week', ref: monday, ts: `1${monday}`, queued: scope.now() }]);
+    expect(device.sent).toEqual([]);
+    expect(sent).toBe(1);
+  });
+
+  test('"abbrechen" keeps nothing', async () => {
+    device.setOnline(false);
+    const rows = await db.transaction((tx) => weekEntries(tx, monday));
+    expect(await sendWeek(queueHost(false), account, prepareWeek(rows), place)).toBe('declined');
+    expect(await db.run('waitingSubmissions')).toEqual([]);
+  });
+});
+
 describe('the request', () => {
   test('"EventsSet" carries every entry of the week in id order, each with status 1, quoted once more', async () => {
     uploads = {};
@@ -185,6 +208,21 @@ describe('after the week was accepted', () => {
     expect(await statuses()).toEqual([0, 1, 1, 1, 1, 1, 1]);
   });
 
+  test.each([
+    [413, 'Der Wochenbericht ist beim Server angekommen, aber der Server hat die Bescheinigung „uebl_2.pdf“ (größer als 20 MB) abgelehnt. Die Woche gilt deshalb noch nicht als eingereicht: Ersetze die Bescheinigung und reiche die Woche noch einmal ein.'],
+    [403, 'Der Wochenbericht ist beim Server angekommen, aber der Server hat die Bescheinigung „uebl_2.pdf“ (Fehler 403) abgelehnt. Die Woche gilt deshalb noch nicht als eingereicht: Ersetze die Bescheinigung und reiche die Woche noch einmal ein.'],
+  ])('a certificate the service refuses with %i is named, and the week is not marked submitted', async (status, text) => {
+    uploads['uebl_2.pdf'] = { status, body: new Uint8Array() };
+    const run = submit();
+    await vi.waitFor(() => expect(progress).toEqual([10, 55, 100]));
+    scope.advance(1000);
+    expect(await run).toBe('refused');
+    expect(scope.told.at(-1)).toEqual({ text, title: 'Achtung!' });
+    expect(scope.told.map((m) => m.text)).not.toContain(weekSent);
+    expect(await statuses()).toEqual([0, 2, 0, 1, 3, 0, 0]);
+    expect([removed, sent]).toEqual([true, 1]);
+  });
+
   test('an upload answered with HTTP 500 still counts as finished', async () => {
     uploads['uebl_1.jpg'] = { status: 500, body: new Uint8Array() };
     const run = submit();
@@ -249,3 +287,20 @@ test.each([
   [['a.jpg'], 'Die Bescheinigung „a.jpg“ konnte nicht gesendet werden, weil sie auf diesem Gerät fehlt.'],
   [['a.jpg', 'b.pdf', 'c.jpg'], 'Die Bescheinigungen „a.jpg“, „b.pdf“ und „c.jpg“ konnten nicht gesendet werden, weil sie auf diesem Gerät fehlen.'],
 ])('the note on missing certificates %j', (names, text) => expect(missingCertificates(names)).toBe(text));
+
+describe('credentials the service no longer accepts', () => {
+  test.each([401, 402])('a week answered %i signs the device out through the page’s syncer; nothing is marked', async (code) => {
+    const refused: unknown[] = [];
+    setSyncer(createSyncer({ db: () => Promise.resolve(db), now: () => 0, refused: (o) => Promise.resolve(void refused.push(o)) }));
+    api = { status: 200, body: utf8(JSON.stringify({ status: 'error', code, text: '' })) };
+    try {
+      expect(await submit()).toBe('signedOut');
+    } finally {
+      setSyncer(undefined);
+    }
+    expect(refused).toEqual([{ kind: 'refused', code, webid: 77 }]);
+    expect(removed).toBe(true);
+    expect(scope.told.map((m) => m.text)).not.toContain(weekRefused);
+    expect(await statuses()).toEqual([0, 2, 0, 1, 3, 0, 0]);
+  });
+});

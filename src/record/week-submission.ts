@@ -13,10 +13,11 @@ import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
 import { uploadPic } from '../net/files';
-import { messageFor, serverUnreachable, weekOffline, type Message } from '../net/messages';
+import { messageFor, serverUnreachable, uploadRefused, uploadsRefusedText, weekOffline, type Message } from '../net/messages';
 import { eventsSet } from '../net/requests';
 import { platform } from '../platform';
-import { requestPull, waitingLimitMs } from '../sync/syncer';
+import { credentialsRefused, refusedByService, requestPull, waitingLimitMs } from '../sync/syncer';
+import { numberMember } from '../net/reply';
 import '../sync/sync.css';
 import { waitingText } from '../sync/control';
 import { alertDialog } from '../app/dialogs';
@@ -70,7 +71,7 @@ export interface WeekPlace {
   ts: string;
 }
 
-export type SendOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'malformed' | 'unsaved' | 'sent';
+export type SendOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'signedOut' | 'malformed' | 'unsaved' | 'sent';
 
 /** Submits the week; resolves with how it ended (never, when the host went away first). */
 export async function sendWeek(host: SubmissionHost, account: Account, week: PreparedWeek, place?: WeekPlace): Promise<SendOutcome> {
@@ -106,6 +107,12 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   }
   if (result.kind === 'malformed') return 'malformed';
   if (result.reply.status !== 'ok') {
+    const code = credentialsRefused(numberMember(result.reply.code));
+    if (code) {
+      overlay.remove();
+      await refusedByService(code, account.webId);
+      return 'signedOut';
+    }
     await host.tell({ text: weekRefused, title: achtung });
     return 'refused';
   }
@@ -114,13 +121,16 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   op.files = week.uploads.length;
   markStep(op, 'accepted', host.now());
   const missing: string[] = [];
+  const refused: { name: string; status: number }[] = [];
   if (op.files > 0) overlay.progress(filesBetween(op, 10, 100));
   for (const name of week.uploads) {
     void host.guard(uploadPic(account, name, host.signal)).then(
       (r) => {
         // an upload that got any reply is through; one without a reply never counts
-        if (r.kind === 'done') fileDone(op, host.now());
-        else if (r.kind === 'missing') {
+        if (r.kind === 'done') {
+          fileDone(op, host.now());
+          if (uploadRefused(r.status)) refused.push({ name, status: r.status });
+        } else if (r.kind === 'missing') {
           fileSkipped(op, host.now());
           missing.push(name);
         } else return;
@@ -135,6 +145,13 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
     reLoad();
   });
   await finished;
+  if (refused.length > 0) {
+    // the service holds the entries but not every certificate: the week stays open to be sent again
+    overlay.remove();
+    await host.tell({ text: uploadsRefusedText('week', refused), title: achtung });
+    host.sent();
+    return 'refused';
+  }
   const ids = week.rows.map((r) => r.id);
   try {
     await host.guard(host.db.run('markSubmitted', { ids }));
@@ -215,7 +232,7 @@ export async function sendWaitingWeek(db: AppDb, account: Account, monday: numbe
     sent: () => undefined,
   };
   const outcome = await sendWeek(host, account, week);
-  return outcome !== 'offline' && outcome !== 'failed';
+  return outcome !== 'offline' && outcome !== 'failed' && outcome !== 'signedOut';
 }
 
 /** Whether this week waits for a connection. */

@@ -6,7 +6,7 @@ import type { Account } from '../core/session';
 import type { Scope } from '../app/runtime';
 import { errorText } from '../core/text';
 import { alert, confirm } from '../app/ui';
-import { chooseAttachment, reportPrefix, refusedText } from '../net/attachments';
+import { chooseAttachment, reportPrefix } from '../net/attachments';
 import { getFile, openFile } from '../net/files';
 import { log, platform } from '../platform';
 import { downloadType, isPicture, plainName, removable, removeQuestion } from './attachment-rules';
@@ -116,7 +116,7 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
   async function add(): Promise<void> {
     const result = await s.guard(chooseAttachment(reportPrefix(o.reportNumber), { capture: false }));
     if (!result) return;
-    if (result.kind === 'refused') return alert(s, refusedText, 'Achtung!');
+    if (result.kind === 'refused') return alert(s, result.text, 'Achtung!');
     if (result.kind !== 'stored') return;
     assets.push(result.name);
     o.changed();

@@ -171,6 +171,25 @@ describe('sendReport', () => {
     expect(reloads).toBe(1);
   });
 
+  test('an attachment the service refuses as too large is named and the report stays unsent', async () => {
+    report(8, 'b_8_1.jpg|*|plan.pdf');
+    for (const name of ['b_8_1.jpg', 'plan.pdf']) fake.files.set(name, utf8(name));
+    const sending = sendReport(site, account, 8);
+    await flush();
+    uploads.get('plan.pdf')!({ status: 413, body: utf8('') });
+    uploads.get('b_8_1.jpg')!({ status: 200, body: utf8('') });
+    await flush();
+    await runPolls();
+    expect(await sending).toBe('refused');
+    expect(await statusOf(8)).toBe(0);
+    expect(told).toEqual([
+      [
+        'Das Berichtsthema ist beim Server angekommen, aber der Server hat die Datei „plan.pdf“ (größer als 20 MB) abgelehnt. Es gilt deshalb noch nicht als eingereicht: Ersetze die Datei und sende das Berichtsthema noch einmal.',
+        'Achtung!',
+      ],
+    ]);
+  });
+
   test('an upload without any reply keeps the submission waiting and the status unchanged', async () => {
     report(6, 'b_6_1.jpg|*|b_6_2.jpg');
     fake.files.set('b_6_1.jpg', utf8('a'));

@@ -8,11 +8,12 @@ import type { AppDb } from '../app/operations';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send } from '../net/api';
-import { uploadPic } from '../net/files';
-import { messageFor, serverUnreachable } from '../net/messages';
+import { uploadPic, type UploadResult } from '../net/files';
+import { messageFor, serverUnreachable, uploadRefused, uploadsRefusedText } from '../net/messages';
 import { reportSet } from '../net/requests';
 import { platform } from '../platform';
-import { requestPull, waitingLimitMs } from '../sync/syncer';
+import { credentialsRefused, refusedByService, requestPull, waitingLimitMs } from '../sync/syncer';
+import { numberMember } from '../net/reply';
 import { waitingNote } from '../sync/control';
 import { alertDialog, confirmDialog } from '../app/dialogs';
 import '../sync/sync.css';
@@ -50,6 +51,8 @@ export interface Submission {
   op: Operation<'accepted'>;
   /** Listed attachments that were not in the folder (or empty) and so not sent. */
   missing: string[];
+  /** Attachments the service refused (too large, no room left, …): the report is not submitted then. */
+  refused: { name: string; status: number }[];
 }
 
 /** `BilderAnzahl` and `BilderUploaded` of a running submission. */
@@ -62,9 +65,14 @@ export function progressOf(sub: Submission): number {
   return filesBetween(sub.op, 10, 100);
 }
 
-export type ReportOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'empty' | 'unsaved' | 'sent';
+export type ReportOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'signedOut' | 'empty' | 'unsaved' | 'sent';
 
 async function finish(site: SubmissionSite, sub: Submission): Promise<ReportOutcome> {
+  if (sub.refused.length > 0) {
+    await site.tell(uploadsRefusedText('report', sub.refused), 'Achtung!');
+    site.reload();
+    return 'refused';
+  }
   try {
     await site.db.run('markReportSubmitted', { id: sub.report });
   } catch {
@@ -120,6 +128,11 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
 
   const req = reportSet(account, row);
   const result = await site.guard(send(req, site.signal));
+  const refusedCode = result.kind === 'reply' && result.reply.status !== 'ok' ? credentialsRefused(numberMember(result.reply.code)) : undefined;
+  if (refusedCode) {
+    await refusedByService(refusedCode, account.webId);
+    return 'signedOut';
+  }
   if (result.kind !== 'reply' || result.reply.status !== 'ok') {
     const m = result.kind === 'reply' ? { text: refusedText, title: 'Achtung!' } : messageFor(req.kind, result);
     if (m) await site.tell(m.text, m.title);
@@ -127,16 +140,19 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
     return result.kind === 'failed' ? 'failed' : 'refused';
   }
 
-  const sub: Submission = { report: id, op: operation(['accepted'], site.now()), missing: [] };
+  const sub: Submission = { report: id, op: operation(['accepted'], site.now()), missing: [], refused: [] };
   const names = splitAssets(row.assets);
   sub.op.files = names.length;
   markStep(sub.op, 'accepted', site.now());
   if (names.length === 0) return finish(site, sub);
 
   shown.progress(progressOf(sub));
-  const settle = (name: string, kind: 'done' | 'failed' | 'missing') => {
-    if (kind === 'done') fileDone(sub.op, site.now());
-    else if (kind === 'missing') {
+  const settle = (name: string, r: UploadResult) => {
+    const kind = r.kind;
+    if (r.kind === 'done') {
+      fileDone(sub.op, site.now());
+      if (uploadRefused(r.status)) sub.refused.push({ name, status: r.status });
+    } else if (kind === 'missing') {
       sub.missing.push(name);
       fileSkipped(sub.op, site.now());
     } else return; // no reply: this upload never finishes
@@ -144,7 +160,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
   };
   for (const name of names) {
     site.guard(uploadPic(account, name, site.signal)).then(
-      (r) => settle(name, r.kind),
+      (r) => settle(name, r),
       () => undefined,
     );
   }
@@ -191,7 +207,7 @@ export async function sendWaitingReport(db: AppDb, account: Account, id: number)
     reload: () => undefined,
   };
   const outcome = await sendReport(site, account, id);
-  return outcome !== 'offline' && outcome !== 'failed';
+  return outcome !== 'offline' && outcome !== 'failed' && outcome !== 'signedOut';
 }
 
 /** The entries of waiting reports say so and can be taken back; their send control goes. */

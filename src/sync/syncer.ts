@@ -33,6 +33,8 @@ export interface Syncer {
   subscribe(fn: (state: SyncState) => void): () => void;
   /** Pulls now and whenever the device is online again or the app comes to the foreground. */
   start(): void;
+  /** Another request was answered so: sign out and say so, as after a pull. */
+  refuse(outcome: Extract<PullOutcome, { kind: 'refused' }>): Promise<void>;
 }
 
 export function createSyncer(deps: SyncerDeps): Syncer {
@@ -89,6 +91,7 @@ export function createSyncer(deps: SyncerDeps): Syncer {
       listeners.add(fn);
       return () => listeners.delete(fn);
     },
+    refuse: (o) => deps.refused(o).catch((e: unknown) => log(`sign-out error: ${errorText(e)}`)),
     start() {
       const p = platform();
       p.network.onOnline(() => void pull());
@@ -112,4 +115,17 @@ export function syncer(): Syncer | undefined {
 /** Asks for a pull where a syncer runs; what it brings is told to the subscribers. */
 export function requestPull(): void {
   void current?.pull();
+}
+
+/**
+ * A submission answered 401 (the account is gone) or 402 (its password changed elsewhere): the
+ * device signs out with the message; its unsent work stays until the user decides.
+ */
+export function refusedByService(code: 401 | 402, webid: number | null): Promise<void> {
+  return current?.refuse({ kind: 'refused', code, webid }) ?? Promise.resolve();
+}
+
+/** The codes with which the service refuses the stored credentials. */
+export function credentialsRefused(code: unknown): 401 | 402 | undefined {
+  return code === 401 || code === 402 ? code : undefined;
 }
