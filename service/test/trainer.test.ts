@@ -531,6 +531,22 @@ describe("the apprentice's record book as a PDF", () => {
   });
 });
 
+describe('a service reached over https', () => {
+  test('sends its cookies with Secure', async () => {
+    const before = process.env.KORVELLA_PUBLIC_URL;
+    process.env.KORVELLA_PUBLIC_URL = 'https://dienst.example';
+    const service = await start();
+    try {
+      const response = await fetch(`${service.url}/ausbilder/anmelden`);
+      expect(response.headers.getSetCookie()).toEqual([expect.stringMatching(/^kv_formular=.*; HttpOnly; SameSite=Strict; Secure$/)]);
+    } finally {
+      if (before === undefined) delete process.env.KORVELLA_PUBLIC_URL;
+      else process.env.KORVELLA_PUBLIC_URL = before;
+      await service.dispose();
+    }
+  });
+});
+
 describe('the command line for trainers', () => {
   test('trainer-add with an address and trainer-reset write links that sign the trainer in; an address taken is refused', async () => {
     const service = await start();

@@ -7,7 +7,7 @@ import { markHint, textAreaLimitNote, textField, typedOnly } from '../core/text-
 import type { Scope } from '../app/runtime';
 import { escapeHtml, plainText, unEscapeHtml } from '../core/stored-text';
 import { alert, leaveGuard, type LeaveGuard } from '../app/ui';
-import { log, platform } from '../platform';
+import { log } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { ReportRow } from '../storage/rows';
 import { attachmentArea, type AttachmentArea } from './attachments';
@@ -186,7 +186,7 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     if (busy) return;
     busy = true;
     try {
-      const fields = reportFields(topic.value, description.plain(), attachments.assets, platform().clock.now());
+      const fields = reportFields(topic.value, description.plain(), attachments.assets, s.device.clock.now());
       if (!fields) return await alert(s, topicMissing, 'Achtung!');
       if (await s.guard(writeReport(s.db, o.target, fields))) o.saved();
     } finally {
