@@ -55,6 +55,7 @@ function deps(stallMs = 60_000): SignInDeps {
   return {
     db,
     signal: scope.signal,
+    online: () => scope.device.network.online(),
     setTimeout: scope.setTimeout,
     now: scope.now,
     tell: (m) => void scope.tell(m),

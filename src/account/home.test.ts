@@ -12,7 +12,7 @@ describe('registerPushToken', () => {
   let device: FakePlatform;
 
   const signedIn = () => db.transaction(async (tx) => (await tx.get<ProfileRow>('SELECT * FROM profile WHERE login = 1'))!);
-  const openHome = async () => registerPushToken(db, await signedIn());
+  const openHome = async () => registerPushToken(device.platform, db, await signedIn());
 
   beforeEach(async () => {
     device = installFakeDevice();

@@ -12,7 +12,7 @@ import { forDevice, type PhoneTwin } from '../app/screen-names';
 import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
 import { errorText } from '../core/text';
-import { log, platform } from '../platform';
+import { log, type Platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { ProfileRow } from '../storage/rows';
 import { correctedYears } from './years';
@@ -22,8 +22,13 @@ import './home.css';
  * Sends the device's push token when it differs from the one the service confirmed last, and
  * keeps it once confirmed. Offline or refused, it is tried again the next time home opens.
  */
-export async function registerPushToken(db: AppDb, profile: ProfileRow, signal?: AbortSignal): Promise<void> {
-  const push = platform().push;
+export async function registerPushToken(
+  device: Pick<Platform, 'push' | 'network'>,
+  db: AppDb,
+  profile: ProfileRow,
+  signal?: AbortSignal,
+): Promise<void> {
+  const push = device.push;
   try {
     if (!(await push.permitted())) log(`push permission: ${(await push.requestPermission()) ? 'granted' : 'refused'}`);
   } catch (e) {
@@ -36,7 +41,7 @@ export async function registerPushToken(db: AppDb, profile: ProfileRow, signal?:
     log(`push token error: ${errorText(e)}`);
     return;
   }
-  if (token === profile.dToken || !platform().network.online()) return;
+  if (token === profile.dToken || !device.network.online()) return;
   const result = await send(tokenSet(await accountOf(profile), token), signal);
   if (result.kind === 'reply' && succeeded('tokenSet', result.reply)) {
     await db.run('setDeviceToken', { token }).catch(() => undefined);
@@ -98,5 +103,5 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
   const years = correctedYears(p);
   if (years) await s.db.run('setFirstYears', { id: p.id, jahr1: years.jahr1, jahr2: years.jahr2 }).catch(() => undefined);
   // the permission question and the request go on once the screen stands, not inside its build
-  s.onShown(() => void s.guard(registerPushToken(s.db, p, s.signal)).catch(() => undefined));
+  s.onShown(() => void s.guard(registerPushToken(s.device, s.db, p, s.signal)).catch(() => undefined));
 });

@@ -8,7 +8,6 @@ import type { Scope } from '../app/runtime';
 import { frage } from '../core/titles';
 import { alert, confirm, leaveGuard, type LeaveGuard } from '../app/ui';
 import type { Tell } from '../net/messages';
-import { platform } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import { changeYear, codeAfterKeyUp, codeMaxLength, dayOfStored, formatCode, storedOfDay, storedOfLocalDay, type Beginn, type ProfileForm } from './profile-rules';
 import { saveAction, type ProfileSession } from './profile-save';
@@ -56,7 +55,7 @@ export function profileForm(s: Scope, profile: ProfileRow, session: ProfileSessi
   const ask = (text: string) => confirm(s, text, frage, ['Ja', 'Nein']);
 
   // training years: what the fields show is what is saved; jahr4 is carried through
-  const today = storedOfLocalDay(platform().clock.now());
+  const today = storedOfLocalDay(s.device.clock.now());
   let beginn: Beginn = [numberOf(profile.jahr1), numberOf(profile.jahr2), numberOf(profile.jahr3), numberOf(profile.jahr4)];
   if (!isSetStart(beginn[0])) beginn[0] = today;
   const firstOpening = !isSetStart(profile.jahr2);

@@ -8,7 +8,6 @@ import { send, type Reply } from '../net/api';
 import { accountExists, codeMessage, messageFor, type Message, type Tell } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
 import { userSetProfile } from '../net/requests';
-import { platform } from '../platform';
 import { oneAtATime } from './busy';
 import { type ProfileUpdate } from './data';
 import { typedAddress } from './email-address';
@@ -26,7 +25,7 @@ export interface ProfileSession {
   webId: number;
 }
 
-export type SaveScope = Pick<Scope, 'db' | 'signal' | 'guard' | 'open'>;
+export type SaveScope = Pick<Scope, 'db' | 'signal' | 'guard' | 'open' | 'device'>;
 
 export interface SaveOptions {
   tell: Tell;
@@ -55,7 +54,7 @@ function refusal(reply: Reply): Message {
  */
 export async function saveProfile(s: SaveScope, session: ProfileSession, typed: ProfileForm, o: SaveOptions): Promise<void> {
   const form = { ...typed, email: typedAddress(typed.email), ueblaus: typedAddress(typed.ueblaus) };
-  const refused = saveRefusal(form, platform().network.online());
+  const refused = saveRefusal(form, s.device.network.online());
   if (refused) return o.tell(refused);
 
   const changed = form.email !== session.user;

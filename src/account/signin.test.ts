@@ -45,6 +45,7 @@ function deps(): SignInDeps {
     signal: scope.signal,
     setTimeout: scope.setTimeout,
     now: scope.now,
+    online: () => scope.device.network.online(),
     tell: (m) => void scope.tell(m),
     open: (name) => scope.open(name),
     stallMs: 60_000,

@@ -17,7 +17,6 @@ import { send } from '../net/api';
 import { numberMember } from '../net/reply';
 import { messageFor, type Message } from '../net/messages';
 import { authRelay, exportAzubi } from '../net/requests';
-import { platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import { requestPull } from '../sync/syncer';
 import { askDiscard } from '../sync/ask';
@@ -30,6 +29,8 @@ import { isEmailAddress, typedAddress } from './email-address';
 export interface SignInDeps {
   db: AppDb;
   signal?: AbortSignal;
+  /** Whether the device has a connection now. */
+  online(): boolean;
   setTimeout(fn: () => void, ms: number): void;
   now(): number;
   /** Shows a message; nothing waits for it. */
@@ -129,11 +130,11 @@ export async function seedData(deps: Pick<SignInDeps, 'db' | 'open'>): Promise<v
 
 /** "Passwort vergessen?": sends the stored password of this address to the service. */
 export async function passwordReminder(
-  deps: Pick<SignInDeps, 'db' | 'signal' | 'tell'>,
+  deps: Pick<SignInDeps, 'db' | 'signal' | 'tell' | 'online'>,
   typed: string,
   mailWord: MailWord,
 ): Promise<void> {
-  if (!platform().network.online()) {
+  if (!deps.online()) {
     const m = messageFor('AuthRelay', { kind: 'offline' });
     if (m) deps.tell(m);
     return;

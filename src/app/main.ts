@@ -48,6 +48,7 @@ async function main(): Promise<void> {
   // the tests follow the ready marks here too: a faked clock hides the page's performance entries
   const markListeners: ((name: string, detail: string) => void)[] = [];
   const runtime: Runtime = createRuntime({
+    device: p,
     root,
     addresses: browserAddresses(),
     db: openDatabase,
@@ -83,15 +84,16 @@ async function main(): Promise<void> {
   runtime.start();
 
   const sync = createSyncer({
+    device: p,
     db: openDatabase,
     now: () => p.clock.now(),
     // what waited for a connection goes first, so the pull brings its new status back
     // (the submissions load only when something waits)
     before: (db) =>
       flushOutbox(db, {
-        week: async (...a) => (await import('../record/week-submission')).sendWaitingWeek(...a),
-        report: async (...a) => (await import('../reports/report-submission')).sendWaitingReport(...a),
-      }),
+        week: async (...a) => (await import('../record/week-submission')).sendWaitingWeek(p, ...a),
+        report: async (...a) => (await import('../reports/report-submission')).sendWaitingReport(p, ...a),
+      }, p.network),
     refused: async ({ code, webid }) => {
       const db = await openDatabase();
       if (!(await db.run('signOutRefused', { webid }))) return;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from './operations';
 import { createRuntime, defineScreen, lazyScreen, type AddressBook, type Runtime, type Scope, type ScreenTable } from './runtime';
 import { createLifetime } from '../core/scope';
+import { fakePlatform } from '../test/platform';
 
 // Just enough of an element for the runtime: it mounts, empties, copies and removes screens and panes.
 class FakeElement {
@@ -135,6 +136,7 @@ describe('the runtime', () => {
   function start(hash: string, db: AppDb = heldDb().db): { rt: Runtime; addresses: ReturnType<typeof fakeAddresses> } {
     const addresses = fakeAddresses(hash);
     const rt = createRuntime({
+      device: fakePlatform().platform,
       root,
       addresses: addresses.book,
       db: () => Promise.resolve(db),

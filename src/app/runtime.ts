@@ -1,6 +1,7 @@
 // One page, many screens. Opening a screen builds the next one from scratch out of sight and,
 // once it stands, swaps it in and disposes the current one entirely — its timers, requests,
 // dialogs, panes and late callbacks.
+import type { Platform } from '../platform';
 import type { AppDb } from './operations';
 import { formatAddress, parseAddress, type Query } from './address';
 import { createLifetime, type LeaveAsk, type Lifetime } from '../core/scope';
@@ -14,6 +15,8 @@ export type Area = 'home' | 'profile' | 'cal' | 'task';
 
 export interface Scope<N extends ScreenName = ScreenName> {
   readonly name: N;
+  /** The device: its clock, network, files, log and the rest of the platform services. */
+  readonly device: Platform;
   readonly query: QueryOf<N>;
   /**
    * Where this scope draws: the screen's element, or its pane's. While a drawing is built it is a
@@ -78,7 +81,7 @@ export interface ScreenDef<N extends ScreenName = ScreenName> {
   name: N;
   area?: Area;
   /** Parent screen for "zurück" and the system's back button. */
-  back?: (query: QueryOf<N>) => Target | undefined;
+  back?: (query: QueryOf<N>, pad: boolean) => Target | undefined;
   build(s: Scope<N>): Promise<void> | void;
 }
 
@@ -128,6 +131,8 @@ export interface AddressBook {
 }
 
 export interface RuntimeDeps {
+  /** The device the screens reach through their scopes. */
+  device: Platform;
   /** Where the screens are mounted. */
   root: HTMLElement;
   addresses: AddressBook;
@@ -218,6 +223,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     };
     const scope: Scope = {
       name: def.name,
+      device: deps.device,
       query: query,
       get root() {
         return stage.root;
@@ -225,7 +231,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       screen,
       pad,
       def,
-      back: () => def.back?.(query),
+      back: () => def.back?.(query, pad),
       signal: life.signal,
       db,
       alive: life.alive,

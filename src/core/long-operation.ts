@@ -19,7 +19,7 @@
 // Every move sets `lastMoved`, so a slow line that keeps delivering is never cut off; only an
 // operation that has not moved for `stallMs` stalls.
 
-import { platform } from '../platform';
+import type { Platform } from '../platform';
 
 export type Finish = 'done' | 'stalled';
 
@@ -100,6 +100,8 @@ export interface PollClock {
 export interface OperationSite<D> extends PollClock {
   db: D;
   signal: AbortSignal;
+  /** Whether the device has a connection now. */
+  online(): boolean;
   /** Drops results once the screen or pane is gone. */
   guard<T>(p: Promise<T>): Promise<T>;
 }
@@ -107,6 +109,7 @@ export interface OperationSite<D> extends PollClock {
 /** The part of a screen's scope a long operation runs on; the runtime's scopes are one. */
 export interface SiteScope<D> {
   readonly db: D;
+  readonly device: Pick<Platform, 'clock' | 'network'>;
   readonly signal: AbortSignal;
   guard<T>(p: Promise<T>): Promise<T>;
   setTimeout(fn: () => void, ms: number): void;
@@ -118,7 +121,8 @@ export function operationSite<D>(s: SiteScope<D>): OperationSite<D> {
     signal: s.signal,
     guard: (p) => s.guard(p),
     setTimeout: (fn, ms) => s.setTimeout(fn, ms),
-    now: () => platform().clock.now(),
+    now: () => s.device.clock.now(),
+    online: () => s.device.network.online(),
   };
 }
 

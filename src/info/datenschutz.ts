@@ -1,9 +1,7 @@
 // The privacy policy before an account exists, reached from the registration.
 import { bigHeader } from '../app/chrome';
-import { isPad } from '../core/config';
 import { h } from '../core/dom';
 import { defineScreen } from '../app/runtime';
-import { platform } from '../platform';
 import { sectionArticle } from './article';
 import { sectionOf } from './sections';
 import './info.css';
@@ -11,7 +9,7 @@ import './info.css';
 // back to the registration it came from: the tablet's sign-in screen or the phone's registration
 const origin = (pad: boolean) => (pad ? 'plogin' : 'register');
 
-export default defineScreen('datenschutz', { back: () => [origin(isPad(platform().layoutWidth()))] }, async (s) => {
+export default defineScreen('datenschutz', { back: (_query, pad) => [origin(pad)] }, async (s) => {
   s.root.append(bigHeader(s, [origin(s.pad)]));
   const main = h('main', { class: 'form-page info-content' }, h('h1', { class: 'title' }, 'Datenschutzerklärung'));
   s.root.append(main);

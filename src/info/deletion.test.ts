@@ -34,6 +34,7 @@ const dialogs: DeletionDialogs = {
 };
 const site = () => ({
   db,
+  device: device.platform,
   signal: new AbortController().signal,
   guard: <T>(p: Promise<T>) => p,
   open: (...a: unknown[]) => void opened.push(a),

@@ -7,7 +7,7 @@ import { achtung } from '../core/titles';
 import { send, succeeded } from '../net/api';
 import { messageFor, type Tell } from '../net/messages';
 import { userDel } from '../net/requests';
-import { log, platform } from '../platform';
+import { log, type AttachmentFolder } from '../platform';
 
 export const deletionQuestion =
   'Sicher, dass Sie Ihr Benutzerkonto löschen möchten? Dadurch gehen alle erfassten Daten, inkl. Wochen- und Fachberichte verloren.';
@@ -27,13 +27,12 @@ export interface DeletionDialogs {
   prompt(text: string, title: string, buttons: [string, string]): Promise<string | undefined>;
 }
 
-export type DeletionSite = Pick<Scope, 'db' | 'signal' | 'guard' | 'open'>;
+export type DeletionSite = Pick<Scope, 'db' | 'signal' | 'guard' | 'open' | 'device'>;
 
 export type DeletionOutcome = 'cancelled' | 'demo' | 'wrong' | 'unreachable' | 'refused' | 'deleted';
 
 /** Every file of the attachment folder: the device keeps one account's photos and certificates. */
-async function removeFiles(): Promise<void> {
-  const folder = platform().folder;
+async function removeFiles(folder: AttachmentFolder): Promise<void> {
   let names: string[];
   try {
     names = await folder.list();
@@ -79,7 +78,7 @@ export async function deleteAccount(s: DeletionSite, d: DeletionDialogs, account
   }
   // the service has deleted the account: whatever fails here is only logged
   await s.db.run('forgetAccount').catch(() => undefined);
-  await s.guard(removeFiles());
+  await s.guard(removeFiles(s.device.folder));
   await d.tell({ text: accountDeleted, title: achtung });
   s.open('index');
   return 'deleted';

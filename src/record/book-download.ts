@@ -6,7 +6,7 @@ import type { Scope } from '../app/runtime';
 import { errorText } from '../core/text';
 import { achtung } from '../core/titles';
 import { alert, choose, overlay } from '../app/ui';
-import { log, platform } from '../platform';
+import { log } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import type { YearNo } from './calendar';
 
@@ -37,24 +37,24 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
         s.db.run('bookData', { withReports: answer.checked }),
       ]),
     );
-    let turn = platform().clock.now();
+    let turn = s.device.clock.now();
     const bytes = await pdf.bookPdf({
       profile,
       entries: data.entries,
       years,
-      now: platform().clock.now(),
+      now: s.device.clock.now(),
       ...(data.reports ? { reports: data.reports } : {}),
-      file: (name) => platform().folder.read(name),
+      file: (name) => s.device.folder.read(name),
       progress: async (share) => {
         // the page gets a turn after about a frame's worth of work, not after every page
-        if (platform().clock.now() - turn < 50 && share < 1) return;
+        if (s.device.clock.now() - turn < 50 && share < 1) return;
         wait.progress(Math.round(share * 1000) / 10);
         await pause(s);
-        turn = platform().clock.now();
+        turn = s.device.clock.now();
       },
     });
     if (!s.alive()) return;
-    await platform().offer.offer(pdf.bookFileName(profile, years), bytes, 'application/pdf');
+    await s.device.offer.offer(pdf.bookFileName(profile, years), bytes, 'application/pdf');
     wait.remove();
   } catch (e) {
     log(`book error: ${errorText(e)}`);

@@ -7,7 +7,6 @@ import { defineScreen } from '../app/runtime';
 import { syncControl } from '../sync/control';
 import { markWaitingBlocks, waitingWeeks } from './week-submission';
 import { alert } from '../app/ui';
-import { platform } from '../platform';
 import { currentYear, formatTs, getKW, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
 import { bookButton } from './book-download';
 import { exampleWeek } from './examples';
@@ -28,8 +27,8 @@ function waitingMarked(blocks: HTMLElement[], waits: ReadonlySet<number>): HTMLE
 }
 
 export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async (s) => {
-  const now = platform().clock.now();
-  if (outsideCentralEurope(platform().clock.utcOffsetMinutes(now))) void alert(s, timeZoneWarning, 'Achtung!');
+  const now = s.device.clock.now();
+  if (outsideCentralEurope(s.device.clock.utcOffsetMinutes(now))) void alert(s, timeZoneWarning, 'Achtung!');
   const f = frame(s, { name: true, badge: true, targets: 'phone' });
   f.main.classList.add('cal');
   const heading = h('h1', { class: 'title cal-title' });
@@ -38,8 +37,8 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   // new rows from the service: the overview is drawn again at the same place
   f.main.append(head, syncControl(s, () => s.open('cal', s.query)), list);
 
-  // queued behind the frame's profile read, so the spans are known before any block is drawn
-  const entries = s.db.run('entryFigures').catch(() => []);
+  // asked for beside the frame's read, in one message: the worker counts the weeks
+  const overview = s.db.run('yearOverview').catch(() => undefined);
   const waiting = waitingWeeks(s.db);
   const p = await f.profile;
   if (!p) return;
@@ -58,7 +57,7 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   heading.append(chooser.element);
   head.append(bookButton(s, p, () => chosen));
 
-  const tables = yearTables(spans, await entries);
+  const tables = (await overview) ?? yearTables(spans, []);
   const waits = await waiting;
   // a column is built when its year is first shown
   const columns = new Map<YearNo, HTMLElement>();

@@ -8,7 +8,6 @@ import type { Scope } from '../app/runtime';
 import { alert, confirm } from '../app/ui';
 import { certificatePrefix, chooseAttachment } from '../net/attachments';
 import { getFile, openFile } from '../net/files';
-import { platform } from '../platform';
 
 export const removeQuestion = 'Soll die vorhandene Bescheinigung wirklich gelöscht werden?';
 
@@ -77,7 +76,7 @@ export function certificateBlock(s: Scope, o: CertificateOptions): CertificateBl
   async function showPic(name: string, opts: { fromEntry?: boolean } = {}): Promise<void> {
     const mine = ++turn;
     if (opts.fromEntry) unresolved = name;
-    if ((await s.guard(platform().folder.size(name).catch(() => undefined))) === undefined) {
+    if ((await s.guard(s.device.folder.size(name).catch(() => undefined))) === undefined) {
       const account = await s.guard(o.account());
       const fetched = account ? await s.guard(getFile(account, name, s.signal).catch(() => false)) : false;
       // missing and not downloadable: the block stays empty, without a word
@@ -89,7 +88,7 @@ export function certificateBlock(s: Scope, o: CertificateOptions): CertificateBl
   }
 
   async function getUeblFile(): Promise<void> {
-    const result = await s.guard(chooseAttachment(certificatePrefix, { capture: platform().chooser.rearCamera === true }));
+    const result = await s.guard(chooseAttachment(certificatePrefix, { capture: s.device.chooser.rearCamera === true }));
     if (!result) return;
     o.changed();
     if (result.kind === 'refused') return alert(s, result.text, 'Achtung!');

@@ -3,7 +3,7 @@ import { dayMs } from '../core/dates';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { EventRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
-import { weekMs } from './calendar';
+import { spanOf, weekMs, yearNos, yearTables } from './calendar';
 import { allEntries, allEntryFigures, bookReports, dayEntries, entriesBetween, entryById, entryFiguresBetween, markSubmitted, weekEntries } from './data';
 import { operations } from '../app/operations';
 
@@ -100,4 +100,33 @@ test('marking submitted sets exactly the given entries to 1, deleted and signed-
     { id: 30, status: 1, ort: 'Betrieb' },
     { id: 40, status: 0, ort: 'Betrieb' },
   ]);
+});
+
+describe('the year overview counted in the worker', () => {
+  const jahr1 = Date.UTC(2023, 7, 1);
+  const signIn = (login: boolean) =>
+    db.transaction((tx) =>
+      tx.run('INSERT INTO profile (benutzername, jahr1, jahr2, jahr3, login) VALUES (?, ?, ?, ?, ?)', [
+        'azubi@example.de',
+        jahr1,
+        Date.UTC(2024, 7, 1),
+        Date.UTC(2025, 7, 1),
+        login,
+      ]),
+    );
+
+  test('the signed-in account gets the tables the page would count from the same entries', async () => {
+    await signIn(true);
+    const profile = { jahr1, jahr2: Date.UTC(2024, 7, 1), jahr3: Date.UTC(2025, 7, 1), jahr4: null };
+    const expected = yearTables(yearNos.map((n) => spanOf(profile, n)), await db.transaction(allEntryFigures));
+    const tables = await db.run('yearOverview');
+    expect(tables).toEqual(expected);
+    // the second year holds the week of August 5th with its hours
+    expect(Math.max(...(tables as { hours: Float64Array }[])[1]!.hours)).toBeGreaterThan(0);
+  });
+
+  test('nobody signed in: no tables', async () => {
+    await signIn(false);
+    expect(await db.run('yearOverview')).toBeUndefined();
+  });
 });

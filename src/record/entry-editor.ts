@@ -7,7 +7,7 @@ import type { Account } from '../core/session';
 import { hasMark } from '../core/stored-text';
 import type { Scope } from '../app/runtime';
 import { alert, confirm } from '../app/ui';
-import { log, platform } from '../platform';
+import { log } from '../platform';
 import type { EventRow } from '../storage/rows';
 import { certificateBlock } from './certificates';
 import { choosePlace, deleteQuestion, durationOf, eventValues, modifyTime, placeOf, reopenQuestion, typedDuration, uebl, writeEvent } from './entry-rules';
@@ -137,7 +137,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
   async function save(): Promise<void> {
     if (example) return alert(s, exampleRefused, 'Achtung!');
     if (busy || !edited) return;
-    const now = platform().clock.now();
+    const now = s.device.clock.now();
     const result = eventValues(
       { place: view.chosen(), text: view.activity.text(), duration: view.duration.value, certificate: certificates.fileForSave() },
       o.day,

@@ -1,5 +1,7 @@
 // The record book's named database operations, run whole in the worker.
+import { signedInProfile } from '../core/session';
 import type { Tx } from '../storage/db';
+import { spanOf, weekTable, yearNos, yearTables, type Span } from './calendar';
 import {
   allEntries,
   allEntryFigures,
@@ -16,6 +18,13 @@ import {
 } from './data';
 
 export const recordOperations = {
+  /** The year overview's week tables of the signed-in account, counted where the entries are. */
+  yearOverview: async (tx: Tx) => {
+    const profile = await signedInProfile(tx);
+    return profile ? yearTables(yearNos.map((n) => spanOf(profile, n)), await allEntryFigures(tx)) : undefined;
+  },
+  /** The week table of one training year, for the tablet's year pane. */
+  yearWeekTable: async (tx: Tx, a: { span: Span }) => weekTable(a.span, await entryFiguresBetween(tx, a.span.S, a.span.E)),
   entryFigures: (tx: Tx) => allEntryFigures(tx),
   entryFiguresBetween: (tx: Tx, a: { from: number; to: number }) => entryFiguresBetween(tx, a.from, a.to),
   weekEntries: (tx: Tx, a: { monday: number }) => weekEntries(tx, a.monday),

@@ -7,7 +7,7 @@ import { frame } from '../app/frame';
 import { defineScreen, type Pane, type Scope } from '../app/runtime';
 import { syncControl, waitingNote } from '../sync/control';
 import { alert, leaveGuard } from '../app/ui';
-import { log, platform } from '../platform';
+import { log } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import { currentYear, getKW, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
 import { bookButton } from './book-download';
@@ -62,7 +62,7 @@ type Tap = () => void;
 
 function drawYear(c: Calendar): Promise<boolean> {
   return c.panes.year.draw(async (p) => {
-    const now = platform().clock.now();
+    const now = p.device.clock.now();
     const select = (el: Element, monday: number) =>
       void drawWeek(c, () => {
         mark(p.root, '.week-block', el);
@@ -70,13 +70,15 @@ function drawYear(c: Calendar): Promise<boolean> {
       });
     const example = exampleWeekBlock(() => select(example, exampleWeek));
     const span = c.span;
-    const entries = span ? await p.db.run('entryFiguresBetween', { from: span.S, to: span.E }).catch(() => []) : [];
+    // both reads in one message
+    const waiting = waitingWeeks(p.db);
+    const table = span ? await p.db.run('yearWeekTable', { span }).catch(() => weekTable(span, [])) : undefined;
     const blocks = span
-      ? yearBlocks(weekList(span), weekTable(span, entries), now, (w) => {
+      ? yearBlocks(weekList(span), table ?? weekTable(span, []), now, (w) => {
           select(blocks.find((b) => b.dataset.monday === String(w.monday))!, w.monday);
         })
       : [];
-    markWaitingBlocks(blocks, await waitingWeeks(p.db));
+    markWaitingBlocks(blocks, await waiting);
     p.root.append(h('div', { class: 'cal-column' }, example, blocks));
     const w = c.sel.awoche;
     mark(p.root, '.week-block', w === exampleWeek ? example : blocks.find((b) => b.dataset.monday === String(w)));
@@ -192,8 +194,8 @@ function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, 
 }
 
 export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async (s) => {
-  const now = platform().clock.now();
-  if (outsideCentralEurope(platform().clock.utcOffsetMinutes(now))) void alert(s, timeZoneWarning, 'Achtung!');
+  const now = s.device.clock.now();
+  if (outsideCentralEurope(s.device.clock.utcOffsetMinutes(now))) void alert(s, timeZoneWarning, 'Achtung!');
   const f = frame(s, { name: true, badge: true, targets: 'tablet' });
   f.main.classList.add('pcal');
   const heading = h('h1', { class: 'title cal-title' });

@@ -52,6 +52,7 @@ function host(): SubmissionHost {
     guard: (p) => scope.guard(p),
     setTimeout: (fn, ms) => scope.setTimeout(fn, ms),
     now: () => scope.now(),
+    online: () => device.platform.network.online(),
     tell: (m) => scope.tell(m),
     ask: (text, title) => {
       scope.told.push({ text, title });
@@ -291,7 +292,7 @@ test.each([
 describe('credentials the service no longer accepts', () => {
   test.each([401, 402])('a week answered %i signs the device out through the page’s syncer; nothing is marked', async (code) => {
     const refused: unknown[] = [];
-    setSyncer(createSyncer({ db: () => Promise.resolve(db), now: () => 0, refused: (o) => Promise.resolve(void refused.push(o)) }));
+    setSyncer(createSyncer({ device: device.platform, db: () => Promise.resolve(db), now: () => 0, refused: (o) => Promise.resolve(void refused.push(o)) }));
     api = { status: 200, body: utf8(JSON.stringify({ status: 'error', code, text: '' })) };
     try {
       expect(await submit()).toBe('signedOut');

@@ -15,7 +15,7 @@ import { send } from '../net/api';
 import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, uploadRefused, uploadsRefusedText, weekOffline, type Message } from '../net/messages';
 import { eventsSet } from '../net/requests';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
 import { credentialsRefused, refusedByService, requestPull, waitingLimitMs } from '../sync/syncer';
 import { numberMember } from '../net/reply';
 import '../sync/sync.css';
@@ -75,7 +75,7 @@ export type SendOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refuse
 
 /** Submits the week; resolves with how it ended (never, when the host went away first). */
 export async function sendWeek(host: SubmissionHost, account: Account, week: PreparedWeek, place?: WeekPlace): Promise<SendOutcome> {
-  if (!platform().network.online()) {
+  if (!host.online()) {
     if (!place || !host.askToQueue) {
       await host.tell({ text: weekOffline, title: achtung });
       return 'offline';
@@ -209,7 +209,7 @@ export function scopeHost(s: Scope, o: { cancel: () => void; sent: () => void; r
  * one sent from its view; no overlay covers whatever screen is shown meanwhile. True when it is
  * done with (sent, or refused for good); false when it is to wait on.
  */
-export async function sendWaitingWeek(db: AppDb, account: Account, monday: number): Promise<boolean> {
+export async function sendWaitingWeek(device: Pick<Platform, 'clock' | 'network'>, db: AppDb, account: Account, monday: number): Promise<boolean> {
   const rows = await db.run('weekEntries', { monday });
   const week = prepareWeek(rows);
   if (!week.open) return true;
@@ -219,7 +219,8 @@ export async function sendWaitingWeek(db: AppDb, account: Account, monday: numbe
     signal: AbortSignal.timeout(waitingLimitMs),
     guard: (p) => p,
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
-    now: () => platform().clock.now(),
+    now: () => device.clock.now(),
+    online: () => device.network.online(),
     // an unreachable service: the week waits on for the next connection, unannounced
     // nothing waits for the user: the pull goes on while the message stands
     tell: (m) => {

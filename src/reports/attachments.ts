@@ -8,7 +8,7 @@ import { errorText } from '../core/text';
 import { alert, confirm } from '../app/ui';
 import { chooseAttachment, reportPrefix } from '../net/attachments';
 import { getFile, openFile } from '../net/files';
-import { log, platform } from '../platform';
+import { log } from '../platform';
 import { downloadType, isPicture, plainName, removable, removeQuestion } from './attachment-rules';
 import { drawAttachments } from './attachment-view';
 
@@ -38,7 +38,7 @@ export interface AreaOptions {
 /** The attachment area of an editor, rendered into `area`. */
 export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): AttachmentArea {
   const assets = [...o.assets];
-  const folder = platform().folder;
+  const folder = s.device.folder;
   const pathOf = (name: string) => `${folder.baseUrl}${folder.myFolderApp}/${name}`;
   // the newest rendering wins; an older one that completes later would show a list gone by
   let runs = 0;

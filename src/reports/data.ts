@@ -10,6 +10,11 @@ export function listReports(tx: Tx): Promise<ListedReport[]> {
   return tx.all<ListedReport>('SELECT id, bname, datum, status FROM reports ORDER BY id');
 }
 
+/** Every report whole, in the list's order: the tablet's editor takes its report from the list. */
+export function listReportRows(tx: Tx): Promise<ReportRow[]> {
+  return tx.all<ReportRow>('SELECT * FROM reports ORDER BY id');
+}
+
 export function reportById(tx: Tx, id: number): Promise<ReportRow | undefined> {
   return tx.get<ReportRow>('SELECT * FROM reports WHERE id = ?', [id]);
 }

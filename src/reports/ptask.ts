@@ -6,7 +6,7 @@ import { h } from '../core/dom';
 import { frame } from '../app/frame';
 import { defineScreen } from '../app/runtime';
 import { log } from '../platform';
-import { type ListedReport } from './data';
+import type { ReportRow } from '../storage/rows';
 import { reportEditor } from './report-editor';
 import { askToSend, freeReportNumber, markListed, reportListContent } from './report-list';
 import { markWaitingReports, screenSite, sendReport } from './report-submission';
@@ -23,7 +23,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
 
   // queued behind the frame's read of the profile, so the envelope is complete before any send
   // control exists
-  const listed = s.db.run('listReports').catch(() => [] as ListedReport[]);
+  const listed = s.db.run('listReportRows').catch(() => [] as ReportRow[]);
   const profile = await f.profile;
   if (!profile) {
     log('ptask: no signed-in profile');
@@ -44,7 +44,8 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
       // the tap's marks and address change only once the report shown may go
       s.remember(isNew ? {} : { id: String(reportNumber) });
       if (list) markListed(list, isNew ? undefined : reports.findIndex((r) => r.id === reportNumber));
-      const report = isNew ? undefined : await p.db.run('reportById', { id: reportNumber }).catch(() => undefined);
+      // the row as listed: the editor and its attachment look-ups start with the tap
+      const report = isNew ? undefined : reports.find((r) => r.id === reportNumber);
       if (!isNew && !report) {
         log(`ptask: no report ${reportNumber}`);
         return;

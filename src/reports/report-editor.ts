@@ -7,7 +7,7 @@ import { markHint, textAreaLimitNote, textField, typedOnly } from '../core/text-
 import type { Scope } from '../app/runtime';
 import { escapeHtml, plainText, unEscapeHtml } from '../core/stored-text';
 import { alert, askSecond, leaveGuard, type LeaveGuard } from '../app/ui';
-import { log, platform } from '../platform';
+import { log } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { ReportRow } from '../storage/rows';
 import { attachmentArea, type AttachmentArea } from './attachments';
@@ -192,7 +192,7 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     if (busy) return;
     busy = true;
     try {
-      const fields = reportFields(topic.value, description.plain(), attachments.assets, platform().clock.now());
+      const fields = reportFields(topic.value, description.plain(), attachments.assets, s.device.clock.now());
       if (!fields) return await alert(s, topicMissing, 'Achtung!');
       const question = o.target.insert ? undefined : reopenReportQuestion(o.report?.status);
       if (question && !(await askSecond(s, question, 'ändern'))) return;

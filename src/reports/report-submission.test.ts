@@ -59,6 +59,7 @@ beforeEach(async () => {
     guard: (p) => p,
     setTimeout: (fn) => void timers.push(fn),
     now: () => 1000,
+    online: () => fake.platform.network.online(),
     tell: (text, title) => (told.push([text, title]), Promise.resolve()),
     showOverlay: () => {
       overlays++;

@@ -11,7 +11,7 @@ import { send } from '../net/api';
 import { uploadPic, type UploadResult } from '../net/files';
 import { messageFor, serverUnreachable, uploadRefused, uploadsRefusedText } from '../net/messages';
 import { reportSet } from '../net/requests';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
 import { credentialsRefused, refusedByService, requestPull, waitingLimitMs } from '../sync/syncer';
 import { numberMember } from '../net/reply';
 import { waitingNote } from '../sync/control';
@@ -102,7 +102,7 @@ export function reLoad(site: SubmissionSite, sub: Submission): Promise<ReportOut
 
 /** Submits the stored report of this id; started from the confirmation of its send control. */
 export async function sendReport(site: SubmissionSite, account: Account, id: number): Promise<ReportOutcome> {
-  if (!platform().network.online()) {
+  if (!site.online()) {
     if (site.askToQueue) {
       if (!(await site.askToQueue(reportQueueQuestion))) return 'declined';
       const item = { kind: 'report' as const, ref: id, ts: '', queued: site.now() };
@@ -186,7 +186,7 @@ export function screenSite(s: Scope, reload: () => void): SubmissionSite {
  * Sends a report that waited for a connection, with the same submission and messages as one sent
  * from the list; no overlay covers the screen shown meanwhile. True when it is done with.
  */
-export async function sendWaitingReport(db: AppDb, account: Account, id: number): Promise<boolean> {
+export async function sendWaitingReport(device: Pick<Platform, 'clock' | 'network'>, db: AppDb, account: Account, id: number): Promise<boolean> {
   const row = await db.run('reportById', { id });
   // signed off meanwhile, or gone: nothing left to send
   if (!row || row.status === 2) return true;
@@ -196,7 +196,8 @@ export async function sendWaitingReport(db: AppDb, account: Account, id: number)
     signal: AbortSignal.timeout(waitingLimitMs),
     guard: (p) => p,
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
-    now: () => platform().clock.now(),
+    now: () => device.clock.now(),
+    online: () => device.network.online(),
     // an unreachable service: the report waits on for the next connection, unannounced
     // nothing waits for the user: the pull goes on while the message stands
     tell: (text, title) => {

@@ -7,7 +7,7 @@ import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
 import { alert } from '../app/ui';
 import { openFile } from '../net/files';
-import { log, platform } from '../platform';
+import { log } from '../platform';
 import { heading } from './attachment-rules';
 import { reportEntry } from './report-list';
 
@@ -107,12 +107,12 @@ export function sampleList(open: (n: number) => void, selected?: number): HTMLEl
 async function openPicture(s: Scope, name: string): Promise<void> {
   const url = pictureUrls[name];
   if (!url) return;
-  const res = await s.guard(platform().http.request({ method: 'GET', url, signal: s.signal }));
+  const res = await s.guard(s.device.http.request({ method: 'GET', url, signal: s.signal }));
   if (res.status !== 200) {
     log(`sample picture not loaded: ${name} (${res.status})`);
     return;
   }
-  await platform().folder.write(name, res.body).catch((e: unknown) => log(`Fehler beim Schreiben: ${String(e)}`));
+  await s.device.folder.write(name, res.body).catch((e: unknown) => log(`Fehler beim Schreiben: ${String(e)}`));
   await openFile(name);
 }
 

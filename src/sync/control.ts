@@ -1,7 +1,6 @@
 // "aktualisieren" with its status line, for the screens that show the state of the record.
 import { h } from '../core/dom';
 import type { Scope } from '../app/runtime';
-import { platform } from '../platform';
 import type { OutboxKind } from './data';
 import { statusText } from './status';
 import { syncer, type SyncState } from './syncer';
@@ -17,8 +16,7 @@ export function syncControl(s: Scope, changed: () => void): HTMLElement {
   const button = h('button', { type: 'button', class: 'button small sync-button', onclick: () => void sync?.pull() }, 'aktualisieren');
   let lastAt: number | undefined;
   const show = (state: SyncState) => {
-    const p = platform();
-    status.textContent = statusText(state, lastAt, p.network.online(), p.clock.now());
+    status.textContent = statusText(state, lastAt, s.device.network.online(), s.device.clock.now());
     const running = state.kind === 'running';
     button.toggleAttribute('aria-busy', running);
     button.classList.toggle('busy', running);

@@ -2,22 +2,22 @@
 // the outbox once it is done with (sent, or refused for good) and waits on otherwise.
 import { errorText } from '../core/text';
 import { accountOf, type Account } from '../core/session';
-import { log, platform } from '../platform';
+import { log, type Network } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { OutboxKind } from './data';
 
 /** Sends one waiting item; true when it is done with. */
 export type Sender = (db: AppDb, account: Account, ref: number) => Promise<boolean>;
 
-export async function flushOutbox(db: AppDb, senders: Readonly<Record<OutboxKind, Sender>>): Promise<void> {
-  if (!platform().network.online()) return;
+export async function flushOutbox(db: AppDb, senders: Readonly<Record<OutboxKind, Sender>>, network: Pick<Network, 'online'>): Promise<void> {
+  if (!network.online()) return;
   const profile = await db.run('signedInProfile');
   if (!profile) return;
   const items = await db.run('waitingSubmissions');
   if (items.length === 0) return;
   const account = await accountOf(profile);
   for (const item of items) {
-    if (!platform().network.online()) return;
+    if (!network.online()) return;
     let done: boolean;
     try {
       done = await senders[item.kind](db, account, item.ref);

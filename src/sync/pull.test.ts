@@ -44,7 +44,7 @@ beforeEach(async () => {
 describe('a pull of the signed-in account', () => {
   test('merges the three steps, keeps unsent work, fetches the files the device lacks and names the refused one', async () => {
     device.files.set('a.jpg', new Uint8Array([9]));
-    const outcome = await pullAccount({ db, now });
+    const outcome = await pullAccount({ db, device: device.platform, now });
     expect(outcome).toEqual({ kind: 'pulled', at: now(), changed: 2, refused: ['b.pdf'] });
     expect(device.bodies().map((b) => b.step)).toEqual(['user', 'events', 'reports', 'messages']);
     expect(await rows('SELECT id, taetigkeit, status FROM events ORDER BY id')).toEqual([
@@ -59,9 +59,9 @@ describe('a pull of the signed-in account', () => {
   });
 
   test('a second pull with nothing new writes no row and downloads nothing', async () => {
-    await pullAccount({ db, now });
+    await pullAccount({ db, device: device.platform, now });
     device.sent.length = 0;
-    const outcome = await pullAccount({ db, now });
+    const outcome = await pullAccount({ db, device: device.platform, now });
     expect(outcome).toMatchObject({ kind: 'pulled', changed: 0 });
     expect(downloads()).toEqual(['b.pdf']);
   });
@@ -73,7 +73,7 @@ describe('a pull of the signed-in account', () => {
     ['a password changed elsewhere', () => device.respond(() => json({ status: 'error', code: 402 })), { kind: 'refused', code: 402, webid: 101 }],
   ])('%s writes nothing', async (_name, arrange, outcome) => {
     arrange();
-    expect(await pullAccount({ db, now })).toEqual(outcome);
+    expect(await pullAccount({ db, device: device.platform, now })).toEqual(outcome);
     expect(await rows('SELECT id, status FROM events ORDER BY id')).toEqual([
       { id: 11, status: 1 },
       { id: 12, status: 0 },
@@ -82,7 +82,7 @@ describe('a pull of the signed-in account', () => {
 
   test('a step the service stops answering leaves everything as it was', async () => {
     device.respond((req, body) => (body?.step === 'reports' ? undefined : serviceFor(anna)(req, body)));
-    expect(await pullAccount({ db, now })).toEqual({ kind: 'failed', status: 0 });
+    expect(await pullAccount({ db, device: device.platform, now })).toEqual({ kind: 'failed', status: 0 });
     expect(await rows('SELECT status FROM events WHERE id = 11')).toEqual([{ status: 1 }]);
   });
 
@@ -96,29 +96,34 @@ describe('a pull of the signed-in account', () => {
         ],
       }),
     );
-    await pullAccount({ db, now });
+    await pullAccount({ db, device: device.platform, now });
     const stored = 'SELECT id, sender, topic, message, read FROM messages';
     expect(await rows(stored)).toEqual([{ id: 7, sender: 'Frau Schiefer', topic: 'KW 31 zurückgegeben', message: 'Bitte &lt;ergänzen&gt;', read: 0 }]);
     db.exec('UPDATE messages SET read = 1');
-    await pullAccount({ db, now });
+    await pullAccount({ db, device: device.platform, now });
     expect(await rows('SELECT id, read FROM messages')).toEqual([{ id: 7, read: 1 }]);
+
+    // an older service that answers a step it does not know with its reports adds no message
+    device.respond((req, body) => serviceFor(anna)(req, body?.step === 'messages' ? { ...body, step: 'reports' } : body));
+    await pullAccount({ db, device: device.platform, now });
+    expect(await rows('SELECT id FROM messages')).toEqual([{ id: 7 }]);
 
     device.respond(serviceFor(anna));
     db.exec("UPDATE events SET status = 1 WHERE id = 11");
-    expect(await pullAccount({ db, now })).toMatchObject({ kind: 'pulled' });
+    expect(await pullAccount({ db, device: device.platform, now })).toMatchObject({ kind: 'pulled' });
     expect(await rows('SELECT status FROM events WHERE id = 11')).toEqual([{ status: 2 }]);
   });
 
   test('with nobody signed in nothing is asked', async () => {
     db.exec('UPDATE profile SET login = 0');
-    expect(await pullAccount({ db, now })).toEqual({ kind: 'nobody' });
+    expect(await pullAccount({ db, device: device.platform, now })).toEqual({ kind: 'nobody' });
     expect(device.sent).toEqual([]);
   });
 });
 
 describe('the page’s syncer', () => {
   test('runs one pull at a time and one more for everyone who asked meanwhile', async () => {
-    const syncer = createSyncer({ db: () => Promise.resolve(db), now, refused: () => Promise.resolve() });
+    const syncer = createSyncer({ device: device.platform, db: () => Promise.resolve(db), now, refused: () => Promise.resolve() });
     const first = syncer.pull();
     const second = syncer.pull();
     const third = syncer.pull();
@@ -132,7 +137,7 @@ describe('the page’s syncer', () => {
 
   test('names a refused file after the first pull only, and hands a refusal to the sign-out', async () => {
     const refusals: unknown[] = [];
-    const syncer = createSyncer({ db: () => Promise.resolve(db), now, refused: (o) => Promise.resolve(void refusals.push(o)) });
+    const syncer = createSyncer({ device: device.platform, db: () => Promise.resolve(db), now, refused: (o) => Promise.resolve(void refusals.push(o)) });
     expect(await syncer.pull()).toMatchObject({ refused: ['b.pdf'] });
     expect(syncer.state()).toMatchObject({ kind: 'done', outcome: { refused: ['b.pdf'] } });
     expect(await syncer.pull()).toMatchObject({ refused: [] });
@@ -142,7 +147,7 @@ describe('the page’s syncer', () => {
   });
 
   test('pulls when the device is online again and when the app comes to the foreground', async () => {
-    const syncer = createSyncer({ db: () => Promise.resolve(db), now, refused: () => Promise.resolve() });
+    const syncer = createSyncer({ device: device.platform, db: () => Promise.resolve(db), now, refused: () => Promise.resolve() });
     device.setOnline(false);
     syncer.start();
     await new Promise((r) => setTimeout(r, 20));

@@ -8,7 +8,7 @@ import { downloadFile } from '../net/files';
 import { eventRow, importEntries, messageRow, reportRow } from '../net/import';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi, type ExportStep } from '../net/requests';
-import { log, platform } from '../platform';
+import { log, type AttachmentFolder, type Platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import { type ServiceState } from './data';
 
@@ -55,6 +55,7 @@ export type PullOutcome =
 
 export interface PullDeps {
   db: AppDb;
+  device: Pick<Platform, 'network' | 'folder'>;
   signal?: AbortSignal;
   now(): number;
 }
@@ -64,7 +65,7 @@ export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = p
   const { db } = deps;
   const profile = await db.run('signedInProfile').catch(() => undefined);
   if (!profile) return { kind: 'nobody' };
-  if (!platform().network.online()) return { kind: 'offline' };
+  if (!deps.device.network.online()) return { kind: 'offline' };
   const account = await accountOf(profile).catch(() => undefined);
   if (!account) return { kind: 'nobody' };
   let before;
@@ -102,13 +103,12 @@ export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = p
   }
   if (!merged.merged) return { kind: 'nobody' };
   if (merged.kept > 0) log(`pull: ${merged.kept} rows changed here kept their version`);
-  const refused = await missingFiles(account, merged.files, deps.signal);
+  const refused = await missingFiles(deps.device.folder, account, merged.files, deps.signal);
   return { kind: 'pulled', at, changed: merged.inserted + merged.updated, refused };
 }
 
 /** Downloads the named files the folder lacks (or holds empty); returns those refused for good. */
-async function missingFiles(account: Account, names: readonly string[], signal?: AbortSignal): Promise<string[]> {
-  const folder = platform().folder;
+async function missingFiles(folder: AttachmentFolder, account: Account, names: readonly string[], signal?: AbortSignal): Promise<string[]> {
   const refused: string[] = [];
   await Promise.all(
     names.map(async (name) => {

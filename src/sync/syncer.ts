@@ -2,7 +2,7 @@
 // comes to the foreground, after a submission and by "aktualisieren". Two pulls never run at
 // once: a pull asked for while one runs follows it once, so it sees what changed meanwhile.
 import { errorText } from '../core/text';
-import { log, platform } from '../platform';
+import { log, type Platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import { pullAccount, type PullOutcome } from './pull';
 
@@ -17,6 +17,7 @@ export type SyncState =
   | { kind: 'done'; outcome: PullOutcome; at: number };
 
 export interface SyncerDeps {
+  device: Pick<Platform, 'network' | 'appState' | 'folder'>;
   db: () => Promise<AppDb>;
   now(): number;
   /** The service no longer accepts the stored credentials: sign out and say so. */
@@ -57,7 +58,7 @@ export function createSyncer(deps: SyncerDeps): Syncer {
       const db = await deps.db();
       if (deps.before) await deps.before(db).catch((e: unknown) => log(`before pull: ${errorText(e)}`));
       // a request that never ends must not hold every later pull back
-      outcome = await pullAccount({ db, now: () => deps.now(), signal: AbortSignal.timeout(pullLimitMs) });
+      outcome = await pullAccount({ db, device: deps.device, now: () => deps.now(), signal: AbortSignal.timeout(pullLimitMs) });
     } catch (e) {
       log(`pull error: ${errorText(e)}`);
       outcome = { kind: 'failed', status: 0 };
@@ -93,9 +94,8 @@ export function createSyncer(deps: SyncerDeps): Syncer {
     },
     refuse: (o) => deps.refused(o).catch((e: unknown) => log(`sign-out error: ${errorText(e)}`)),
     start() {
-      const p = platform();
-      p.network.onOnline(() => void pull());
-      p.appState.onForeground(() => void pull());
+      deps.device.network.onOnline(() => void pull());
+      deps.device.appState.onForeground(() => void pull());
       void pull();
     },
   };

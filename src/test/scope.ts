@@ -4,9 +4,12 @@
 import type { ScreenName } from '../app/screen-names';
 import type { Message } from '../net/messages';
 import type { AppDb } from '../app/operations';
+import { platform, type Platform } from '../platform';
 
 export interface FakeScope {
   readonly db: AppDb;
+  /** The platform the test installed. */
+  readonly device: Platform;
   readonly signal: AbortSignal;
   guard: <T>(p: Promise<T>) => Promise<T>;
   setTimeout: (fn: () => void, ms: number) => void;
@@ -36,6 +39,9 @@ export function fakeScope(db: AppDb): FakeScope {
   const told: { text: string; title: string }[] = [];
   return {
     db,
+    get device() {
+      return platform();
+    },
     signal: controller.signal,
     guard: <T>(p: Promise<T>) =>
       new Promise<T>((resolve, reject) => {
