@@ -13,11 +13,21 @@ const layer = {
   start: '^(\\.\\./)+app/(main|index|screens|testhooks|database|early)$',
 };
 
+// the device comes through the scope or an argument; the protocol's requests and the session's
+// cipher still take it from the one the entry point installed
+const globalDevice = {
+  name: '../platform',
+  importNames: ['platform'],
+  message: 'Take the device from the scope (s.device) or an argument.',
+};
+
 function walls(list) {
-  return list.map(({ files, forbid, why }) => ({
+  return list.map(({ files, ignores = [], forbid, why, device = true }) => ({
     files,
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: forbid.map((regex) => ({ regex, message: why })) }] },
+    ignores: ['**/*.test.ts', ...ignores],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: forbid.map((regex) => ({ regex, message: why })), paths: device ? [globalDevice] : [] }],
+    },
   }));
 }
 
@@ -58,16 +68,25 @@ export default tseslint.config(
       files: ['src/platform/**/*.ts', 'src/storage/**/*.ts'],
       forbid: [layer.core, layer.net, layer.sync, layer.features, layer.shell],
       why: 'The device layer and the database know nothing of what stands on them.',
+      device: false,
     },
     {
       files: ['src/core/**/*.ts'],
+      ignores: ['src/core/session.ts'],
       forbid: [layer.net, layer.sync, layer.features, layer.shell],
       why: 'The kernel sits below every feature and the shell.',
+    },
+    {
+      files: ['src/core/session.ts'],
+      forbid: [layer.net, layer.sync, layer.features, layer.shell],
+      why: 'The kernel sits below every feature and the shell.',
+      device: false,
     },
     {
       files: ['src/net/**/*.ts'],
       forbid: [layer.sync, layer.features, layer.shell],
       why: 'The protocol knows no screen.',
+      device: false,
     },
     {
       files: ['src/sync/**/*.ts'],

@@ -13,7 +13,7 @@ async function clean(page: Page, what: string): Promise<void> {
 
 async function signedIn(page: Page, info: TestInfo): Promise<void> {
   const email = `a11y.${info.project.name}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin((a) => a.addAccount({ email, password: 'Dachlatte1' }));
+  const webId = await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1' }));
   await sql(
     page,
     `INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, jahr1, jahr2, jahr3, login, webid, betrieb, ausbilder)
@@ -87,7 +87,7 @@ test('the signed-in screens, the questions and the password form', async ({ page
 
 test('the wait overlay of an import', async ({ page }, info) => {
   const email = `a11y.import.${info.project.name}.${Date.now()}@example.de`;
-  await withAdmin((a) => a.addAccount({ email, password: 'Dachlatte1', vorname: 'Ida', nachname: 'Import', anrede: 1 }));
+  await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1', vorname: 'Ida', nachname: 'Import', anrede: 1 }));
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/tiv/com/api.php', async (route) => {

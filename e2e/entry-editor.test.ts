@@ -17,7 +17,7 @@ const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 /** A service account signed in on the device (clear password, as an older version kept it). */
 async function signedIn(page: Page, info: TestInfo): Promise<{ email: string; webId: number }> {
   const email = `eintrag.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin((a) => a.addAccount({ email, password }));
+  const webId = await withAdmin(async (a) => await a.addAccount({ email, password }));
   await startApp(page);
   await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
   await sql(
@@ -474,7 +474,7 @@ test('a PDF certificate is stored byte for byte with a lower-case extension', as
 test('a certificate missing on the device is downloaded from the service; one the service lacks leaves the block empty and the reference kept', async ({ page }, info) => {
   const { email } = await signedIn(page, info);
   const jpeg = await picture(page, 300, 200, 'image/jpeg');
-  await withAdmin((a) => a.storeFile(email, 'uebl_1700000000000.jpg', jpeg));
+  await withAdmin(async (a) => await a.storeFile(email, 'uebl_1700000000000.jpg', jpeg));
   await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?)', [
     11, 'ÜBL', 'Kurs Flachdach||**||uebl_1700000000000.jpg', day + 10 * hour, day + 18 * hour, 2,
     12, 'ÜBL', 'Kurs Metall||**||uebl_1600000000000.jpg', day + 10 * hour, day + 14 * hour, 2,

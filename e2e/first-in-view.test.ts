@@ -11,7 +11,7 @@ const years = { jahr1: utc(2023, 8, 1), jahr2: utc(2024, 8, 1), jahr3: utc(2025,
 /** An account the service knows, signed in, with a year of entries and a long list of reports. */
 async function signedIn(page: Page, info: TestInfo, isMobile: boolean): Promise<void> {
   const email = `oben.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin((a) => a.addAccount({ email, password: 'Dachlatte1', vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years }));
+  const webId = await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1', vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years }));
   await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
   await startApp(page);
   if (isMobile) await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();

@@ -14,7 +14,7 @@ interface Seed {
 /** A service account and its profile row signed in on the device; home is open. */
 async function signedInHome(page: Page, info: TestInfo, seed: Seed = {}): Promise<{ email: string; webId: number }> {
   const email = `home.${info.project.name}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin((a) => a.addAccount({ email, password: 'Dachlatte1' }));
+  const webId = await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1' }));
   await startApp(page);
   // start-up has created the tables once it has routed
   if (info.project.name === 'phone') await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
@@ -83,7 +83,7 @@ test('the push token is sent once and kept; the same token is not sent again', a
   const { email } = await signedInHome(page, info);
   await expect.poll(async () => (await sql(page, 'SELECT dToken FROM profile'))[0]!.dToken).not.toBeNull();
   const [{ dToken }] = (await sql(page, 'SELECT dToken FROM profile')) as [{ dToken: string }];
-  expect(await withAdmin((_a, store) => accountByEmail(store.db, email)!.device_token)).toBe(dToken);
+  expect(await withAdmin(async (_a, store) => (await accountByEmail(store.db, email))!.device_token)).toBe(dToken);
   expect(tokenRequests).toHaveLength(1);
   expect(JSON.parse(tokenRequests[0]!)).toMatchObject({ user: email, auth: 'Dachlatte1', action: 'tokenSet', token: dToken });
 

@@ -10,7 +10,7 @@ export const password = 'Dachlatte1';
 export { withAdmin } from './service';
 
 export function serviceHas(email: string): Promise<boolean> {
-  return withAdmin((_a, store) => accountByEmail(store.db, email) !== undefined);
+  return withAdmin(async (_a, store) => (await accountByEmail(store.db, email)) !== undefined);
 }
 
 /** Waits until start-up on a fresh device has created the tables and routed. */
@@ -45,7 +45,7 @@ export function deviceFiles(page: Page): Promise<string[]> {
 /** A service account whose row is signed in on the device (password kept in the clear, as an older version did). */
 export async function signedIn(page: Page, info: TestInfo, opts: { vorname?: string; token?: string } = {}): Promise<Account> {
   const email = `info.${info.project.name}.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin((a) => a.addAccount({ email, password, vorname: opts.vorname ?? 'Lena', nachname: 'Dachs', anrede: 1 }));
+  const webId = await withAdmin(async (a) => await a.addAccount({ email, password, vorname: opts.vorname ?? 'Lena', nachname: 'Dachs', anrede: 1 }));
   await freshDevice(page, info);
   await sql(
     page,

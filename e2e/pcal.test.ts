@@ -18,7 +18,7 @@ const entry = (id: number, day: number, ort: string, text: string, hours: number
 
 async function newAccount(info: TestInfo): Promise<{ email: string; webId: number }> {
   const email = `tablet.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin((a) => a.addAccount({ email, password, vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years }));
+  const webId = await withAdmin(async (a) => await a.addAccount({ email, password, vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years }));
   return { email, webId };
 }
 
@@ -93,7 +93,7 @@ test('a week picked, an entry added and one changed in the activity pane, the pa
   await expect(week.getByRole('button', { name: 'Senden' })).toHaveAttribute('aria-disabled', 'true');
   await expect(day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite/ })).toBeVisible();
   expect((await sql(page, 'SELECT status FROM events ORDER BY id')).map((r) => r.status)).toEqual([1, 1, 1]);
-  const held = await withAdmin((a) => a.weeks(email).find((w) => w.week === 10)!.entries.map((e) => [e.ort, e.status]));
+  const held = await withAdmin(async (a) => (await a.weeks(email)).find((w) => w.week === 10)!.entries.map((e) => [e.ort, e.status]));
   expect(held).toEqual([['Betrieb', 1], ['Berufsschule', 1], ['Betrieb', 1]]);
   await page.screenshot({ path: info.outputPath('pcal-week.png') });
 });

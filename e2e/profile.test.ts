@@ -18,7 +18,7 @@ const completed: Seed = { vorname: 'Lena', nachname: 'Neu', anrede: 1, jahr: [ut
 /** A service account with its row signed in on the device (clear password, as an older version kept it). */
 async function signedIn(page: Page, info: TestInfo, seed: Seed = {}): Promise<{ email: string; webId: number }> {
   const email = `profil.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin((a) => a.addAccount({ email, password }));
+  const webId = await withAdmin(async (a) => await a.addAccount({ email, password }));
   await startApp(page);
   await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
   const [j1, j2, j3] = seed.jahr ?? [null, null, null];
@@ -72,7 +72,7 @@ test('a new account completes its profile: today as first year, saved at the ser
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
   await expect(page).toHaveURL(/#info0$/);
 
-  const account = await withAdmin((a) => a.accounts().find((x) => x.webId === webId));
+  const account = await withAdmin(async (a) => (await a.accounts()).find((x) => x.webId === webId));
   expect(account).toMatchObject({ email, vorname: 'Lena', nachname: 'Dach & Söhne' });
   const [row] = await sql(page, 'SELECT anrede, vorname, nachname, jahr1, jahr2, jahr3, benutzername FROM profile');
   expect(row).toEqual({
@@ -90,7 +90,7 @@ test('a trainer code typed key by key links company and trainer, and the profile
   const { webId } = await signedIn(page, info, completed);
   await expect(save(page)).toHaveAttribute('aria-disabled', 'true');
   await expect(page.getByLabel('1. Jahr:')).toHaveValue('2024-08-01');
-  const code = await withAdmin((a) => a.issueCode(a.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Ziegel & Co' })));
+  const code = await withAdmin(async (a) => await a.issueCode(await a.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Ziegel & Co' })));
 
   const field = page.getByLabel('Azubi-Code:');
   await field.click();
@@ -120,7 +120,7 @@ test('a trainer code typed key by key links company and trainer, and the profile
   await expect(page.getByLabel('Azubi-Code:')).toHaveValue('');
   const [row] = await sql(page, 'SELECT code, betrieb, ausbilder FROM profile');
   expect(row).toEqual({ code, betrieb: 'Dachdeckerei Ziegel & Co', ausbilder: 'Herr Meister' });
-  const account = await withAdmin((a) => a.accounts().find((x) => x.webId === webId));
+  const account = await withAdmin(async (a) => (await a.accounts()).find((x) => x.webId === webId));
   expect(account?.trainer?.name).toBe('Herr Meister');
 });
 
@@ -181,7 +181,7 @@ test('a changed address is told, sent and used for the next sign-in', async ({ p
   await understood(page, 'Achtung!', 'Du hast Deine eMail-Adresse geändert.');
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
   expect(await sql(page, 'SELECT benutzername FROM profile')).toEqual([{ benutzername: address.toLowerCase() }]);
-  const account = await withAdmin((a) => a.accounts().find((x) => x.webId === webId));
+  const account = await withAdmin(async (a) => (await a.accounts()).find((x) => x.webId === webId));
   expect(account?.email).toBe(address.toLowerCase());
   const res = await request.post('/tiv/com/api.php', { data: { action: 'exportAzubi', user: address.toLowerCase(), auth: password, step: 'user' } });
   expect(((await res.json()) as { status: string }).status).not.toBe('error');

@@ -97,7 +97,7 @@ test('a report written in the pane with a photo is saved, submitted and held by 
   await expect(page).toHaveURL(/#ptask$/);
   expect(await sql(page, 'SELECT status FROM reports')).toEqual([{ status: 1 }]);
 
-  const held = await withAdmin((a) => a.reports(account.email));
+  const held = await withAdmin(async (a) => await a.reports(account.email));
   expect(held).toEqual([expect.objectContaining({ report_id: 1, bname: 'Kehle mit Zinkblech', assets: name, status: 1 })]);
   expect(jpegSize(await serviceFile(account.webId, name))).toEqual({ width: 500, height: 1280 });
   await page.screenshot({ path: info.outputPath('ptask-sent.png') });

@@ -23,7 +23,7 @@ export async function seedAccount(info: TestInfo, data: SeedData = {}): Promise<
   const email = `bericht.${info.workerIndex}.${Date.now()}.${++counter}@example.de`;
   const password = 'Dachlatte1';
   const webId = await withAdmin(async (admin) => {
-    const trainerId = admin.addTrainer({ name: 'Frau Schiefer', company: 'Dach & Co' });
+    const trainerId = await admin.addTrainer({ name: 'Frau Schiefer', company: 'Dach & Co' });
     const id = await admin.addAccount({
       email, password, vorname: 'Jonas', nachname: 'Ziegler', anrede: 2, trainerId,
       jahr1: 1722470400000, jahr2: 1754006400000, jahr3: 1785542400000,

@@ -19,7 +19,7 @@ async function seedAccount(info: TestInfo, data: SeedData = {}, vorname = 'Anna'
   const email = `anmeldung.${info.workerIndex}.${Date.now()}.${++counter}@example.de`;
   const password = 'Dachlatte1';
   return withAdmin(async (admin) => {
-    const trainerId = admin.addTrainer({ name: 'Frau Schiefer', company: 'Dach & Co' });
+    const trainerId = await admin.addTrainer({ name: 'Frau Schiefer', company: 'Dach & Co' });
     const webId = await admin.addAccount({
       email, password, vorname, nachname: 'Ziegler', anrede: 1, trainerId,
       jahr1: 1722470400000, jahr2: 1754006400000, jahr3: 1785542400000,

@@ -13,7 +13,7 @@ const monday = utc(2024, 3, 4);
 async function signedInTablet(page: Page, info: TestInfo): Promise<void> {
   const years = { jahr1: utc(2023, 8, 1), jahr2: utc(2024, 8, 1), jahr3: utc(2025, 8, 1) };
   const email = `layout.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin((a) => a.addAccount({ email, password: 'Dachlatte1', vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years }));
+  const webId = await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1', vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years }));
   await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
   await startApp(page);
   await expect(page).toHaveURL(/#plogin$/);

@@ -33,7 +33,7 @@ async function seedTrainerAndApprentice(info: TestInfo) {
   const email = `azubi.${tag}@example.de`;
   const start = (i: number) => monday + i * 86_400_000 + 10 * hour + 600;
   await withAdmin(async (a) => {
-    const trainerId = a.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel', email: trainerEmail });
+    const trainerId = await a.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel', email: trainerEmail });
     await a.sendWelcome(trainerEmail);
     await a.addAccount({ email, password, vorname: 'Tom', nachname: 'Ziegel', anrede: 2, ...years, trainerId });
     await a.seed(email, {

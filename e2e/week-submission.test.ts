@@ -172,7 +172,7 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   expect((await sql(page, 'SELECT status FROM events ORDER BY id')).map((r) => r.status)).toEqual([1, 1, 1, 1, 1]);
 
   // the service holds every entry of the week with status 1, the deleted one too, and the photo's bytes
-  const week = await withAdmin((a) => a.weeks(email).find((w) => w.week === 10));
+  const week = await withAdmin(async (a) => (await a.weeks(email)).find((w) => w.week === 10));
   expect(week!.entries.map((e) => [e.ort, e.status])).toEqual([
     ['Betrieb', 1],
     ['del', 1],
@@ -257,7 +257,7 @@ test('"abbrechen" in the question sends nothing; a refused week keeps the overla
   await expect(overlay).toHaveCount(0);
   await expect(submit(page)).not.toHaveAttribute('aria-disabled');
   expect((await sql(page, 'SELECT status FROM events')).map((r) => r.status)).toEqual([0]);
-  expect(await withAdmin((a) => a.weeks(email))).toEqual([]);
+  expect(await withAdmin(async (a) => await a.weeks(email))).toEqual([]);
 });
 
 test('two certificates show their progress; one missing on the device is named and the week is sent', async ({ page }, info) => {
@@ -315,5 +315,5 @@ test('"Senden abbrechen" during the uploads leaves the entries open and offers t
   await expect(submit(page)).not.toHaveAttribute('aria-disabled');
   expect((await sql(page, 'SELECT status FROM events')).map((r) => r.status)).toEqual([0]);
   // the service took the week already; only the device still counts it open
-  expect((await withAdmin((a) => a.weeks(email)))[0]!.status).toBe(1);
+  expect((await withAdmin(async (a) => await a.weeks(email)))[0]!.status).toBe(1);
 });
