@@ -28,6 +28,10 @@ export interface BenchRow {
 
 /** The budgets `npm run bench` holds the app to; the README's table says the same. */
 export const budgets = {
+  /** A pull of the 2,000-entry account when nothing changed at the service (tap → status). */
+  pullMs: 1000,
+  /** The same after 50 entries changed at the service. */
+  pullChangedMs: 1500,
   /** A phone's screen switch: at least this many times faster than a reload of the same address … */
   switchVsReload: 10,
   /** … and at most this long (median of tap → ready). */

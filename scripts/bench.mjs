@@ -16,6 +16,8 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 const coldOnly = process.env.BENCH_ONLY === 'cold';
 const pdfOnly = process.env.BENCH_ONLY === 'pdf';
 const screensOnly = process.env.BENCH_ONLY === 'screens';
+// BENCH_ONLY=pull the pull's rows alone
+const pullOnly = process.env.BENCH_ONLY === 'pull';
 const root = resolve(import.meta.dirname, '..');
 
 function build(args) {
@@ -87,12 +89,18 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 
 try {
   if (pdfOnly) await bookBudgets();
+  else if (pullOnly) await pullBudgets();
   else await allBudgets();
 } finally {
   await browser.close();
   app.close();
   engine.close();
   rmSync(benchDir, { recursive: true, force: true });
+}
+
+async function pullBudgets() {
+  const { pullRows } = await import('./bench-pull.ts');
+  for (const r of await pullRows(browser, Math.min(runs, 5), 4)) row(r.what, r.app, r.reference, r.budget, r.ok);
 }
 
 async function bookBudgets() {
@@ -129,6 +137,8 @@ async function budgetsBeyondStart() {
       verdict('', imported.median <= budgets.importMs).ok,
     );
   }
+
+  await pullBudgets();
 
   if (!screensOnly) {
     await bookBudgets();
