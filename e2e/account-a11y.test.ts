@@ -1,14 +1,13 @@
 // Every screen of the account slice, and its dialogs, at phone and tablet size: axe-core finds no
 // serious or critical violation.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { test, sql, startApp } from './app';
+import { settled, test, sql, startApp } from './app';
 import { knownSignedIn } from './known-account';
 import { withAdmin } from './service';
 import { seriousFindings } from './axe';
 
 async function clean(page: Page, what: string): Promise<void> {
-  // animations and slides have ended
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(await seriousFindings(page), what).toEqual([]);
 }
 
@@ -84,7 +83,7 @@ test('the signed-in screens, the questions and the password form', async ({ page
 
 test('the wait overlay of an import', async ({ page }, info) => {
   const email = `a11y.import.${info.project.name}.${Date.now()}@example.de`;
-  await withAdmin((a) => a.addAccount({ email, password: 'Dachlatte1', vorname: 'Ida', nachname: 'Import', anrede: 1 }));
+  await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1', vorname: 'Ida', nachname: 'Import', anrede: 1 }));
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/tiv/com/api.php', async (route) => {

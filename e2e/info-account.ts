@@ -11,7 +11,7 @@ export { password } from './known-account';
 export { withAdmin } from './service';
 
 export function serviceHas(email: string): Promise<boolean> {
-  return withAdmin((_a, store) => accountByEmail(store.db, email) !== undefined);
+  return withAdmin(async (_a, store) => (await accountByEmail(store.db, email)) !== undefined);
 }
 
 /** Waits until start-up on a fresh device has created the tables and routed. */

@@ -37,7 +37,7 @@ const given = <T>(v: T | null | undefined): T | undefined => v ?? undefined;
 export async function serviceAccount(info: TestInfo, profile: Profile = {}, seed?: SeedData): Promise<KnownAccount> {
   const email = `konto.${info.project.name}.${info.workerIndex}.${Date.now()}.${++counter}@example.de`;
   const webId = await withAdmin(async (admin) => {
-    const trainerId = profile.trainer && admin.addTrainer(profile.trainer);
+    const trainerId = profile.trainer && (await admin.addTrainer(profile.trainer));
     const id = await admin.addAccount({
       email,
       password,

@@ -72,7 +72,7 @@ test('a week submitted offline waits, survives a reload, is sent once online and
   await page.goto('/#home');
   await page.goto('/#cal');
   await expect(kw10(page)).toHaveAccessibleName(/^KW 10 verschickt /);
-  const week = await withAdmin((a) => a.weeks(email).find((w) => w.week === 10));
+  const week = await withAdmin(async (a) => (await a.weeks(email)).find((w) => w.week === 10));
   expect(week!.entries.map((e) => e.status)).toEqual([1, 1]);
 });
 

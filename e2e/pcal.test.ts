@@ -2,7 +2,7 @@
 // added and one changed in the activity pane with the day, week and year panes following and
 // their marks kept, the week submitted to the reference service, the example week, the chooser.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { test, dialog, openScreen, paneDrawn, sql, startApp } from './app';
+import { settled, test, dialog, openScreen, paneDrawn, sql, startApp } from './app';
 import { onDevice, serviceAccount, type KnownAccount } from './known-account';
 import { withAdmin } from './service';
 
@@ -89,7 +89,7 @@ test('a week picked, an entry added and one changed in the activity pane, the pa
   await expect(week.getByRole('button', { name: 'Senden' })).toHaveAttribute('aria-disabled', 'true');
   await expect(day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite/ })).toBeVisible();
   expect((await sql(page, 'SELECT status FROM events ORDER BY id')).map((r) => r.status)).toEqual([1, 1, 1]);
-  const held = await withAdmin((a) => a.weeks(account.email).find((w) => w.week === 10)!.entries.map((e) => [e.ort, e.status]));
+  const held = await withAdmin(async (a) => (await a.weeks(account.email)).find((w) => w.week === 10)!.entries.map((e) => [e.ort, e.status]));
   expect(held).toEqual([['Betrieb', 1], ['Berufsschule', 1], ['Betrieb', 1]]);
   await page.screenshot({ path: info.outputPath('pcal-week.png') });
 });
@@ -125,7 +125,7 @@ test('a changed activity pane asks before a tap replaces it: "Nein" keeps the te
   // typed text: every tap that would replace the pane asks, and "Nein" keeps it all
   await mondayEntry.click();
   await text.fill('Lattung Nordseite, Konterlattung genagelt');
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: info.outputPath('pcal-activity.png') });
   const chooser = page.getByRole('combobox', { name: 'Ausbildungsjahr' });
   const taps: [string, () => Promise<void>][] = [

@@ -106,7 +106,7 @@ test('an account signed in on the tablet is imported and its profile opens in tw
     events: [{ eventId: 1, ort: 'Betrieb', taetigkeit: 'Latten setzen', start: 1722679200000, stop: 1722708000000, status: 1 }],
   };
   await withAdmin(async (a) => {
-    const trainerId = a.addTrainer({ name: 'Frau Schiefer', company: 'Dach & Co' });
+    const trainerId = await a.addTrainer({ name: 'Frau Schiefer', company: 'Dach & Co' });
     await a.addAccount({ email, password: 'Dachlatte1', vorname: 'Tara', nachname: 'Blech', anrede: 1, trainerId,
       jahr1: 1722470400000, jahr2: 1754006400000, jahr3: 1785542400000 });
     await a.seed(email, data);
@@ -148,6 +148,6 @@ test('an account signed in on the tablet is imported and its profile opens in tw
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
   await expect(page).toHaveURL(/#pinfo\?section=inf0$/);
   expect(await sql(page, 'SELECT vorname FROM profile')).toEqual([{ vorname: 'Tabea' }]);
-  const account = await withAdmin((a) => a.accounts().find((x) => x.email === email));
+  const account = await withAdmin(async (a) => (await a.accounts()).find((x) => x.email === email));
   expect(account?.vorname).toBe('Tabea');
 });

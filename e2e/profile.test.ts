@@ -66,7 +66,7 @@ test('a new account completes its profile: today as first year, saved at the ser
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
   await expect(page).toHaveURL(/#info0$/);
 
-  const account = await withAdmin((a) => a.accounts().find((x) => x.webId === webId));
+  const account = await withAdmin(async (a) => (await a.accounts()).find((x) => x.webId === webId));
   expect(account).toMatchObject({ email, vorname: 'Lena', nachname: 'Dach & Söhne' });
   const [row] = await sql(page, 'SELECT anrede, vorname, nachname, jahr1, jahr2, jahr3, benutzername FROM profile');
   expect(row).toEqual({
@@ -84,7 +84,7 @@ test('a trainer code typed key by key links company and trainer, and the profile
   const { webId } = await signedIn(page, info, completed);
   await expect(save(page)).toHaveAttribute('aria-disabled', 'true');
   await expect(page.getByLabel('1. Jahr:')).toHaveValue('2024-08-01');
-  const code = await withAdmin((a) => a.issueCode(a.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Ziegel & Co' })));
+  const code = await withAdmin(async (a) => await a.issueCode(await a.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Ziegel & Co' })));
 
   const field = page.getByLabel('Azubi-Code:');
   await field.click();
@@ -114,7 +114,7 @@ test('a trainer code typed key by key links company and trainer, and the profile
   await expect(page.getByLabel('Azubi-Code:')).toHaveValue('');
   const [row] = await sql(page, 'SELECT code, betrieb, ausbilder FROM profile');
   expect(row).toEqual({ code, betrieb: 'Dachdeckerei Ziegel & Co', ausbilder: 'Herr Meister' });
-  const account = await withAdmin((a) => a.accounts().find((x) => x.webId === webId));
+  const account = await withAdmin(async (a) => (await a.accounts()).find((x) => x.webId === webId));
   expect(account?.trainer?.name).toBe('Herr Meister');
 });
 
@@ -175,7 +175,7 @@ test('a changed address is told, sent and used for the next sign-in', async ({ p
   await understood(page, 'Achtung!', 'Du hast Deine eMail-Adresse geändert.');
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
   expect(await sql(page, 'SELECT benutzername FROM profile')).toEqual([{ benutzername: address.toLowerCase() }]);
-  const account = await withAdmin((a) => a.accounts().find((x) => x.webId === webId));
+  const account = await withAdmin(async (a) => (await a.accounts()).find((x) => x.webId === webId));
   expect(account?.email).toBe(address.toLowerCase());
   const res = await request.post('/tiv/com/api.php', { data: { action: 'exportAzubi', user: address.toLowerCase(), auth: password, step: 'user' } });
   expect(((await res.json()) as { status: string }).status).not.toBe('error');

@@ -3,7 +3,7 @@
 // gaps; the pane that asks before a change is dropped; the screen opened at a report; the
 // sample reports beside their list; the frame's tablet targets; both landscape sizes.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { test, logLines, openScreen, paneDrawn, sql, startApp } from './app';
+import { settled, test, logLines, openScreen, paneDrawn, sql, startApp } from './app';
 import { seriousFindings } from './axe';
 import {
   attachmentFolder,
@@ -94,7 +94,7 @@ test('a report written in the pane with a photo is saved, submitted and held by 
   await expect(page).toHaveURL(/#ptask$/);
   expect(await sql(page, 'SELECT status FROM reports')).toEqual([{ status: 1 }]);
 
-  const held = await withAdmin((a) => a.reports(account.email));
+  const held = await withAdmin(async (a) => await a.reports(account.email));
   expect(held).toEqual([expect.objectContaining({ report_id: 1, bname: 'Kehle mit Zinkblech', assets: name, status: 1 })]);
   expect(jpegSize(await serviceFile(account.webId, name))).toEqual({ width: 500, height: 1280 });
   await page.screenshot({ path: info.outputPath('ptask-sent.png') });
@@ -325,7 +325,7 @@ async function scrolledSave(page: Page): Promise<{ top: number; bottom: number; 
 
 /** Both halves scroll inside themselves, the page does not; header, halves and footer do not overlap. */
 async function check(page: Page, info: TestInfo, name: string, scrolling: [boolean, boolean]): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   const layout = await page.evaluate(() => {
     const box = (el: Element | null) => el!.getBoundingClientRect();
     // the save button's box, and whether it is what a tap on its middle hits

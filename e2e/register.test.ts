@@ -92,14 +92,14 @@ test('a new account: refusals on the way, then the confirmation and the profile 
   const lower = address.toLowerCase();
   expect(row).toMatchObject({ benutzername: lower, login: 1, vorname: null, nachname: null, jahr1: null, dToken: null });
   expect(row.passwort).not.toBe('Dach&Latte1');
-  const account = await withAdmin((a) => a.accounts().find((x) => x.email === lower));
+  const account = await withAdmin(async (a) => (await a.accounts()).find((x) => x.email === lower));
   expect(account).toBeDefined();
   expect(row.webid).toBe(account!.webId);
 });
 
 test('an address that is already taken is refused by the service and nothing is stored', async ({ page }) => {
   const address = unique('vergeben') + '@example.de';
-  await withAdmin((a) => a.addAccount({ email: address, password: 'Dachlatte1' }));
+  await withAdmin(async (a) => await a.addAccount({ email: address, password: 'Dachlatte1' }));
   await startApp(page, '/#register');
   await fill(page, [address.toUpperCase(), address, 'Dachlatte1', 'Dachlatte1']);
   await page.getByRole('checkbox', { name: 'Einverstanden' }).check();

@@ -164,6 +164,10 @@ test('a passage the trainer marked shows highlighted with the hint and is gone o
   await area.click();
   await expect(save(page)).not.toHaveAttribute('aria-disabled');
   await save(page).click();
+  // signed off already: changing it asks first
+  const reopen = dialog(page, 'Achtung!');
+  await expect(reopen).toContainText('Dieses Berichtsthema ist bereits abgezeichnet. Wenn Du es änderst, muss es neu eingereicht und abgezeichnet werden.');
+  await reopen.getByRole('button', { name: 'ändern' }).click();
   await expect(page).toHaveURL(/#task$/);
   const [row] = await sql(page, 'SELECT beschreibung, status FROM reports');
   expect(row).toEqual({ beschreibung: 'Zuerst das Bleiblech anpassen.<br>Dann den Kappstreifen setzen.', status: 0 });
@@ -192,7 +196,16 @@ test('markup in texts from the service is shown as text and runs nothing', async
   await expect(area.locator('mark')).toHaveText('echt');
   await expect(area.locator('img, script, b')).toHaveCount(0);
   await expect(page.getByLabel('Thema des Fachberichts:')).toHaveValue(`Thema ${hostile}`);
-  await page.waitForTimeout(200);
+  // a picture that cannot load, asked for after the report was shown: once its error has come, so
+  // has the error of any picture the shown texts could have made
+  await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const sentinel = new Image();
+        sentinel.onerror = done;
+        sentinel.src = '/kein-bild.png';
+      }),
+  );
   expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
 });
 

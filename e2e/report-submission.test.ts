@@ -75,7 +75,7 @@ test('a report with a photo and a PDF is saved, submitted, signed off and shown 
   expect(await sql(page, 'SELECT status FROM reports')).toEqual([{ status: 1 }]);
 
   // the service holds the report and both files: the photo reduced, the PDF byte for byte
-  const held = await withAdmin((a) => a.reports(account.email));
+  const held = await withAdmin(async (a) => await a.reports(account.email));
   expect(held).toEqual([
     expect.objectContaining({ report_id: 1, bname: 'Kehlbleche &amp; Grate', assets: `${photo}|*|${pdf}`, status: 1 }),
   ]);

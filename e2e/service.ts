@@ -5,11 +5,11 @@ import { createAdmin, type Admin } from '../service/src/admin';
 import { openStore, type Store } from '../service/src/store';
 
 export async function withAdmin<T>(work: (admin: Admin, store: Store) => T | Promise<T>): Promise<T> {
-  const store = openStore(process.env.E2E_DATA_DIR!);
+  const store = await openStore(process.env.E2E_DATA_DIR!);
   try {
     return await work(createAdmin(store), store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -22,12 +22,12 @@ async function seed(info: TestInfo) {
   const tag = `${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}`;
   const people = { first: `eins.${tag}@dach.example`, second: `zwei.${tag}@dach.example`, uebl: `uebl.${tag}@zentrum.example`, other: `andere.${tag}@zentrum.example` };
   const ids = await withAdmin(async (a, store) => {
-    const first = a.addTrainer({ name: 'Frau Eins', company: 'Erste GmbH', email: people.first });
-    const second = a.addTrainer({ name: 'Herr Zwei', company: 'Zweite GmbH', email: people.second });
-    a.addUebl(people.uebl);
-    a.addUebl(people.other);
+    const first = await a.addTrainer({ name: 'Frau Eins', company: 'Erste GmbH', email: people.first });
+    const second = await a.addTrainer({ name: 'Herr Zwei', company: 'Zweite GmbH', email: people.second });
+    await a.addUebl(people.uebl);
+    await a.addUebl(people.other);
     for (const [kind, ref] of [['trainer', String(first)], ['trainer', String(second)], ['uebl', people.uebl], ['uebl', people.other]] as const) {
-      setStaffPassHash(store.db, kind, ref, await hashPassword(password));
+      await setStaffPassHash(store.db, kind, ref, await hashPassword(password));
     }
     const mine = `azubi1.${tag}@example.de`;
     const theirs = `azubi2.${tag}@example.de`;

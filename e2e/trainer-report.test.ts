@@ -3,7 +3,7 @@
 // comment as an unread message, read once the messages screen has shown it.
 import { expect, type Page } from '@playwright/test';
 import { hashPassword } from '../service/src/passwords';
-import { setStaffPassHash } from '../service/src/trainer-data';
+import { setStaffPassHash, setTrainerEmail } from '../service/src/trainer-data';
 import { seriousFindings } from './axe';
 import { test, sql, startApp, watchPolicy } from './app';
 import { seedAccount, withAdmin, type Seeded } from './report-helpers';
@@ -51,9 +51,9 @@ test('a report marked by selection and returned with a comment reaches the appre
   });
   const trainerEmail = `schiefer.${info.workerIndex}.${Date.now()}@dach.example`;
   await withAdmin(async (admin, store) => {
-    const trainer = admin.accounts().find((a) => a.email === account.email)!.trainer!;
-    store.db.prepare('UPDATE trainers SET email = ? WHERE id = ?').run(trainerEmail, trainer.id);
-    setStaffPassHash(store.db, 'trainer', String(trainer.id), await hashPassword(trainerPassword));
+    const trainer = (await admin.accounts()).find((a) => a.email === account.email)!.trainer!;
+    await setTrainerEmail(store.db, trainer.id, trainerEmail);
+    await setStaffPassHash(store.db, 'trainer', String(trainer.id), await hashPassword(trainerPassword));
   });
 
   // the trainer, at a desktop

@@ -8,7 +8,7 @@ const password = 'Dachlatte1';
 
 test('signing in with another account while an entry is unsent asks; "abbrechen" keeps everything', async ({ page }, info) => {
   const email = `anderes.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  await withAdmin((a) => a.addAccount({ email, password, vorname: 'Bert', nachname: 'First', anrede: 2 }));
+  await withAdmin(async (a) => await a.addAccount({ email, password, vorname: 'Bert', nachname: 'First', anrede: 2 }));
   await startApp(page);
   const tablet = info.project.name === 'tablet';
   // start-up has made the tables once it routes on

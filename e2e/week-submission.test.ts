@@ -76,8 +76,14 @@ async function newEntry(page: Page, dayIndex: number, where: string, text: strin
   for (let i = 0; i < plusHours; i++) await step(page, 'eine Stunde mehr').click();
 }
 
-async function save(page: Page, dayIndex: number): Promise<void> {
+/** Saves; an entry of a week submitted already is changed after its question. */
+async function save(page: Page, dayIndex: number, submitted = false): Promise<void> {
   await page.getByRole('button', { name: 'Speichern' }).click();
+  if (submitted) {
+    const reopen = dialog(page, 'Achtung!');
+    await expect(reopen).toContainText('Diese Woche ist bereits eingereicht.');
+    await reopen.getByRole('button', { name: 'ändern' }).click();
+  }
   await expect(page).toHaveURL(`/#cal_day?ts=${dayTs(dayIndex)}`);
 }
 
@@ -105,7 +111,7 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   await activity(page).fill('Lattung Nordseite, Traglatten 30 × 50 mm genagelt');
   await step(page, '15 Minuten weniger').click();
   await step(page, '15 Minuten weniger').click();
-  await save(page, 0);
+  await save(page, 0, true);
   await expect(page.locator('.day-rows > li')).toHaveText([/Ort: Betrieb\s*Lattung Nordseite, Traglatten 30 × 50 mm genagelt\s*7,5 Std\./, /Gesamt\s*7,5 Std\./]);
 
   // Tuesday: the imported entry is deleted
@@ -164,7 +170,7 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   expect((await sql(page, 'SELECT status FROM events ORDER BY id')).map((r) => r.status)).toEqual([1, 1, 1, 1, 1]);
 
   // the service holds every entry of the week with status 1, the deleted one too, and the photo's bytes
-  const week = await withAdmin((a) => a.weeks(email).find((w) => w.week === 10));
+  const week = await withAdmin(async (a) => (await a.weeks(email)).find((w) => w.week === 10));
   expect(week!.entries.map((e) => [e.ort, e.status])).toEqual([
     ['Betrieb', 1],
     ['del', 1],
@@ -250,7 +256,7 @@ test('"abbrechen" in the question sends nothing; a refused week keeps the overla
   await expect(overlay).toHaveCount(0);
   await expect(submit(page)).not.toHaveAttribute('aria-disabled');
   expect((await sql(page, 'SELECT status FROM events')).map((r) => r.status)).toEqual([0]);
-  expect(await withAdmin((a) => a.weeks(email))).toEqual([]);
+  expect(await withAdmin(async (a) => await a.weeks(email))).toEqual([]);
 });
 
 test('two certificates show their progress; one missing on the device is named and the week is sent', async ({ page }, info) => {
@@ -310,5 +316,5 @@ test('"Senden abbrechen" during the uploads leaves the entries open and offers t
   await expect(submit(page)).not.toHaveAttribute('aria-disabled');
   expect((await sql(page, 'SELECT status FROM events')).map((r) => r.status)).toEqual([0]);
   // the service took the week already; only the device still counts it open
-  expect((await withAdmin((a) => a.weeks(email)))[0]!.status).toBe(1);
+  expect((await withAdmin(async (a) => await a.weeks(email)))[0]!.status).toBe(1);
 });

@@ -9,7 +9,6 @@ import type { SeedData } from '../service/src/admin';
 import { hashPassword } from '../service/src/passwords';
 import { startService } from '../service/src/server';
 import { setStaffPassHash } from '../service/src/trainer-data';
-import { openStore } from '../service/src/store';
 
 const day = 86_400_000;
 const hour = 3_600_000;
@@ -74,7 +73,7 @@ export async function trainerRows(runs: number): Promise<BenchRow[]> {
   const service = await startService({ dataDir, port: 0, quiet: true });
   try {
     const email = 'bench.meister@dach.example';
-    const trainerId = service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel', email });
+    const trainerId = await service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel', email });
     const ids: number[] = [];
     for (let n = 0; n < 30; n++) {
       const address = `bench.azubi${n}@example.de`;
@@ -92,9 +91,7 @@ export async function trainerRows(runs: number): Promise<BenchRow[]> {
       );
       await service.admin.seed(address, apprenticeData(n));
     }
-    const store = openStore(dataDir);
-    setStaffPassHash(store.db, 'trainer', String(trainerId), await hashPassword(password));
-    store.close();
+    await setStaffPassHash(service.store.db, 'trainer', String(trainerId), await hashPassword(password));
 
     // signed in as a browser is: the form's cookie and token, then the session's cookie
     const signInPage = await fetch(`${service.url}/ausbilder/anmelden`);

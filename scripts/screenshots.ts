@@ -129,7 +129,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'korvella-screenshots-'));
 const service = await startService({ dataDir, port: 0, quiet: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {
-  const trainerId = service.admin.addTrainer({ name: 'Frau Schiefer', company: 'Dachdeckerei Beispiel' });
+  const trainerId = await service.admin.addTrainer({ name: 'Frau Schiefer', company: 'Dachdeckerei Beispiel' });
   await service.admin.addAccount({
     email, password, vorname: 'Lena', nachname: 'Dachs', anrede: 1, trainerId,
     jahr1: utc(2024, 8, 1), jahr2: utc(2025, 8, 1), jahr3: utc(2026, 8, 1),

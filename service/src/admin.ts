@@ -35,6 +35,7 @@ import {
 import { isPlainFileName, writeAccountFile } from './files';
 import { hashPassword } from './passwords';
 import type { Store } from './store';
+import { transaction } from './sql';
 import { sendStaffLink, setTrainerAddress, staffLogin } from './staff';
 import type { StaffLogin } from './trainer-data';
 
@@ -110,33 +111,33 @@ export interface WeekListing {
 
 export interface Admin {
   /** Adds a trainer, who signs in on the trainer's pages with the address once a password is set. */
-  addTrainer(input: { name: string; company: string; email?: string }): number;
+  addTrainer(input: { name: string; company: string; email?: string }): Promise<number>;
   /** Writes a one-time link that sets the password of a trainer or ÜBL instructor into the outbox. */
   sendWelcome(email: string): Promise<void>;
   /** The same for a forgotten password: the link lives an hour. */
   resetStaff(email: string): Promise<void>;
-  trainers(): TrainerRow[];
+  trainers(): Promise<TrainerRow[]>;
   /** A fresh one-time Azubi-Code for the trainer. */
-  issueCode(trainerId: number): string;
-  addUebl(email: string): void;
+  issueCode(trainerId: number): Promise<string>;
+  addUebl(email: string): Promise<void>;
   addAccount(input: AccountInput): Promise<number>;
-  accounts(): AccountInfo[];
-  weeks(user: string): WeekListing[];
-  reports(user: string): ReportRow[];
+  accounts(): Promise<AccountInfo[]>;
+  weeks(user: string): Promise<WeekListing[]>;
+  reports(user: string): Promise<ReportRow[]>;
   /** Signs off the submitted entries of the week that holds the day; gives their number. */
-  signWeek(user: string, monday: number): number;
-  signEvent(user: string, eventId: number): void;
-  signReport(user: string, reportId: number): void;
+  signWeek(user: string, monday: number): Promise<number>;
+  signEvent(user: string, eventId: number): Promise<void>;
+  signReport(user: string, reportId: number): Promise<void>;
   /** Marks the first occurrence of the passage; gives the new stored text. */
-  markEvent(user: string, eventId: number, passage: string): string;
-  markReport(user: string, reportId: number, field: ReportTextField, passage: string): string;
+  markEvent(user: string, eventId: number, passage: string): Promise<string>;
+  markReport(user: string, reportId: number, field: ReportTextField, passage: string): Promise<string>;
   /** Takes every mark out of the description; gives the new stored text. */
-  unmarkEvent(user: string, eventId: number): string;
-  unmarkReport(user: string, reportId: number, field: ReportTextField): string;
+  unmarkEvent(user: string, eventId: number): Promise<string>;
+  unmarkReport(user: string, reportId: number, field: ReportTextField): Promise<string>;
   /** Sets the submitted and signed-off entries of the week back to open; gives their number. */
-  returnWeek(user: string, monday: number): number;
+  returnWeek(user: string, monday: number): Promise<number>;
   /** Sets a submitted or signed-off report back to open. */
-  returnReport(user: string, reportId: number): void;
+  returnReport(user: string, reportId: number): Promise<void>;
   seed(user: string, data: SeedData, baseDir?: string): Promise<{ events: number; reports: number; files: number }>;
   storeFile(user: string, name: string, bytes: Uint8Array): Promise<void>;
 }
@@ -182,32 +183,32 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
   const db = store.db;
   const publicUrl = options.publicUrl ?? (() => 'http://127.0.0.1:8080');
 
-  function login(email: string): StaffLogin {
-    const found = staffLogin(store, email);
+  async function login(email: string): Promise<StaffLogin> {
+    const found = await staffLogin(store, email);
     need(found !== undefined, `Kein Zugang mit der Adresse „${email}“.`);
     return found;
   }
 
-  function account(user: string): AccountRow {
-    const found = /^[0-9]+$/.test(user) ? accountById(db, Number(user)) : accountByEmail(db, user.trim().toLowerCase());
+  async function account(user: string): Promise<AccountRow> {
+    const found = /^[0-9]+$/.test(user) ? await accountById(db, Number(user)) : await accountByEmail(db, user.trim().toLowerCase());
     need(found !== undefined, `Kein Benutzerkonto „${user}“.`);
     return found;
   }
 
-  function trainer(id: number): TrainerRow {
-    const found = trainerById(db, id);
+  async function trainer(id: number): Promise<TrainerRow> {
+    const found = await trainerById(db, id);
     need(found !== undefined, `Kein Ausbilder mit der Nummer ${id}.`);
     return found;
   }
 
-  function event(owner: AccountRow, eventId: number): EventRow {
-    const found = eventOf(db, owner.id, eventId);
+  async function event(owner: AccountRow, eventId: number): Promise<EventRow> {
+    const found = await eventOf(db, owner.id, eventId);
     need(found !== undefined, `Kein Eintrag ${eventId} bei ${owner.email}.`);
     return found;
   }
 
-  function report(owner: AccountRow, reportId: number): ReportRow {
-    const found = reportOf(db, owner.id, reportId);
+  async function report(owner: AccountRow, reportId: number): Promise<ReportRow> {
+    const found = await reportOf(db, owner.id, reportId);
     need(found !== undefined, `Kein Fachbericht ${reportId} bei ${owner.email}.`);
     return found;
   }
@@ -226,50 +227,50 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
   }
 
   return {
-    addTrainer({ name, company, email }) {
+    async addTrainer({ name, company, email }) {
       need(name.trim() !== '' && company.trim() !== '', 'Name und Betrieb müssen angegeben sein.');
       const address = email?.trim().toLowerCase();
       if (address !== undefined) {
         need(plausibleAddress(address), `„${email}“ ist keine E-Mail-Adresse.`);
-        need(staffLogin(store, address)?.kind !== 'trainer', `Es gibt schon einen Ausbilder mit der Adresse „${address}“.`);
+        need((await staffLogin(store, address))?.kind !== 'trainer', `Es gibt schon einen Ausbilder mit der Adresse „${address}“.`);
       }
-      return db.transaction(() => {
-        const id = insertTrainer(db, name.trim(), company.trim());
-        if (address !== undefined) setTrainerAddress(store, id, address);
+      return transaction(db, async (db) => {
+        const id = await insertTrainer(db, name.trim(), company.trim());
+        if (address !== undefined) await setTrainerAddress(db, id, address);
         return id;
-      })();
+      });
     },
 
     async sendWelcome(email) {
-      await sendStaffLink(store, login(email), 'welcome', { publicUrl: publicUrl() });
+      await sendStaffLink(store, await login(email), 'welcome', { publicUrl: publicUrl() });
     },
 
     async resetStaff(email) {
-      await sendStaffLink(store, login(email), 'reset', { publicUrl: publicUrl(), resendMs: 0 });
+      await sendStaffLink(store, await login(email), 'reset', { publicUrl: publicUrl(), resendMs: 0 });
     },
 
-    trainers: () => listTrainers(db),
+    trainers: async () => await listTrainers(db),
 
-    issueCode(trainerId) {
-      trainer(trainerId);
+    async issueCode(trainerId) {
+      await trainer(trainerId);
       const code = newCode();
-      insertCode(db, codeHash(code), trainerId);
+      await insertCode(db, codeHash(code), trainerId);
       return code;
     },
 
-    addUebl(email) {
+    async addUebl(email) {
       const address = email.trim().toLowerCase();
       need(plausibleAddress(address), `„${email}“ ist keine E-Mail-Adresse.`);
-      insertUebl(db, address);
+      await insertUebl(db, address);
     },
 
     async addAccount(input) {
       const email = input.email.trim().toLowerCase();
       need(plausibleAddress(email), `„${input.email}“ ist keine E-Mail-Adresse.`);
       need(input.password !== '', 'Das Passwort darf nicht leer sein.');
-      need(accountByEmail(db, email) === undefined, `Es gibt schon ein Benutzerkonto „${email}“.`);
-      if (input.trainerId !== undefined) trainer(input.trainerId);
-      return insertAccount(db, {
+      need((await accountByEmail(db, email)) === undefined, `Es gibt schon ein Benutzerkonto „${email}“.`);
+      if (input.trainerId !== undefined) await trainer(input.trainerId);
+      return await insertAccount(db, {
         id: input.webId,
         email,
         passHash: await hashPassword(input.password),
@@ -282,18 +283,20 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       });
     },
 
-    accounts: () =>
-      listAccounts(db).map((a) => ({
-        webId: a.id,
-        email: a.email,
-        vorname: a.vorname,
-        nachname: a.nachname,
-        trainer: a.trainer_id === null ? undefined : trainerById(db, a.trainer_id),
-      })),
+    accounts: async () =>
+      Promise.all(
+        (await listAccounts(db)).map(async (a) => ({
+          webId: a.id,
+          email: a.email,
+          vorname: a.vorname,
+          nachname: a.nachname,
+          trainer: a.trainer_id === null ? undefined : await trainerById(db, a.trainer_id),
+        })),
+      ),
 
-    weeks(user) {
+    async weeks(user) {
       const weeks = new Map<number, WeekListing>();
-      for (const e of eventsOf(db, account(user).id)) {
+      for (const e of await eventsOf(db, (await account(user)).id)) {
         const monday = mondayOf(e.start);
         let week = weeks.get(monday);
         if (!week) {
@@ -306,88 +309,88 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       return [...weeks.values()];
     },
 
-    reports: (user) => reportsOf(db, account(user).id),
+    reports: async (user) => await reportsOf(db, (await account(user)).id),
 
-    signWeek(user, day) {
-      const owner = account(user);
+    async signWeek(user, day) {
+      const owner = await account(user);
       const monday = mondayOf(day);
-      const submitted = eventsBetween(db, owner.id, monday, nextMonday(monday)).filter((e) => e.status === 1);
+      const submitted = (await eventsBetween(db, owner.id, monday, nextMonday(monday))).filter((e) => e.status === 1);
       need(submitted.length > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
-      db.transaction(() => {
-        for (const e of submitted) setEventStatus(db, owner.id, e.event_id, 2);
-      })();
+      await transaction(db, async (db) => {
+        for (const e of submitted) await setEventStatus(db, owner.id, e.event_id, 2);
+      });
       return submitted.length;
     },
 
-    signEvent(user, eventId) {
-      const owner = account(user);
-      event(owner, eventId);
-      setEventStatus(db, owner.id, eventId, 2);
+    async signEvent(user, eventId) {
+      const owner = await account(user);
+      await event(owner, eventId);
+      await setEventStatus(db, owner.id, eventId, 2);
     },
 
-    signReport(user, reportId) {
-      const owner = account(user);
-      report(owner, reportId);
-      setReportStatus(db, owner.id, reportId, 2);
+    async signReport(user, reportId) {
+      const owner = await account(user);
+      await report(owner, reportId);
+      await setReportStatus(db, owner.id, reportId, 2);
     },
 
-    markEvent(user, eventId, passage) {
-      const owner = account(user);
-      const stored = event(owner, eventId).taetigkeit;
+    async markEvent(user, eventId, passage) {
+      const owner = await account(user);
+      const stored = (await event(owner, eventId)).taetigkeit;
       // only the description: the certificate's file name after the separator must stay intact
       const cut = stored.indexOf(certificateSeparator);
       const description = cut < 0 ? stored : stored.slice(0, cut);
       const text = marked(description, passage) + (cut < 0 ? '' : stored.slice(cut));
-      setEventText(db, owner.id, eventId, text);
+      await setEventText(db, owner.id, eventId, text);
       return text;
     },
 
-    unmarkEvent(user, eventId) {
-      const owner = account(user);
-      const stored = event(owner, eventId).taetigkeit;
+    async unmarkEvent(user, eventId) {
+      const owner = await account(user);
+      const stored = (await event(owner, eventId)).taetigkeit;
       const cut = stored.indexOf(certificateSeparator);
       const description = cut < 0 ? stored : stored.slice(0, cut);
       const text = unmarked(description) + (cut < 0 ? '' : stored.slice(cut));
-      setEventText(db, owner.id, eventId, text);
+      await setEventText(db, owner.id, eventId, text);
       return text;
     },
 
-    unmarkReport(user, reportId, field) {
+    async unmarkReport(user, reportId, field) {
       need(field === 'bname' || field === 'beschreibung', 'Das Feld heißt bname oder beschreibung.');
-      const owner = account(user);
-      const text = unmarked(report(owner, reportId)[field]);
-      setReportText(db, owner.id, reportId, field, text);
+      const owner = await account(user);
+      const text = unmarked((await report(owner, reportId))[field]);
+      await setReportText(db, owner.id, reportId, field, text);
       return text;
     },
 
-    returnWeek(user, day) {
-      const owner = account(user);
+    async returnWeek(user, day) {
+      const owner = await account(user);
       const monday = mondayOf(day);
-      const handed = eventsBetween(db, owner.id, monday, nextMonday(monday)).filter((e) => e.status === 1 || e.status === 2);
+      const handed = (await eventsBetween(db, owner.id, monday, nextMonday(monday))).filter((e) => e.status === 1 || e.status === 2);
       need(handed.length > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
-      db.transaction(() => {
-        for (const e of handed) setEventStatus(db, owner.id, e.event_id, 0);
-      })();
+      await transaction(db, async (db) => {
+        for (const e of handed) await setEventStatus(db, owner.id, e.event_id, 0);
+      });
       return handed.length;
     },
 
-    returnReport(user, reportId) {
-      const owner = account(user);
-      const found = report(owner, reportId);
+    async returnReport(user, reportId) {
+      const owner = await account(user);
+      const found = await report(owner, reportId);
       need(found.status === 1 || found.status === 2, `Der Fachbericht ${reportId} ist nicht eingereicht.`);
-      setReportStatus(db, owner.id, reportId, 0);
+      await setReportStatus(db, owner.id, reportId, 0);
     },
 
-    markReport(user, reportId, field, passage) {
+    async markReport(user, reportId, field, passage) {
       need(field === 'bname' || field === 'beschreibung', 'Das Feld heißt bname oder beschreibung.');
-      const owner = account(user);
-      const text = marked(report(owner, reportId)[field], passage);
-      setReportText(db, owner.id, reportId, field, text);
+      const owner = await account(user);
+      const text = marked((await report(owner, reportId))[field], passage);
+      await setReportText(db, owner.id, reportId, field, text);
       return text;
     },
 
     async seed(user, data, baseDir = process.cwd()) {
-      const owner = account(user);
+      const owner = await account(user);
       const events = data.events ?? [];
       const reports = data.reports ?? [];
       const files = data.files ?? [];
@@ -406,8 +409,8 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       }
       for (const f of files) need(isPlainFileName(f.name), `Ungültiger Dateiname: ${JSON.stringify(f.name)}`);
       const contents = await Promise.all(files.map((f) => fileBytes(f, baseDir)));
-      db.transaction(() => {
-        upsertEvents(
+      await transaction(db, async (db) => {
+        await upsertEvents(
           db,
           owner.id,
           events.map((e) => ({
@@ -419,7 +422,7 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
             status: e.status ?? 1,
           })),
         );
-        upsertReports(
+        await upsertReports(
           db,
           owner.id,
           reports.map((r) => ({
@@ -431,14 +434,14 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
             status: r.status ?? 1,
           })),
         );
-      })();
+      });
       await Promise.all(files.map((f, i) => writeAccountFile(store, owner.id, f.name, contents[i] ?? new Uint8Array())));
       return { events: events.length, reports: reports.length, files: files.length };
     },
 
     async storeFile(user, name, bytes) {
       need(isPlainFileName(name), `Ungültiger Dateiname: ${JSON.stringify(name)}`);
-      await writeAccountFile(store, account(user).id, name, bytes);
+      await writeAccountFile(store, (await account(user)).id, name, bytes);
     },
   };
 }

@@ -30,6 +30,7 @@ import { authenticate, isDemo, sendResetLink, tooMany, userKey, type ServiceCont
 import { isPlainFileName, removeAccountFiles } from './files';
 import { eventsFull, reportsFull, tooManyRegistrations } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
+import { isUniqueViolation, transaction } from './sql';
 import { messagesOf } from './trainer-data';
 import { noticeSubmission } from './notices';
 
@@ -119,7 +120,7 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
   const db = ctx.store.db;
   switch (s(request, 'step')) {
     case 'user': {
-      const trainer = account.trainer_id === null ? undefined : trainerById(db, account.trainer_id);
+      const trainer = account.trainer_id === null ? undefined : await trainerById(db, account.trainer_id);
       return ok('Profil', {
         vorname: account.vorname,
         nachname: account.nachname,
@@ -136,7 +137,7 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
     case 'events': {
       const page = (after: EventRow | undefined) =>
         eventsAfter(db, account.id, after && { start: after.start, id: after.event_id }, ctx.limits.exportPageRows);
-      const first = page(undefined);
+      const first = await page(undefined);
       if (first.length === 0) return ok('Keine Einträge', {}, 201);
       return {
         stream: streamEntries('Einträge', first, page, (e) => ({
@@ -151,7 +152,7 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
     }
     case 'messages': {
       // the trainer's messages, each under the service's own id so a later pull adds only new ones
-      const rows = messagesOf(db, account.id).map((m) => ({
+      const rows = (await messagesOf(db, account.id)).map((m) => ({
         id: m.id,
         timestamp: m.ts,
         sender: m.sender,
@@ -165,7 +166,7 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
     default: {
       const page = (after: ReportRow | undefined) =>
         reportsAfter(db, account.id, after && { ts: after.ts, id: after.report_id }, ctx.limits.exportPageRows);
-      const first = page(undefined);
+      const first = await page(undefined);
       if (first.length === 0) return ok('Keine Berichte', {}, 201);
       return {
         stream: streamEntries('Berichte', first, page, (r) => ({
@@ -185,7 +186,7 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
 async function* streamEntries<T>(
   text: string,
   first: T[],
-  next: (after: T) => T[],
+  next: (after: T) => Promise<T[]>,
   member: (row: T) => Record<string, unknown>,
 ): AsyncGenerator<string> {
   yield `{"status":"ok","code":200,"text":${JSON.stringify(text)}`;
@@ -196,7 +197,7 @@ async function* streamEntries<T>(
     for (const row of rows) chunk += `,"${index++}":${JSON.stringify(member(row))}`;
     yield chunk;
     const last = rows[rows.length - 1];
-    rows = last === undefined ? [] : next(last);
+    rows = last === undefined ? [] : await next(last);
   }
   yield '}';
 }
@@ -212,40 +213,40 @@ async function authRelay(ctx: RequestContext, request: Request): Promise<Reply> 
 async function tokenSet(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
-  setDeviceToken(ctx.store.db, auth.account.id, s(request, 'token'));
+  await setDeviceToken(ctx.store.db, auth.account.id, s(request, 'token'));
   return ok('Token gespeichert');
 }
 
 async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
-  const entries: EventRow[] = Object.keys(request)
+  const sent = Object.keys(request)
     .filter((key) => /^[0-9]+$/.test(key))
     .sort((a, b) => Number(a) - Number(b))
-    .map((key) => {
-      const e = request[key] as Request;
-      const stored = eventOf(ctx.store.db, auth.account.id, n(e, 'eventId'));
-      return {
+    .map((key) => request[key] as Request);
+  for (const e of sent) {
+    const name = certificateOf(s(e, 'ort'), s(e, 'taetigkeit'));
+    if (name !== '' && !isPlainFileName(name)) throw malformed('Ungültiger Dateiname der Bescheinigung.');
+  }
+  await transaction(ctx.store.db, async (db) => {
+    const entries: EventRow[] = [];
+    for (const e of sent) {
+      const stored = await eventOf(db, auth.account.id, n(e, 'eventId'));
+      entries.push({
         event_id: n(e, 'eventId'),
         ort: s(e, 'ort'),
         taetigkeit: keepTrainerMarks(stored?.taetigkeit, s(e, 'taetigkeit')),
         start: n(e, 'start'),
         stop: n(e, 'stop'),
         status: 1,
-      };
-    });
-  for (const e of entries) {
-    const name = certificateOf(e.ort, e.taetigkeit);
-    if (name !== '' && !isPlainFileName(name)) throw malformed('Ungültiger Dateiname der Bescheinigung.');
-  }
-  const db = ctx.store.db;
-  db.transaction(() => {
-    upsertEvents(db, auth.account.id, entries);
-    const use = eventUse(db, auth.account.id);
+      });
+    }
+    await upsertEvents(db, auth.account.id, entries);
+    const use = await eventUse(db, auth.account.id);
     if (use.rows > ctx.limits.eventRows || use.bytes > ctx.limits.eventBytes) throw storageFull(eventsFull);
-  })();
+  });
   await noticeSubmission(ctx, auth.account, 'Woche');
-  return ok(`${entries.length} Einträge gespeichert`);
+  return ok(`${sent.length} Einträge gespeichert`);
 }
 
 async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> {
@@ -253,10 +254,9 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
   if ('reply' in auth) return auth.reply;
   const names = s(request, 'bilder').split(assetSeparator).filter((name) => name !== '');
   if (!names.every(isPlainFileName)) throw malformed('Ungültiger Dateiname eines Anhangs.');
-  const db = ctx.store.db;
-  const stored = reportOf(db, auth.account.id, n(request, 'report'));
-  db.transaction(() => {
-    upsertReports(db, auth.account.id, [
+  await transaction(ctx.store.db, async (db) => {
+    const stored = await reportOf(db, auth.account.id, n(request, 'report'));
+    await upsertReports(db, auth.account.id, [
       {
         report_id: n(request, 'report'),
         ts: n(request, 'ts'),
@@ -266,9 +266,9 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
         status: 1,
       },
     ]);
-    const use = reportUse(db, auth.account.id);
+    const use = await reportUse(db, auth.account.id);
     if (use.rows > ctx.limits.reportRows || use.bytes > ctx.limits.reportBytes) throw storageFull(reportsFull);
-  })();
+  });
   await noticeSubmission(ctx, auth.account, 'Fachbericht');
   return ok('Bericht gespeichert');
 }
@@ -285,8 +285,8 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-function addressTaken(ctx: ServiceContext, address: string): boolean {
-  return address === ctx.settings.serviceUser || accountByEmail(ctx.store.db, address) !== undefined;
+async function addressTaken(ctx: ServiceContext, address: string): Promise<boolean> {
+  return address === ctx.settings.serviceUser || (await accountByEmail(ctx.store.db, address)) !== undefined;
 }
 
 async function register(ctx: RequestContext, request: Request): Promise<Reply> {
@@ -297,19 +297,20 @@ async function register(ctx: RequestContext, request: Request): Promise<Reply> {
   const password = unEscapeMember(s(request, 'pass'));
   if (!plausibleAddress(email)) return refused(400, 'Ungültige E-Mail-Adresse');
   if (!acceptablePassword(password)) return refused(400, 'Passwort zu schwach');
-  if (addressTaken(ctx, email)) return refused(406, 'E-Mail-Adresse vergeben');
+  if (await addressTaken(ctx, email)) return refused(406, 'E-Mail-Adresse vergeben');
   // counted before the hash, so parallel registrations cannot pass the limit together
-  const wait = ctx.registrations.waitBelow(ctx.client, ctx.limits.registrationsPerAddress);
-  if (wait > 0) throw Object.assign(new Error(tooManyRegistrations), { statusCode: 429, retryAfterS: Math.ceil(wait / 1000) });
-  const stamp = ctx.registrations.add(ctx.client);
+  const taken = await ctx.counts.take([
+    { key: `registrierung:${ctx.client}`, max: ctx.limits.registrationsPerAddress, windowMs: ctx.limits.registrationWindowMs },
+  ]);
+  if (!taken.ok) throw Object.assign(new Error(tooManyRegistrations), { statusCode: 429, retryAfterS: Math.ceil(taken.waitMs / 1000) });
   try {
     const passHash = await hashPassword(password);
-    const webId = insertAccount(ctx.store.db, { email, passHash });
+    const webId = await insertAccount(ctx.store.db, { email, passHash });
     return ok('Konto angelegt', { webId });
   } catch (error) {
-    ctx.registrations.remove(ctx.client, stamp);
+    await ctx.counts.remove(taken.ids);
     // a registration of the same address that finished while this one was hashing
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(406, 'E-Mail-Adresse vergeben');
+    if (isUniqueViolation(error)) return refused(406, 'E-Mail-Adresse vergeben');
     throw error;
   }
 }
@@ -332,7 +333,7 @@ async function saveProfile(ctx: RequestContext, request: Request): Promise<Reply
     if (address === account.email) newAddress = undefined;
     else if (isDemo(ctx, account)) addressProblem = refused(403, 'Die Adresse des Demo-Kontos bleibt');
     else if (!plausibleAddress(address)) addressProblem = refused(400, 'Ungültige E-Mail-Adresse');
-    else if (addressTaken(ctx, address)) addressProblem = refused(406, 'E-Mail-Adresse vergeben');
+    else if (await addressTaken(ctx, address)) addressProblem = refused(406, 'E-Mail-Adresse vergeben');
     else newAddress = address;
   }
 
@@ -341,26 +342,26 @@ async function saveProfile(ctx: RequestContext, request: Request): Promise<Reply
   if (addressProblem && addressProblem.code !== 406) return addressProblem;
 
   const instructor = userKey(unEscapeMember(s(request, 'ueblaus')));
-  const instructorKnown = instructor === '' || isUebl(db, instructor);
+  const instructorKnown = instructor === '' || (await isUebl(db, instructor));
   const code = unEscapeMember(s(request, 'ausCode')).trim();
 
-  const codeValid = db.transaction(() => {
-    updateProfile(db, account.id, {
+  const codeValid = await transaction(db, async (db) => {
+    await updateProfile(db, account.id, {
       vorname: unEscapeMember(s(request, 'vorname')),
       nachname: unEscapeMember(s(request, 'nachname')),
       anrede: n(request, 'anrede'),
       jahr: [n(request, 'jahr1'), n(request, 'jahr2'), n(request, 'jahr3'), n(request, 'jahr4')],
       ueblaus: instructorKnown ? instructor : '',
     });
-    if (newAddress !== undefined) setEmail(db, account.id, newAddress);
+    if (newAddress !== undefined) await setEmail(db, account.id, newAddress);
     if (code === '') return true;
-    const trainerId = redeemCode(db, codeHash(code), account.id);
-    if (trainerId !== undefined) setTrainer(db, account.id, trainerId);
+    const trainerId = await redeemCode(db, codeHash(code), account.id);
+    if (trainerId !== undefined) await setTrainer(db, account.id, trainerId);
     return trainerId !== undefined;
-  }).immediate();
+  });
 
-  const linked = accountById(db, account.id)?.trainer_id ?? null;
-  const trainer = linked === null ? undefined : trainerById(db, linked);
+  const linked = (await accountById(db, account.id))?.trainer_id ?? null;
+  const trainer = linked === null ? undefined : await trainerById(db, linked);
   const company = trainer ? { betrieb: trainer.company, ausbilder: trainer.name } : {};
 
   if (addressProblem) return { ...addressProblem, ...company };
@@ -375,7 +376,7 @@ async function passChange(ctx: RequestContext, request: Request): Promise<Reply>
   if (isDemo(ctx, auth.account)) return refused(403, 'Das Passwort des Demo-Kontos bleibt');
   const password = unEscapeMember(s(request, 'np'));
   if (!acceptablePassword(password)) return refused(400, 'Passwort zu schwach');
-  setPassHash(ctx.store.db, auth.account.id, await hashPassword(password));
+  await setPassHash(ctx.store.db, auth.account.id, await hashPassword(password));
   return ok('Passwort geändert');
 }
 
@@ -383,7 +384,7 @@ async function userDel(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
   if (isDemo(ctx, auth.account)) return refused(403, 'Das Demo-Konto bleibt');
-  deleteAccount(ctx.store.db, auth.account.id);
+  await deleteAccount(ctx.store.db, auth.account.id);
   await removeAccountFiles(ctx.store, auth.account.id);
   return ok('Konto gelöscht');
 }

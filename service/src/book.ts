@@ -21,9 +21,9 @@ export async function serviceBook(
 ): Promise<ServiceBook> {
   const db = store.db;
   const profile = { vorname: account.vorname, nachname: account.nachname, betrieb: trainer.company, ausbilder: trainer.name, jahr1: account.jahr1, jahr2: account.jahr2, jahr3: account.jahr3 };
-  const entries = eventsOf(db, account.id).map((e) => ({ id: e.event_id, ort: e.ort, taetigkeit: e.taetigkeit, start: e.start, stop: e.stop, status: e.status }));
+  const entries = (await eventsOf(db, account.id)).map((e) => ({ id: e.event_id, ort: e.ort, taetigkeit: e.taetigkeit, start: e.start, stop: e.stop, status: e.status }));
   const reports = opts.reports
-    ? reportsOf(db, account.id).map((r) => ({ id: r.report_id, datum: r.ts, bname: r.bname, beschreibung: r.beschreibung, assets: r.assets, status: r.status }))
+    ? (await reportsOf(db, account.id)).map((r) => ({ id: r.report_id, datum: r.ts, bname: r.bname, beschreibung: r.beschreibung, assets: r.assets, status: r.status }))
     : undefined;
   const bytes = await bookPdf({
     profile,

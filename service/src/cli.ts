@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from './admin';
 import { dateText, hoursText, localDate, utcDate } from './calendar';
 import { dataDirFrom, hostFrom, portFrom, readSettings } from './settings';
-import { databaseFile, openStore } from './store';
+import { databaseFile, openStore, storeOptionsFrom, type StoreOptions } from './store';
 
 const usage = `Korvella-Dienst: Befehle für Ausbilder und Verwaltung
 Aufruf: npm run service -- <Befehl> [Optionen]   (Datenordner: KORVELLA_DATA_DIR)
@@ -86,7 +86,7 @@ async function run(admin: Admin, command: string, options: Options, print: (line
   switch (command) {
     case 'trainer-add': {
       const email = options.get('email');
-      print(String(admin.addTrainer({ name: required(options, 'name'), company: required(options, 'company'), email })));
+      print(String(await admin.addTrainer({ name: required(options, 'name'), company: required(options, 'company'), email })));
       if (email !== undefined) await admin.sendWelcome(email);
       return;
     }
@@ -95,13 +95,13 @@ async function run(admin: Admin, command: string, options: Options, print: (line
       print('Link in outbox/ geschrieben');
       return;
     case 'trainers':
-      for (const t of admin.trainers()) print(`${t.id}\t${shown(t.name)}\t${shown(t.company)}`);
+      for (const t of await admin.trainers()) print(`${t.id}\t${shown(t.name)}\t${shown(t.company)}`);
       return;
     case 'code-issue':
-      print(admin.issueCode(wholeNumber(required(options, 'trainer'), 'trainer')));
+      print(await admin.issueCode(wholeNumber(required(options, 'trainer'), 'trainer')));
       return;
     case 'uebl-add':
-      admin.addUebl(required(options, 'email'));
+      await admin.addUebl(required(options, 'email'));
       await admin.sendWelcome(required(options, 'email'));
       print('eingetragen, Link in outbox/ geschrieben');
       return;
@@ -126,14 +126,14 @@ async function run(admin: Admin, command: string, options: Options, print: (line
       return;
     }
     case 'accounts': {
-      for (const a of admin.accounts()) {
+      for (const a of await admin.accounts()) {
         const trainer = a.trainer ? `${shown(a.trainer.name)} (${shown(a.trainer.company)})` : '–';
         print(`${a.webId}\t${shown(a.email)}\t${shown(`${a.vorname} ${a.nachname}`.trim()) || '–'}\t${trainer}`);
       }
       return;
     }
     case 'weeks': {
-      const weeks = admin.weeks(required(options, 'user'));
+      const weeks = await admin.weeks(required(options, 'user'));
       if (weeks.length === 0) print('keine Einträge');
       for (const w of weeks) {
         print(`KW ${w.week}/${w.year} ab ${dateText(w.monday)}: ${statusNames[w.status] ?? w.status}`);
@@ -149,7 +149,7 @@ async function run(admin: Admin, command: string, options: Options, print: (line
       return;
     }
     case 'reports': {
-      const reports = admin.reports(required(options, 'user'));
+      const reports = await admin.reports(required(options, 'user'));
       if (reports.length === 0) print('keine Fachberichte');
       for (const r of reports) {
         const assets = r.assets.split('|*|').filter((name) => name.length > 3);
@@ -162,25 +162,25 @@ async function run(admin: Admin, command: string, options: Options, print: (line
     case 'sign-week': {
       const day = localDate(required(options, 'monday'));
       if (day === undefined) throw new UsageError('--monday muss ein Datum JJJJ-MM-TT sein.');
-      print(`${admin.signWeek(required(options, 'user'), day)} Einträge abgezeichnet`);
+      print(`${await admin.signWeek(required(options, 'user'), day)} Einträge abgezeichnet`);
       return;
     }
     case 'sign-event':
-      admin.signEvent(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'));
+      await admin.signEvent(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'));
       print('abgezeichnet');
       return;
     case 'sign-report':
-      admin.signReport(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'));
+      await admin.signReport(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'));
       print('abgezeichnet');
       return;
     case 'mark-event':
-      print(shown(admin.markEvent(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'), required(options, 'text'))));
+      print(shown(await admin.markEvent(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'), required(options, 'text'))));
       return;
     case 'mark-report': {
       const field = required(options, 'field');
       if (field !== 'bname' && field !== 'beschreibung') throw new UsageError('--field ist bname oder beschreibung.');
       print(
-        shown(admin.markReport(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'), field, required(options, 'text'))),
+        shown(await admin.markReport(required(options, 'user'), wholeNumber(required(options, 'id'), 'id'), field, required(options, 'text'))),
       );
       return;
     }
@@ -207,6 +207,7 @@ export async function runCli(
   dataDir = dataDirFrom(),
   out: (line: string) => void = (line) => console.log(line),
   err: (line: string) => void = (line) => console.error(line),
+  storeOptions: StoreOptions = storeOptionsFrom(),
 ): Promise<number> {
   let parsed: { command: string; options: Options };
   try {
@@ -222,12 +223,12 @@ export async function runCli(
   }
   // opening would make an empty database where none was meant to be: a mistyped folder, or the
   // service not yet started (which adds the demo account and its trainer first)
-  if (!existsSync(databaseFile(dataDir))) {
+  if (!storeOptions.databaseUrl && !existsSync(databaseFile(dataDir))) {
     err(`Im Datenordner ${shown(dataDir)} gibt es noch keine Daten des Dienstes.`);
     err('Starte den Dienst einmal mit "npm start", oder nenne mit KORVELLA_DATA_DIR den Datenordner des laufenden Dienstes.');
     return 1;
   }
-  const store = openStore(dataDir);
+  const store = await openStore(dataDir, storeOptions);
   try {
     const settings = readSettings();
     const publicUrl = settings.publicUrl ?? `http://${hostFrom()}:${portFrom()}`;
@@ -246,7 +247,7 @@ export async function runCli(
     }
     throw error;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

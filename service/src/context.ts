@@ -4,7 +4,8 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { accountByEmail, insertReset, recentReset, type AccountRow } from './data';
 import type { GuessLimiter } from './guesses';
-import { tooManyAttempts, type Limits, type WindowCounter } from './limits';
+import type { Counts } from './counts';
+import { tooManyAttempts, type Limits } from './limits';
 import type { Verifier } from './passwords';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -17,8 +18,8 @@ export interface ServiceContext {
   publicUrl(): string;
   limits: Limits;
   guesses: GuessLimiter;
-  /** Accounts made per client address. */
-  registrations: WindowCounter;
+  /** What the limits count per key, in the database. */
+  counts: Counts;
   now: () => number;
 }
 
@@ -42,7 +43,7 @@ export async function authenticate(ctx: ServiceContext, user: string, password: 
   const name = userKey(user);
   let unknown = false;
   const outcome = await ctx.guesses.check(name, client, password, async () => {
-    const account = accountByEmail(ctx.store.db, name);
+    const account = await accountByEmail(ctx.store.db, name);
     if (account === undefined) {
       unknown = true;
       await ctx.verifier.waste(password);
@@ -78,9 +79,9 @@ const resetLifetimeMs = 60 * 60 * 1000;
  */
 export async function sendResetLink(ctx: ServiceContext, account: AccountRow): Promise<void> {
   const now = ctx.now();
-  if (recentReset(ctx.store.db, account.id, now + resetLifetimeMs - ctx.limits.resetResendMs)) return;
+  if (await recentReset(ctx.store.db, account.id, now + resetLifetimeMs - ctx.limits.resetResendMs)) return;
   const token = randomBytes(24).toString('base64url');
-  insertReset(ctx.store.db, tokenHash(token), account.id, now + resetLifetimeMs, now);
+  await insertReset(ctx.store.db, tokenHash(token), account.id, now + resetLifetimeMs, now);
   const link = `${ctx.publicUrl()}/login.php?token=${token}`;
   const greeting = account.vorname !== '' ? `Hallo ${account.vorname},` : 'Hallo,';
   await writeOutbox(

@@ -2,6 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { lockKeys } from './counts';
+import { all, get, run, transaction, type Db } from './sql';
 import type { Store } from './store';
 
 /**
@@ -100,45 +102,52 @@ export interface Quota {
   reserve(webId: number, name: string, bytes: number): Promise<Release>;
 }
 
-export function createQuota(store: Store, limits: { quotaBytes: number; quotaFiles: number }, full: () => Error): Quota {
-  const reserved = new Map<number, { name: string; bytes: number }[]>();
-  const queues = new Map<number, Promise<unknown>>();
+export function createQuota(
+  store: Store,
+  limits: { quotaBytes: number; quotaFiles: number; requestTimeoutMs: number },
+  full: () => Error,
+  now: () => number = Date.now,
+): Quota {
+  // a process that stops mid-upload leaves its reservation behind; it lapses after the upload
+  // would have been cut off anyway
+  const lifetimeMs = 2 * limits.requestTimeoutMs;
 
-  // one check or release of an account at a time: a folder read before an upload's rename and
-  // weighed after its release would see that upload nowhere
-  function inTurn<T>(webId: number, task: () => Promise<T>): Promise<T> {
-    const previous = queues.get(webId) ?? Promise.resolve();
-    const run = previous.then(task, task);
-    const settled = run.catch(() => undefined);
-    queues.set(webId, settled);
-    void settled.then(() => {
-      if (queues.get(webId) === settled) queues.delete(webId);
+  // one check or release of an account at a time, in every process: a folder read before an
+  // upload's rename and weighed after its release would see that upload nowhere
+  const inTurn = <T>(webId: number, task: (trx: Db) => Promise<T>): Promise<T> =>
+    transaction(store.db, async (trx) => {
+      await lockKeys(trx, store.engine, [`quota:${webId}`]);
+      return task(trx);
     });
-    return run;
-  }
 
   return {
     reserve: (webId, name, bytes) =>
-      inTurn(webId, async () => {
+      inTurn(webId, async (trx) => {
+        const t = now();
+        await run(trx, 'DELETE FROM reservations WHERE account_id = ? AND expires < ?', webId, t);
         const sizes = await filesIn(accountFolder(store, webId));
-        const mine = { name, bytes };
-        const list = [...(reserved.get(webId) ?? []), mine];
-        const inFlight = new Map<string, number>();
-        for (const r of list) inFlight.set(r.name, Math.max(inFlight.get(r.name) ?? 0, r.bytes));
+        const inFlight = new Map<string, number>([[name, bytes]]);
+        for (const r of await all<{ name: string; bytes: number }>(trx, 'SELECT name, bytes FROM reservations WHERE account_id = ?', webId)) {
+          inFlight.set(r.name, Math.max(inFlight.get(r.name) ?? 0, r.bytes));
+        }
         for (const [n, b] of inFlight) sizes.set(n, b);
         let total = 0;
         for (const size of sizes.values()) total += size;
         if (sizes.size > limits.quotaFiles || total > limits.quotaBytes) throw full();
-        reserved.set(webId, list);
+        const row = await get<{ id: number }>(
+          trx,
+          'INSERT INTO reservations (account_id, name, bytes, expires) VALUES (?, ?, ?, ?) RETURNING id',
+          webId,
+          name,
+          bytes,
+          t + lifetimeMs,
+        );
         let released = false;
-        return () =>
-          inTurn(webId, async () => {
-            if (released) return;
-            released = true;
-            const rest = (reserved.get(webId) ?? []).filter((r) => r !== mine);
-            if (rest.length === 0) reserved.delete(webId);
-            else reserved.set(webId, rest);
-          });
+        return () => {
+          if (released) return Promise.resolve();
+          released = true;
+          return inTurn(webId, async (trx) => void (await run(trx, 'DELETE FROM reservations WHERE id = ?', Number(row?.id))));
+        };
       }),
   };
 }

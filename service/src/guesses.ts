@@ -1,8 +1,10 @@
 // Password guesses per account name and per client address. A guess is counted as a failure
 // before its hash is computed and stays counted unless it turns out right, so a burst of parallel
-// requests has no more guesses checked than the limit allows.
+// requests has no more guesses checked than the limit allows. The counts live in the database,
+// so the limit holds across every process of the service.
 import { createHmac, randomBytes } from 'node:crypto';
-import { createWindowCounter, type Limits } from './limits';
+import type { Counts } from './counts';
+import type { Limits } from './limits';
 
 export type GuessOutcome<T> = { ok: true; value: T } | { ok: false; wrong: true } | { ok: false; wrong: false; waitMs: number };
 
@@ -15,15 +17,32 @@ export interface GuessLimiter {
   check<T>(name: string, client: string, secret: string, verify: () => Promise<T | undefined>): Promise<GuessOutcome<T>>;
 }
 
-export function createGuessLimiter(limits: Limits, now: () => number): GuessLimiter {
-  const names = createWindowCounter(limits.failureWindowMs, now);
-  const addresses = createWindowCounter(limits.failureWindowMs, now);
+export function createGuessLimiter(limits: Limits, counts: Counts): GuessLimiter {
   // a digest, so passwords in flight are never held in clear as keys
   const key = randomBytes(32);
   const inFlight = new Map<string, Promise<GuessOutcome<unknown>>>();
 
-  function waitMs(name: string, client: string): number {
-    return Math.max(names.waitBelow(name, limits.failuresPerAccount), addresses.waitBelow(client, limits.failuresPerAddress));
+  async function attempt<T>(name: string, client: string, verify: () => Promise<T | undefined>): Promise<GuessOutcome<T>> {
+    const nameKey = `anmeldung:${name}`;
+    const taken = await counts.take([
+      { key: nameKey, max: limits.failuresPerAccount, windowMs: limits.failureWindowMs },
+      { key: `adresse:${client}`, max: limits.failuresPerAddress, windowMs: limits.failureWindowMs },
+    ]);
+    if (!taken.ok) return { ok: false, wrong: false, waitMs: taken.waitMs };
+    const [, addressId = -1] = taken.ids;
+    let value: T | undefined;
+    try {
+      value = await verify();
+    } catch (error) {
+      // a check that could not be made is no guess
+      await counts.remove(taken.ids);
+      throw error;
+    }
+    if (value === undefined) return { ok: false, wrong: true };
+    // a right password clears its name's failures; its own attempt was none at the address
+    await counts.clear(nameKey);
+    await counts.remove([addressId]);
+    return { ok: true, value };
   }
 
   return {
@@ -31,28 +50,8 @@ export function createGuessLimiter(limits: Limits, now: () => number): GuessLimi
       const id = createHmac('sha256', key).update(name).update('\0').update(client).update('\0').update(secret).digest('base64');
       const joined = inFlight.get(id);
       if (joined) return joined as Promise<GuessOutcome<T>>;
-      const wait = waitMs(name, client);
-      if (wait > 0) return Promise.resolve({ ok: false, wrong: false, waitMs: wait });
-      // counted now, in the same turn as the check above: nothing can slip in between
-      const nameStamp = names.add(name);
-      const addressStamp = addresses.add(client);
-      const outcome = (async (): Promise<GuessOutcome<T>> => {
-        try {
-          const value = await verify();
-          if (value === undefined) return { ok: false, wrong: true };
-          // a right password clears its name's failures; its own attempt was none at the address
-          names.clear(name);
-          addresses.remove(client, addressStamp);
-          return { ok: true, value };
-        } catch (error) {
-          // a check that could not be made is no guess
-          names.remove(name, nameStamp);
-          addresses.remove(client, addressStamp);
-          throw error;
-        } finally {
-          inFlight.delete(id);
-        }
-      })();
+      // in the map before the first await, so a second copy of the guess joins this one
+      const outcome = attempt(name, client, verify).finally(() => inFlight.delete(id));
       inFlight.set(id, outcome);
       return outcome;
     },

@@ -77,66 +77,6 @@ export const eventsFull =
 export const reportsFull =
   'Auf dem Server ist kein Platz mehr für weitere Fachberichte Deines Kontos. Bitte wende Dich an Deine Ausbilder*in.';
 
-/**
- * Events per key within a sliding window. Keys whose events have all left the window are dropped;
- * when more keys than the capacity are held, the longest unused go first, so a flood of made-up
- * names cannot fill the memory.
- */
-export interface WindowCounter {
-  count(key: string): number;
-  /** Gives the event's time, by which `remove` takes it back. */
-  add(key: string): number;
-  remove(key: string, at: number): void;
-  clear(key: string): void;
-  /** Milliseconds until the key holds fewer than `max` events again; 0 when it already does. */
-  waitBelow(key: string, max: number): number;
-}
-
-export function createWindowCounter(windowMs: number, now: () => number, capacity = 20_000): WindowCounter {
-  const events = new Map<string, number[]>();
-
-  function recent(key: string): number[] {
-    const list = events.get(key);
-    if (list === undefined) return [];
-    const from = now() - windowMs;
-    while (list.length > 0 && (list[0] ?? 0) <= from) list.shift();
-    if (list.length === 0) events.delete(key);
-    return list;
-  }
-
-  return {
-    count: (key) => recent(key).length,
-    add(key) {
-      const list = recent(key);
-      const at = now();
-      list.push(at);
-      // a Map keeps insertion order: re-inserting marks the key as the newest
-      events.delete(key);
-      events.set(key, list);
-      while (events.size > capacity) {
-        const oldest = events.keys().next().value;
-        if (oldest === undefined) break;
-        events.delete(oldest);
-      }
-      return at;
-    },
-    remove(key, at) {
-      const list = events.get(key);
-      const index = list?.lastIndexOf(at) ?? -1;
-      if (list === undefined || index < 0) return;
-      list.splice(index, 1);
-      if (list.length === 0) events.delete(key);
-    },
-    clear: (key) => void events.delete(key),
-    waitBelow(key, max) {
-      const list = recent(key);
-      if (list.length < max) return 0;
-      const freeing = list[list.length - max] ?? now();
-      return Math.max(1, freeing + windowMs - now());
-    },
-  };
-}
-
 /** Runs at most `size` tasks at once; the others wait in order. */
 export function createSlots(size: number): <T>(task: () => Promise<T>) => Promise<T> {
   let running = 0;

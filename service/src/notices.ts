@@ -11,9 +11,9 @@ import { apprenticeName, apprenticePath } from './trainer-views';
  */
 export async function noticeSubmission(ctx: ServiceContext, account: AccountRow, what: 'Woche' | 'Fachbericht'): Promise<void> {
   const now = ctx.now();
-  const tell = noteSubmission(ctx.store.db, account.id, now, getDatum(now, true));
+  const tell = await noteSubmission(ctx.store.db, account.id, now, getDatum(now, true));
   if (!tell || account.trainer_id === null) return;
-  const trainer = staffTrainer(ctx.store.db, account.trainer_id);
+  const trainer = await staffTrainer(ctx.store.db, account.trainer_id);
   if (trainer?.email == null || trainer.email === ctx.settings.demoUser) return;
   const name = apprenticeName(account);
   await writeOutbox(

@@ -65,14 +65,14 @@ export async function resetPage(app: FastifyInstance, ctx: ServiceContext): Prom
   app.get('/login.php', async (request, reply) => {
     const token = field(request.query, 'token');
     if (token === '') return page(reply, requestForm());
-    if (resetAccount(ctx.store.db, tokenHash(token)) === undefined) return page(reply, expired + requestForm(), 404);
+    if (await resetAccount(ctx.store.db, tokenHash(token)) === undefined) return page(reply, expired + requestForm(), 404);
     return page(reply, passwordForm(token));
   });
 
   app.post('/login.php', async (request, reply) => {
     const token = field(request.body, 'token');
     if (token === '') {
-      const account = accountByEmail(ctx.store.db, userKey(field(request.body, 'email')));
+      const account = await accountByEmail(ctx.store.db, userKey(field(request.body, 'email')));
       if (account !== undefined && !isDemo(ctx, account)) await sendResetLink(ctx, account);
       // the same answer for every address, so the page tells no one which addresses exist
       return page(
@@ -80,8 +80,8 @@ export async function resetPage(app: FastifyInstance, ctx: ServiceContext): Prom
         `<p>Wenn zu dieser E-Mail-Adresse ein Benutzerkonto besteht, haben wir Dir einen Link zum Zurücksetzen geschickt.</p>`,
       );
     }
-    const accountId = resetAccount(ctx.store.db, tokenHash(token));
-    const account = accountId === undefined ? undefined : accountById(ctx.store.db, accountId);
+    const accountId = await resetAccount(ctx.store.db, tokenHash(token));
+    const account = accountId === undefined ? undefined : await accountById(ctx.store.db, accountId);
     if (account === undefined) return page(reply, expired + requestForm(), 404);
     const pass = field(request.body, 'pass');
     if (!acceptablePassword(pass)) {
@@ -91,7 +91,7 @@ export async function resetPage(app: FastifyInstance, ctx: ServiceContext): Prom
       return page(reply, passwordForm(token, 'Die eingegebenen Passwörter müssen identisch sein.'), 400);
     }
     // setting the hash also removes every reset link of the account, this one included
-    setPassHash(ctx.store.db, account.id, await hashPassword(pass));
+    await setPassHash(ctx.store.db, account.id, await hashPassword(pass));
     return page(reply, `<p>Dein Passwort wurde geändert. Melde Dich in der App mit dem neuen Passwort an.</p>`);
   });
 }

@@ -17,7 +17,6 @@ import {
   removeAccountFiles,
   writeAccountFile,
 } from './files';
-import { createWindowCounter } from './limits';
 import { apiBody, uploadQuery } from './schema';
 
 function httpError(statusCode: number, message: string): Error & { statusCode: number } {
@@ -84,9 +83,9 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServiceContext): 
     else done(null, value);
   });
 
-  const posts = createWindowCounter(limits.supportWindowMs, ctx.now);
-  let stored = await folderBytes(ctx.store.supportDir);
   const full = () => httpError(507, 'Kein Platz für weitere Exporte');
+  // every process writes into the folder: it is weighed anew for each export
+  const stored = () => folderBytes(ctx.store.supportDir);
 
   app.post(
     '/tiv/com/getDebugLogs.php',
@@ -94,25 +93,18 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServiceContext): 
       bodyLimit: limits.supportBody,
       onRequest: async (request, reply) => {
         if (declaredLength(request) > limits.supportBody) refuseUnread(reply, httpError(413, 'Der Export ist zu groß'));
-        const wait = posts.waitBelow(request.ip, limits.supportPerAddress);
-        if (wait > 0) refuseUnread(reply, Object.assign(httpError(429, 'Zu viele Exporte'), { retryAfterS: Math.ceil(wait / 1000) }));
-        posts.add(request.ip);
-        if (stored + declaredLength(request) > limits.supportFolder) refuseUnread(reply, full());
+        const taken = await ctx.counts.take([{ key: `export:${request.ip}`, max: limits.supportPerAddress, windowMs: limits.supportWindowMs }]);
+        if (!taken.ok) refuseUnread(reply, Object.assign(httpError(429, 'Zu viele Exporte'), { retryAfterS: Math.ceil(taken.waitMs / 1000) }));
+        if ((await stored()) + declaredLength(request) > limits.supportFolder) refuseUnread(reply, full());
       },
     },
     async (request) => {
       const text = request.body as string;
       const size = Buffer.byteLength(text, 'utf8');
-      if (stored + size > limits.supportFolder) throw full();
-      stored += size;
+      if ((await stored()) + size > limits.supportFolder) throw full();
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = path.join(ctx.store.supportDir, `${stamp}-${randomBytes(4).toString('hex')}.sql`);
-      try {
-        await writeFile(file, text, { mode: 0o600 });
-      } catch (error) {
-        stored -= size;
-        throw error;
-      }
+      await writeFile(file, text, { mode: 0o600 });
       return { status: 'ok', code: 200, text: 'Export gespeichert' };
     },
   );
@@ -140,7 +132,7 @@ const quotaUsed = () => httpError(507, 'Der Speicherplatz des Kontos ist voll');
 
 export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { limits } = ctx;
-  const quota = createQuota(ctx.store, limits, quotaUsed);
+  const quota = createQuota(ctx.store, limits, quotaUsed, ctx.now);
   // the app sends every file as image/jpeg; whatever the type, the body is the file's bytes
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limits.uploadBody }, (_req, body, done) => done(null, body));
@@ -181,7 +173,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         await release?.();
       }
       // the account may have been deleted while the body arrived: its folder goes with it
-      if (accountById(ctx.store.db, webId) === undefined) {
+      if ((await accountById(ctx.store.db, webId)) === undefined) {
         await removeAccountFiles(ctx.store, webId);
         throw httpError(401, 'Anmeldung erforderlich');
       }

@@ -9,16 +9,19 @@ import { resetPage } from './resetPage';
 import { appRoutes, protect } from './app-files';
 import type { ServiceContext } from './context';
 import { createGuessLimiter } from './guesses';
-import { createWindowCounter, defaultLimits, type Limits } from './limits';
+import { createCounts } from './counts';
+import { defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
 import { refuseOtherSites } from './sites';
-import { clearUploadParts, openStore, type Store } from './store';
+import { clearUploadParts, openStore, storeOptionsFrom, type Store, type StoreOptions } from './store';
 import { ensureDemoTrainer } from './staff';
 import { trainerRoutes } from './trainer-routes';
 
 export interface StartOptions {
   dataDir: string;
+  /** The database and the files' folder; KORVELLA_DATABASE_URL and KORVELLA_FILES_DIR unless given. */
+  store?: StoreOptions;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -39,6 +42,8 @@ export interface RunningService {
   port: number;
   close(): Promise<void>;
   admin: Admin;
+  /** The service's data, for tests and tools in the same process. */
+  store: Store;
 }
 
 export type { Admin };
@@ -48,16 +53,16 @@ const demoId = 36;
 /** The shared demo account the app's demo profile points at, with its trainer and company. */
 async function ensureDemo(store: Store, settings: Settings): Promise<void> {
   await ensureDemoAccount(store, settings);
-  const trainerId = accountById(store.db, demoId)?.trainer_id;
+  const trainerId = (await accountById(store.db, demoId))?.trainer_id;
   if (trainerId != null) await ensureDemoTrainer(store, trainerId, settings, verifyPassword);
 }
 
 async function ensureDemoAccount(store: Store, settings: Settings): Promise<void> {
   const db = store.db;
-  const existing = accountById(db, demoId);
+  const existing = await accountById(db, demoId);
   if (existing === undefined) {
-    const trainerId = insertTrainer(db, 'Herr Mustermann', 'Schnittstelle');
-    insertAccount(db, {
+    const trainerId = await insertTrainer(db, 'Herr Mustermann', 'Schnittstelle');
+    await insertAccount(db, {
       id: demoId,
       email: settings.demoUser,
       passHash: await hashPassword(settings.demoPassword),
@@ -70,15 +75,15 @@ async function ensureDemoAccount(store: Store, settings: Settings): Promise<void
     return;
   }
   // the settings may have changed since the account was made
-  if (existing.email !== settings.demoUser) setEmail(db, demoId, settings.demoUser);
+  if (existing.email !== settings.demoUser) await setEmail(db, demoId, settings.demoUser);
   if (!(await verifyPassword(existing.pass_hash, settings.demoPassword))) {
-    setPassHash(db, demoId, await hashPassword(settings.demoPassword));
+    await setPassHash(db, demoId, await hashPassword(settings.demoPassword));
   }
-  if (existing.trainer_id === null || trainerById(db, existing.trainer_id) === undefined) {
-    setTrainer(db, demoId, insertTrainer(db, 'Herr Mustermann', 'Schnittstelle'));
+  if (existing.trainer_id === null || await trainerById(db, existing.trainer_id) === undefined) {
+    await setTrainer(db, demoId, await insertTrainer(db, 'Herr Mustermann', 'Schnittstelle'));
   }
   if (existing.vorname === '') {
-    updateProfile(db, demoId, {
+    await updateProfile(db, demoId, {
       vorname: 'Max',
       nachname: 'Devodaruv',
       anrede: 2,
@@ -99,20 +104,21 @@ function withoutSecrets(url: string): string {
 
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const settings = { ...readSettings(), ...opts.settings };
-  const store = openStore(opts.dataDir);
+  const store = await openStore(opts.dataDir, opts.store ?? storeOptionsFrom());
   // before listening, so no upload of this run has a part there yet
   clearUploadParts(store);
   let publicUrl = settings.publicUrl ?? '';
   const limits = { ...defaultLimits, ...opts.limits };
   const now = opts.now ?? Date.now;
+  const counts = createCounts(store, now);
   const ctx: ServiceContext = {
     store,
     settings,
     verifier: createVerifier(),
     publicUrl: () => publicUrl,
     limits,
-    guesses: createGuessLimiter(limits, now),
-    registrations: createWindowCounter(limits.registrationWindowMs, now),
+    guesses: createGuessLimiter(limits, counts),
+    counts,
     now,
   };
 
@@ -206,14 +212,15 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
       url,
       port,
       admin,
+      store,
       async close() {
         await app.close();
-        store.close();
+        await store.close();
       },
     };
   } catch (error) {
     await app.close();
-    store.close();
+    await store.close();
     throw error;
   }
 }

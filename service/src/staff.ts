@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { tokenHash, userKey, writeOutbox, type ServiceContext } from './context';
 import { hashPassword } from './passwords';
 import type { Settings } from './settings';
+import type { Db } from './sql';
 import type { Store } from './store';
 import {
   deleteSession,
@@ -47,9 +48,9 @@ export async function sendStaffLink(store: Store, login: Pick<StaffLogin, 'kind'
   const lifetime = linkLifetimeMs[purpose];
   const resend = options.resendMs ?? 5 * 60 * 1000;
   // a reset link sent a few minutes ago is still on its way; a first link of the week does not count
-  if (purpose === 'reset' && resend > 0 && staffLinkExpiring(store.db, login.kind, login.ref, now + lifetime - resend, now + lifetime)) return false;
+  if (purpose === 'reset' && resend > 0 && (await staffLinkExpiring(store.db, login.kind, login.ref, now + lifetime - resend, now + lifetime))) return false;
   const token = randomBytes(24).toString('base64url');
-  insertStaffLink(store.db, tokenHash(token), login.kind, login.ref, now + lifetime, now);
+  await insertStaffLink(store.db, tokenHash(token), login.kind, login.ref, now + lifetime, now);
   const link = `${options.publicUrl}/ausbilder/passwort-setzen?token=${token}`;
   const lines =
     purpose === 'welcome'
@@ -78,29 +79,29 @@ export async function sendStaffLink(store: Store, login: Pick<StaffLogin, 'kind'
 }
 
 /** Gives a trainer a sign-in address; refused when another trainer has it. */
-export function setTrainerAddress(store: Store, trainerId: number, email: string): StaffLogin | undefined {
+export async function setTrainerAddress(db: Db, trainerId: number, email: string): Promise<StaffLogin | undefined> {
   const address = userKey(email);
-  if (trainerEmailTaken(store.db, address, trainerId)) return undefined;
-  setTrainerEmail(store.db, trainerId, address);
+  if (await trainerEmailTaken(db, address, trainerId)) return undefined;
+  await setTrainerEmail(db, trainerId, address);
   return { kind: 'trainer', ref: String(trainerId), email: address, pass_hash: '' };
 }
 
 /** The login of an address, trainer or ÜBL instructor. */
-export function staffLogin(store: Store, email: string): StaffLogin | undefined {
+export async function staffLogin(store: Store, email: string): Promise<StaffLogin | undefined> {
   return staffByEmail(store.db, userKey(email));
 }
 
 /** The demo's trainer signs in with the demo account's address and password. */
 export async function ensureDemoTrainer(store: Store, trainerId: number, settings: Settings, verify: (stored: string, password: string) => Promise<boolean>): Promise<void> {
-  const trainer = staffTrainer(store.db, trainerId);
+  const trainer = await staffTrainer(store.db, trainerId);
   if (trainer === undefined) return;
   if (trainer.email !== settings.demoUser) {
-    if (trainerEmailTaken(store.db, settings.demoUser, trainerId)) return;
-    setTrainerEmail(store.db, trainerId, settings.demoUser);
+    if (await trainerEmailTaken(store.db, settings.demoUser, trainerId)) return;
+    await setTrainerEmail(store.db, trainerId, settings.demoUser);
   }
-  const stored = staffPassHash(store.db, 'trainer', String(trainerId)) ?? '';
+  const stored = await staffPassHash(store.db, 'trainer', String(trainerId)) ?? '';
   if (!(await verify(stored, settings.demoPassword))) {
-    setStaffPassHash(store.db, 'trainer', String(trainerId), await hashPassword(settings.demoPassword));
+    await setStaffPassHash(store.db, 'trainer', String(trainerId), await hashPassword(settings.demoPassword));
   }
 }
 
@@ -111,7 +112,7 @@ export async function signInStaff(ctx: ServiceContext, email: string, password: 
   const name = userKey(email);
   // counted apart from an apprentice's account of the same address
   const outcome = await ctx.guesses.check(`ausbilder:${name}`, client, password, async () => {
-    const login = staffByEmail(ctx.store.db, name);
+    const login = await staffByEmail(ctx.store.db, name);
     // a login whose password was never set answers as slowly as any other
     if (login === undefined || login.pass_hash === '') {
       await ctx.verifier.waste(password);
@@ -130,22 +131,22 @@ export interface Session {
 }
 
 /** A new session; the cookie carries the token, the store only its digest. */
-export function openSession(ctx: ServiceContext, login: Pick<StaffLogin, 'kind' | 'ref'>): { token: string; session: Session } {
+export async function openSession(ctx: ServiceContext, login: Pick<StaffLogin, 'kind' | 'ref'>): Promise<{ token: string; session: Session }> {
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(24).toString('base64url');
-  insertSession(ctx.store.db, tokenHash(token), login.kind, login.ref, csrf, ctx.now());
+  await insertSession(ctx.store.db, tokenHash(token), login.kind, login.ref, csrf, ctx.now());
   return { token, session: { kind: login.kind, ref: login.ref, csrf } };
 }
 
 /** The session of a cookie token while it is in use and its login still exists. */
-export function currentSession(ctx: ServiceContext, token: string): Session | undefined {
+export async function currentSession(ctx: ServiceContext, token: string): Promise<Session | undefined> {
   if (token === '') return undefined;
-  const found = touchSession(ctx.store.db, tokenHash(token), ctx.now(), sessionIdleMs);
+  const found = await touchSession(ctx.store.db, tokenHash(token), ctx.now(), sessionIdleMs);
   if (found === undefined) return undefined;
-  const exists = found.kind === 'trainer' ? staffTrainer(ctx.store.db, Number(found.ref)) !== undefined : isUebl(ctx.store.db, found.ref);
+  const exists = found.kind === 'trainer' ? (await staffTrainer(ctx.store.db, Number(found.ref))) !== undefined : await isUebl(ctx.store.db, found.ref);
   return exists ? { kind: found.kind, ref: found.ref, csrf: found.csrf } : undefined;
 }
 
-export function closeSession(ctx: ServiceContext, token: string): void {
-  if (token !== '') deleteSession(ctx.store.db, tokenHash(token));
+export async function closeSession(ctx: ServiceContext, token: string): Promise<void> {
+  if (token !== '') await deleteSession(ctx.store.db, tokenHash(token));
 }

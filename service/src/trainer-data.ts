@@ -1,9 +1,7 @@
 // Every SQL statement of the trainer's side: sign-in of trainers and ÜBL instructors, their links
 // and sessions, messages to apprentices, submission notices, and the reads of the trainer's pages.
-import type Database from 'better-sqlite3';
 import type { AccountRow, EventRow, ReportRow } from './data';
-
-type Db = Database.Database;
+import { all, get, places, run, transaction, type Db } from './sql';
 
 /** The schema step of the trainer's side, run once by the store's migrations. */
 export const trainerSchema = `
@@ -64,66 +62,59 @@ export interface StaffTrainer {
 // ---- accounts of trainers and instructors
 
 /** The login of an address: a trainer's first, else an instructor's. */
-export function staffByEmail(db: Db, email: string): StaffLogin | undefined {
-  const trainer = db.prepare('SELECT id, email, pass_hash FROM trainers WHERE email = ?').get(email) as
-    | { id: number; email: string; pass_hash: string }
-    | undefined;
+export async function staffByEmail(db: Db, email: string): Promise<StaffLogin | undefined> {
+  const trainer = await get<{ id: number; email: string; pass_hash: string }>(db, 'SELECT id, email, pass_hash FROM trainers WHERE email = ?', email);
   if (trainer) return { kind: 'trainer', ref: String(trainer.id), email: trainer.email, pass_hash: trainer.pass_hash };
-  const uebl = db.prepare('SELECT email, pass_hash FROM uebl WHERE email = ?').get(email) as
-    | { email: string; pass_hash: string }
-    | undefined;
+  const uebl = await get<{ email: string; pass_hash: string }>(db, 'SELECT email, pass_hash FROM uebl WHERE email = ?', email);
   return uebl && { kind: 'uebl', ref: uebl.email, email: uebl.email, pass_hash: uebl.pass_hash };
 }
 
-export function staffTrainer(db: Db, id: number): StaffTrainer | undefined {
-  return db.prepare('SELECT id, name, company, email FROM trainers WHERE id = ?').get(id) as StaffTrainer | undefined;
+export async function staffTrainer(db: Db, id: number): Promise<StaffTrainer | undefined> {
+  return get<StaffTrainer>(db, 'SELECT id, name, company, email FROM trainers WHERE id = ?', id);
 }
 
-export function setTrainerEmail(db: Db, id: number, email: string): void {
-  db.prepare('UPDATE trainers SET email = ? WHERE id = ?').run(email, id);
+export async function setTrainerEmail(db: Db, id: number, email: string): Promise<void> {
+  await run(db, 'UPDATE trainers SET email = ? WHERE id = ?', email, id);
 }
 
-export function trainerEmailTaken(db: Db, email: string, exceptId = -1): boolean {
-  return db.prepare('SELECT 1 FROM trainers WHERE email = ? AND id <> ?').get(email, exceptId) !== undefined;
+export async function trainerEmailTaken(db: Db, email: string, exceptId = -1): Promise<boolean> {
+  return (await get(db, 'SELECT 1 AS one FROM trainers WHERE email = ? AND id <> ?', email, exceptId)) !== undefined;
 }
 
 /** Sets the password of a login and removes its links and sessions, so an old link or sign-in no longer works. */
-export function setStaffPassHash(db: Db, kind: StaffKind, ref: string, passHash: string): void {
-  db.transaction(() => {
-    if (kind === 'trainer') db.prepare('UPDATE trainers SET pass_hash = ? WHERE id = ?').run(passHash, Number(ref));
-    else db.prepare('UPDATE uebl SET pass_hash = ? WHERE email = ?').run(passHash, ref);
-    db.prepare('DELETE FROM staff_links WHERE kind = ? AND ref = ?').run(kind, ref);
-    db.prepare('DELETE FROM staff_sessions WHERE kind = ? AND ref = ?').run(kind, ref);
-  })();
+export async function setStaffPassHash(db: Db, kind: StaffKind, ref: string, passHash: string): Promise<void> {
+  await transaction(db, async (trx) => {
+    if (kind === 'trainer') await run(trx, 'UPDATE trainers SET pass_hash = ? WHERE id = ?', passHash, Number(ref));
+    else await run(trx, 'UPDATE uebl SET pass_hash = ? WHERE email = ?', passHash, ref);
+    await run(trx, 'DELETE FROM staff_links WHERE kind = ? AND ref = ?', kind, ref);
+    await run(trx, 'DELETE FROM staff_sessions WHERE kind = ? AND ref = ?', kind, ref);
+  });
 }
 
-export function staffPassHash(db: Db, kind: StaffKind, ref: string): string | undefined {
+export async function staffPassHash(db: Db, kind: StaffKind, ref: string): Promise<string | undefined> {
   const row =
     kind === 'trainer'
-      ? db.prepare('SELECT pass_hash FROM trainers WHERE id = ?').get(Number(ref))
-      : db.prepare('SELECT pass_hash FROM uebl WHERE email = ?').get(ref);
-  return (row as { pass_hash: string } | undefined)?.pass_hash;
+      ? await get<{ pass_hash: string }>(db, 'SELECT pass_hash FROM trainers WHERE id = ?', Number(ref))
+      : await get<{ pass_hash: string }>(db, 'SELECT pass_hash FROM uebl WHERE email = ?', ref);
+  return row?.pass_hash;
 }
 
 // ---- set-password links
 
-export function insertStaffLink(db: Db, hash: string, kind: StaffKind, ref: string, expires: number, now: number): void {
-  db.prepare('DELETE FROM staff_links WHERE expires < ?').run(now);
-  db.prepare('INSERT INTO staff_links (hash, kind, ref, expires) VALUES (?, ?, ?, ?)').run(hash, kind, ref, expires);
+export async function insertStaffLink(db: Db, hash: string, kind: StaffKind, ref: string, expires: number, now: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    await run(trx, 'DELETE FROM staff_links WHERE expires < ?', now);
+    await run(trx, 'INSERT INTO staff_links (hash, kind, ref, expires) VALUES (?, ?, ?, ?)', hash, kind, ref, expires);
+  });
 }
 
 /** Whether the login holds a link that expires within the span (after `from`, not after `to`). */
-export function staffLinkExpiring(db: Db, kind: StaffKind, ref: string, from: number, to: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM staff_links WHERE kind = ? AND ref = ? AND expires > ? AND expires <= ?').get(kind, ref, from, to) !==
-    undefined
-  );
+export async function staffLinkExpiring(db: Db, kind: StaffKind, ref: string, from: number, to: number): Promise<boolean> {
+  return (await get(db, 'SELECT 1 AS one FROM staff_links WHERE kind = ? AND ref = ? AND expires > ? AND expires <= ?', kind, ref, from, to)) !== undefined;
 }
 
-export function staffLink(db: Db, hash: string, now: number): { kind: StaffKind; ref: string } | undefined {
-  return db.prepare('SELECT kind, ref FROM staff_links WHERE hash = ? AND expires >= ?').get(hash, now) as
-    | { kind: StaffKind; ref: string }
-    | undefined;
+export async function staffLink(db: Db, hash: string, now: number): Promise<{ kind: StaffKind; ref: string } | undefined> {
+  return get<{ kind: StaffKind; ref: string }>(db, 'SELECT kind, ref FROM staff_links WHERE hash = ? AND expires >= ?', hash, now);
 }
 
 // ---- sessions
@@ -135,97 +126,91 @@ export interface StaffSession {
   seen: number;
 }
 
-export function insertSession(db: Db, hash: string, kind: StaffKind, ref: string, csrf: string, now: number): void {
-  db.prepare('INSERT INTO staff_sessions (hash, kind, ref, csrf, seen) VALUES (?, ?, ?, ?, ?)').run(hash, kind, ref, csrf, now);
+export async function insertSession(db: Db, hash: string, kind: StaffKind, ref: string, csrf: string, now: number): Promise<void> {
+  await run(db, 'INSERT INTO staff_sessions (hash, kind, ref, csrf, seen) VALUES (?, ?, ?, ?, ?)', hash, kind, ref, csrf, now);
 }
 
 /** The session if it was used within the idle time; a used one counts as seen now, an idle one is removed. */
-export function touchSession(db: Db, hash: string, now: number, idleMs: number): StaffSession | undefined {
-  const row = db.prepare('SELECT kind, ref, csrf, seen FROM staff_sessions WHERE hash = ?').get(hash) as StaffSession | undefined;
+export async function touchSession(db: Db, hash: string, now: number, idleMs: number): Promise<StaffSession | undefined> {
+  const row = await get<StaffSession>(db, 'SELECT kind, ref, csrf, seen FROM staff_sessions WHERE hash = ?', hash);
   if (row === undefined) return undefined;
-  if (now - row.seen > idleMs) {
-    db.prepare('DELETE FROM staff_sessions WHERE hash = ? OR seen < ?').run(hash, now - idleMs);
+  if (now - Number(row.seen) > idleMs) {
+    await run(db, 'DELETE FROM staff_sessions WHERE hash = ? OR seen < ?', hash, now - idleMs);
     return undefined;
   }
-  db.prepare('UPDATE staff_sessions SET seen = ? WHERE hash = ?').run(now, hash);
+  await run(db, 'UPDATE staff_sessions SET seen = ? WHERE hash = ?', now, hash);
   return row;
 }
 
-export function deleteSession(db: Db, hash: string): void {
-  db.prepare('DELETE FROM staff_sessions WHERE hash = ?').run(hash);
+export async function deleteSession(db: Db, hash: string): Promise<void> {
+  await run(db, 'DELETE FROM staff_sessions WHERE hash = ?', hash);
 }
 
 // ---- the trainer's apprentices
 
-export function apprenticesOf(db: Db, trainerId: number): AccountRow[] {
-  return db.prepare('SELECT * FROM accounts WHERE trainer_id = ? ORDER BY nachname, vorname, id').all(trainerId) as AccountRow[];
+export async function apprenticesOf(db: Db, trainerId: number): Promise<AccountRow[]> {
+  return all<AccountRow>(db, 'SELECT * FROM accounts WHERE trainer_id = ? ORDER BY nachname, vorname, id', trainerId);
 }
 
-export function apprenticesNaming(db: Db, email: string): AccountRow[] {
-  return db.prepare('SELECT * FROM accounts WHERE ueblaus = ? ORDER BY nachname, vorname, id').all(email) as AccountRow[];
+export async function apprenticesNaming(db: Db, email: string): Promise<AccountRow[]> {
+  return all<AccountRow>(db, 'SELECT * FROM accounts WHERE ueblaus = ? ORDER BY nachname, vorname, id', email);
 }
 
 export type FigureRow = Pick<EventRow, 'ort' | 'start' | 'stop' | 'status'> & { account_id: number };
 
 /** The figures of all entries of several accounts at once, for the overview's week tables. */
-export function figuresOf(db: Db, accountIds: readonly number[]): FigureRow[] {
+export async function figuresOf(db: Db, accountIds: readonly number[]): Promise<FigureRow[]> {
   if (accountIds.length === 0) return [];
-  const marks = accountIds.map(() => '?').join(', ');
-  return db
-    .prepare(`SELECT account_id, ort, start, stop, status FROM events WHERE account_id IN (${marks})`)
-    .all(...accountIds) as FigureRow[];
+  return all<FigureRow>(db, `SELECT account_id, ort, start, stop, status FROM events WHERE account_id IN (${places(accountIds)})`, ...accountIds);
 }
 
-export function eventFiguresOf(db: Db, accountId: number): Pick<EventRow, 'ort' | 'start' | 'stop' | 'status'>[] {
-  return db.prepare('SELECT ort, start, stop, status FROM events WHERE account_id = ?').all(accountId) as Pick<
-    EventRow,
-    'ort' | 'start' | 'stop' | 'status'
-  >[];
+export async function eventFiguresOf(db: Db, accountId: number): Promise<Pick<EventRow, 'ort' | 'start' | 'stop' | 'status'>[]> {
+  return all<Pick<EventRow, 'ort' | 'start' | 'stop' | 'status'>>(db, 'SELECT ort, start, stop, status FROM events WHERE account_id = ?', accountId);
 }
 
 /** Reports waiting for sign-off, per account. */
-export function waitingReports(db: Db, accountIds: readonly number[]): Map<number, number> {
+export async function waitingReports(db: Db, accountIds: readonly number[]): Promise<Map<number, number>> {
   if (accountIds.length === 0) return new Map();
-  const marks = accountIds.map(() => '?').join(', ');
-  const rows = db
-    .prepare(`SELECT account_id, COUNT(*) AS n FROM reports WHERE status = 1 AND account_id IN (${marks}) GROUP BY account_id`)
-    .all(...accountIds) as { account_id: number; n: number }[];
-  return new Map(rows.map((r) => [r.account_id, r.n]));
+  const rows = await all<{ account_id: number; n: number }>(
+    db,
+    `SELECT account_id, COUNT(*) AS n FROM reports WHERE status = 1 AND account_id IN (${places(accountIds)}) GROUP BY account_id`,
+    ...accountIds,
+  );
+  return new Map(rows.map((r) => [r.account_id, Number(r.n)]));
 }
 
-export function lastSubmissions(db: Db, accountIds: readonly number[]): Map<number, number> {
+export async function lastSubmissions(db: Db, accountIds: readonly number[]): Promise<Map<number, number>> {
   if (accountIds.length === 0) return new Map();
-  const marks = accountIds.map(() => '?').join(', ');
-  const rows = db
-    .prepare(`SELECT account_id, last_at FROM submissions WHERE account_id IN (${marks})`)
-    .all(...accountIds) as { account_id: number; last_at: number }[];
+  const rows = await all<{ account_id: number; last_at: number }>(
+    db,
+    `SELECT account_id, last_at FROM submissions WHERE account_id IN (${places(accountIds)})`,
+    ...accountIds,
+  );
   return new Map(rows.map((r) => [r.account_id, r.last_at]));
 }
 
-export function ueblEventsOf(db: Db, accountId: number): EventRow[] {
-  return db
-    .prepare(
-      `SELECT event_id, ort, taetigkeit, start, stop, status FROM events WHERE account_id = ? AND ort = 'ÜBL'
-       ORDER BY start, event_id`,
-    )
-    .all(accountId) as EventRow[];
+export async function ueblEventsOf(db: Db, accountId: number): Promise<EventRow[]> {
+  return all<EventRow>(
+    db,
+    `SELECT event_id, ort, taetigkeit, start, stop, status FROM events WHERE account_id = ? AND ort = 'ÜBL'
+     ORDER BY start, event_id`,
+    accountId,
+  );
 }
 
-export function reportsListOf(db: Db, accountId: number): ReportRow[] {
-  return db
-    .prepare(
-      `SELECT report_id, ts, bname, beschreibung, assets, status FROM reports WHERE account_id = ?
-       ORDER BY ts DESC, report_id DESC`,
-    )
-    .all(accountId) as ReportRow[];
+export async function reportsListOf(db: Db, accountId: number): Promise<ReportRow[]> {
+  return all<ReportRow>(
+    db,
+    `SELECT report_id, ts, bname, beschreibung, assets, status FROM reports WHERE account_id = ?
+     ORDER BY ts DESC, report_id DESC`,
+    accountId,
+  );
 }
 
 /** The certificate texts of the account's ÜBL entries and the attachment lists of its reports. */
-export function fileReferences(db: Db, accountId: number): { certificates: string[]; assets: string[] } {
-  const certificates = db
-    .prepare(`SELECT taetigkeit FROM events WHERE account_id = ? AND ort = 'ÜBL'`)
-    .all(accountId) as { taetigkeit: string }[];
-  const assets = db.prepare('SELECT assets FROM reports WHERE account_id = ?').all(accountId) as { assets: string }[];
+export async function fileReferences(db: Db, accountId: number): Promise<{ certificates: string[]; assets: string[] }> {
+  const certificates = await all<{ taetigkeit: string }>(db, `SELECT taetigkeit FROM events WHERE account_id = ? AND ort = 'ÜBL'`, accountId);
+  const assets = await all<{ assets: string }>(db, 'SELECT assets FROM reports WHERE account_id = ?', accountId);
   return { certificates: certificates.map((r) => r.taetigkeit), assets: assets.map((r) => r.assets) };
 }
 
@@ -239,17 +224,21 @@ export interface MessageRow {
   message: string;
 }
 
-export function insertMessage(db: Db, accountId: number, m: Omit<MessageRow, 'id'>): number {
-  const result = db
-    .prepare('INSERT INTO messages (account_id, ts, sender, topic, message) VALUES (?, ?, ?, ?, ?)')
-    .run(accountId, m.ts, m.sender, m.topic, m.message);
-  return Number(result.lastInsertRowid);
+export async function insertMessage(db: Db, accountId: number, m: Omit<MessageRow, 'id'>): Promise<number> {
+  const row = await get<{ id: number }>(
+    db,
+    'INSERT INTO messages (account_id, ts, sender, topic, message) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    accountId,
+    m.ts,
+    m.sender,
+    m.topic,
+    m.message,
+  );
+  return Number(row?.id);
 }
 
-export function messagesOf(db: Db, accountId: number): MessageRow[] {
-  return db
-    .prepare('SELECT id, ts, sender, topic, message FROM messages WHERE account_id = ? ORDER BY id')
-    .all(accountId) as MessageRow[];
+export async function messagesOf(db: Db, accountId: number): Promise<MessageRow[]> {
+  return all<MessageRow>(db, 'SELECT id, ts, sender, topic, message FROM messages WHERE account_id = ? ORDER BY id', accountId);
 }
 
 // ---- submissions
@@ -258,16 +247,14 @@ export function messagesOf(db: Db, accountId: number): MessageRow[] {
  * Notes a submission; true when the trainer has not yet been told of one of this account today
  * (the day as the caller writes it), which it then counts as told.
  */
-export function noteSubmission(db: Db, accountId: number, now: number, day: string): boolean {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT noticed_day FROM submissions WHERE account_id = ?').get(accountId) as
-      | { noticed_day: string }
-      | undefined;
-    const tell = row?.noticed_day !== day;
-    db.prepare(
-      `INSERT INTO submissions (account_id, last_at, noticed_day) VALUES (?, ?, ?)
-       ON CONFLICT (account_id) DO UPDATE SET last_at = excluded.last_at, noticed_day = excluded.noticed_day`,
-    ).run(accountId, now, day);
-    return tell;
-  }).immediate();
+export async function noteSubmission(db: Db, accountId: number, now: number, day: string): Promise<boolean> {
+  await run(
+    db,
+    `INSERT INTO submissions (account_id, last_at, noticed_day) VALUES (?, ?, '')
+     ON CONFLICT (account_id) DO UPDATE SET last_at = excluded.last_at`,
+    accountId,
+    now,
+  );
+  // one statement decides: of two submissions at once only one finds the day not yet told
+  return (await run(db, 'UPDATE submissions SET noticed_day = ? WHERE account_id = ? AND noticed_day <> ?', day, accountId, day)) > 0;
 }

@@ -176,12 +176,12 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
 
   const staleForm = () => new PageError(403, 'Das Formular ist abgelaufen. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.');
 
-  function who(request: FastifyRequest): Who | undefined {
+  async function who(request: FastifyRequest): Promise<Who | undefined> {
     const token = cookies(request).get(sessionCookie) ?? '';
-    const session = currentSession(ctx, token);
+    const session = await currentSession(ctx, token);
     if (session === undefined) return undefined;
     if (session.kind === 'uebl') return { kind: 'uebl', session, token, email: session.ref };
-    const trainer = staffTrainer(db, Number(session.ref));
+    const trainer = await staffTrainer(db, Number(session.ref));
     if (trainer === undefined) return undefined;
     return { kind: 'trainer', session, token, trainer, demo: trainer.email === ctx.settings.demoUser };
   }
@@ -191,8 +191,8 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   }
 
   /** A signed-in request; a post also needs the session's form token. */
-  function signedIn(request: FastifyRequest): Who {
-    const w = who(request);
+  async function signedIn(request: FastifyRequest): Promise<Who> {
+    const w = await who(request);
     if (w === undefined) throw new PageError(401, 'Bitte melden Sie sich an.');
     if (request.method === 'POST' && !sameToken(field(request.body, 'csrf'), w.session.csrf)) throw staleForm();
     return w;
@@ -204,14 +204,14 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   }
 
   /** The demo's trainer sees the demo account only, whoever else once used one of its codes. */
-  function trainersApprentices(w: Extract<Who, { kind: 'trainer' }>): AccountRow[] {
-    const all = apprenticesOf(db, w.trainer.id);
+  async function trainersApprentices(w: Extract<Who, { kind: 'trainer' }>): Promise<AccountRow[]> {
+    const all = await apprenticesOf(db, w.trainer.id);
     return w.demo ? all.filter((a) => a.email === ctx.settings.demoUser) : all;
   }
 
   /** An apprentice the signed-in person may see: the trainer's own, or for an instructor one who named them. */
-  function apprentice(w: Who, idText: string): AccountRow {
-    const account = accountById(db, whole(idText));
+  async function apprentice(w: Who, idText: string): Promise<AccountRow> {
+    const account = await accountById(db, whole(idText));
     if (account === undefined) throw forbidden();
     if (w.kind === 'uebl') {
       if (account.ueblaus !== w.email) throw forbidden();
@@ -223,8 +223,8 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   }
 
   /** An entry of the apprentice; an instructor reaches the ÜBL entries only. */
-  function entry(w: Who, account: AccountRow, idText: string): EventRow {
-    const e = eventOf(db, account.id, whole(idText));
+  async function entry(w: Who, account: AccountRow, idText: string): Promise<EventRow> {
+    const e = await eventOf(db, account.id, whole(idText));
     if (e === undefined || e.ort === 'del') throw notFound();
     if (w.kind === 'uebl' && e.ort !== 'ÜBL') throw forbidden();
     return e;
@@ -247,19 +247,19 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     return { n: ts.n, monday: mondayValue(ts.t) };
   }
 
-  function message(account: AccountRow, w: Extract<Who, { kind: 'trainer' }>, topic: string, text: string): void {
+  async function message(account: AccountRow, w: Extract<Who, { kind: 'trainer' }>, topic: string, text: string): Promise<void> {
     // stored as the app stores typed texts, so the device shows it as typed
-    insertMessage(db, account.id, { ts: ctx.now(), sender: escapeHtml(w.trainer.name), topic, message: escapeHtml(text) });
+    await insertMessage(db, account.id, { ts: ctx.now(), sender: escapeHtml(w.trainer.name), topic, message: escapeHtml(text) });
   }
 
   function comment(request: FastifyRequest): string {
     return field(request.body, 'kommentar').trim().slice(0, 4000);
   }
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler(async (error, request, reply) => {
     if (error instanceof PageError) {
       if (error.status === 401 && request.method === 'GET') return redirect(reply, `${base}/anmelden`);
-      const w = error.status === 401 ? undefined : who(request);
+      const w = error.status === 401 ? undefined : await who(request);
       return send(
         reply,
         {
@@ -286,7 +286,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   // ---- sign-in, password links, sign-out
 
   app.get(`${base}/anmelden`, async (request, reply) => {
-    if (who(request)) return redirect(reply, `${base}/`);
+    if (await who(request)) return redirect(reply, `${base}/`);
     return send(reply, { title: 'Anmelden', body: signInForm(formToken(request, reply)) });
   });
 
@@ -300,14 +300,14 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
       return send(reply, { title: 'Anmelden', body: signInForm(csrf, email, tooManyAttempts) }, 429);
     }
     if (!result.ok) return send(reply, { title: 'Anmelden', body: signInForm(csrf, email, 'E-Mail-Adresse oder Passwort ist falsch.') }, 401);
-    const { token } = openSession(ctx, result.login);
+    const { token } = await openSession(ctx, result.login);
     reply.header('Set-Cookie', cookie(request, sessionCookie, token));
     return redirect(reply, `${base}/`);
   });
 
   app.post(`${base}/abmelden`, async (request, reply) => {
-    const w = signedIn(request);
-    closeSession(ctx, w.token);
+    const w = await signedIn(request);
+    await closeSession(ctx, w.token);
     reply.header('Set-Cookie', cookie(request, sessionCookie, '', true));
     return redirect(reply, `${base}/anmelden`);
   });
@@ -318,7 +318,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
 
   app.post(`${base}/passwort-vergessen`, async (request, reply) => {
     checkFormToken(request);
-    const login = staffLogin(ctx.store, field(request.body, 'email'));
+    const login = await staffLogin(ctx.store, field(request.body, 'email'));
     // the demo's password comes from the settings; nobody may reset it
     if (login !== undefined && login.email !== ctx.settings.demoUser) {
       await sendStaffLink(ctx.store, login, 'reset', { publicUrl: ctx.publicUrl(), now: ctx.now(), resendMs: ctx.limits.resetResendMs });
@@ -334,14 +334,14 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
 
   app.get(`${base}/passwort-setzen`, async (request, reply) => {
     const token = field(request.query, 'token');
-    if (staffLink(db, tokenHash(token), ctx.now()) === undefined) throw expiredLink();
+    if (await staffLink(db, tokenHash(token), ctx.now()) === undefined) throw expiredLink();
     return send(reply, { title: 'Passwort festlegen', body: setPasswordForm(formToken(request, reply), token) });
   });
 
   app.post(`${base}/passwort-setzen`, async (request, reply) => {
     checkFormToken(request);
     const token = field(request.body, 'token');
-    const link = staffLink(db, tokenHash(token), ctx.now());
+    const link = await staffLink(db, tokenHash(token), ctx.now());
     if (link === undefined) throw expiredLink();
     const pass = field(request.body, 'pass');
     const csrf = formToken(request, reply);
@@ -352,7 +352,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
       return send(reply, { title: 'Passwort festlegen', body: setPasswordForm(csrf, token, 'Die beiden Passwörter sind nicht gleich.') }, 400);
     }
     // also removes every link and session of the login, this link included
-    setStaffPassHash(db, link.kind, link.ref, await hashPassword(pass));
+    await setStaffPassHash(db, link.kind, link.ref, await hashPassword(pass));
     return send(reply, {
       title: 'Passwort festlegen',
       body: `<p>Ihr Passwort ist gespeichert.</p><p><a href="${base}/anmelden">Jetzt anmelden</a></p>`,
@@ -362,23 +362,23 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   // ---- the overview
 
   app.get(`${base}/`, async (request, reply) => {
-    const w = signedIn(request);
+    const w = await signedIn(request);
     if (w.kind === 'uebl') {
-      const list = apprenticesNaming(db, w.email)
-        .map((a) => {
-          const waiting = ueblEventsOf(db, a.id).filter((e) => e.status === 1).length;
-          return `<li><a href=${attr(apprenticePath(a.id))}>${html(apprenticeName(a))}</a> – ${html(waiting)} ÜBL-Einträge warten auf Abzeichnung</li>`;
-        })
-        .join('');
+      const items: string[] = [];
+      for (const a of await apprenticesNaming(db, w.email)) {
+        const waiting = (await ueblEventsOf(db, a.id)).filter((e) => e.status === 1).length;
+        items.push(`<li><a href=${attr(apprenticePath(a.id))}>${html(apprenticeName(a))}</a> – ${html(waiting)} ÜBL-Einträge warten auf Abzeichnung</li>`);
+      }
+      const list = items.join('');
       return send(reply, {
         title: 'Übersicht',
         header: header(w),
         body: flash(request) + (list ? `<ul class="apprentices">${list}</ul>` : '<p>Noch hat niemand Sie als ÜBL-Ausbilder*in eingetragen.</p>'),
       });
     }
-    const accounts = trainersApprentices(w);
+    const accounts = await trainersApprentices(w);
     const ids = accounts.map((a) => a.id);
-    const summaries = summarise(accounts, figuresOf(db, ids), waitingReports(db, ids), lastSubmissions(db, ids), ctx.now());
+    const summaries = summarise(accounts, await figuresOf(db, ids), await waitingReports(db, ids), await lastSubmissions(db, ids), ctx.now());
     const codeForm = w.demo
       ? ''
       : `<section aria-labelledby="code"><h2 id="code">Neue Auszubildende</h2>` +
@@ -389,9 +389,9 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   });
 
   app.post(`${base}/code`, async (request, reply) => {
-    const w = trainerOnly(signedIn(request));
+    const w = trainerOnly(await signedIn(request));
     if (w.demo) throw forbidden();
-    const code = admin.issueCode(w.trainer.id);
+    const code = await admin.issueCode(w.trainer.id);
     return send(reply, {
       title: 'Azubi-Code',
       header: header(w),
@@ -405,11 +405,11 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   // ---- an apprentice
 
   app.get(`${base}/azubi/:id`, async (request, reply) => {
-    const w = signedIn(request);
-    const account = apprentice(w, (request.params as { id: string }).id);
+    const w = await signedIn(request);
+    const account = await apprentice(w, (request.params as { id: string }).id);
     const name = apprenticeName(account);
     if (w.kind === 'uebl') {
-      const entries = ueblEventsOf(db, account.id).map((e) => entryBlock(account.id, appRow(e), w.session.csrf, true)).join('');
+      const entries = (await ueblEventsOf(db, account.id)).map((e) => entryBlock(account.id, appRow(e), w.session.csrf, true)).join('');
       return send(reply, {
         title: `ÜBL-Einträge von ${name}`,
         header: header(w),
@@ -418,7 +418,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
       });
     }
     const waitingOnly = field(request.query, 'nur') === 'wartend';
-    const years = yearRows(account, eventFiguresOf(db, account.id), ctx.now());
+    const years = yearRows(account, await eventFiguresOf(db, account.id), ctx.now());
     const filter = waitingOnly
       ? `<p><a href=${attr(apprenticePath(account.id))}>alle Wochen zeigen</a></p>`
       : `<p><a href=${attr(`${apprenticePath(account.id)}?nur=wartend`)}>nur „wartet auf Abzeichnung“ zeigen</a></p>`;
@@ -431,7 +431,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
       body:
         flash(request) +
         `<section aria-labelledby="wochen"><h2 id="wochen">Wochen</h2>${filter}${weeks}</section>` +
-        `<section aria-labelledby="berichte"><h2 id="berichte">Fachberichte</h2>${reportsTable(account.id, reportsListOf(db, account.id))}</section>` +
+        `<section aria-labelledby="berichte"><h2 id="berichte">Fachberichte</h2>${reportsTable(account.id, await reportsListOf(db, account.id))}</section>` +
         bookSlot(account) +
         `<section aria-labelledby="schreiben"><h2 id="schreiben">Nachricht an ${html(name)}</h2>` +
         `<form method="post" action=${attr(`${apprenticePath(account.id)}/nachricht`)} class="stack">${csrfField(w.session.csrf)}` +
@@ -441,22 +441,22 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   });
 
   app.post(`${base}/azubi/:id/nachricht`, async (request, reply) => {
-    const w = trainerOnly(signedIn(request));
-    const account = apprentice(w, (request.params as { id: string }).id);
+    const w = trainerOnly(await signedIn(request));
+    const account = await apprentice(w, (request.params as { id: string }).id);
     const text = field(request.body, 'nachricht').trim().slice(0, 4000);
     if (text === '') return redirect(reply, `${apprenticePath(account.id)}?fehler=kommentar`);
-    message(account, w, escapeHtml(`Nachricht von ${w.trainer.name}`), text);
+    await message(account, w, escapeHtml(`Nachricht von ${w.trainer.name}`), text);
     return redirect(reply, `${apprenticePath(account.id)}?ok=gesendet`);
   });
 
   // ---- a week
 
   app.get(`${base}/azubi/:id/woche/:ts`, async (request, reply) => {
-    const w = trainerOnly(signedIn(request));
+    const w = trainerOnly(await signedIn(request));
     const params = request.params as { id: string; ts: string };
-    const account = apprentice(w, params.id);
+    const account = await apprentice(w, params.id);
     const { n, monday } = week(account, params.ts);
-    const view = weekView(account.id, n, monday, account, eventsBetween(db, account.id, monday, monday + weekMs), w.session.csrf);
+    const view = weekView(account.id, n, monday, account, await eventsBetween(db, account.id, monday, monday + weekMs), w.session.csrf);
     return send(reply, {
       title: `${apprenticeName(account)} · ${view.title}`,
       header: header(w),
@@ -466,13 +466,13 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   });
 
   app.post(`${base}/azubi/:id/woche/:ts/abzeichnen`, async (request, reply) => {
-    const w = trainerOnly(signedIn(request));
+    const w = trainerOnly(await signedIn(request));
     const params = request.params as { id: string; ts: string };
-    const account = apprentice(w, params.id);
+    const account = await apprentice(w, params.id);
     const { n, monday } = week(account, params.ts);
     const back = weekPath(account.id, n, monday);
     try {
-      admin.signWeek(String(account.id), monday);
+      await admin.signWeek(String(account.id), monday);
     } catch (error) {
       if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
       throw error;
@@ -481,48 +481,48 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   });
 
   app.post(`${base}/azubi/:id/woche/:ts/zurueckgeben`, async (request, reply) => {
-    const w = trainerOnly(signedIn(request));
+    const w = trainerOnly(await signedIn(request));
     const params = request.params as { id: string; ts: string };
-    const account = apprentice(w, params.id);
+    const account = await apprentice(w, params.id);
     const { n, monday } = week(account, params.ts);
     const back = weekPath(account.id, n, monday);
     const text = comment(request);
     if (text === '') return redirect(reply, `${back}?fehler=kommentar`);
     try {
-      admin.returnWeek(String(account.id), monday);
+      await admin.returnWeek(String(account.id), monday);
     } catch (error) {
       if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
       throw error;
     }
     const sunday = monday + weekMs - 86400000;
-    message(account, w, escapeHtml(`Wochenbericht KW ${getKW(monday)} (${getDatum(monday)} – ${getDatum(sunday)}) zurückgegeben`), text);
+    await message(account, w, escapeHtml(`Wochenbericht KW ${getKW(monday)} (${getDatum(monday)} – ${getDatum(sunday)}) zurückgegeben`), text);
     return redirect(reply, `${back}?ok=zurueck`);
   });
 
   // ---- an entry
 
   app.post(`${base}/azubi/:id/eintrag/:eid/:action`, async (request, reply) => {
-    const w = signedIn(request);
+    const w = await signedIn(request);
     const params = request.params as { id: string; eid: string; action: string };
-    const account = apprentice(w, params.id);
-    const e = entry(w, account, params.eid);
+    const account = await apprentice(w, params.id);
+    const e = await entry(w, account, params.eid);
     const back = entryHome(w, account, e);
     const anchor = `#e${e.event_id}`;
     switch (params.action) {
       case 'abzeichnen':
         if (e.status !== 1) return redirect(reply, `${back}?fehler=nichts${anchor}`);
-        admin.signEvent(String(account.id), e.event_id);
+        await admin.signEvent(String(account.id), e.event_id);
         return redirect(reply, `${back}?ok=abgezeichnet${anchor}`);
       case 'markieren':
         try {
-          admin.markEvent(String(account.id), e.event_id, field(request.body, 'text'));
+          await admin.markEvent(String(account.id), e.event_id, field(request.body, 'text'));
         } catch (error) {
           if (error instanceof AdminError) return redirect(reply, `${back}?fehler=stelle${anchor}`);
           throw error;
         }
         return redirect(reply, `${back}?ok=markiert${anchor}`);
       case 'markierung-entfernen':
-        admin.unmarkEvent(String(account.id), e.event_id);
+        await admin.unmarkEvent(String(account.id), e.event_id);
         return redirect(reply, `${back}?ok=entfernt${anchor}`);
       default:
         throw notFound();
@@ -532,10 +532,10 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   // ---- a report
 
   app.get(`${base}/azubi/:id/bericht/:rid`, async (request, reply) => {
-    const w = trainerOnly(signedIn(request));
+    const w = trainerOnly(await signedIn(request));
     const params = request.params as { id: string; rid: string };
-    const account = apprentice(w, params.id);
-    const report = reportOf(db, account.id, whole(params.rid));
+    const account = await apprentice(w, params.id);
+    const report = await reportOf(db, account.id, whole(params.rid));
     if (report === undefined) throw notFound();
     return send(reply, {
       title: `${apprenticeName(account)} · Fachbericht`,
@@ -546,34 +546,34 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   });
 
   app.post(`${base}/azubi/:id/bericht/:rid/:action`, async (request, reply) => {
-    const w = trainerOnly(signedIn(request));
+    const w = trainerOnly(await signedIn(request));
     const params = request.params as { id: string; rid: string; action: string };
-    const account = apprentice(w, params.id);
-    const report = reportOf(db, account.id, whole(params.rid));
+    const account = await apprentice(w, params.id);
+    const report = await reportOf(db, account.id, whole(params.rid));
     if (report === undefined) throw notFound();
     const back = reportPath(account.id, report.report_id);
     const user = String(account.id);
     switch (params.action) {
       case 'abzeichnen':
         if (report.status !== 1) return redirect(reply, `${back}?fehler=nichts`);
-        admin.signReport(user, report.report_id);
+        await admin.signReport(user, report.report_id);
         return redirect(reply, `${back}?ok=abgezeichnet`);
       case 'zurueckgeben': {
         const text = comment(request);
         if (text === '') return redirect(reply, `${back}?fehler=kommentar`);
         try {
-          admin.returnReport(user, report.report_id);
+          await admin.returnReport(user, report.report_id);
         } catch (error) {
           if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
           throw error;
         }
-        message(account, w, `${escapeHtml('Fachbericht „')}${unmarked(report.bname)}${escapeHtml('“ zurückgegeben')}`, text);
+        await message(account, w, `${escapeHtml('Fachbericht „')}${unmarked(report.bname)}${escapeHtml('“ zurückgegeben')}`, text);
         return redirect(reply, `${back}?ok=zurueck`);
       }
       case 'markieren': {
         const which = field(request.body, 'feld') === 'bname' ? 'bname' : 'beschreibung';
         try {
-          admin.markReport(user, report.report_id, which, field(request.body, 'text'));
+          await admin.markReport(user, report.report_id, which, field(request.body, 'text'));
         } catch (error) {
           if (error instanceof AdminError) return redirect(reply, `${back}?fehler=stelle`);
           throw error;
@@ -581,8 +581,8 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
         return redirect(reply, `${back}?ok=markiert`);
       }
       case 'markierung-entfernen':
-        admin.unmarkReport(user, report.report_id, 'bname');
-        admin.unmarkReport(user, report.report_id, 'beschreibung');
+        await admin.unmarkReport(user, report.report_id, 'bname');
+        await admin.unmarkReport(user, report.report_id, 'beschreibung');
         return redirect(reply, `${back}?ok=entfernt`);
       default:
         throw notFound();
@@ -592,8 +592,8 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   // ---- the record book as a PDF, for the apprentice's trainer
 
   app.get(`${base}/azubi/:id/berichtsheft`, async (request, reply) => {
-    const w = trainerOnly(signedIn(request));
-    const account = apprentice(w, (request.params as { id: string }).id);
+    const w = trainerOnly(await signedIn(request));
+    const account = await apprentice(w, (request.params as { id: string }).id);
     const years = bookYears(field(request.query, 'jahr'));
     if (years === undefined) throw notFound();
     const book = await serviceBook(ctx.store, account, w.trainer, { years, reports: field(request.query, 'berichte') === '1', now: ctx.now() });
@@ -604,11 +604,11 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   // ---- files: certificates and report attachments the person may see
 
   app.get(`${base}/azubi/:id/datei/:name`, async (request, reply) => {
-    const w = signedIn(request);
+    const w = await signedIn(request);
     const params = request.params as { id: string; name: string };
-    const account = apprentice(w, params.id);
+    const account = await apprentice(w, params.id);
     if (!isPlainFileName(params.name)) throw notFound();
-    const refs = fileReferences(db, account.id);
+    const refs = await fileReferences(db, account.id);
     const named =
       refs.certificates.some((t) => certificateFile({ ort: 'ÜBL', taetigkeit: t }) === params.name) ||
       (w.kind === 'trainer' && refs.assets.some((a) => reportFiles(a).includes(params.name)));

@@ -7,7 +7,7 @@ import { AdminError, codeAlphabet } from '../src/admin';
 import { localDate } from '../src/calendar';
 import { runCli } from '../src/cli';
 import { projectDir } from '../src/settings';
-import { api, basic, exportStep, profile, register, start, tempDir, type Apprentice, type TestService } from './helpers';
+import { api, basic, exportStep, profile, register, start, tempDir, type Apprentice, type TestService, storeOptionsFor, storeEnv } from './helpers';
 
 let service: TestService;
 let url: string;
@@ -25,9 +25,9 @@ function entry(eventId: number, date: string, status = 1, taetigkeit = `Eintrag 
 }
 
 describe('Azubi-Codes', () => {
-  test('a code is four groups of four capitals and digits without the look-alikes the app drops', () => {
-    const trainer = service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel' });
-    const codes = Array.from({ length: 200 }, () => service.admin.issueCode(trainer));
+  test('a code is four groups of four capitals and digits without the look-alikes the app drops', async () => {
+    const trainer = await service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel' });
+    const codes = await Promise.all(Array.from({ length: 200 }, () => service.admin.issueCode(trainer)));
     for (const code of codes) expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     // lower-cased as a phone types it, every character survives the app's code field
     expect(codeAlphabet.toLowerCase()).not.toMatch(/[l0o1i\-@:;!"§%=]/i);
@@ -35,8 +35,8 @@ describe('Azubi-Codes', () => {
     expect(new Set(codes).size).toBe(codes.length);
   });
 
-  test('a code for an unknown trainer is refused', () => {
-    expect(() => service.admin.issueCode(999999)).toThrow(AdminError);
+  test('a code for an unknown trainer is refused', async () => {
+    await expect(service.admin.issueCode(999999)).rejects.toThrow(AdminError);
   });
 });
 
@@ -55,8 +55,8 @@ describe('weeks and signing off', () => {
     });
   });
 
-  test('entries are grouped by ISO week with the lowest status of each week', () => {
-    const weeks = service.admin.weeks(a.user).map((w) => [w.year, w.week, w.status, w.entries.map((e) => e.event_id)]);
+  test('entries are grouped by ISO week with the lowest status of each week', async () => {
+    const weeks = (await service.admin.weeks(a.user)).map((w) => [w.year, w.week, w.status, w.entries.map((e) => e.event_id)]);
     expect(weeks).toEqual([
       [2020, 53, 1, [4, 5]],
       [2024, 13, 0, [1, 2]],
@@ -64,18 +64,18 @@ describe('weeks and signing off', () => {
     ]);
   });
 
-  test('signing a week signs its submitted entries only, found from any day of it', () => {
-    expect(service.admin.signWeek(a.user, day('2024-03-27', 0))).toBe(1);
-    const statuses = Object.fromEntries(service.admin.weeks(a.user).flatMap((w) => w.entries.map((e) => [e.event_id, e.status])));
+  test('signing a week signs its submitted entries only, found from any day of it', async () => {
+    expect(await service.admin.signWeek(a.user, day('2024-03-27', 0))).toBe(1);
+    const statuses = Object.fromEntries((await service.admin.weeks(a.user)).flatMap((w) => w.entries.map((e) => [e.event_id, e.status])));
     expect(statuses).toEqual({ 1: 2, 2: 0, 3: 1, 4: 1, 5: 1 });
-    expect(() => service.admin.signWeek(a.user, day('2024-03-25', 0))).toThrow(/nichts eingereicht/);
+    await expect(service.admin.signWeek(a.user, day('2024-03-25', 0))).rejects.toThrow(/nichts eingereicht/);
   });
 
   test('a mark in an entry with a certificate leaves the file name alone', async () => {
     const b = await register(url);
     await service.admin.seed(b.user, { events: [entry(9, '2024-05-06', 1, 'nachweis am Nachweis||**||nachweis.jpg')] });
-    expect(service.admin.markEvent(b.user, 9, 'nachweis')).toBe('<mark>nachweis</mark> am Nachweis||**||nachweis.jpg');
-    expect(() => service.admin.markEvent(b.user, 9, 'jpg')).toThrow(AdminError);
+    expect(await service.admin.markEvent(b.user, 9, 'nachweis')).toBe('<mark>nachweis</mark> am Nachweis||**||nachweis.jpg');
+    await expect(service.admin.markEvent(b.user, 9, 'jpg')).rejects.toThrow(AdminError);
   });
 
   test('a report mark, a report sign-off and a seeded file come back through the protocol', async () => {
@@ -85,8 +85,8 @@ describe('weeks and signing off', () => {
       files: [{ name: 'first.jpg', base64: Buffer.from('JPEGDATA').toString('base64') }],
     });
     expect(counts).toEqual({ events: 0, reports: 1, files: 1 });
-    service.admin.markReport(b.user, 4, 'beschreibung', 'Grat & First');
-    service.admin.signReport(b.user, 4);
+    await service.admin.markReport(b.user, 4, 'beschreibung', 'Grat & First');
+    await service.admin.signReport(b.user, 4);
     const reply = await api(url, exportStep(b, 'reports'));
     expect(reply['0']).toMatchObject({ beschreibung: '<mark>Grat &amp; First</mark>', status: 2 });
     const file = await fetch(`${url}/tiv/berichte/${b.webId}/first.jpg`, { headers: { Authorization: basic(b.user, b.auth) } });
@@ -96,7 +96,7 @@ describe('weeks and signing off', () => {
 
 describe('accounts made by the admin', () => {
   test('an account with names, years and trainer signs in with the app', async () => {
-    const trainer = service.admin.addTrainer({ name: 'Frau First', company: 'First & Söhne' });
+    const trainer = await service.admin.addTrainer({ name: 'Frau First', company: 'First & Söhne' });
     const webId = await service.admin.addAccount({
       email: 'Seed.Azubi@Example.de',
       password: 'kurz',
@@ -117,7 +117,7 @@ describe('command line', () => {
     const lines: string[] = [];
     const run = async (...args: string[]) => {
       lines.length = 0;
-      const status = await runCli(args, service.dataDir, (line) => lines.push(line), (line) => lines.push(line));
+      const status = await runCli(args, service.dataDir, (line) => lines.push(line), (line) => lines.push(line), storeOptionsFor(service.dataDir));
       return { status, out: lines.join('\n') };
     };
     const trainer = await run('trainer-add', '--name', 'Herr Meister', '--company', 'Dachdeckerei Beispiel');
@@ -141,7 +141,7 @@ describe('command line', () => {
     [['zaubern'], 2, 'Unbekannter Befehl'],
   ])('%j ends with status %i and says why', async (args, status, message) => {
     const errors: string[] = [];
-    expect(await runCli(args, service.dataDir, () => undefined, (line) => errors.push(line))).toBe(status);
+    expect(await runCli(args, service.dataDir, () => undefined, (line) => errors.push(line), storeOptionsFor(service.dataDir))).toBe(status);
     expect(errors.join('\n')).toContain(message);
   });
 
@@ -154,7 +154,7 @@ describe('command line', () => {
       JSON.stringify({ events: [entry(3, '2024-06-12')], files: [{ name: 'plan.pdf', path: 'plan.pdf' }] }),
     );
     const out: string[] = [];
-    expect(await runCli(['seed', '--user', a.user, '--file', path.join(dir, 'seed.json')], service.dataDir, (l) => out.push(l))).toBe(0);
+    expect(await runCli(['seed', '--user', a.user, '--file', path.join(dir, 'seed.json')], service.dataDir, (l) => out.push(l), undefined, storeOptionsFor(service.dataDir))).toBe(0);
     expect(out).toEqual(['1 Einträge, 0 Fachberichte, 1 Dateien eingespielt']);
     const file = await fetch(`${url}/tiv/berichte/${a.webId}/plan.pdf`, { headers: { Authorization: basic(a.user, a.auth) } });
     expect(await file.text()).toBe('%PDF-1.4 plan');
@@ -164,17 +164,18 @@ describe('command line', () => {
   test('a real invocation through tsx works on the folder the environment names', async () => {
     const dir = await tempDir();
     // the service has started there once
-    await (await start(dir)).close();
+    const first = await start(dir);
+    await first.close();
     const run = (...args: string[]) =>
       promisify(execFile)('npx', ['tsx', 'service/src/cli.ts', ...args], {
         cwd: projectDir,
-        env: { ...process.env, KORVELLA_DATA_DIR: dir },
+        env: { ...process.env, ...storeEnv(dir) },
       });
     const added = await run('trainer-add', '--name', 'Herr Meister', '--company', 'Dachdeckerei Beispiel');
     expect(added.stdout.trim()).toMatch(/^[0-9]+$/);
     const listed = await run('trainers');
     expect(listed.stdout).toContain(`${added.stdout.trim()}\tHerr Meister\tDachdeckerei Beispiel`);
     await expect(run('code-issue', '--trainer', '424242')).rejects.toMatchObject({ code: 1 });
-    await rm(dir, { recursive: true, force: true });
+    await first.dispose();
   });
 });

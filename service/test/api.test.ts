@@ -2,6 +2,7 @@ import { escapeHtml, escapePassword } from '../../src/core/stored-text';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { accountById } from '../src/data';
 import { api, exportStep, post, profile, register, serviceUser, servicePassword, someText, start, uniqueAddress, type Apprentice, type Body, type TestService } from './helpers';
 
 let service: TestService;
@@ -92,8 +93,8 @@ describe('request bodies', () => {
 describe('exportAzubi', () => {
   test('the user step carries the profile, the trainer and the web id', async () => {
     const a = await register(url);
-    const trainer = service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel' });
-    const code = service.admin.issueCode(trainer);
+    const trainer = await service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel' });
+    const code = await service.admin.issueCode(trainer);
     await api(url, profile(a, { ausCode: code, vorname: 'J&amp;ana', anrede: 1 }), true);
     const reply = await api(url, exportStep(a, 'user'));
     expect(reply).toEqual({
@@ -169,8 +170,8 @@ describe('EventsSet and ReportSet', () => {
   test('a signed-off entry and a trainer mark come back in the export', async () => {
     const a = await register(url);
     await api(url, week(a, threeEntries), true);
-    service.admin.signWeek(a.user, monday);
-    service.admin.markEvent(a.user, 1, 'Konterlatten');
+    await service.admin.signWeek(a.user, monday);
+    await service.admin.markEvent(a.user, 1, 'Konterlatten');
     const entries = entriesOf(await api(url, exportStep(a, 'events')));
     expect(entries.map((e) => e.status)).toEqual([2, 2, 2]);
     expect(entries[0]?.taetigkeit).toBe('Dachlatten &amp; <mark>Konterlatten</mark> gesetzt');
@@ -186,7 +187,7 @@ describe('EventsSet and ReportSet', () => {
   ])('an entry sent with %s keeps only the trainer\'s marks', async (_name, sent, stored) => {
     const a = await register(url);
     await api(url, week(a, [latten]));
-    service.admin.markEvent(a.user, 1, 'Konterlatten');
+    await service.admin.markEvent(a.user, 1, 'Konterlatten');
     await api(url, week(a, [{ ...latten, taetigkeit: sent }]));
     expect(entriesOf(await api(url, exportStep(a, 'events')))[0]?.taetigkeit).toBe(stored);
   });
@@ -205,7 +206,7 @@ describe('EventsSet and ReportSet', () => {
       bilder: '',
     });
     await api(url, report(1, 'Kehle', 'Grat und First'));
-    service.admin.markReport(a.user, 1, 'beschreibung', 'First');
+    await service.admin.markReport(a.user, 1, 'beschreibung', 'First');
     await api(url, report(1, '<mark>Kehle</mark>', 'Grat und <mark>First</mark> <mark>Ort</mark>'));
     await api(url, report(2, 'Traufe', '<mark>Traufe</mark>'));
     const reports = entriesOf(await api(url, exportStep(a, 'reports')));
@@ -287,8 +288,8 @@ describe('UserSet type 7', () => {
   });
 
   test('an Azubi-Code links the account once; later saves still carry company and trainer', async () => {
-    const trainer = service.admin.addTrainer({ name: 'Frau Lot', company: 'Bedachungen Lot' });
-    const code = service.admin.issueCode(trainer);
+    const trainer = await service.admin.addTrainer({ name: 'Frau Lot', company: 'Bedachungen Lot' });
+    const code = await service.admin.issueCode(trainer);
     const a = await register(url);
     const linked = { status: 'ok', code: 200, betrieb: 'Bedachungen Lot', ausbilder: 'Frau Lot' };
     expect(await api(url, profile(a, { ausCode: escapeHtml(code.toLowerCase()) }), true)).toMatchObject(linked);
@@ -311,7 +312,7 @@ describe('UserSet type 7', () => {
     const a = await register(url);
     expect(await api(url, profile(a, { ueblaus: 'meister@uebl.de', vorname: 'Ida' }), true)).toMatchObject({ code: 488 });
     expect(await api(url, exportStep(a, 'user'))).toMatchObject({ vorname: 'Ida' });
-    service.admin.addUebl('Meister@UEBL.de');
+    await service.admin.addUebl('Meister@UEBL.de');
     expect(await api(url, profile(a, { ueblaus: 'meister@uebl.de' }), true)).toMatchObject({ status: 'ok', code: 200 });
   });
 
@@ -344,10 +345,7 @@ describe('tokenSet, PassChange, UserDel, AuthRelay', () => {
     const a = await register(url);
     const reply = await api(url, { user: a.user, auth: a.auth, webId: a.webId, action: 'tokenSet', token: 'geraet-42' });
     expect(reply).toMatchObject({ status: 'ok', code: 200 });
-    const Database = (await import('better-sqlite3')).default;
-    const db = new Database(path.join(service.dataDir, 'korvella-service.db'), { readonly: true });
-    expect(db.prepare('SELECT device_token FROM accounts WHERE id = ?').get(a.webId)).toEqual({ device_token: 'geraet-42' });
-    db.close();
+    expect((await accountById(service.store.db, a.webId))?.device_token).toBe('geraet-42');
   });
 
   test.each([
@@ -441,8 +439,8 @@ describe('keeping data', () => {
   test('accounts, entries and trainer links survive a restart on the same folder', async () => {
     const first = await start();
     const a = await register(first.url);
-    const trainer = first.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel' });
-    await api(first.url, profile(a, { ausCode: first.admin.issueCode(trainer) }), true);
+    const trainer = await first.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel' });
+    await api(first.url, profile(a, { ausCode: await first.admin.issueCode(trainer) }), true);
     await api(first.url, week(a, threeEntries), true);
     await first.close();
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AdminError } from '../src/admin';
 import { runCli } from '../src/cli';
 import { dataDirFrom, projectDir } from '../src/settings';
-import { api, basic, profile, register, serviceUser, servicePassword, start, tempDir, uniqueAddress, type TestService } from './helpers';
+import { api, basic, profile, register, serviceUser, servicePassword, start, tempDir, uniqueAddress, type TestService, storeOptionsFor, storeEnv } from './helpers';
 
 let service: TestService;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ afterAll(async () => service.dispose());
 async function cli(dataDir: string, ...args: string[]): Promise<{ status: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const status = await runCli(args, dataDir, (l) => out.push(l), (l) => err.push(l));
+  const status = await runCli(args, dataDir, (l) => out.push(l), (l) => err.push(l), storeOptionsFor(dataDir));
   return { status, out, err };
 }
 
@@ -62,7 +62,7 @@ describe('control characters', () => {
   const red = '\u001b[31m';
 
   test('stored texts reach the terminal escaped', async () => {
-    const trainer = service.admin.addTrainer({ name: `Herr ${red}Meister`, company: `Dach\tund\u009bFach` });
+    const trainer = await service.admin.addTrainer({ name: `Herr ${red}Meister`, company: `Dach\tund\u009bFach` });
     const webId = await service.admin.addAccount({ email: uniqueAddress('steuer'), password: 'x', vorname: `Ole${retitle}`, trainerId: trainer });
     const start = Date.UTC(2024, 5, 12, 8);
     await service.admin.seed(String(webId), {
@@ -81,7 +81,8 @@ describe('control characters', () => {
     expect(lines).toContain('Betrieb\\x1b[31m');
     expect(lines).toContain('Lattung\\x1b]0;gehackt\\x07 ⏎ zweite\\x0dZeile');
     expect(lines).toContain('Bericht\\x1b]0;gehackt\\x07');
-    expect(lines).toContain('Text\\x00mit NUL');
+    // no engine keeps a NUL in a text: it is stored as U+FFFD
+    expect(lines).toContain('Text\uFFFDmit NUL');
   });
 
   test('a refusal naming what was typed is escaped too', async () => {
@@ -100,7 +101,7 @@ describe('control characters', () => {
     expect(registration.code).toBe(400);
     const a = await register(service.url);
     expect((await api(service.url, profile(a, { email: address }))).code).toBe(400);
-    expect(() => service.admin.addUebl(address)).toThrow(AdminError);
+    await expect(service.admin.addUebl(address)).rejects.toThrow(AdminError);
     await expect(service.admin.addAccount({ email: address, password: 'x' })).rejects.toThrow(AdminError);
   });
 });
@@ -112,7 +113,7 @@ describe('a real invocation', () => {
   test('a pipe closed before the output is read ends the command quietly', async () => {
     const child = spawn(tsx, [cliFile, 'trainers'], {
       cwd: projectDir,
-      env: { ...process.env, KORVELLA_DATA_DIR: service.dataDir },
+      env: { ...process.env, ...storeEnv(service.dataDir) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     // the reader has had enough before the first line
@@ -128,7 +129,7 @@ describe('a real invocation', () => {
     const relative = path.relative(projectDir, service.dataDir);
     const { stdout } = await promisify(execFile)(tsx, [cliFile, 'trainers'], {
       cwd: path.join(projectDir, 'service'),
-      env: { ...process.env, KORVELLA_DATA_DIR: relative },
+      env: { ...process.env, ...storeEnv(service.dataDir), KORVELLA_DATA_DIR: relative },
     });
     expect(stdout).toContain('1\tHerr Mustermann\tSchnittstelle');
   });
@@ -140,7 +141,7 @@ test('a command run while an upload is being written leaves the upload whole', a
   // the command opens the store the moment the upload's part file appears, while it is written
   let command: Promise<number> | undefined;
   const watcher = watch(path.join(service.dataDir, 'tmp'), (_event, name) => {
-    if (command === undefined && name?.endsWith('.part')) command = runCli(['accounts'], service.dataDir, () => undefined, () => undefined);
+    if (command === undefined && name?.endsWith('.part')) command = runCli(['accounts'], service.dataDir, () => undefined, () => undefined, storeOptionsFor(service.dataDir));
   });
   try {
     const response = await fetch(`${service.url}/tiv/com/uploads.php?dir=${a.webId}&fileName=lang.jpg`, {

@@ -2,9 +2,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { expect } from 'vitest';
 import { escapeHtml } from '../../src/core/stored-text';
 import { startService, type RunningService, type StartOptions } from '../src/server';
+import type { StoreOptions } from '../src/store';
 
 export const serviceUser = 'registrierung@korvella.de';
 export const servicePassword = 'Korvella-Registrierung-2016';
@@ -19,17 +21,75 @@ export async function tempDir(): Promise<string> {
   return mkdtemp(path.join(tmpdir(), 'korvella-service-'));
 }
 
+/** The engine the service tests run on: PostgreSQL when the test run was given a server. */
+export const engine: 'sqlite' | 'postgres' = process.env.KORVELLA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+// one database per data folder, so a service started again on its folder finds its data
+const databases = new Map<string, string>();
+let made = 0;
+
+/** A new, empty database on the test run's PostgreSQL server. */
+export async function freshDatabase(): Promise<string> {
+  const server = process.env.KORVELLA_TEST_DATABASE_URL;
+  if (!server) throw new Error('KORVELLA_TEST_DATABASE_URL is not set');
+  made += 1;
+  const name = `korvella_${process.pid}_${made}_${Date.now() % 100000}`;
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropDatabase(url: string): Promise<void> {
+  const server = process.env.KORVELLA_TEST_DATABASE_URL ?? '';
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The store of the service started on a data folder, for commands run on the same folder. */
+export function storeOptionsFor(dataDir: string): StoreOptions {
+  const databaseUrl = databases.get(dataDir);
+  return databaseUrl === undefined ? {} : { databaseUrl };
+}
+
+/** The environment a command in another process needs to work on the same data. */
+export function storeEnv(dataDir: string): NodeJS.ProcessEnv {
+  return { KORVELLA_DATA_DIR: dataDir, KORVELLA_DATABASE_URL: databases.get(dataDir) ?? '' };
+}
+
 export async function start(dataDir?: string, options: Omit<StartOptions, 'dataDir'> = {}): Promise<TestService> {
   const dir = dataDir ?? (await tempDir());
   // every test speaks from one address: registrations are limited only where a test says so
   const limits = { registrationsPerAddress: 10_000, ...options.limits };
-  const service = await startService({ port: 0, quiet: true, ...options, limits, dataDir: dir });
+  let store = options.store;
+  if (store === undefined && engine === 'postgres') {
+    const databaseUrl = databases.get(dir) ?? (await freshDatabase());
+    databases.set(dir, databaseUrl);
+    store = { databaseUrl };
+  }
+  const service = await startService({ port: 0, quiet: true, ...options, limits, store: store ?? {}, dataDir: dir });
   return {
     ...service,
     dataDir: dir,
     async dispose() {
       await service.close();
       await rm(dir, { recursive: true, force: true });
+      const databaseUrl = databases.get(dir);
+      if (databaseUrl !== undefined) {
+        databases.delete(dir);
+        await dropDatabase(databaseUrl);
+      }
     },
   };
 }

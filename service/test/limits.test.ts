@@ -5,7 +5,8 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createSlots, createWindowCounter } from '../src/limits';
+import { createCounts } from '../src/counts';
+import { createSlots } from '../src/limits';
 import { hostFrom, portFrom } from '../src/settings';
 import {
   api,
@@ -79,30 +80,33 @@ function answerBeforeBody(target: string, declared: number, headers: Record<stri
 }
 
 describe('counting helpers', () => {
-  test('a window counter forgets events as they leave the window and names the wait', () => {
+  test('counts forget events as they leave the window, name the wait, and take several keys all or none', async () => {
     const clock = handClock(0);
-    const c = createWindowCounter(10 * minute, clock.now);
-    for (let i = 0; i < 3; i++) {
-      c.add('anna');
-      clock.advance(minute);
+    const service = await start(undefined, { now: clock.now });
+    try {
+      const c = createCounts(service.store, clock.now);
+      const anna = (max: number) => ({ key: 'anna', max, windowMs: 10 * minute });
+      for (let i = 0; i < 3; i++) {
+        expect(await c.take([anna(5)])).toMatchObject({ ok: true });
+        clock.advance(minute);
+      }
+      // three events at 0, 1 and 2 minutes: below three again once the first leaves, at 10 minutes
+      expect(await c.take([anna(3)])).toEqual({ ok: false, waitMs: 7 * minute });
+      // one key full: the other gets no event either
+      const bert = { key: 'bert', max: 1, windowMs: 10 * minute };
+      expect(await c.take([bert, anna(3)])).toMatchObject({ ok: false });
+      const taken = await c.take([bert]);
+      expect(taken).toMatchObject({ ok: true });
+      expect(await c.take([bert])).toMatchObject({ ok: false });
+      if (taken.ok) await c.remove(taken.ids);
+      expect(await c.take([bert])).toMatchObject({ ok: true });
+      clock.advance(7 * minute);
+      expect(await c.take([anna(3)])).toMatchObject({ ok: true });
+      await c.clear('anna');
+      for (let i = 0; i < 3; i++) expect(await c.take([anna(3)])).toMatchObject({ ok: true });
+    } finally {
+      await service.dispose();
     }
-    expect(c.count('anna')).toBe(3);
-    // three events at 0, 1 and 2 minutes: below three again once the first leaves, at 10 minutes
-    expect(c.waitBelow('anna', 3)).toBe(7 * minute);
-    expect(c.waitBelow('anna', 4)).toBe(0);
-    clock.advance(7 * minute);
-    expect(c.count('anna')).toBe(2);
-    c.clear('anna');
-    expect(c.count('anna')).toBe(0);
-  });
-
-  test('a full window counter drops the keys unused the longest', () => {
-    const c = createWindowCounter(minute, () => 0, 2);
-    c.add('a');
-    c.add('b');
-    c.add('a');
-    c.add('c');
-    expect([c.count('a'), c.count('b'), c.count('c')]).toEqual([2, 0, 1]);
   });
 
   test('slots run no more tasks at once than their size, and every task in turn', async () => {
@@ -281,12 +285,10 @@ describe('password guessing in parallel', () => {
     expect((await upload(service.url, a, 'beleg.jpg')).status).toBe(200);
     const guesses = Array.from({ length: 59 }, (_, i) => `Falsch-${i}`);
     const answers = statuses(await Promise.all([...guesses, a.auth].map((auth) => attempt(a, auth))));
+    // which ten are heard is the engine's order, not the order sent; the rest are refused unheard
     const checked = answers.filter((s) => s !== 429);
+    expect(checked.length).toBeGreaterThan(0);
     expect(checked.length).toBeLessThanOrEqual(10);
-    expect(answers.at(-1)).toBe(429);
-    // a wrong sign-in is answered 200 with code 402; a wrong download 401
-    expect(answers.slice(0, 10).every((s) => s === 200 || s === 401)).toBe(true);
-    expect(answers.slice(10)).toEqual(Array.from({ length: 50 }, () => 429));
   });
 
   test('the same guess sent many times at once is one guess; the right one in a burst of its own gets in', async () => {

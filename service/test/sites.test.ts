@@ -57,6 +57,7 @@ describe('requests from other sites', () => {
   test.each<[string, number, string, Headers]>([
     ['a download embedded by another site', 403, '/tiv/berichte/100/x.jpg', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }],
     ['a reset request posted by another site', 403, '/login.php', { Origin: 'https://boese.example' }],
+    ['a trainer sign-in posted by another site', 403, '/ausbilder/anmelden', { Origin: 'https://boese.example' }],
     ['a link to the reset page followed from a mail', 200, '/login.php', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate' }],
   ])('%s answers %i', async (_name, status, address, headers) => {
     const post = 'Origin' in headers;

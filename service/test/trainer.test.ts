@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pdfPages } from '../../src/test/pdf';
 import { runCli } from '../src/cli';
-import { api, exportStep, profile, register, start, type Apprentice, type TestService } from './helpers';
+import { api, exportStep, profile, register, start, type Apprentice, type TestService, storeOptionsFor } from './helpers';
 
 const day = 86_400_000;
 const hour = 3_600_000;
@@ -94,7 +94,7 @@ async function signedInTrainer(service: TestService, email: string): Promise<Vis
 
 async function linkedApprentice(service: TestService, trainerId: number, changes: Record<string, unknown> = {}): Promise<Apprentice> {
   const a = await register(service.url);
-  const code = service.admin.issueCode(trainerId);
+  const code = await service.admin.issueCode(trainerId);
   const reply = await api(service.url, profile(a, { jahr1: Date.UTC(2023, 7, 1), jahr2: Date.UTC(2024, 7, 1), jahr3: Date.UTC(2025, 7, 1), ausCode: code, ...changes }), true);
   expect(reply.status).toBe('ok');
   return a;
@@ -125,7 +125,7 @@ describe('a trainer at work', () => {
 
   beforeAll(async () => {
     service = await start();
-    trainerId = service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel', email });
+    trainerId = await service.admin.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Beispiel', email });
     await service.admin.sendWelcome(email);
     trainer = await signedInTrainer(service, email);
     a = await linkedApprentice(service, trainerId);
@@ -292,9 +292,9 @@ describe('who may see what', () => {
 
   beforeAll(async () => {
     service = await start();
-    const t1 = service.admin.addTrainer({ name: 'Frau Eins', company: 'Erste GmbH', email: 'eins@dach.example' });
-    const t2 = service.admin.addTrainer({ name: 'Herr Zwei', company: 'Zweite GmbH', email: 'zwei@dach.example' });
-    service.admin.addUebl('uebl@zentrum.example');
+    const t1 = await service.admin.addTrainer({ name: 'Frau Eins', company: 'Erste GmbH', email: 'eins@dach.example' });
+    const t2 = await service.admin.addTrainer({ name: 'Herr Zwei', company: 'Zweite GmbH', email: 'zwei@dach.example' });
+    await service.admin.addUebl('uebl@zentrum.example');
     for (const address of ['eins@dach.example', 'zwei@dach.example', 'uebl@zentrum.example']) await service.admin.sendWelcome(address);
     first = await signedInTrainer(service, 'eins@dach.example');
     second = await signedInTrainer(service, 'zwei@dach.example');
@@ -345,7 +345,7 @@ describe('who may see what', () => {
   });
 
   test('the demo trainer signs in with the demo settings and sees only the demo apprentice', async () => {
-    const demoTrainer = service.admin.trainers().find((t) => t.name === 'Herr Mustermann')!;
+    const demoTrainer = (await service.admin.trainers()).find((t) => t.name === 'Herr Mustermann')!;
     // someone else once used a code of the demo's trainer
     await linkedApprentice(service, demoTrainer.id);
     const v = new Visitor(service.url);
@@ -364,7 +364,7 @@ describe('sign-in of trainers', () => {
     let t = Date.now();
     const service = await start(undefined, { limits: { failuresPerAccount: 3 }, now: () => t });
     try {
-      service.admin.addTrainer({ name: 'Herr Eile', company: 'Eile KG', email: 'eile@dach.example' });
+      await service.admin.addTrainer({ name: 'Herr Eile', company: 'Eile KG', email: 'eile@dach.example' });
       await service.admin.sendWelcome('eile@dach.example');
       await signedInTrainer(service, 'eile@dach.example');
       const v = new Visitor(service.url);
@@ -389,7 +389,7 @@ describe('sign-in of trainers', () => {
     let t = Date.now();
     const service = await start(undefined, { now: () => t });
     try {
-      service.admin.addTrainer({ name: 'Herr Spät', company: 'Spät KG', email: 'spaet@dach.example' });
+      await service.admin.addTrainer({ name: 'Herr Spät', company: 'Spät KG', email: 'spaet@dach.example' });
       await service.admin.sendWelcome('spaet@dach.example');
       const v = await signedInTrainer(service, 'spaet@dach.example');
       t += 7 * hour;
@@ -406,7 +406,7 @@ describe('sign-in of trainers', () => {
   test('"Passwort vergessen?" answers every address alike and writes a link only for a login; a used link is spent', async () => {
     const service = await start();
     try {
-      service.admin.addTrainer({ name: 'Frau Vergesslich', company: 'V GmbH', email: 'vergesslich@dach.example' });
+      await service.admin.addTrainer({ name: 'Frau Vergesslich', company: 'V GmbH', email: 'vergesslich@dach.example' });
       const v = new Visitor(service.url);
       await v.get('/ausbilder/passwort-vergessen');
       const known = await v.post('/ausbilder/passwort-vergessen', { email: 'Vergesslich@dach.example' });
@@ -454,9 +454,9 @@ describe("the apprentice's record book as a PDF", () => {
 
   beforeAll(async () => {
     service = await start();
-    const t1 = service.admin.addTrainer({ name: 'Frau Groß', company: 'Dachdeckerei Weiß & Söhne', email: 'gross@dach.example' });
-    service.admin.addTrainer({ name: 'Herr Anders', company: 'Andere GmbH', email: 'anders@dach.example' });
-    service.admin.addUebl('kurs@zentrum.example');
+    const t1 = await service.admin.addTrainer({ name: 'Frau Groß', company: 'Dachdeckerei Weiß & Söhne', email: 'gross@dach.example' });
+    await service.admin.addTrainer({ name: 'Herr Anders', company: 'Andere GmbH', email: 'anders@dach.example' });
+    await service.admin.addUebl('kurs@zentrum.example');
     for (const address of ['gross@dach.example', 'anders@dach.example', 'kurs@zentrum.example']) await service.admin.sendWelcome(address);
     trainer = await signedInTrainer(service, 'gross@dach.example');
     other = await signedInTrainer(service, 'anders@dach.example');
@@ -553,7 +553,7 @@ describe('the command line for trainers', () => {
     try {
       const out: string[] = [];
       const err: string[] = [];
-      const cli = (...args: string[]) => runCli(args, service.dataDir, (l) => out.push(l), (l) => err.push(l));
+      const cli = (...args: string[]) => runCli(args, service.dataDir, (l) => out.push(l), (l) => err.push(l), storeOptionsFor(service.dataDir));
       expect(await cli('trainer-add', '--name', 'Frau Kehle', '--company', 'Kehle GmbH', '--email', 'Kehle@Dach.example')).toBe(0);
       expect(await outboxTo(service.dataDir, 'kehle@dach.example')).toEqual([expect.stringContaining('/ausbilder/passwort-setzen?token=')]);
       expect(await cli('trainer-add', '--name', 'Herr Doppelt', '--company', 'D KG', '--email', 'kehle@dach.example')).toBe(1);

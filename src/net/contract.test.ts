@@ -1,11 +1,8 @@
 // The app's own request code against the reference service, started in-process on a
 // throw-away data folder.
 import type { Account } from '../core/session';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startService } from '../../service/src/server';
+import { start, type TestService } from '../../service/test/helpers';
 import { tivServer } from '../core/config';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { setBaseAddress } from './address';
@@ -17,20 +14,18 @@ import { eventRow, importCount, importEntries, reportFiles, reportRow } from './
 import { replyMessage } from './messages';
 import { authRelay, eventsSet, exportAzubi, passChange, reportSet, tokenSet, userDel, userSetProfile, userSetRegister, type ApiRequest, type ProfileFields } from './requests';
 
-let service: Awaited<ReturnType<typeof startService>>;
-let dataDir: string;
+let service: TestService;
 let fake: FakePlatform;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'korvella-net-'));
-  service = await startService({ dataDir, port: 0, quiet: true });
+  // the service's helper: on the engine the run names
+  service = await start();
   setBaseAddress(service.url);
 });
 
 afterAll(async () => {
   setBaseAddress(tivServer);
-  await service?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await service?.dispose();
 });
 
 beforeEach(() => {
@@ -131,7 +126,7 @@ describe('record and reports', () => {
     const account = await register();
     const entry: EventRow = { id: 5, ort: 'Berufsschule', taetigkeit: 'Statik', start: 10_000, stop: 20_000, status: 0 };
     expect(succeeded('EventsSet', await ask(eventsSet(account, [entry])))).toBe(true);
-    service.admin.signEvent(account.user, entry.id);
+    await service.admin.signEvent(account.user, entry.id);
     const reply = await ask(exportAzubi(account.user, account.auth, 'events'));
     expect(importEntries(reply).map(eventRow)).toEqual([{ ...entry, status: 2 }]);
   });
@@ -209,9 +204,9 @@ describe('account changes', () => {
 
   test('a valid trainer code links the company, which the next sign-in hands over too', async () => {
     const account = await register();
-    const trainer = service.admin.addTrainer({ name: 'Frau Meister', company: 'Dach & Co' });
-    service.admin.addUebl('ueb.ausbilder@example.de');
-    const code = service.admin.issueCode(trainer);
+    const trainer = await service.admin.addTrainer({ name: 'Frau Meister', company: 'Dach & Co' });
+    await service.admin.addUebl('ueb.ausbilder@example.de');
+    const code = await service.admin.issueCode(trainer);
     const reply = await ask(
       userSetProfile(account, profile(account, { ausCode: code, ueblaus: 'Ueb.Ausbilder@example.de' })),
     );
