@@ -191,8 +191,20 @@ test('a changed entry shows the trainer\'s marks, keeps outside markup as text a
   await page.screenshot({ path: info.outputPath('cal_event-marked.png'), fullPage: true });
   expect(await seriousFindings(page)).toEqual([]);
 
+  // nothing changed yet: "Speichern" is greyed and does nothing
+  const saveButton = page.getByRole('button', { name: 'Speichern' });
+  await expect(saveButton).toHaveAttribute('aria-disabled', 'true');
   await stepButton(page, '15 Minuten mehr').click();
-  await page.getByRole('button', { name: 'Speichern' }).click();
+  await expect(saveButton).not.toHaveAttribute('aria-disabled');
+  await saveButton.click();
+  // the week is signed off: changing the entry asks first, "abbrechen" keeps everything
+  const reopen = dialog(page, 'Achtung!');
+  await expect(reopen).toContainText('Diese Woche ist bereits abgezeichnet. Wenn Du den Eintrag änderst, muss sie neu eingereicht und abgezeichnet werden.');
+  await expect(reopen.getByRole('button', { name: 'abbrechen' })).toBeFocused();
+  await reopen.getByRole('button', { name: 'abbrechen' }).click();
+  expect((await rows(page))[0]).toMatchObject({ id: 501, status: 2 });
+  await saveButton.click();
+  await reopen.getByRole('button', { name: 'ändern' }).click();
   await expect(page).toHaveURL(new RegExp(`#cal_day\\?ts=${ts}$`));
   const [row] = await rows(page);
   // the plain text of the field: the marks are gone, everything typed is escaped again
@@ -489,7 +501,9 @@ test('a certificate missing on the device is downloaded from the service; one th
   await expect(certificates(page)).toBeVisible();
   await expect(certificates(page).getByRole('button', { name: 'hinzufügen' })).toBeVisible();
   await expect(certificates(page).getByRole('button', { name: 'anzeigen' })).toBeHidden();
+  await stepButton(page, '15 Minuten mehr').click();
   await page.getByRole('button', { name: 'Speichern' }).click();
+  await dialog(page, 'Achtung!').getByRole('button', { name: 'ändern' }).click();
   await expect(page).toHaveURL(/#cal_day/);
   // the file may come back once it can be loaded: the reference survives the save
   expect((await rows(page))[1]).toMatchObject({ id: 12, taetigkeit: 'Kurs Metall ||**||uebl_1600000000000.jpg', status: 0 });

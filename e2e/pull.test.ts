@@ -91,8 +91,7 @@ test('an entry changed offline keeps the apprentice’s version when the connect
   await page.getByRole('textbox', { name: 'Tätigkeit:' }).fill('Lattung Nordseite, offline ergänzt');
   await page.getByRole('button', { name: 'Speichern' }).click();
   // a submitted entry asks before it is changed
-  const ask = dialog(page, 'Achtung!');
-  if (await ask.isVisible()) await ask.getByRole('button', { name: 'ändern' }).click();
+  await dialog(page, 'Achtung!').getByRole('button', { name: 'ändern' }).click();
   await expect(page).toHaveURL(`/#cal_day?ts=1${monday}`);
 
   expect(serviceCommand('sign-week', '--user', email, '--monday', '2024-03-04')).toMatch(/^2 Einträge abgezeichnet/);

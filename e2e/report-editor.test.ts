@@ -164,6 +164,10 @@ test('a passage the trainer marked shows highlighted with the hint and is gone o
   await area.click();
   await expect(save(page)).not.toHaveAttribute('aria-disabled');
   await save(page).click();
+  // signed off already: changing it asks first
+  const reopen = dialog(page, 'Achtung!');
+  await expect(reopen).toContainText('Dieses Berichtsthema ist bereits abgezeichnet. Wenn Du es änderst, muss es neu eingereicht und abgezeichnet werden.');
+  await reopen.getByRole('button', { name: 'ändern' }).click();
   await expect(page).toHaveURL(/#task$/);
   const [row] = await sql(page, 'SELECT beschreibung, status FROM reports');
   expect(row).toEqual({ beschreibung: 'Zuerst das Bleiblech anpassen.<br>Dann den Kappstreifen setzen.', status: 0 });

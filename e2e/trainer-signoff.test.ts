@@ -1,6 +1,6 @@
 // A trainer's first day on the trainer's pages: the password set through the link in the outbox,
 // sign-in by keyboard, the overview with the waiting week first, the week signed off, and the
-// apprentice's phone showing it green once it has the service's state.
+// apprentice's phone, signed in all along, showing it green after its pull ("aktualisieren").
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, type Browser, type Page, type TestInfo } from '@playwright/test';
@@ -62,6 +62,19 @@ async function apprenticePhone(browser: Browser): Promise<Page> {
 
 test('a trainer sets the password from the outbox link, signs in by keyboard and signs a week off that the phone then shows green', async ({ page, browser }, info) => {
   const { trainerEmail, email } = await seedTrainerAndApprentice(info);
+  // the apprentice's phone, signed in, shows the week submitted
+  const phone = await apprenticePhone(browser);
+  await phone.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
+  await startApp(phone);
+  await phone.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' }).click();
+  await phone.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
+  await phone.getByLabel('Passwort', { exact: true }).fill(password);
+  await phone.getByRole('button', { name: 'Anmelden' }).click();
+  await expect(phone).toHaveURL(/#(profile|home)$/, { timeout: 15_000 });
+  await phone.goto('/#cal');
+  const block = phone.locator('.cal-column:not([hidden])').getByRole('button', { name: /^KW 10 / });
+  await expect(block).toHaveAccessibleName('KW 10 verschickt 04.03.24 - 10.03.24 14,0 Std.');
+
   await page.setViewportSize({ width: 1280, height: 800 });
 
   // the link of the outbox sets the password
@@ -112,17 +125,8 @@ test('a trainer sets the password from the outbox link, signs in by keyboard and
   await expect(page.getByRole('button', { name: 'Woche abzeichnen' })).toHaveCount(0);
   await expect(page.locator('.entry .status').first()).toHaveText('abgezeichnet');
 
-  // the apprentice's phone brings the service's state and shows the week green
-  const phone = await apprenticePhone(browser);
-  await phone.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
-  await startApp(phone);
-  await phone.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' }).click();
-  await phone.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
-  await phone.getByLabel('Passwort', { exact: true }).fill(password);
-  await phone.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(phone).toHaveURL(/#(profile|home)$/, { timeout: 15_000 });
-  await phone.goto('/#cal');
-  const block = phone.locator('.cal-column:not([hidden])').getByRole('button', { name: /^KW 10 / });
+  // the phone's pull brings the signature: the week is green
+  await phone.getByRole('button', { name: 'aktualisieren' }).click();
   await expect(block).toHaveAccessibleName('KW 10 abgezeichnet 04.03.24 - 10.03.24 14,0 Std.');
 
   // "abmelden" ends the session

@@ -84,8 +84,14 @@ async function newEntry(page: Page, dayIndex: number, where: string, text: strin
   for (let i = 0; i < plusHours; i++) await step(page, 'eine Stunde mehr').click();
 }
 
-async function save(page: Page, dayIndex: number): Promise<void> {
+/** Saves; an entry of a week submitted already is changed after its question. */
+async function save(page: Page, dayIndex: number, submitted = false): Promise<void> {
   await page.getByRole('button', { name: 'Speichern' }).click();
+  if (submitted) {
+    const reopen = dialog(page, 'Achtung!');
+    await expect(reopen).toContainText('Diese Woche ist bereits eingereicht.');
+    await reopen.getByRole('button', { name: 'ändern' }).click();
+  }
   await expect(page).toHaveURL(`/#cal_day?ts=${dayTs(dayIndex)}`);
 }
 
@@ -113,7 +119,7 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   await activity(page).fill('Lattung Nordseite, Traglatten 30 × 50 mm genagelt');
   await step(page, '15 Minuten weniger').click();
   await step(page, '15 Minuten weniger').click();
-  await save(page, 0);
+  await save(page, 0, true);
   await expect(page.locator('.day-rows > li')).toHaveText([/Ort: Betrieb\s*Lattung Nordseite, Traglatten 30 × 50 mm genagelt\s*7,5 Std\./, /Gesamt\s*7,5 Std\./]);
 
   // Tuesday: the imported entry is deleted

@@ -1,5 +1,5 @@
-// The import row of the bench: an account of three training years with 2,000 entries, 100 reports
-// and 50 files, seeded in the reference service and imported over loopback.
+// The import rows of the bench: an account of three training years with 2,000 (and 30,000)
+// entries, 100 reports and 50 files, seeded in the reference service and imported over loopback.
 import type { Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,12 +20,14 @@ function photo(i: number): Uint8Array {
   return bytes;
 }
 
-export function largeAccount(): SeedData {
+/** Three training years of entries, two a day for 2,000 of them and more a day for a larger book. */
+export function largeAccount(entries = 2000): SeedData {
   const files: SeedData['files'] = [];
   const events: NonNullable<SeedData['events']> = [];
-  for (let i = 0; i < 2000; i++) {
+  const perDay = Math.max(2, Math.ceil(entries / 1095));
+  for (let i = 0; i < entries; i++) {
     const ort = places[i % places.length]!;
-    const start = yearStart + Math.floor(i / 2) * day + 10 * 3_600_000 + i;
+    const start = yearStart + Math.floor(i / perDay) * day + 10 * 3_600_000 + i;
     let taetigkeit = `Tätigkeit ${i}: Dachlatten gesetzt &amp; Ziegel verlegt`;
     if (ort === 'ÜBL' && files.length < 25) {
       const name = `nachweis_${i}.jpg`;
@@ -47,15 +49,15 @@ export function largeAccount(): SeedData {
   return { events, reports, files };
 }
 
-/** Milliseconds from "Anmelden" to the profile screen after the import, median of the runs. */
-export async function measureImport(browser: Browser, runs: number, throttle: number): Promise<number> {
+/** Milliseconds from "Anmelden" to the profile screen after the import, one figure per run. */
+export async function measureImport(browser: Browser, runs: number, throttle: number, entries = 2000): Promise<number[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvella-bench-import-'));
   const service = await startService({ dataDir, port: 0, quiet: true });
   try {
     const email = 'gross@bench.example';
     const password = 'Grosses1Konto';
     await service.admin.addAccount({ email, password, vorname: 'Bea', nachname: 'Bench', anrede: 1, jahr1: yearStart, jahr2: yearStart + 365 * day, jahr3: yearStart + 731 * day });
-    await service.admin.seed(email, largeAccount());
+    await service.admin.seed(email, largeAccount(entries));
     const times: number[] = [];
     for (let r = 0; r < runs; r++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'de-DE', timezoneId: 'Europe/Berlin' });
@@ -78,7 +80,7 @@ export async function measureImport(browser: Browser, runs: number, throttle: nu
       if (stored !== 50) throw new Error(`import stored ${stored} files, expected 50`);
       await context.close();
     }
-    return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+    return times;
   } finally {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });

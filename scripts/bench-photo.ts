@@ -54,8 +54,8 @@ function storedSize(page: Page): Promise<{ name: string; width: number; height: 
   });
 }
 
-/** Milliseconds from the chosen photo to its stored name on screen, median of the runs. */
-export async function measurePhoto(browser: Browser, appUrl: string, runs: number, throttle: number): Promise<number> {
+/** Milliseconds from the chosen photo to its stored name on screen, one figure per run. */
+export async function measurePhoto(browser: Browser, appUrl: string, runs: number, throttle: number): Promise<number[]> {
   const photo = await makePhoto(browser);
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
@@ -96,5 +96,5 @@ export async function measurePhoto(browser: Browser, appUrl: string, runs: numbe
       await context.close();
     }
   }
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+  return times;
 }

@@ -10,6 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService } from '../service/src/server';
 import { largeAccount } from './bench-import';
+import { budgets, spread, spreadText, verdict, type BenchRow, type Spread } from './bench-spread';
+
+export type { BenchRow } from './bench-spread';
 
 const day = 86_400_000;
 export const yearStart = Date.UTC(2023, 7, 1);
@@ -30,10 +33,10 @@ export interface SwitchCase {
 export interface SwitchResult {
   what: string;
   screen: string;
-  /** Median of tap to "screen-ready". */
-  switchMs: number;
-  /** Median of a full reload of the same address to "screen-ready". */
-  reloadMs: number;
+  /** Tap to "screen-ready", over the runs. */
+  switchMs: Spread;
+  /** A full reload of the same address to "screen-ready", over the runs. */
+  reloadMs: Spread;
 }
 
 const visibleBlock = '.cal-column:not([hidden]) .week-block[data-kw]';
@@ -64,6 +67,9 @@ export const recordSwitches: SwitchCase[] = [
 /** The query the year overview draws from, for its reference. */
 export const yearOverviewSelect = 'SELECT ort, start, stop, status FROM events';
 
+/** The median of some runs, for rows that print no spread. */
+export const median = (xs: number[]) => spread(xs).median;
+
 export interface BenchDevice {
   service: RunningService;
   context: BrowserContext;
@@ -71,8 +77,6 @@ export interface BenchDevice {
   cdp: CDPSession;
   close(): Promise<void>;
 }
-
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** When the page's ready mark of this kind and detail came, at or after `after`. */
 export function readyMark(page: Page, screen: string, after = 0, mark: 'screen-ready' | 'pane-ready' = 'screen-ready'): Promise<number> {
@@ -110,7 +114,7 @@ export async function timeTap(
  * A phone with the large account imported. The service serves the built app and, beside it under
  * "/bench/", the reference pages, so they share the app's origin and database.
  */
-export async function benchDevice(browser: Browser, opts: { appDir: string; referenceDir: string }): Promise<BenchDevice> {
+export async function benchDevice(browser: Browser, opts: { appDir: string; referenceDir: string; entries?: number }): Promise<BenchDevice> {
   const root = mkdtempSync(join(tmpdir(), 'korvella-bench-switch-'));
   const appDir = join(root, 'app');
   cpSync(opts.appDir, appDir, { recursive: true });
@@ -119,7 +123,7 @@ export async function benchDevice(browser: Browser, opts: { appDir: string; refe
   const email = 'wechsel@bench.example';
   const password = 'Wechsel1Konto';
   await service.admin.addAccount({ email, password, vorname: 'Wim', nachname: 'Wechsel', anrede: 2, jahr1: yearStart, jahr2: yearStart + 365 * day, jahr3: yearStart + 731 * day });
-  await service.admin.seed(email, largeAccount());
+  await service.admin.seed(email, largeAccount(opts.entries));
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'de-DE', timezoneId: 'Europe/Berlin' });
   const page = await context.newPage();
@@ -142,7 +146,7 @@ export async function benchDevice(browser: Browser, opts: { appDir: string; refe
   };
 }
 
-/** Tap → ready, and the reload of the address arrived at, each the median of the runs. */
+/** Tap → ready, and the reload of the address arrived at, over the runs. */
 export async function measureSwitch(device: BenchDevice, c: SwitchCase, runs: number, throttle: number): Promise<SwitchResult> {
   const { page, cdp, service } = device;
   const switches: number[] = [];
@@ -158,11 +162,11 @@ export async function measureSwitch(device: BenchDevice, c: SwitchCase, runs: nu
     reloads.push(await readyMark(page, c.screen));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { what: c.what, screen: c.screen, switchMs: median(switches), reloadMs: median(reloads) };
+  return { what: c.what, screen: c.screen, switchMs: spread(switches), reloadMs: spread(reloads) };
 }
 
-/** The bare SELECT delivered to a page of the app's origin, median of the runs. */
-export async function bareSelect(device: BenchDevice, sql: string, runs: number, throttle: number): Promise<{ ms: number; rows: number }> {
+/** The bare SELECT delivered to a page of the app's origin, over the runs. */
+export async function bareSelect(device: BenchDevice, sql: string, runs: number, throttle: number): Promise<{ ms: Spread; rows: number }> {
   const { context, service } = device;
   // the app lets go of the database before the reference page opens it
   await device.page.goto('about:blank');
@@ -179,30 +183,34 @@ export async function bareSelect(device: BenchDevice, sql: string, runs: number,
       times.push(result.ms);
       rows = result.rows;
     }
-    return { ms: median(times), rows };
+    return { ms: spread(times), rows };
   } finally {
     await page.close();
   }
 }
 
-export interface BenchRow {
-  what: string;
-  app: string;
-  reference: string;
-  budget: string;
-  ok: string;
-}
-
-/** A switch is within budget at ≥ 5× faster than the reload and ≤ 100 ms. */
+/** A phone's switch is within budget at ≥ 10× faster than the reload and ≤ 50 ms, by the medians. */
 export function switchRow(r: SwitchResult): BenchRow {
-  const ratio = r.reloadMs / r.switchMs;
-  const ok = ratio >= 5 && r.switchMs <= 100;
+  const ratio = r.reloadMs.median / r.switchMs.median;
   return {
     what: r.what,
-    app: `${r.switchMs.toFixed(0)} ms`,
-    reference: `${r.reloadMs.toFixed(0)} ms (reload)`,
-    budget: '≥ 5× faster, ≤ 100 ms',
-    ok: `${ratio.toFixed(1)}× ${ok ? 'ok' : 'OVER'}`,
+    app: spreadText(r.switchMs),
+    reference: `${spreadText(r.reloadMs)} (reload)`,
+    budget: `≥ ${budgets.switchVsReload}× faster, ≤ ${budgets.switchMs} ms`,
+    ...verdict(`${ratio.toFixed(1)}×`, ratio >= budgets.switchVsReload && r.switchMs.median <= budgets.switchMs),
+  };
+}
+
+/** The year overview's drawing (home → cal) beside the bare SELECT of its entries on the same device. */
+async function calRow(device: BenchDevice, cal: SwitchResult, runs: number, throttle: number, limit: number): Promise<BenchRow> {
+  const select = await bareSelect(device, yearOverviewSelect, runs, throttle);
+  const ratio = cal.switchMs.median / select.ms.median;
+  return {
+    what: `cal with ${select.rows.toLocaleString('en')} entries drawn`,
+    app: spreadText(cal.switchMs),
+    reference: `${spreadText(select.ms)} (bare SELECT to the page)`,
+    budget: `≤ ${limit}×`,
+    ...verdict(`${ratio.toFixed(2)}×`, ratio <= limit),
   };
 }
 
@@ -228,19 +236,21 @@ export async function switchRows(
     for (const c of opts.cases) results.push(await measureSwitch(device, c, opts.runs, opts.throttle));
     const rows = results.map(switchRow);
     const cal = results.find((r) => r.screen === 'cal');
-    if (cal) {
-      const select = await bareSelect(device, yearOverviewSelect, opts.runs, opts.throttle);
-      const ratio = cal.switchMs / select.ms;
-      rows.push({
-        what: `cal with ${select.rows} entries drawn`,
-        app: `${cal.switchMs.toFixed(0)} ms`,
-        reference: `${select.ms.toFixed(0)} ms (bare SELECT to the page)`,
-        budget: '≤ 3×',
-        ok: `${ratio.toFixed(2)}× ${ratio <= 3 ? 'ok' : 'OVER'}`,
-      });
-    }
+    if (cal) rows.push(await calRow(device, cal, opts.runs, opts.throttle, budgets.calVsSelect));
     if (opts.after) rows.push(...(await opts.after(device, results)));
     return rows;
+  } finally {
+    await device.close();
+  }
+}
+
+/** The year overview of a large book: 30,000 entries, home → cal beside the bare SELECT. */
+export async function largeCalRow(browser: Browser, opts: { appDir: string; referenceDir: string; runs: number; throttle: number }): Promise<BenchRow> {
+  const device = await benchDevice(browser, { ...opts, entries: 30_000 });
+  try {
+    const homeToCal = recordSwitches.find((c) => c.screen === 'cal')!;
+    const cal = await measureSwitch(device, homeToCal, opts.runs, opts.throttle);
+    return await calRow(device, cal, opts.runs, opts.throttle, budgets.calVsSelectLarge);
   } finally {
     await device.close();
   }

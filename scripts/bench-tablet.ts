@@ -3,7 +3,8 @@
 // the pane's "pane-ready" mark, at tablet size under CPU slow-down, beside the phone's screen
 // switch to the same content.
 import type { Page } from '@playwright/test';
-import { benchWeek, median, readyMark, timeTap, type BenchDevice, type BenchRow, type SwitchResult } from './bench-switch';
+import { benchWeek, readyMark, timeTap, type BenchDevice, type BenchRow, type SwitchResult } from './bench-switch';
+import { budgets, spread, spreadText, verdict, type Spread } from './bench-spread';
 
 interface PaneCase {
   what: string;
@@ -62,7 +63,7 @@ const cases: PaneCase[] = [
   },
 ];
 
-async function measurePane(device: BenchDevice, c: PaneCase, runs: number, throttle: number): Promise<number> {
+async function measurePane(device: BenchDevice, c: PaneCase, runs: number, throttle: number): Promise<Spread> {
   const { page, cdp, service } = device;
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
@@ -74,7 +75,7 @@ async function measurePane(device: BenchDevice, c: PaneCase, runs: number, throt
     times.push(await timeTap(device, throttle, (p) => c.tap(p), 'pane-ready', c.pane));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return median(times);
+  return spread(times);
 }
 
 /** On the bench's device: the account shows training year 3, where the bench week lies; tablet size. */
@@ -91,10 +92,10 @@ export async function tabletPaneRows(device: BenchDevice, phone: SwitchResult[],
       const same = phone.find((p) => p.what === c.phone);
       rows.push({
         what: c.what,
-        app: `${ms.toFixed(0)} ms`,
-        reference: same ? `${same.switchMs.toFixed(0)} ms (phone switch)` : '—',
-        budget: '≤ 100 ms',
-        ok: `${same ? `${(ms / same.switchMs).toFixed(2)}× of the phone, ` : ''}${ms <= 100 ? 'ok' : 'OVER'}`,
+        app: spreadText(ms),
+        reference: same ? `${spreadText(same.switchMs)} (phone switch)` : '—',
+        budget: `≤ ${budgets.paneMs} ms`,
+        ...verdict(`${same ? `${(ms.median / same.switchMs.median).toFixed(2)}× of the phone,` : ''}`, ms.median <= budgets.paneMs),
       });
     }
   } finally {

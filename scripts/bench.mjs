@@ -11,9 +11,13 @@ import { chromiumPath } from './chromium.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 // BENCH_ONLY=cold measures the cold start alone, for a quick look while working on start-up;
-// BENCH_ONLY=pdf the record book's PDF alone
+// BENCH_ONLY=pdf the record book's PDF alone; BENCH_ONLY=screens start, import, photo and the
+// screens (no PDF, no trainer pages), for a before and after of the app's own rows
 const coldOnly = process.env.BENCH_ONLY === 'cold';
 const pdfOnly = process.env.BENCH_ONLY === 'pdf';
+const screensOnly = process.env.BENCH_ONLY === 'screens';
+// BENCH_ONLY=pull the pull's rows alone
+const pullOnly = process.env.BENCH_ONLY === 'pull';
 const root = resolve(import.meta.dirname, '..');
 
 function build(args) {
@@ -21,7 +25,7 @@ function build(args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' };
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
 
 function serve(dir) {
   return new Promise((resolvePort) => {
@@ -40,7 +44,6 @@ function serve(dir) {
   });
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function throttled(context) {
   const page = await context.newPage();
@@ -86,12 +89,18 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 
 try {
   if (pdfOnly) await bookBudgets();
+  else if (pullOnly) await pullBudgets();
   else await allBudgets();
 } finally {
   await browser.close();
   app.close();
   engine.close();
   rmSync(benchDir, { recursive: true, force: true });
+}
+
+async function pullBudgets() {
+  const { pullRows } = await import('./bench-pull.ts');
+  for (const r of await pullRows(browser, Math.min(runs, 5), 4)) row(r.what, r.app, r.reference, r.budget, r.ok);
 }
 
 async function bookBudgets() {
@@ -106,28 +115,42 @@ async function allBudgets() {
     engineTimes.push(await markTime(browser, `http://127.0.0.1:${engine.port}/engine.html`, 'engine-ready', null));
     appTimes.push(await markTime(browser, `http://127.0.0.1:${app.port}/#index`, 'screen-ready', 'index'));
   }
-  const a = median(appTimes);
-  const e = median(engineTimes);
-  row('cold start to the first screen ready', `${a.toFixed(0)} ms`, `${e.toFixed(0)} ms (bare engine)`, '≤ 1.3×', a / e <= 1.3 ? `${(a / e).toFixed(2)}× ok` : `${(a / e).toFixed(2)}× OVER`);
+  const { budgets, spread, spreadText, verdict } = await import('./bench-spread.ts');
+  const a = spread(appTimes);
+  const e = spread(engineTimes);
+  const ratio = a.median / e.median;
+  row('cold start to the first screen ready', spreadText(a), `${spreadText(e)} (bare engine)`, `≤ ${budgets.coldVsEngine}×`, verdict(`${ratio.toFixed(2)}×`, ratio <= budgets.coldVsEngine).ok);
 
   if (!coldOnly) await budgetsBeyondStart();
 }
 
 async function budgetsBeyondStart() {
+  const { budgets, spread, spreadText, verdict } = await import('./bench-spread.ts');
   const { measureImport } = await import('./bench-import.ts');
-  const imported = await measureImport(browser, Math.min(runs, 3), 4);
-  row('account import (2,000 entries, 100 reports, 50 files, loopback)', `${imported} ms`, '—', '≤ 3 s', imported <= 3000 ? 'ok' : 'OVER');
+  for (const entries of [2000, 30_000]) {
+    const imported = spread(await measureImport(browser, Math.min(runs, 3), 4, entries));
+    row(
+      `account import (${entries.toLocaleString('en')} entries, 100 reports, 50 files, loopback)`,
+      spreadText(imported),
+      '—',
+      `≤ ${budgets.importMs / 1000} s`,
+      verdict('', imported.median <= budgets.importMs).ok,
+    );
+  }
 
-  await bookBudgets();
+  await pullBudgets();
 
-  const { trainerRows } = await import('./bench-trainer.ts');
-  for (const r of await trainerRows(runs)) row(r.what, r.app, r.reference, r.budget, r.ok);
+  if (!screensOnly) {
+    await bookBudgets();
+    const { trainerRows } = await import('./bench-trainer.ts');
+    for (const r of await trainerRows(runs)) row(r.what, r.app, r.reference, r.budget, r.ok);
+  }
 
   const { measurePhoto } = await import('./bench-photo.ts');
-  const photo = await measurePhoto(browser, `http://127.0.0.1:${app.port}`, Math.min(runs, 5), 4);
-  row('a 4000×3000 photo reduced and stored', `${photo.toFixed(0)} ms`, '—', '≤ 1.5 s', photo <= 1500 ? 'ok' : 'OVER');
+  const photo = spread(await measurePhoto(browser, `http://127.0.0.1:${app.port}`, Math.min(runs, 5), 4));
+  row('a 4000×3000 photo reduced and stored', spreadText(photo), '—', `≤ ${budgets.photoMs / 1000} s`, verdict('', photo.median <= budgets.photoMs).ok);
 
-  const { recordSwitches, switchRows } = await import('./bench-switch.ts');
+  const { recordSwitches, switchRows, largeCalRow } = await import('./bench-switch.ts');
   const { tabletPaneRows } = await import('./bench-tablet.ts');
   const { reportSwitches } = await import('./bench-switch-reports.ts');
   const switched = await switchRows(browser, {
@@ -139,8 +162,11 @@ async function budgetsBeyondStart() {
     after: (device, results) => tabletPaneRows(device, results, runs, 4),
   });
   for (const r of switched) row(r.what, r.app, r.reference, r.budget, r.ok);
+  const large = await largeCalRow(browser, { appDir: join(root, 'dist'), referenceDir: benchDir, runs, throttle: 4 });
+  row(large.what, large.app, large.reference, large.budget, large.ok);
 }
 
-console.log('\n| What | App | Reference | Budget | Ratio |\n|---|---|---|---|---|');
+// app and reference: min–median–max of the runs; the verdict judges the medians
+console.log('\n| What | App | Reference | Budget | Verdict |\n|---|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.what} | ${r.app} | ${r.reference} | ${r.budget} | ${r.ok} |`);
 if (rows.some((r) => r.ok.includes('OVER'))) process.exitCode = 1;

@@ -22,6 +22,8 @@ export const appPolicy = [
 
 // Vite names what it writes under assets/ after the content: name, dash, eight hash characters
 const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+// the favicon and the home-screen icons: asked for on many a page change, changed under a new name
+const appIcon = /^(favicon|icon)(-\d+)?\.(png|svg)$/;
 
 /** The app's own headers, also on answers to addresses that do not exist. */
 export function protect(reply: FastifyReply): void {
@@ -49,6 +51,9 @@ export async function appRoutes(app: FastifyInstance, appDir: string): Promise<v
       if (base === 'index.html' || base === 'sw.js' || base.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache');
       // a new build gives a changed file a new name, so the old one may be kept for good
       else if (hashedAsset.test(relative)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (appIcon.test(relative)) reply.header('Cache-Control', 'public, max-age=2592000');
+      // any other file may change in place: kept, but asked after by its tag before use
+      else reply.header('Cache-Control', 'no-cache');
     },
   });
 }

@@ -42,6 +42,8 @@ describe('the built app', () => {
       'sw.js',
       'manifest.webmanifest',
       'icon.svg',
+      'favicon-32.png',
+      'icon-512.png',
       'workbox-2fbc6a65.js',
       'assets/index-DnDI099Y.js',
       'assets/email-address--_jTVTmX.js',
@@ -52,7 +54,7 @@ describe('the built app', () => {
       'assets/plan-v2.pdf',
     ];
     const forGood = 'public, max-age=31536000, immutable';
-    const cases: [address: string, cacheControl: 'no-cache' | 'immutable' | 'revalidated'][] = [
+    const cases: [address: string, cacheControl: 'no-cache' | 'immutable' | 'month'][] = [
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/sw.js', 'no-cache'],
@@ -62,11 +64,14 @@ describe('the built app', () => {
       ['/assets/index-CtSC84Xv.css', 'immutable'],
       ['/assets/sqlite3-1OfyVWLO.wasm', 'immutable'],
       ['/assets/cal-D4h1yq3q.png', 'immutable'],
-      // names without a build hash may change in place
-      ['/icon.svg', 'revalidated'],
-      ['/workbox-2fbc6a65.js', 'revalidated'],
-      ['/assets/notice.txt', 'revalidated'],
-      ['/assets/plan-v2.pdf', 'revalidated'],
+      // the icons change under a new name; a page change must not fetch them again
+      ['/favicon-32.png', 'month'],
+      ['/icon-512.png', 'month'],
+      ['/icon.svg', 'month'],
+      // names without a build hash may change in place: asked after before use
+      ['/workbox-2fbc6a65.js', 'no-cache'],
+      ['/assets/notice.txt', 'no-cache'],
+      ['/assets/plan-v2.pdf', 'no-cache'],
     ];
 
     /** The policy's directives and their sources. */
@@ -102,7 +107,7 @@ describe('the built app', () => {
             const cacheControl = response.headers.get('cache-control');
             if (caching === 'no-cache') expect(cacheControl, address).toBe('no-cache');
             else if (caching === 'immutable') expect(cacheControl, address).toBe(forGood);
-            else expect(cacheControl ?? '', address).not.toMatch(/immutable|max-age=[1-9]/);
+            else expect(cacheControl, address).toBe('public, max-age=2592000');
           }
         },
       );

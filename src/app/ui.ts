@@ -57,3 +57,8 @@ export function leaveGuard(s: Scope, line: string): LeaveGuard {
     },
   };
 }
+
+/** "abbrechen" first, with the focus, and chosen by Escape; true only for the second button. */
+export function askSecond(s: Scope, text: string, second: string, title = 'Achtung!'): Promise<boolean> {
+  return bound(s, confirmDialog(text, title, ['abbrechen', second], 0, 0)).then((i) => i === 1);
+}

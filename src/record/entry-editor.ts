@@ -10,7 +10,9 @@ import { alert, confirm } from '../app/ui';
 import { log } from '../platform';
 import type { EventRow } from '../storage/rows';
 import { certificateBlock } from './certificates';
-import { choosePlace, deleteQuestion, durationOf, eventValues, modifyTime, placeOf, typedDuration, uebl, writeEvent } from './entry-rules';
+import { choosePlace, deleteQuestion, durationOf, eventValues, modifyTime, placeOf, reopenQuestion, typedDuration, uebl, writeEvent } from './entry-rules';
+import { setGreyed } from '../core/dom';
+import { askSecond } from '../app/ui';
 import { entryView } from './entry-view';
 import { exampleDay, exampleRefused, guidance, isExampleDay } from './examples';
 
@@ -45,7 +47,18 @@ let editors = 0;
 export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): EntryEditor {
   const example = isExampleDay(o.day);
   const mode = example ? 'example' : o.id !== 0 ? 'edit' : 'new';
-  const changed = () => o.changed?.();
+  // a stored entry's "Speichern" stays greyed until something changed, so an unchanged save cannot
+  // reopen its week; a new entry's checks say what is missing
+  let edited = mode !== 'edit';
+  const edit = () => {
+    if (edited) return;
+    edited = true;
+    setGreyed(view.saveButton, false);
+  };
+  const changed = () => {
+    edit();
+    o.changed?.();
+  };
   const certificates = certificateBlock(s, { account: () => o.account(), changed });
 
   const view = entryView(into, {
@@ -77,6 +90,9 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
     remove: () => void remove(),
   });
   view.choose(1);
+  setGreyed(view.saveButton, !edited);
+  // typing counts as a change for saving, though it arms no leave guard
+  view.activity.element.addEventListener('input', edit);
   // after a choice with the keys the text is selected once the field is reached
   let selectOnFocus = false;
   view.activity.element.addEventListener('focus', () => {
@@ -86,6 +102,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
   });
 
   let loaded: Promise<void> = Promise.resolve();
+  let loadedStatus: number | undefined;
   if (example) {
     const sample = exampleDay(o.day);
     if (sample) {
@@ -105,6 +122,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
   view.activity.setPlaceholder();
 
   function fill(row: EventRow): void {
+    loadedStatus = row.status;
     const place = placeOf(row.ort);
     view.choose(place);
     certificates.setVisible(place === uebl);
@@ -118,7 +136,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
   let busy = false;
   async function save(): Promise<void> {
     if (example) return alert(s, exampleRefused, 'Achtung!');
-    if (busy) return;
+    if (busy || !edited) return;
     const now = s.device.clock.now();
     const result = eventValues(
       { place: view.chosen(), text: view.activity.text(), duration: view.duration.value, certificate: certificates.fileForSave() },
@@ -128,6 +146,9 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
     if ('refusal' in result) return alert(s, result.refusal, 'Achtung!');
     busy = true;
     try {
+      const question = mode === 'edit' ? reopenQuestion(loadedStatus) : undefined;
+      // "abbrechen" first, with the focus, and for Escape
+      if (question && !(await askSecond(s, question, 'ändern'))) return;
       // a failed statement is in the log; the editor stays for another try
       const written = await writeEvent(s, result.values, mode === 'edit' ? o.id : 0, now, o.day).catch(() => undefined);
       if (written && 'refusal' in written) await alert(s, written.refusal, 'Achtung!');

@@ -7,6 +7,7 @@ import { createAndMigrate } from '../storage/schema';
 import { markEventDeleted } from './data';
 import {
   choosePlace,
+  reopenQuestion,
   durationMinutes,
   durationOf,
   entryTimes,
@@ -255,4 +256,13 @@ describe('writeEvent', () => {
     expect(await rows()).toEqual([{ id: 42, ort: 'del', taetigkeit: 'Dach', start: 10, stop: 20, status: 3 }]);
     expect(await db.transaction((tx) => markEventDeleted(tx, 7))).toBe(false);
   });
+});
+
+describe('changing an entry of a week already handed in', () => {
+  test.each([
+    [0, undefined],
+    [3, undefined],
+    [1, 'Diese Woche ist bereits eingereicht. Wenn Du den Eintrag änderst, muss sie neu eingereicht und abgezeichnet werden.'],
+    [2, 'Diese Woche ist bereits abgezeichnet. Wenn Du den Eintrag änderst, muss sie neu eingereicht und abgezeichnet werden.'],
+  ])('status %s asks %j', (status, question) => expect(reopenQuestion(status)).toBe(question));
 });

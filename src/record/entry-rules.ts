@@ -160,3 +160,9 @@ export async function writeEvent(s: { db: AppDb }, values: EventValues, id: numb
   if (!saved) log(`UPDATE error: no entry ${id}`);
   return saved;
 }
+
+/** Asked before an entry of a week already handed in is changed; undefined for an open entry. */
+export function reopenQuestion(status: number | null | undefined): string | undefined {
+  const how = status === 1 ? 'eingereicht' : status === 2 ? 'abgezeichnet' : undefined;
+  return how && `Diese Woche ist bereits ${how}. Wenn Du den Eintrag änderst, muss sie neu eingereicht und abgezeichnet werden.`;
+}

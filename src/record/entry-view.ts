@@ -33,6 +33,8 @@ export interface EntryView {
   readonly activity: TextField;
   readonly hint: HTMLElement;
   readonly duration: HTMLInputElement;
+  /** "Speichern"; the editor greys it until something changed. */
+  readonly saveButton: HTMLButtonElement;
 }
 
 export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
@@ -109,10 +111,11 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
     ),
   );
 
+  const saveButton = h('button', { type: 'button', class: 'button entry-save', onclick: () => o.save() }, 'Speichern');
   const buttons = h(
     'div',
     { class: 'entry-buttons' },
-    h('button', { type: 'button', class: 'button entry-save', onclick: () => o.save() }, 'Speichern'),
+    saveButton,
     o.deleteButton && h('button', { type: 'button', class: 'button entry-delete', onclick: () => o.remove() }, 'löschen'),
   );
 
@@ -139,5 +142,6 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
     activity,
     hint,
     duration,
+    saveButton,
   };
 }

@@ -4,7 +4,7 @@ import { fakePlatform, type FakePlatform } from '../test/platform';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import { createAndMigrate } from '../storage/schema';
 import { reportById } from './data';
-import { reportFields, writeReport } from './report-editor';
+import { reopenReportQuestion, reportFields, writeReport } from './report-editor';
 import { operations } from '../app/operations';
 
 describe('saveData', () => {
@@ -50,4 +50,12 @@ describe('saveData', () => {
     expect(await writeReport(db, { insert: false, id: 9 }, f)).toBe(false);
     expect(fake.lines).toEqual(['UPDATE error: no report 9']);
   });
+});
+
+describe('changing a report already handed in', () => {
+  test.each([
+    [0, undefined],
+    [1, 'Dieses Berichtsthema ist bereits eingereicht. Wenn Du es änderst, muss es neu eingereicht und abgezeichnet werden.'],
+    [2, 'Dieses Berichtsthema ist bereits abgezeichnet. Wenn Du es änderst, muss es neu eingereicht und abgezeichnet werden.'],
+  ])('status %s asks %j', (status, question) => expect(reopenReportQuestion(status)).toBe(question));
 });

@@ -6,7 +6,7 @@ import { activeOnChange, h } from '../core/dom';
 import { markHint, textAreaLimitNote, textField, typedOnly } from '../core/text-field';
 import type { Scope } from '../app/runtime';
 import { escapeHtml, plainText, unEscapeHtml } from '../core/stored-text';
-import { alert, leaveGuard, type LeaveGuard } from '../app/ui';
+import { alert, askSecond, leaveGuard, type LeaveGuard } from '../app/ui';
 import { log } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { ReportRow } from '../storage/rows';
@@ -105,6 +105,12 @@ export interface ReportEditor {
   ready: Promise<void>;
 }
 
+/** Asked before a report already handed in is changed; undefined for an open one. */
+export function reopenReportQuestion(status: number | null | undefined): string | undefined {
+  const how = status === 1 ? 'eingereicht' : status === 2 ? 'abgezeichnet' : undefined;
+  return how && `Dieses Berichtsthema ist bereits ${how}. Wenn Du es änderst, muss es neu eingereicht und abgezeichnet werden.`;
+}
+
 /** The fields to write, or the refusal of an empty topic. */
 export function reportFields(topic: string, description: string, assets: readonly string[], now: number): ReportFields | undefined {
   const bname = escapeHtml(topic);
@@ -188,6 +194,8 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     try {
       const fields = reportFields(topic.value, description.plain(), attachments.assets, s.device.clock.now());
       if (!fields) return await alert(s, topicMissing, 'Achtung!');
+      const question = o.target.insert ? undefined : reopenReportQuestion(o.report?.status);
+      if (question && !(await askSecond(s, question, 'ändern'))) return;
       if (await s.guard(writeReport(s.db, o.target, fields))) o.saved();
     } finally {
       busy = false;

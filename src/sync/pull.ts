@@ -103,6 +103,7 @@ export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = p
   }
   if (!merged.merged) return { kind: 'nobody' };
   if (merged.kept > 0) log(`pull: ${merged.kept} rows changed here kept their version`);
+  if (merged.inserted + merged.updated > 0) log(`pull: ${merged.inserted + merged.updated} rows taken from the service`);
   const refused = await missingFiles(deps.device.folder, account, merged.files, deps.signal);
   return { kind: 'pulled', at, changed: merged.inserted + merged.updated, refused };
 }
