@@ -109,7 +109,10 @@ test('an account is imported with its entries, reports and files, then the profi
 
   const seen = await progressSeen(page);
   expect(seen[0]).toBe('0%');
-  expect(seen.slice(-4)).toEqual(['20.0\u00a0%', '46.7\u00a0%', '73.3\u00a0%', '100.0\u00a0%']);
+  // the files download while the rows are written: the bar only rises, and ends full
+  const shown = seen.slice(1).map((t) => Number.parseFloat(t));
+  expect(shown).toEqual([...shown].sort((a, b) => a - b));
+  expect(seen.at(-1)).toBe('100.0\u00a0%');
   expect(await attachmentFolder(page)).toEqual({ 'nachweis-1.jpg': 3000, 'foto-1.jpg': 5000, 'plan-1.pdf': 700 });
 
   const [profile] = await sql(page, 'SELECT benutzername, passwort, vorname, nachname, anrede, ausbildungsjahr, jahr1, login, ausbilder, betrieb, webid FROM profile');

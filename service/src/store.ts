@@ -106,6 +106,11 @@ const migrations: string[] = [
      expires INTEGER NOT NULL
    );
    CREATE INDEX reservations_by_account ON reservations (account_id);`,
+  // the export and the trainer's pages read an account's rows in the order they send them: the
+  // indexes hold that order, so no sort is needed
+  `CREATE INDEX events_in_order ON events (account_id, start, event_id);
+   DROP INDEX events_by_start;
+   CREATE INDEX reports_in_order ON reports (account_id, ts, report_id);`,
 ];
 
 function migrateSqlite(db: Database.Database): void {

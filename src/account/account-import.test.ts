@@ -113,6 +113,29 @@ beforeEach(async () => {
 });
 
 describe('account import', () => {
+  test('the files download while the reports are written', async () => {
+    const held = gate();
+    const writing: string[] = [];
+    const slowDb: typeof db = {
+      ...db,
+      run: ((name: string, ...args: unknown[]) => {
+        const reports = name === 'mergeAccount' && (args[0] as { reports?: unknown }).reports !== undefined;
+        if (!reports) return (db.run as (n: string, ...a: unknown[]) => Promise<unknown>)(name, ...args);
+        writing.push(name);
+        return held.promise.then(() => (db.run as (n: string, ...a: unknown[]) => Promise<unknown>)(name, ...args));
+      }) as typeof db.run,
+    };
+    expect(await signIn({ ...deps(), db: slowDb }, anna.user, anna.password)).toBe('import');
+    await settle();
+    expect(writing).toEqual(['mergeAccount']);
+    expect(await rows('SELECT id FROM reports')).toEqual([]);
+    expect(downloads()).toHaveLength(3);
+    expect(finished).toEqual([]);
+    held.resolve();
+    await settle();
+    expect(finished).toEqual([['done']]);
+  });
+
   test('stores profile, entries and reports, downloads the three named files and ends on the profile', async () => {
     expect(await signIn(deps(), 'Anna@Example.DE', anna.password)).toBe('import');
     await settle();
@@ -137,7 +160,8 @@ describe('account import', () => {
     expect(downloads()).toEqual(['zert.jpg', 'a.jpg', 'b.pdf'].map((name) => `https://dienst.example/tiv/berichte/101/${name}`));
     expect([...device.files.entries()]).toEqual(Object.entries(anna.files));
 
-    expect(percent()).toEqual(['0.0', '5.0', '10.0', '15.0', '20.0', '46.7', '73.3', '100.0']);
+    // the files came while the rows were written: once those stand, the bar is full
+    expect(percent()).toEqual(['0.0', '5.0', '10.0', '15.0', '100.0']);
     expect(finished).toEqual([['done']]);
     // a poll still pending finds the import finished
     scope.advance(60_000);
@@ -212,7 +236,8 @@ describe('account import', () => {
     answer = (req, body) => (req.url.endsWith('/b.pdf') ? reply() : serviceFor(anna)(req, body));
     await signIn(deps(9000), anna.user, anna.password);
     await settle();
-    expect(percent()).toEqual(['0.0', '5.0', '10.0', '15.0', '20.0', '46.7', '73.3']);
+    // two of three files came while the rows were written
+    expect(percent()).toEqual(['0.0', '5.0', '10.0', '15.0', '73.3']);
     await tick();
     await tick();
     expect(finished).toEqual([]);

@@ -98,8 +98,9 @@ export interface ImportRun {
 /** The percentage of the overlay, from the steps and the file counters. */
 export function importProgress(op: Operation<ImportStep>): number {
   if (op.finished === 'done') return 100;
-  // the first file moves it past 20; a reports step answered 201 never shows 20
-  if (op.steps.filesListed && settled(op) > 0) return filesBetween(op, 20, 100);
+  // the files download while the rows are written; once the rows stand, the first file moves it
+  // past 20 (a reports step answered 201 never shows 20)
+  if (op.steps.filesListed && settled(op) > 0 && (op.steps.reportsStored || op.steps.reportsImported)) return filesBetween(op, 20, 100);
   if (op.steps.reportsStored) return 20;
   if (op.steps.eventsStored) return 15;
   if (op.steps.profileStored) return 10;
@@ -207,12 +208,14 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
     const rows = importEntries(reports).map(reportRow);
     for (const row of rows) run.uploadFilenames.push(...reportFiles(row.assets));
     const expected = importCount(reports);
+    // every file is named now: they download while the rows are written
+    if (rows.length === expected) getImages(run);
     void deps.db.run('mergeAccount', { webid: profile.webid, reports: rows }).then(() => {
       step(run, 'reportsStored');
       show(run);
       if (rows.length !== expected) return;
       step(run, 'reportsImported');
-      getImages(run);
+      checkImportState(run);
     }, () => undefined);
   }
 }
