@@ -1,13 +1,12 @@
 // Every screen of the account slice, and its dialogs, at phone and tablet size: axe-core finds no
 // serious or critical violation.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { test, sql, startApp } from './app';
+import { settled, test, sql, startApp } from './app';
 import { withAdmin } from './service';
 import { seriousFindings } from './axe';
 
 async function clean(page: Page, what: string): Promise<void> {
-  // animations and slides have ended
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(await seriousFindings(page), what).toEqual([]);
 }
 

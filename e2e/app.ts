@@ -27,6 +27,21 @@ export const test = base.extend<{ policyWatch: void }>({
   ],
 });
 
+/**
+ * Resolves once the page's animations and transitions that end (the tablet calendar's slide
+ * among them) have ended; one that runs for ever, such as a wait indicator, is not waited for.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 export async function logLines(page: Page): Promise<readonly string[]> {
   return page.evaluate(() => window.korvellaTest!.log());
 }

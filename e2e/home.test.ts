@@ -2,7 +2,7 @@
 // badge, the push token, the filled-in training years and the sign-out.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { accountByEmail } from '../service/src/data';
-import { test, sql, startApp } from './app';
+import { logLines, test, sql, startApp } from './app';
 import { withAdmin } from './service';
 
 interface Seed {
@@ -90,8 +90,8 @@ test('the push token is sent once and kept; the same token is not sent again', a
   await page.goto('/#cal');
   await page.goto('/#home');
   await expect(page.getByRole('button', { name: 'Lena Neu' })).toBeVisible();
-  // the token check runs after the header's read; give it time to send, should it
-  await page.waitForTimeout(1000);
+  // the token check runs once the screen stands; it finds the confirmed token and sends nothing
+  await expect.poll(async () => (await logLines(page)).filter((l) => l === 'push token unchanged')).toHaveLength(1);
   expect(tokenRequests).toHaveLength(1);
 });
 

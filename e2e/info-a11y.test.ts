@@ -1,12 +1,12 @@
 // The info screens, their documents and the deletion's questions, at phone and tablet size:
 // axe-core finds no serious or critical violation.
 import { expect, type Page } from '@playwright/test';
-import { test } from './app';
+import { settled, test } from './app';
 import { seriousFindings } from './axe';
 import { freshDevice, signedIn } from './info-account';
 
 async function clean(page: Page, what: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(await seriousFindings(page), what).toEqual([]);
 }
 

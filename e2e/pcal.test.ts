@@ -2,7 +2,7 @@
 // added and one changed in the activity pane with the day, week and year panes following and
 // their marks kept, the week submitted to the reference service, the example week, the chooser.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { test, dialog, openScreen, paneDrawn, sql, startApp } from './app';
+import { settled, test, dialog, openScreen, paneDrawn, sql, startApp } from './app';
 import { withAdmin } from './service';
 
 const password = 'Dachlatte1';
@@ -129,7 +129,7 @@ test('a changed activity pane asks before a tap replaces it: "Nein" keeps the te
   // typed text: every tap that would replace the pane asks, and "Nein" keeps it all
   await mondayEntry.click();
   await text.fill('Lattung Nordseite, Konterlattung genagelt');
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: info.outputPath('pcal-activity.png') });
   const chooser = page.getByRole('combobox', { name: 'Ausbildungsjahr' });
   const taps: [string, () => Promise<void>][] = [

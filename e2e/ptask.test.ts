@@ -3,7 +3,7 @@
 // gaps; the pane that asks before a change is dropped; the screen opened at a report; the
 // sample reports beside their list; the frame's tablet targets; both landscape sizes.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { test, logLines, openScreen, paneDrawn, sql, startApp } from './app';
+import { settled, test, logLines, openScreen, paneDrawn, sql, startApp } from './app';
 import { seriousFindings } from './axe';
 import {
   attachmentFolder,
@@ -328,7 +328,7 @@ async function scrolledSave(page: Page): Promise<{ top: number; bottom: number; 
 
 /** Both halves scroll inside themselves, the page does not; header, halves and footer do not overlap. */
 async function check(page: Page, info: TestInfo, name: string, scrolling: [boolean, boolean]): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   const layout = await page.evaluate(() => {
     const box = (el: Element | null) => el!.getBoundingClientRect();
     // the save button's box, and whether it is what a tap on its middle hits

@@ -196,7 +196,16 @@ test('markup in texts from the service is shown as text and runs nothing', async
   await expect(area.locator('mark')).toHaveText('echt');
   await expect(area.locator('img, script, b')).toHaveCount(0);
   await expect(page.getByLabel('Thema des Fachberichts:')).toHaveValue(`Thema ${hostile}`);
-  await page.waitForTimeout(200);
+  // a picture that cannot load, asked for after the report was shown: once its error has come, so
+  // has the error of any picture the shown texts could have made
+  await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const sentinel = new Image();
+        sentinel.onerror = done;
+        sentinel.src = '/kein-bild.png';
+      }),
+  );
   expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
 });
 

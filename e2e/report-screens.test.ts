@@ -1,14 +1,14 @@
 // Every report screen of the phone at 390 × 844: nothing wider than the screen, touch targets of
 // at least 44 px, no serious finding of axe-core, and a screenshot in the test output to look at.
 import { expect, type Page } from '@playwright/test';
-import { test, sql } from './app';
+import { settled, test, sql } from './app';
 import { seriousFindings } from './axe';
 import { png, seedAccount, signedIn } from './report-helpers';
 
 test.skip(({ isMobile }) => !isMobile, 'phone screens');
 
 async function check(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   const widths = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth }));
   expect(widths.scroll, name).toBeLessThanOrEqual(widths.client);
   const small = await page.evaluate(() =>

@@ -18,7 +18,8 @@ test.describe('screen runtime', () => {
     await openProbe(page, 2000);
     await page.getByRole('button', { name: 'leave', exact: true }).click();
     await expect(page.locator('[data-screen="test-probe"]')).toHaveCount(0);
-    await page.waitForTimeout(2300);
+    // a page timer set beside the screen's says when the screen's would have fired
+    await expect.poll(async () => (await probe(page)).dueReached).toBe(true);
     const record = await probe(page);
     expect(record).toMatchObject({ left: true, aborted: true, timerFired: false, ticksAfterLeave: 0 });
   });

@@ -2,7 +2,7 @@
 // on its own between header and footer, every control at least 44 px each way, and no serious
 // finding of axe-core.
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { test, openScreen, paneDrawn, sql, startApp } from './app';
+import { settled, test, openScreen, paneDrawn, sql, startApp } from './app';
 import { seriousFindings } from './axe';
 import { withAdmin } from './service';
 
@@ -88,7 +88,7 @@ for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }])
       expect(await smallTargets(page)).toEqual([]);
       await page.locator('.pcal-day').getByRole('button', { name: /^Ort: Betrieb/ }).click();
       await paneDrawn(page, 'pcal:activity');
-      await page.waitForTimeout(450);
+      await settled(page);
       expect(await wider(page)).toBe(false);
       expect(await badPanes(page, '.pcal-pane')).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);

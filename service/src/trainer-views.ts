@@ -1,7 +1,7 @@
 // What the trainer's pages show, computed with the app's own calendar and week figures: the
 // overview's counts, an apprentice's week rows, a week's days with their entries, a report.
 import { certificateFile, descriptionOf } from '../../src/core/certificate';
-import { getDatum } from '../../src/core/dates';
+import { getDatum, str_pad } from '../../src/core/dates';
 import { reportFiles } from '../../src/net/import';
 import {
   getKW,
@@ -107,7 +107,7 @@ export function summarise(
 
 function dateTime(t: number): string {
   const d = new Date(t);
-  return `${getDatum(t)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return `${getDatum(t)} ${str_pad(d.getHours())}:${str_pad(d.getMinutes())}`;
 }
 
 export function overviewTable(summaries: readonly Summary[]): string {

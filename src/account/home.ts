@@ -41,7 +41,11 @@ export async function registerPushToken(
     log(`push token error: ${errorText(e)}`);
     return;
   }
-  if (token === profile.dToken || !device.network.online()) return;
+  if (token === profile.dToken) {
+    log('push token unchanged');
+    return;
+  }
+  if (!device.network.online()) return;
   const result = await send(tokenSet(await accountOf(profile), token), signal);
   if (result.kind === 'reply' && succeeded('tokenSet', result.reply)) {
     await db.run('setDeviceToken', { token }).catch(() => undefined);

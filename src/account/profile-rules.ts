@@ -1,6 +1,6 @@
 // The profile form's rules, shared by the phone and the tablet profile screens: the Azubi-Code
 // formatter, the training-year dates and the checks before a save.
-import { dayMs, isSetStart } from '../core/dates';
+import { dayMs, isSetStart, str_pad } from '../core/dates';
 import { achtung, frage } from '../core/titles';
 import { messageFor, type Message } from '../net/messages';
 import { isEmailAddress } from './email-address';
@@ -48,13 +48,12 @@ export function storedOfDay(value: string): number | undefined {
   return t;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** The date field's value for a stored start: its local calendar date; empty when not set. */
 export function dayOfStored(t: number | null | undefined): string {
   if (!isSetStart(t)) return '';
   const d = new Date(t);
-  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${String(d.getFullYear()).padStart(4, '0')}-${str_pad(d.getMonth() + 1)}-${str_pad(d.getDate())}`;
 }
 
 /** 00:00 UTC of the local calendar day of an instant (today, for a first opening). */

@@ -13,6 +13,8 @@ import { alert, confirm, leaveGuard, overlay, prompt } from './ui';
 
 interface ProbeRecord {
   timerFired: boolean;
+  /** Set by a page timer of the same delay: by now the screen's timer would have fired. */
+  dueReached: boolean;
   ticksAfterLeave: number;
   aborted: boolean;
   left: boolean;
@@ -36,9 +38,12 @@ declare global {
 
 function probeScreen(record: ProbeRecord): void {
   defineScreen('test-probe', { back: () => ['index'] }, (s) => {
-    Object.assign(record, { timerFired: false, ticksAfterLeave: 0, aborted: false, left: false, answers: [] });
+    Object.assign(record, { timerFired: false, dueReached: false, ticksAfterLeave: 0, aborted: false, left: false, answers: [] });
     s.onDispose(() => (record.left = true));
-    s.setTimeout(() => (record.timerFired = true), Number(s.query.ms ?? 500));
+    const ms = Number(s.query.ms ?? 500);
+    s.setTimeout(() => (record.timerFired = true), ms);
+    // not the screen's: it fires whether the screen stays or goes
+    setTimeout(() => (record.dueReached = true), ms);
     s.setInterval(() => record.left && record.ticksAfterLeave++, 50);
     s.signal.addEventListener('abort', () => (record.aborted = true));
     void s.guard(platform().http.request({ method: 'GET', url: '/tiv/berichte/0/slow', signal: s.signal })).catch(() => undefined);
@@ -77,7 +82,7 @@ function probeScreen(record: ProbeRecord): void {
 export function installTestHooks(p: Platform, runtime: Runtime, onMark: (listen: (name: string, detail: string) => void) => void): void {
   const marks: string[] = [];
   onMark((name, detail) => marks.push(`${name}:${detail}`));
-  const probe: ProbeRecord = { timerFired: false, ticksAfterLeave: 0, aborted: false, left: false, answers: [] };
+  const probe: ProbeRecord = { timerFired: false, dueReached: false, ticksAfterLeave: 0, aborted: false, left: false, answers: [] };
   probeScreen(probe);
   window.korvellaTest = {
     log: () => p.log.lines(),

@@ -11,15 +11,8 @@ import { currentYear, formatTs, getKW, parseWn, spanOf, weekList, yearNos, yearT
 import { bookButton } from './book-download';
 import { exampleWeek } from './examples';
 import { outsideCentralEurope, startMissing, timeZoneWarning } from './week-figures';
-import { exampleWeekBlock, yearBlocks, yearChooser } from './week-table';
+import { exampleWeekBlock, scrollToWeek, yearBlocks, yearChooser } from './week-table';
 import './record.css';
-
-/** The first block of the column with the week's number stands 50 px below the list's top. */
-function scrollToWeek(list: HTMLElement, column: HTMLElement, kw: number): void {
-  const block = column.querySelector<HTMLElement>(`.week-block[data-kw="${kw}"]`);
-  // the list is the blocks' offset parent
-  if (block) list.scrollTop = block.offsetTop - 50;
-}
 
 export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async (s) => {
   const now = s.device.clock.now();
@@ -73,7 +66,7 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
     // the layout is asked for once, when the screen stands
     s.onShown(() => {
       list.scrollTop = 0;
-      scrollToWeek(list, column, scrollKw);
+      scrollToWeek(list, scrollKw, column);
     });
   }
   show();

@@ -1,5 +1,6 @@
 // The rules of the activity editor, free of the page: the place choices and what choosing one
 // does, the duration field's arithmetic, the refusals of a save and the row it writes.
+import { str_pad } from '../core/dates';
 import { escapeHtml } from '../core/stored-text';
 import { withCertificate } from '../core/certificate';
 import { log } from '../platform';
@@ -50,11 +51,10 @@ export function placeOf(ort: string | null | undefined): Place {
 
 const hourMs = 3600000;
 const minuteMs = 60000;
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:MM" of a number of minutes. */
 export function clockText(minutes: number): string {
-  return `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
+  return `${str_pad(Math.floor(minutes / 60))}:${str_pad(minutes % 60)}`;
 }
 
 /** Minutes of a duration field's "H:MM" (or whole hours "H"); undefined when it holds none of 00:00…23:59. */

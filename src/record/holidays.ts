@@ -1,5 +1,6 @@
 // The public holidays the week views name beneath a weekday, computed from their rules for any
 // year, so the table never runs out.
+import { str_pad } from '../core/dates';
 
 /** Western (Gregorian) Easter Sunday of a year as [month 1–12, day]. */
 export function easterSunday(year: number): [number, number] {
@@ -20,10 +21,9 @@ export function easterSunday(year: number): [number, number] {
   return [month, day];
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 function key(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, '0')}-${pad(month)}-${pad(day)}`;
+  return `${String(year).padStart(4, '0')}-${str_pad(month)}-${str_pad(day)}`;
 }
 
 /** Easter Sunday moved by whole days, as an international date text. */

@@ -16,7 +16,7 @@ import { leaveLine } from './entry-rules';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { markWaitingBlocks, scopeHost, sendWeek, submitButton, waitingWeeks, weekWaits } from './week-submission';
 import { dayRows, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
-import { addButton, dayEntryList, exampleEntryList, exampleRowList, exampleWeekBlock, weekRowList, yearBlocks, yearChooser } from './week-table';
+import { addButton, dayEntryList, exampleEntryList, exampleRowList, exampleWeekBlock, scrollToWeek, weekRowList, yearBlocks, yearChooser } from './week-table';
 import './record.css';
 import './pcal.css';
 
@@ -35,13 +35,6 @@ function mark(pane: HTMLElement, selector: string, el?: Element | null): void {
   if (!el) return;
   el.classList.add('selected');
   el.setAttribute('aria-current', 'true');
-}
-
-/** The first block with the week's number stands 50 px below the pane's top; no such block, no scroll. */
-function scrollToWeek(pane: HTMLElement, kw: number): void {
-  const block = pane.querySelector<HTMLElement>(`.week-block[data-kw="${kw}"]`);
-  if (!block) return;
-  pane.scrollTop += block.getBoundingClientRect().top - pane.getBoundingClientRect().top - 50;
 }
 
 interface Calendar {

@@ -11,7 +11,7 @@ import type { WaitOverlay } from '../app/overlay';
 import type { AppDb } from '../app/operations';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
-import { send } from '../net/api';
+import { send, succeeded } from '../net/api';
 import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, uploadRefused, uploadsRefusedText, weekOffline, type Message } from '../net/messages';
 import { eventsSet } from '../net/requests';
@@ -106,7 +106,7 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
     return 'failed';
   }
   if (result.kind === 'malformed') return 'malformed';
-  if (result.reply.status !== 'ok') {
+  if (!succeeded('EventsSet', result.reply)) {
     const code = credentialsRefused(numberMember(result.reply.code));
     if (code) {
       overlay.remove();

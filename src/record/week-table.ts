@@ -170,3 +170,13 @@ export function exampleEntryList(day: ExampleDay, onEntry: () => void): HTMLElem
 export function addButton(onTap: () => void, arrow = true): HTMLButtonElement {
   return h('button', { type: 'button', class: 'button add-entry', onclick: onTap }, 'Tätigkeit hinzufügen', arrow && forward());
 }
+
+/**
+ * Scrolls the list so that the first block of the week's number (among the blocks `within`, the
+ * shown year's column) stands 50 px below the list's top; with no such block nothing moves.
+ */
+export function scrollToWeek(list: HTMLElement, kw: number, within: ParentNode = list): void {
+  const block = within.querySelector<HTMLElement>(`.week-block[data-kw="${kw}"]`);
+  if (!block) return;
+  list.scrollTop += block.getBoundingClientRect().top - list.getBoundingClientRect().top - 50;
+}

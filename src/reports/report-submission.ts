@@ -7,7 +7,7 @@ import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation,
 import type { AppDb } from '../app/operations';
 import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
-import { send } from '../net/api';
+import { send, succeeded } from '../net/api';
 import { uploadPic, type UploadResult } from '../net/files';
 import { messageFor, serverUnreachable, uploadRefused, uploadsRefusedText } from '../net/messages';
 import { reportSet } from '../net/requests';
@@ -128,12 +128,13 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
 
   const req = reportSet(account, row);
   const result = await site.guard(send(req, site.signal));
-  const refusedCode = result.kind === 'reply' && result.reply.status !== 'ok' ? credentialsRefused(numberMember(result.reply.code)) : undefined;
+  const accepted = result.kind === 'reply' && succeeded(req.kind, result.reply);
+  const refusedCode = result.kind === 'reply' && !accepted ? credentialsRefused(numberMember(result.reply.code)) : undefined;
   if (refusedCode) {
     await refusedByService(refusedCode, account.webId);
     return 'signedOut';
   }
-  if (result.kind !== 'reply' || result.reply.status !== 'ok') {
+  if (result.kind !== 'reply' || !accepted) {
     const m = result.kind === 'reply' ? { text: refusedText, title: 'Achtung!' } : messageFor(req.kind, result);
     if (m) await site.tell(m.text, m.title);
     if (result.kind === 'offline') return 'offline';

@@ -1,16 +1,16 @@
 // The quiet line beside "aktualisieren": when the account last came from the service, or why not.
+import { str_pad } from '../core/dates';
 import type { SyncState } from './syncer';
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 function clock(d: Date): string {
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${str_pad(d.getHours())}:${str_pad(d.getMinutes())}`;
 }
 
 /** "24.12., 18:03" in the device's time. */
 export function dayAndClock(at: number): string {
   const d = new Date(at);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}., ${clock(d)}`;
+  return `${str_pad(d.getDate())}.${str_pad(d.getMonth() + 1)}., ${clock(d)}`;
 }
 
 function sameDay(a: number, b: number): boolean {
