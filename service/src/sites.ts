@@ -43,7 +43,10 @@ export function refuseOtherSites(app: FastifyInstance, appOrigins: readonly stri
     const origin = header(request, 'origin');
     const site = header(request, 'sec-fetch-site');
     const configured = origin !== undefined && allowed.has(origin);
-    if (origin !== undefined && !configured && !ownOrigin(origin, request, publicUrl)) return refuse(reply);
+    // a page of ours that sends no referrer (the reset page) posts its forms with the origin "null";
+    // the browser's own Sec-Fetch-Site, which no page can set, still says they came from here
+    const ownNull = origin === 'null' && site === 'same-origin';
+    if (origin !== undefined && !configured && !ownNull && !ownOrigin(origin, request, publicUrl)) return refuse(reply);
     // a followed link (a reset link from a mail) is a navigation and changes nothing by itself
     const navigation = header(request, 'sec-fetch-mode') === 'navigate' && (request.method === 'GET' || request.method === 'HEAD');
     if (site === 'cross-site' && !configured && !navigation) return refuse(reply);
