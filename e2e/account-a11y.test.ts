@@ -2,6 +2,7 @@
 // serious or critical violation.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { settled, test, sql, startApp } from './app';
+import { knownSignedIn } from './known-account';
 import { withAdmin } from './service';
 import { seriousFindings } from './axe';
 
@@ -11,14 +12,10 @@ async function clean(page: Page, what: string): Promise<void> {
 }
 
 async function signedIn(page: Page, info: TestInfo): Promise<void> {
-  const email = `a11y.${info.project.name}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1' }));
-  await sql(
-    page,
-    `INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, jahr1, jahr2, jahr3, login, webid, betrieb, ausbilder)
-     VALUES (?, 'Dachlatte1', 'Lena', 'Neu', 1, 1722470400000, 1754006400000, 1785542400000, 1, ?, 'Dach & Co', 'Frau Schiefer')`,
-    [email, webId],
-  );
+  await knownSignedIn(page, info, {
+    vorname: 'Lena', nachname: 'Neu', anrede: 1, jahr1: 1722470400000, jahr2: 1754006400000, jahr3: 1785542400000,
+    trainer: { name: 'Frau Schiefer', company: 'Dach & Co' },
+  });
   await sql(page, "INSERT INTO messages (id, timestamp, sender, topic, message, read) VALUES (1, 1, 'Dienst', 'Willkommen', 'Hallo', 0)");
 }
 

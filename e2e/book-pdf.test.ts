@@ -1,18 +1,20 @@
 // The record book as a PDF, made on a device without network from its local database: on the
 // phone from the year overview for the chosen year, on the tablet for all years with the reports.
 import { readFileSync } from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import { pdfPages, pdfPicture } from '../src/test/pdf';
 import { dialog, sql, startApp, test, understood } from './app';
+import { knownSignedIn } from './known-account';
 
 test.use({ serviceWorkers: 'allow' });
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const at = (y: number, m: number, d: number, id: number) => utc(y, m, d) + 10 * 3_600_000 + id;
 const squeeze = (s: string) => s.replace(/\s+/g, ' ').trim();
+const lena = { vorname: 'Lena', nachname: 'Neu', jahr1: utc(2018, 8, 1), jahr2: utc(2019, 8, 1), jahr3: utc(2020, 8, 1) };
 
 /** The app from its offline copy: the worker installed, the network gone, the page reloaded. */
-async function offlineDevice(page: Page, goOffline: (offline: boolean) => Promise<void>): Promise<void> {
+async function offlineDevice(page: Page, info: TestInfo, goOffline: (offline: boolean) => Promise<void>): Promise<void> {
   // Thursday 17.10.2019, in training year 2
   await page.clock.setFixedTime(new Date(2019, 9, 17, 9, 30));
   await page.goto('/#index');
@@ -25,9 +27,7 @@ async function offlineDevice(page: Page, goOffline: (offline: boolean) => Promis
   const reloaded = await page.reload();
   expect(reloaded!.fromServiceWorker()).toBe(true);
   await page.waitForFunction(() => window.korvellaTest !== undefined);
-  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, betrieb, ausbilder, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)', [
-    'lena@example.de', 'Dachlatte1', 'Lena', 'Neu', 'Dachbau Weiß GmbH', 'Jörg Groß', utc(2018, 8, 1), utc(2019, 8, 1), utc(2020, 8, 1), 4711,
-  ]);
+  await knownSignedIn(page, info, { ...lena, trainer: { name: 'Jörg Groß', company: 'Dachbau Weiß GmbH' } });
   const entries: [number, string, string, number, number, number][] = [
     [1, 'Betrieb', 'Ortgang mit „Schiefer“ eingedeckt – Dachdecker*innen', at(2019, 10, 7, 1), 8, 2],
     [2, 'Berufsschule', 'Lernfeld 5<br>Dachflächen &amp; Gauben', at(2019, 10, 8, 2), 6, 2],
@@ -55,7 +55,7 @@ async function download(page: Page, which: RegExp, withReports: boolean): Promis
 
 test('on the phone, offline: the chosen year as a PDF, a page per week with its hours and state', async ({ page, context, isMobile }, info) => {
   test.skip(!isMobile, 'the phone journey');
-  await offlineDevice(page, (offline) => context.setOffline(offline));
+  await offlineDevice(page, info, (offline) => context.setOffline(offline));
   await page.goto('/#cal');
   await expect(page.getByRole('combobox', { name: 'Ausbildungsjahr' })).toHaveValue('2');
 
@@ -92,9 +92,9 @@ test('on the phone, offline: the chosen year as a PDF, a page per week with its 
   await expect(page.getByText('Bitte warten!')).toHaveCount(0);
 });
 
-test('on the tablet, offline: all training years with the reports and their photos', async ({ page, context, isMobile }) => {
+test('on the tablet, offline: all training years with the reports and their photos', async ({ page, context, isMobile }, info) => {
   test.skip(isMobile, 'the tablet journey');
-  await offlineDevice(page, (offline) => context.setOffline(offline));
+  await offlineDevice(page, info, (offline) => context.setOffline(offline));
   const png = [...readFileSync('src/assets/samples/b_1_1232454563456.png')];
   await page.evaluate(async (bytes) => {
     const folder = window.korvellaTest!.platform.folder;
@@ -118,15 +118,13 @@ test('on the tablet, offline: all training years with the reports and their phot
   book.pages.forEach((p, i) => expect(squeeze(p)).toContain(`Seite ${i + 1} von ${book.pages.length}`));
 });
 
-test('without the offline copy and without network the book is not made, and the app says so', async ({ page, context, isMobile }) => {
+test('without the offline copy and without network the book is not made, and the app says so', async ({ page, context, isMobile }, info) => {
   test.skip(!isMobile, 'the same code on both sizes');
   await page.clock.setFixedTime(new Date(2019, 9, 17, 9, 30));
   await startApp(page);
   // start-up has made the tables and routed to the first-run screens
   await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
-  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)', [
-    'lena@example.de', 'Dachlatte1', 'Lena', 'Neu', utc(2018, 8, 1), utc(2019, 8, 1), utc(2020, 8, 1), 4711,
-  ]);
+  await knownSignedIn(page, info, lena);
   await page.goto('/#cal');
   await expect(page.getByRole('combobox', { name: 'Ausbildungsjahr' })).toHaveValue('2');
   // the PDF code was never loaded, and no worker keeps a copy of it

@@ -3,29 +3,22 @@
 // refused paste, the example days, and the ÜBL certificate with its photo, viewer and removal.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { test, dialog, logLines, sql, startApp, understood } from './app';
+import { knownSignedIn, type KnownAccount } from './known-account';
 import { withAdmin } from './service';
 import { seriousFindings } from './axe';
 import type { EventRow } from '../src/storage/rows';
 
-const password = 'Dachlatte1';
 const hour = 3600000;
 /** Monday 4 March 2024 as the week view hands it on: 00:00 UTC. */
 const day = Date.UTC(2024, 2, 4);
 const ts = `1${day}`;
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 
-/** A service account signed in on the device (clear password, as an older version kept it). */
-async function signedIn(page: Page, info: TestInfo): Promise<{ email: string; webId: number }> {
-  const email = `eintrag.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin(async (a) => await a.addAccount({ email, password }));
+/** A service account signed in on the device. */
+async function signedIn(page: Page, info: TestInfo): Promise<KnownAccount> {
   await startApp(page);
   await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
-  await sql(
-    page,
-    'INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
-    [email, password, 'Tom', 'Ziegel', 2, utc(2023, 8, 1), utc(2024, 8, 1), utc(2025, 8, 1), webId],
-  );
-  return { email, webId };
+  return knownSignedIn(page, info, { vorname: 'Tom', nachname: 'Ziegel', anrede: 2, jahr1: utc(2023, 8, 1), jahr2: utc(2024, 8, 1), jahr3: utc(2025, 8, 1) });
 }
 
 async function openEditor(page: Page, query: string): Promise<void> {

@@ -3,22 +3,18 @@
 // on the phone and on both tablet sizes, and nothing covers them.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { test, openScreen, sql, startApp } from './app';
-import { withAdmin } from './service';
+import { knownSignedIn } from './known-account';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const years = { jahr1: utc(2023, 8, 1), jahr2: utc(2024, 8, 1), jahr3: utc(2025, 8, 1) };
 
 /** An account the service knows, signed in, with a year of entries and a long list of reports. */
 async function signedIn(page: Page, info: TestInfo, isMobile: boolean): Promise<void> {
-  const email = `oben.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1', vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years }));
   await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
   await startApp(page);
   if (isMobile) await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
   else await expect(page).toHaveURL(/#plogin$/);
-  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid, ausbildungsjahr) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, 1)', [
-    email, 'Dachlatte1', 'Pia', 'Schiefer', years.jahr1, years.jahr2, years.jahr3, webId,
-  ]);
+  await knownSignedIn(page, info, { vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years, ausbildungsjahr: 1 });
   for (let i = 1; i <= 20; i++) {
     await sql(page, 'INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (?, ?, ?, ?, ?, ?)', [i, 1709800000000, `Bericht über die Eindeckung Nummer ${i}`, '', '', i % 3]);
   }

@@ -3,6 +3,7 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { accountByEmail } from '../service/src/data';
 import { logLines, test, sql, startApp } from './app';
+import { knownSignedIn, type KnownAccount } from './known-account';
 import { withAdmin } from './service';
 
 interface Seed {
@@ -12,23 +13,17 @@ interface Seed {
 }
 
 /** A service account and its profile row signed in on the device; home is open. */
-async function signedInHome(page: Page, info: TestInfo, seed: Seed = {}): Promise<{ email: string; webId: number }> {
-  const email = `home.${info.project.name}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1' }));
+async function signedInHome(page: Page, info: TestInfo, seed: Seed = {}): Promise<KnownAccount> {
   await startApp(page);
   // start-up has created the tables once it has routed
   if (info.project.name === 'phone') await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
   else await expect(page).toHaveURL(/#plogin$/);
-  const [j1, j2, j3] = seed.jahr ?? [1533081600000, 1564617600000, 1596240000000];
+  const [jahr1, jahr2, jahr3] = seed.jahr ?? [1533081600000, 1564617600000, 1596240000000];
   // an older clear password is read as the password
-  await sql(
-    page,
-    'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)',
-    [email, 'Dachlatte1', seed.vorname ?? 'Lena', seed.nachname ?? 'Neu', j1, j2, j3, webId],
-  );
+  const account = await knownSignedIn(page, info, { vorname: seed.vorname ?? 'Lena', nachname: seed.nachname ?? 'Neu', jahr1, jahr2, jahr3 });
   await page.goto('/#index');
   await expect(page).toHaveURL(/#home$/);
-  return { email, webId };
+  return account;
 }
 
 const areas = (page: Page) => page.getByRole('navigation', { name: 'Bereiche' });

@@ -3,9 +3,10 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { accountByEmail } from '../service/src/data';
 import { sql, startApp } from './app';
+import { knownSignedIn } from './known-account';
 import { withAdmin } from './service';
 
-export const password = 'Dachlatte1';
+export { password } from './known-account';
 
 export { withAdmin } from './service';
 
@@ -42,15 +43,12 @@ export function deviceFiles(page: Page): Promise<string[]> {
   return page.evaluate(() => window.korvellaTest!.platform.folder.list());
 }
 
-/** A service account whose row is signed in on the device (password kept in the clear, as an older version did). */
+/** A service account whose row is signed in on a fresh device. */
 export async function signedIn(page: Page, info: TestInfo, opts: { vorname?: string; token?: string } = {}): Promise<Account> {
-  const email = `info.${info.project.name}.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin(async (a) => await a.addAccount({ email, password, vorname: opts.vorname ?? 'Lena', nachname: 'Dachs', anrede: 1 }));
   await freshDevice(page, info);
-  await sql(
-    page,
-    'INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, jahr1, jahr2, jahr3, dToken, login, webid) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, 1, ?)',
-    [email, password, opts.vorname ?? 'Lena', 'Dachs', 1722470400000, 1754006400000, 1785542400000, opts.token ?? null, webId],
-  );
+  const { email, webId } = await knownSignedIn(page, info, {
+    vorname: opts.vorname ?? 'Lena', nachname: 'Dachs', anrede: 1,
+    jahr1: 1722470400000, jahr2: 1754006400000, jahr3: 1785542400000, dToken: opts.token ?? null,
+  });
   return { email, webId };
 }

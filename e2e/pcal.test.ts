@@ -3,9 +3,9 @@
 // their marks kept, the week submitted to the reference service, the example week, the chooser.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { settled, test, dialog, openScreen, paneDrawn, sql, startApp } from './app';
+import { onDevice, serviceAccount, type KnownAccount } from './known-account';
 import { withAdmin } from './service';
 
-const password = 'Dachlatte1';
 const hour = 3_600_000;
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const years = { jahr1: utc(2023, 8, 1), jahr2: utc(2024, 8, 1), jahr3: utc(2025, 8, 1) };
@@ -16,21 +16,17 @@ const entry = (id: number, day: number, ort: string, text: string, hours: number
   return [id, ort, text, start, start + hours * hour, status] as const;
 };
 
-async function newAccount(info: TestInfo): Promise<{ email: string; webId: number }> {
-  const email = `tablet.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin(async (a) => await a.addAccount({ email, password, vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years }));
-  return { email, webId };
+function newAccount(info: TestInfo): Promise<KnownAccount> {
+  return serviceAccount(info, { vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years });
 }
 
 /** The account signed in on the tablet, its entries on the device; then the calendar. */
-async function tablet(page: Page, email: string, webId: number, entries: (readonly unknown[])[], ausbildungsjahr: number | null = 1): Promise<void> {
+async function tablet(page: Page, account: KnownAccount, entries: (readonly unknown[])[], ausbildungsjahr: number | null = 1): Promise<void> {
   await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
   await startApp(page);
   // start-up has made the tables once it routes on to the tablet's sign-in
   await expect(page).toHaveURL(/#plogin$/);
-  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid, ausbildungsjahr) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)', [
-    email, password, 'Pia', 'Schiefer', years.jahr1, years.jahr2, years.jahr3, webId, ausbildungsjahr,
-  ]);
+  await onDevice(page, { ...account, profile: { ...account.profile, ausbildungsjahr } });
   for (const e of entries) await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [...e]);
   await openScreen(page, 'pcal');
   await paneDrawn(page, 'pcal:year');
@@ -42,8 +38,8 @@ test.skip(({ isMobile }) => isMobile, 'tablet screen');
 
 test('a week picked, an entry added and one changed in the activity pane, the panes following, the week submitted', async ({ page }, info) => {
   test.setTimeout(90_000);
-  const { email, webId } = await newAccount(info);
-  await tablet(page, email, webId, [entry(1709546400, 0, 'Betrieb', 'Lattung Nordseite', 8), entry(1709632800, 1, 'Berufsschule', 'Lernfeld 5', 6, 1)]);
+  const account = await newAccount(info);
+  await tablet(page, account, [entry(1709546400, 0, 'Betrieb', 'Lattung Nordseite', 8), entry(1709632800, 1, 'Berufsschule', 'Lernfeld 5', 6, 1)]);
 
   const year = pane(page, 'Ausbildungsjahr');
   const kw10 = year.getByRole('button', { name: /^KW 10 / });
@@ -93,14 +89,14 @@ test('a week picked, an entry added and one changed in the activity pane, the pa
   await expect(week.getByRole('button', { name: 'Senden' })).toHaveAttribute('aria-disabled', 'true');
   await expect(day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite/ })).toBeVisible();
   expect((await sql(page, 'SELECT status FROM events ORDER BY id')).map((r) => r.status)).toEqual([1, 1, 1]);
-  const held = await withAdmin(async (a) => (await a.weeks(email)).find((w) => w.week === 10)!.entries.map((e) => [e.ort, e.status]));
+  const held = await withAdmin(async (a) => (await a.weeks(account.email)).find((w) => w.week === 10)!.entries.map((e) => [e.ort, e.status]));
   expect(held).toEqual([['Betrieb', 1], ['Berufsschule', 1], ['Betrieb', 1]]);
   await page.screenshot({ path: info.outputPath('pcal-week.png') });
 });
 
 test('a changed activity pane asks before a tap replaces it: "Nein" keeps the text, "Ja" carries out the tap; an unchanged pane asks nothing', async ({ page }, info) => {
-  const { email, webId } = await newAccount(info);
-  await tablet(page, email, webId, [entry(1709546400, 0, 'Betrieb', 'Lattung Nordseite', 8), entry(1709632800, 1, 'Betrieb', 'Traufe eingedeckt', 8)]);
+  const account = await newAccount(info);
+  await tablet(page, account, [entry(1709546400, 0, 'Betrieb', 'Lattung Nordseite', 8), entry(1709632800, 1, 'Betrieb', 'Traufe eingedeckt', 8)]);
   await pane(page, 'Ausbildungsjahr').getByRole('button', { name: /^KW 10 / }).click();
   const week = pane(page, 'Woche');
   const day = pane(page, 'Tag');
@@ -191,8 +187,8 @@ test('a changed activity pane asks before a tap replaces it: "Nein" keeps the te
 });
 
 test('the example week: its days, the vocational-school Thursday, the empty weekend; nothing to send', async ({ page }, info) => {
-  const { email, webId } = await newAccount(info);
-  await tablet(page, email, webId, []);
+  const account = await newAccount(info);
+  await tablet(page, account, []);
   const example = pane(page, 'Ausbildungsjahr').getByRole('button', { name: /^Beispiel / });
   await expect(example).toHaveAccessibleName(/^Beispiel abgezeichnet 13\.01\.20 - 19\.01\.20 40,0 Std\.$/);
   await example.click();
@@ -212,8 +208,8 @@ test('the example week: its days, the vocational-school Thursday, the empty week
 });
 
 test('the chooser stores the training year and the screen opens with it from then on', async ({ page }, info) => {
-  const { email, webId } = await newAccount(info);
-  await tablet(page, email, webId, [], 0);
+  const account = await newAccount(info);
+  await tablet(page, account, [], 0);
   const chooser = page.getByRole('combobox', { name: 'Ausbildungsjahr' });
   // nothing stored: the current training year (March 2024 is in year 1)
   await expect(chooser).toHaveValue('1');
@@ -227,8 +223,8 @@ test('the chooser stores the training year and the screen opens with it from the
 });
 
 test('a week without open entries shows "Senden" greyed, and a tap on it does nothing', async ({ page }, info) => {
-  const { email, webId } = await newAccount(info);
-  await tablet(page, email, webId, [entry(1709546400, 0, 'Betrieb', 'Lattung', 8, 2)]);
+  const account = await newAccount(info);
+  await tablet(page, account, [entry(1709546400, 0, 'Betrieb', 'Lattung', 8, 2)]);
   await pane(page, 'Ausbildungsjahr').getByRole('button', { name: /^KW 10 / }).click();
   const send = pane(page, 'Woche').getByRole('button', { name: 'Senden' });
   await expect(send).toHaveAttribute('aria-disabled', 'true');

@@ -2,6 +2,7 @@
 // account's profile, the Azubi-Code of a trainer, the leave guard and a new password.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { test, dialog, sql, startApp, understood } from './app';
+import { knownSignedIn, password, type KnownAccount } from './known-account';
 import { withAdmin, serviceCommand } from './service';
 
 interface Seed {
@@ -11,26 +12,19 @@ interface Seed {
   jahr?: [number, number, number] | null;
 }
 
-const password = 'Dachlatte1';
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const completed: Seed = { vorname: 'Lena', nachname: 'Neu', anrede: 1, jahr: [utc(2024, 8, 1), utc(2025, 8, 1), utc(2026, 8, 1)] };
 
-/** A service account with its row signed in on the device (clear password, as an older version kept it). */
-async function signedIn(page: Page, info: TestInfo, seed: Seed = {}): Promise<{ email: string; webId: number }> {
-  const email = `profil.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin(async (a) => await a.addAccount({ email, password }));
+/** A service account with its row signed in on the device. */
+async function signedIn(page: Page, info: TestInfo, seed: Seed = {}): Promise<KnownAccount> {
   await startApp(page);
   await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
-  const [j1, j2, j3] = seed.jahr ?? [null, null, null];
-  await sql(
-    page,
-    'INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
-    [email, password, seed.vorname ?? null, seed.nachname ?? null, seed.anrede ?? null, j1, j2, j3, webId],
-  );
+  const [jahr1, jahr2, jahr3] = seed.jahr ?? [null, null, null];
+  const account = await knownSignedIn(page, info, { vorname: seed.vorname ?? null, nachname: seed.nachname ?? null, anrede: seed.anrede ?? null, jahr1, jahr2, jahr3 });
   await page.goto('/#profile');
   await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
-  await expect(page.getByLabel('E-Mail:')).toHaveValue(email);
-  return { email, webId };
+  await expect(page.getByLabel('E-Mail:')).toHaveValue(account.email);
+  return account;
 }
 
 const save = (page: Page) => page.getByRole('button', { name: 'Speichern' });

@@ -11,6 +11,7 @@ import {
   dialog,
   jpegSize,
   png,
+  onDevice,
   seedAccount,
   serviceFile,
   understood,
@@ -27,11 +28,7 @@ async function tablet(page: Page, info: TestInfo, reports: (readonly unknown[])[
   await startApp(page);
   // start-up has made the tables once it routes on to the tablet's sign-in
   await expect(page).toHaveURL(/#plogin$/);
-  await sql(
-    page,
-    "INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, 'Jonas', 'Ziegler', 2, 1722470400000, 1754006400000, 1785542400000, 1, ?)",
-    [account.email, account.password, account.webId],
-  );
+  await onDevice(page, account);
   for (const r of reports) await sql(page, 'INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (?, ?, ?, ?, ?, ?)', [...r]);
   return account;
 }

@@ -5,45 +5,32 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { SeedData } from '../service/src/admin';
-import { sql, startApp } from './app';
-import { withAdmin } from './service';
+import { startApp } from './app';
+import { onDevice, serviceAccount, type KnownAccount } from './known-account';
 
 export { serviceCommand, withAdmin } from './service';
+export { onDevice } from './known-account';
 
-export interface Seeded {
-  email: string;
-  password: string;
-  webId: number;
-}
-
-let counter = 0;
+export type Seeded = KnownAccount;
 
 /** A service account with a trainer and the given reports and files. */
-export async function seedAccount(info: TestInfo, data: SeedData = {}): Promise<Seeded> {
-  const email = `bericht.${info.workerIndex}.${Date.now()}.${++counter}@example.de`;
-  const password = 'Dachlatte1';
-  const webId = await withAdmin(async (admin) => {
-    const trainerId = await admin.addTrainer({ name: 'Frau Schiefer', company: 'Dach & Co' });
-    const id = await admin.addAccount({
-      email, password, vorname: 'Jonas', nachname: 'Ziegler', anrede: 2, trainerId,
+export function seedAccount(info: TestInfo, data: SeedData = {}): Promise<Seeded> {
+  return serviceAccount(
+    info,
+    {
+      vorname: 'Jonas', nachname: 'Ziegler', anrede: 2, trainer: { name: 'Frau Schiefer', company: 'Dach & Co' },
       jahr1: 1722470400000, jahr2: 1754006400000, jahr3: 1785542400000,
-    });
-    await admin.seed(email, data);
-    return id;
-  });
-  return { email, password, webId };
+    },
+    data,
+  );
 }
 
-/** The account signed in on the device without an import (its password as an older version kept it). */
+/** The account signed in on the phone without an import. */
 export async function signedIn(page: Page, account: Seeded): Promise<void> {
   await startApp(page);
   // the first start has created the tables and routed to the first-run screen
   await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
-  await sql(
-    page,
-    "INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, 'Jonas', 'Ziegler', 2, 1722470400000, 1754006400000, 1785542400000, 1, ?)",
-    [account.email, account.password, account.webId],
-  );
+  await onDevice(page, account);
 }
 
 /** Signs in on the sign-in screen, which imports the account with its reports and files. */

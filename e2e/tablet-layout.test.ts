@@ -4,22 +4,17 @@
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { settled, test, openScreen, paneDrawn, sql, startApp } from './app';
 import { seriousFindings } from './axe';
-import { withAdmin } from './service';
+import { knownSignedIn } from './known-account';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const monday = utc(2024, 3, 4);
 
-/** An account the service knows (the pull at start-up would sign an unknown one out), signed in on the tablet. */
+/** An account the service knows, signed in on the tablet, with one long entry. */
 async function signedInTablet(page: Page, info: TestInfo): Promise<void> {
-  const years = { jahr1: utc(2023, 8, 1), jahr2: utc(2024, 8, 1), jahr3: utc(2025, 8, 1) };
-  const email = `layout.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1', vorname: 'Pia', nachname: 'Schiefer', anrede: 1, ...years }));
   await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
   await startApp(page);
   await expect(page).toHaveURL(/#plogin$/);
-  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid, ausbildungsjahr) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, 1)', [
-    email, 'Dachlatte1', 'Pia', 'Schiefer', years.jahr1, years.jahr2, years.jahr3, webId,
-  ]);
+  await knownSignedIn(page, info, { vorname: 'Pia', nachname: 'Schiefer', anrede: 1, jahr1: utc(2023, 8, 1), jahr2: utc(2024, 8, 1), jahr3: utc(2025, 8, 1), ausbildungsjahr: 1 });
   const start = monday + 10 * 3_600_000;
   await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, ?, ?, ?, ?, 0)', [
     'Betrieb',

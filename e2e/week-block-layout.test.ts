@@ -1,7 +1,8 @@
 // The week blocks of the year overview and of the tablet's year pane at the narrowest and widest
 // screens they meet: no label, lamp, date or hour text covers another or is cut off.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import { test, openScreen, paneDrawn, sql, startApp } from './app';
+import { knownSignedIn } from './known-account';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const hour = 3_600_000;
@@ -19,7 +20,7 @@ async function crowdedParts(page: Page): Promise<string[]> {
     for (const block of blocks) {
       const name = block.getAttribute('aria-label') ?? block.textContent ?? '';
       const box = block.getBoundingClientRect();
-      const parts = [...block.querySelectorAll<HTMLElement>('.week-kw, .lamp, .lamp-label, .week-dates > span, .week-hours')];
+      const parts = [...block.querySelectorAll<HTMLElement>('.week-kw, .lamp, .week-dates, .week-hours')];
       const rects = parts.map((p) => p.getBoundingClientRect());
       parts.forEach((part, i) => {
         const label = `${name}: "${part.textContent ?? part.className}"`;
@@ -43,16 +44,14 @@ async function crowdedParts(page: Page): Promise<string[]> {
   });
 }
 
-async function device(page: Page, isMobile: boolean): Promise<void> {
+async function device(page: Page, info: TestInfo, isMobile: boolean): Promise<void> {
   // Monday 02.03.2020: KW 10 of a year from 01.08.2019, so the blocks in view are long overdue,
   // open, submitted and signed off, and one holds a long week of hours
   await page.clock.setFixedTime(new Date(2020, 2, 2, 9));
   await startApp(page);
   if (isMobile) await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
   else await expect(page).toHaveURL(/#plogin$/);
-  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid, ausbildungsjahr) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)', [
-    'lena@example.de', 'Dachlatte1', 'Lena', 'Neu', utc(2019, 8, 1), utc(2020, 8, 1), utc(2021, 8, 1), 4711, 1,
-  ]);
+  await knownSignedIn(page, info, { vorname: 'Lena', nachname: 'Neu', jahr1: utc(2019, 8, 1), jahr2: utc(2020, 8, 1), jahr3: utc(2021, 8, 1), ausbildungsjahr: 1 });
   const entries = [
     [1, utc(2020, 2, 24), 168, 0],
     [2, utc(2020, 2, 17), 40, 1],
@@ -73,8 +72,8 @@ for (const width of [320, 390, 1024, 1180]) {
     test.use({ viewport: { width, height: phone ? 700 : 768 } });
     test.skip(({ isMobile }) => isMobile !== phone, phone ? 'a phone width' : 'a tablet width');
 
-    test('every block shows its label, light, dates and hours side by side, whole', async ({ page, isMobile }) => {
-      await device(page, isMobile);
+    test('every block shows its label, light, dates and hours side by side, whole', async ({ page, isMobile }, info) => {
+      await device(page, info, isMobile);
       // scrolled to this week: the open, submitted and signed-off weeks just above it
       await page.getByRole('button', { name: /^KW 9 / }).scrollIntoViewIfNeeded();
       expect(await crowdedParts(page)).toEqual([]);

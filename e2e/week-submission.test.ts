@@ -6,9 +6,9 @@ import { expect, type Browser, type Page, type TestInfo } from '@playwright/test
 import type { SeedEvent } from '../service/src/admin';
 import { readAccountFile } from '../service/src/files';
 import { test, dialog, sql, startApp, understood, watchPolicy } from './app';
+import { onDevice as signedInOnDevice, password, serviceAccount, type KnownAccount } from './known-account';
 import { withAdmin, serviceCommand } from './service';
 
-const password = 'Dachlatte1';
 const hour = 3_600_000;
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const years = { jahr1: utc(2023, 8, 1), jahr2: utc(2024, 8, 1), jahr3: utc(2025, 8, 1) };
@@ -21,14 +21,8 @@ const seeded = (id: number, i: number, ort: string, taetigkeit: string, hours: n
   return { eventId: id, ort, taetigkeit, start, stop: start + hours * hour, status };
 };
 
-async function newAccount(info: TestInfo, events: SeedEvent[] = []): Promise<{ email: string; webId: number }> {
-  const email = `woche.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
-  const webId = await withAdmin(async (a) => {
-    const id = await a.addAccount({ email, password, vorname: 'Tom', nachname: 'Ziegel', anrede: 2, ...years });
-    if (events.length) await a.seed(email, { events });
-    return id;
-  });
-  return { email, webId };
+function newAccount(info: TestInfo, events: SeedEvent[] = []): Promise<KnownAccount> {
+  return serviceAccount(info, { vorname: 'Tom', nachname: 'Ziegel', anrede: 2, ...years }, events.length ? { events } : undefined);
 }
 
 /** Signs in on the login screen; the import brings the account and opens the profile. */
@@ -43,14 +37,12 @@ async function signIn(page: Page, email: string): Promise<void> {
   await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
 }
 
-/** The account signed in on the device without the service (its clear password, as an older version kept it). */
-async function onDevice(page: Page, email: string, webId: number, stored = password): Promise<void> {
+/** The account signed in on the device without an import. */
+async function onDevice(page: Page, account: KnownAccount, stand: { webid?: number } = {}): Promise<void> {
   await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
   await startApp(page);
   await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
-  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)', [
-    email, stored, 'Tom', 'Ziegel', years.jahr1, years.jahr2, years.jahr3, webId,
-  ]);
+  await signedInOnDevice(page, account, stand);
 }
 
 async function insertEntries(page: Page, rows: SeedEvent[]): Promise<void> {
@@ -223,8 +215,8 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
 });
 
 test('offline nothing is sent; declining to wait for a connection leaves the week open', async ({ page, context }, info) => {
-  const { email, webId } = await newAccount(info);
-  await onDevice(page, email, webId);
+  const account = await newAccount(info);
+  await onDevice(page, account);
   await insertEntries(page, [seeded(1709546400, 0, 'Betrieb', 'Lattung', 8, 0)]);
   await page.goto(`/#cal_week?ts=${weekTs}`);
   let requests = 0;
@@ -242,9 +234,10 @@ test('offline nothing is sent; declining to wait for a connection leaves the wee
 });
 
 test('"abbrechen" in the question sends nothing; a refused week keeps the overlay until "Senden abbrechen"', async ({ page }, info) => {
-  const { email, webId } = await newAccount(info);
+  const account = await newAccount(info);
+  const { email, webId } = account;
   // a web id of no account of this user: the service refuses the week
-  await onDevice(page, email, webId + 100_000);
+  await onDevice(page, account, { webid: webId + 100_000 });
   await insertEntries(page, [seeded(1709546400, 0, 'Betrieb', 'Lattung', 8, 0)]);
   await page.goto(`/#cal_week?ts=${weekTs}`);
   await submit(page).click();
@@ -267,8 +260,9 @@ test('"abbrechen" in the question sends nothing; a refused week keeps the overla
 });
 
 test('two certificates show their progress; one missing on the device is named and the week is sent', async ({ page }, info) => {
-  const { email, webId } = await newAccount(info);
-  await onDevice(page, email, webId);
+  const account = await newAccount(info);
+  const { webId } = account;
+  await onDevice(page, account);
   await insertEntries(page, [
     seeded(1709546400, 0, 'ÜBL', 'Kurs Montag||**||uebl_1709546400000.jpg', 8, 0),
     seeded(1709632800, 1, 'ÜBL', 'Kurs Dienstag||**||uebl_1709632800000.pdf', 8, 0),
@@ -306,8 +300,9 @@ test('two certificates show their progress; one missing on the device is named a
 });
 
 test('"Senden abbrechen" during the uploads leaves the entries open and offers the button again', async ({ page }, info) => {
-  const { email, webId } = await newAccount(info);
-  await onDevice(page, email, webId);
+  const account = await newAccount(info);
+  const { email } = account;
+  await onDevice(page, account);
   await insertEntries(page, [seeded(1709546400, 0, 'ÜBL', 'Kurs||**||uebl_1.jpg', 8, 0)]);
   await page.evaluate(() => window.korvellaTest!.platform.folder.write('uebl_1.jpg', new Uint8Array([0xff, 0xd8, 9])));
   await page.route('**/tiv/com/uploads.php*', () => undefined);

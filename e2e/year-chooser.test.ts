@@ -3,20 +3,19 @@
 // years share a Monday.
 import { expect, type Page } from '@playwright/test';
 import { test, openScreen, paneDrawn, sql, startApp } from './app';
+import { knownSignedIn } from './known-account';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const at = (y: number, m: number, d: number) => utc(y, m, d) + 10 * 3_600_000 + 875;
 const hour = 3_600_000;
 
-test('after a change of the chooser only the chosen year\'s blocks are visible', async ({ page, isMobile }) => {
+test('after a change of the chooser only the chosen year\'s blocks are visible', async ({ page, isMobile }, info) => {
   // Thursday 17.10.2019, in training year 2 of a book begun on 01.08.2018
   await page.clock.setFixedTime(new Date(2019, 9, 17, 9, 30));
   await startApp(page);
   if (isMobile) await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
   else await expect(page).toHaveURL(/#plogin$/);
-  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid, ausbildungsjahr) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)', [
-    'lena@example.de', 'Dachlatte1', 'Lena', 'Neu', utc(2018, 8, 1), utc(2019, 8, 1), utc(2020, 8, 1), 4711, 2,
-  ]);
+  await knownSignedIn(page, info, { vorname: 'Lena', nachname: 'Neu', jahr1: utc(2018, 8, 1), jahr2: utc(2019, 8, 1), jahr3: utc(2020, 8, 1), ausbildungsjahr: 2 });
   // the week from 29.07.19 is the last of year 1 and the first of year 2, each with its own hours
   const entries = [
     [1, at(2019, 7, 30), 8],

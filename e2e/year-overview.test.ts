@@ -1,8 +1,9 @@
 // The phone's record book read from the year overview down to a day: week blocks with hours and
 // lights, the scroll to the current week, the chooser, the week rows with holidays and the day's
 // entries, the example week, and texts from the service shown as text.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import { test, sql, startApp } from './app';
+import { knownSignedIn } from './known-account';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 /** An entry as the editor stores it: the day value plus 10 hours plus a sub-second offset. */
@@ -20,13 +21,12 @@ interface Entry {
 const years2018: [number, number, number] = [utc(2018, 8, 1), utc(2019, 8, 1), utc(2020, 8, 1)];
 
 /** A signed-in profile with its entries, on a device whose clock stands at `now`. */
-async function device(page: Page, now: number, entries: Entry[] = [], jahr = years2018): Promise<void> {
+async function device(page: Page, info: TestInfo, now: number, entries: Entry[] = [], jahr = years2018): Promise<void> {
   await page.clock.setFixedTime(now);
   await startApp(page);
   await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
-  await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, nachname, jahr1, jahr2, jahr3, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)', [
-    'lena@example.de', 'Dachlatte1', 'Lena', 'Neu', ...jahr, 4711,
-  ]);
+  const [jahr1, jahr2, jahr3] = jahr;
+  await knownSignedIn(page, info, { vorname: 'Lena', nachname: 'Neu', jahr1, jahr2, jahr3 });
   for (const e of entries) {
     await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [
       e.id, e.ort, e.taetigkeit, e.start, e.start + e.hours * 3_600_000, e.status,
@@ -46,7 +46,7 @@ async function belowListTop(page: Page, name: RegExp): Promise<number> {
 
 test.skip(({ isMobile }) => !isMobile, 'phone screens');
 
-test('the year overview shows the blocks of the current year with hours and lights, scrolled to this week', async ({ page }) => {
+test('the year overview shows the blocks of the current year with hours and lights, scrolled to this week', async ({ page }, info) => {
   const entries: Entry[] = [
     // KW 31 of 2019 is the last week of year 1 and the first of year 2
     { id: 1, ort: 'Betrieb', taetigkeit: 'Lattung', start: at(2019, 7, 31), hours: 8, status: 0 },
@@ -56,7 +56,7 @@ test('the year overview shows the blocks of the current year with hours and ligh
     { id: 5, ort: 'Betrieb', taetigkeit: 'vor dem Beginn', start: at(2018, 7, 20), hours: 8, status: 0 },
   ];
   // Thursday 17.10.2019, KW 42 of training year 2
-  await device(page, new Date(2019, 9, 17, 9, 30).getTime(), entries);
+  await device(page, info, new Date(2019, 9, 17, 9, 30).getTime(), entries);
   await page.goto('/#cal');
   await expect(chooser(page)).toHaveValue('2');
   await expect(chooser(page).locator('option')).toHaveText(['1. Ausbildungsjahr', '2. Ausbildungsjahr', '3. Ausbildungsjahr']);
@@ -96,7 +96,7 @@ test('the year overview shows the blocks of the current year with hours and ligh
   expect(await belowListTop(page, /^KW 41 /)).toBe(50);
 });
 
-test('the week view: rows inside the training year, holidays, total, and the submit button for open entries', async ({ page }) => {
+test('the week view: rows inside the training year, holidays, total, and the submit button for open entries', async ({ page }, info) => {
   const entries: Entry[] = [
     { id: 10, ort: 'Betrieb', taetigkeit: 'Montag davor', start: at(2019, 7, 29), hours: 8, status: 0 },
     { id: 11, ort: 'Betrieb', taetigkeit: 'Dach', start: at(2019, 8, 1), hours: 4, status: 1 },
@@ -104,7 +104,7 @@ test('the week view: rows inside the training year, holidays, total, and the sub
     { id: 13, ort: 'del', taetigkeit: 'gelöscht', start: at(2019, 8, 2), hours: 2, status: 3 },
     { id: 20, ort: 'Betrieb', taetigkeit: 'Feiertag', start: at(2019, 10, 2), hours: 8, status: 2 },
   ];
-  await device(page, new Date(2019, 9, 17, 9, 30).getTime(), entries);
+  await device(page, info, new Date(2019, 9, 17, 9, 30).getTime(), entries);
   // the first week of year 2, which starts on Thursday 01.08.19
   await page.goto(`/#cal_week?ts=2${utc(2019, 7, 29)}`);
   await expect(page.getByRole('heading', { name: 'Bericht KW 31' })).toBeVisible();
@@ -143,7 +143,7 @@ test('the week view: rows inside the training year, holidays, total, and the sub
   await expect(page.getByRole('button', { name: 'Berichte einreichen' })).toHaveCount(0);
 });
 
-test('the day view: places, descriptions through the renderer, hours and total; service texts stay text', async ({ page }) => {
+test('the day view: places, descriptions through the renderer, hours and total; service texts stay text', async ({ page }, info) => {
   const d = at(2020, 3, 3);
   const entries: Entry[] = [
     { id: 1, ort: 'Betrieb', taetigkeit: 'Dachlatten &amp; Konterlatten<br>auf der <mark>Nordseite</mark>', start: d, hours: 4, status: 0 },
@@ -152,7 +152,7 @@ test('the day view: places, descriptions through the renderer, hours and total; 
     { id: 4, ort: 'del', taetigkeit: 'gelöscht', start: d + 3, hours: 2, status: 3 },
     { id: 5, ort: 'Berufsschule', taetigkeit: '<script>window.pwned=1</script><img src=x onerror="window.pwned=2">&lt;b&gt;', start: d + 4, hours: 0.25, status: 2 },
   ];
-  await device(page, new Date(2020, 2, 10, 12).getTime(), entries);
+  await device(page, info, new Date(2020, 2, 10, 12).getTime(), entries);
   await page.goto(`/#cal_day?ts=2${utc(2020, 3, 3)}`);
   await expect(page.getByRole('heading', { name: '03.03.20' })).toBeVisible();
   const items = page.locator('.day-rows > li');
@@ -186,8 +186,8 @@ test('the day view: places, descriptions through the renderer, hours and total; 
   await expect(page.getByRole('button', { name: 'Tätigkeit hinzufügen' })).toBeVisible();
 });
 
-test('the example week on the phone: from the first block to the example days', async ({ page }) => {
-  await device(page, new Date(2019, 9, 17, 9, 30).getTime());
+test('the example week on the phone: from the first block to the example days', async ({ page }, info) => {
+  await device(page, info, new Date(2019, 9, 17, 9, 30).getTime());
   await page.goto('/#cal');
   await block(page, /^Beispiel/).click();
   await expect(page).toHaveURL('/#cal_week?ts=1815');
@@ -223,8 +223,8 @@ test('the example week on the phone: from the first block to the example days', 
   await expect(page).toHaveURL('/#cal');
 });
 
-test('without a start of the first year the overview sends the user to the profile', async ({ page }) => {
-  await device(page, new Date(2024, 5, 3, 12).getTime(), [], [0, 0, 0]);
+test('without a start of the first year the overview sends the user to the profile', async ({ page }, info) => {
+  await device(page, info, new Date(2024, 5, 3, 12).getTime(), [], [0, 0, 0]);
   await page.goto('/#cal');
   const d = page.getByRole('dialog', { name: 'Achtung!' });
   await expect(d).toContainText('Du musst in Deinem Profil den Beginn des Ausbildungsjahrs festlegen um ein digitales Berichtsheft anzufangen.');
@@ -235,8 +235,8 @@ test('without a start of the first year the overview sends the user to the profi
 
 test.describe('on a device set to UTC', () => {
   test.use({ timezoneId: 'UTC' });
-  test('the time-zone alert comes first, and the weeks are drawn all the same', async ({ page }) => {
-    await device(page, Date.UTC(2024, 5, 3, 12), [], [utc(2023, 8, 1), utc(2024, 8, 1), utc(2025, 8, 1)]);
+  test('the time-zone alert comes first, and the weeks are drawn all the same', async ({ page }, info) => {
+    await device(page, info, Date.UTC(2024, 5, 3, 12), [], [utc(2023, 8, 1), utc(2024, 8, 1), utc(2025, 8, 1)]);
     await page.goto('/#cal');
     const d = page.getByRole('dialog', { name: 'Achtung!' });
     await expect(d).toContainText('Bei Deinem Smartphone scheint eine falsche Zeitzone eingetragen zu sein.');

@@ -9,7 +9,7 @@ import {
   accountByEmail,
   accountById,
   eventOf,
-  eventsBetween,
+  setWeekStatus,
   eventsOf,
   insertAccount,
   insertCode,
@@ -314,12 +314,10 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
     async signWeek(user, day) {
       const owner = await account(user);
       const monday = mondayOf(day);
-      const submitted = (await eventsBetween(db, owner.id, monday, nextMonday(monday))).filter((e) => e.status === 1);
-      need(submitted.length > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
-      await transaction(db, async (db) => {
-        for (const e of submitted) await setEventStatus(db, owner.id, e.event_id, 2);
-      });
-      return submitted.length;
+      // one statement: what it signs is what is submitted at that moment, whichever process wrote it
+      const signed = await setWeekStatus(db, owner.id, monday, nextMonday(monday), [1], 2);
+      need(signed > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
+      return signed;
     },
 
     async signEvent(user, eventId) {
@@ -366,12 +364,9 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
     async returnWeek(user, day) {
       const owner = await account(user);
       const monday = mondayOf(day);
-      const handed = (await eventsBetween(db, owner.id, monday, nextMonday(monday))).filter((e) => e.status === 1 || e.status === 2);
-      need(handed.length > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
-      await transaction(db, async (db) => {
-        for (const e of handed) await setEventStatus(db, owner.id, e.event_id, 0);
-      });
-      return handed.length;
+      const handed = await setWeekStatus(db, owner.id, monday, nextMonday(monday), [1, 2], 0);
+      need(handed > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
+      return handed;
     },
 
     async returnReport(user, reportId) {

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from './admin';
+import { migrateToPostgres } from './migrate';
 import { dateText, hoursText, localDate, utcDate } from './calendar';
 import { dataDirFrom, hostFrom, portFrom, readSettings } from './settings';
 import { databaseFile, openStore, storeOptionsFrom, type StoreOptions } from './store';
@@ -31,6 +32,10 @@ Aufruf: npm run service -- <Befehl> [Optionen]   (Datenordner: KORVELLA_DATA_DIR
   mark-report --user <Adresse> --id <reportId> --field bname|beschreibung --text "<Textstelle>"
                                                        Textstelle markieren (<mark>…</mark>)
   seed --user <Adresse> --file seed.json               Einträge, Berichte und Dateien einspielen
+  migrate-to-postgres [--database postgres://…] [--files <Ordner>]
+                                                       die SQLite-Daten des Datenordners in eine leere
+                                                       PostgreSQL-Datenbank übertragen (Vorgabe:
+                                                       KORVELLA_DATABASE_URL, KORVELLA_FILES_DIR)
   help                                                 diese Hilfe
 
 Statt der Adresse kann bei --user auch die Web-ID stehen.`;
@@ -220,6 +225,29 @@ export async function runCli(
   if (parsed.command === 'help') {
     out(usage);
     return 0;
+  }
+  if (parsed.command === 'migrate-to-postgres') {
+    const databaseUrl = parsed.options.get('database') ?? storeOptions.databaseUrl ?? '';
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      err('--database postgres://… fehlt (oder KORVELLA_DATABASE_URL).');
+      return 2;
+    }
+    if (!existsSync(databaseFile(dataDir))) {
+      err(`Im Datenordner ${shown(dataDir)} gibt es keine SQLite-Daten des Dienstes.`);
+      return 1;
+    }
+    try {
+      const moved = await migrateToPostgres(dataDir, databaseUrl, parsed.options.get('files') ?? storeOptions.filesDir);
+      for (const [table, n] of Object.entries(moved.rows)) out(`${table}: ${n}`);
+      out(moved.files ? 'Dateien kopiert' : 'Dateien bleiben im Datenordner');
+      return 0;
+    } catch (error) {
+      if (error instanceof AdminError) {
+        err(shown(error.message));
+        return 1;
+      }
+      throw error;
+    }
   }
   // opening would make an empty database where none was meant to be: a mistyped folder, or the
   // service not yet started (which adds the demo account and its trainer first)

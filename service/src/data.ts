@@ -1,5 +1,5 @@
 // Every SQL statement of the service. Functions take the database (or a transaction) and give plain records.
-import { all, get, run, transaction, type Db } from './sql';
+import { all, get, places, run, transaction, type Db } from './sql';
 
 export interface AccountRow {
   id: number;
@@ -345,6 +345,20 @@ export async function setEventStatus(db: Db, accountId: number, eventId: number,
     eventId,
   );
   return changed > 0;
+}
+
+/** Sets the entries of a span whose status is one of `from` to `to`; gives their number. */
+export async function setWeekStatus(db: Db, accountId: number, start: number, end: number, from: readonly number[], to: number): Promise<number> {
+  return run(
+    db,
+    `UPDATE events SET status = ?, updated = ? WHERE account_id = ? AND start >= ? AND start < ? AND status IN (${places(from)})`,
+    to,
+    Date.now(),
+    accountId,
+    start,
+    end,
+    ...from,
+  );
 }
 
 export async function setEventText(db: Db, accountId: number, eventId: number, taetigkeit: string): Promise<void> {

@@ -9,7 +9,8 @@ import { resetPage } from './resetPage';
 import { appRoutes, protect } from './app-files';
 import type { ServiceContext } from './context';
 import { createGuessLimiter } from './guesses';
-import { createCounts } from './counts';
+import { createCounts, lockKeys } from './counts';
+import { transaction } from './sql';
 import { defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
@@ -52,9 +53,14 @@ const demoId = 36;
 
 /** The shared demo account the app's demo profile points at, with its trainer and company. */
 async function ensureDemo(store: Store, settings: Settings): Promise<void> {
-  await ensureDemoAccount(store, settings);
-  const trainerId = (await accountById(store.db, demoId))?.trainer_id;
-  if (trainerId != null) await ensureDemoTrainer(store, trainerId, settings, verifyPassword);
+  // processes starting at once: one makes the demo, the others find it made
+  await transaction(store.db, async (trx) => {
+    await lockKeys(trx, store.engine, ['demo']);
+    const inside = { ...store, db: trx };
+    await ensureDemoAccount(inside, settings);
+    const trainerId = (await accountById(trx, demoId))?.trainer_id;
+    if (trainerId != null) await ensureDemoTrainer(inside, trainerId, settings, verifyPassword);
+  });
 }
 
 async function ensureDemoAccount(store: Store, settings: Settings): Promise<void> {

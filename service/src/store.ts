@@ -1,6 +1,6 @@
 // The service's data: one database (SQLite in the data folder, or PostgreSQL shared by several
 // processes) plus folders for files, support exports and mail.
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -178,6 +178,22 @@ export function databaseFile(dataDir: string): string {
 export function clearUploadParts(store: Store): void {
   rmSync(store.tmpDir, { recursive: true, force: true });
   mkdirSync(store.tmpDir, { recursive: true, mode: 0o700 });
+  // beside it, the folders of stopped processes of this machine
+  const parent = path.dirname(store.tmpDir);
+  if (path.basename(parent) !== '.tmp') return;
+  for (const name of readdirSync(parent)) {
+    const match = /^(.+)-([0-9]+)$/.exec(name);
+    if (match?.[1] === hostname() && !alive(Number(match[2]))) rmSync(path.join(parent, name), { recursive: true, force: true });
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 export interface StoreOptions {
@@ -190,12 +206,14 @@ export interface StoreOptions {
 export async function openStore(dataDir: string, options: StoreOptions = storeOptionsFrom()): Promise<Store> {
   const root = path.resolve(dataDir);
   const filesDir = options.filesDir ? path.resolve(options.filesDir) : path.join(root, 'files');
+  const shared = Boolean(options.filesDir || options.databaseUrl);
   const dirs = {
     filesDir,
     supportDir: path.join(root, 'support'),
     outboxDir: path.join(root, 'outbox'),
-    // beside the files, so an upload's rename never crosses file systems
-    tmpDir: options.filesDir ? path.join(filesDir, '.tmp', `${hostname()}-${process.pid}`) : path.join(root, 'tmp'),
+    // beside the files, so an upload's rename never crosses file systems; one per process where
+    // several processes share the folders
+    tmpDir: shared ? path.join(filesDir, '.tmp', `${hostname()}-${process.pid}`) : path.join(root, 'tmp'),
   };
   for (const dir of [root, ...Object.values(dirs)]) mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (options.databaseUrl) {

@@ -140,7 +140,7 @@ test('a command run while an upload is being written leaves the upload whole', a
   const bytes = Buffer.alloc(8 * 1024 * 1024, 7);
   // the command opens the store the moment the upload's part file appears, while it is written
   let command: Promise<number> | undefined;
-  const watcher = watch(path.join(service.dataDir, 'tmp'), (_event, name) => {
+  const watcher = watch(service.store.tmpDir, (_event, name) => {
     if (command === undefined && name?.endsWith('.part')) command = runCli(['accounts'], service.dataDir, () => undefined, () => undefined, storeOptionsFor(service.dataDir));
   });
   try {

@@ -178,3 +178,48 @@ export async function filesUnder(dir: string): Promise<string[]> {
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
     .sort();
 }
+
+/** A browser of one person: its cookies, and the form token of the last page it read. */
+export class Visitor {
+  cookies = new Map<string, string>();
+  csrf = '';
+  constructor(readonly url: string) {}
+
+  private remember(response: Response): void {
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = ''] = line.split(';');
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at);
+      const value = pair.slice(at + 1);
+      if (/Max-Age=0/i.test(line)) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  private header(): Record<string, string> {
+    return { cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') };
+  }
+
+  async get(address: string): Promise<{ status: number; text: string; location: string | null }> {
+    const response = await fetch(this.url + address, { headers: this.header(), redirect: 'manual' });
+    this.remember(response);
+    const text = await response.text();
+    this.csrf = /name="csrf" value="([^"]+)"/.exec(text)?.[1] ?? this.csrf;
+    return { status: response.status, text, location: response.headers.get('location') };
+  }
+
+  /** Posts a form with the page's token, another one, or none (null). */
+  async post(address: string, fields: Record<string, string> = {}, csrf: string | null = this.csrf) {
+    const body = new URLSearchParams(csrf === null ? fields : { csrf, ...fields });
+    const response = await fetch(this.url + address, {
+      method: 'POST',
+      headers: { ...this.header(), 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+      redirect: 'manual',
+    });
+    this.remember(response);
+    const text = await response.text();
+    this.csrf = /name="csrf" value="([^"]+)"/.exec(text)?.[1] ?? this.csrf;
+    return { status: response.status, text, location: response.headers.get('location') };
+  }
+}

@@ -3,6 +3,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createCounts } from '../src/counts';
@@ -11,6 +12,7 @@ import { hostFrom, portFrom } from '../src/settings';
 import {
   api,
   basic,
+  engine,
   exportStep,
   filesUnder,
   post,
@@ -647,11 +649,15 @@ describe('slow requests and leftovers', () => {
 
   test('parts of uploads cut off by a stop are gone at the next start', async () => {
     const dir = await tempDir();
-    await mkdir(path.join(dir, 'tmp'), { recursive: true });
-    await writeFile(path.join(dir, 'tmp', 'abgebrochen.part'), 'halb');
+    // on a shared database each process has its own part folder beside the files; a stopped
+    // process of this machine leaves its folder behind (a pid beyond any the system gives)
+    const parts = engine === 'postgres' ? path.join(dir, 'files', '.tmp', `${hostname()}-99999999`) : path.join(dir, 'tmp');
+    await mkdir(parts, { recursive: true });
+    await writeFile(path.join(parts, 'abgebrochen.part'), 'halb');
     const service = await start(dir);
     try {
-      expect(await readdir(path.join(dir, 'tmp'))).toEqual([]);
+      if (engine === 'postgres') expect(await readdir(path.dirname(parts))).toEqual([path.basename(service.store.tmpDir)]);
+      else expect(await readdir(parts)).toEqual([]);
     } finally {
       await service.dispose();
     }
