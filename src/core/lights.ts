@@ -5,11 +5,12 @@ import { h } from './dom';
 import { lampLabels, lightOf, type DisplayStatus, type Lamp } from './status';
 import './lights.css';
 
-function lamp(colour: Lamp, lit: boolean, label: string): HTMLElement[] {
-  return [h('span', { class: `lamp lamp-${colour}${lit ? ' lit' : ''}` }), h('span', { class: 'lamp-label' }, label)];
+// a lamp is one element: its circle is drawn before its label
+function lamp(colour: Lamp, lit: boolean, label: string): HTMLElement {
+  return h('span', { class: `lamp lamp-${colour}${lit ? ' lit' : ''}` }, label);
 }
 
-export function statusLight(status: DisplayStatus): HTMLElement {
+function made(status: DisplayStatus): HTMLElement {
   const light = lightOf(status);
   return h(
     'span',
@@ -18,4 +19,13 @@ export function statusLight(status: DisplayStatus): HTMLElement {
     lamp('yellow', light.lit === 'yellow', lampLabels.yellow),
     lamp('green', light.lit === 'green', lampLabels.green),
   );
+}
+
+// built once per status; every light of a list is a copy
+const templates = new Map<DisplayStatus, HTMLElement>();
+
+export function statusLight(status: DisplayStatus): HTMLElement {
+  let template = templates.get(status);
+  if (!template) templates.set(status, (template = made(status)));
+  return template.cloneNode(true) as HTMLElement;
 }

@@ -14,11 +14,6 @@ import { outsideCentralEurope, startMissing, timeZoneWarning } from './week-figu
 import { exampleWeekBlock, scrollToWeek, yearBlocks, yearChooser } from './week-table';
 import './record.css';
 
-function waitingMarked(blocks: HTMLElement[], waits: ReadonlySet<number>): HTMLElement[] {
-  markWaitingBlocks(blocks, waits);
-  return blocks;
-}
-
 export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async (s) => {
   const now = s.device.clock.now();
   if (outsideCentralEurope(s.device.clock.utcOffsetMinutes(now))) void alert(s, timeZoneWarning, 'Achtung!');
@@ -58,12 +53,8 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
     let column = columns.get(n);
     if (column) return column;
     const span = spans[n - 1];
-    column = h(
-      'div',
-      { class: 'cal-column', 'data-year': n },
-      exampleWeekBlock(() => s.open('cal_week', { ts: formatTs(1, exampleWeek) })),
-      span ? waitingMarked(yearBlocks(weekList(span), tables[n - 1]!, now, (w) => s.open('cal_week', { ts: formatTs(n, w.monday) })), waits) : [],
-    );
+    column = h('div', { class: 'cal-column', 'data-year': n }, exampleWeekBlock(() => s.open('cal_week', { ts: formatTs(1, exampleWeek) })));
+    if (span) markWaitingBlocks(yearBlocks(column, weekList(span), tables[n - 1]!, now, (w) => s.open('cal_week', { ts: formatTs(n, w.monday) })), waits);
     columns.set(n, column);
     list.append(column);
     return column;

@@ -3,7 +3,7 @@
 import { accountOf } from '../core/session';
 import { h } from '../core/dom';
 import { frame } from '../app/frame';
-import { waitingNote } from '../sync/control';
+import { onSynced, waitingNote } from '../sync/control';
 import { defineScreen, type Scope } from '../app/runtime';
 import type { Target } from '../app/screen-names';
 import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } from './calendar';
@@ -47,13 +47,15 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
   f.main.append(weekRowList(days, total, (d) => s.open('cal_day', { ts: formatTs(at.n, d.value) })));
 
   const again = () => s.open('cal_week', { ts });
+  // a waiting week sent meanwhile, or new rows from the service: the week is drawn anew
+  onSynced(s, again);
   const waits = week.open && (await s.guard(weekWaits(s.db, monday)).catch(() => false));
   if (waits) {
     f.main.append(waitingNote(s, 'week', monday, again));
   } else if (week.open) {
     const submit = submitButton('Berichte einreichen', () => {
       const host = scopeHost(s, { cancel: again, sent: again, requested: () => submit.grey() });
-      void s.guard(accountOf(p)).then((account) => sendWeek(host, account, week, { monday, ts }));
+      void s.guard(accountOf(s.device.cipher, p)).then((account) => sendWeek(host, account, week, { monday, ts }));
     });
     f.main.append(submit.button);
   } else if (total > 0) {

@@ -66,13 +66,14 @@ function drawYear(c: Calendar): Promise<boolean> {
     // both reads in one message
     const waiting = waitingWeeks(p.db);
     const table = span ? await p.db.run('yearWeekTable', { span }).catch(() => weekTable(span, [])) : undefined;
-    const blocks = span
-      ? yearBlocks(weekList(span), table ?? weekTable(span, []), now, (w) => {
+    const column = h('div', { class: 'cal-column' }, example);
+    const blocks: HTMLButtonElement[] = span
+      ? yearBlocks(column, weekList(span), table ?? weekTable(span, []), now, (w) => {
           select(blocks.find((b) => b.dataset.monday === String(w.monday))!, w.monday);
         })
       : [];
     markWaitingBlocks(blocks, await waiting);
-    p.root.append(h('div', { class: 'cal-column' }, example, blocks));
+    p.root.append(column);
     const w = c.sel.awoche;
     mark(p.root, '.week-block', w === exampleWeek ? example : blocks.find((b) => b.dataset.monday === String(w)));
     p.onShown(() => scrollToWeek(p.root, getKW(w !== undefined && w !== exampleWeek ? w : now)));
@@ -117,7 +118,7 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
         sent: () => void drawWeek(c).then(() => drawYear(c)),
         requested: () => submit.grey(),
       });
-      void p.guard(accountOf(c.profile)).then((account) => sendWeek(host, account, week, { monday, ts: `${c.ajahr}${monday}` }));
+      void p.guard(accountOf(p.device.cipher, c.profile)).then((account) => sendWeek(host, account, week, { monday, ts: `${c.ajahr}${monday}` }));
     });
     if (!week.open) submit.grey();
     const waits = week.open && (await p.guard(weekWaits(p.db, monday)).catch(() => false));
@@ -180,7 +181,7 @@ function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, 
           c.layout(false);
           on.unmark();
         }),
-      account: () => accountOf(c.profile),
+      account: () => accountOf(p.device.cipher, c.profile),
     });
     await editor.loaded;
   });

@@ -41,15 +41,18 @@ function totalRow(hours: number): HTMLElement {
   return h('li', { class: 'row total' }, h('span', { class: 'row-main' }, 'Gesamt'), h('span', { class: 'row-hours' }, hourText(hours)));
 }
 
-/** One block of the year overview: week number, light, Monday and Sunday, hours. */
-export function weekBlock(week: Week, table: WeekTable, now: number, onTap: (w: Week) => void): HTMLButtonElement {
+/**
+ * One block of the year overview: week number, light, Monday and Sunday (two lines of one
+ * element), hours — eight elements, the light a copy of its template.
+ */
+function weekBlock(week: Week, table: WeekTable, now: number): HTMLButtonElement {
   const f = weekFigure(week, table, now);
   return h(
     'button',
-    { type: 'button', class: 'week-block', 'data-monday': week.monday, 'data-kw': week.kw, onclick: () => onTap(week) },
+    { type: 'button', class: 'week-block', 'data-monday': week.monday, 'data-kw': week.kw },
     h('span', { class: 'week-kw' }, `KW ${week.kw}`),
     statusLight(f.status),
-    h('span', { class: 'week-dates' }, h('span', {}, `${f.from} -`), ' ', h('span', {}, f.to)),
+    h('span', { class: 'week-dates' }, `${f.from} -\n${f.to}`),
     h('span', { class: 'week-hours' }, hourText(f.hours)),
   );
 }
@@ -61,14 +64,22 @@ export function exampleWeekBlock(onTap: () => void): HTMLButtonElement {
     { type: 'button', class: 'week-block example', 'data-monday': 'example', onclick: onTap },
     h('span', { class: 'week-kw' }, exampleBlock.label),
     statusLight(exampleBlock.status),
-    h('span', { class: 'week-dates' }, h('span', {}, exampleBlock.from), ' ', h('span', {}, exampleBlock.to)),
+    h('span', { class: 'week-dates' }, `${exampleBlock.from}\n${exampleBlock.to}`),
     h('span', { class: 'week-hours' }, exampleBlock.hours),
   );
 }
 
-/** The blocks of a year's weeks, in order. */
-export function yearBlocks(weeks: readonly Week[], table: WeekTable, now: number, onTap: (w: Week) => void): HTMLButtonElement[] {
-  return weeks.map((w) => weekBlock(w, table, now, onTap));
+/** The blocks of a year's weeks, in order, appended to `into`; one listener there serves them all. */
+export function yearBlocks(into: HTMLElement, weeks: readonly Week[], table: WeekTable, now: number, onTap: (w: Week) => void): HTMLButtonElement[] {
+  const blocks = weeks.map((w) => weekBlock(w, table, now));
+  const byMonday = new Map(weeks.map((w) => [String(w.monday), w]));
+  into.append(...blocks);
+  into.addEventListener('click', (ev) => {
+    const block = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.week-block') : null;
+    const week = block && into.contains(block) ? byMonday.get(block.dataset.monday ?? '') : undefined;
+    if (week) onTap(week);
+  });
+  return blocks;
 }
 
 /** A week's day rows, each a button, then "Gesamt". */
