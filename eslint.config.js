@@ -13,8 +13,8 @@ const layer = {
   start: '^(\\.\\./)+app/(main|index|screens|testhooks|database|early)$',
 };
 
-// the device comes through the scope or an argument; the protocol's requests and the session's
-// cipher still take it from the one the entry point installed
+// the device comes through the scope or an argument; only the protocol's requests still take it
+// from the one the entry point installed
 const globalDevice = {
   name: '../platform',
   importNames: ['platform'],
@@ -72,15 +72,8 @@ export default tseslint.config(
     },
     {
       files: ['src/core/**/*.ts'],
-      ignores: ['src/core/session.ts'],
       forbid: [layer.net, layer.sync, layer.features, layer.shell],
       why: 'The kernel sits below every feature and the shell.',
-    },
-    {
-      files: ['src/core/session.ts'],
-      forbid: [layer.net, layer.sync, layer.features, layer.shell],
-      why: 'The kernel sits below every feature and the shell.',
-      device: false,
     },
     {
       files: ['src/net/**/*.ts'],

@@ -56,6 +56,7 @@ function deps(stallMs = 60_000): SignInDeps {
     db,
     signal: scope.signal,
     online: () => scope.device.network.online(),
+    cipher: scope.device.cipher,
     setTimeout: scope.setTimeout,
     now: scope.now,
     tell: (m) => void scope.tell(m),

@@ -25,7 +25,7 @@ import { eventRow, importCount, importEntries, reportFiles, reportRow } from '..
 import { replyMessage, type Message } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi } from '../net/requests';
-import { log } from '../platform';
+import { log, type PasswordCipher } from '../platform';
 import type { AppDb } from '../app/operations';
 import { demoUser } from '../core/config';
 
@@ -53,6 +53,8 @@ export interface ImportHooks {
 
 export interface ImportDeps {
   db: AppDb;
+  /** Seals the imported password for the device. */
+  cipher: PasswordCipher;
   signal?: AbortSignal;
   setTimeout(fn: () => void, ms: number): void;
   now(): number;
@@ -162,7 +164,7 @@ export function doSync(deps: ImportDeps, credentials: { user: string; password: 
 async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
   const { deps, account } = run;
   // sealed first, so transaction A does not wait on crypto
-  const sealed = await sealPassword(account.auth);
+  const sealed = await sealPassword(deps.cipher, account.auth);
   const profile = profileOf(userReply, account.user, sealed);
   void deps.db.run('startImport', { profile, demoUser }).then(
     () => {

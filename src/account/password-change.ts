@@ -96,7 +96,7 @@ export async function changePassword(
   // the service holds the new password now: later requests must carry it
   session.auth = np;
   try {
-    const sealed = await s.guard(sealPassword(np));
+    const sealed = await s.guard(sealPassword(s.device.cipher, np));
     await s.db.run('setPassword', { webid: session.webId, sealed });
   } catch (e) {
     // the queue has logged a failed statement; a failed seal is logged here

@@ -23,7 +23,7 @@ export default defineScreen('pprofile', { area: 'profile', back: () => ['home'] 
     log('pprofile: no signed-in profile');
     return;
   }
-  const session: ProfileSession = { id: row.id, ...(await s.guard(accountOf(row))) };
+  const session: ProfileSession = { id: row.id, ...(await s.guard(accountOf(s.device.cipher, row))) };
 
   // the inline password form is a pane of its own: drawn anew by "Passwort ändern", gone after a change
   const passArea = h('div', { class: 'pprofile-pass' });

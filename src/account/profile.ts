@@ -17,7 +17,7 @@ export default defineScreen('profile', { area: 'profile', back: () => ['home'] }
     log('profile: no signed-in profile');
     return;
   }
-  const account = await s.guard(accountOf(row));
+  const account = await s.guard(accountOf(s.device.cipher, row));
   const form = profileForm(s, row, { id: row.id, ...account }, { tablet: false, passFormOpen: () => false });
   f.main.append(
     h(

@@ -19,7 +19,7 @@ export default defineScreen('profilePass', { area: 'profile', back: () => ['prof
     log('profilePass: no signed-in profile');
     return;
   }
-  const session: ProfileSession = { id: row.id, ...(await s.guard(accountOf(row))) };
+  const session: ProfileSession = { id: row.id, ...(await s.guard(accountOf(s.device.cipher, row))) };
   const guard = leaveGuard(s, 'Willst Du Passwort ändern wirklich verlassen?');
   const save = h('button', { type: 'button', class: 'button greyed', 'aria-disabled': 'true' }, 'Speichern');
   let ready = false;

@@ -58,7 +58,7 @@ export function registrationProblem(f: RegistrationForm): string | undefined {
 }
 
 /** What the registration needs of the screen it runs on. */
-export type RegistrationScope = Pick<Scope, 'db' | 'signal' | 'guard' | 'open'>;
+export type RegistrationScope = Pick<Scope, 'db' | 'signal' | 'guard' | 'open' | 'device'>;
 
 function webIdOf(reply: Readonly<Record<string, unknown>>): number | undefined {
   const n = numberMember(reply.webId);
@@ -97,7 +97,7 @@ export async function writeRegistration(
   }
   let sealed: string;
   try {
-    sealed = await s.guard(sealPassword(password));
+    sealed = await s.guard(sealPassword(s.device.cipher, password));
   } catch (e) {
     log(`seal error: ${errorText(e)}`);
     return;

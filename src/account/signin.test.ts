@@ -46,6 +46,7 @@ function deps(): SignInDeps {
     setTimeout: scope.setTimeout,
     now: scope.now,
     online: () => scope.device.network.online(),
+    cipher: scope.device.cipher,
     tell: (m) => void scope.tell(m),
     open: (name) => scope.open(name),
     stallMs: 60_000,

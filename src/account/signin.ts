@@ -18,6 +18,7 @@ import { numberMember } from '../net/reply';
 import { messageFor, type Message } from '../net/messages';
 import { authRelay, exportAzubi } from '../net/requests';
 import type { AppDb } from '../app/operations';
+import type { PasswordCipher } from '../platform';
 import { requestPull } from '../sync/syncer';
 import { askDiscard } from '../sync/ask';
 import { mayDiscard, type AskDiscard } from '../sync/unsent';
@@ -28,6 +29,7 @@ import { isEmailAddress, typedAddress } from './email-address';
 /** What a sign-in screen lends the operations. */
 export interface SignInDeps {
   db: AppDb;
+  cipher: PasswordCipher;
   signal?: AbortSignal;
   /** Whether the device has a connection now. */
   online(): boolean;
@@ -71,7 +73,7 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
     await seedData(deps);
     return 'demo';
   }
-  if (await signInLocally(deps.db, user, typedPassword)) {
+  if (await signInLocally(deps.db, deps.cipher, user, typedPassword)) {
     deps.open('index');
     // the account known here: what changed at the service follows when online
     requestPull();
@@ -92,11 +94,11 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
 }
 
 /** The row of this user name whose password opens to exactly the typed one is signed in. */
-async function signInLocally(db: AppDb, user: string, typed: string): Promise<boolean> {
+async function signInLocally(db: AppDb, cipher: PasswordCipher, user: string, typed: string): Promise<boolean> {
   const rows = await db.run('profilesNamed', { benutzername: user }).catch(() => []);
   for (const row of rows) {
     // opened outside the transaction: crypto must not hold up the queue
-    const clear = await storedPassword(row).catch(() => undefined);
+    const clear = await storedPassword(cipher, row).catch(() => undefined);
     if (clear !== typed) continue;
     const changed = await db.run('signInRow', { id: row.id, sealedAsRead: row.passwort }).catch(() => false);
     if (changed) return true;
@@ -105,8 +107,8 @@ async function signInLocally(db: AppDb, user: string, typed: string): Promise<bo
 }
 
 /** The demo account replaces whatever the device held; then start-up routes on. */
-export async function seedData(deps: Pick<SignInDeps, 'db' | 'open'>): Promise<void> {
-  const passwort = await sealPassword(demoPassword);
+export async function seedData(deps: Pick<SignInDeps, 'db' | 'open' | 'cipher'>): Promise<void> {
+  const passwort = await sealPassword(deps.cipher, demoPassword);
   const demo: NewProfile = {
     benutzername: demoUser,
     passwort,
@@ -130,7 +132,7 @@ export async function seedData(deps: Pick<SignInDeps, 'db' | 'open'>): Promise<v
 
 /** "Passwort vergessen?": sends the stored password of this address to the service. */
 export async function passwordReminder(
-  deps: Pick<SignInDeps, 'db' | 'signal' | 'tell' | 'online'>,
+  deps: Pick<SignInDeps, 'db' | 'signal' | 'tell' | 'online' | 'cipher'>,
   typed: string,
   mailWord: MailWord,
 ): Promise<void> {
@@ -151,7 +153,7 @@ export async function passwordReminder(
     deps.tell({ text: notRegisteredHere(), title: information });
     return;
   }
-  const clear = await storedPassword(row).catch(() => undefined);
+  const clear = await storedPassword(deps.cipher, row).catch(() => undefined);
   // a password that cannot be URI-decoded is not sent, and nothing is said
   const req = clear === undefined ? undefined : authRelay(address, clear);
   if (!req) return;
@@ -181,6 +183,7 @@ export function signInActions(s: Scope, screen: SignInScreen): SignInActions {
   let wait: WaitOverlay | undefined;
   const deps: SignInDeps = {
     ...operationSite(s),
+    cipher: s.device.cipher,
     tell: (m) => void alert(s, m.text, m.title),
     open: (name) => s.open(name),
     stallMs: screen.stallMs ?? defaultStallMs,

@@ -93,7 +93,7 @@ async function main(): Promise<void> {
       flushOutbox(db, {
         week: async (...a) => (await import('../record/week-submission')).sendWaitingWeek(p, ...a),
         report: async (...a) => (await import('../reports/report-submission')).sendWaitingReport(p, ...a),
-      }, p.network),
+      }, p),
     refused: async ({ code, webid }) => {
       const db = await openDatabase();
       if (!(await db.run('signOutRefused', { webid }))) return;

@@ -1,6 +1,6 @@
 // The signed-in account: the profile row marked as signed in, and what its requests carry.
 // Every feature reaches the account this way; the rows themselves belong to the account screens.
-import { platform } from '../platform';
+import type { PasswordCipher } from '../platform';
 import type { Tx } from '../storage/db';
 import type { ProfileRow } from '../storage/rows';
 
@@ -20,17 +20,17 @@ export async function hasProfile(tx: Tx): Promise<boolean> {
 }
 
 /** The clear password of a row: sealed values are opened, an older clear value is read as it is. */
-export function storedPassword(row: Pick<ProfileRow, 'passwort'>): Promise<string> {
-  return platform().cipher.open(row.passwort);
+export function storedPassword(cipher: PasswordCipher, row: Pick<ProfileRow, 'passwort'>): Promise<string> {
+  return cipher.open(row.passwort);
 }
 
-export function sealPassword(clear: string): Promise<string> {
-  return platform().cipher.seal(clear);
+export function sealPassword(cipher: PasswordCipher, clear: string): Promise<string> {
+  return cipher.seal(clear);
 }
 
-/** What every request of the signed-in account carries. */
-export async function accountOf(row: ProfileRow): Promise<Account> {
-  return { user: row.benutzername ?? '', auth: await storedPassword(row), webId: row.webid ?? 0 };
+/** What every request of the signed-in account carries; the device's cipher opens the password. */
+export async function accountOf(cipher: PasswordCipher, row: ProfileRow): Promise<Account> {
+  return { user: row.benutzername ?? '', auth: await storedPassword(cipher, row), webId: row.webid ?? 0 };
 }
 
 /** The profile of an import or the demo load; it is the signed-in one. */

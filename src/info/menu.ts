@@ -61,7 +61,7 @@ export function infoMenu(s: Scope, into: HTMLElement, o: MenuOptions): InfoMenu 
   // the button acts only once the account is known
   void o.profile.then(async (row) => {
     if (!row) return;
-    const account = await s.guard(accountOf(row));
+    const account = await s.guard(accountOf(s.device.cipher, row));
     deletion = async () => void (await deleteAccount(s, dialogs, account));
   });
 

@@ -41,7 +41,7 @@ export default defineScreen('cal_event', { area: 'cal', back: (q) => ['cal_day',
     id: edit ? id : 0,
     changed: () => guard.arm(),
     done: () => s.open('cal_day', { ts: s.query.ts ?? '' }),
-    account: () => (account ??= f.profile.then((p) => (p ? accountOf(p) : undefined))),
+    account: () => (account ??= f.profile.then((p) => (p ? accountOf(s.device.cipher, p) : undefined))),
   }));
   await f.profile;
   await editor.loaded;

@@ -53,7 +53,7 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
   } else if (week.open) {
     const submit = submitButton('Berichte einreichen', () => {
       const host = scopeHost(s, { cancel: again, sent: again, requested: () => submit.grey() });
-      void s.guard(accountOf(p)).then((account) => sendWeek(host, account, week, { monday, ts }));
+      void s.guard(accountOf(s.device.cipher, p)).then((account) => sendWeek(host, account, week, { monday, ts }));
     });
     f.main.append(submit.button);
   } else if (total > 0) {

@@ -118,7 +118,7 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
         sent: () => void drawWeek(c).then(() => drawYear(c)),
         requested: () => submit.grey(),
       });
-      void p.guard(accountOf(c.profile)).then((account) => sendWeek(host, account, week, { monday, ts: `${c.ajahr}${monday}` }));
+      void p.guard(accountOf(p.device.cipher, c.profile)).then((account) => sendWeek(host, account, week, { monday, ts: `${c.ajahr}${monday}` }));
     });
     if (!week.open) submit.grey();
     const waits = week.open && (await p.guard(weekWaits(p.db, monday)).catch(() => false));
@@ -181,7 +181,7 @@ function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, 
           c.layout(false);
           on.unmark();
         }),
-      account: () => accountOf(c.profile),
+      account: () => accountOf(p.device.cipher, c.profile),
     });
     await editor.loaded;
   });

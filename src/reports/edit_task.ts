@@ -25,7 +25,7 @@ export default defineScreen('edit_task', { area: 'task', back: () => ['task'] },
     report,
     account: async () => {
       const profile = await f.profile;
-      return profile ? accountOf(profile) : undefined;
+      return profile ? accountOf(s.device.cipher, profile) : undefined;
     },
     saveLabel: 'Speichern',
     target: { insert: false, id: report.id },

@@ -33,7 +33,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
   // the password is opened once, when a report is sent or an attachment fetched
   let opened: Promise<Account> | undefined;
   const account = () =>
-    (opened ??= accountOf(profile).catch((e: unknown) => {
+    (opened ??= accountOf(s.device.cipher, profile).catch((e: unknown) => {
       opened = undefined;
       throw e instanceof Error ? e : new Error(String(e));
     }));

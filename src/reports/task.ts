@@ -25,7 +25,7 @@ export default defineScreen('task', { area: 'task', back: () => ['home'] }, asyn
   const reports = await listed;
   const site = screenSite(s, () => s.open('task'));
   // the password is opened when it is needed, not for every look at the list
-  const send = async (id: number) => sendReport(site, await s.guard(accountOf(profile)), id);
+  const send = async (id: number) => sendReport(site, await s.guard(accountOf(s.device.cipher, profile)), id);
   const content = reportListContent(reports, {
     samples: () => s.open('taskdemo'),
     add: () => s.open('add_task', { id: String(newReportNumber(reports)) }),

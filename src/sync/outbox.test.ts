@@ -32,24 +32,24 @@ beforeEach(async () => {
 });
 
 test('sends the oldest first; what is done with leaves, what is to wait stays', async () => {
-  await flushOutbox(db, { week: sender('week', (ref) => ref !== 1710111600000), report: sender('report', () => true) }, device.platform.network);
+  await flushOutbox(db, { week: sender('week', (ref) => ref !== 1710111600000), report: sender('report', () => true) }, device.platform);
   expect(calls).toEqual(['week 1709506800000 anna@example.de', 'report 3 anna@example.de', 'week 1710111600000 anna@example.de']);
   expect((await db.transaction(waitingSubmissions)).map((i) => i.ref)).toEqual([1710111600000]);
 });
 
 test('offline, or with nobody signed in, nothing is tried', async () => {
   device.setOnline(false);
-  await flushOutbox(db, { week: sender('week', () => true), report: sender('report', () => true) }, device.platform.network);
+  await flushOutbox(db, { week: sender('week', () => true), report: sender('report', () => true) }, device.platform);
   device.setOnline(true);
   db.exec('UPDATE profile SET login = 0');
-  await flushOutbox(db, { week: sender('week', () => true), report: sender('report', () => true) }, device.platform.network);
+  await flushOutbox(db, { week: sender('week', () => true), report: sender('report', () => true) }, device.platform);
   expect(calls).toEqual([]);
   expect(await db.transaction(waitingSubmissions)).toHaveLength(3);
 });
 
 test('a sender that fails leaves its item and the others go on', async () => {
   const failing: Sender = () => Promise.reject(new Error('kaputt'));
-  await flushOutbox(db, { week: failing, report: sender('report', () => true) }, device.platform.network);
+  await flushOutbox(db, { week: failing, report: sender('report', () => true) }, device.platform);
   expect((await db.transaction(waitingSubmissions)).map((i) => i.kind)).toEqual(['week', 'week']);
   expect(device.lines.some((l) => l.includes('kaputt'))).toBe(true);
 });

@@ -2,22 +2,26 @@
 // the outbox once it is done with (sent, or refused for good) and waits on otherwise.
 import { errorText } from '../core/text';
 import { accountOf, type Account } from '../core/session';
-import { log, type Network } from '../platform';
+import { log, type Platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { OutboxKind } from './data';
 
 /** Sends one waiting item; true when it is done with. */
 export type Sender = (db: AppDb, account: Account, ref: number) => Promise<boolean>;
 
-export async function flushOutbox(db: AppDb, senders: Readonly<Record<OutboxKind, Sender>>, network: Pick<Network, 'online'>): Promise<void> {
-  if (!network.online()) return;
+export async function flushOutbox(
+  db: AppDb,
+  senders: Readonly<Record<OutboxKind, Sender>>,
+  device: Pick<Platform, 'network' | 'cipher'>,
+): Promise<void> {
+  if (!device.network.online()) return;
   const profile = await db.run('signedInProfile');
   if (!profile) return;
   const items = await db.run('waitingSubmissions');
   if (items.length === 0) return;
-  const account = await accountOf(profile);
+  const account = await accountOf(device.cipher, profile);
   for (const item of items) {
-    if (!network.online()) return;
+    if (!device.network.online()) return;
     let done: boolean;
     try {
       done = await senders[item.kind](db, account, item.ref);

@@ -55,7 +55,7 @@ export type PullOutcome =
 
 export interface PullDeps {
   db: AppDb;
-  device: Pick<Platform, 'network' | 'folder'>;
+  device: Pick<Platform, 'network' | 'folder' | 'cipher'>;
   signal?: AbortSignal;
   now(): number;
 }
@@ -66,7 +66,7 @@ export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = p
   const profile = await db.run('signedInProfile').catch(() => undefined);
   if (!profile) return { kind: 'nobody' };
   if (!deps.device.network.online()) return { kind: 'offline' };
-  const account = await accountOf(profile).catch(() => undefined);
+  const account = await accountOf(deps.device.cipher, profile).catch(() => undefined);
   if (!account) return { kind: 'nobody' };
   let before;
   try {

@@ -17,7 +17,7 @@ export type SyncState =
   | { kind: 'done'; outcome: PullOutcome; at: number };
 
 export interface SyncerDeps {
-  device: Pick<Platform, 'network' | 'appState' | 'folder'>;
+  device: Pick<Platform, 'network' | 'appState' | 'folder' | 'cipher'>;
   db: () => Promise<AppDb>;
   now(): number;
   /** The service no longer accepts the stored credentials: sign out and say so. */
