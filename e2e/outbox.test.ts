@@ -69,9 +69,9 @@ test('a week submitted offline waits, survives a reload, is sent once online and
   await expect(dialog(page, 'Information!')).toContainText('Der Wochenbericht wurde erfolgreich gesendet.', { timeout: 20_000 });
   await understood(page, 'Information!', 'Der Wochenbericht wurde erfolgreich gesendet.');
   expect(await sql(page, 'SELECT kind FROM outbox')).toEqual([]);
-  await page.goto('/#home');
-  await page.goto('/#cal');
+  // the overview it was sent from is drawn anew once the message is gone
   await expect(kw10(page)).toHaveAccessibleName(/^KW 10 verschickt /);
+  await expect(kw10(page)).not.toContainText('wartet auf Verbindung');
   const week = await withAdmin(async (a) => (await a.weeks(email)).find((w) => w.week === 10));
   expect(week!.entries.map((e) => e.status)).toEqual([1, 1]);
 });

@@ -143,6 +143,9 @@ async function budgetsBeyondStart() {
     await bookBudgets();
     const { trainerRows } = await import('./bench-trainer.ts');
     for (const r of await trainerRows(runs)) row(r.what, r.app, r.reference, r.budget, r.ok);
+    // SQLite beside PostgreSQL (KORVELLA_TEST_DATABASE_URL, as .ci/run sets it) with one and four processes
+    const { serviceRows } = await import('./bench-service.ts');
+    for (const r of await serviceRows(runs)) row(r.what, r.app, r.reference, r.budget, r.ok);
   }
 
   const { measurePhoto } = await import('./bench-photo.ts');

@@ -50,6 +50,9 @@ export async function authenticate(ctx: ServiceContext, user: string, password: 
       return undefined;
     }
     return (await ctx.verifier.verify(account.pass_hash, password)) ? account : undefined;
+  }, async () => {
+    const account = await accountByEmail(ctx.store.db, name);
+    return account && ctx.verifier.confirmed(account.pass_hash, password) ? account : undefined;
   });
   if (outcome.ok) return { ok: true, account: outcome.value };
   if (!outcome.wrong) return { ok: false, code: 429, waitMs: outcome.waitMs };

@@ -17,6 +17,8 @@ export interface Counts {
    * otherwise adds none and gives the milliseconds until all would.
    */
   take(windows: readonly Window[]): Promise<Taken>;
+  /** Milliseconds until every key holds fewer than its `max` again; 0 when all do. Adds nothing. */
+  wait(windows: readonly Window[]): Promise<number>;
   /** Takes back events that `take` added. */
   remove(ids: readonly number[]): Promise<void>;
   clear(key: string): Promise<void>;
@@ -50,6 +52,22 @@ export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => num
         }
         return { ok: true, ids };
       }),
+    async wait(windows) {
+      const t = now();
+      let waitMs = 0;
+      for (const w of windows) {
+        const newest = await all<{ at: number }>(
+          store.db,
+          'SELECT at FROM counts WHERE subject = ? AND at > ? ORDER BY at DESC LIMIT ?',
+          w.key,
+          t - w.windowMs,
+          w.max,
+        );
+        const freeing = newest[w.max - 1];
+        if (freeing !== undefined) waitMs = Math.max(waitMs, 1, freeing.at + w.windowMs - t);
+      }
+      return waitMs;
+    },
     async remove(ids) {
       for (const id of ids) await run(store.db, 'DELETE FROM counts WHERE id = ?', id);
     },

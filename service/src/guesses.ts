@@ -13,8 +13,16 @@ export interface GuessLimiter {
    * Checks one guess: `verify` gives the signed-in value, or undefined for a wrong name or
    * password. `name` is the account name as counted (callers prefix names of other kinds of
    * account); the same guess already in flight from the same address is joined, not counted again.
+   * `known` gives the value without a hash when the secret was confirmed before: a right password
+   * is no guess, so it is only refused while the limits hold, and counts nothing.
    */
-  check<T>(name: string, client: string, secret: string, verify: () => Promise<T | undefined>): Promise<GuessOutcome<T>>;
+  check<T>(
+    name: string,
+    client: string,
+    secret: string,
+    verify: () => Promise<T | undefined>,
+    known?: () => Promise<T | undefined>,
+  ): Promise<GuessOutcome<T>>;
 }
 
 export function createGuessLimiter(limits: Limits, counts: Counts): GuessLimiter {
@@ -22,12 +30,25 @@ export function createGuessLimiter(limits: Limits, counts: Counts): GuessLimiter
   const key = randomBytes(32);
   const inFlight = new Map<string, Promise<GuessOutcome<unknown>>>();
 
-  async function attempt<T>(name: string, client: string, verify: () => Promise<T | undefined>): Promise<GuessOutcome<T>> {
+  async function attempt<T>(
+    name: string,
+    client: string,
+    verify: () => Promise<T | undefined>,
+    known: (() => Promise<T | undefined>) | undefined,
+  ): Promise<GuessOutcome<T>> {
     const nameKey = `anmeldung:${name}`;
-    const taken = await counts.take([
+    const windows = [
       { key: nameKey, max: limits.failuresPerAccount, windowMs: limits.failureWindowMs },
       { key: `adresse:${client}`, max: limits.failuresPerAddress, windowMs: limits.failureWindowMs },
-    ]);
+    ];
+    const confirmed = known && (await known());
+    if (confirmed !== undefined) {
+      const waitMs = await counts.wait(windows);
+      if (waitMs > 0) return { ok: false, wrong: false, waitMs };
+      await counts.clear(nameKey);
+      return { ok: true, value: confirmed };
+    }
+    const taken = await counts.take(windows);
     if (!taken.ok) return { ok: false, wrong: false, waitMs: taken.waitMs };
     const [, addressId = -1] = taken.ids;
     let value: T | undefined;
@@ -46,12 +67,12 @@ export function createGuessLimiter(limits: Limits, counts: Counts): GuessLimiter
   }
 
   return {
-    check<T>(name: string, client: string, secret: string, verify: () => Promise<T | undefined>) {
+    check<T>(name: string, client: string, secret: string, verify: () => Promise<T | undefined>, known?: () => Promise<T | undefined>) {
       const id = createHmac('sha256', key).update(name).update('\0').update(client).update('\0').update(secret).digest('base64');
       const joined = inFlight.get(id);
       if (joined) return joined as Promise<GuessOutcome<T>>;
       // in the map before the first await, so a second copy of the guess joins this one
-      const outcome = attempt(name, client, verify).finally(() => inFlight.delete(id));
+      const outcome = attempt(name, client, verify, known).finally(() => inFlight.delete(id));
       inFlight.set(id, outcome);
       return outcome;
     },

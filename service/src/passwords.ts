@@ -41,6 +41,8 @@ export function acceptablePassword(password: string): boolean {
 
 export interface Verifier {
   verify(stored: string, password: string): Promise<boolean>;
+  /** Whether the pair was verified lately, without a hash. */
+  confirmed(stored: string, password: string): boolean;
   /** Spends the time of a verification, so an unknown user name answers as slowly as a known one. */
   waste(password: string): Promise<void>;
 }
@@ -54,9 +56,14 @@ export function createVerifier(ttlMs = 10 * 60 * 1000, capacity = 2000): Verifie
   const key = randomBytes(32);
   const confirmed = new Map<string, number>();
   let dummy: Promise<string> | undefined;
+  const digestOf = (stored: string, password: string) => createHmac('sha256', key).update(stored).update('\0').update(password).digest('base64');
   return {
+    confirmed(stored, password) {
+      const until = confirmed.get(digestOf(stored, password));
+      return until !== undefined && until > Date.now();
+    },
     async verify(stored, password) {
-      const digest = createHmac('sha256', key).update(stored).update('\0').update(password).digest('base64');
+      const digest = digestOf(stored, password);
       const until = confirmed.get(digest);
       if (until !== undefined && until > Date.now()) return true;
       const ok = await verifyPassword(stored, password);

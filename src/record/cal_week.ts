@@ -3,7 +3,7 @@
 import { accountOf } from '../core/session';
 import { h } from '../core/dom';
 import { frame } from '../app/frame';
-import { waitingNote } from '../sync/control';
+import { onSynced, waitingNote } from '../sync/control';
 import { defineScreen, type Scope } from '../app/runtime';
 import type { Target } from '../app/screen-names';
 import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } from './calendar';
@@ -47,6 +47,8 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
   f.main.append(weekRowList(days, total, (d) => s.open('cal_day', { ts: formatTs(at.n, d.value) })));
 
   const again = () => s.open('cal_week', { ts });
+  // a waiting week sent meanwhile, or new rows from the service: the week is drawn anew
+  onSynced(s, again);
   const waits = week.open && (await s.guard(weekWaits(s.db, monday)).catch(() => false));
   if (waits) {
     f.main.append(waitingNote(s, 'week', monday, again));

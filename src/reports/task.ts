@@ -8,6 +8,7 @@ import { log } from '../platform';
 import type { ListedReport } from './data';
 import { askToSend, newReportNumber, reportListContent } from './report-list';
 import { markWaitingReports, screenSite, sendReport } from './report-submission';
+import { onSynced } from '../sync/control';
 import './reports.css';
 
 export default defineScreen('task', { area: 'task', back: () => ['home'] }, async (s) => {
@@ -34,4 +35,6 @@ export default defineScreen('task', { area: 'task', back: () => ['home'] }, asyn
   });
   f.main.append(...content.nodes);
   await markWaitingReports(s, content.list, reports, () => s.open('task'));
+  // a waiting report sent meanwhile, or new rows from the service: the list is drawn anew
+  onSynced(s, () => s.open('task'));
 });

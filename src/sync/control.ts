@@ -25,7 +25,7 @@ export function syncControl(s: Scope, changed: () => void): HTMLElement {
     const stop = sync.subscribe((state) => {
       if (state.kind === 'done' && state.outcome.kind === 'pulled') lastAt = state.outcome.at;
       show(state);
-      if (state.kind === 'done' && state.outcome.kind === 'pulled' && state.outcome.changed > 0) changed();
+      if (state.kind === 'done' && (state.changed ?? 0) > 0) whenIdle(s, changed);
     });
     s.onDispose(stop);
   }
@@ -53,4 +53,23 @@ export function waitingNote(s: Scope, kind: OutboxKind, ref: number, after: () =
     'zurücknehmen',
   );
   return h('p', { class: 'waiting' }, h('span', {}, waitingText), ' ', back);
+}
+
+/** Nothing is drawn anew under an open question, message or wait overlay: they belong to the drawing. */
+function busyScreen(s: Scope): boolean {
+  return s.screen.ownerDocument.querySelector('dialog[open]') !== null || s.screen.querySelector('.wait-overlay') !== null;
+}
+
+/** Runs `fn` once the screen is idle: at once, or when its question, message or overlay is gone. */
+function whenIdle(s: Scope, fn: () => void): void {
+  if (busyScreen(s)) s.setTimeout(() => whenIdle(s, fn), 500);
+  else fn();
+}
+
+/** Runs `fn` when a pull (or the outbox before it) changed rows while the screen stands. */
+export function onSynced(s: Scope, fn: () => void): void {
+  const stop = syncer()?.subscribe((state) => {
+    if (state.kind === 'done' && (state.changed ?? 0) > 0) whenIdle(s, fn);
+  });
+  if (stop) s.onDispose(stop);
 }

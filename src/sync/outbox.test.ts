@@ -32,9 +32,10 @@ beforeEach(async () => {
 });
 
 test('sends the oldest first; what is done with leaves, what is to wait stays', async () => {
-  await flushOutbox(db, { week: sender('week', (ref) => ref !== 1710111600000), report: sender('report', () => true) }, device.platform);
+  const sent = await flushOutbox(db, { week: sender('week', (ref) => ref !== 1710111600000), report: sender('report', () => true) }, device.platform);
   expect(calls).toEqual(['week 1709506800000 anna@example.de', 'report 3 anna@example.de', 'week 1710111600000 anna@example.de']);
   expect((await db.transaction(waitingSubmissions)).map((i) => i.ref)).toEqual([1710111600000]);
+  expect(sent).toBe(2);
 });
 
 test('offline, or with nobody signed in, nothing is tried', async () => {

@@ -13,15 +13,16 @@ export async function flushOutbox(
   db: AppDb,
   senders: Readonly<Record<OutboxKind, Sender>>,
   device: Pick<Platform, 'network' | 'cipher'>,
-): Promise<void> {
-  if (!device.network.online()) return;
+): Promise<number> {
+  if (!device.network.online()) return 0;
   const profile = await db.run('signedInProfile');
-  if (!profile) return;
+  if (!profile) return 0;
   const items = await db.run('waitingSubmissions');
-  if (items.length === 0) return;
+  if (items.length === 0) return 0;
+  let sent = 0;
   const account = await accountOf(device.cipher, profile);
   for (const item of items) {
-    if (!device.network.online()) return;
+    if (!device.network.online()) return sent;
     let done: boolean;
     try {
       done = await senders[item.kind](db, account, item.ref);
@@ -29,6 +30,9 @@ export async function flushOutbox(
       log(`outbox: ${item.kind} ${item.ref} not sent: ${errorText(e)}`);
       continue;
     }
-    if (done) await db.run('dropSubmission', { kind: item.kind, ref: item.ref });
+    if (!done) continue;
+    await db.run('dropSubmission', { kind: item.kind, ref: item.ref });
+    sent++;
   }
+  return sent;
 }

@@ -146,6 +146,22 @@ describe('the page’s syncer', () => {
     expect(refusals).toEqual([{ kind: 'refused', code: 401, webid: 101 }]);
   });
 
+  test('what the outbox settled before the pull counts as a change, also when the pull then fails', async () => {
+    const syncer = createSyncer({
+      device: device.platform,
+      db: () => Promise.resolve(db),
+      now,
+      refused: () => Promise.resolve(),
+      before: () => {
+        // the connection goes while the waiting week was being sent
+        device.setOnline(false);
+        return Promise.resolve(1);
+      },
+    });
+    expect(await syncer.pull()).toEqual({ kind: 'offline' });
+    expect(syncer.state()).toMatchObject({ kind: 'done', changed: 1 });
+  });
+
   test('pulls when the device is online again and when the app comes to the foreground', async () => {
     const syncer = createSyncer({ device: device.platform, db: () => Promise.resolve(db), now, refused: () => Promise.resolve() });
     device.setOnline(false);

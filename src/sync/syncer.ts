@@ -14,7 +14,8 @@ export const pullLimitMs = 60_000;
 export type SyncState =
   | { kind: 'idle' }
   | { kind: 'running' }
-  | { kind: 'done'; outcome: PullOutcome; at: number };
+  /** `changed`: rows the pull wrote and submissions the outbox settled before it, whatever the pull said. */
+  | { kind: 'done'; outcome: PullOutcome; at: number; changed?: number };
 
 export interface SyncerDeps {
   device: Pick<Platform, 'network' | 'appState' | 'folder' | 'cipher'>;
@@ -22,8 +23,8 @@ export interface SyncerDeps {
   now(): number;
   /** The service no longer accepts the stored credentials: sign out and say so. */
   refused(outcome: Extract<PullOutcome, { kind: 'refused' }>): Promise<void>;
-  /** Work before each pull, such as sending what waited for a connection. */
-  before?: (db: AppDb) => Promise<void>;
+  /** Work before each pull, such as sending what waited for a connection; how many rows it settled. */
+  before?: (db: AppDb) => Promise<number>;
 }
 
 export interface Syncer {
@@ -54,9 +55,10 @@ export function createSyncer(deps: SyncerDeps): Syncer {
   async function once(): Promise<PullOutcome> {
     set({ kind: 'running' });
     let outcome: PullOutcome;
+    let settled = 0;
     try {
       const db = await deps.db();
-      if (deps.before) await deps.before(db).catch((e: unknown) => log(`before pull: ${errorText(e)}`));
+      settled = deps.before ? await deps.before(db).catch((e: unknown) => (log(`before pull: ${errorText(e)}`), 0)) : 0;
       // a request that never ends must not hold every later pull back
       outcome = await pullAccount({ db, device: deps.device, now: () => deps.now(), signal: AbortSignal.timeout(pullLimitMs) });
     } catch (e) {
@@ -68,7 +70,8 @@ export function createSyncer(deps: SyncerDeps): Syncer {
       for (const n of outcome.refused) named.add(n);
     }
     if (outcome.kind === 'refused') await deps.refused(outcome).catch((e: unknown) => log(`sign-out error: ${errorText(e)}`));
-    set({ kind: 'done', outcome, at: deps.now() });
+    // what the outbox sent changed the screens too, also when the pull after it failed
+    set({ kind: 'done', outcome, at: deps.now(), changed: (outcome.kind === 'pulled' ? outcome.changed : 0) + settled });
     return outcome;
   }
 
