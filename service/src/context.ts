@@ -4,7 +4,8 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { accountByEmail, insertReset, recentReset, type AccountRow } from './data';
 import type { GuessLimiter } from './guesses';
-import type { Counts } from './counts';
+import { lockKeys, type Counts } from './counts';
+import { transaction } from './sql';
 import { tooManyAttempts, type Limits } from './limits';
 import type { Verifier } from './passwords';
 import type { Settings } from './settings';
@@ -82,9 +83,15 @@ const resetLifetimeMs = 60 * 60 * 1000;
  */
 export async function sendResetLink(ctx: ServiceContext, account: AccountRow): Promise<void> {
   const now = ctx.now();
-  if (await recentReset(ctx.store.db, account.id, now + resetLifetimeMs - ctx.limits.resetResendMs)) return;
   const token = randomBytes(24).toString('base64url');
-  await insertReset(ctx.store.db, tokenHash(token), account.id, now + resetLifetimeMs, now);
+  // checked and written under one lock, so two processes asked at once send one link
+  const fresh = await transaction(ctx.store.db, async (trx) => {
+    await lockKeys(trx, ctx.store.engine, [`reset:${account.id}`]);
+    if (await recentReset(trx, account.id, now + resetLifetimeMs - ctx.limits.resetResendMs)) return false;
+    await insertReset(trx, tokenHash(token), account.id, now + resetLifetimeMs, now);
+    return true;
+  });
+  if (!fresh) return;
   const link = `${ctx.publicUrl()}/login.php?token=${token}`;
   const greeting = account.vorname !== '' ? `Hallo ${account.vorname},` : 'Hallo,';
   await writeOutbox(
