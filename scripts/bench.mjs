@@ -12,7 +12,7 @@ import { chromiumPath } from './chromium.mjs';
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 // BENCH_ONLY=cold measures the cold start alone, for a quick look while working on start-up;
 // BENCH_ONLY=pdf the record book's PDF alone; BENCH_ONLY=screens start, import, photo and the
-// screens (no PDF, no trainer pages), for a before and after of the app's own rows
+// screens (no pull, no PDF, no trainer pages), for a before and after of the app's own rows
 const coldOnly = process.env.BENCH_ONLY === 'cold';
 const pdfOnly = process.env.BENCH_ONLY === 'pdf';
 const screensOnly = process.env.BENCH_ONLY === 'screens';
@@ -138,9 +138,8 @@ async function budgetsBeyondStart() {
     );
   }
 
-  await pullBudgets();
-
   if (!screensOnly) {
+    await pullBudgets();
     await bookBudgets();
     const { trainerRows } = await import('./bench-trainer.ts');
     for (const r of await trainerRows(runs)) row(r.what, r.app, r.reference, r.budget, r.ok);

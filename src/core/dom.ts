@@ -33,14 +33,21 @@ export function append(parent: Node, children: (Child | Child[])[]): void {
   }
 }
 
+// each drawing is parsed once; every icon of it is a copy
+const parsedIcons = new Map<string, HTMLElement>();
+
 /** An inline SVG icon from the app's own drawings. */
 export function icon(svg: string): HTMLElement {
-  const span = document.createElement('span');
-  span.className = 'icon';
-  span.setAttribute('aria-hidden', 'true');
-  // own constant drawings, never outside input
-  span.innerHTML = svg;
-  return span;
+  let template = parsedIcons.get(svg);
+  if (!template) {
+    template = document.createElement('span');
+    template.className = 'icon';
+    template.setAttribute('aria-hidden', 'true');
+    // own constant drawings, never outside input
+    template.innerHTML = svg;
+    parsedIcons.set(svg, template);
+  }
+  return template.cloneNode(true) as HTMLElement;
 }
 
 /** A control shown greyed and announced as unavailable, or active again; it stays focusable either way. */

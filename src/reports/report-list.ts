@@ -73,22 +73,33 @@ export interface EntryOptions {
   selected?: boolean;
 }
 
-// parsed once; each send control gets a copy
-let sendIcon: HTMLElement | undefined;
-function sendIconCopy(): Node {
-  sendIcon ??= icon(icons.send);
-  return sendIcon.cloneNode(true);
+
+// what a tap on an entry does, found by the list's one listener
+const entryTaps = new WeakMap<Element, { open: () => void; send?: () => void }>();
+
+/** A list of entries with one listener for all of them: the title, date and lights open, the send control sends. */
+export function entryList(entries: HTMLElement[]): HTMLElement {
+  const list = h('ol', { class: 'report-list' }, entries);
+  list.addEventListener('click', (ev) => {
+    const at = ev.target instanceof Element ? ev.target : null;
+    const entry = at?.closest('.report-entry');
+    const taps = entry && list.contains(entry) ? entryTaps.get(entry) : undefined;
+    if (!taps || !at) return;
+    if (at.closest('.report-send')) taps.send?.();
+    else if (at.closest('.report-main')) taps.open();
+  });
+  return list;
 }
 
 /**
  * One entry of the list: the title is the entry's button; date and lights open the report too on a
- * tap. The send control stands at the right end.
+ * tap. The send control stands at the right end. Taps reach `o` through the list (`entryList`).
  */
 export function reportEntry(position: number, report: ListedReport, o: EntryOptions): HTMLElement {
   const view = reportStatus(report.status);
   const main = h(
     'div',
-    { class: 'report-main', onclick: o.open },
+    { class: 'report-main' },
     // position, full stop, blank, and the topic as typed (a trainer's mark shows as one)
     h('button', { type: 'button', class: 'report-title link' }, `${position}. `, renderStored(report.bname ?? '')),
     h('span', { class: 'report-date' }, getDatum(report.datum)),
@@ -103,14 +114,15 @@ export function reportEntry(position: number, report: ListedReport, o: EntryOpti
         ? h('span', { class: 'report-send empty' })
         : h(
             'button',
-            { type: 'button', class: `report-send send-${control.colour}`, 'aria-label': 'senden', onclick: () => send(control.question) },
-            sendIconCopy(),
+            { type: 'button', class: `report-send send-${control.colour}`, 'aria-label': 'senden' },
+            icon(icons.send),
           );
   } else if (send) {
     // signed off: no cell, but the lights stay in line with the others
     cell = h('span', { class: 'report-send none', 'aria-hidden': 'true' });
   }
   const entry = h('li', { class: 'report-entry' }, main, cell);
+  entryTaps.set(entry, { open: o.open, ...(send && control && control !== 'empty' ? { send: () => send(control.question) } : {}) });
   markEntry(entry, o.selected === true);
   return entry;
 }
@@ -158,10 +170,6 @@ export function reportListContent(reports: readonly ListedReport[], o: ListOptio
       list: undefined,
     };
   }
-  const list = h(
-    'ol',
-    { class: 'report-list' },
-    reports.map((r, i) => reportEntry(i + 1, r, { open: () => o.open(r), send: (question) => o.send(r, question) })),
-  );
+  const list = entryList(reports.map((r, i) => reportEntry(i + 1, r, { open: () => o.open(r), send: (question) => o.send(r, question) })));
   return { nodes: [samples, list, add], list };
 }

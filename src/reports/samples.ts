@@ -9,7 +9,7 @@ import { alert } from '../app/ui';
 import { openFile } from '../net/files';
 import { log } from '../platform';
 import { heading } from './attachment-rules';
-import { reportEntry } from './report-list';
+import { entryList, reportEntry } from './report-list';
 
 export interface SampleReport {
   bname: string;
@@ -91,9 +91,7 @@ export const unchangeable = 'Die Beispielberichte können nicht geändert werden
 
 /** The sample list: five signed-off entries without send controls. */
 export function sampleList(open: (n: number) => void, selected?: number): HTMLElement {
-  return h(
-    'ol',
-    { class: 'report-list' },
+  return entryList(
     samples.map((sample, i) =>
       reportEntry(i + 1, { id: i + 1, bname: sample.bname, datum: sample.datum, status: 2 }, {
         open: () => open(i + 1),
