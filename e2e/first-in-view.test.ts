@@ -51,6 +51,10 @@ async function firstProblems(page: Page, heading: string, list: string, first: s
   );
 }
 
+function shownCount(page: Page, screen: string): Promise<number> {
+  return page.evaluate((m) => window.korvellaTest!.marks.filter((x) => x === m).length, `screen-ready:${screen}`);
+}
+
 const phone = [
   ['cal', {}, 'h1', '.cal-list', '.week-block'],
   ['task', {}, 'h1', '', '.report-entry'],
@@ -70,7 +74,11 @@ for (const size of [{ width: 390, height: 844 }, { width: 1180, height: 820 }, {
     await page.setViewportSize(size);
     await signedIn(page, info, isMobile);
     for (const [screen, query, heading, list, first] of onPhone ? phone : tablet) {
+      // the same screen opened again is built anew: measure the new one, once the old has gone
+      const shown = await shownCount(page, screen);
       await openScreen(page, screen, query);
+      await page.waitForFunction(([m, n]) => window.korvellaTest!.marks.filter((x) => x === m).length > n, [`screen-ready:${screen}`, shown] as const);
+      await expect(page.locator('[data-screen]')).toHaveCount(1);
       await expect(page.locator(first).first()).toBeVisible();
       expect(await firstProblems(page, heading, list, first), `${screen} ${first}`).toEqual([]);
       await page.screenshot({ path: info.outputPath(`${screen}-${size.width}-top.png`) });
