@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { tokenHash, userKey, writeOutbox, type ServiceContext } from './context';
 import { hashPassword } from './passwords';
 import type { Settings } from './settings';
-import type { Db } from './sql';
+import { lockKeys } from './counts';
+import { transaction, type Db } from './sql';
 import type { Store } from './store';
 import {
   deleteSession,
@@ -47,10 +48,16 @@ export async function sendStaffLink(store: Store, login: Pick<StaffLogin, 'kind'
   const now = options.now ?? Date.now();
   const lifetime = linkLifetimeMs[purpose];
   const resend = options.resendMs ?? 5 * 60 * 1000;
-  // a reset link sent a few minutes ago is still on its way; a first link of the week does not count
-  if (purpose === 'reset' && resend > 0 && (await staffLinkExpiring(store.db, login.kind, login.ref, now + lifetime - resend, now + lifetime))) return false;
   const token = randomBytes(24).toString('base64url');
-  await insertStaffLink(store.db, tokenHash(token), login.kind, login.ref, now + lifetime, now);
+  // checked and written under one lock, so processes asked at once send one link
+  const fresh = await transaction(store.db, async (trx) => {
+    await lockKeys(trx, store.engine, [`staff-link:${login.kind}:${login.ref}`]);
+    // a reset link sent a few minutes ago is still on its way; a first link of the week does not count
+    if (purpose === 'reset' && resend > 0 && (await staffLinkExpiring(trx, login.kind, login.ref, now + lifetime - resend, now + lifetime))) return false;
+    await insertStaffLink(trx, tokenHash(token), login.kind, login.ref, now + lifetime, now);
+    return true;
+  });
+  if (!fresh) return false;
   const link = `${options.publicUrl}/ausbilder/passwort-setzen?token=${token}`;
   const lines =
     purpose === 'welcome'
