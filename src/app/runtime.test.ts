@@ -130,8 +130,6 @@ describe('the runtime', () => {
   let table: ScreenTable;
   let marks: string[];
   let root: HTMLElement;
-  // what the runtime leaves for after the next frame
-  let afterFrame: (() => void)[];
 
   function start(hash: string, db: AppDb = heldDb().db): { rt: Runtime; addresses: ReturnType<typeof fakeAddresses> } {
     const addresses = fakeAddresses(hash);
@@ -147,7 +145,6 @@ describe('the runtime', () => {
       mark: (name, detail) => marks.push(`${name}:${detail}`),
       notFound: { name: 'notfound', build: () => undefined },
       table,
-      later: (fn) => afterFrame.push(fn),
     });
     rt.start();
     return { rt, addresses };
@@ -156,7 +153,6 @@ describe('the runtime', () => {
   beforeEach(() => {
     table = { defs: new Map(), loaders: new Map() };
     marks = [];
-    afterFrame = [];
     root = el();
   });
 
@@ -395,7 +391,7 @@ describe('the runtime', () => {
     const shownScreens = () => page().children.filter((c) => !c.hidden).map((c) => c.dataset.screen);
     const text = (t: string) => Object.assign(new FakeElement(), { text: t }) as unknown as HTMLElement;
 
-    test('the old screen stays, and answers taps, until the new one stands; then it goes after the frame', async () => {
+    test('the old screen stays, and answers taps, until the new one stands; then it goes', async () => {
       const slow = gate();
       const seen: string[] = [];
       let home: Scope | undefined;
@@ -421,9 +417,7 @@ describe('the runtime', () => {
       expect(seen).toEqual(['shown in the page: true']);
       expect(home!.alive()).toBe(false);
       expect(marks).toEqual(['screen-ready:home', 'screen-ready:cal']);
-      // hidden at once, taken out of the page after the frame
-      expect(page().children).toHaveLength(2);
-      afterFrame.forEach((fn) => fn());
+      // the old one left the page in the same step
       expect(page().children.map((c) => c.dataset.screen)).toEqual(['cal']);
     });
 

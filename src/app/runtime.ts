@@ -151,8 +151,6 @@ export interface RuntimeDeps {
    * no screen stays out of sight; 400 ms when not given.
    */
   showAfterMs?: number;
-  /** Runs work after the next frame: the old screen's element is removed there, not in the tap's frame. */
-  later?: (fn: () => void) => void;
 }
 
 export interface Runtime {
@@ -208,7 +206,6 @@ function createStage(root: HTMLElement, around?: Stage): Stage {
 export function createRuntime(deps: RuntimeDeps): Runtime {
   const table = deps.table ?? screenTable;
   const showAfterMs = deps.showAfterMs ?? 400;
-  const later = deps.later ?? ((fn: () => void) => setTimeout(fn, 0));
   let current: { scope: Scope; life: Lifetime; root: HTMLElement } | undefined;
   // the screen being built out of sight; the next navigation drops it
   let pending: { life: Lifetime } | undefined;
@@ -360,17 +357,11 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       pending = undefined;
       const old = current;
       current = { scope, life, root };
-      if (old) {
-        // hidden first: what its disposal empties is out of the layout already
-        old.root.hidden = true;
-        old.life.dispose();
-      }
+      // the old screen goes in the same step: two screens never stand in the page at once
+      old?.life.dispose();
+      old?.root.remove();
       deps.root.appendChild(root);
-      if (old) later(() => old.root.remove());
-      life.onDispose(() => {
-        // replaced screens leave after the swap (above); one disposed otherwise goes at once
-        if (current?.life === life) root.remove();
-      });
+      life.onDispose(() => root.remove());
       stage.show();
     };
     life.setTimeout(swap, showAfterMs);

@@ -37,8 +37,9 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
 
   const monday = mondayValue(at.t);
   f.main.append(h('h1', { class: 'title' }, `Bericht KW ${getKW(monday)}`));
-  // asked for beside the frame's read: both travel in one message
+  // asked for beside the frame's read: all of them travel in one message
   const read = s.db.run('weekEntries', { monday }).catch(() => []);
+  const waiting = s.guard(weekWaits(s.db, monday)).catch(() => false);
   const p = await f.profile;
   if (!p) return;
   const rows = await read;
@@ -49,7 +50,7 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
   const again = () => s.open('cal_week', { ts });
   // a waiting week sent meanwhile, or new rows from the service: the week is drawn anew
   onSynced(s, again);
-  const waits = week.open && (await s.guard(weekWaits(s.db, monday)).catch(() => false));
+  const waits = week.open && (await waiting);
   if (waits) {
     f.main.append(waitingNote(s, 'week', monday, again));
   } else if (week.open) {

@@ -104,6 +104,8 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
       return;
     }
     const monday = mondayValue(t);
+    // both reads in one message
+    const waiting = p.guard(weekWaits(p.db, monday)).catch(() => false);
     const rows = await p.db.run('weekEntries', { monday }).catch(() => undefined);
     if (!rows) return;
     const week = prepareWeek(rows);
@@ -121,7 +123,7 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
       void p.guard(accountOf(p.device.cipher, c.profile)).then((account) => sendWeek(host, account, week, { monday, ts: `${c.ajahr}${monday}` }));
     });
     if (!week.open) submit.grey();
-    const waits = week.open && (await p.guard(weekWaits(p.db, monday)).catch(() => false));
+    const waits = week.open && (await waiting);
     p.root.append(waits ? waitingNote(p, 'week', monday, () => void drawWeek(c).then(() => drawYear(c))) : submit.button);
   });
 }

@@ -9,7 +9,7 @@ import { log } from '../platform';
 import type { ReportRow } from '../storage/rows';
 import { reportEditor } from './report-editor';
 import { askToSend, freeReportNumber, markListed, reportListContent } from './report-list';
-import { markWaitingReports, screenSite, sendReport } from './report-submission';
+import { markWaitingReports, screenSite, sendReport, waitingReports } from './report-submission';
 import './reports.css';
 import './ptask.css';
 
@@ -24,6 +24,8 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
   // queued behind the frame's read of the profile, so the envelope is complete before any send
   // control exists
   const listed = s.db.run('listReportRows').catch(() => [] as ReportRow[]);
+  // in the same message
+  const waiting = waitingReports(s);
   const profile = await f.profile;
   if (!profile) {
     log('ptask: no signed-in profile');
@@ -78,7 +80,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
       }),
   });
   left.append(...nodes);
-  await markWaitingReports(s, list, reports, () => s.open('ptask'));
+  await markWaitingReports(s, list, reports, () => s.open('ptask'), waiting);
 
   const wanted = reports.findIndex((r) => r.id === Number(s.query.id));
   if (list && wanted >= 0) {

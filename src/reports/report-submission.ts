@@ -212,10 +212,21 @@ export async function sendWaitingReport(device: Pick<Platform, 'clock' | 'networ
   return outcome !== 'offline' && outcome !== 'failed' && outcome !== 'signedOut';
 }
 
+/** The ids of the reports waiting to be sent; a screen asks beside its other reads. */
+export function waitingReports(s: Pick<Scope, 'db' | 'guard'>): Promise<number[]> {
+  return s.guard(s.db.run('waitingRefs', { kind: 'report' })).catch(() => []);
+}
+
 /** The entries of waiting reports say so and can be taken back; their send control goes. */
-export async function markWaitingReports(s: Scope, list: HTMLElement | undefined, reports: readonly { id: number }[], after: () => void): Promise<void> {
+export async function markWaitingReports(
+  s: Scope,
+  list: HTMLElement | undefined,
+  reports: readonly { id: number }[],
+  after: () => void,
+  waiting: Promise<number[]> = waitingReports(s),
+): Promise<void> {
   if (!list) return;
-  const waits = new Set(await s.guard(s.db.run('waitingRefs', { kind: 'report' })).catch(() => []));
+  const waits = new Set(await waiting);
   reports.forEach((r, i) => {
     if (!waits.has(r.id)) return;
     const entry = list.children[i];

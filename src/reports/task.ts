@@ -7,7 +7,7 @@ import { defineScreen } from '../app/runtime';
 import { log } from '../platform';
 import type { ListedReport } from './data';
 import { askToSend, newReportNumber, reportListContent } from './report-list';
-import { markWaitingReports, screenSite, sendReport } from './report-submission';
+import { markWaitingReports, screenSite, sendReport, waitingReports } from './report-submission';
 import { onSynced } from '../sync/control';
 import './reports.css';
 
@@ -18,6 +18,8 @@ export default defineScreen('task', { area: 'task', back: () => ['home'] }, asyn
   // queued behind the frame's read of the profile, so the envelope is complete before any send
   // control exists
   const listed = s.db.run('listReports').catch(() => [] as ListedReport[]);
+  // in the same message
+  const waiting = waitingReports(s);
   const profile = await f.profile;
   if (!profile) {
     log('task: no signed-in profile');
@@ -34,7 +36,7 @@ export default defineScreen('task', { area: 'task', back: () => ['home'] }, asyn
     send: (r, question) => void askToSend(s, question).then((yes) => (yes ? send(r.id) : undefined)),
   });
   f.main.append(...content.nodes);
-  await markWaitingReports(s, content.list, reports, () => s.open('task'));
+  await markWaitingReports(s, content.list, reports, () => s.open('task'), waiting);
   // a waiting report sent meanwhile, or new rows from the service: the list is drawn anew
   onSynced(s, () => s.open('task'));
 });
