@@ -16,11 +16,11 @@ import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, uploadRefused, uploadsRefusedText, weekOffline, type Message } from '../net/messages';
 import { eventsSet } from '../net/requests';
 import type { Platform } from '../platform';
-import { credentialsRefused, refusedByService, requestPull, waitingLimitMs } from '../sync/syncer';
+import { credentialsRefused, refusedByService, requestPull } from '../sync/syncer';
+import { outboxSite, tellFromOutbox } from '../sync/outbox-site';
 import { numberMember } from '../net/reply';
 import '../sync/sync.css';
 import { waitingText } from '../sync/control';
-import { alertDialog } from '../app/dialogs';
 import { prepareWeek } from './week-figures';
 import type { PreparedWeek } from './week-figures';
 
@@ -214,19 +214,8 @@ export async function sendWaitingWeek(device: Pick<Platform, 'clock' | 'network'
   const week = prepareWeek(rows);
   if (!week.open) return true;
   const host: SubmissionHost = {
-    db,
-    // uploads on a slow line take their time, but a request that never ends must not hold the pulls
-    signal: AbortSignal.timeout(waitingLimitMs),
-    guard: (p) => p,
-    setTimeout: (fn, ms) => void setTimeout(fn, ms),
-    now: () => device.clock.now(),
-    online: () => device.network.online(),
-    // an unreachable service: the week waits on for the next connection, unannounced
-    // nothing waits for the user: the pull goes on while the message stands
-    tell: (m) => {
-      if (m.text !== serverUnreachable) alertDialog(m.text, m.title);
-      return Promise.resolve();
-    },
+    ...outboxSite(device, db),
+    tell: (m) => tellFromOutbox(m.text, m.title),
     ask: () => Promise.resolve(true),
     overlay: () => ({ progress: () => undefined, remove: () => undefined }),
     requested: () => undefined,

@@ -9,13 +9,14 @@ import type { Scope } from '../app/runtime';
 import { alert, overlay } from '../app/ui';
 import { send, succeeded } from '../net/api';
 import { uploadPic, type UploadResult } from '../net/files';
-import { messageFor, serverUnreachable, uploadRefused, uploadsRefusedText } from '../net/messages';
+import { messageFor, uploadRefused, uploadsRefusedText } from '../net/messages';
 import { reportSet } from '../net/requests';
 import type { Platform } from '../platform';
-import { credentialsRefused, refusedByService, requestPull, waitingLimitMs } from '../sync/syncer';
+import { credentialsRefused, refusedByService, requestPull } from '../sync/syncer';
+import { outboxSite, tellFromOutbox } from '../sync/outbox-site';
 import { numberMember } from '../net/reply';
 import { waitingNote } from '../sync/control';
-import { alertDialog, confirmDialog } from '../app/dialogs';
+import { confirmDialog } from '../app/dialogs';
 import '../sync/sync.css';
 import type { ReportRow } from '../storage/rows';
 import { splitAssets } from './data';
@@ -192,19 +193,8 @@ export async function sendWaitingReport(device: Pick<Platform, 'clock' | 'networ
   // signed off meanwhile, or gone: nothing left to send
   if (!row || row.status === 2) return true;
   const site: SubmissionSite = {
-    db,
-    // uploads on a slow line take their time, but a request that never ends must not hold the pulls
-    signal: AbortSignal.timeout(waitingLimitMs),
-    guard: (p) => p,
-    setTimeout: (fn, ms) => void setTimeout(fn, ms),
-    now: () => device.clock.now(),
-    online: () => device.network.online(),
-    // an unreachable service: the report waits on for the next connection, unannounced
-    // nothing waits for the user: the pull goes on while the message stands
-    tell: (text, title) => {
-      if (text !== serverUnreachable) alertDialog(text, title);
-      return Promise.resolve();
-    },
+    ...outboxSite(device, db),
+    tell: tellFromOutbox,
     showOverlay: () => ({ progress: () => undefined }),
     reload: () => undefined,
   };

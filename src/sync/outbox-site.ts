@@ -1,0 +1,29 @@
+// Where a submission from the outbox runs: no screen of its own, a time limit instead of a scope,
+// and of its messages only those the user must see.
+import type { OperationSite } from '../core/long-operation';
+import type { AppDb } from '../app/operations';
+import { alertDialog } from '../app/dialogs';
+import { serverUnreachable } from '../net/messages';
+import type { Platform } from '../platform';
+import { waitingLimitMs } from './syncer';
+
+export function outboxSite(device: Pick<Platform, 'clock' | 'network'>, db: AppDb): OperationSite<AppDb> {
+  return {
+    db,
+    // uploads on a slow line take their time, but a request that never ends must not hold the pulls
+    signal: AbortSignal.timeout(waitingLimitMs),
+    guard: (p) => p,
+    setTimeout: (fn, ms) => void setTimeout(fn, ms),
+    now: () => device.clock.now(),
+    online: () => device.network.online(),
+  };
+}
+
+/**
+ * An unreachable service is not announced: the item waits on for the next connection. Nothing
+ * waits for the user either: the pull goes on while the message stands.
+ */
+export function tellFromOutbox(text: string, title: string): Promise<void> {
+  if (text !== serverUnreachable) alertDialog(text, title);
+  return Promise.resolve();
+}
