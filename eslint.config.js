@@ -13,8 +13,8 @@ const layer = {
   start: '^(\\.\\./)+app/(main|index|screens|testhooks|database|early)$',
 };
 
-// the device comes through the scope or an argument; only the protocol's requests still take it
-// from the one the entry point installed
+// the device comes through the scope or an argument; only the device layer itself and the shell,
+// which installs it, reach the global one
 const globalDevice = {
   name: '../platform',
   importNames: ['platform'],
@@ -65,10 +65,15 @@ export default tseslint.config(
   // ---- walls between the layers: platform and storage < core < net, sync < features < start-up
   ...walls([
     {
-      files: ['src/platform/**/*.ts', 'src/storage/**/*.ts'],
+      files: ['src/platform/**/*.ts'],
       forbid: [layer.core, layer.net, layer.sync, layer.features, layer.shell],
-      why: 'The device layer and the database know nothing of what stands on them.',
+      why: 'The device layer knows nothing of what stands on it.',
       device: false,
+    },
+    {
+      files: ['src/storage/**/*.ts'],
+      forbid: [layer.core, layer.net, layer.sync, layer.features, layer.shell],
+      why: 'The database knows nothing of what stands on it.',
     },
     {
       files: ['src/core/**/*.ts'],
@@ -79,7 +84,6 @@ export default tseslint.config(
       files: ['src/net/**/*.ts'],
       forbid: [layer.sync, layer.features, layer.shell],
       why: 'The protocol knows no screen.',
-      device: false,
     },
     {
       files: ['src/sync/**/*.ts'],

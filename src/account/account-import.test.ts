@@ -57,6 +57,7 @@ function deps(stallMs = 60_000): SignInDeps {
     signal: scope.signal,
     online: () => scope.device.network.online(),
     cipher: scope.device.cipher,
+    device: scope.device,
     setTimeout: scope.setTimeout,
     now: scope.now,
     tell: (m) => void scope.tell(m),

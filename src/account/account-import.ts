@@ -25,7 +25,7 @@ import { eventRow, importCount, importEntries, reportFiles, reportRow } from '..
 import { replyMessage, type Message } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi } from '../net/requests';
-import { log, type PasswordCipher } from '../platform';
+import { log, type PasswordCipher, type Platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import { demoUser } from '../core/config';
 
@@ -55,6 +55,8 @@ export interface ImportDeps {
   db: AppDb;
   /** Seals the imported password for the device. */
   cipher: PasswordCipher;
+  /** Asks the service and stores the downloaded files. */
+  device: Pick<Platform, 'http' | 'network' | 'folder'>;
   signal?: AbortSignal;
   setTimeout(fn: () => void, ms: number): void;
   now(): number;
@@ -224,7 +226,7 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
 
 /** The reply of one step with HTTP 200; undefined for any other outcome, which ends the chain. */
 async function sendStep(run: ImportRun, s: 'events' | 'reports'): Promise<Reply | undefined> {
-  const result = await send(exportAzubi(run.account.user, run.account.auth, s), run.deps.signal).catch(() => undefined);
+  const result = await send(run.deps.device, exportAzubi(run.account.user, run.account.auth, s), run.deps.signal).catch(() => undefined);
   if (result?.kind !== 'reply' || run.op.finished) return undefined;
   moved(run.op, run.deps.now());
   return result.reply;
@@ -246,7 +248,7 @@ export function getImages(run: ImportRun): void {
   step(run, 'filesListed');
   checkImportState(run);
   for (const name of run.uploadFilenames) {
-    void downloadFile(run.account, name, deps.signal).then((result) => {
+    void downloadFile(deps.device, run.account, name, deps.signal).then((result) => {
       if (op.finished) return;
       if (result.kind === 'written') fileDone(op, deps.now());
       else if (result.kind === 'refused') {

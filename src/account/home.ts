@@ -23,7 +23,7 @@ import './home.css';
  * keeps it once confirmed. Offline or refused, it is tried again the next time home opens.
  */
 export async function registerPushToken(
-  device: Pick<Platform, 'push' | 'network' | 'cipher'>,
+  device: Pick<Platform, 'push' | 'network' | 'cipher' | 'http'>,
   db: AppDb,
   profile: ProfileRow,
   signal?: AbortSignal,
@@ -46,7 +46,7 @@ export async function registerPushToken(
     return;
   }
   if (!device.network.online()) return;
-  const result = await send(tokenSet(await accountOf(device.cipher, profile), token), signal);
+  const result = await send(device, tokenSet(await accountOf(device.cipher, profile), token), signal);
   if (result.kind === 'reply' && succeeded('tokenSet', result.reply)) {
     await db.run('setDeviceToken', { token }).catch(() => undefined);
   } else {

@@ -84,7 +84,7 @@ export async function changePassword(
   from: 'phone' | 'tablet',
 ): Promise<boolean> {
   const req = passChange({ user: session.user, auth: session.auth, webId: session.webId }, np, from);
-  const result = await s.guard(send(req, s.signal));
+  const result = await s.guard(send(s.device, req, s.signal));
   if (result.kind !== 'reply') {
     await tell({ text: serverUnreachableSie, title: achtung });
     return false;

@@ -77,7 +77,7 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, typed: 
       ausCode: form.ausCode,
     },
   );
-  const result = await s.guard(send(req, s.signal));
+  const result = await s.guard(send(s.device, req, s.signal));
   if (result.kind !== 'reply') {
     const m = messageFor(req.kind, result);
     if (m) await tell(m);

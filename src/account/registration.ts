@@ -82,7 +82,7 @@ export async function writeRegistration(
   // the new account replaces what the device holds: unsent work goes only when the user agrees
   if (!(await s.guard(mayDiscard(() => s.db.run('unsentWork'), ask)))) return;
   const req = userSetRegister(email, password);
-  const result = await s.guard(send(req, s.signal));
+  const result = await s.guard(send(s.device, req, s.signal));
   if (result.kind !== 'reply' || !succeeded(req.kind, result.reply)) {
     const m = messageFor(req.kind, result);
     if (m) await tell(m);

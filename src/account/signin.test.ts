@@ -47,6 +47,7 @@ function deps(): SignInDeps {
     now: scope.now,
     online: () => scope.device.network.online(),
     cipher: scope.device.cipher,
+    device: scope.device,
     tell: (m) => void scope.tell(m),
     open: (name) => scope.open(name),
     stallMs: 60_000,

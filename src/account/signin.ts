@@ -22,7 +22,7 @@ import type { PasswordCipher } from '../platform';
 import { requestPull } from '../sync/syncer';
 import { askDiscard } from '../sync/ask';
 import { mayDiscard, type AskDiscard } from '../sync/unsent';
-import { defaultStallMs, doSync, filesMissing, importStalled, type ImportHooks } from './account-import';
+import { defaultStallMs, doSync, filesMissing, importStalled, type ImportDeps, type ImportHooks } from './account-import';
 import { oneAtATime } from './busy';
 import { isEmailAddress, typedAddress } from './email-address';
 
@@ -30,6 +30,8 @@ import { isEmailAddress, typedAddress } from './email-address';
 export interface SignInDeps {
   db: AppDb;
   cipher: PasswordCipher;
+  /** Asks the service and stores the downloaded files. */
+  device: ImportDeps['device'];
   signal?: AbortSignal;
   /** Whether the device has a connection now. */
   online(): boolean;
@@ -80,7 +82,7 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
     return 'local';
   }
   const req = exportAzubi(user, typedPassword, 'user');
-  const result = await send(req, deps.signal);
+  const result = await send(deps.device, req, deps.signal);
   if (result.kind !== 'reply' || result.reply.status === 'error') {
     // offline, unreachable, a broken reply or a refusal: each has its message
     const m = messageFor(req.kind, result);
@@ -132,7 +134,7 @@ export async function seedData(deps: Pick<SignInDeps, 'db' | 'open' | 'cipher'>)
 
 /** "Passwort vergessen?": sends the stored password of this address to the service. */
 export async function passwordReminder(
-  deps: Pick<SignInDeps, 'db' | 'signal' | 'tell' | 'online' | 'cipher'>,
+  deps: Pick<SignInDeps, 'db' | 'signal' | 'tell' | 'online' | 'cipher' | 'device'>,
   typed: string,
   mailWord: MailWord,
 ): Promise<void> {
@@ -157,7 +159,7 @@ export async function passwordReminder(
   // a password that cannot be URI-decoded is not sent, and nothing is said
   const req = clear === undefined ? undefined : authRelay(address, clear);
   if (!req) return;
-  const result = await send(req, deps.signal);
+  const result = await send(deps.device, req, deps.signal);
   if (result.kind === 'reply') {
     deps.tell({ text: result.reply.status === 'ok' ? reminderSent : reminderUnknown, title: information });
     return;
@@ -184,6 +186,7 @@ export function signInActions(s: Scope, screen: SignInScreen): SignInActions {
   const deps: SignInDeps = {
     ...operationSite(s),
     cipher: s.device.cipher,
+    device: s.device,
     tell: (m) => void alert(s, m.text, m.title),
     open: (name) => s.open(name),
     stallMs: screen.stallMs ?? defaultStallMs,

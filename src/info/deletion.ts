@@ -66,7 +66,7 @@ export async function deleteAccount(s: DeletionSite, d: DeletionDialogs, account
     return 'wrong';
   }
   const req = userDel(account);
-  const result = await s.guard(send(req, s.signal));
+  const result = await s.guard(send(s.device, req, s.signal));
   if (result.kind !== 'reply') {
     const m = messageFor(req.kind, result);
     if (m) await d.tell(m);

@@ -8,7 +8,7 @@ import { log } from '../platform';
 
 export const exportSent = 'Folgende Daten wurden an den Server gesendet: ';
 
-export async function supportExport(s: Pick<Scope, 'db' | 'open'>, tell: Tell): Promise<void> {
+export async function supportExport(s: Pick<Scope, 'db' | 'open' | 'device'>, tell: Tell): Promise<void> {
   let text: string;
   try {
     text = await s.db.run('sqlExport');
@@ -17,7 +17,7 @@ export async function supportExport(s: Pick<Scope, 'db' | 'open'>, tell: Tell): 
     return;
   }
   // not bound to the screen: dismissing the alert must not cut off an upload still under way
-  sendSupportExport(text).catch((e: unknown) => log(`Support export not sent: ${String(e)}`));
+  sendSupportExport(s.device, text).catch((e: unknown) => log(`Support export not sent: ${String(e)}`));
   await tell({ text: exportSent + text, title: information });
   s.open('home');
 }

@@ -21,7 +21,7 @@ beforeEach(() => {
 
 describe('send', () => {
   test('posts the body as JSON to the API script under the base address', async () => {
-    const result = await send(userDel(account));
+    const result = await send(fake.platform, userDel(account));
     expect(result).toEqual({ kind: 'reply', reply: { status: 'ok', code: 200, text: '' } });
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({
@@ -34,7 +34,7 @@ describe('send', () => {
 
   test('offline, an action that reads the network sends nothing', async () => {
     fake.setOnline(false);
-    expect(await send(tokenSet(account, 't'))).toEqual({ kind: 'offline' });
+    expect(await send(fake.platform, tokenSet(account, 't'))).toEqual({ kind: 'offline' });
     expect(sent).toHaveLength(0);
   });
 
@@ -44,13 +44,13 @@ describe('send', () => {
   ])('offline, %s is sent all the same', async (_name, req) => {
     fake.setOnline(false);
     answer = () => Promise.resolve({ status: 0, body: new Uint8Array() });
-    expect(await send(req)).toEqual({ kind: 'failed', status: 0 });
+    expect(await send(fake.platform, req)).toEqual({ kind: 'failed', status: 0 });
     expect(sent).toHaveLength(1);
   });
 
   test.each([0, 404, 500])('HTTP status %i is a failure and its body is not read', async (status) => {
     answer = () => Promise.resolve({ status, body: utf8('{"status":"ok"}') });
-    expect(await send(userDel(account))).toEqual({ kind: 'failed', status });
+    expect(await send(fake.platform, userDel(account))).toEqual({ kind: 'failed', status });
   });
 
   test.each([
@@ -59,7 +59,7 @@ describe('send', () => {
     ['a page that is no JSON', '<html>voll</html>', {}],
   ])('a failure keeps the service text of %s', async (_what, body, extra) => {
     answer = () => Promise.resolve({ status: 507, body: utf8(body) });
-    expect(await send(userDel(account))).toEqual({ kind: 'failed', status: 507, ...extra });
+    expect(await send(fake.platform, userDel(account))).toEqual({ kind: 'failed', status: 507, ...extra });
   });
 
   test.each([
@@ -70,20 +70,20 @@ describe('send', () => {
     ['nothing', ''],
   ])('HTTP 200 with %s is malformed and logged', async (_what, text) => {
     answer = () => Promise.resolve({ status: 200, body: utf8(text) });
-    expect(await send(exportAzubi('a@b.de', 'p', 'user'))).toEqual({ kind: 'malformed' });
+    expect(await send(fake.platform, exportAzubi('a@b.de', 'p', 'user'))).toEqual({ kind: 'malformed' });
     expect(fake.lines).toEqual([`Malformed reply to exportAzubi: ${JSON.stringify(text)}`]);
   });
 
   test('a reply behind a byte-order mark is read', async () => {
     answer = () => Promise.resolve({ status: 200, body: utf8('\uFEFF{"status":"ok","code":200}') });
-    expect(await send(userDel(account))).toMatchObject({ kind: 'reply', reply: { code: 200 } });
+    expect(await send(fake.platform, userDel(account))).toMatchObject({ kind: 'reply', reply: { code: 200 } });
   });
 
   test('an aborted request rejects, so a scope that is gone hears nothing', async () => {
     const controller = new AbortController();
     answer = (req) =>
       new Promise((_resolve, reject) => req.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
-    const pending = send(userDel(account), controller.signal);
+    const pending = send(fake.platform, userDel(account), controller.signal);
     controller.abort();
     await expect(pending).rejects.toThrow('aborted');
   });
@@ -117,7 +117,7 @@ describe('success per action', () => {
 describe('support export', () => {
   test('posts the SQL text as a JSON string and does not check the network', async () => {
     fake.setOnline(false);
-    await sendSupportExport('INSERT INTO "x" VALUES(\'a\');\n');
+    await sendSupportExport(fake.platform, 'INSERT INTO "x" VALUES(\'a\');\n');
     expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://dienst.example/pre/tiv/com/getDebugLogs.php' });
     expect(JSON.parse(sent[0]!.body as string)).toBe('INSERT INTO "x" VALUES(\'a\');\n');
   });

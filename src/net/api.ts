@@ -1,5 +1,5 @@
 // Sending a request to the API script and reading its reply envelope.
-import { log, platform } from '../platform';
+import { log, type Platform } from '../platform';
 import { baseAddress } from './address';
 import { numberMember, textMember } from './reply';
 import { bodyText, type ApiRequest, type RequestKind } from './requests';
@@ -42,10 +42,9 @@ export function parseReply(body: Uint8Array): Reply | undefined {
  * Sends one request. Rejects only when the signal aborts it (the screen is gone); every other
  * outcome, a broken reply included, is one of the result kinds.
  */
-export async function send(req: ApiRequest, signal?: AbortSignal): Promise<SendResult> {
-  const p = platform();
-  if (req.readsNetwork && !p.network.online()) return { kind: 'offline' };
-  const res = await p.http.request({
+export async function send(device: Pick<Platform, 'http' | 'network'>, req: ApiRequest, signal?: AbortSignal): Promise<SendResult> {
+  if (req.readsNetwork && !device.network.online()) return { kind: 'offline' };
+  const res = await device.http.request({
     method: 'POST',
     url: baseAddress() + apiPath,
     headers: { 'Content-Type': 'application/json' },
@@ -89,8 +88,8 @@ export function succeeded(kind: RequestKind, reply: Reply): boolean {
 }
 
 /** The support export: the database's SQL text as a JSON string. Its reply is not read. */
-export async function sendSupportExport(sql: string, signal?: AbortSignal): Promise<void> {
-  const res = await platform().http.request({
+export async function sendSupportExport(device: Pick<Platform, 'http'>, sql: string, signal?: AbortSignal): Promise<void> {
+  const res = await device.http.request({
     method: 'POST',
     url: `${baseAddress()}/tiv/com/getDebugLogs.php`,
     headers: { 'Content-Type': 'application/json' },

@@ -84,7 +84,7 @@ test.each([
 describe('storeAttachment', () => {
   test('a PDF is written byte for byte under prefix, milliseconds and its lower-cased extension', async () => {
     const pdf = bytes(0x25, 0x50, 0x44, 0x46, 0x2d, 0x31);
-    expect(await storeAttachment(file('Plan.PDF', 'application/pdf', pdf), reportPrefix(3))).toEqual({
+    expect(await storeAttachment(fake.platform, file('Plan.PDF', 'application/pdf', pdf), reportPrefix(3))).toEqual({
       kind: 'stored',
       name: 'b_3_1712345678901.pdf',
     });
@@ -96,7 +96,7 @@ describe('storeAttachment', () => {
     ['foto.jpeg', 'image/jpeg'],
     ['Screenshot.png', 'image/png'],
   ])('a picture (%s) is reduced to 1280 high at quality 0.5 and always named .jpg', async (name, type) => {
-    expect(await storeAttachment(file(name, type, bytes(7, 8)), certificatePrefix)).toEqual({
+    expect(await storeAttachment(fake.platform, file(name, type, bytes(7, 8)), certificatePrefix)).toEqual({
       kind: 'stored',
       name: 'uebl_1712345678901.jpg',
     });
@@ -105,13 +105,13 @@ describe('storeAttachment', () => {
   });
 
   test('a text file is refused and nothing is written', async () => {
-    expect(await storeAttachment(file('notiz.txt', 'text/plain'), reportPrefix(1))).toEqual({ kind: 'refused', text: refusedText });
+    expect(await storeAttachment(fake.platform, file('notiz.txt', 'text/plain'), reportPrefix(1))).toEqual({ kind: 'refused', text: refusedText });
     expect(fake.files.size).toBe(0);
     expect(fake.lines).toEqual([]);
   });
 
   test('a file of a picture\'s type that no picture can be read from is refused, and logged', async () => {
-    expect(await storeAttachment(file('kaputt.jpg', 'image/jpeg', bytes(0)), reportPrefix(1))).toEqual({
+    expect(await storeAttachment(fake.platform, file('kaputt.jpg', 'image/jpeg', bytes(0)), reportPrefix(1))).toEqual({
       kind: 'refused',
       text: refusedText,
     });
@@ -121,16 +121,16 @@ describe('storeAttachment', () => {
 
   test('a PDF larger than the service takes is refused at once with the limit named; one of exactly the limit is stored', async () => {
     const over = new Uint8Array(uploadLimitBytes + 1);
-    expect(await storeAttachment(file('plan.pdf', 'application/pdf', over), reportPrefix(1))).toEqual({ kind: 'refused', text: tooLargeText });
+    expect(await storeAttachment(fake.platform, file('plan.pdf', 'application/pdf', over), reportPrefix(1))).toEqual({ kind: 'refused', text: tooLargeText });
     expect(tooLargeText).toBe('Die Datei ist größer als 20 MB und kann deshalb nicht gesendet werden. Wähle eine kleinere Datei.');
     expect(fake.files.size).toBe(0);
     const exact = new Uint8Array(uploadLimitBytes);
-    expect(await storeAttachment(file('plan.pdf', 'application/pdf', exact), reportPrefix(1))).toMatchObject({ kind: 'stored' });
+    expect(await storeAttachment(fake.platform, file('plan.pdf', 'application/pdf', exact), reportPrefix(1))).toMatchObject({ kind: 'stored' });
   });
 
   test('a failed write is logged and no name is given back', async () => {
     fake.platform.folder.write = () => Promise.reject(new Error('Speicher voll'));
-    expect(await storeAttachment(file('a.pdf', 'application/pdf'), reportPrefix(1))).toEqual({ kind: 'failed' });
+    expect(await storeAttachment(fake.platform, file('a.pdf', 'application/pdf'), reportPrefix(1))).toEqual({ kind: 'failed' });
     expect(fake.lines).toEqual(['Fehler beim Schreiben: Speicher voll']);
   });
 });
@@ -138,7 +138,7 @@ describe('storeAttachment', () => {
 describe('chooseAttachment', () => {
   test('offers pictures and PDFs, with the camera when asked, and stores the choice', async () => {
     chosen = file('Plan.pdf', 'application/pdf');
-    expect(await chooseAttachment(reportPrefix(2), { capture: true })).toEqual({
+    expect(await chooseAttachment(fake.platform, reportPrefix(2), { capture: true })).toEqual({
       kind: 'stored',
       name: 'b_2_1712345678901.pdf',
     });
@@ -146,7 +146,7 @@ describe('chooseAttachment', () => {
   });
 
   test('nothing chosen stores nothing', async () => {
-    expect(await chooseAttachment(certificatePrefix, { capture: false })).toBeUndefined();
+    expect(await chooseAttachment(fake.platform, certificatePrefix, { capture: false })).toBeUndefined();
     expect(fake.files.size).toBe(0);
   });
 });

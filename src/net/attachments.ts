@@ -2,7 +2,7 @@
 // alike: images are reduced and re-encoded as JPEG, PDFs are kept byte for byte, anything else
 // is refused. The caller decides the name's prefix and shows the refusal.
 import { uploadLimitBytes, uploadLimitText } from '../core/limits';
-import { log, platform, type ChosenFile } from '../platform';
+import { log, type ChosenFile, type Platform } from '../platform';
 
 /** What the chooser offers. */
 export const attachmentTypes = 'image/*,application/pdf';
@@ -64,29 +64,32 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What the intake needs from the device. */
+export type IntakeDevice = Pick<Platform, 'images' | 'clock' | 'folder'>;
+
 /** Converts or copies a chosen file into the attachment folder. */
-export async function storeAttachment(file: ChosenFile, prefix: string): Promise<Intake> {
+export async function storeAttachment(device: IntakeDevice, file: ChosenFile, prefix: string): Promise<Intake> {
   const kind = attachmentKind(file);
   if (!kind) return { kind: 'refused', text: refusedText };
   let bytes: Uint8Array;
   let name: string;
   if (kind === 'image') {
     try {
-      bytes = await platform().images.toJpeg(file.bytes, maxHeight, jpegQuality);
+      bytes = await device.images.toJpeg(file.bytes, maxHeight, jpegQuality);
     } catch (e) {
       // a file that only claims to be a picture (a program renamed *.jpg) is refused like any other
       log(`Image not decodable: ${file.name}: ${errorText(e)}`);
       return { kind: 'refused', text: refusedText };
     }
-    name = attachmentName(prefix, platform().clock.now(), 'jpg');
+    name = attachmentName(prefix, device.clock.now(), 'jpg');
   } else {
     bytes = file.bytes;
-    name = attachmentName(prefix, platform().clock.now(), pdfExtension(file.name));
+    name = attachmentName(prefix, device.clock.now(), pdfExtension(file.name));
   }
   // what is stored must be sendable: a PDF as chosen, a picture as reduced
   if (bytes.length > uploadLimitBytes) return { kind: 'refused', text: tooLargeText };
   try {
-    await platform().folder.write(name, bytes);
+    await device.folder.write(name, bytes);
   } catch (e) {
     log(`Fehler beim Schreiben: ${errorText(e)}`);
     return { kind: 'failed' };
@@ -98,7 +101,11 @@ export async function storeAttachment(file: ChosenFile, prefix: string): Promise
  * Opens the chooser and stores what was chosen; undefined when nothing was chosen.
  * With capture the rear camera is offered at once.
  */
-export async function chooseAttachment(prefix: string, opts: { capture: boolean }): Promise<Intake | undefined> {
-  const file = await platform().chooser.choose({ capture: opts.capture, accept: attachmentTypes });
-  return file ? storeAttachment(file, prefix) : undefined;
+export async function chooseAttachment(
+  device: IntakeDevice & Pick<Platform, 'chooser'>,
+  prefix: string,
+  opts: { capture: boolean },
+): Promise<Intake | undefined> {
+  const file = await device.chooser.choose({ capture: opts.capture, accept: attachmentTypes });
+  return file ? storeAttachment(device, file, prefix) : undefined;
 }

@@ -38,7 +38,7 @@ function replyOf(result: SendResult): Reply {
 }
 
 async function ask(req: ApiRequest): Promise<Reply> {
-  return replyOf(await send(req));
+  return replyOf(await send(fake.platform, req));
 }
 
 let accounts = 0;
@@ -159,18 +159,18 @@ describe('attachment files', () => {
     const account = await register();
     const bytes = new Uint8Array(content);
     fake.files.set(name, bytes);
-    const upload = await uploadPic(account, name);
+    const upload = await uploadPic(fake.platform, account, name);
     expect(upload).toEqual({ kind: 'done', status: 200 });
 
     fake.files.clear();
-    expect(await getFile(account, name)).toBe(true);
+    expect(await getFile(fake.platform, account, name)).toBe(true);
     expect(fake.files.get(name)).toEqual(bytes);
   });
 
   test('a file missing from the folder is not uploaded', async () => {
     const account = await register();
-    expect(await uploadPic(account, 'fehlt.jpg')).toEqual({ kind: 'missing' });
-    expect(await getFile(account, 'fehlt.jpg')).toBe(false);
+    expect(await uploadPic(fake.platform, account, 'fehlt.jpg')).toEqual({ kind: 'missing' });
+    expect(await getFile(fake.platform, account, 'fehlt.jpg')).toBe(false);
     expect(fake.files.has('fehlt.jpg')).toBe(false);
   });
 
@@ -178,9 +178,9 @@ describe('attachment files', () => {
     const account = await register();
     fake.files.set('x.jpg', new Uint8Array([1, 2, 3]));
     // any HTTP status completes an upload, a refusal too
-    expect(await uploadPic({ ...account, auth: 'Falsch-Pass1' }, 'x.jpg')).toEqual({ kind: 'done', status: 401 });
+    expect(await uploadPic(fake.platform, { ...account, auth: 'Falsch-Pass1' }, 'x.jpg')).toEqual({ kind: 'done', status: 401 });
     fake.files.clear();
-    expect(await getFile(account, 'x.jpg')).toBe(false);
+    expect(await getFile(fake.platform, account, 'x.jpg')).toBe(false);
   });
 });
 
@@ -272,7 +272,7 @@ describe('offline', () => {
   test('nothing reaches the service while the device is offline', async () => {
     const account = await register();
     fake.setOnline(false);
-    expect(await send(eventsSet(account, [{ id: 1, ort: 'Betrieb', taetigkeit: 'x', start: 1, stop: 2, status: 0 }]))).toEqual({
+    expect(await send(fake.platform, eventsSet(account, [{ id: 1, ort: 'Betrieb', taetigkeit: 'x', start: 1, stop: 2, status: 0 }]))).toEqual({
       kind: 'offline',
     });
     fake.setOnline(true);

@@ -28,7 +28,7 @@ describe('uploadPic', () => {
   test('posts the bytes as image/jpeg with credentials to the query-encoded address, a PDF too', async () => {
     fake.files.set('Bericht 1&2.pdf', bytes(0x25, 0x50, 0x44, 0x46));
     answer = () => ({ status: 201, body: bytes() });
-    expect(await uploadPic(account, 'Bericht 1&2.pdf')).toEqual({ kind: 'done', status: 201 });
+    expect(await uploadPic(fake.platform, account, 'Bericht 1&2.pdf')).toEqual({ kind: 'done', status: 201 });
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({
       method: 'POST',
@@ -41,9 +41,9 @@ describe('uploadPic', () => {
   test('any HTTP status completes the upload; no reply does not', async () => {
     fake.files.set('a.jpg', bytes(1));
     answer = () => ({ status: 500, body: bytes() });
-    expect(await uploadPic(account, 'a.jpg')).toEqual({ kind: 'done', status: 500 });
+    expect(await uploadPic(fake.platform, account, 'a.jpg')).toEqual({ kind: 'done', status: 500 });
     answer = () => ({ status: 0, body: bytes() });
-    expect(await uploadPic(account, 'a.jpg')).toEqual({ kind: 'failed' });
+    expect(await uploadPic(fake.platform, account, 'a.jpg')).toEqual({ kind: 'failed' });
   });
 
   test.each([
@@ -51,7 +51,7 @@ describe('uploadPic', () => {
     ['empty', bytes(), 'Empty file not uploaded: weg.jpg'],
   ])('a %s file is not sent and not created', async (_what, content, line) => {
     if (content) fake.files.set('weg.jpg', content);
-    expect(await uploadPic(account, 'weg.jpg')).toEqual({ kind: 'missing' });
+    expect(await uploadPic(fake.platform, account, 'weg.jpg')).toEqual({ kind: 'missing' });
     expect(sent).toHaveLength(0);
     expect(fake.lines).toEqual([line]);
     expect(fake.files.get('weg.jpg')).toEqual(content);
@@ -62,7 +62,7 @@ describe('getFile', () => {
   test('fetches with credentials from the path-encoded address and overwrites the local copy', async () => {
     fake.files.set('mein foto.jpg', bytes(9, 9, 9));
     answer = () => ({ status: 200, body: bytes(1, 2) });
-    expect(await getFile(account, 'mein foto.jpg')).toBe(true);
+    expect(await getFile(fake.platform, account, 'mein foto.jpg')).toBe(true);
     expect(sent[0]).toMatchObject({
       method: 'GET',
       url: 'https://dienst.example/tiv/berichte/36/mein%20foto.jpg',
@@ -73,14 +73,14 @@ describe('getFile', () => {
 
   test.each([0, 404])('status %i writes nothing', async (status) => {
     answer = () => ({ status, body: bytes(1) });
-    expect(await getFile(account, 'x.jpg')).toBe(false);
+    expect(await getFile(fake.platform, account, 'x.jpg')).toBe(false);
     expect(fake.files.has('x.jpg')).toBe(false);
   });
 
   test('a failed write is logged and not reported as written', async () => {
     fake.platform.folder.write = () => Promise.reject(new Error('disk full'));
     answer = () => ({ status: 200, body: bytes(1) });
-    expect(await getFile(account, 'x.jpg')).toBe(false);
+    expect(await getFile(fake.platform, account, 'x.jpg')).toBe(false);
     expect(fake.lines).toEqual(['Failed file write: disk full']);
   });
 });
@@ -99,20 +99,20 @@ describe('downloadFile', () => {
     [302, 'failed'],
   ])('HTTP %i: %s', async (status, kind) => {
     answer = () => ({ status, body: bytes(1) });
-    expect((await downloadFile(account, 'x.jpg')).kind).toBe(kind);
+    expect((await downloadFile(fake.platform, account, 'x.jpg')).kind).toBe(kind);
     expect(fake.files.has('x.jpg')).toBe(kind === 'written');
   });
 
   test('a failed write may work another time', async () => {
     fake.platform.folder.write = () => Promise.reject(new Error('disk full'));
-    expect((await downloadFile(account, 'x.jpg')).kind).toBe('failed');
+    expect((await downloadFile(fake.platform, account, 'x.jpg')).kind).toBe('failed');
   });
 
   test.each(['', '.', '..', '../profil.jpg', 'sub/x.jpg', 'a\\b.jpg', 'zeile\nbruch.jpg', 'nul\u0000.jpg'])(
     '%j is no plain file name: refused and never requested',
     async (name) => {
       expect(isPlainFileName(name)).toBe(false);
-      expect(await downloadFile(account, name)).toEqual({ kind: 'refused', status: 0 });
+      expect(await downloadFile(fake.platform, account, name)).toEqual({ kind: 'refused', status: 0 });
       expect(sent).toEqual([]);
     },
   );
@@ -123,7 +123,7 @@ describe('downloadFile', () => {
 });
 
 test('writeFile creates a file in a folder that had none', async () => {
-  expect(await writeFile('neu.png', bytes(7))).toBe(true);
+  expect(await writeFile(fake.platform, 'neu.png', bytes(7))).toBe(true);
   expect(fake.files.get('neu.png')).toEqual(bytes(7));
 });
 
@@ -141,10 +141,10 @@ describe('viewer', () => {
   });
 
   test('opens the named file with its media type; a viewer failure is only logged', async () => {
-    await openFile('doc.pdf');
+    await openFile(fake.platform, 'doc.pdf');
     expect(fake.viewed).toEqual([['doc.pdf', 'application/pdf']]);
     fake.platform.viewer.open = () => Promise.reject(new Error('kein Viewer'));
-    await openFile('b.png');
+    await openFile(fake.platform, 'b.png');
     expect(fake.lines).toEqual(['Failed file open: b.png: kein Viewer']);
   });
 });

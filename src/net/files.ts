@@ -2,7 +2,7 @@
 // the service, downloaded from it, shown in the viewer.
 import type { Account } from '../core/session';
 import { errorText } from '../core/text';
-import { log, platform } from '../platform';
+import { log, type Platform } from '../platform';
 import { baseAddress } from './address';
 
 /** "Basic" credentials of the account; user name and password may hold any character. */
@@ -14,9 +14,9 @@ export function basicAuth(user: string, auth: string): string {
 }
 
 /** Creates or overwrites the file; true once the bytes are written, false when that failed. */
-export async function writeFile(name: string, bytes: Uint8Array): Promise<boolean> {
+export async function writeFile(device: Pick<Platform, 'folder'>, name: string, bytes: Uint8Array): Promise<boolean> {
   try {
-    await platform().folder.write(name, bytes);
+    await device.folder.write(name, bytes);
     return true;
   } catch (e) {
     log(`Failed file write: ${errorText(e)}`);
@@ -25,8 +25,8 @@ export async function writeFile(name: string, bytes: Uint8Array): Promise<boolea
 }
 
 /** Stores a downloaded file under its name. */
-export function saveFile(name: string, bytes: Uint8Array): Promise<boolean> {
-  return writeFile(name, bytes);
+export function saveFile(device: Pick<Platform, 'folder'>, name: string, bytes: Uint8Array): Promise<boolean> {
+  return writeFile(device, name, bytes);
 }
 
 export type UploadResult =
@@ -37,9 +37,9 @@ export type UploadResult =
   /** The file is not in the folder (or empty, or unreadable); nothing was sent. */
   | { kind: 'missing' };
 
-async function readForUpload(name: string): Promise<Uint8Array | undefined> {
+async function readForUpload(device: Pick<Platform, 'folder'>, name: string): Promise<Uint8Array | undefined> {
   try {
-    const bytes = await platform().folder.read(name);
+    const bytes = await device.folder.read(name);
     if (bytes === undefined) log(`Missing file: ${name}`);
     // an empty body would replace the service's copy with nothing
     else if (bytes.length === 0) log(`Empty file not uploaded: ${name}`);
@@ -50,13 +50,16 @@ async function readForUpload(name: string): Promise<Uint8Array | undefined> {
   return undefined;
 }
 
-export async function uploadPic(account: Account, name: string, signal?: AbortSignal): Promise<UploadResult> {
-  const bytes = await readForUpload(name);
+/** What moving files to and from the service needs from the device. */
+export type FileLink = Pick<Platform, 'folder' | 'http'>;
+
+export async function uploadPic(device: FileLink, account: Account, name: string, signal?: AbortSignal): Promise<UploadResult> {
+  const bytes = await readForUpload(device, name);
   if (!bytes) return { kind: 'missing' };
   const url =
     `${baseAddress()}/tiv/com/uploads.php?dir=${encodeURIComponent(account.webId)}` +
     `&fileName=${encodeURIComponent(name)}`;
-  const res = await platform().http.request({
+  const res = await device.http.request({
     method: 'POST',
     url,
     // the upload script takes every attachment as JPEG, PNG and PDF included
@@ -87,9 +90,9 @@ export type DownloadResult =
   | { kind: 'failed'; status: number };
 
 /** Fetches a file of the account and stores it under its name. */
-export async function downloadFile(account: Account, name: string, signal?: AbortSignal): Promise<DownloadResult> {
+export async function downloadFile(device: FileLink, account: Account, name: string, signal?: AbortSignal): Promise<DownloadResult> {
   if (!isPlainFileName(name)) return { kind: 'refused', status: 0 };
-  const res = await platform().http.request({
+  const res = await device.http.request({
     method: 'GET',
     url: `${baseAddress()}/tiv/berichte/${encodeURIComponent(account.webId)}/${encodeURIComponent(name)}`,
     headers: { Authorization: basicAuth(account.user, account.auth) },
@@ -97,12 +100,12 @@ export async function downloadFile(account: Account, name: string, signal?: Abor
   });
   if (res.status >= 400 && res.status < 500) return { kind: 'refused', status: res.status };
   if (res.status !== 200) return { kind: 'failed', status: res.status };
-  return (await saveFile(name, res.body)) ? { kind: 'written' } : { kind: 'failed', status: res.status };
+  return (await saveFile(device, name, res.body)) ? { kind: 'written' } : { kind: 'failed', status: res.status };
 }
 
 /** Fetches a file of the account and stores it; true once written, false otherwise. */
-export async function getFile(account: Account, name: string, signal?: AbortSignal): Promise<boolean> {
-  return (await downloadFile(account, name, signal)).kind === 'written';
+export async function getFile(device: FileLink, account: Account, name: string, signal?: AbortSignal): Promise<boolean> {
+  return (await downloadFile(device, account, name, signal)).kind === 'written';
 }
 
 /** Only the last four characters decide; ".jpeg" and anything unknown open as JPEG. */
@@ -117,9 +120,9 @@ export function mediaTypeOf(name: string): string {
   }
 }
 
-export async function openFile(name: string): Promise<void> {
+export async function openFile(device: Pick<Platform, 'viewer'>, name: string): Promise<void> {
   try {
-    await platform().viewer.open(name, mediaTypeOf(name));
+    await device.viewer.open(name, mediaTypeOf(name));
   } catch (e) {
     log(`Failed file open: ${name}: ${errorText(e)}`);
   }

@@ -78,7 +78,7 @@ export function certificateBlock(s: Scope, o: CertificateOptions): CertificateBl
     if (opts.fromEntry) unresolved = name;
     if ((await s.guard(s.device.folder.size(name).catch(() => undefined))) === undefined) {
       const account = await s.guard(o.account());
-      const fetched = account ? await s.guard(getFile(account, name, s.signal).catch(() => false)) : false;
+      const fetched = account ? await s.guard(getFile(s.device, account, name, s.signal).catch(() => false)) : false;
       // missing and not downloadable: the block stays empty, without a word
       if (!fetched) return;
     }
@@ -88,7 +88,7 @@ export function certificateBlock(s: Scope, o: CertificateOptions): CertificateBl
   }
 
   async function getUeblFile(): Promise<void> {
-    const result = await s.guard(chooseAttachment(certificatePrefix, { capture: s.device.chooser.rearCamera === true }));
+    const result = await s.guard(chooseAttachment(s.device, certificatePrefix, { capture: s.device.chooser.rearCamera === true }));
     if (!result) return;
     o.changed();
     if (result.kind === 'refused') return alert(s, result.text, 'Achtung!');
@@ -101,7 +101,7 @@ export function certificateBlock(s: Scope, o: CertificateOptions): CertificateBl
   choose.addEventListener('click', () => void getUeblFile());
   info.addEventListener('click', () => void getInf(s));
   view.addEventListener('click', () => {
-    if (shown) void openFile(shown);
+    if (shown) void openFile(s.device, shown);
   });
   remove.addEventListener('click', () => {
     void confirm(s, removeQuestion, 'Achtung!', ['löschen', 'abbrechen']).then((yes) => {

@@ -53,6 +53,7 @@ function host(): SubmissionHost {
     setTimeout: (fn, ms) => scope.setTimeout(fn, ms),
     now: () => scope.now(),
     online: () => device.platform.network.online(),
+    device: device.platform,
     tell: (m) => scope.tell(m),
     ask: (text, title) => {
       scope.told.push({ text, title });

@@ -48,6 +48,8 @@ export function missingCertificates(names: readonly string[]): string {
 
 /** What the screen or pane that submits lends the submission. */
 export interface SubmissionHost extends OperationSite<AppDb> {
+  /** Sends the week and uploads its files. */
+  device: Pick<Platform, 'http' | 'network' | 'folder'>;
   /** An alert with "verstanden"; resolves when it is dismissed. */
   tell(m: Message): Promise<void>;
   /** The question with "abbrechen" first and "senden" second; true for "senden". */
@@ -93,7 +95,7 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   }
   if (!(await host.ask(weekQuestion, achtung))) return 'declined';
   const overlay = host.overlay();
-  const request = host.guard(send(eventsSet(account, week.rows), host.signal));
+  const request = host.guard(send(host.device, eventsSet(account, week.rows), host.signal));
   host.requested();
   const result = await request;
   // refused or unreachable: nothing changes, the overlay stays until "Senden abbrechen"
@@ -124,7 +126,7 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   const refused: { name: string; status: number }[] = [];
   if (op.files > 0) overlay.progress(filesBetween(op, 10, 100));
   for (const name of week.uploads) {
-    void host.guard(uploadPic(account, name, host.signal)).then(
+    void host.guard(uploadPic(host.device, account, name, host.signal)).then(
       (r) => {
         // an upload that got any reply is through; one without a reply never counts
         if (r.kind === 'done') {
@@ -195,6 +197,7 @@ export function submitButton(label: string, start: () => void): { button: HTMLBu
 export function scopeHost(s: Scope, o: { cancel: () => void; sent: () => void; requested: () => void }): SubmissionHost {
   return {
     ...operationSite(s),
+    device: s.device,
     tell: (m) => alert(s, m.text, m.title),
     ask: (text, title) => askSecond(s, text, title, 'senden'),
     askToQueue: (text) => askSecond(s, text, achtung, 'später senden'),
@@ -209,12 +212,13 @@ export function scopeHost(s: Scope, o: { cancel: () => void; sent: () => void; r
  * one sent from its view; no overlay covers whatever screen is shown meanwhile. True when it is
  * done with (sent, or refused for good); false when it is to wait on.
  */
-export async function sendWaitingWeek(device: Pick<Platform, 'clock' | 'network'>, db: AppDb, account: Account, monday: number): Promise<boolean> {
+export async function sendWaitingWeek(device: Pick<Platform, 'clock' | 'network' | 'http' | 'folder'>, db: AppDb, account: Account, monday: number): Promise<boolean> {
   const rows = await db.run('weekEntries', { monday });
   const week = prepareWeek(rows);
   if (!week.open) return true;
   const host: SubmissionHost = {
     ...outboxSite(device, db),
+    device,
     tell: (m) => tellFromOutbox(m.text, m.title),
     ask: () => Promise.resolve(true),
     overlay: () => ({ progress: () => undefined, remove: () => undefined }),

@@ -85,7 +85,7 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
       return undefined;
     }
     const account = await s.guard(o.account());
-    if (!account || !(await s.guard(getFile(account, name, s.signal)))) return undefined;
+    if (!account || !(await s.guard(getFile(s.device, account, name, s.signal)))) return undefined;
     return look(name);
   }
 
@@ -97,7 +97,7 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
     if (files.includes(undefined)) return;
     revoke();
     previews = drawAttachments(area, names.map((name, i) => ({ name, picture: files[i]?.picture })), {
-      open: (name) => void openFile(name),
+      open: (name) => void openFile(s.device, name),
       remove: (index) => void remove(index),
     });
   }
@@ -114,7 +114,7 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
   }
 
   async function add(): Promise<void> {
-    const result = await s.guard(chooseAttachment(reportPrefix(o.reportNumber), { capture: false }));
+    const result = await s.guard(chooseAttachment(s.device, reportPrefix(o.reportNumber), { capture: false }));
     if (!result) return;
     if (result.kind === 'refused') return alert(s, result.text, 'Achtung!');
     if (result.kind !== 'stored') return;

@@ -60,6 +60,7 @@ beforeEach(async () => {
     setTimeout: (fn) => void timers.push(fn),
     now: () => 1000,
     online: () => fake.platform.network.online(),
+    device: fake.platform,
     tell: (text, title) => (told.push([text, title]), Promise.resolve()),
     showOverlay: () => {
       overlays++;

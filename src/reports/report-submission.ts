@@ -37,6 +37,8 @@ export const reportQueued = 'Das Berichtsthema wartet auf Verbindung und wird ge
 
 /** What a submission needs from the screen that starts it. */
 export interface SubmissionSite extends OperationSite<AppDb> {
+  /** Sends the report and uploads its files. */
+  device: Pick<Platform, 'http' | 'network' | 'folder'>;
   tell(text: string, title: string): Promise<void>;
   /** Offline: whether to send once online ("abbrechen" / "später senden"); absent for a report sent from the outbox. */
   askToQueue?(text: string): Promise<boolean>;
@@ -128,7 +130,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
   if (!row?.bname) return 'empty';
 
   const req = reportSet(account, row);
-  const result = await site.guard(send(req, site.signal));
+  const result = await site.guard(send(site.device, req, site.signal));
   const accepted = result.kind === 'reply' && succeeded(req.kind, result.reply);
   const refusedCode = result.kind === 'reply' && !accepted ? credentialsRefused(numberMember(result.reply.code)) : undefined;
   if (refusedCode) {
@@ -161,7 +163,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
     shown.progress(progressOf(sub));
   };
   for (const name of names) {
-    site.guard(uploadPic(account, name, site.signal)).then(
+    site.guard(uploadPic(site.device, account, name, site.signal)).then(
       (r) => settle(name, r),
       () => undefined,
     );
@@ -173,6 +175,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
 export function screenSite(s: Scope, reload: () => void): SubmissionSite {
   return {
     ...operationSite(s),
+    device: s.device,
     tell: (text, title) => alert(s, text, title),
     showOverlay: (onCancel) => overlay(s, { onCancel }),
     askToQueue: (text) => {
@@ -188,12 +191,13 @@ export function screenSite(s: Scope, reload: () => void): SubmissionSite {
  * Sends a report that waited for a connection, with the same submission and messages as one sent
  * from the list; no overlay covers the screen shown meanwhile. True when it is done with.
  */
-export async function sendWaitingReport(device: Pick<Platform, 'clock' | 'network'>, db: AppDb, account: Account, id: number): Promise<boolean> {
+export async function sendWaitingReport(device: Pick<Platform, 'clock' | 'network' | 'http' | 'folder'>, db: AppDb, account: Account, id: number): Promise<boolean> {
   const row = await db.run('reportById', { id });
   // signed off meanwhile, or gone: nothing left to send
   if (!row || row.status === 2) return true;
   const site: SubmissionSite = {
     ...outboxSite(device, db),
+    device,
     tell: tellFromOutbox,
     showOverlay: () => ({ progress: () => undefined }),
     reload: () => undefined,

@@ -111,7 +111,7 @@ async function openPicture(s: Scope, name: string): Promise<void> {
     return;
   }
   await s.device.folder.write(name, res.body).catch((e: unknown) => log(`Fehler beim Schreiben: ${String(e)}`));
-  await openFile(name);
+  await openFile(s.device, name);
 }
 
 function grow(field: HTMLTextAreaElement): void {

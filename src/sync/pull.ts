@@ -4,11 +4,11 @@
 import { accountOf, type Account } from '../core/session';
 import { errorText } from '../core/text';
 import { send, type Reply } from '../net/api';
-import { downloadFile } from '../net/files';
+import { downloadFile, type FileLink } from '../net/files';
 import { eventRow, importEntries, messageRow, reportRow } from '../net/import';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi, type ExportStep } from '../net/requests';
-import { log, type AttachmentFolder, type Platform } from '../platform';
+import { log, type Platform } from '../platform';
 import type { AppDb } from '../app/operations';
 import { type ServiceState } from './data';
 
@@ -55,7 +55,7 @@ export type PullOutcome =
 
 export interface PullDeps {
   db: AppDb;
-  device: Pick<Platform, 'network' | 'folder' | 'cipher'>;
+  device: Pick<Platform, 'network' | 'folder' | 'cipher' | 'http'>;
   signal?: AbortSignal;
   now(): number;
 }
@@ -77,7 +77,7 @@ export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = p
 
   const state: ServiceState = { webid: profile.webid, before };
   for (const s of steps) {
-    const result = await send(exportAzubi(account.user, account.auth, s.step), deps.signal);
+    const result = await send(deps.device, exportAzubi(account.user, account.auth, s.step), deps.signal);
     if (result.kind === 'offline') return { kind: 'offline' };
     // a service that does not know the step answers 400; one that cannot be reached fails every step
     if (result.kind === 'failed' && s.optional && result.status !== 0) continue;
@@ -104,18 +104,18 @@ export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = p
   if (!merged.merged) return { kind: 'nobody' };
   if (merged.kept > 0) log(`pull: ${merged.kept} rows changed here kept their version`);
   if (merged.inserted + merged.updated > 0) log(`pull: ${merged.inserted + merged.updated} rows taken from the service`);
-  const refused = await missingFiles(deps.device.folder, account, merged.files, deps.signal);
+  const refused = await missingFiles(deps.device, account, merged.files, deps.signal);
   return { kind: 'pulled', at, changed: merged.inserted + merged.updated, refused };
 }
 
 /** Downloads the named files the folder lacks (or holds empty); returns those refused for good. */
-async function missingFiles(folder: AttachmentFolder, account: Account, names: readonly string[], signal?: AbortSignal): Promise<string[]> {
+async function missingFiles(device: FileLink, account: Account, names: readonly string[], signal?: AbortSignal): Promise<string[]> {
   const refused: string[] = [];
   await Promise.all(
     names.map(async (name) => {
-      const size = await folder.size(name).catch(() => undefined);
+      const size = await device.folder.size(name).catch(() => undefined);
       if (size) return;
-      const result = await downloadFile(account, name, signal).catch((e: unknown) => {
+      const result = await downloadFile(device, account, name, signal).catch((e: unknown) => {
         log(`pull: download of ${JSON.stringify(name)} failed: ${errorText(e)}`);
         return undefined;
       });

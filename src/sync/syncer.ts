@@ -18,7 +18,7 @@ export type SyncState =
   | { kind: 'done'; outcome: PullOutcome; at: number; changed?: number };
 
 export interface SyncerDeps {
-  device: Pick<Platform, 'network' | 'appState' | 'folder' | 'cipher'>;
+  device: Pick<Platform, 'network' | 'appState' | 'folder' | 'cipher' | 'http'>;
   db: () => Promise<AppDb>;
   now(): number;
   /** The service no longer accepts the stored credentials: sign out and say so. */
