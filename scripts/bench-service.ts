@@ -1,14 +1,13 @@
 // The service under load, on SQLite with one process and on PostgreSQL with one and with four
 // processes, measured side by side in one run: an export of 2,000 entries, one week's EventsSet,
 // and requests per second with their p99 latency while clients send weeks at once.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { createAdmin, type SeedData } from '../service/src/admin';
-import { projectDir } from '../service/src/settings';
 import { openStore, type StoreOptions } from '../service/src/store';
+import { serviceProcess, stopProcess } from '../service/test/process';
 import { spread, spreadText, verdict, type BenchRow } from './bench-spread';
 
 const hour = 3_600_000;
@@ -25,24 +24,6 @@ interface Setup {
   /** Web ids of the accounts, by number. */
   ids: number[];
   stop(): Promise<void>;
-}
-
-function serviceProcess(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      cwd: projectDir,
-      env: { ...process.env, ...env, KORVELLA_PORT: '0', KORVELLA_HOST: '127.0.0.1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let said = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      said += chunk.toString();
-      const url = /Korvella läuft: (http:\/\/\S+?)\/?\s/.exec(said)?.[1];
-      if (url) resolve({ child, url });
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`service ended with ${code}: ${said}`)));
-  });
 }
 
 const email = (n: number) => `last${n}@bench.example`;
@@ -80,7 +61,7 @@ async function setUp(name: string, count: number, store: StoreOptions, dirs: str
     ids,
     urls: all.map((p) => p.url),
     stop: () =>
-      Promise.all(all.map((p) => new Promise<void>((resolve) => (p.child.exitCode !== null ? resolve() : (p.child.once('exit', () => resolve()), p.child.kill('SIGTERM')))))).then(() => undefined),
+      Promise.all(all.map(stopProcess)).then(() => undefined),
   };
 }
 

@@ -9,6 +9,7 @@ import type { SeedData } from '../service/src/admin';
 import { hashPassword } from '../service/src/passwords';
 import { startService } from '../service/src/server';
 import { setStaffPassHash } from '../service/src/trainer-data';
+import { spread, type BenchRow } from './bench-spread';
 
 const day = 86_400_000;
 const hour = 3_600_000;
@@ -47,8 +48,6 @@ function apprenticeData(n: number): SeedData {
   return { events, reports };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 async function timed(work: () => unknown, runs: number): Promise<number> {
   await work();
   const times: number[] = [];
@@ -57,15 +56,7 @@ async function timed(work: () => unknown, runs: number): Promise<number> {
     await work();
     times.push(performance.now() - t);
   }
-  return median(times);
-}
-
-export interface BenchRow {
-  what: string;
-  app: string;
-  reference: string;
-  budget: string;
-  ok: string;
+  return spread(times).median;
 }
 
 export async function trainerRows(runs: number): Promise<BenchRow[]> {

@@ -1,57 +1,20 @@
 // Two service processes on one PostgreSQL database and one shared files folder, as behind a
 // reverse proxy: what either acknowledges is kept, sign-offs hold, and the limits count for both.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAdmin } from '../src/admin';
-import { projectDir } from '../src/settings';
 import { openStore, type Store } from '../src/store';
 import { setStaffPassHash } from '../src/trainer-data';
 import { hashPassword } from '../src/passwords';
 import { api, basic, dropDatabase, engine, exportStep, freshDatabase, post, profile, register, tempDir, Visitor, type Apprentice, type Body } from './helpers';
+import { serviceProcess, stopProcess as stop, type ServiceProcess as Process } from './process';
 
 const hour = 3_600_000;
 const week = 7 * 24 * hour;
 // Monday 2 September 2024, 10:00 local, in the first training year
 const firstMonday = new Date(2024, 8, 2, 10).getTime();
 const trainerPassword = 'Ausbilder-Pass1';
-
-interface Process {
-  child: ChildProcess;
-  url: string;
-}
-
-/** One service process of its own, on the shared database and files folder. */
-function serviceProcess(env: NodeJS.ProcessEnv): Promise<Process> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      cwd: projectDir,
-      env: { ...process.env, ...env, KORVELLA_PORT: '0', KORVELLA_HOST: '127.0.0.1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let said = '';
-    const timer = setTimeout(() => reject(new Error(`no start: ${said}`)), 20_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      said += chunk.toString();
-      const url = /Korvella läuft: (http:\/\/[^\s]+?)\/?\s/.exec(said)?.[1];
-      if (url) {
-        clearTimeout(timer);
-        resolve({ child, url });
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`ended with ${code}: ${said}`)));
-  });
-}
-
-function stop(p: Process | undefined): Promise<void> {
-  if (!p || p.child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    p.child.once('exit', () => resolve());
-    p.child.kill('SIGTERM');
-  });
-}
 
 const entries = (n: number): Body[] => {
   const monday = firstMonday + n * week;
