@@ -100,7 +100,7 @@ export default tseslint.config(
     // browser globals belong to the device layer and the shell; everything else gets the device
     // through its scope or its arguments
     files: ['src/**/*.ts'],
-    ignores: ['src/app/**', 'src/platform/web/**', 'src/test/**', 'src/**/*.test.ts', ...domHelpers],
+    ignores: ['src/app/**', 'src/kit/**', 'src/platform/web/**', 'src/test/**', 'src/**/*.test.ts', ...domHelpers],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals.map(restricted)] },
   },
   {

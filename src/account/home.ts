@@ -3,12 +3,12 @@
 import { accountOf } from '../core/session';
 import { icons } from '../assets/icons';
 import { h, icon } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
 import { syncControl } from '../sync/control';
 import { signOutQuestion } from '../sync/data';
-import { confirmDialog } from '../app/dialogs';
-import { forDevice, type PhoneTwin } from '../app/screen-names';
+import { confirmDialog } from '../kit/dialogs';
+import { forDevice, type PhoneTwin } from '../kit/screen-names';
 import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
 import { errorText } from '../core/text';

@@ -9,7 +9,8 @@ import { sqlExport } from '../storage/export';
 import type { Db } from '../storage/operations';
 import { createAndMigrate } from '../storage/schema';
 import { hasProfile, signedInProfile } from '../core/session';
-import { listMessages, markMessagesRead, messageCounts, storeMessage, type ArrivingMessage } from './data';
+import { messageCounts } from '../kit/data';
+import { listMessages, markMessagesRead, storeMessage, type ArrivingMessage } from './data';
 
 async function routeFacts(tx: Tx) {
   const signedIn = await signedInProfile(tx);

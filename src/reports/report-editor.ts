@@ -4,9 +4,9 @@
 import type { Account } from '../core/session';
 import { activeOnChange, h } from '../core/dom';
 import { markHint, textAreaLimitNote, textField, typedOnly } from '../core/text-field';
-import type { Scope } from '../app/runtime';
+import type { Scope } from '../kit/runtime';
 import { escapeHtml, plainText, unEscapeHtml } from '../core/stored-text';
-import { alert, askSecond, leaveGuard, type LeaveGuard } from '../app/ui';
+import { alert, askSecond, leaveGuard, type LeaveGuard } from '../kit/ui';
 import { log } from '../platform';
 import type { AppDb } from '../app/operations';
 import type { ReportRow } from '../storage/rows';

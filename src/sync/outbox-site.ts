@@ -2,7 +2,7 @@
 // and of its messages only those the user must see.
 import type { OperationSite } from '../core/long-operation';
 import type { AppDb } from '../app/operations';
-import { alertDialog } from '../app/dialogs';
+import { alertDialog } from '../kit/dialogs';
 import { serverUnreachable } from '../net/messages';
 import type { Platform } from '../platform';
 import { waitingLimitMs } from './syncer';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AppDb } from './operations';
+import type { AppDb } from '../app/operations';
 import { createRuntime, defineScreen, lazyScreen, type AddressBook, type Runtime, type Scope, type ScreenTable } from './runtime';
 import { createLifetime } from '../core/scope';
 import { fakePlatform } from '../test/platform';

@@ -2,7 +2,7 @@
 // once it stands, swaps it in and disposes the current one entirely — its timers, requests,
 // dialogs, panes and late callbacks.
 import type { Platform } from '../platform';
-import type { AppDb } from './operations';
+import type { AppDb } from '../app/operations';
 import { formatAddress, parseAddress, type Query } from './address';
 import { createLifetime, type LeaveAsk, type Lifetime } from '../core/scope';
 import type { Queries, QueryArgs, QueryOf, ScreenName, Target } from './screen-names';
