@@ -62,6 +62,11 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
+  {
+    // the registry of operations grows by interfaces that each extend one table
+    files: ['src/*/operations.ts'],
+    rules: { '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }] },
+  },
   // ---- walls between the layers: platform and storage < core < net, sync < features < start-up
   ...walls([
     {
