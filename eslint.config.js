@@ -62,6 +62,11 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
+  {
+    // the registry of operations grows by interfaces that each extend one table
+    files: ['src/*/operations.ts'],
+    rules: { '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }] },
+  },
   // ---- walls between the layers: platform and storage < core < net, sync < features < start-up
   ...walls([
     {
@@ -100,7 +105,7 @@ export default tseslint.config(
     // browser globals belong to the device layer and the shell; everything else gets the device
     // through its scope or its arguments
     files: ['src/**/*.ts'],
-    ignores: ['src/app/**', 'src/platform/web/**', 'src/test/**', 'src/**/*.test.ts', ...domHelpers],
+    ignores: ['src/app/**', 'src/kit/**', 'src/platform/web/**', 'src/test/**', 'src/**/*.test.ts', ...domHelpers],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals.map(restricted)] },
   },
   {

@@ -3,10 +3,10 @@
 import { isSetStart } from '../core/dates';
 import { accountOf } from '../core/session';
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen, type Pane, type Scope } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen, type Pane, type Scope } from '../kit/runtime';
 import { syncControl, waitingNote } from '../sync/control';
-import { alert, leaveGuard } from '../app/ui';
+import { alert, leaveGuard } from '../kit/ui';
 import { log } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import { currentYear, getKW, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
