@@ -447,17 +447,3 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     },
   };
 }
-
-/** The browser's address bar and history. */
-export function browserAddresses(): AddressBook {
-  return {
-    hash: () => location.hash,
-    replace: (state, address) => history.replaceState({ k: state }, '', address),
-    push: (state, address) => history.pushState({ k: state }, '', address),
-    onPop: (fn) =>
-      window.addEventListener('popstate', (ev: PopStateEvent) => {
-        const k = (ev.state as { k?: string } | null)?.k;
-        fn(k === 'trap' || k === 'screen' ? k : undefined);
-      }),
-  };
-}
