@@ -44,7 +44,8 @@ const browserGlobals = [
   'devicePixelRatio', 'customElements', 'alert', 'confirm', 'prompt', 'open', 'close', 'print', 'name', 'performance',
 ];
 const restricted = (name) => ({ name, message: 'Browser globals live in platform/web/ and the shell; take the device from the scope or an argument.' });
-const domHelpers = ['src/core/dom.ts', 'src/core/markup.ts', 'src/core/text-field.ts', 'src/kit/dialogs.ts'];
+const domHelpers = ['src/core/dom.ts', 'src/core/markup.ts', 'src/core/text-field.ts'];
+const dialogs = 'src/kit/dialogs.ts';
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-test/', 'node_modules/', '.tsbuild/', 'test-results/', 'playwright-report/', '.data/', 'scripts/*.d.mts'] },
@@ -127,14 +128,18 @@ export default tseslint.config(
     // browser globals belong to the device layer and the shell; everything else gets the device
     // through its scope or its arguments
     files: ['src/**/*.ts'],
-    ignores: ['src/app/**', 'src/platform/web/**', 'src/test/**', 'src/**/*.test.ts', ...domHelpers],
+    ignores: ['src/app/**', 'src/platform/web/**', 'src/test/**', 'src/**/*.test.ts', ...domHelpers, dialogs],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals.map(restricted)] },
   },
   {
-    // the kernel's element helpers and the kit's dialogs build nodes (a dialog hangs its own in the
-    // page), and only that
+    // the kernel's element helpers build nodes, and only that
     files: domHelpers,
     rules: { 'no-restricted-globals': ['error', ...browserGlobals.filter((g) => g !== 'document' && g !== 'getSelection').map(restricted)] },
+  },
+  {
+    // a dialog hangs its own nodes in the page and moves the focus among its controls
+    files: [dialogs],
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals.filter((g) => g !== 'document').map(restricted)] },
   },
   {
     // the journeys run under e2e/app.ts's test, which fails on anything the served policy refuses
