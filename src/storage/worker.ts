@@ -20,6 +20,10 @@ export function serveDatabase(ops: OperationTable): void {
     const sqlite3 = await engine;
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'korvella-pool' });
     const db = new pool.OpfsSAHPoolDb(`/${file}`);
+    // each write to the pool's files costs about the same whatever its size, and the engine writes a
+    // page at a time: large pages make a large account's import a few dozen writes instead of
+    // hundreds. Only a new file takes it; an existing one keeps its page size.
+    db.exec('PRAGMA page_size = 65536');
     transactions = connectionTransactions(sqlite3, db, (line) => logged.push(line));
   }
 
