@@ -13,7 +13,7 @@ import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
 import { errorText } from '../core/text';
 import { log, type Platform } from '../platform';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import type { ProfileRow } from '../storage/rows';
 import { correctedYears } from './years';
 import './home.css';

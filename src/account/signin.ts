@@ -17,7 +17,7 @@ import { send } from '../net/api';
 import { numberMember } from '../net/reply';
 import { messageFor, type Message } from '../net/messages';
 import { authRelay, exportAzubi } from '../net/requests';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import type { PasswordCipher } from '../platform';
 import { requestPull } from '../sync/syncer';
 import { askDiscard } from '../sync/ask';

@@ -8,7 +8,7 @@ import { confirmDialog } from '../kit/dialogs';
 import { h, setGreyed } from '../core/dom';
 import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, operationSite, poll, type OperationSite } from '../core/long-operation';
 import type { WaitOverlay } from '../kit/overlay';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import type { Scope } from '../kit/runtime';
 import { alert, overlay } from '../kit/ui';
 import { send, succeeded } from '../net/api';

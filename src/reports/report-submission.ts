@@ -4,7 +4,7 @@
 // only in the screen they reload.
 import type { Account } from '../core/session';
 import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, operationSite, poll, type Operation, type OperationSite } from '../core/long-operation';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import type { Scope } from '../kit/runtime';
 import { alert, overlay } from '../kit/ui';
 import { send, succeeded } from '../net/api';

@@ -1,7 +1,7 @@
 // Where a submission from the outbox runs: no screen of its own, a time limit instead of a scope,
 // and of its messages only those the user must see.
 import type { OperationSite } from '../core/long-operation';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import { alertDialog } from '../kit/dialogs';
 import { serverUnreachable } from '../net/messages';
 import type { Platform } from '../platform';

@@ -3,7 +3,7 @@
 // the screens opened and the messages shown.
 import type { ScreenName } from '../kit/screen-names';
 import type { Message } from '../net/messages';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import { platform, type Platform } from '../platform';
 
 export interface FakeScope {
