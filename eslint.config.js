@@ -5,13 +5,14 @@ const features = ['account', 'record', 'reports', 'info'];
 const layer = {
   core: '^(\\.\\./)+core/',
   net: '^(\\.\\./)+net/',
+  kit: '^(\\.\\./)+kit/',
   sync: '^(\\.\\./)+sync/',
   features: `^(\\.\\./)+(${features.join('|')})/`,
-  // the whole shell; features and the pull may use its screen kit (runtime types, frame, dialogs)
+  // the shell, which imports every feature
   shell: '^(\\.\\./)+app/',
-  // the shell's start-up and screen table, which import every feature
-  start: '^(\\.\\./)+app/(main|index|screens|testhooks|database|early)$',
 };
+// a unit test may run its operations on the in-memory database with the shell's join of every table
+const shellForTests = '^(\\.\\./)+app/(?!operations$)';
 
 // the device comes through the scope or an argument; only the device layer itself and the shell,
 // which installs it, reach the global one
@@ -21,14 +22,18 @@ const globalDevice = {
   message: 'Take the device from the scope (s.device) or an argument.',
 };
 
+// the service, the tools and the journeys stand beside the app and reach none of its shell
+const besideTheShell = { regex: '(^|/)src/app/', message: "The app's shell is the page's own; import what it is built of." };
+
+// each wall holds for the tests of the folder too, but for the join the shell lends them
 function walls(list) {
-  return list.map(({ files, ignores = [], forbid, why, device = true }) => ({
-    files,
-    ignores: ['**/*.test.ts', ...ignores],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: forbid.map((regex) => ({ regex, message: why })), paths: device ? [globalDevice] : [] }],
-    },
-  }));
+  const rule = (forbid, why, device) => ({
+    'no-restricted-imports': ['error', { patterns: forbid.map((regex) => ({ regex, message: why })), paths: device ? [globalDevice] : [] }],
+  });
+  return list.flatMap(({ files, forbid, why, device = true }) => [
+    { files, ignores: ['**/*.test.ts'], rules: rule(forbid, why, device) },
+    { files: files.map((f) => f.replace(/\*\.ts$/, '*.test.ts')), rules: rule(forbid.map((r) => (r === layer.shell ? shellForTests : r)), why, false) },
+  ]);
 }
 
 const browserGlobals = [
@@ -40,6 +45,7 @@ const browserGlobals = [
 ];
 const restricted = (name) => ({ name, message: 'Browser globals live in platform/web/ and the shell; take the device from the scope or an argument.' });
 const domHelpers = ['src/core/dom.ts', 'src/core/markup.ts', 'src/core/text-field.ts'];
+const dialogs = 'src/kit/dialogs.ts';
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-test/', 'node_modules/', '.tsbuild/', 'test-results/', 'playwright-report/', '.data/', 'scripts/*.d.mts'] },
@@ -62,45 +68,67 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
-  // ---- walls between the layers: platform and storage < core < net, sync < features < start-up
+  {
+    // the registry of operations grows by interfaces that each extend one table
+    files: ['src/*/operations.ts'],
+    rules: { '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }] },
+  },
+  // ---- walls between the layers: platform and storage < core < net < kit (the screen kit) < sync
+  // < features < the shell (start-up, routing, the screen table, the join of every table); nothing
+  // imports the shell
   ...walls([
     {
       files: ['src/platform/**/*.ts'],
-      forbid: [layer.core, layer.net, layer.sync, layer.features, layer.shell],
+      forbid: [layer.core, layer.net, layer.kit, layer.sync, layer.features, layer.shell],
       why: 'The device layer knows nothing of what stands on it.',
       device: false,
     },
     {
       files: ['src/storage/**/*.ts'],
-      forbid: [layer.core, layer.net, layer.sync, layer.features, layer.shell],
+      forbid: [layer.core, layer.net, layer.kit, layer.sync, layer.features, layer.shell],
       why: 'The database knows nothing of what stands on it.',
     },
     {
       files: ['src/core/**/*.ts'],
-      forbid: [layer.net, layer.sync, layer.features, layer.shell],
+      forbid: [layer.net, layer.kit, layer.sync, layer.features, layer.shell],
       why: 'The kernel sits below every feature and the shell.',
     },
     {
       files: ['src/net/**/*.ts'],
-      forbid: [layer.sync, layer.features, layer.shell],
+      forbid: [layer.kit, layer.sync, layer.features, layer.shell],
       why: 'The protocol knows no screen.',
     },
     {
+      files: ['src/kit/**/*.ts'],
+      forbid: [layer.sync, layer.features, layer.shell],
+      why: 'The screen kit serves the pull, every feature and the shell, and imports none of them; what it needs of them comes through the runtime\'s dependencies.',
+    },
+    {
       files: ['src/sync/**/*.ts'],
-      forbid: [layer.features, layer.start],
-      why: 'The pull and the outbox serve every feature and import none.',
+      forbid: [layer.features, layer.shell],
+      why: 'The pull and the outbox serve every feature and the shell, and import none of them.',
     },
     ...features.map((f) => ({
       files: [`src/${f}/**/*.ts`],
-      forbid: [`^\\.\\./(${features.filter((o) => o !== f).join('|')})/`, layer.start],
-      why: 'Features meet only through the database, the addresses, the kernel and the screen kit of the shell.',
+      forbid: [`^\\.\\./(${features.filter((o) => o !== f).join('|')})/`, layer.shell],
+      why: 'Features meet only through the database, the addresses, the kernel and the screen kit; none imports another or the shell.',
     })),
+    {
+      files: ['src/test/**/*.ts'],
+      forbid: [layer.shell],
+      why: 'The helpers of the unit tests stand below the shell.',
+      device: false,
+    },
   ]),
+  {
+    files: ['service/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [besideTheShell] }] },
+  },
   {
     // browser globals belong to the device layer and the shell; everything else gets the device
     // through its scope or its arguments
     files: ['src/**/*.ts'],
-    ignores: ['src/app/**', 'src/platform/web/**', 'src/test/**', 'src/**/*.test.ts', ...domHelpers],
+    ignores: ['src/app/**', 'src/platform/web/**', 'src/test/**', 'src/**/*.test.ts', ...domHelpers, dialogs],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals.map(restricted)] },
   },
   {
@@ -109,11 +137,16 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserGlobals.filter((g) => g !== 'document' && g !== 'getSelection').map(restricted)] },
   },
   {
+    // a dialog hangs its own nodes in the page and moves the focus among its controls
+    files: [dialogs],
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals.filter((g) => g !== 'document').map(restricted)] },
+  },
+  {
     // the journeys run under e2e/app.ts's test, which fails on anything the served policy refuses
     files: ['e2e/**/*.ts'],
     ignores: ['e2e/app.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Use test from './app'." }] }],
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Use test from './app'." }], patterns: [besideTheShell] }],
     },
   },
   {

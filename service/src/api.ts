@@ -24,7 +24,8 @@ import {
   upsertReports,
   type AccountRow,
   type EventRow,
-  type ReportRow,
+  type EventValues,
+  type ReportValues,
 } from './data';
 import { authenticate, isDemo, sendResetLink, tooMany, userKey, type ServiceContext } from './context';
 import { isPlainFileName, removeAccountFiles } from './files';
@@ -135,20 +136,11 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
       });
     }
     case 'events': {
-      const page = (after: EventRow | undefined) =>
-        eventsAfter(db, account.id, after && { start: after.start, id: after.event_id }, ctx.limits.exportPageRows);
+      const page = (after: EventValues | undefined) =>
+        eventsAfter(ctx.store.rows, account.id, after && { start: after[3], id: after[0] }, ctx.limits.exportPageRows);
       const first = await page(undefined);
       if (first.length === 0) return ok('Keine Einträge', {}, 201);
-      return {
-        stream: streamEntries('Einträge', first, page, (e) => ({
-          eventId: e.event_id,
-          ort: e.ort,
-          taetigkeit: e.taetigkeit,
-          start: e.start,
-          stop: e.stop,
-          status: e.status,
-        })),
-      };
+      return { stream: streamEntries('Einträge', eventMembers, first, page) };
     }
     case 'messages': {
       // the trainer's messages, each under the service's own id so a later pull adds only new ones
@@ -164,37 +156,40 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
         : ok('Nachrichten', Object.fromEntries(rows.map((row, i) => [String(i), row])));
     }
     default: {
-      const page = (after: ReportRow | undefined) =>
-        reportsAfter(db, account.id, after && { ts: after.ts, id: after.report_id }, ctx.limits.exportPageRows);
+      const page = (after: ReportValues | undefined) =>
+        reportsAfter(ctx.store.rows, account.id, after && { ts: after[1], id: after[0] }, ctx.limits.exportPageRows);
       const first = await page(undefined);
       if (first.length === 0) return ok('Keine Berichte', {}, 201);
-      return {
-        stream: streamEntries('Berichte', first, page, (r) => ({
-          reportId: r.report_id,
-          ts: r.ts,
-          bname: r.bname,
-          beschreibung: r.beschreibung,
-          assets: r.assets,
-          status: r.status,
-        })),
-      };
+      return { stream: streamEntries('Berichte', reportMembers, first, page) };
     }
   }
 }
 
-/** The export's envelope, then one member per row ("0", "1", …), read a page at a time. */
-async function* streamEntries<T>(
+// the members of an exported entry and report, in the order of their columns as read
+const eventMembers = ['eventId', 'ort', 'taetigkeit', 'start', 'stop', 'status'] as const;
+const reportMembers = ['reportId', 'ts', 'bname', 'beschreibung', 'assets', 'status'] as const;
+
+/**
+ * The export's envelope, then one member per row ("0", "1", …), read a page at a time. A row's
+ * values go under the member names in order, written as JSON.stringify writes such an object.
+ */
+async function* streamEntries<T extends readonly unknown[]>(
   text: string,
+  members: readonly string[],
   first: T[],
   next: (after: T) => Promise<T[]>,
-  member: (row: T) => Record<string, unknown>,
 ): AsyncGenerator<string> {
+  const keys = members.map((name, i) => `${i === 0 ? '{' : ','}${JSON.stringify(name)}:`);
   yield `{"status":"ok","code":200,"text":${JSON.stringify(text)}`;
   let index = 0;
   let rows = first;
   while (rows.length > 0) {
     let chunk = '';
-    for (const row of rows) chunk += `,"${index++}":${JSON.stringify(member(row))}`;
+    for (const row of rows) {
+      chunk += `,"${index++}":`;
+      for (let i = 0; i < keys.length; i++) chunk += `${keys[i]}${JSON.stringify(row[i])}`;
+      chunk += '}';
+    }
     yield chunk;
     const last = rows[rows.length - 1];
     rows = last === undefined ? [] : await next(last);

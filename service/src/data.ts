@@ -1,5 +1,5 @@
 // Every SQL statement of the service. Functions take the database (or a transaction) and give plain records.
-import { all, get, places, run, transaction, type Db } from './sql';
+import { all, get, places, run, transaction, type Db, type RowReader } from './sql';
 
 export interface AccountRow {
   id: number;
@@ -264,49 +264,46 @@ export async function reportUse(db: Db, accountId: number): Promise<Use> {
 const eventColumns = 'event_id, ort, taetigkeit, start, stop, status';
 const reportColumns = 'report_id, ts, bname, beschreibung, assets, status';
 
+/** An entry as the export reads it, its values in the order of `eventColumns`. */
+export type EventValues = [event_id: number, ort: string, taetigkeit: string, start: number, stop: number, status: number];
+/** A report as the export reads it, its values in the order of `reportColumns`. */
+export type ReportValues = [report_id: number, ts: number, bname: string, beschreibung: string, assets: string, status: number];
+
+// A page starts after the last row sent by a row value, which seeks the index to it; an OR of
+// "later start" and "same start, higher id" would walk the account's index from its first row on
+// every page.
+
 /** The next entries in export order after the given one (by start, then id). */
 export async function eventsAfter(
-  db: Db,
+  read: RowReader,
   accountId: number,
   after: { start: number; id: number } | undefined,
   limit: number,
-): Promise<EventRow[]> {
-  if (after === undefined) {
-    return all<EventRow>(db, `SELECT ${eventColumns} FROM events WHERE account_id = ? ORDER BY start, event_id LIMIT ?`, accountId, limit);
-  }
-  return all<EventRow>(
-    db,
-    `SELECT ${eventColumns} FROM events
-     WHERE account_id = ? AND (start > ? OR (start = ? AND event_id > ?))
-     ORDER BY start, event_id LIMIT ?`,
-    accountId,
-    after.start,
-    after.start,
-    after.id,
-    limit,
-  );
+): Promise<EventValues[]> {
+  const rows =
+    after === undefined
+      ? await read(`SELECT ${eventColumns} FROM events WHERE account_id = ? ORDER BY start, event_id LIMIT ?`, [accountId, limit])
+      : await read(
+          `SELECT ${eventColumns} FROM events WHERE account_id = ? AND (start, event_id) > (?, ?) ORDER BY start, event_id LIMIT ?`,
+          [accountId, after.start, after.id, limit],
+        );
+  return rows as EventValues[];
 }
 
 export async function reportsAfter(
-  db: Db,
+  read: RowReader,
   accountId: number,
   after: { ts: number; id: number } | undefined,
   limit: number,
-): Promise<ReportRow[]> {
-  if (after === undefined) {
-    return all<ReportRow>(db, `SELECT ${reportColumns} FROM reports WHERE account_id = ? ORDER BY ts, report_id LIMIT ?`, accountId, limit);
-  }
-  return all<ReportRow>(
-    db,
-    `SELECT ${reportColumns} FROM reports
-     WHERE account_id = ? AND (ts > ? OR (ts = ? AND report_id > ?))
-     ORDER BY ts, report_id LIMIT ?`,
-    accountId,
-    after.ts,
-    after.ts,
-    after.id,
-    limit,
-  );
+): Promise<ReportValues[]> {
+  const rows =
+    after === undefined
+      ? await read(`SELECT ${reportColumns} FROM reports WHERE account_id = ? ORDER BY ts, report_id LIMIT ?`, [accountId, limit])
+      : await read(
+          `SELECT ${reportColumns} FROM reports WHERE account_id = ? AND (ts, report_id) > (?, ?) ORDER BY ts, report_id LIMIT ?`,
+          [accountId, after.ts, after.id, limit],
+        );
+  return rows as ReportValues[];
 }
 
 export async function eventsOf(db: Db, accountId: number): Promise<EventRow[]> {

@@ -11,10 +11,17 @@ export type Db = Kysely<any>;
  * PostgreSQL's texts cannot hold NUL: both engines store it as U+FFFD, so a text reads back the
  * same whichever keeps it.
  */
-function bound(value: unknown): unknown {
+export function bound(value: unknown): unknown {
   if (value === undefined) return null;
   return typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
 }
+
+/**
+ * Reads rows as arrays of their columns' values, in the order the statement names them, with the
+ * statement prepared once per connection and text: for reads outside a transaction whose rows are
+ * written straight out (the export). `?` stands for each value, as in every statement here.
+ */
+export type RowReader = (text: string, values: readonly unknown[]) => Promise<unknown[][]>;
 
 /** A statement with `?` for each value, in order; values are bound, never written into the text. */
 function statement(text: string, values: readonly unknown[]) {

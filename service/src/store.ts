@@ -1,12 +1,13 @@
 // The service's data: one database (SQLite in the data folder, or PostgreSQL shared by several
 // processes) plus folders for files, support exports and mail.
+import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { run, transaction, type Db } from './sql';
+import { bound, run, transaction, type Db, type RowReader } from './sql';
 import { trainerSchema } from './trainer-data';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -22,6 +23,8 @@ export interface Store {
   outboxDir: string;
   /** Uploads are written here first and then renamed into place. */
   tmpDir: string;
+  /** Rows as arrays, from statements prepared once (see `RowReader`); never inside a transaction. */
+  rows: RowReader;
   close(): Promise<void>;
 }
 
@@ -196,6 +199,33 @@ function alive(pid: number): boolean {
   }
 }
 
+/** better-sqlite3 statements by their text; beyond the bound the least recently used is dropped. */
+function statementCache(prepare: (text: string) => Database.Statement, size = 256): (text: string) => Database.Statement {
+  const statements = new Map<string, Database.Statement>();
+  return (text) => {
+    let statement = statements.get(text);
+    if (statement === undefined) {
+      statement = prepare(text);
+      if (statements.size >= size) statements.delete(statements.keys().next().value ?? '');
+    } else {
+      statements.delete(text);
+    }
+    statements.set(text, statement);
+    return statement;
+  };
+}
+
+/** A statement's `?` as PostgreSQL's numbered places. */
+function numberedPlaces(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+/** The name a statement is prepared under on each connection of the pool: the same text, the same name. */
+function statementName(text: string): string {
+  return `kv_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
+}
+
 export interface StoreOptions {
   /** postgres://… for PostgreSQL; SQLite in the data folder when empty. */
   databaseUrl?: string;
@@ -225,7 +255,11 @@ export async function openStore(dataDir: string, options: StoreOptions = storeOp
       await db.destroy();
       throw error;
     }
-    return { db, engine: 'postgres', dataDir: root, ...dirs, close: () => db.destroy() };
+    const rows: RowReader = async (text, values) => {
+      const result = await pool.query({ name: statementName(text), text: numberedPlaces(text), values: values.map(bound), rowMode: 'array' });
+      return result.rows as unknown[][];
+    };
+    return { db, engine: 'postgres', dataDir: root, ...dirs, rows, close: () => db.destroy() };
   }
   const sqlite = new Database(databaseFile(root));
   sqlite.pragma('journal_mode = WAL');
@@ -234,8 +268,14 @@ export async function openStore(dataDir: string, options: StoreOptions = storeOp
   // the command line may write while the server runs
   sqlite.pragma('busy_timeout = 5000');
   migrateSqlite(sqlite);
-  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, engine: 'sqlite', dataDir: root, ...dirs, close: () => db.destroy() };
+  // every statement is prepared once and kept: the query builder asks for it anew on each run
+  const prepared = statementCache((text) => sqlite.prepare(text));
+  const database = { close: () => sqlite.close(), prepare: prepared, get inTransaction() { return sqlite.inTransaction; } };
+  const db: Db = new Kysely({ dialect: new SqliteDialect({ database }) });
+  const raw = statementCache((text) => sqlite.prepare(text).raw(true));
+  // on the builder's connection, so a read never lands inside another request's open transaction
+  const rows: RowReader = (text, values) => db.connection().execute(async () => raw(text).all(...values.map(bound)) as unknown[][]);
+  return { db, engine: 'sqlite', dataDir: root, ...dirs, rows, close: () => db.destroy() };
 }
 
 /** KORVELLA_DATABASE_URL and KORVELLA_FILES_DIR. */

@@ -26,7 +26,7 @@ import { replyMessage, type Message } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi } from '../net/requests';
 import { log, type PasswordCipher, type Platform } from '../platform';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import { demoUser } from '../core/config';
 
 export const pollMs = 3000;

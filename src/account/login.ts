@@ -1,8 +1,8 @@
 // The phone's sign-in: e-mail address and password, the password reminder, the way to register.
-import { bigHeader } from '../app/chrome';
+import { bigHeader } from '../kit/chrome';
 import { appName } from '../core/config';
 import { h } from '../core/dom';
-import { defineScreen } from '../app/runtime';
+import { defineScreen } from '../kit/runtime';
 import { signInActions, signInForm } from './signin';
 import './login.css';
 

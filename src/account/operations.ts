@@ -21,3 +21,8 @@ export const accountOperations = {
   writeProfile: (tx: Tx, a: { id: number; update: ProfileUpdate }) => writeProfile(tx, a.id, a.update),
   setPassword: (tx: Tx, a: { webid: number; sealed: string }) => setPassword(tx, a.webid, a.sealed),
 };
+
+type AccountOperations = typeof accountOperations;
+declare module '../kit/operations' {
+  interface Operations extends AccountOperations {}
+}

@@ -1,10 +1,10 @@
 // The tablet's sign-in: on the left the first-run information, the sign-in and the password
 // reminder; on the right the registration, slid in by "Registrieren". Sign-in, reminder, import,
 // demo load and registration are the phone's, leading to the tablet's profile.
-import { bigHeader } from '../app/chrome';
+import { bigHeader } from '../kit/chrome';
 import { appName, demoUser } from '../core/config';
 import { h } from '../core/dom';
-import { defineScreen } from '../app/runtime';
+import { defineScreen } from '../kit/runtime';
 import { registrationForm } from './registration';
 import { signInActions, signInForm } from './signin';
 import './login.css';

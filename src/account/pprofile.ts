@@ -3,9 +3,9 @@
 // Fields, rules and save are the phone's; after a save the tablet's screens open.
 import { accountOf } from '../core/session';
 import { h, setGreyed } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen, type Scope } from '../app/runtime';
-import { alert } from '../app/ui';
+import { frame } from '../kit/frame';
+import { defineScreen, type Scope } from '../kit/runtime';
+import { alert } from '../kit/ui';
 import type { Tell } from '../net/messages';
 import { log } from '../platform';
 import { oneAtATime } from './busy';

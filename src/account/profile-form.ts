@@ -4,9 +4,9 @@
 import { unEscapeHtml } from '../core/stored-text';
 import { isSetStart } from '../core/dates';
 import { activeOnChange } from '../core/dom';
-import type { Scope } from '../app/runtime';
+import type { Scope } from '../kit/runtime';
 import { frage } from '../core/titles';
-import { alert, confirm, leaveGuard, type LeaveGuard } from '../app/ui';
+import { alert, confirm, leaveGuard, type LeaveGuard } from '../kit/ui';
 import type { Tell } from '../net/messages';
 import type { ProfileRow } from '../storage/rows';
 import { changeYear, codeAfterKeyUp, codeMaxLength, dayOfStored, formatCode, storedOfDay, storedOfLocalDay, type Beginn, type ProfileForm } from './profile-rules';

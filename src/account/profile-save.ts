@@ -1,8 +1,8 @@
 // The profile's save, shared by the phone and the tablet profile screens: the checks, the request
 // to the service, its reply and the update of the own row.
 import { escapeHtml } from '../core/stored-text';
-import type { Scope } from '../app/runtime';
-import { forDevice } from '../app/screen-names';
+import type { Scope } from '../kit/runtime';
+import { forDevice } from '../kit/screen-names';
 import { achtung, information } from '../core/titles';
 import { send, type Reply } from '../net/api';
 import { accountExists, codeMessage, messageFor, type Message, type Tell } from '../net/messages';

@@ -2,8 +2,8 @@
 // ÜBL instructor, saved at the service first; and the way to the password change.
 import { accountOf } from '../core/session';
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
 import { log } from '../platform';
 import { profileForm } from './profile-form';
 import './profile.css';

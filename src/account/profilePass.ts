@@ -1,9 +1,9 @@
 // The phone's password change: the old password, the new one twice, saved at the service first.
 import { accountOf } from '../core/session';
 import { h, setGreyed } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
-import { alert, leaveGuard } from '../app/ui';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
+import { alert, leaveGuard } from '../kit/ui';
 import { log } from '../platform';
 import { oneAtATime } from './busy';
 import { changePassword, passwordFields } from './password-change';

@@ -1,8 +1,8 @@
 // The phone's registration: a new account with e-mail address and password, then its profile.
-import { bigHeader } from '../app/chrome';
+import { bigHeader } from '../kit/chrome';
 import { appName } from '../core/config';
 import { h } from '../core/dom';
-import { defineScreen } from '../app/runtime';
+import { defineScreen } from '../kit/runtime';
 import { registrationForm } from './registration';
 import './register.css';
 

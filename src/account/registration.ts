@@ -3,14 +3,14 @@
 import { askDiscard } from '../sync/ask';
 import { mayDiscard, type AskDiscard } from '../sync/unsent';
 import { sealPassword } from '../core/session';
-import { credentialField } from '../app/chrome';
+import { credentialField } from '../kit/chrome';
 import { tivServer } from '../core/config';
 import { h } from '../core/dom';
-import type { Scope } from '../app/runtime';
-import { forDevice } from '../app/screen-names';
+import type { Scope } from '../kit/runtime';
+import { forDevice } from '../kit/screen-names';
 import { errorText } from '../core/text';
 import { achtung, information } from '../core/titles';
-import { alert } from '../app/ui';
+import { alert } from '../kit/ui';
 import { send, succeeded } from '../net/api';
 import { messageFor, serverUnreachable, type Tell } from '../net/messages';
 import { numberMember } from '../net/reply';

@@ -3,21 +3,21 @@
 // the password reminder. The operations take what they touch as arguments, so they run without a
 // page; signInActions wires them to a screen.
 import { type NewProfile, sealPassword, storedPassword } from '../core/session';
-import { credentialField } from '../app/chrome';
+import { credentialField } from '../kit/chrome';
 import { demoPassword, demoUser } from '../core/config';
 import { h } from '../core/dom';
-import type { Scope } from '../app/runtime';
-import { forDevice } from '../app/screen-names';
+import type { Scope } from '../kit/runtime';
+import { forDevice } from '../kit/screen-names';
 import { achtung, information } from '../core/titles';
-import type { WaitOverlay } from '../app/overlay';
+import type { WaitOverlay } from '../kit/overlay';
 import { operationSite } from '../core/long-operation';
-import { alert, overlay } from '../app/ui';
+import { alert, overlay } from '../kit/ui';
 import { resetAddress } from '../net/address';
 import { send } from '../net/api';
 import { numberMember } from '../net/reply';
 import { messageFor, type Message } from '../net/messages';
 import { authRelay, exportAzubi } from '../net/requests';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import type { PasswordCipher } from '../platform';
 import { requestPull } from '../sync/syncer';
 import { askDiscard } from '../sync/ask';

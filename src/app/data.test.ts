@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import { createAndMigrate } from '../storage/schema';
-import { listMessages, markMessagesRead, messageCounts } from './data';
+import { messageCounts } from '../kit/data';
+import { listMessages, markMessagesRead } from './data';
 import { operations } from './operations';
 
 describe('unread messages', () => {

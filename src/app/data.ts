@@ -1,29 +1,14 @@
-// Queries the frame and start-up share.
+// The messages screen's queries and the push layer's way in.
 import type { Tx } from '../storage/db';
-import type { MessageRow, ProfileRow } from '../storage/rows';
-
-/** The header's name: first and last name when either is set, otherwise the user name. */
-export function displayName(p: Pick<ProfileRow, 'vorname' | 'nachname' | 'benutzername'>): string {
-  if (p.vorname || p.nachname) return `${p.vorname ?? ''} ${p.nachname ?? ''}`;
-  return p.benutzername ?? '';
-}
-
-// a message stays unread until it was shown; the messages kit has written false as NULL, '', 0 or 'false'
-const unread = "(read IS NULL OR read = '' OR read = 0 OR read = 'false')";
-
-export async function messageCounts(tx: Tx): Promise<{ total: number; unread: number }> {
-  const row = await tx.get<{ total: number; unread: number | null }>(
-    `SELECT COUNT(*) AS total, SUM(CASE WHEN ${unread} THEN 1 ELSE 0 END) AS unread FROM messages`,
-  );
-  return { total: row?.total ?? 0, unread: row?.unread ?? 0 };
-}
+import type { MessageRow } from '../storage/rows';
+import { unreadMessage } from '../kit/data';
 
 /** A message with whether it is still unread. */
 export type ListedMessage = MessageRow & { unread: 0 | 1 };
 
 export function listMessages(tx: Tx): Promise<ListedMessage[]> {
   return tx.all<ListedMessage>(
-    `SELECT *, CASE WHEN ${unread} THEN 1 ELSE 0 END AS unread FROM messages ORDER BY timestamp DESC, id DESC`,
+    `SELECT *, CASE WHEN ${unreadMessage} THEN 1 ELSE 0 END AS unread FROM messages ORDER BY timestamp DESC, id DESC`,
   );
 }
 

@@ -1,5 +1,5 @@
 // The one database of the app, opened once per page and shared by every screen.
-import type { AppDb } from './operations';
+import type { AppDb } from '../kit/operations';
 
 let factory: (() => Promise<AppDb>) | undefined;
 let opened: Promise<AppDb> | undefined;

@@ -2,9 +2,9 @@
 import { log, platform } from '../platform';
 import { appName } from '../core/config';
 import { h } from '../core/dom';
-import { bigHeader } from './chrome';
+import { bigHeader } from '../kit/chrome';
 import { routeFor, type Route } from './routing';
-import { defineScreen, type Scope } from './runtime';
+import { defineScreen, type Scope } from '../kit/runtime';
 import { openDatabase } from './database';
 
 function firstRun(s: Scope): HTMLElement {

@@ -7,14 +7,15 @@ import { webPlatform } from '../platform/web';
 import { claimDatabase, persistStorage } from '../platform/web/ownership';
 import { workerDb } from '../storage/client';
 import { dbFile } from '../storage/schema';
-import { parseAddress } from './address';
+import { parseAddress } from '../kit/address';
 import { openDatabase, setDatabaseFactory } from './database';
 import { h } from '../core/dom';
 import notFound from './notfound';
-import type { Operations } from './operations';
-import { browserAddresses, createRuntime, type Runtime } from './runtime';
+import type { Operations } from '../kit/operations';
+import { createRuntime, type Runtime } from '../kit/runtime';
+import { browserAddresses } from './address-bar';
 import { isPad } from '../core/config';
-import { alertDialog } from './dialogs';
+import { alertDialog } from '../kit/dialogs';
 import { refusedMessage } from '../sync/session';
 import { createSyncer, setSyncer } from '../sync/syncer';
 import { flushOutbox } from '../sync/outbox';
@@ -45,6 +46,27 @@ async function main(): Promise<void> {
     if (!startsAtIndex) await db.run('migrate').catch(() => false);
     return db;
   });
+  // made before the runtime, so the first screen's frame follows its pulls
+  const sync = createSyncer({
+    device: p,
+    db: openDatabase,
+    now: () => p.clock.now(),
+    // what waited for a connection goes first, so the pull brings its new status back
+    // (the submissions load only when something waits)
+    before: (db) =>
+      flushOutbox(db, {
+        week: async (...a) => (await import('../record/week-submission')).sendWaitingWeek(p, ...a),
+        report: async (...a) => (await import('../reports/report-submission')).sendWaitingReport(p, ...a),
+      }, p),
+    refused: async ({ code, webid }) => {
+      const db = await openDatabase();
+      if (!(await db.run('signOutRefused', { webid }))) return;
+      runtime.open('index');
+      const m = refusedMessage(code);
+      await alertDialog(m.text, m.title).answer;
+    },
+  });
+  setSyncer(sync);
   // the tests follow the ready marks here too: a faked clock hides the page's performance entries
   const markListeners: ((name: string, detail: string) => void)[] = [];
   const runtime: Runtime = createRuntime({
@@ -52,6 +74,10 @@ async function main(): Promise<void> {
     root,
     addresses: browserAddresses(),
     db: openDatabase,
+    pulled: (fn) =>
+      sync.subscribe((state) => {
+        if (state.kind === 'done' && state.outcome.kind === 'pulled' && state.outcome.changed > 0) fn();
+      }),
     element: () => document.createElement('div'),
     layoutWidth: () => p.layoutWidth(),
     isPad,
@@ -83,26 +109,6 @@ async function main(): Promise<void> {
   });
   runtime.start();
 
-  const sync = createSyncer({
-    device: p,
-    db: openDatabase,
-    now: () => p.clock.now(),
-    // what waited for a connection goes first, so the pull brings its new status back
-    // (the submissions load only when something waits)
-    before: (db) =>
-      flushOutbox(db, {
-        week: async (...a) => (await import('../record/week-submission')).sendWaitingWeek(p, ...a),
-        report: async (...a) => (await import('../reports/report-submission')).sendWaitingReport(p, ...a),
-      }, p),
-    refused: async ({ code, webid }) => {
-      const db = await openDatabase();
-      if (!(await db.run('signOutRefused', { webid }))) return;
-      runtime.open('index');
-      const m = refusedMessage(code);
-      await alertDialog(m.text, m.title).answer;
-    },
-  });
-  setSyncer(sync);
   // the first screen comes first; the database is then open already
   let pulling = false;
   markListeners.push((name) => {

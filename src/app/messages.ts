@@ -1,9 +1,9 @@
 // The messages kit's screen: every received message, newest first; shown means read.
 import { type ListedMessage } from './data';
 import { h } from '../core/dom';
-import { frame } from './frame';
+import { frame } from '../kit/frame';
 import { renderStored } from '../core/markup';
-import { defineScreen } from './runtime';
+import { defineScreen } from '../kit/runtime';
 
 function when(ts: number | null): string {
   if (!ts) return '';

@@ -1,6 +1,6 @@
 // An address that names no screen.
 import { h } from '../core/dom';
-import { defineScreen } from './runtime';
+import { defineScreen } from '../kit/runtime';
 
 export default defineScreen('notfound', {}, (s) => {
   s.root.append(

@@ -1,15 +1,15 @@
-// Every named database operation of the app: the worker runs them (its bundle holds the data
-// modules, free of the DOM), the page calls them by name through `Db<Operations>`.
+// Every named database operation of the app, joined for the worker (its bundle holds the data
+// modules, free of the DOM); the page calls them by name through `AppDb` of the kit's registry.
 import { accountOperations } from '../account/operations';
+import { infoOperations } from '../info/operations';
 import { recordOperations } from '../record/operations';
 import { reportOperations } from '../reports/operations';
 import { syncOperations } from '../sync/operations';
+import { kitOperations, type Operations } from '../kit/operations';
 import type { Tx } from '../storage/db';
-import { sqlExport } from '../storage/export';
-import type { Db } from '../storage/operations';
 import { createAndMigrate } from '../storage/schema';
 import { hasProfile, signedInProfile } from '../core/session';
-import { listMessages, markMessagesRead, messageCounts, storeMessage, type ArrivingMessage } from './data';
+import { listMessages, markMessagesRead, storeMessage, type ArrivingMessage } from './data';
 
 async function routeFacts(tx: Tx) {
   const signedIn = await signedInProfile(tx);
@@ -22,26 +22,28 @@ const appOperations = {
   /** Start-up: the schema, and where the user goes, in one transaction (the usual start writes nothing). */
   startUp: async (tx: Tx) => ((await createAndMigrate(tx)) ? { restart: true as const } : { restart: false as const, ...(await routeFacts(tx)) }),
   routeFacts,
-  /** The frame: the header's profile and, when it shows one, the badge's counts. */
-  frame: async (tx: Tx, a: { badge: boolean }) => ({
-    profile: await signedInProfile(tx),
-    counts: a.badge ? await messageCounts(tx) : undefined,
-  }),
-  signedInProfile: (tx: Tx) => signedInProfile(tx),
-  hasProfile: (tx: Tx) => hasProfile(tx),
   listMessages: (tx: Tx) => listMessages(tx),
   markMessagesRead: (tx: Tx, a: { ids: readonly number[] }) => markMessagesRead(tx, a.ids),
   storeMessage: (tx: Tx, a: ArrivingMessage) => storeMessage(tx, a),
-  sqlExport: (tx: Tx) => sqlExport(tx),
 };
 
+type AppOperations = typeof appOperations;
+declare module '../kit/operations' {
+  interface Operations extends AppOperations {}
+}
+
+// every registered table must be joined here (a missing one fails `satisfies`) …
 export const operations = {
+  ...kitOperations,
   ...appOperations,
   ...accountOperations,
   ...recordOperations,
   ...reportOperations,
   ...syncOperations,
-};
+  ...infoOperations,
+} satisfies Operations;
 
-export type Operations = typeof operations;
-export type AppDb = Db<Operations>;
+// … and nothing joined may be missing from the registry, or the page could not call it by name
+type Unregistered = Exclude<keyof typeof operations, keyof Operations>;
+type JoinedOnlyRegistered<U extends never> = U;
+type _JoinIsTheRegistry = JoinedOnlyRegistered<Unregistered>;

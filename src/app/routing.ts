@@ -1,6 +1,6 @@
 // Where start-up leads, from the profile rows on the device and the device class.
 import type { ProfileRow } from '../storage/rows';
-import { forDevice } from './screen-names';
+import { forDevice } from '../kit/screen-names';
 
 export type Route = 'home' | 'profile' | 'pprofile' | 'login' | 'plogin' | 'firstRun';
 

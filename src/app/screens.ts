@@ -1,6 +1,6 @@
 // Every screen of the app. Start-up is part of the page; the others are fetched on first use
 // (and in the background once the first screen stands), which keeps the cold start short.
-import { lazyScreen } from './runtime';
+import { lazyScreen } from '../kit/runtime';
 import './index';
 import './notfound';
 

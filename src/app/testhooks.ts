@@ -7,9 +7,9 @@ import type { Db } from '../storage/operations';
 import type { ArrivingMessage } from './data';
 import { openDatabase } from './database';
 import { h } from '../core/dom';
-import { defineScreen, type Runtime } from './runtime';
-import type { ScreenName } from './screen-names';
-import { alert, confirm, leaveGuard, overlay, prompt } from './ui';
+import { defineScreen, type Runtime } from '../kit/runtime';
+import type { ScreenName } from '../kit/screen-names';
+import { alert, confirm, leaveGuard, overlay, prompt } from '../kit/ui';
 
 interface ProbeRecord {
   timerFired: boolean;

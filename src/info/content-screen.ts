@@ -1,9 +1,9 @@
 // A phone content screen: one section's document under its heading, back to the menu. It shows
 // no name and no badge.
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen, type ScreenDef } from '../app/runtime';
-import type { InfoSection } from '../app/screen-names';
+import { frame } from '../kit/frame';
+import { defineScreen, type ScreenDef } from '../kit/runtime';
+import type { InfoSection } from '../kit/screen-names';
 import { sectionArticle } from './article';
 import { sectionOf } from './sections';
 import './info.css';

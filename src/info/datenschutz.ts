@@ -1,7 +1,7 @@
 // The privacy policy before an account exists, reached from the registration.
-import { bigHeader } from '../app/chrome';
+import { bigHeader } from '../kit/chrome';
 import { h } from '../core/dom';
-import { defineScreen } from '../app/runtime';
+import { defineScreen } from '../kit/runtime';
 import { sectionArticle } from './article';
 import { sectionOf } from './sections';
 import './info.css';

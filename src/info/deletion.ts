@@ -1,7 +1,7 @@
 // Deleting the account, shared by the phone's and the tablet's info screens: two questions, the
 // password checks, the request, and on success the device forgets the account entirely.
 import type { Account } from '../core/session';
-import type { Scope } from '../app/runtime';
+import type { Scope } from '../kit/runtime';
 import { demoPassword } from '../core/config';
 import { achtung } from '../core/titles';
 import { send, succeeded } from '../net/api';

@@ -1,7 +1,7 @@
 // The phone's info menu: the four sections, the account deletion and the version line.
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
 import { infoMenu } from './menu';
 
 export default defineScreen('info', { area: 'home', back: () => ['home'] }, async (s) => {

@@ -1,8 +1,8 @@
 // The tablet's info screen: the menu in the left half, the chosen section in the right. The
 // chosen section is part of the address, so a link can open the screen at it.
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
 import { sectionArticle } from './article';
 import { infoMenu } from './menu';
 import { sectionOf, type Section } from './sections';

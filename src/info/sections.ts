@@ -1,6 +1,6 @@
 // The four sections of the info screens, shared by the phone's menu and content screens and
 // the tablet's combined screen.
-import type { InfoSection } from '../app/screen-names';
+import type { InfoSection } from '../kit/screen-names';
 import type { Doc } from './document';
 
 export interface Section {

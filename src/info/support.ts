@@ -1,6 +1,6 @@
 // The support export: the whole database as SQL text, without password and device token, posted
 // to the service; the user sees exactly what was sent.
-import type { Scope } from '../app/runtime';
+import type { Scope } from '../kit/runtime';
 import { information } from '../core/titles';
 import type { Tell } from '../net/messages';
 import { sendSupportExport } from '../net/api';

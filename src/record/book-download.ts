@@ -2,10 +2,10 @@
 // or all of them, the reports as an appendix if wanted, made on the device from the local
 // database alone and handed to the user as a file. The PDF code is loaded on the first tap.
 import { h } from '../core/dom';
-import type { Scope } from '../app/runtime';
+import type { Scope } from '../kit/runtime';
 import { errorText } from '../core/text';
 import { achtung } from '../core/titles';
-import { alert, choose, overlay } from '../app/ui';
+import { alert, choose, overlay } from '../kit/ui';
 import { log } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import type { YearNo } from './calendar';

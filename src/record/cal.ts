@@ -2,11 +2,11 @@
 // week; the example week first. Opened from the week view with "wn", it comes back to that week.
 import { isSetStart } from '../core/dates';
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
 import { syncControl } from '../sync/control';
 import { markWaitingBlocks, waitingWeeks } from './week-submission';
-import { alert } from '../app/ui';
+import { alert } from '../kit/ui';
 import { currentYear, formatTs, getKW, parseWn, spanOf, weekList, yearNos, yearTables, type YearNo } from './calendar';
 import { bookButton } from './book-download';
 import { exampleWeek } from './examples';

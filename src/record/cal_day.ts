@@ -1,9 +1,9 @@
 // The day view: the day's entries with place, description and hours, the total, and the way to
 // add one. An example day (814 to 818) shows its worked entry instead.
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
-import type { Target } from '../app/screen-names';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
+import type { Target } from '../kit/screen-names';
 import { getDatum } from '../core/dates';
 import { formatTs, parseTs } from './calendar';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';

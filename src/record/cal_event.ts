@@ -3,9 +3,9 @@
 import { type Account, accountOf } from '../core/session';
 import { icons } from '../assets/icons';
 import { h, icon } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
-import { leaveGuard } from '../app/ui';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
+import { leaveGuard } from '../kit/ui';
 import { log } from '../platform';
 import { parseTs } from './calendar';
 import { entryEditor, type EntryEditor } from './entry-editor';

@@ -2,10 +2,10 @@
 // the total, and the submission of the week. With "ts" 1815 it shows the example week.
 import { accountOf } from '../core/session';
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
+import { frame } from '../kit/frame';
 import { onSynced, waitingNote } from '../sync/control';
-import { defineScreen, type Scope } from '../app/runtime';
-import type { Target } from '../app/screen-names';
+import { defineScreen, type Scope } from '../kit/runtime';
+import type { Target } from '../kit/screen-names';
 import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } from './calendar';
 import { exampleHeading, exampleWeek } from './examples';
 import { scopeHost, sendWeek, submitButton, weekWaits } from './week-submission';

@@ -4,8 +4,8 @@ import type { Account } from '../core/session';
 import { icons } from '../assets/icons';
 import { productionServer } from '../core/config';
 import { h, icon } from '../core/dom';
-import type { Scope } from '../app/runtime';
-import { alert, confirm } from '../app/ui';
+import type { Scope } from '../kit/runtime';
+import { alert, confirm } from '../kit/ui';
 import { certificatePrefix, chooseAttachment } from '../net/attachments';
 import { getFile, openFile } from '../net/files';
 

@@ -5,14 +5,14 @@
 import { splitTaetigkeit } from '../core/certificate';
 import type { Account } from '../core/session';
 import { hasMark } from '../core/stored-text';
-import type { Scope } from '../app/runtime';
-import { alert, confirm } from '../app/ui';
+import type { Scope } from '../kit/runtime';
+import { alert, confirm } from '../kit/ui';
 import { log } from '../platform';
 import type { EventRow } from '../storage/rows';
 import { certificateBlock } from './certificates';
 import { choosePlace, deleteQuestion, durationOf, eventValues, modifyTime, placeOf, reopenQuestion, typedDuration, uebl, writeEvent } from './entry-rules';
 import { setGreyed } from '../core/dom';
-import { askSecond } from '../app/ui';
+import { askSecond } from '../kit/ui';
 import { entryView } from './entry-view';
 import { exampleDay, exampleRefused, guidance, isExampleDay } from './examples';
 

@@ -4,7 +4,7 @@ import { str_pad } from '../core/dates';
 import { escapeHtml } from '../core/stored-text';
 import { withCertificate } from '../core/certificate';
 import { log } from '../platform';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import type { EventRow } from '../storage/rows';
 import { hourText } from './calendar';
 import { type EventValues } from './data';

@@ -41,3 +41,8 @@ export const recordOperations = {
     reports: a.withReports ? await bookReports(tx) : undefined,
   }),
 };
+
+type RecordOperations = typeof recordOperations;
+declare module '../kit/operations' {
+  interface Operations extends RecordOperations {}
+}

@@ -4,13 +4,13 @@
 // The phone's week view and the tablet's week pane call it; what differs — where the overlay
 // goes and what "Senden abbrechen" does, what is drawn after success — comes in with the host.
 import type { Account } from '../core/session';
-import { confirmDialog } from '../app/dialogs';
+import { confirmDialog } from '../kit/dialogs';
 import { h, setGreyed } from '../core/dom';
 import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, operationSite, poll, type OperationSite } from '../core/long-operation';
-import type { WaitOverlay } from '../app/overlay';
-import type { AppDb } from '../app/operations';
-import type { Scope } from '../app/runtime';
-import { alert, overlay } from '../app/ui';
+import type { WaitOverlay } from '../kit/overlay';
+import type { AppDb } from '../kit/operations';
+import type { Scope } from '../kit/runtime';
+import { alert, overlay } from '../kit/ui';
 import { send, succeeded } from '../net/api';
 import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, uploadRefused, uploadsRefusedText, weekOffline, type Message } from '../net/messages';

@@ -1,8 +1,8 @@
 // The phone's editor of a new report. Its number ("id") names the attachment files; the database
 // gives the stored report its id.
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
 import { reportEditor } from './report-editor';
 import './reports.css';
 

@@ -3,9 +3,9 @@
 // phone's new-report editor only looks files up; the editor of a stored report and the tablet
 // pane download missing ones.
 import type { Account } from '../core/session';
-import type { Scope } from '../app/runtime';
+import type { Scope } from '../kit/runtime';
 import { errorText } from '../core/text';
-import { alert, confirm } from '../app/ui';
+import { alert, confirm } from '../kit/ui';
 import { chooseAttachment, reportPrefix } from '../net/attachments';
 import { getFile, openFile } from '../net/files';
 import { log } from '../platform';

@@ -2,8 +2,8 @@
 // from the service.
 import { accountOf } from '../core/session';
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
 import { log } from '../platform';
 import { reportEditor } from './report-editor';
 import './reports.css';

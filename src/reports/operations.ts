@@ -9,3 +9,8 @@ export const reportOperations = {
   saveReport: (tx: Tx, a: { fields: ReportFields; target: { insert: boolean; id?: number } }) => saveReport(tx, a.fields, a.target),
   markReportSubmitted: (tx: Tx, a: { id: number }) => markReportSubmitted(tx, a.id),
 };
+
+type ReportOperations = typeof reportOperations;
+declare module '../kit/operations' {
+  interface Operations extends ReportOperations {}
+}

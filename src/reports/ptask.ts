@@ -3,8 +3,8 @@
 // unsaved changes of the report shown, as leaving the screen does.
 import { type Account, accountOf } from '../core/session';
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
 import { log } from '../platform';
 import type { ReportRow } from '../storage/rows';
 import { reportEditor } from './report-editor';

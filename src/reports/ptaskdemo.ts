@@ -1,8 +1,8 @@
 // The tablet's sample reports: the five samples in the left half, the chosen one in the right.
 // The choice is part of the address, so a link can open the screen at a sample.
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
 import { markListed } from './report-list';
 import { sampleList, samples, sampleView } from './samples';
 import './reports.css';

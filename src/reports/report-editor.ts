@@ -4,11 +4,11 @@
 import type { Account } from '../core/session';
 import { activeOnChange, h } from '../core/dom';
 import { markHint, textAreaLimitNote, textField, typedOnly } from '../core/text-field';
-import type { Scope } from '../app/runtime';
+import type { Scope } from '../kit/runtime';
 import { escapeHtml, plainText, unEscapeHtml } from '../core/stored-text';
-import { alert, askSecond, leaveGuard, type LeaveGuard } from '../app/ui';
+import { alert, askSecond, leaveGuard, type LeaveGuard } from '../kit/ui';
 import { log } from '../platform';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import type { ReportRow } from '../storage/rows';
 import { attachmentArea, type AttachmentArea } from './attachments';
 import { joinAssets, splitAssets, type ReportFields } from './data';

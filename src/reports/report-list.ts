@@ -3,8 +3,8 @@
 import { icons } from '../assets/icons';
 import { h, icon } from '../core/dom';
 import { renderStored } from '../core/markup';
-import type { Scope } from '../app/runtime';
-import { confirm } from '../app/ui';
+import type { Scope } from '../kit/runtime';
+import { confirm } from '../kit/ui';
 import { getDatum } from '../core/dates';
 import { statusLight } from '../core/lights';
 import type { DisplayStatus } from '../core/status';

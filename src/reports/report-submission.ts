@@ -4,9 +4,9 @@
 // only in the screen they reload.
 import type { Account } from '../core/session';
 import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, operationSite, poll, type Operation, type OperationSite } from '../core/long-operation';
-import type { AppDb } from '../app/operations';
-import type { Scope } from '../app/runtime';
-import { alert, overlay } from '../app/ui';
+import type { AppDb } from '../kit/operations';
+import type { Scope } from '../kit/runtime';
+import { alert, overlay } from '../kit/ui';
 import { send, succeeded } from '../net/api';
 import { uploadPic, type UploadResult } from '../net/files';
 import { messageFor, uploadRefused, uploadsRefusedText } from '../net/messages';
@@ -16,7 +16,7 @@ import { credentialsRefused, refusedByService, requestPull } from '../sync/synce
 import { outboxSite, tellFromOutbox } from '../sync/outbox-site';
 import { numberMember } from '../net/reply';
 import { waitingNote } from '../sync/control';
-import { confirmDialog } from '../app/dialogs';
+import { confirmDialog } from '../kit/dialogs';
 import '../sync/sync.css';
 import type { ReportRow } from '../storage/rows';
 import { splitAssets } from './data';

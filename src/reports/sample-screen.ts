@@ -1,7 +1,7 @@
 // The phone screens of the five sample reports, "Muster Fachbericht 1" to "Muster Fachbericht 5".
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen, type ScreenDef } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen, type ScreenDef } from '../kit/runtime';
 import { sampleView } from './samples';
 import './reports.css';
 

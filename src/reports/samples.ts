@@ -4,8 +4,8 @@
 import scaffoldPicture from '../assets/samples/b_1_1232454563456.png';
 import rafterPicture from '../assets/samples/b_2_1232454563456.png';
 import { h } from '../core/dom';
-import type { Scope } from '../app/runtime';
-import { alert } from '../app/ui';
+import type { Scope } from '../kit/runtime';
+import { alert } from '../kit/ui';
 import { openFile } from '../net/files';
 import { log } from '../platform';
 import { heading } from './attachment-rules';

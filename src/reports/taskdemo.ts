@@ -1,7 +1,7 @@
 // The sample reports on the phone: five signed-off examples, each opening its own screen.
 import { h } from '../core/dom';
-import { frame } from '../app/frame';
-import { defineScreen } from '../app/runtime';
+import { frame } from '../kit/frame';
+import { defineScreen } from '../kit/runtime';
 import { sampleList } from './samples';
 import './reports.css';
 

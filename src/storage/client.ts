@@ -1,7 +1,7 @@
 // Talks to the database worker. Operations asked for in the same turn of the page go in one
 // message — a screen's frame and its content read together — and come back in one answer.
 import { dbError } from './db';
-import type { Db, OperationTable, Outcome } from './operations';
+import type { Db, NamedOperations, Outcome } from './operations';
 import type { Call, Reply, Request } from './protocol';
 
 /** What the client needs of a worker; a test may hand in its own. */
@@ -17,7 +17,7 @@ interface Waiting {
 }
 
 /** The worker may be started early; the file is opened when open() is called. */
-export function workerDb<O extends OperationTable>(
+export function workerDb<O extends NamedOperations<O>>(
   worker: WorkerPort,
   log: (line: string) => void,
 ): { open: (file: string) => Promise<void>; db: Db<O> } {

@@ -1,7 +1,7 @@
 // The question before unsent work is deleted, on a screen: "abbrechen" has the focus and stands for
 // Escape, so only a deliberate "löschen und fortfahren" deletes.
-import { confirmDialog } from '../app/dialogs';
-import type { Scope } from '../app/runtime';
+import { confirmDialog } from '../kit/dialogs';
+import type { Scope } from '../kit/runtime';
 import { achtung } from '../core/titles';
 import { discardButtons, type AskDiscard } from './unsent';
 

@@ -1,6 +1,6 @@
 // "aktualisieren" with its status line, for the screens that show the state of the record.
 import { h } from '../core/dom';
-import type { Scope } from '../app/runtime';
+import type { Scope } from '../kit/runtime';
 import type { OutboxKind } from './data';
 import { statusText } from './status';
 import { syncer, type SyncState } from './syncer';

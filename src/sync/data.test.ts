@@ -94,6 +94,39 @@ describe('merging the service’s account into the device', () => {
     expect((await db.transaction(deviceRows)).events).toEqual([entry(1, 1)]);
   });
 
+  test.each([
+    ['a text with quotes, backslashes and a line break', { taetigkeit: 'Dach "Süd" \\ Nord\nFirst' }],
+    ['an emoji', { taetigkeit: 'Ziegel 🧱 gelegt' }],
+    ['a lone surrogate', { taetigkeit: 'kaputt \ud800 und \\ud800 als Text' }],
+    ['a NUL character', { ort: 'Be\u0000trieb' }],
+    ['an empty text', { taetigkeit: '' }],
+    ['a number with a fraction', { start: 1_700_000_000_000.5 }],
+    ['a negative number', { stop: -86_400_000 }],
+    ['the largest exact number', { start: Number.MAX_SAFE_INTEGER }],
+    ['a member that was not a number', { status: Number.NaN }],
+  ])('%s is written in bulk as a bound value would be', async (_what, more) => {
+    const rows = [entry(1, 2, more), entry(2, 2)];
+    await put([{ ...entry(1, 2, more), id: 101 }]);
+    await db.transaction((tx) => mergeAccount(tx, { webid: 40, events: rows }));
+    const stored = await db.transaction((tx) =>
+      tx.all('SELECT id, ort, taetigkeit, start, stop, status, typeof(start) AS kind, hex(taetigkeit) AS bytes FROM events ORDER BY id'),
+    );
+    const [written, second, bound] = stored;
+    expect({ ...written, id: 101 }).toEqual(bound);
+    expect(second).toMatchObject(entry(2, 2));
+  });
+
+  test('a reports step reads no entries', async () => {
+    await put([entry(1, 1)]);
+    const read: string[] = [];
+    await db.transaction((tx) => {
+      const all = <T>(sql: string, p?: readonly (string | number | null | boolean)[]) => (read.push(sql), tx.all<T>(sql, p));
+      return mergeAccount({ ...tx, all }, { webid: 40, reports: [report(1, 2)] });
+    });
+    expect(read.join('\n')).toMatch(/FROM reports/);
+    expect(read.join('\n')).not.toMatch(/FROM events/);
+  });
+
   test('a large account merges in a handful of statements', async () => {
     const rows = Array.from({ length: 2000 }, (_, i) => entry(i + 1, 1));
     await db.transaction((tx) => mergeAccount(tx, { webid: 40, events: rows }));

@@ -31,11 +31,11 @@ export interface DeviceRows {
   reports: ReportRow[];
 }
 
+const deviceEvents = (tx: Tx) => tx.all<EventRow>('SELECT id, ort, taetigkeit, start, stop, status FROM events');
+const deviceReports = (tx: Tx) => tx.all<ReportRow>('SELECT id, datum, bname, beschreibung, assets, status FROM reports');
+
 export async function deviceRows(tx: Tx): Promise<DeviceRows> {
-  return {
-    events: await tx.all<EventRow>('SELECT id, ort, taetigkeit, start, stop, status FROM events'),
-    reports: await tx.all<ReportRow>('SELECT id, datum, bname, beschreibung, assets, status FROM reports'),
-  };
+  return { events: await deviceEvents(tx), reports: await deviceReports(tx) };
 }
 
 /** What the service sent; a table left out (its step was not answered) is not touched. */
@@ -63,17 +63,26 @@ export interface MergeResult {
   files: string[];
 }
 
-// rows per statement: few round trips, far below the engine's parameter limit
-const chunk = 100;
+/**
+ * A lone surrogate comes out of JSON.stringify as an escape the engine would store as it is; a bound
+ * text stores U+FFFD in its place, and so does this.
+ */
+function wellFormed(json: string): string {
+  if (!json.includes('\\ud')) return json;
+  return json.replace(/\\(\\|ud[89a-f][0-9a-f]{2})/g, (escape, what: string) => (what === '\\' ? escape : '\\ufffd'));
+}
 
+/**
+ * Writes the rows with one statement: their values travel as one JSON text that the engine takes
+ * apart, since binding each value on its own costs the engine's wrapper far more than the insert.
+ * A number that is not one (NaN) becomes NULL either way.
+ */
 async function writeRows<R extends { id: number }>(tx: Tx, table: 'events' | 'reports', rules: Rules<R>, rows: readonly R[]) {
+  if (rows.length === 0) return;
   const columns = ['id', ...rules.columns] as (keyof R & string)[];
-  const tuple = `(${columns.map(() => '?').join(', ')})`;
-  for (let i = 0; i < rows.length; i += chunk) {
-    const part = rows.slice(i, i + chunk);
-    const values = part.flatMap((r) => columns.map((c) => r[c] as string | number));
-    await tx.run(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => tuple).join(', ')}`, values);
-  }
+  const values = wellFormed(JSON.stringify(rows.map((r) => columns.map((c) => r[c]))));
+  const picked = columns.map((_, i) => `value ->> ${i}`).join(', ');
+  await tx.run(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${picked} FROM json_each(?)`, [values]);
 }
 
 async function mergeTable<R extends { id: number }>(
@@ -101,18 +110,18 @@ export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult
   const profile = await tx.get<ProfileRow>('SELECT * FROM profile WHERE login = ? LIMIT 1', [true]);
   if (!profile || profile.webid !== s.webid) return result;
   result.merged = true;
-  const now = s.events || s.reports ? await deviceRows(tx) : undefined;
   const files = new Set<string>();
-  if (s.events && now) {
-    const plan = await mergeTable(tx, 'events', eventRules, now.events, s.events, s.before?.events);
+  // only the tables the service sent are read: a large book's entries cost nothing to a reports step
+  if (s.events) {
+    const plan = await mergeTable(tx, 'events', eventRules, await deviceEvents(tx), s.events, s.before?.events);
     count(result, plan);
     for (const r of standing(plan, s.events)) {
       const name = certificateFile(r);
       if (name !== undefined) files.add(name);
     }
   }
-  if (s.reports && now) {
-    const plan = await mergeTable(tx, 'reports', reportRules, now.reports, s.reports, s.before?.reports);
+  if (s.reports) {
+    const plan = await mergeTable(tx, 'reports', reportRules, await deviceReports(tx), s.reports, s.before?.reports);
     count(result, plan);
     for (const r of standing(plan, s.reports)) for (const name of reportFiles(r.assets)) files.add(name);
   }

@@ -36,3 +36,8 @@ export const syncOperations = {
   waitingSubmissions: (tx: Tx) => waitingSubmissions(tx),
   waitingRefs: (tx: Tx, a: { kind: OutboxKind }) => waitingRefs(tx, a.kind),
 };
+
+type SyncOperations = typeof syncOperations;
+declare module '../kit/operations' {
+  interface Operations extends SyncOperations {}
+}

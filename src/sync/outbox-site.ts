@@ -1,8 +1,8 @@
 // Where a submission from the outbox runs: no screen of its own, a time limit instead of a scope,
 // and of its messages only those the user must see.
 import type { OperationSite } from '../core/long-operation';
-import type { AppDb } from '../app/operations';
-import { alertDialog } from '../app/dialogs';
+import type { AppDb } from '../kit/operations';
+import { alertDialog } from '../kit/dialogs';
 import { serverUnreachable } from '../net/messages';
 import type { Platform } from '../platform';
 import { waitingLimitMs } from './syncer';

@@ -3,7 +3,7 @@
 import { errorText } from '../core/text';
 import { accountOf, type Account } from '../core/session';
 import { log, type Platform } from '../platform';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import type { OutboxKind } from './data';
 
 /** Sends one waiting item; true when it is done with. */

@@ -9,7 +9,7 @@ import { eventRow, importEntries, messageRow, reportRow } from '../net/import';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi, type ExportStep } from '../net/requests';
 import { log, type Platform } from '../platform';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import { type ServiceState } from './data';
 
 export interface PullStep {

@@ -3,7 +3,7 @@
 // once: a pull asked for while one runs follows it once, so it sees what changed meanwhile.
 import { errorText } from '../core/text';
 import { log, type Platform } from '../platform';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import { pullAccount, type PullOutcome } from './pull';
 
 /** A submission that waited for a connection and has not ended by then is given up, to be tried again. */

@@ -1,9 +1,9 @@
 // What a screen lends its shared modules, for tests in Node: the database, an abort signal, a
 // guard that drops results once the scope is gone, timers on a clock the test moves by hand,
 // the screens opened and the messages shown.
-import type { ScreenName } from '../app/screen-names';
+import type { ScreenName } from '../kit/screen-names';
 import type { Message } from '../net/messages';
-import type { AppDb } from '../app/operations';
+import type { AppDb } from '../kit/operations';
 import { platform, type Platform } from '../platform';
 
 export interface FakeScope {

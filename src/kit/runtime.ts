@@ -46,6 +46,8 @@ export interface Scope<N extends ScreenName = ScreenName> {
   onShown(fn: () => void): void;
   /** A question asked before the screen is left by a guarded control; removed with this scope. */
   onLeave(ask: LeaveAsk): () => void;
+  /** Runs after each pull that brought the service's changes to the device, while this scope lives. */
+  onPulled(fn: () => void): void;
   open<M extends ScreenName>(name: M, ...query: QueryArgs<M>): void;
   /** Leaves by a guarded control: every registered leave question must agree first. */
   leave<M extends ScreenName>(name: M, ...query: QueryArgs<M>): void;
@@ -137,6 +139,8 @@ export interface RuntimeDeps {
   root: HTMLElement;
   addresses: AddressBook;
   db: () => Promise<AppDb>;
+  /** Tells `fn` of each pull that brought changes to the device; returns the remover. */
+  pulled: (fn: () => void) => () => void;
   /** Creates a screen's element. */
   element: () => HTMLElement;
   layoutWidth: () => number;
@@ -238,6 +242,9 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       onDispose: life.onDispose,
       onShown: (fn) => stage.whenShown(() => life.alive() && fn()),
       onLeave: life.onLeave,
+      onPulled: (fn) => {
+        if (life.alive()) life.onDispose(deps.pulled(() => life.alive() && fn()));
+      },
       open: (name, ...q) => open(name, q[0]),
       leave: (name, ...q) => {
         if (!life.alive() || leaving) return;
@@ -438,19 +445,5 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       });
       show(name, query);
     },
-  };
-}
-
-/** The browser's address bar and history. */
-export function browserAddresses(): AddressBook {
-  return {
-    hash: () => location.hash,
-    replace: (state, address) => history.replaceState({ k: state }, '', address),
-    push: (state, address) => history.pushState({ k: state }, '', address),
-    onPop: (fn) =>
-      window.addEventListener('popstate', (ev: PopStateEvent) => {
-        const k = (ev.state as { k?: string } | null)?.k;
-        fn(k === 'trap' || k === 'screen' ? k : undefined);
-      }),
   };
 }

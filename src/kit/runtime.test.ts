@@ -130,6 +130,9 @@ describe('the runtime', () => {
   let table: ScreenTable;
   let marks: string[];
   let root: HTMLElement;
+  // the page's pulls, as the runtime is told of them
+  let pullListeners: Set<() => void>;
+  const pulled = () => [...pullListeners].forEach((fn) => fn());
 
   function start(hash: string, db: AppDb = heldDb().db): { rt: Runtime; addresses: ReturnType<typeof fakeAddresses> } {
     const addresses = fakeAddresses(hash);
@@ -138,6 +141,7 @@ describe('the runtime', () => {
       root,
       addresses: addresses.book,
       db: () => Promise.resolve(db),
+      pulled: (fn) => (pullListeners.add(fn), () => void pullListeners.delete(fn)),
       element: el,
       layoutWidth: () => 390,
       isPad: (w) => w > 767,
@@ -154,6 +158,7 @@ describe('the runtime', () => {
     table = { defs: new Map(), loaders: new Map() };
     marks = [];
     root = el();
+    pullListeners = new Set();
   });
 
   test('opening a screen disposes the previous one with its late database result', async () => {
@@ -311,6 +316,28 @@ describe('the runtime', () => {
     expect(await outer!.draw(() => undefined)).toBe(true);
     expect(asked).toEqual(['activity', 'activity']);
     expect((inner as unknown as FakeElement).children).toHaveLength(0);
+  });
+
+  test('a pull is told to the screen and the pane drawing that stand, and to nobody once they are gone', async () => {
+    const told: string[] = [];
+    let pane: ReturnType<Scope['pane']> | undefined;
+    defineScreen('pcal', {}, (s) => {
+      s.onPulled(() => told.push('screen'));
+      pane = s.pane(el(), 'week');
+      void pane.draw((p) => p.onPulled(() => told.push('first drawing')));
+    }, table);
+    defineScreen('home', {}, () => undefined, table);
+    const { rt } = start('#pcal');
+    await flush();
+    pulled();
+    expect(told).toEqual(['screen', 'first drawing']);
+    await pane!.draw((p) => p.onPulled(() => told.push('second drawing')));
+    told.length = 0;
+    pulled();
+    expect(told).toEqual(['screen', 'second drawing']);
+    rt.open('home');
+    await flush();
+    expect(pullListeners.size).toBe(0);
   });
 
   test('asking the screen\'s questions without leaving it', async () => {

@@ -3,7 +3,6 @@ import { icons } from '../assets/icons';
 import type { ProfileRow } from '../storage/rows';
 import { testServer } from '../core/config';
 import { displayName } from './data';
-import { syncer } from '../sync/syncer';
 import { h, icon } from '../core/dom';
 import { leaveTo, type Area, type Scope } from './runtime';
 import { forDevice, type PhoneTwin, type QueryArgs, type ScreenName } from './screen-names';
@@ -112,16 +111,7 @@ export function frame(s: Scope, opts: FrameOptions): Frame {
   };
   void read.then(showCounts, () => undefined);
   // a pull may bring the trainer's messages while the screen stands
-  const sync = opts.badge ? syncer() : undefined;
-  if (sync) {
-    s.onDispose(
-      sync.subscribe((state) => {
-        if (state.kind === 'done' && state.outcome.kind === 'pulled' && state.outcome.changed > 0) {
-          void s.db.run('frame', { badge: true }).then(showCounts, () => undefined);
-        }
-      }),
-    );
-  }
+  if (opts.badge) s.onPulled(() => void s.db.run('frame', { badge: true }).then(showCounts, () => undefined));
   return { main, profile };
 }
 
