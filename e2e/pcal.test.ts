@@ -57,6 +57,8 @@ test('a week picked, an entry added and one changed in the activity pane, the pa
   await day.getByRole('button', { name: 'Tätigkeit hinzufügen' }).click();
   const activity = pane(page, 'Tätigkeit');
   await expect(activity.getByRole('button', { name: 'löschen' })).toHaveCount(0);
+  // the year, slid out of view, is out of reach until the editor goes
+  await expect(year).toHaveJSProperty('inert', true);
   await activity.getByRole('textbox', { name: 'Tätigkeit:' }).fill('Kehle mit Zinkblech eingefasst');
   for (let i = 0; i < 6; i++) await activity.getByRole('button', { name: /: eine Stunde mehr$/ }).click();
   await activity.getByRole('button', { name: 'Speichern' }).click();
@@ -64,6 +66,7 @@ test('a week picked, an entry added and one changed in the activity pane, the pa
   // the day, week and year panes are drawn anew, the week and day keep their marks, the editor is gone
   await expect(day.getByRole('button', { name: /^Ort: Betrieb Kehle mit Zinkblech eingefasst 7,0 Std\.$/ })).toBeVisible();
   await expect(page.locator('.pcal-track')).not.toHaveClass(/editing/);
+  await expect(year).toHaveJSProperty('inert', false);
   await expect(week.getByRole('button', { name: /^Mittwoch / })).toHaveAccessibleName('Mittwoch 06.03.24 7,0 Std.');
   await expect(week.getByRole('button', { name: /^Mittwoch / })).toHaveAttribute('aria-current', 'true');
   await expect(kw10).toHaveAccessibleName('KW 10 in Arbeit 04.03.24 - 10.03.24 21,0 Std.');

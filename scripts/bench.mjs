@@ -18,6 +18,8 @@ const pdfOnly = process.env.BENCH_ONLY === 'pdf';
 const screensOnly = process.env.BENCH_ONLY === 'screens';
 // BENCH_ONLY=pull the pull's rows alone
 const pullOnly = process.env.BENCH_ONLY === 'pull';
+// BENCH_ONLY=tablet the tablet's panes alone, without the phone's switches beside them
+const tabletOnly = process.env.BENCH_ONLY === 'tablet';
 const root = resolve(import.meta.dirname, '..');
 
 function build(args) {
@@ -90,6 +92,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   if (pdfOnly) await bookBudgets();
   else if (pullOnly) await pullBudgets();
+  else if (tabletOnly) await tabletBudgets();
   else await allBudgets();
 } finally {
   await browser.close();
@@ -101,6 +104,13 @@ try {
 async function pullBudgets() {
   const { pullRows } = await import('./bench-pull.ts');
   for (const r of await pullRows(browser, Math.min(runs, 5), 4)) row(r.what, r.app, r.reference, r.budget, r.ok);
+}
+
+async function tabletBudgets() {
+  const { switchRows } = await import('./bench-switch.ts');
+  const { tabletPaneRows } = await import('./bench-tablet.ts');
+  const opts = { appDir: join(root, 'dist'), referenceDir: benchDir, runs, throttle: 4, cases: [] };
+  for (const r of await switchRows(browser, { ...opts, after: (device) => tabletPaneRows(device, [], runs, 4) })) row(r.what, r.app, r.reference, r.budget, r.ok);
 }
 
 async function bookBudgets() {

@@ -49,6 +49,9 @@ interface Calendar {
   layout(edit: boolean): void;
 }
 
+/** How long the row takes to slide (pcal.css). */
+const slideMs = 400;
+
 // A tap's own changes (selection, marks, layout) are made in the build of the pane it draws, so
 // a pane whose edits are kept ("Nein") leaves everything as it was.
 type Tap = () => void;
@@ -202,6 +205,8 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
     activity: h('section', { class: 'pcal-pane pcal-activity', 'aria-label': 'Tätigkeit', inert: true }),
   };
   const track = h('div', { class: 'pcal-track' }, el.year, el.week, el.day, el.activity);
+  // counts the row's moves, so the year goes out of reach only if the row is still slid then
+  let slides = 0;
   const head = h('div', { class: 'cal-head' }, heading);
   f.main.append(head, h('div', { class: 'pcal-row' }, track));
 
@@ -242,10 +247,16 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
       day: s.pane(el.day, 'day'),
     },
     layout(edit) {
+      const slide = ++slides;
       track.classList.toggle('editing', edit);
-      // the pane slid out of view is out of reach too
-      el.year.inert = edit;
-      el.activity.inert = !edit;
+      if (el.activity.inert === edit) el.activity.inert = !edit;
+      // the pane slid out of view is out of reach too, once it has slid: made inert at the tap,
+      // the whole year would be restyled before the tapped entry can be drawn
+      if (!edit) el.year.inert = false;
+      else
+        s.setTimeout(() => {
+          if (slide === slides) el.year.inert = true;
+        }, slideMs);
     },
   };
   // new rows from the service: year and week panes are drawn again, the open editor stays as it is

@@ -24,6 +24,9 @@ export function serveDatabase(ops: OperationTable): void {
     // page at a time: large pages make a large account's import a few dozen writes instead of
     // hundreds. Only a new file takes it; an existing one keeps its page size.
     db.exec('PRAGMA page_size = 65536');
+    // this connection is the file's only one (the pool holds its handles, one tab the lock): kept
+    // locked, a transaction neither re-reads the header nor asks the file's size before it begins
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
     transactions = connectionTransactions(sqlite3, db, (line) => logged.push(line));
   }
 
