@@ -20,6 +20,9 @@ export function serveDatabase(ops: OperationTable): void {
     const sqlite3 = await engine;
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'korvella-pool' });
     const db = new pool.OpfsSAHPoolDb(`/${file}`);
+    // this connection is the file's only one (the pool holds its handles, one tab the lock): kept
+    // locked, a transaction neither re-reads the header nor asks the file's size before it begins
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
     transactions = connectionTransactions(sqlite3, db, (line) => logged.push(line));
   }
 
