@@ -300,6 +300,12 @@ for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }])
     await paneDrawn(page, 'ptask:editor');
     await expect(list(page).getByRole('button', { name: /^24\. / })).toBeInViewport();
     await check(page, info, `ptask-${size.width}`, [true, true]);
+    // the next report opens at its top, however far the one before was scrolled
+    const shown = await topic(page).inputValue();
+    await pane(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await list(page).getByRole('button', { name: /^23\. / }).click();
+    await expect(topic(page)).not.toHaveValue(shown);
+    await expect.poll(() => pane(page).evaluate((el) => el.scrollTop)).toBe(0);
     await openScreen(page, 'ptaskdemo', { id: '2' });
     await paneDrawn(page, 'ptaskdemo:sample');
     await check(page, info, `ptaskdemo-${size.width}`, [false, true]);

@@ -18,6 +18,8 @@ const pdfOnly = process.env.BENCH_ONLY === 'pdf';
 const screensOnly = process.env.BENCH_ONLY === 'screens';
 // BENCH_ONLY=pull the pull's rows alone
 const pullOnly = process.env.BENCH_ONLY === 'pull';
+// BENCH_ONLY=import the account import's rows alone
+const importOnly = process.env.BENCH_ONLY === 'import';
 // BENCH_ONLY=tablet the tablet's panes alone, without the phone's switches beside them
 const tabletOnly = process.env.BENCH_ONLY === 'tablet';
 const root = resolve(import.meta.dirname, '..');
@@ -93,6 +95,7 @@ try {
   if (pdfOnly) await bookBudgets();
   else if (pullOnly) await pullBudgets();
   else if (tabletOnly) await tabletBudgets();
+  else if (importOnly) await importBudgets();
   else await allBudgets();
 } finally {
   await browser.close();
@@ -134,7 +137,7 @@ async function allBudgets() {
   if (!coldOnly) await budgetsBeyondStart();
 }
 
-async function budgetsBeyondStart() {
+async function importBudgets() {
   const { budgets, spread, spreadText, verdict } = await import('./bench-spread.ts');
   const { measureImport } = await import('./bench-import.ts');
   for (const entries of [2000, 30_000]) {
@@ -147,6 +150,11 @@ async function budgetsBeyondStart() {
       verdict('', imported.median <= budgets.importMs).ok,
     );
   }
+}
+
+async function budgetsBeyondStart() {
+  const { budgets, spread, spreadText, verdict } = await import('./bench-spread.ts');
+  await importBudgets();
 
   if (!screensOnly) {
     await pullBudgets();

@@ -138,6 +138,21 @@ describe('account import', () => {
     expect(finished).toEqual([['done']]);
   });
 
+  test('asks for the entries while the password is sealed, and merges them into the new profile', async () => {
+    const held = gate();
+    const slowCipher = { ...scope.device.cipher, seal: (clear: string) => held.promise.then(() => sealed(clear)) };
+    await signIn({ ...deps(), cipher: slowCipher }, anna.user, anna.password);
+    await settle();
+    // the entries' reply is in before the password is sealed
+    expect(api().map((b) => b.step)).toEqual(['user', 'events']);
+    expect(await rows('SELECT id FROM events')).toEqual([]);
+    held.resolve();
+    await settle();
+    expect(await rows('SELECT id FROM events ORDER BY id')).toEqual([{ id: 11 }, { id: 12 }, { id: 13 }]);
+    expect(await rows('SELECT webid, login FROM profile')).toEqual([{ webid: 101, login: 1 }]);
+    expect(finished).toEqual([['done']]);
+  });
+
   test('stores profile, entries and reports, downloads the three named files and ends on the profile', async () => {
     expect(await signIn(deps(), 'Anna@Example.DE', anna.password)).toBe('import');
     await settle();

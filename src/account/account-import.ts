@@ -165,7 +165,9 @@ export function doSync(deps: ImportDeps, credentials: { user: string; password: 
 
 async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
   const { deps, account } = run;
-  // sealed first, so transaction A does not wait on crypto
+  // the entries are asked for while the password is sealed; sealed before the profile's
+  // transaction, so that one does not wait on crypto
+  const asked = sendStep(run, 'events');
   const sealed = await sealPassword(deps.cipher, account.auth);
   const profile = profileOf(userReply, account.user, sealed);
   void deps.db.run('startImport', { profile, demoUser }).then(
@@ -180,7 +182,8 @@ async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
     () => undefined,
   );
 
-  const events = await sendStep(run, 'events');
+  // the profile's transaction is asked for first, so the entries merge into the new profile
+  const events = await asked;
   if (!events) return;
   if (events.status === 'error') {
     tellCode(run, 'exportAzubi:events', events);

@@ -11,8 +11,10 @@ export const assetSeparator = '|*|';
 /** The entry objects of an "events" or "reports" reply: every member but the envelope. */
 export function importEntries(reply: Reply): Readonly<Record<string, unknown>>[] {
   const entries: Readonly<Record<string, unknown>>[] = [];
-  for (const [key, value] of Object.entries(reply)) {
+  // by key, not by [key, value] pairs: a large book's reply has tens of thousands of members
+  for (const key of Object.keys(reply)) {
     if (envelope.has(key)) continue;
+    const value = reply[key];
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
       entries.push(value as Record<string, unknown>);
     }

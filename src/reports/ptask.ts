@@ -61,9 +61,19 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
         target: isNew ? { insert: true, id: reportNumber } : { insert: false, id: reportNumber },
         saved: () => s.open('ptask'),
       });
-      p.onShown(() => (p.root.scrollTop = 0));
+      // the pane starts at the top: set while the report shown still stands, whose layout is
+      // done, rather than once the new one stands, which would have to be laid out at once
+      let atTop = false;
+      const toTop = () => {
+        if (atTop || !p.alive()) return;
+        atTop = true;
+        if (right.scrollTop !== 0) right.scrollTop = 0;
+      };
+      // shown before it was built (still waiting for a download)
+      p.onShown(toTop);
       // drawn once the attachments stand too
       await editor.ready;
+      toTop();
     });
 
   const site = screenSite(s, () => s.open('ptask'));

@@ -20,6 +20,10 @@ export function serveDatabase(ops: OperationTable): void {
     const sqlite3 = await engine;
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'korvella-pool' });
     const db = new pool.OpfsSAHPoolDb(`/${file}`);
+    // each write to the pool's files costs about the same whatever its size, and the engine writes a
+    // page at a time: large pages make a large account's import a few dozen writes instead of
+    // hundreds. Only a new file takes it; an existing one keeps its page size.
+    db.exec('PRAGMA page_size = 65536');
     // this connection is the file's only one (the pool holds its handles, one tab the lock): kept
     // locked, a transaction neither re-reads the header nor asks the file's size before it begins
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
