@@ -62,6 +62,16 @@ export const recordSwitches: SwitchCase[] = [
     screen: 'cal_event',
     tap: (page) => page.locator('.day-rows button.entry').first().click(),
   },
+  {
+    // a new activity on the week's Sunday, saved: the write and the way back to the day
+    what: 'save cal_event → cal_day (new activity)',
+    from: `#cal_event?ts=3${benchWeek + 6 * day}`,
+    screen: 'cal_day',
+    tap: async (page) => {
+      await page.getByRole('textbox', { name: 'Tätigkeit:' }).fill('Traufblech gesetzt');
+      await page.getByRole('button', { name: 'Speichern' }).click();
+    },
+  },
 ];
 
 /** The query the year overview draws from, for its reference. */

@@ -79,6 +79,7 @@ async function main(): Promise<void> {
         if (state.kind === 'done' && state.outcome.kind === 'pulled' && state.outcome.changed > 0) fn();
       }),
     element: () => document.createElement('div'),
+    nextFrame: (fn) => requestAnimationFrame(() => fn()),
     layoutWidth: () => p.layoutWidth(),
     isPad,
     log: (line) => p.log.log(line),

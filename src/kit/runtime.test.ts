@@ -134,7 +134,7 @@ describe('the runtime', () => {
   let pullListeners: Set<() => void>;
   const pulled = () => [...pullListeners].forEach((fn) => fn());
 
-  function start(hash: string, db: AppDb = heldDb().db): { rt: Runtime; addresses: ReturnType<typeof fakeAddresses> } {
+  function start(hash: string, db: AppDb = heldDb().db, nextFrame?: (fn: () => void) => void): { rt: Runtime; addresses: ReturnType<typeof fakeAddresses> } {
     const addresses = fakeAddresses(hash);
     const rt = createRuntime({
       device: fakePlatform().platform,
@@ -149,6 +149,7 @@ describe('the runtime', () => {
       mark: (name, detail) => marks.push(`${name}:${detail}`),
       notFound: { name: 'notfound', build: () => undefined },
       table,
+      nextFrame,
     });
     rt.start();
     return { rt, addresses };
@@ -405,6 +406,37 @@ describe('the runtime', () => {
     await flush();
     expect(rt.current()?.name).toBe('home');
     expect(marks).not.toContain('task built');
+  });
+
+  test('what places the view runs in the frame after the swap, once the screen is ready; a screen left before that frame runs none of it', async () => {
+    const frames: (() => void)[] = [];
+    const runFrame = () => frames.splice(0).forEach((f) => f());
+    const seen: string[] = [];
+    let cal: Scope | undefined;
+    defineScreen('home', {}, () => undefined, table);
+    defineScreen('cal', {}, (s) => {
+      cal = s;
+      s.beforePaint(() => seen.push(`cal placed, in the page: ${(s.root as unknown as FakeElement).within(root as unknown as FakeElement)}`));
+    }, table);
+    defineScreen('task', {}, (s) => s.beforePaint(() => seen.push('task placed')), table);
+    const { rt } = start('#home', heldDb().db, (fn) => frames.push(fn));
+    runFrame();
+    rt.open('cal');
+    await flush();
+    expect(marks).toContain('screen-ready:cal');
+    expect(seen).toEqual([]);
+    runFrame();
+    expect(seen).toEqual(['cal placed, in the page: true']);
+    // painted already: at once
+    cal!.beforePaint(() => seen.push('cal placed again'));
+    expect(seen).toEqual(['cal placed, in the page: true', 'cal placed again']);
+
+    rt.open('task');
+    await flush();
+    rt.open('home');
+    await flush();
+    runFrame();
+    expect(seen).toEqual(['cal placed, in the page: true', 'cal placed again']);
   });
 
   describe('the next screen is built out of sight', () => {

@@ -44,6 +44,13 @@ export interface Scope<N extends ScreenName = ScreenName> {
    * forces one.
    */
   onShown(fn: () => void): void;
+  /**
+   * Runs in the frame that first paints this screen (or pane drawing), before that frame's
+   * layout — at once when it has been painted already. What reads the layout to place the view
+   * (the scroll to the current week) is then served by the frame's one layout instead of forcing
+   * one between the swap and the paint.
+   */
+  beforePaint(fn: () => void): void;
   /** A question asked before the screen is left by a guarded control; removed with this scope. */
   onLeave(ask: LeaveAsk): () => void;
   /** Runs after each pull that brought the service's changes to the device, while this scope lives. */
@@ -155,6 +162,8 @@ export interface RuntimeDeps {
    * no screen stays out of sight; 400 ms when not given.
    */
   showAfterMs?: number;
+  /** Runs `fn` at the start of the next frame, before its layout; at once when not given. */
+  nextFrame?: (fn: () => void) => void;
 }
 
 export interface Runtime {
@@ -182,11 +191,15 @@ interface Stage {
   root: HTMLElement;
   shown: boolean;
   whenShown(fn: () => void): void;
+  /** Once shown, in the next frame; at once when that frame has come. */
+  whenPainting(fn: () => void): void;
   show(root?: HTMLElement): void;
 }
 
-function createStage(root: HTMLElement, around?: Stage): Stage {
+function createStage(root: HTMLElement, nextFrame: (fn: () => void) => void, around?: Stage): Stage {
   const waiting: (() => void)[] = [];
+  const painting: (() => void)[] = [];
+  let painted = false;
   const stage: Stage = {
     root,
     shown: false,
@@ -194,11 +207,19 @@ function createStage(root: HTMLElement, around?: Stage): Stage {
       if (stage.shown) fn();
       else waiting.push(fn);
     },
+    whenPainting(fn) {
+      if (painted) fn();
+      else painting.push(fn);
+    },
     show(at) {
       if (at) stage.root = at;
       const run = () => {
         stage.shown = true;
         for (const fn of waiting.splice(0)) fn();
+        nextFrame(() => {
+          painted = true;
+          for (const fn of painting.splice(0)) fn();
+        });
       };
       if (around) around.whenShown(run);
       else run();
@@ -210,6 +231,7 @@ function createStage(root: HTMLElement, around?: Stage): Stage {
 export function createRuntime(deps: RuntimeDeps): Runtime {
   const table = deps.table ?? screenTable;
   const showAfterMs = deps.showAfterMs ?? 400;
+  const nextFrame = deps.nextFrame ?? ((fn: () => void) => fn());
   let current: { scope: Scope; life: Lifetime; root: HTMLElement } | undefined;
   // the screen being built out of sight; the next navigation drops it
   let pending: { life: Lifetime } | undefined;
@@ -241,6 +263,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       setInterval: life.setInterval,
       onDispose: life.onDispose,
       onShown: (fn) => stage.whenShown(() => life.alive() && fn()),
+      beforePaint: (fn) => stage.whenPainting(() => life.alive() && fn()),
       onLeave: life.onLeave,
       onPulled: (fn) => {
         if (life.alive()) life.onDispose(deps.pulled(() => life.alive() && fn()));
@@ -295,7 +318,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
           const mine = life.child();
           building = mine;
           // built into a bare copy of the element, out of the page
-          const paneStage = createStage(el.cloneNode(false) as HTMLElement, stage);
+          const paneStage = createStage(el.cloneNode(false) as HTMLElement, nextFrame, stage);
           const child = scopeFor(def, query, paneStage, screen, pad, mine, screenLife);
           // a drawing disposed halfway never finishes its build; its draw settles all the same
           const dropped = new Promise<boolean>((r) => mine.onDispose(() => r(false)));
@@ -354,7 +377,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     const root = deps.element();
     root.className = `screen screen-${def.name}`;
     root.dataset.screen = def.name;
-    const stage = createStage(root);
+    const stage = createStage(root, nextFrame);
     const scope = scopeFor(def, query, stage, root, deps.isPad(deps.layoutWidth()), life, life);
     const mine = { life };
     pending = mine;

@@ -63,8 +63,8 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
   function show(): void {
     const column = columnOf(chosen);
     for (const c of columns.values()) c.hidden = c !== column;
-    // the layout is asked for once, when the screen stands
-    s.onShown(() => {
+    // the layout is asked for once, in the frame that paints the column
+    s.beforePaint(() => {
       list.scrollTop = 0;
       scrollToWeek(list, scrollKw, column);
     });

@@ -41,20 +41,25 @@ function totalRow(hours: number): HTMLElement {
   return h('li', { class: 'row total' }, h('span', { class: 'row-main' }, 'Gesamt'), h('span', { class: 'row-hours' }, hourText(hours)));
 }
 
+// the shape of a block, parsed once; every block is a copy with its figures filled in
+let blockShape: HTMLButtonElement | undefined;
+
 /**
  * One block of the year overview: week number, light, Monday and Sunday (two lines of one
  * element), hours — eight elements, the light a copy of its template.
  */
 function weekBlock(week: Week, table: WeekTable, now: number): HTMLButtonElement {
   const f = weekFigure(week, table, now);
-  return h(
-    'button',
-    { type: 'button', class: 'week-block', 'data-monday': week.monday, 'data-kw': week.kw },
-    h('span', { class: 'week-kw' }, `KW ${week.kw}`),
-    statusLight(f.status),
-    h('span', { class: 'week-dates' }, `${f.from} -\n${f.to}`),
-    h('span', { class: 'week-hours' }, hourText(f.hours)),
-  );
+  blockShape ??= h('button', { type: 'button', class: 'week-block' }, h('span', { class: 'week-kw' }), h('span', { class: 'week-dates' }), h('span', { class: 'week-hours' }));
+  const block = blockShape.cloneNode(true) as HTMLButtonElement;
+  const [kw, dates, hours] = block.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+  block.dataset.monday = String(week.monday);
+  block.dataset.kw = String(week.kw);
+  kw.textContent = `KW ${week.kw}`;
+  dates.textContent = `${f.from} -\n${f.to}`;
+  hours.textContent = hourText(f.hours);
+  block.insertBefore(statusLight(f.status), dates);
+  return block;
 }
 
 /** The example's block, in the example style. */
