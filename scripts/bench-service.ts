@@ -1,5 +1,5 @@
 // The service under load, on SQLite with one process and on PostgreSQL with one and with four
-// processes, measured side by side in one run: an export of 2,000 entries, one week's EventsSet,
+// processes, measured side by side in one run: an export of 2,000 and of 30,000 entries, one week's EventsSet,
 // and requests per second with their p99 latency while clients send weeks at once.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,13 +23,18 @@ interface Setup {
   urls: string[];
   /** Web ids of the accounts, by number. */
   ids: number[];
+  /** Seeds an account's entries into the setup's data while its processes run. */
+  seed(n: number, data: SeedData): Promise<void>;
   stop(): Promise<void>;
 }
 
 const email = (n: number) => `last${n}@bench.example`;
 
-function largeAccount(): SeedData {
-  const events = Array.from({ length: 2000 }, (_, i) => {
+/** The account that exports a large book; seeded after the load, which it would slow down. */
+const largeBook = clients + 1;
+
+function largeAccount(entries = 2000): SeedData {
+  const events = Array.from({ length: entries }, (_, i) => {
     const start = Date.UTC(2023, 7, 1) + i * day + 10 * hour;
     return { eventId: i + 1, ort: 'Betrieb', taetigkeit: `Tag ${i}: Dachlatten gesetzt &amp; Ziegel verlegt`, start, stop: start + 8 * hour, status: 2 };
   });
@@ -45,7 +50,7 @@ async function setUp(name: string, count: number, store: StoreOptions, dirs: str
   const seeding = await openStore(dataDir, store);
   const admin = createAdmin(seeding);
   const ids: number[] = [];
-  for (let n = 0; n <= clients; n++) ids.push(await admin.addAccount({ email: email(n), password }));
+  for (let n = 0; n <= largeBook; n++) ids.push(await admin.addAccount({ email: email(n), password }));
   await admin.seed(email(0), largeAccount());
   await seeding.close();
   const rest = await Promise.all(
@@ -60,6 +65,11 @@ async function setUp(name: string, count: number, store: StoreOptions, dirs: str
     name,
     ids,
     urls: all.map((p) => p.url),
+    async seed(n, data) {
+      const later = await openStore(dataDir, store);
+      await createAdmin(later).seed(email(n), data);
+      await later.close();
+    },
     stop: () =>
       Promise.all(all.map(stopProcess)).then(() => undefined),
   };
@@ -137,7 +147,7 @@ export async function serviceRows(runs: number): Promise<BenchRow[]> {
       }
     }
     const [sqlite, pg1, pg4] = setups;
-    const exportOf = (s: Setup) => () => call(s.urls[0] ?? '', { action: 'exportAzubi', user: email(0), auth: password, step: 'events' });
+    const exportOf = (s: Setup, n = 0) => () => call(s.urls[0] ?? '', { action: 'exportAzubi', user: email(n), auth: password, step: 'events' });
     const exports = await Promise.all(setups.map(async (s) => spread(await timed(runs, exportOf(s)))));
     const weeks = await Promise.all(setups.map(async (s) => spread(await timed(runs, () => call(s.urls[0] ?? '', weekOf(s, clients, 0))))));
     const others = (values: string[]) => (values.length > 1 ? values.slice(1).join('; ') : 'PostgreSQL: not measured (no KORVELLA_TEST_DATABASE_URL)');
@@ -171,6 +181,16 @@ export async function serviceRows(runs: number): Promise<BenchRow[]> {
     } else {
       rows.push({ what: `service: EventsSet under load, ${clients} clients`, app: text(loads[0]!, sqlite), reference: 'PostgreSQL: not measured', budget: '—', ok: 'measured' });
     }
+    for (const s of setups) await s.seed(largeBook, largeAccount(30_000));
+    const largeExports = [];
+    for (const s of setups) largeExports.push(spread(await timed(runs, exportOf(s, largeBook))));
+    rows.splice(1, 0, {
+      what: 'service: exportAzubi of 30,000 entries (loopback)',
+      app: `${spreadText(largeExports[0]!)} (SQLite)`,
+      reference: others(largeExports.map((e, i) => `${spreadText(e)} (${setups[i]?.name})`)),
+      budget: '—',
+      ok: 'measured',
+    });
     return rows;
   } finally {
     for (const s of setups) await s.stop();

@@ -255,11 +255,19 @@ export async function openStore(dataDir: string, options: StoreOptions = storeOp
       await db.destroy();
       throw error;
     }
+    // The reader's statements read in the order of an index, a page at a time, and its own
+    // connections refuse to sort: for an account whose rows the statistics have not counted yet
+    // (right after a large import) the planner would sort instead, which reads all of the
+    // account's later rows for every page.
+    const readers = new pg.Pool({ connectionString: options.databaseUrl, max: 4, types: pgTypes, options: '-c enable_sort=off' });
     const rows: RowReader = async (text, values) => {
-      const result = await pool.query({ name: statementName(text), text: numberedPlaces(text), values: values.map(bound), rowMode: 'array' });
+      const result = await readers.query({ name: statementName(text), text: numberedPlaces(text), values: values.map(bound), rowMode: 'array' });
       return result.rows as unknown[][];
     };
-    return { db, engine: 'postgres', dataDir: root, ...dirs, rows, close: () => db.destroy() };
+    // closed once, however often it is asked
+    let closing: Promise<void> | undefined;
+    const close = () => (closing ??= db.destroy().then(() => readers.end()));
+    return { db, engine: 'postgres', dataDir: root, ...dirs, rows, close };
   }
   const sqlite = new Database(databaseFile(root));
   sqlite.pragma('journal_mode = WAL');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { eventsAfter, reportsAfter } from '../src/data';
-import { all, transaction, type RowReader } from '../src/sql';
+import { all, run, type RowReader } from '../src/sql';
 import { openStore } from '../src/store';
 import { dropDatabase, engine, freshDatabase } from './helpers';
 
@@ -37,13 +37,21 @@ describe(`the export of a large account (${engine})`, () => {
         expect(steps).toMatch(later(text) ? /USING INDEX \w+_in_order \(account_id=\? AND \(\w+,\w+\)>\(\?,\?\)\)/ : /USING INDEX \w+_in_order \(account_id=\?\)/);
         expect(steps).not.toMatch(/TEMP B-TREE/);
       } else {
-        // an empty table is read fastest without its index: the plan the index allows is asked for
-        const plan = await transaction(store.db, async (trx) => {
-          await all(trx, 'SET LOCAL enable_seqscan = off');
-          await all(trx, 'SET LOCAL enable_sort = off');
-          return all<{ 'QUERY PLAN': string }>(trx, `EXPLAIN ${text}`, ...values);
-        });
-        const steps = plan.map((p) => p['QUERY PLAN']).join(' / ');
+        // rows the statistics have not counted yet, as after a large import before the database's
+        // next analysis: for so few rows as the planner then assumes, it would rather sort
+        await run(store.db, "INSERT INTO accounts (id, email, pass_hash, created) VALUES (1, 'k@example.de', 'x', 0)");
+        await run(
+          store.db,
+          `INSERT INTO events (account_id, event_id, ort, taetigkeit, start, stop, status, updated)
+           SELECT 1, i, 'Betrieb', 'Dachlatten', i, i + 1, 1, 0 FROM generate_series(1, 5000) AS i`,
+        );
+        await run(
+          store.db,
+          `INSERT INTO reports (account_id, report_id, ts, bname, beschreibung, assets, status, updated)
+           SELECT 1, i, i, 'Gaube', 'eingedeckt', '', 1, 0 FROM generate_series(1, 5000) AS i`,
+        );
+        const plan = await store.rows(`EXPLAIN ${text}`, values);
+        const steps = plan.map((p) => String(p[0])).join(' / ');
         expect(steps).toMatch(/Index Scan using \w+_in_order/);
         if (later(text)) expect(steps).toMatch(/Index Cond: .*ROW\(\w+, \w+\) > ROW\(/);
         expect(steps).not.toMatch(/Sort/);

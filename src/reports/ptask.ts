@@ -43,8 +43,9 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
   // `add_task` of the pane: a stored report by its id, or a new one under the number given
   const fill = (reportNumber: number, isNew: boolean): Promise<boolean> =>
     pane.draw(async (p) => {
-      // the tap's marks and address change only once the report shown may go
-      s.remember(isNew ? {} : { id: String(reportNumber) });
+      // the tap's marks and address change only once the report shown may go; the address once
+      // the new one stands, as a change of address costs the page a while
+      p.onShown(() => s.remember(isNew ? {} : { id: String(reportNumber) }));
       if (list) markListed(list, isNew ? undefined : reports.findIndex((r) => r.id === reportNumber));
       // the row as listed: the editor and its attachment look-ups start with the tap
       const report = isNew ? undefined : reports.find((r) => r.id === reportNumber);
