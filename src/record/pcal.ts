@@ -255,7 +255,7 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
       if (!edit) el.year.inert = false;
       else
         s.setTimeout(() => {
-          if (slide === slides) el.year.inert = true;
+          if (slide === slides && !el.year.inert) el.year.inert = true;
         }, slideMs);
     },
   };

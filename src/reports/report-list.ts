@@ -91,39 +91,46 @@ export function entryList(entries: HTMLElement[]): HTMLElement {
   return list;
 }
 
+// the shapes of an entry and of its send cells, parsed once; a list's entries are copies with
+// their texts filled in
+const shapes = new Map<string, HTMLElement>();
+
+function copyOf(key: string, make: () => HTMLElement): HTMLElement {
+  let shape = shapes.get(key);
+  if (!shape) shapes.set(key, (shape = make()));
+  return shape.cloneNode(true) as HTMLElement;
+}
+
+function sendCell(control: ReportStatusView['send']): HTMLElement {
+  if (control === undefined) {
+    // signed off: no cell, but the lights stay in line with the others
+    return copyOf('none', () => h('span', { class: 'report-send none', 'aria-hidden': 'true' }));
+  }
+  if (control === 'empty') return copyOf('empty', () => h('span', { class: 'report-send empty' }));
+  const colour = control.colour;
+  return copyOf(colour, () => h('button', { type: 'button', class: `report-send send-${colour}`, 'aria-label': 'senden' }, icon(icons.send)));
+}
+
 /**
  * One entry of the list: the title is the entry's button; date and lights open the report too on a
  * tap. The send control stands at the right end. Taps reach `o` through the list (`entryList`).
  */
 export function reportEntry(position: number, report: ListedReport, o: EntryOptions): HTMLElement {
   const view = reportStatus(report.status);
-  const main = h(
-    'div',
-    { class: 'report-main' },
-    // position, full stop, blank, and the topic as typed (a trainer's mark shows as one)
-    h('button', { type: 'button', class: 'report-title link' }, `${position}. `, renderStored(report.bname ?? '')),
-    h('span', { class: 'report-date' }, getDatum(report.datum)),
-    statusLight(view.light),
+  const entry = copyOf('entry', () =>
+    h('li', { class: 'report-entry' }, h('div', { class: 'report-main' }, h('button', { type: 'button', class: 'report-title link' }), h('span', { class: 'report-date' }))),
   );
-  let cell: HTMLElement | undefined;
+  const main = entry.firstElementChild!;
+  const [title, date] = main.children as unknown as [HTMLElement, HTMLElement];
+  // position, full stop, blank, and the topic as typed (a trainer's mark shows as one)
+  title.append(`${position}. `, renderStored(report.bname ?? ''));
+  date.textContent = getDatum(report.datum);
+  main.append(statusLight(view.light));
   const send = o.send;
   const control = view.send;
-  if (send && control) {
-    cell =
-      control === 'empty'
-        ? h('span', { class: 'report-send empty' })
-        : h(
-            'button',
-            { type: 'button', class: `report-send send-${control.colour}`, 'aria-label': 'senden' },
-            icon(icons.send),
-          );
-  } else if (send) {
-    // signed off: no cell, but the lights stay in line with the others
-    cell = h('span', { class: 'report-send none', 'aria-hidden': 'true' });
-  }
-  const entry = h('li', { class: 'report-entry' }, main, cell);
+  if (send) entry.append(sendCell(control));
   entryTaps.set(entry, { open: o.open, ...(send && control && control !== 'empty' ? { send: () => send(control.question) } : {}) });
-  markEntry(entry, o.selected === true);
+  if (o.selected) markEntry(entry, true);
   return entry;
 }
 
