@@ -138,7 +138,7 @@ describe('account import', () => {
     expect(finished).toEqual([['done']]);
   });
 
-  test('seals the password while the service is asked, and merges the entries into the new profile', async () => {
+  test('seals the password while the service is asked, and asks for the entries once the profile is queued', async () => {
     const held = gate();
     let seals = 0;
     const slowCipher = { ...scope.device.cipher, seal: (clear: string) => (seals++, held.promise.then(() => sealed(clear))) };
@@ -150,11 +150,10 @@ describe('account import', () => {
     await signIn({ ...deps(), cipher: slowCipher }, anna.user, anna.password);
     await settle();
     expect(sealsAsked).toBe(1);
-    // the entries' reply is in before the password is sealed
-    expect(api().map((b) => b.step)).toEqual(['user', 'events']);
-    expect(await rows('SELECT id FROM events')).toEqual([]);
+    expect(api().map((b) => b.step)).toEqual(['user']);
     held.resolve();
     await settle();
+    expect(api().map((b) => b.step)).toEqual(['user', 'events', 'reports']);
     expect(await rows('SELECT id FROM events ORDER BY id')).toEqual([{ id: 11 }, { id: 12 }, { id: 13 }]);
     expect(await rows('SELECT webid, login, passwort FROM profile')).toEqual([{ webid: 101, login: 1, passwort: sealed(anna.password) }]);
     expect(seals).toBe(1);

@@ -172,9 +172,8 @@ export function doSync(deps: ImportDeps, credentials: ImportCredentials, userRep
 
 async function importSteps(run: ImportRun, userReply: Reply, sealing?: Promise<string>): Promise<void> {
   const { deps, account } = run;
-  // the entries are asked for while the password is sealed; sealed before the profile's
-  // transaction, so that one does not wait on crypto
-  const asked = sendStep(run, 'events');
+  // sealed before the profile's transaction, so that one does not wait on crypto; the sign-in
+  // began sealing while it asked the service
   const sealed = await (sealing ?? sealPassword(deps.cipher, account.auth));
   const profile = profileOf(userReply, account.user, sealed);
   void deps.db.run('startImport', { profile, demoUser }).then(
@@ -189,8 +188,8 @@ async function importSteps(run: ImportRun, userReply: Reply, sealing?: Promise<s
     () => undefined,
   );
 
-  // the profile's transaction is asked for first, so the entries merge into the new profile
-  const events = await asked;
+  // asked once the profile is queued, so the entries merge into the new profile
+  const events = await sendStep(run, 'events');
   if (!events) return;
   if (events.status === 'error') {
     tellCode(run, 'exportAzubi:events', events);
