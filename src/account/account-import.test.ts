@@ -138,18 +138,26 @@ describe('account import', () => {
     expect(finished).toEqual([['done']]);
   });
 
-  test('asks for the entries while the password is sealed, and merges them into the new profile', async () => {
+  test('seals the password while the service is asked, and merges the entries into the new profile', async () => {
     const held = gate();
-    const slowCipher = { ...scope.device.cipher, seal: (clear: string) => held.promise.then(() => sealed(clear)) };
+    let seals = 0;
+    const slowCipher = { ...scope.device.cipher, seal: (clear: string) => (seals++, held.promise.then(() => sealed(clear))) };
+    let sealsAsked: number | undefined;
+    device.respond((req, body) => {
+      if (body?.step === 'user') sealsAsked = seals;
+      return answer(req, body);
+    });
     await signIn({ ...deps(), cipher: slowCipher }, anna.user, anna.password);
     await settle();
+    expect(sealsAsked).toBe(1);
     // the entries' reply is in before the password is sealed
     expect(api().map((b) => b.step)).toEqual(['user', 'events']);
     expect(await rows('SELECT id FROM events')).toEqual([]);
     held.resolve();
     await settle();
     expect(await rows('SELECT id FROM events ORDER BY id')).toEqual([{ id: 11 }, { id: 12 }, { id: 13 }]);
-    expect(await rows('SELECT webid, login FROM profile')).toEqual([{ webid: 101, login: 1 }]);
+    expect(await rows('SELECT webid, login, passwort FROM profile')).toEqual([{ webid: 101, login: 1, passwort: sealed(anna.password) }]);
+    expect(seals).toBe(1);
     expect(finished).toEqual([['done']]);
   });
 

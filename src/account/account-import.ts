@@ -147,7 +147,14 @@ function step(run: ImportRun, s: ImportStep): void {
  * Starts the import with the reply of the "user" step. The previous profile and the messages go;
  * entries and reports only when they are another account's. Returns at once; the hooks report how it goes on.
  */
-export function doSync(deps: ImportDeps, credentials: { user: string; password: string }, userReply: Reply): ImportRun {
+export interface ImportCredentials {
+  user: string;
+  password: string;
+  /** The password sealed for the device, when the sign-in began that already. */
+  sealed?: Promise<string>;
+}
+
+export function doSync(deps: ImportDeps, credentials: ImportCredentials, userReply: Reply): ImportRun {
   const run: ImportRun = {
     deps,
     op: operation(importStepNames, deps.now()),
@@ -159,16 +166,16 @@ export function doSync(deps: ImportDeps, credentials: { user: string; password: 
   deps.tell({ text: importStarts, title: achtung });
   show(run);
   checkImportState(run);
-  void importSteps(run, userReply).catch((e: unknown) => log(`import error: ${errorText(e)}`));
+  void importSteps(run, userReply, credentials.sealed).catch((e: unknown) => log(`import error: ${errorText(e)}`));
   return run;
 }
 
-async function importSteps(run: ImportRun, userReply: Reply): Promise<void> {
+async function importSteps(run: ImportRun, userReply: Reply, sealing?: Promise<string>): Promise<void> {
   const { deps, account } = run;
   // the entries are asked for while the password is sealed; sealed before the profile's
   // transaction, so that one does not wait on crypto
   const asked = sendStep(run, 'events');
-  const sealed = await sealPassword(deps.cipher, account.auth);
+  const sealed = await (sealing ?? sealPassword(deps.cipher, account.auth));
   const profile = profileOf(userReply, account.user, sealed);
   void deps.db.run('startImport', { profile, demoUser }).then(
     () => {

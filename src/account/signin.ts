@@ -82,6 +82,9 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
     return 'local';
   }
   const req = exportAzubi(user, typedPassword, 'user');
+  // sealed while the service is asked, for an import that may follow; a refusal drops it
+  const sealed = sealPassword(deps.cipher, typedPassword);
+  sealed.catch(() => undefined);
   const result = await send(deps.device, req, deps.signal);
   if (result.kind !== 'reply' || result.reply.status === 'error') {
     // offline, unreachable, a broken reply or a refusal: each has its message
@@ -91,7 +94,7 @@ export async function signIn(deps: SignInDeps, typedUser: string, typedPassword:
   }
   // another account's unsent work would go with the import; the same account's is merged
   if (!(await mayDiscard(() => deps.db.run('unsentWork'), deps.askDiscard, numberMember(result.reply.id) ?? null))) return 'kept';
-  doSync(deps, { user, password: typedPassword }, result.reply);
+  doSync(deps, { user, password: typedPassword, sealed }, result.reply);
   return 'import';
 }
 
