@@ -144,7 +144,11 @@ export function markEntry(entry: Element, on: boolean): void {
 
 /** Highlights the entry at this index of the list, and no other. */
 export function markListed(list: Element, index: number | undefined): void {
-  [...list.children].forEach((entry, i) => markEntry(entry, i === index));
+  // only the entries that change: a tap in a long list touches two
+  [...list.children].forEach((entry, i) => {
+    const on = i === index;
+    if (entry.classList.contains('selected') !== on) markEntry(entry, on);
+  });
 }
 
 export interface ListOptions {
