@@ -11,6 +11,7 @@ import { getFile, openFile } from '../net/files';
 import { log } from '../platform';
 import { downloadType, isPicture, plainName, removable, removeQuestion } from './attachment-rules';
 import { drawAttachments } from './attachment-view';
+import { splitAssets, type ListedReport } from './data';
 
 export interface AttachmentArea {
   /** The report's attachment names in their order; the editor saves them. */
@@ -124,4 +125,19 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
   }
 
   return { assets, add, show, remove };
+}
+
+/**
+ * Looks up the files of the listed reports while their list stands, a few at a time, so the
+ * editor opened from it finds them at once. Stops with the list; what fails is looked up again
+ * by the editor.
+ */
+export function lookAhead(s: Scope, reports: readonly Pick<ListedReport, 'assets'>[]): void {
+  const names = [...new Set(reports.flatMap((r) => splitAssets(r.assets)))].filter(plainName);
+  const next = async (): Promise<void> => {
+    for (let name = names.shift(); name !== undefined && s.alive(); name = names.shift()) {
+      await s.device.folder.size(name).catch(() => undefined);
+    }
+  };
+  s.onShown(() => s.setTimeout(() => void Promise.all([next(), next(), next(), next()]), 0));
 }

@@ -36,11 +36,11 @@ describe('attachment names of a report', () => {
 describe('report rows', () => {
   test('the list is in ascending id order whatever the order of writing', async () => {
     db.exec(`INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES
-      (40, 3, 'C', '', '', 2), (7, 1, 'A', '', '', 0), (12, 2, 'B', '', '', 1)`);
+      (40, 3, 'C', '', '', 2), (7, 1, 'A', '', 'b_7_1.jpg', 0), (12, 2, 'B', '', '', 1)`);
     expect(await db.transaction(listReports)).toEqual([
-      { id: 7, bname: 'A', datum: 1, status: 0 },
-      { id: 12, bname: 'B', datum: 2, status: 1 },
-      { id: 40, bname: 'C', datum: 3, status: 2 },
+      { id: 7, bname: 'A', datum: 1, status: 0, assets: 'b_7_1.jpg' },
+      { id: 12, bname: 'B', datum: 2, status: 1, assets: '' },
+      { id: 40, bname: 'C', datum: 3, status: 2, assets: '' },
     ]);
   });
 

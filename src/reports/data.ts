@@ -3,11 +3,11 @@ import type { Tx } from '../storage/db';
 import type { ReportRow } from '../storage/rows';
 
 /** What the report list shows of a report. */
-export type ListedReport = Pick<ReportRow, 'id' | 'bname' | 'datum' | 'status'>;
+export type ListedReport = Pick<ReportRow, 'id' | 'bname' | 'datum' | 'status' | 'assets'>;
 
 /** Every report in ascending id order, the order the list numbers them in. */
 export function listReports(tx: Tx): Promise<ListedReport[]> {
-  return tx.all<ListedReport>('SELECT id, bname, datum, status FROM reports ORDER BY id');
+  return tx.all<ListedReport>('SELECT id, bname, datum, status, assets FROM reports ORDER BY id');
 }
 
 /** Every report whole, in the list's order: the tablet's editor takes its report from the list. */

@@ -8,6 +8,7 @@ import { defineScreen } from '../kit/runtime';
 import { log } from '../platform';
 import type { ReportRow } from '../storage/rows';
 import { reportEditor } from './report-editor';
+import { lookAhead } from './attachments';
 import { askToSend, freeReportNumber, markListed, reportListContent } from './report-list';
 import { markWaitingReports, screenSite, sendReport, waitingReports } from './report-submission';
 import './reports.css';
@@ -91,6 +92,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
       }),
   });
   left.append(...nodes);
+  lookAhead(s, reports);
   await markWaitingReports(s, list, reports, () => s.open('ptask'), waiting);
 
   const wanted = reports.findIndex((r) => r.id === Number(s.query.id));

@@ -115,7 +115,7 @@ function sendCell(control: ReportStatusView['send']): HTMLElement {
  * One entry of the list: the title is the entry's button; date and lights open the report too on a
  * tap. The send control stands at the right end. Taps reach `o` through the list (`entryList`).
  */
-export function reportEntry(position: number, report: ListedReport, o: EntryOptions): HTMLElement {
+export function reportEntry(position: number, report: Omit<ListedReport, 'assets'>, o: EntryOptions): HTMLElement {
   const view = reportStatus(report.status);
   const entry = copyOf('entry', () =>
     h('li', { class: 'report-entry' }, h('div', { class: 'report-main' }, h('button', { type: 'button', class: 'report-title link' }), h('span', { class: 'report-date' }))),

@@ -5,6 +5,7 @@ import { h } from '../core/dom';
 import { frame } from '../kit/frame';
 import { defineScreen } from '../kit/runtime';
 import { log } from '../platform';
+import { lookAhead } from './attachments';
 import type { ListedReport } from './data';
 import { askToSend, newReportNumber, reportListContent } from './report-list';
 import { markWaitingReports, screenSite, sendReport, waitingReports } from './report-submission';
@@ -36,6 +37,7 @@ export default defineScreen('task', { area: 'task', back: () => ['home'] }, asyn
     send: (r, question) => void askToSend(s, question).then((yes) => (yes ? send(r.id) : undefined)),
   });
   f.main.append(...content.nodes);
+  lookAhead(s, reports);
   await markWaitingReports(s, content.list, reports, () => s.open('task'), waiting);
   // a waiting report sent meanwhile, or new rows from the service: the list is drawn anew
   onSynced(s, () => s.open('task'));

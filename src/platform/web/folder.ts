@@ -39,28 +39,44 @@ async function fileHandle(name: string): Promise<FileSystemFileHandle | undefine
 }
 
 export function opfsFolder(): AttachmentFolder {
+  // What a look-up found, kept for the page: each look-up is two trips to the browser's storage,
+  // and an editor opened from a list finds the files its list looked up ahead. Only this folder
+  // writes the files, and every write or removal forgets the name.
+  const found = new Map<string, Promise<File | undefined>>();
+  const file = (name: string): Promise<File | undefined> => {
+    let f = found.get(name);
+    if (!f) {
+      const looking = fileHandle(name).then((handle) => handle?.getFile());
+      found.set(name, looking);
+      // a failed look-up is not kept
+      looking.catch(() => found.get(name) === looking && found.delete(name));
+      f = looking;
+    }
+    return f;
+  };
   return {
     myFolderApp,
     baseUrl: 'opfs:/',
     async write(name, bytes) {
-      const handle = await (await folder()).getFileHandle(plainName(name), { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
+      found.delete(name);
+      try {
+        const handle = await (await folder()).getFileHandle(plainName(name), { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } finally {
+        // a look-up during the write saw the file before it
+        found.delete(name);
+      }
     },
     async read(name) {
-      const handle = await fileHandle(name);
-      if (!handle) return undefined;
-      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const f = await file(name);
+      return f && new Uint8Array(await f.arrayBuffer());
     },
     async size(name) {
-      const handle = await fileHandle(name);
-      return handle ? (await handle.getFile()).size : undefined;
+      return (await file(name))?.size;
     },
-    async blob(name) {
-      const handle = await fileHandle(name);
-      return handle ? handle.getFile() : undefined;
-    },
+    blob: file,
     async list() {
       const names: string[] = [];
       for await (const [name, entry] of (await folder()) as unknown as AsyncIterable<[string, FileSystemHandle]>) {
@@ -70,10 +86,13 @@ export function opfsFolder(): AttachmentFolder {
       return names.sort();
     },
     async remove(name) {
+      found.delete(name);
       try {
         await (await folder()).removeEntry(plainName(name));
       } catch (e) {
         if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+      } finally {
+        found.delete(name);
       }
     },
   };
