@@ -49,14 +49,19 @@ test.describe('device layer', () => {
     expect(await page.evaluate((s) => window.korvellaTest!.platform.cipher.open(s), sealed)).toBe('Geheim123');
   });
 
-  test('the attachment folder is created on first use, overwrites and refuses names with paths', async ({ page }) => {
+  test('the attachment folder is created on first use, overwrites and refuses names with paths; what it looked up follows writes and removals', async ({ page }) => {
     await startApp(page);
     const result = await page.evaluate(async () => {
       const { folder } = window.korvellaTest!.platform;
       const before = await folder.size('a.jpg');
       await folder.write('a.jpg', new Uint8Array([1, 2, 3]));
+      const first = await folder.size('a.jpg');
       await folder.write('a.jpg', new Uint8Array([9]));
       await folder.write('b.pdf', new Uint8Array([37, 80, 68, 70]));
+      await folder.write('c.pdf', new Uint8Array([1]));
+      const removed = [await folder.size('c.pdf')];
+      await folder.remove('c.pdf');
+      removed.push(await folder.size('c.pdf'));
       const refused: string[] = [];
       for (const name of ['../x', 'sub/x', '..', 'a\\b', '']) {
         await folder.write(name, new Uint8Array([0])).catch(() => refused.push(name));
@@ -65,6 +70,9 @@ test.describe('device layer', () => {
       const dir = await (await root.getDirectoryHandle('files')).getDirectoryHandle('BerichtsFotos');
       return {
         before,
+        first,
+        removed,
+        overwritten: (await folder.blob('a.jpg'))?.size,
         read: [...((await folder.read('a.jpg')) ?? [])],
         size: await folder.size('b.pdf'),
         list: await folder.list(),
@@ -75,6 +83,9 @@ test.describe('device layer', () => {
     });
     expect(result).toEqual({
       before: undefined,
+      first: 3,
+      removed: [1, undefined],
+      overwritten: 1,
       read: [9],
       size: 4,
       list: ['a.jpg', 'b.pdf'],
