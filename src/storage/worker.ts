@@ -27,6 +27,10 @@ export function serveDatabase(ops: OperationTable): void {
     // this connection is the file's only one (the pool holds its handles, one tab the lock): kept
     // locked, a transaction neither re-reads the header nor asks the file's size before it begins
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    // a write-ahead log appends only the changed pages and syncs once at the commit, where the
+    // rollback journal first copies every page it touches; locked, the log's index needs no
+    // shared memory, which the pool does not have
+    db.exec('PRAGMA journal_mode=WAL');
     transactions = connectionTransactions(sqlite3, db, (line) => logged.push(line));
   }
 
