@@ -31,6 +31,8 @@ export function serveDatabase(ops: OperationTable): void {
     // rollback journal first copies every page it touches; locked, the log's index needs no
     // shared memory, which the pool does not have
     db.exec('PRAGMA journal_mode=WAL');
+    // counted in pages: 64 of 64 KiB keep the log at the engine's usual 4 MiB instead of 64 MiB
+    db.exec('PRAGMA wal_autocheckpoint=64');
     transactions = connectionTransactions(sqlite3, db, (line) => logged.push(line));
   }
 
