@@ -1,6 +1,6 @@
 // The import rows of the bench: an account of three training years with 2,000 (and 30,000)
 // entries, 100 reports and 50 files, seeded in the reference service and imported over loopback.
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +49,20 @@ export function largeAccount(entries = 2000): SeedData {
   return { events, reports, files };
 }
 
+/**
+ * Signs a fresh device in through the sign-in screen, which imports the account; resolves with the
+ * milliseconds from "Anmelden" to the profile the import ends on.
+ */
+export async function signInThroughLogin(page: Page, serviceUrl: string, email: string, password: string): Promise<number> {
+  await page.goto(`${serviceUrl}/#login?login`);
+  await page.getByPlaceholder('E-Mail-Adresse').fill(email);
+  await page.getByPlaceholder('Passwort').fill(password);
+  const started = Date.now();
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await page.waitForFunction(() => location.hash.startsWith('#profile'), undefined, { timeout: 120_000, polling: 20 });
+  return Date.now() - started;
+}
+
 /** Milliseconds from "Anmelden" to the profile screen after the import, one figure per run. */
 export async function measureImport(browser: Browser, runs: number, throttle: number, entries = 2000): Promise<number[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvella-bench-import-'));
@@ -64,13 +78,7 @@ export async function measureImport(browser: Browser, runs: number, throttle: nu
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      await page.goto(`${service.url}/#login?login`);
-      await page.getByPlaceholder('E-Mail-Adresse').fill(email);
-      await page.getByPlaceholder('Passwort').fill(password);
-      const started = Date.now();
-      await page.getByRole('button', { name: 'Anmelden' }).click();
-      await page.waitForFunction(() => location.hash.startsWith('#profile'), undefined, { timeout: 120_000, polling: 20 });
-      times.push(Date.now() - started);
+      times.push(await signInThroughLogin(page, service.url, email, password));
       const stored = await page.evaluate(async () => {
         const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('files')).getDirectoryHandle('BerichtsFotos');
         let n = 0;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { SeedData } from '../service/src/admin';
 import { startService } from '../service/src/server';
 import { median, readyMark, timeTap, type BenchRow } from './bench-switch';
+import { signInThroughLogin } from './bench-import';
 
 const day = 86_400_000;
 const places = ['Betrieb', 'Betrieb', 'Berufsschule', 'ÜBL', 'Betrieb', 'Urlaub', 'krank'];
@@ -39,11 +40,7 @@ async function measureOne(browser: Browser, appDir: string, count: number, runs:
     await service.admin.addAccount({ email, password, vorname: 'Paula', nachname: 'Pdf', anrede: 1, jahr1: jahr3 - 731 * day, jahr2: jahr3 - 366 * day, jahr3 });
     await service.admin.seed(email, yearOfEntries(jahr3, count));
     const page = await context.newPage();
-    await page.goto(`${service.url}/#login?login`);
-    await page.getByPlaceholder('E-Mail-Adresse').fill(email);
-    await page.getByPlaceholder('Passwort').fill(password);
-    await page.getByRole('button', { name: 'Anmelden' }).click();
-    await page.waitForFunction(() => location.hash.startsWith('#profile'), undefined, { timeout: 120_000, polling: 50 });
+    await signInThroughLogin(page, service.url, email, password);
     const cdp = await context.newCDPSession(page);
     const pdfTimes: number[] = [];
     const calTimes: number[] = [];

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../service/src/server';
-import { largeAccount } from './bench-import';
+import { largeAccount, signInThroughLogin } from './bench-import';
 import { budgets, spread, spreadText, verdict, type BenchRow } from './bench-spread';
 
 const day = 86_400_000;
@@ -53,11 +53,7 @@ export async function pullRows(browser: Browser, runs: number, throttle: number)
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.goto(`${service.url}/#login?login`);
-    await page.getByPlaceholder('E-Mail-Adresse').fill(email);
-    await page.getByPlaceholder('Passwort').fill(password);
-    await page.getByRole('button', { name: 'Anmelden' }).click();
-    await page.waitForFunction(() => location.hash.startsWith('#profile'), undefined, { timeout: 120_000, polling: 20 });
+    await signInThroughLogin(page, service.url, email, password);
     await page.goto(`${service.url}/#home`);
     await page.locator('.sync-button').waitFor();
 

@@ -9,7 +9,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService } from '../service/src/server';
-import { largeAccount } from './bench-import';
+import { largeAccount, signInThroughLogin } from './bench-import';
 import { budgets, spread, spreadText, verdict, type BenchRow, type Spread } from './bench-spread';
 
 export type { BenchRow } from './bench-spread';
@@ -137,11 +137,7 @@ export async function benchDevice(browser: Browser, opts: { appDir: string; refe
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'de-DE', timezoneId: 'Europe/Berlin' });
   const page = await context.newPage();
-  await page.goto(`${service.url}/#login?login`);
-  await page.getByPlaceholder('E-Mail-Adresse').fill(email);
-  await page.getByPlaceholder('Passwort').fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await page.waitForFunction(() => location.hash.startsWith('#profile'), undefined, { timeout: 120_000, polling: 50 });
+  await signInThroughLogin(page, service.url, email, password);
   const cdp = await context.newCDPSession(page);
   return {
     service,
