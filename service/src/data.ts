@@ -272,6 +272,18 @@ export type ReportValues = [report_id: number, ts: number, bname: string, beschr
 // A page starts after the last row sent by a row value, which seeks the index to it; an OR of
 // "later start" and "same start, higher id" would walk the account's index from its first row on
 // every page.
+async function pageAfter(
+  read: RowReader,
+  from: { table: 'events' | 'reports'; columns: string; order: string },
+  accountId: number,
+  after: readonly [order: number, id: number] | undefined,
+  limit: number,
+): Promise<unknown[][]> {
+  const select = `SELECT ${from.columns} FROM ${from.table} WHERE account_id = ?`;
+  return after === undefined
+    ? read(`${select} ORDER BY ${from.order} LIMIT ?`, [accountId, limit])
+    : read(`${select} AND (${from.order}) > (?, ?) ORDER BY ${from.order} LIMIT ?`, [accountId, after[0], after[1], limit]);
+}
 
 /** The next entries in export order after the given one (by start, then id). */
 export async function eventsAfter(
@@ -280,30 +292,19 @@ export async function eventsAfter(
   after: { start: number; id: number } | undefined,
   limit: number,
 ): Promise<EventValues[]> {
-  const rows =
-    after === undefined
-      ? await read(`SELECT ${eventColumns} FROM events WHERE account_id = ? ORDER BY start, event_id LIMIT ?`, [accountId, limit])
-      : await read(
-          `SELECT ${eventColumns} FROM events WHERE account_id = ? AND (start, event_id) > (?, ?) ORDER BY start, event_id LIMIT ?`,
-          [accountId, after.start, after.id, limit],
-        );
-  return rows as EventValues[];
+  const from = { table: 'events', columns: eventColumns, order: 'start, event_id' } as const;
+  return (await pageAfter(read, from, accountId, after && [after.start, after.id], limit)) as EventValues[];
 }
 
+/** The next reports in export order after the given one (by date, then id). */
 export async function reportsAfter(
   read: RowReader,
   accountId: number,
   after: { ts: number; id: number } | undefined,
   limit: number,
 ): Promise<ReportValues[]> {
-  const rows =
-    after === undefined
-      ? await read(`SELECT ${reportColumns} FROM reports WHERE account_id = ? ORDER BY ts, report_id LIMIT ?`, [accountId, limit])
-      : await read(
-          `SELECT ${reportColumns} FROM reports WHERE account_id = ? AND (ts, report_id) > (?, ?) ORDER BY ts, report_id LIMIT ?`,
-          [accountId, after.ts, after.id, limit],
-        );
-  return rows as ReportValues[];
+  const from = { table: 'reports', columns: reportColumns, order: 'ts, report_id' } as const;
+  return (await pageAfter(read, from, accountId, after && [after.ts, after.id], limit)) as ReportValues[];
 }
 
 export async function eventsOf(db: Db, accountId: number): Promise<EventRow[]> {
