@@ -1,7 +1,7 @@
 // Every screen of the account slice, and its dialogs, at phone and tablet size: axe-core finds no
 // serious or critical violation.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { settled, test, sql, startApp } from './app';
+import { settled, test, sql, startApp, shown } from './app';
 import { knownSignedIn } from './known-account';
 import { withAdmin } from './service';
 import { seriousFindings } from './axe';
@@ -59,13 +59,13 @@ test('the signed-in screens, the questions and the password form', async ({ page
   await clean(page, 'messages');
 
   await page.goto(tablet ? '/#pprofile' : '/#profile');
-  await expect(page.getByLabel('Vorname:')).toHaveValue('Lena');
+  await expect(shown(page).getByLabel('Vorname:')).toHaveValue('Lena');
   await clean(page, 'profile');
-  await page.getByText('Azubi-Code:').click();
+  await shown(page).getByText('Azubi-Code:').click();
   await expect(dialog(page)).toBeVisible();
   await clean(page, 'the code question');
   await dialog(page).getByRole('button', { name: 'Nein' }).click();
-  await page.getByLabel('Vorname:').fill('Lea');
+  await shown(page).getByLabel('Vorname:').fill('Lea');
   await page.getByRole('button', { name: 'zurück' }).click();
   await expect(dialog(page)).toBeVisible();
   await clean(page, 'the leave question');
@@ -76,8 +76,8 @@ test('the signed-in screens, the questions and the password form', async ({ page
   } else {
     await page.goto('/#profilePass');
   }
-  await page.getByLabel('altes Passwort').fill('Dachlatte1');
-  await page.getByLabel('neues Passwort', { exact: true }).fill('kurz');
+  await shown(page).getByLabel('altes Passwort').fill('Dachlatte1');
+  await shown(page).getByLabel('neues Passwort', { exact: true }).fill('kurz');
   await clean(page, 'the password change');
 });
 
@@ -92,7 +92,7 @@ test('the wait overlay of an import', async ({ page }, info) => {
   });
   await startApp(page, info.project.name === 'tablet' ? '/#plogin' : '/#login');
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).first().fill(email);
-  await page.getByLabel('Passwort', { exact: true }).first().fill('Dachlatte1');
+  await shown(page).getByLabel('Passwort', { exact: true }).first().fill('Dachlatte1');
   await page.getByRole('button', { name: 'Anmelden' }).click();
   await dialog(page).getByRole('button', { name: 'verstanden' }).click();
   await expect(page.getByRole('alertdialog', { name: 'Bitte warten!' })).toBeVisible();

@@ -28,18 +28,26 @@ export const test = base.extend<{ policyWatch: void }>({
 });
 
 /**
- * Resolves once the page's animations and transitions that end (the tablet calendar's slide
- * among them) have ended; one that runs for ever, such as a wait indicator, is not waited for.
+ * Resolves once the screen just left has gone and the page's animations and transitions that
+ * end (the tablet calendar's slide among them) have ended; one that runs for ever, such as a
+ * wait indicator, is not waited for.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
+  await page.evaluate(async () => {
+    // a screen just left leaves the page after the next paint (watched, since a test may hold the clock)
+    await new Promise<void>((gone) => {
+      const left = () => document.querySelector('.screen-left') !== null;
+      if (!left()) return gone();
+      const watch = new MutationObserver(() => left() || (watch.disconnect(), gone()));
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
+    await Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
         .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+    );
+  });
 }
 
 export async function logLines(page: Page): Promise<readonly string[]> {
@@ -71,6 +79,12 @@ export async function paneDrawn(page: Page, pane: string, count = 1): Promise<vo
 export async function openScreen(page: Page, name: string, query: Record<string, string> = {}): Promise<void> {
   await page.evaluate(([n, q]) => window.korvellaTest!.open(n as never, q), [name, query] as const);
 }
+
+/**
+ * The screen shown. A screen just left stays in the page, hidden, inert and without its name,
+ * until the next one has been painted: what a selector finds on every screen is looked for here.
+ */
+export const shown = (page: Page) => page.locator('[data-screen]');
 
 /** An open dialog by its title. */
 export function dialog(page: Page, title: string) {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { pdfPages, pdfPicture } from '../src/test/pdf';
-import { dialog, sql, startApp, test, understood } from './app';
+import { dialog, sql, startApp, test, understood, shown } from './app';
 import { knownSignedIn } from './known-account';
 
 test.use({ serviceWorkers: 'allow' });
@@ -89,7 +89,7 @@ test('on the phone, offline: the chosen year as a PDF, a page per week with its 
     contentType: 'image/png',
   });
   // the wait overlay goes once the file is handed over
-  await expect(page.getByText('Bitte warten!')).toHaveCount(0);
+  await expect(shown(page).getByText('Bitte warten!')).toHaveCount(0);
 });
 
 test('on the tablet, offline: all training years with the reports and their photos', async ({ page, context, isMobile }, info) => {
@@ -134,6 +134,6 @@ test('without the offline copy and without network the book is not made, and the
   await page.getByRole('button', { name: 'Berichtsheft als PDF' }).click();
   await dialog(page, 'Berichtsheft als PDF').getByRole('button', { name: '2. Ausbildungsjahr' }).click();
   await understood(page, 'Achtung!', 'Das Berichtsheft konnte nicht erstellt werden. Versuche es nochmal.');
-  await expect(page.getByText('Bitte warten!')).toHaveCount(0);
+  await expect(shown(page).getByText('Bitte warten!')).toHaveCount(0);
   expect(downloads).toBe(0);
 });

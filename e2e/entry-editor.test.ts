@@ -2,7 +2,7 @@
 // and the duration buttons, a change of a marked entry, a deletion, the leave guard, the
 // refused paste, the example days, and the ÜBL certificate with its photo, viewer and removal.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { test, dialog, logLines, sql, startApp, understood } from './app';
+import { test, dialog, logLines, sql, startApp, understood, shown } from './app';
 import { knownSignedIn, type KnownAccount } from './known-account';
 import { withAdmin } from './service';
 import { seriousFindings } from './axe';
@@ -28,7 +28,7 @@ async function openEditor(page: Page, query: string): Promise<void> {
 }
 
 const activity = (page: Page) => page.getByRole('textbox', { name: 'Tätigkeit:' });
-const durationField = (page: Page) => page.getByLabel('Dauer in Std.:');
+const durationField = (page: Page) => shown(page).getByLabel('Dauer in Std.:');
 const place = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 const stepButton = (page: Page, words: string) => page.getByRole('button', { name: new RegExp(`: ${words}$`) });
 const certificates = (page: Page) => page.getByRole('group', { name: 'ÜBL-Bescheinigungen:' });
@@ -174,8 +174,8 @@ test('a changed entry shows the trainer\'s marks, keeps outside markup as text a
   await expect(field.locator('mark')).toHaveText('eingedeckt');
   await expect(field).toContainText('<b>fett</b> <script>window.ranScript=1</script><img src=x onerror="window.ranImg=1">');
   await expect(field.locator('script, img, b')).toHaveCount(0);
-  await expect(page.getByText('Dein Ausbilder hat farblich Textstellen markiert.')).toBeVisible();
-  await expect(page.getByText('Dein Ausbilder hat farblich').locator('mark')).toHaveText('farblich');
+  await expect(shown(page).getByText('Dein Ausbilder hat farblich Textstellen markiert.')).toBeVisible();
+  await expect(shown(page).getByText('Dein Ausbilder hat farblich').locator('mark')).toHaveText('farblich');
   expect(await page.evaluate(() => [(window as never as Record<string, unknown>).ranScript, (window as never as Record<string, unknown>).ranImg])).toEqual([
     undefined,
     undefined,
@@ -340,10 +340,10 @@ for (const [dayTs, placeName, sample] of [
     await signedIn(page, info);
     await openEditor(page, `ts=${dayTs}`);
     await expect(page.getByRole('heading', { name: 'Beispielbericht' })).toBeVisible();
-    await expect(page.getByText('Wähle den Ort Deiner Tätigkeit aus. Z.B. den Betrieb oder die ÜBL.')).toBeVisible();
-    await expect(page.getByText(/^Beschreibe nun genau, was Du gemacht hast\./)).toBeVisible();
+    await expect(shown(page).getByText('Wähle den Ort Deiner Tätigkeit aus. Z.B. den Betrieb oder die ÜBL.')).toBeVisible();
+    await expect(shown(page).getByText(/^Beschreibe nun genau, was Du gemacht hast\./)).toBeVisible();
     await expect(page.getByRole('listitem')).toHaveCount(5);
-    await expect(page.getByText('Trag ein, wie lange Deine Tätigkeit gedauert hat.')).toBeVisible();
+    await expect(shown(page).getByText('Trag ein, wie lange Deine Tätigkeit gedauert hat.')).toBeVisible();
     await expect(place(page, placeName)).toBeChecked();
     await expect(durationField(page)).toHaveValue('08:00');
     await expect(activity(page)).toContainText(sample);

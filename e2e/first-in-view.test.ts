@@ -2,7 +2,7 @@
 // row of the report list and the first section of the info screen lie whole below their heading,
 // on the phone and on both tablet sizes, and nothing covers them.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { test, openScreen, sql, startApp } from './app';
+import { settled, test, openScreen, sql, startApp } from './app';
 import { knownSignedIn } from './known-account';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
@@ -25,6 +25,7 @@ async function signedIn(page: Page, info: TestInfo, isMobile: boolean): Promise<
  * element: above the heading's foot, cut by the list's edge, or covered at its top corners.
  */
 async function firstProblems(page: Page, heading: string, list: string, first: string): Promise<string[]> {
+  await settled(page);
   return page.evaluate(
     async ([h, l, f]) => {
       const scroller = (l ? document.querySelector<HTMLElement>(l) : null) ?? document.scrollingElement!;
@@ -78,7 +79,8 @@ for (const size of [{ width: 390, height: 844 }, { width: 1180, height: 820 }, {
       const shown = await shownCount(page, screen);
       await openScreen(page, screen, query);
       await page.waitForFunction(([m, n]) => window.korvellaTest!.marks.filter((x) => x === m).length > n, [`screen-ready:${screen}`, shown] as const);
-      await expect(page.locator('[data-screen]')).toHaveCount(1);
+      // the screen left goes after the next paint
+      await expect(page.locator('.screen')).toHaveCount(1);
       await expect(page.locator(first).first()).toBeVisible();
       expect(await firstProblems(page, heading, list, first), `${screen} ${first}`).toEqual([]);
       await page.screenshot({ path: info.outputPath(`${screen}-${size.width}-top.png`) });

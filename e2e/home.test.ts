@@ -2,7 +2,7 @@
 // badge, the push token, the filled-in training years and the sign-out.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { accountByEmail } from '../service/src/data';
-import { logLines, test, sql, startApp } from './app';
+import { logLines, test, sql, startApp, shown } from './app';
 import { knownSignedIn, type KnownAccount } from './known-account';
 import { withAdmin } from './service';
 
@@ -47,8 +47,8 @@ test('the four buttons lead to the areas of the device class', async ({ page }, 
 test('the header shows the name, which leads to the profile, and no back button', async ({ page }, info) => {
   await signedInHome(page, info, { vorname: 'Lena', nachname: 'Neu' });
   await expect(page.getByRole('button', { name: 'zurück' })).toHaveCount(0);
-  await expect(page.locator('.frame-footer [aria-current="page"]')).toHaveAccessibleName('Start');
-  const footer = page.locator('.frame-footer button');
+  await expect(shown(page).locator('.frame-footer [aria-current="page"]')).toHaveAccessibleName('Start');
+  const footer = shown(page).locator('.frame-footer button');
   const opacities = await footer.evaluateAll((icons) => icons.map((i) => [i.getAttribute('aria-label'), getComputedStyle(i).opacity]));
   expect(opacities).toEqual([['Start', '1'], ['Profil', '0.4'], ['Berichtsheft', '0.4'], ['Fachberichte', '0.4']]);
   await page.getByRole('button', { name: 'Lena Neu' }).click();

@@ -1,7 +1,7 @@
 // The info screens, their documents and the deletion's questions, at phone and tablet size:
 // axe-core finds no serious or critical violation.
 import { expect, type Page } from '@playwright/test';
-import { settled, test } from './app';
+import { settled, test, shown } from './app';
 import { seriousFindings } from './axe';
 import { freshDevice, signedIn } from './info-account';
 
@@ -18,7 +18,7 @@ test('the menu, each content screen and the deletion\'s questions', async ({ pag
   for (const [screen, heading] of [['info0', 'Anleitung'], ['info1', 'Was ist ein Ausbildungsnachweis?'], ['info2', 'Ausbildungsverordnung'], ['info5', 'Datenschutz']]) {
     await page.goto(`/#${screen}`);
     await expect(page.getByRole('heading', { name: heading, exact: true, level: 1 })).toBeVisible();
-    await expect(page.locator('article.doc')).not.toBeEmpty();
+    await expect(shown(page).locator('article.doc')).not.toBeEmpty();
     await clean(page, screen!);
   }
   await page.goto('/#info');
@@ -35,6 +35,6 @@ test('the privacy policy before registration', async ({ page }, info) => {
   await freshDevice(page, info);
   await page.goto('/#datenschutz');
   await expect(page.getByRole('heading', { name: 'Datenschutzerklärung', level: 1 })).toBeVisible();
-  await expect(page.locator('article.doc')).not.toBeEmpty();
+  await expect(shown(page).locator('article.doc')).not.toBeEmpty();
   await clean(page, 'datenschutz');
 });

@@ -1,7 +1,7 @@
 // The info menu and its four content screens, and the privacy policy before registration.
 import { existsSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
-import { test, sql } from './app';
+import { test, sql, shown } from './app';
 import { freshDevice, signedIn } from './info-account';
 
 const shy = '\u00ad';
@@ -18,14 +18,14 @@ test('the menu: heading, four sections, deletion and version line, back to home'
     ['Dach', 'de', 'cker', 'aus', 'bil', 'dungs', 'ver', 'ord', 'nung'].join(shy),
     'Datenschutz',
   ]);
-  const main = page.locator('main');
+  const main = shown(page).locator('main');
   // sections, line, deletion, line, version — in this order
   const order = await main.locator(':scope > nav, :scope > hr, :scope > button').evaluateAll((els) =>
     els.map((e) => (e.tagName === 'HR' ? 'hr' : e.tagName === 'NAV' ? 'nav' : e.textContent)),
   );
   expect(order).toEqual(['nav', 'hr', 'Benutzerkonto löschen', 'hr', 'AppVer: 1.7.2, DbVer: 1.3']);
   await expect(page.getByRole('button', { name: 'Lena Dachs' })).toBeVisible();
-  await expect(page.locator('.frame-footer button')).toHaveCount(4);
+  await expect(shown(page).locator('.frame-footer button')).toHaveCount(4);
   await page.getByRole('button', { name: 'zurück' }).click();
   await expect(page).toHaveURL(/#home$/);
 });
@@ -49,11 +49,11 @@ test.describe('the content screens', () => {
       await menu(page).getByRole('button', { name: button, exact: true }).click();
       await expect(page).toHaveURL(new RegExp(`#${screen}$`));
       await expect(page.getByRole('heading', { name: heading, exact: true, level: 1 })).toBeVisible();
-      await expect(page.locator('article.doc')).not.toBeEmpty();
-      await expect(page.locator('.header-name')).toBeHidden();
-      await expect(page.locator('.header-name')).toHaveText('');
+      await expect(shown(page).locator('article.doc')).not.toBeEmpty();
+      await expect(shown(page).locator('.header-name')).toBeHidden();
+      await expect(shown(page).locator('.header-name')).toHaveText('');
       await expect(page.getByRole('button', { name: /^Nachrichten/ })).toBeHidden();
-      await expect(page.locator('.frame-footer button')).toHaveCount(4);
+      await expect(shown(page).locator('.frame-footer button')).toHaveCount(4);
       await page.getByRole('button', { name: 'zurück' }).click();
       await expect(page).toHaveURL(/#info$/);
     });
@@ -61,7 +61,7 @@ test.describe('the content screens', () => {
 
   test('the regulation: complete text with the framework plan as tables, at 12 px', async ({ page }) => {
     await page.goto('/#info2');
-    const doc = page.locator('article.doc');
+    const doc = shown(page).locator('article.doc');
     await expect(doc.getByRole('heading', { name: /^Verordnung über die Berufsausbildung zum Dachdecker/ })).toBeVisible();
     await expect(doc.getByRole('heading', { name: '§ 22 Inkrafttreten, Außerkrafttreten' })).toBeAttached();
     await expect(doc.getByRole('table')).toHaveCount(8);
@@ -69,7 +69,7 @@ test.describe('the content screens', () => {
     await expect(plan.getByRole('columnheader')).toHaveCount(5);
     await expect(plan.getByRole('cell', { name: /^Einrichten, Sichern und/ })).toBeAttached();
     expect(await doc.evaluate((e) => getComputedStyle(e).fontSize)).toBe('12px');
-    const body = await page.locator('.info-content').evaluate((e) => getComputedStyle(e.closest('.screen')!).fontSize);
+    const body = await shown(page).locator('.info-content').evaluate((e) => getComputedStyle(e.closest('.screen')!).fontSize);
     expect(body).toBe('16px');
     // the page itself does not scroll sideways; the wide tables scroll in their own boxes
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
@@ -78,7 +78,7 @@ test.describe('the content screens', () => {
 
   test('the privacy policy: fourteen questions, the operator from the settings, no analysis tools, its date', async ({ page }) => {
     await page.goto('/#info5');
-    const doc = page.locator('article.doc');
+    const doc = shown(page).locator('article.doc');
     await expect(doc.getByRole('heading', { level: 2 })).toHaveCount(14);
     await expect(doc.getByRole('heading', { name: '13. Welche Analyse-Tools setzen wir ein?' })).toBeAttached();
     await expect(doc).toContainText('Keine. Korvella verwendet keine Analyse-, Tracking- oder Werbewerkzeuge');
@@ -89,7 +89,7 @@ test.describe('the content screens', () => {
 
   test('the instructions: the phone\'s wording, the service\'s address and the pictures of this app', async ({ page, baseURL }) => {
     await page.goto('/#info0');
-    const doc = page.locator('article.doc');
+    const doc = shown(page).locator('article.doc');
     await expect(doc.getByRole('heading', { name: 'Willkommen bei Korvella!' })).toBeVisible();
     await expect(doc).toContainText('Dein/e Ausbilder*in meldet sich auf unserer Internetseite für Ausbilder');
     await expect(doc).not.toContainText('Dein*e');
@@ -118,7 +118,7 @@ test('the tablet\'s instructions: its wording and its own picture of the week', 
   test.skip(info.project.name !== 'tablet', 'the tablet variant of the instructions');
   await signedIn(page, info);
   await page.goto('/#pinfo?section=inf0');
-  const doc = page.locator('article.doc');
+  const doc = shown(page).locator('article.doc');
   await expect(doc).toContainText('Dein*e Ausbilder*in meldet sich auf unserer Internetseite für Ausbilder');
   await expect(doc).not.toContainText('Dein/e');
   await expect(doc).toContainText('mit dem Knopf „Senden“');
@@ -135,10 +135,10 @@ test('the privacy policy before registration: own header, no footer, back to the
   await freshDevice(page, info);
   await page.goto('/#datenschutz');
   await expect(page.getByRole('heading', { name: 'Datenschutzerklärung', level: 1 })).toBeVisible();
-  await expect(page.locator('article.doc').getByRole('heading', { level: 2 })).toHaveCount(14);
-  await expect(page.locator('article.doc p').last()).toHaveText('Stand: Januar 2024');
-  await expect(page.locator('footer')).toHaveCount(0);
-  await expect(page.locator('.header-name')).toHaveCount(0);
+  await expect(shown(page).locator('article.doc').getByRole('heading', { level: 2 })).toHaveCount(14);
+  await expect(shown(page).locator('article.doc p').last()).toHaveText('Stand: Januar 2024');
+  await expect(shown(page).locator('footer')).toHaveCount(0);
+  await expect(shown(page).locator('.header-name')).toHaveCount(0);
   await page.getByRole('button', { name: 'zurück' }).click();
   await expect(page).toHaveURL(info.project.name === 'tablet' ? /#plogin$/ : /#register$/);
 });

@@ -2,7 +2,7 @@
 // be taken back, and is sent with the usual message once the phone is online again.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedEvent } from '../service/src/admin';
-import { test, dialog, sql, startApp, understood } from './app';
+import { test, dialog, sql, startApp, understood, shown } from './app';
 import { withAdmin } from './service';
 
 const password = 'Dachlatte1';
@@ -25,14 +25,14 @@ async function signedIn(page: Page, info: TestInfo): Promise<string> {
   await startApp(page);
   await page.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' }).click();
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
-  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await shown(page).getByLabel('Passwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
   await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
   return email;
 }
 
-const waiting = (page: Page) => page.getByText('wartet auf Verbindung', { exact: true });
-const kw10 = (page: Page) => page.locator('.cal-column:not([hidden])').getByRole('button', { name: /^KW 10 / });
+const waiting = (page: Page) => shown(page).getByText('wartet auf Verbindung', { exact: true });
+const kw10 = (page: Page) => shown(page).locator('.cal-column:not([hidden])').getByRole('button', { name: /^KW 10 / });
 
 async function queueWeek(page: Page): Promise<void> {
   await page.goto(`/#cal_week?ts=1${monday}`);

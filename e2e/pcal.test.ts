@@ -2,7 +2,7 @@
 // added and one changed in the activity pane with the day, week and year panes following and
 // their marks kept, the week submitted to the reference service, the example week, the chooser.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { settled, test, dialog, openScreen, paneDrawn, sql, startApp } from './app';
+import { settled, test, dialog, openScreen, paneDrawn, sql, startApp, shown } from './app';
 import { onDevice, serviceAccount, type KnownAccount } from './known-account';
 import { withAdmin } from './service';
 
@@ -65,7 +65,7 @@ test('a week picked, an entry added and one changed in the activity pane, the pa
 
   // the day, week and year panes are drawn anew, the week and day keep their marks, the editor is gone
   await expect(day.getByRole('button', { name: /^Ort: Betrieb Kehle mit Zinkblech eingefasst 7,0 Std\.$/ })).toBeVisible();
-  await expect(page.locator('.pcal-track')).not.toHaveClass(/editing/);
+  await expect(shown(page).locator('.pcal-track')).not.toHaveClass(/editing/);
   await expect(year).toHaveJSProperty('inert', false);
   await expect(week.getByRole('button', { name: /^Mittwoch / })).toHaveAccessibleName('Mittwoch 06.03.24 7,0 Std.');
   await expect(week.getByRole('button', { name: /^Mittwoch / })).toHaveAttribute('aria-current', 'true');
@@ -105,7 +105,7 @@ test('a changed activity pane asks before a tap replaces it: "Nein" keeps the te
   const day = pane(page, 'Tag');
   const activity = pane(page, 'Tätigkeit');
   const text = activity.getByRole('textbox', { name: 'Tätigkeit:' });
-  const track = page.locator('.pcal-track');
+  const track = shown(page).locator('.pcal-track');
   const mondayRow = week.getByRole('button', { name: /^Montag / });
   const tuesdayRow = week.getByRole('button', { name: /^Dienstag / });
   const mondayEntry = day.getByRole('button', { name: /^Ort: Betrieb Lattung Nordseite/ });
@@ -136,7 +136,7 @@ test('a changed activity pane asks before a tap replaces it: "Nein" keeps the te
     ['another entry of the day', () => day.getByRole('button', { name: 'Tätigkeit hinzufügen' }).click()],
     ['"zurück"', () => activity.getByRole('button', { name: 'zurück' }).click()],
     ['the chooser', async () => void (await chooser.selectOption('2'))],
-    ['the frame', () => page.locator('.frame-footer').getByRole('button', { name: 'Start' }).click()],
+    ['the frame', () => shown(page).locator('.frame-footer').getByRole('button', { name: 'Start' }).click()],
   ];
   for (const [what, tap] of taps) {
     await tap();
@@ -185,7 +185,7 @@ test('a changed activity pane asks before a tap replaces it: "Nein" keeps the te
   await expect(track).not.toHaveClass(/editing/);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   // nothing left to ask about: the frame leaves at once
-  await page.locator('.frame-footer').getByRole('button', { name: 'Start' }).click();
+  await shown(page).locator('.frame-footer').getByRole('button', { name: 'Start' }).click();
   await expect(page).toHaveURL(/#home$/);
 });
 

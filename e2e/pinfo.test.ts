@@ -1,6 +1,6 @@
 // The tablet's info screen: the menu beside the chosen section, the section kept in the address.
 import { expect, type Page } from '@playwright/test';
-import { test, openScreen, paneDrawn } from './app';
+import { test, openScreen, paneDrawn, shown } from './app';
 import { seriousFindings } from './axe';
 import { signedIn } from './info-account';
 
@@ -38,9 +38,9 @@ test('opened at the instructions, it shows them at once with "Anleitung" highlig
   await expect(menu(page).getByRole('button', { name: 'Anleitung' })).toHaveAttribute('aria-current', 'true');
   await expect(content(page)).toContainText('Dein*e Ausbilder*in');
   await expect(content(page)).not.toContainText('Dein/e Ausbilder*in');
-  await expect(page.locator('.frame-footer').getByRole('button', { name: 'Profil' })).toBeVisible();
+  await expect(shown(page).locator('.frame-footer').getByRole('button', { name: 'Profil' })).toBeVisible();
   await page.screenshot({ path: info.outputPath('pinfo-instructions.png') });
-  await page.locator('.frame-footer').getByRole('button', { name: 'Berichtsheft' }).click();
+  await shown(page).locator('.frame-footer').getByRole('button', { name: 'Berichtsheft' }).click();
   await expect(page).toHaveURL(/#pcal$/);
 });
 

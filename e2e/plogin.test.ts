@@ -4,7 +4,7 @@
 // with its two columns and the inline password change.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedData } from '../service/src/admin';
-import { test, sql, startApp, understood } from './app';
+import { test, sql, startApp, understood, shown } from './app';
 import { withAdmin } from './service';
 
 const unique = (info: TestInfo, name: string) => `${name}.${info.workerIndex}.${Date.now()}${Math.floor(Math.random() * 1000)}@example.de`;
@@ -17,15 +17,15 @@ test.skip(({ isMobile }) => isMobile, 'the tablet screens');
 test('first start on a tablet: the first-run information, the registration slid in, a new account, then the tablet profile', async ({ page }, info) => {
   await startApp(page);
   await expect(page).toHaveURL(/#plogin$/);
-  await expect(page.getByText(/^Bei der ersten Nutzung von Korvella musst Du ein neues Benutzerkonto anlegen\./)).toBeVisible();
+  await expect(shown(page).getByText(/^Bei der ersten Nutzung von Korvella musst Du ein neues Benutzerkonto anlegen\./)).toBeVisible();
   await expect(signInColumn(page).getByRole('heading', { name: 'mit Benutzerkonto anmelden' })).toBeVisible();
   // no back button, no footer, no way to the phone's registration
   await expect(page.getByRole('button', { name: 'zurück' })).toHaveCount(0);
-  await expect(page.locator('footer')).toHaveCount(0);
+  await expect(shown(page).locator('footer')).toHaveCount(0);
   await expect(page.getByRole('link', { name: 'hier registrieren' })).toHaveCount(0);
 
   // out of view and out of reach at first
-  const column = page.locator('#plogin-register');
+  const column = shown(page).locator('#plogin-register');
   await expect(column).not.toBeInViewport();
   await expect(column).toHaveJSProperty('inert', true);
   const slide = signInColumn(page).getByRole('button', { name: 'Registrieren' });
@@ -58,7 +58,7 @@ test('first start on a tablet: the first-run information, the registration slid 
   await page.goto('/#index');
   await expect(page).toHaveURL(/#plogin$/);
   await expect(signInColumn(page).getByRole('heading', { name: 'mit Benutzerkonto anmelden' })).toBeVisible();
-  await expect(page.getByText(/Bei der ersten Nutzung/)).toHaveCount(0);
+  await expect(shown(page).getByText(/Bei der ersten Nutzung/)).toHaveCount(0);
   const again = signInColumn(page).getByRole('button', { name: 'Registrieren' });
   await expect(again).toBeInViewport();
   await page.screenshot({ path: info.outputPath('plogin-known.png') });
@@ -94,7 +94,7 @@ test('with only the demo account the first-run information stays; the reminder w
   await sql(page, 'UPDATE profile SET login = 0');
   await page.goto('/#index');
   await expect(page).toHaveURL(/#plogin$/);
-  await expect(page.getByText(/Bei der ersten Nutzung/)).toBeVisible();
+  await expect(shown(page).getByText(/Bei der ersten Nutzung/)).toBeVisible();
 
   await signInColumn(page).getByRole('button', { name: 'Passwort vergessen?' }).click();
   await understood(page, 'Achtung!', 'Du musst die E-Mail-Adresse angeben, mit der Du Dich registriert hast. Wir senden Dir dann Dein Passwort per eMail zu.');
@@ -118,27 +118,27 @@ test('an account signed in on the tablet is imported and its profile opens in tw
   await expect(page).toHaveURL(/#pprofile$/, { timeout: 15_000 });
 
   // left: the personal data and the buttons; right: years, code, instructor, company
-  const left = await page.getByLabel('Vorname:').boundingBox();
-  const right = await page.getByLabel('1. Jahr:').boundingBox();
+  const left = await shown(page).getByLabel('Vorname:').boundingBox();
+  const right = await shown(page).getByLabel('1. Jahr:').boundingBox();
   expect(right!.x).toBeGreaterThan(left!.x + left!.width);
-  await expect(page.getByText('Dach & Co')).toBeVisible();
-  await expect(page.locator('footer')).toBeVisible();
+  await expect(shown(page).getByText('Dach & Co')).toBeVisible();
+  await expect(shown(page).locator('footer')).toBeVisible();
 
   // the inline form: greyed until the rules hold, not guarded, and no profile save while open
   await page.getByRole('button', { name: 'Passwort ändern' }).click();
   const passSave = page.getByRole('button', { name: 'Passwort speichern' });
   await expect(passSave).toHaveAttribute('aria-disabled', 'true');
   await expect(passSave).toBeInViewport();
-  await page.getByLabel('Vorname:').fill('Tabea');
+  await shown(page).getByLabel('Vorname:').fill('Tabea');
   await page.getByRole('button', { name: 'Speichern', exact: true }).click();
   await understood(page, 'Achtung', 'Beende zuerst die Passwortänderung.');
-  await page.getByLabel('altes Passwort').fill('Dachlatte1');
-  await page.getByLabel('neues Passwort', { exact: true }).fill("Dach'First1");
-  await page.getByLabel('neues Passwort wiederholen').fill("Dach'First");
-  await expect(page.getByLabel('neues Passwort wiederholen')).toHaveAttribute('aria-invalid', 'true');
+  await shown(page).getByLabel('altes Passwort').fill('Dachlatte1');
+  await shown(page).getByLabel('neues Passwort', { exact: true }).fill("Dach'First1");
+  await shown(page).getByLabel('neues Passwort wiederholen').fill("Dach'First");
+  await expect(shown(page).getByLabel('neues Passwort wiederholen')).toHaveAttribute('aria-invalid', 'true');
   await expect(passSave).toHaveAttribute('aria-disabled', 'true');
-  await page.getByLabel('neues Passwort wiederholen').fill("Dach'First1");
-  await expect(page.getByLabel('neues Passwort wiederholen')).toHaveAttribute('aria-invalid', 'false');
+  await shown(page).getByLabel('neues Passwort wiederholen').fill("Dach'First1");
+  await expect(shown(page).getByLabel('neues Passwort wiederholen')).toHaveAttribute('aria-invalid', 'false');
   await passSave.click();
   await understood(page, 'Achtung!', 'Ihr Passwort wurde erfolgreich geändert.');
   await expect(passSave).toHaveCount(0);

@@ -1,7 +1,7 @@
 // The phone's profile and password change against the reference service: completing a new
 // account's profile, the Azubi-Code of a trainer, the leave guard and a new password.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { test, dialog, sql, startApp, understood } from './app';
+import { test, dialog, sql, startApp, understood, shown } from './app';
 import { knownSignedIn, password, type KnownAccount } from './known-account';
 import { withAdmin, serviceCommand } from './service';
 
@@ -23,7 +23,7 @@ async function signedIn(page: Page, info: TestInfo, seed: Seed = {}): Promise<Kn
   const account = await knownSignedIn(page, info, { vorname: seed.vorname ?? null, nachname: seed.nachname ?? null, anrede: seed.anrede ?? null, jahr1, jahr2, jahr3 });
   await page.goto('/#profile');
   await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
-  await expect(page.getByLabel('E-Mail:')).toHaveValue(account.email);
+  await expect(shown(page).getByLabel('E-Mail:')).toHaveValue(account.email);
   return account;
 }
 
@@ -45,23 +45,23 @@ test('a new account completes its profile: today as first year, saved at the ser
   const now = new Date();
   const [y, m, d] = [now.getFullYear(), now.getMonth() + 1, now.getDate()];
   const later = (years: number) => (m === 2 && d === 29 ? isoDay(y + years, 2, 28) : isoDay(y + years, m, d));
-  await expect(page.getByLabel('1. Jahr:')).toHaveValue(isoDay(y, m, d));
-  await expect(page.getByLabel('2. Jahr:')).toHaveValue(later(1));
-  await expect(page.getByLabel('3. Jahr:')).toHaveValue(later(2));
+  await expect(shown(page).getByLabel('1. Jahr:')).toHaveValue(isoDay(y, m, d));
+  await expect(shown(page).getByLabel('2. Jahr:')).toHaveValue(later(1));
+  await expect(shown(page).getByLabel('3. Jahr:')).toHaveValue(later(2));
   await expect(save(page)).not.toHaveAttribute('aria-disabled');
-  await expect(page.getByLabel('Azubi-Code:')).toHaveValue('');
-  await expect(page.getByLabel('Azubi-Code:')).toHaveAttribute('placeholder', 'xxxx-xxxx-xxxx-xxxx');
-  await expect(page.getByLabel('Vorname:')).toHaveAttribute('placeholder', 'Max');
-  await expect(page.getByLabel('Nachname:')).toHaveAttribute('placeholder', 'Mustermann');
-  await expect(page.getByText('Betrieb:')).toBeHidden();
-  await expect(page.getByText('Ausbilder*in:', { exact: true })).toBeHidden();
+  await expect(shown(page).getByLabel('Azubi-Code:')).toHaveValue('');
+  await expect(shown(page).getByLabel('Azubi-Code:')).toHaveAttribute('placeholder', 'xxxx-xxxx-xxxx-xxxx');
+  await expect(shown(page).getByLabel('Vorname:')).toHaveAttribute('placeholder', 'Max');
+  await expect(shown(page).getByLabel('Nachname:')).toHaveAttribute('placeholder', 'Mustermann');
+  await expect(shown(page).getByText('Betrieb:')).toBeHidden();
+  await expect(shown(page).getByText('Ausbilder*in:', { exact: true })).toBeHidden();
   await noOverflow(page);
 
   await save(page).click();
   await understood(page, 'Achtung', 'Es kann erst gespeichert werden, nachdem Du Deinen Vornamen eingegeben hast.');
-  await page.getByLabel('Anrede:').selectOption('Frau');
-  await page.getByLabel('Vorname:').fill('Lena');
-  await page.getByLabel('Nachname:').fill('Dach & Söhne');
+  await shown(page).getByLabel('Anrede:').selectOption('Frau');
+  await shown(page).getByLabel('Vorname:').fill('Lena');
+  await shown(page).getByLabel('Nachname:').fill('Dach & Söhne');
   await save(page).click();
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
   await expect(page).toHaveURL(/#info0$/);
@@ -83,10 +83,10 @@ test('a new account completes its profile: today as first year, saved at the ser
 test('a trainer code typed key by key links company and trainer, and the profile opens again', async ({ page }, info) => {
   const { webId } = await signedIn(page, info, completed);
   await expect(save(page)).toHaveAttribute('aria-disabled', 'true');
-  await expect(page.getByLabel('1. Jahr:')).toHaveValue('2024-08-01');
+  await expect(shown(page).getByLabel('1. Jahr:')).toHaveValue('2024-08-01');
   const code = await withAdmin(async (a) => await a.issueCode(await a.addTrainer({ name: 'Herr Meister', company: 'Dachdeckerei Ziegel & Co' })));
 
-  const field = page.getByLabel('Azubi-Code:');
+  const field = shown(page).getByLabel('Azubi-Code:');
   await field.click();
   const question = dialog(page, 'Achtung');
   await expect(question).toContainText('Jeder Azubi-Code ist nur für die einmalige Eingabe gültig.');
@@ -106,12 +106,12 @@ test('a trainer code typed key by key links company and trainer, and the profile
   await save(page).click();
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
   await expect(page).toHaveURL(/#profile$/);
-  await expect(page.getByText('Betrieb:')).toBeVisible();
-  await expect(page.getByText('Dachdeckerei Ziegel & Co')).toBeVisible();
-  await expect(page.getByText('Ausbilder*in:', { exact: true })).toBeVisible();
-  await expect(page.getByText('Herr Meister')).toBeVisible();
+  await expect(shown(page).getByText('Betrieb:')).toBeVisible();
+  await expect(shown(page).getByText('Dachdeckerei Ziegel & Co')).toBeVisible();
+  await expect(shown(page).getByText('Ausbilder*in:', { exact: true })).toBeVisible();
+  await expect(shown(page).getByText('Herr Meister')).toBeVisible();
   await noOverflow(page);
-  await expect(page.getByLabel('Azubi-Code:')).toHaveValue('');
+  await expect(shown(page).getByLabel('Azubi-Code:')).toHaveValue('');
   const [row] = await sql(page, 'SELECT code, betrieb, ausbilder FROM profile');
   expect(row).toEqual({ code, betrieb: 'Dachdeckerei Ziegel & Co', ausbilder: 'Herr Meister' });
   const account = await withAdmin(async (a) => (await a.accounts()).find((x) => x.webId === webId));
@@ -120,20 +120,20 @@ test('a trainer code typed key by key links company and trainer, and the profile
 
 test('an invalid code is told, the rest is saved all the same', async ({ page }, info) => {
   await signedIn(page, info, completed);
-  await page.getByLabel('Vorname:').fill('Lea');
-  await page.getByLabel('Azubi-Code:').fill('ABCD-EFGH-JKMN-PQRS');
+  await shown(page).getByLabel('Vorname:').fill('Lea');
+  await shown(page).getByLabel('Azubi-Code:').fill('ABCD-EFGH-JKMN-PQRS');
   await save(page).click();
   await understood(page, 'Information!', 'Der von Dir eingegebene Azubi-Code ist nicht gültig.');
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
   await expect(page).toHaveURL(/#profile$/);
-  await expect(page.getByLabel('Vorname:')).toHaveValue('Lea');
+  await expect(shown(page).getByLabel('Vorname:')).toHaveValue('Lea');
 });
 
 test('a pasted code is formatted into four blocks of capitals', async ({ page, context }, info) => {
   await signedIn(page, info, completed);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate(() => navigator.clipboard.writeText('abcdefghijkmnpqr'));
-  const field = page.getByLabel('Azubi-Code:');
+  const field = shown(page).getByLabel('Azubi-Code:');
   await field.focus();
   await page.keyboard.press('ControlOrMeta+V');
   await expect(field).toHaveValue('ABCD-EFGH-IJKM-NPQR');
@@ -145,8 +145,8 @@ test('a pasted code is formatted into four blocks of capitals', async ({ page, c
 
 test('the ÜBL field asks first; "Nein" goes to "Speichern", "Ja" opens it for an address', async ({ page }, info) => {
   await signedIn(page, info, completed);
-  const field = page.getByLabel('ÜBL-Ausbilder*in:');
-  await page.getByText('ÜBL-Ausbilder*in:').click();
+  const field = shown(page).getByLabel('ÜBL-Ausbilder*in:');
+  await shown(page).getByText('ÜBL-Ausbilder*in:').click();
   const question = dialog(page, 'Achtung');
   await expect(question).toContainText('Hier kannst Du optional die E-Mail-Adresse einer ausbildenden Person');
   await question.getByRole('button', { name: 'Nein' }).click();
@@ -170,7 +170,7 @@ test('the ÜBL field asks first; "Nein" goes to "Speichern", "Ja" opens it for a
 test('a changed address is told, sent and used for the next sign-in', async ({ page, request }, info) => {
   const { webId } = await signedIn(page, info, completed);
   const address = `Neu.${Date.now()}@Example.de`;
-  await page.getByLabel('E-Mail:').fill(address);
+  await shown(page).getByLabel('E-Mail:').fill(address);
   await save(page).click();
   await understood(page, 'Achtung!', 'Du hast Deine eMail-Adresse geändert.');
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
@@ -183,7 +183,7 @@ test('a changed address is told, sent and used for the next sign-in', async ({ p
 
 test('offline the profile is not saved', async ({ page, context }, info) => {
   await signedIn(page, info, completed);
-  await page.getByLabel('Vorname:').fill('Lea');
+  await shown(page).getByLabel('Vorname:').fill('Lea');
   await context.setOffline(true);
   await save(page).click();
   await understood(page, 'Achtung!', 'Du kannst Änderungen am Profil nur bei bestehender Internetverbindung speichern.');
@@ -198,11 +198,11 @@ test('after a change the leave guard asks; "Nein" stays, "Ja" leaves', async ({ 
   await page.getByRole('button', { name: 'zurück' }).click();
   await expect(page).toHaveURL(/#profile$/);
 
-  await page.getByLabel('1. Jahr:').fill('2023-09-01');
-  await expect(page.getByLabel('2. Jahr:')).toHaveValue('2024-09-01');
-  await expect(page.getByLabel('3. Jahr:')).toHaveValue('2025-09-01');
-  await page.getByLabel('3. Jahr:').fill('2025-10-01');
-  await expect(page.getByLabel('2. Jahr:')).toHaveValue('2024-09-01');
+  await shown(page).getByLabel('1. Jahr:').fill('2023-09-01');
+  await expect(shown(page).getByLabel('2. Jahr:')).toHaveValue('2024-09-01');
+  await expect(shown(page).getByLabel('3. Jahr:')).toHaveValue('2025-09-01');
+  await shown(page).getByLabel('3. Jahr:').fill('2025-10-01');
+  await expect(shown(page).getByLabel('2. Jahr:')).toHaveValue('2024-09-01');
   for (const control of [
     page.getByRole('button', { name: 'zurück' }),
     page.getByRole('button', { name: 'Passwort ändern' }),
@@ -222,7 +222,7 @@ test('after a change the leave guard asks; "Nein" stays, "Ja" leaves', async ({ 
 
 test('a year 2 less than 364 days after year 1 is refused', async ({ page }, info) => {
   await signedIn(page, info, completed);
-  await page.getByLabel('2. Jahr:').fill('2025-07-30');
+  await shown(page).getByLabel('2. Jahr:').fill('2025-07-30');
   await save(page).click();
   await understood(page, 'Achtung', 'Die Angaben zum Beginn der jeweiligen Ausbildungsjahre sind nicht schlüssig.');
   await expect(page).toHaveURL(/#profile$/);
@@ -233,13 +233,13 @@ test('the password change: greyed until the rules hold, tinted, saved and good f
   await page.getByRole('button', { name: 'Passwort ändern' }).click();
   await expect(page.getByRole('heading', { name: 'Passwort ändern' })).toBeVisible();
   await expect(
-    page.getByText(
+    shown(page).getByText(
       'Dein neues Passwort muss mindestens 8 Zeichen haben. In Deinem neuen Passwort muss mindestens ein Großbuchstabe und ein Kleinbuchstabe verwendet werden.',
     ),
   ).toBeVisible();
-  const old = page.getByLabel('altes Passwort');
-  const neu = page.getByLabel('neues Passwort', { exact: true });
-  const repeat = page.getByLabel('neues Passwort wiederholen');
+  const old = shown(page).getByLabel('altes Passwort');
+  const neu = shown(page).getByLabel('neues Passwort', { exact: true });
+  const repeat = shown(page).getByLabel('neues Passwort wiederholen');
   await expect(save(page)).toHaveAttribute('aria-disabled', 'true');
   await expect(neu).toHaveAttribute('type', 'password');
 
@@ -282,9 +282,9 @@ test('the password change: greyed until the rules hold, tinted, saved and good f
 test('a password change the service cannot take keeps the stored password', async ({ page, context }, info) => {
   await signedIn(page, info, completed);
   await page.getByRole('button', { name: 'Passwort ändern' }).click();
-  await page.getByLabel('altes Passwort').fill(password);
-  await page.getByLabel('neues Passwort', { exact: true }).fill('Firstziegel');
-  await page.getByLabel('neues Passwort wiederholen').fill('Firstziegel');
+  await shown(page).getByLabel('altes Passwort').fill(password);
+  await shown(page).getByLabel('neues Passwort', { exact: true }).fill('Firstziegel');
+  await shown(page).getByLabel('neues Passwort wiederholen').fill('Firstziegel');
   await context.setOffline(true);
   await save(page).click();
   await understood(page, 'Achtung!', 'Der Server ist gerade nicht erreichbar. Versuchen Sie es zu einem späteren Zeitpunkt nochmal.');
@@ -299,7 +299,7 @@ test('after a password reset elsewhere the save is refused with 402: no "gespeic
   expect(((await changed.json()) as { code: number }).code).toBe(200);
 
   const saved = page.getByRole('dialog').filter({ hasText: 'gespeichert' });
-  await page.getByLabel('Vorname:').fill('Lea');
+  await shown(page).getByLabel('Vorname:').fill('Lea');
   await save(page).click();
   await understood(page, 'Anmeldefehler!', 'Das eingegebene Passwort ist falsch.');
   await expect(page).toHaveURL(/#login$/);
@@ -307,7 +307,7 @@ test('after a password reset elsewhere the save is refused with 402: no "gespeic
   expect(await sql(page, 'SELECT vorname, login FROM profile')).toEqual([{ vorname: 'Lena', login: 0 }]);
   // the new password signs in at the service and imports the account anew
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
-  await page.getByLabel('Passwort', { exact: true }).fill('Neuziegel9');
+  await shown(page).getByLabel('Passwort', { exact: true }).fill('Neuziegel9');
   await page.getByRole('button', { name: 'Anmelden' }).click();
   // the notice of the import goes with the sign-in screen once the profile opens
   await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
@@ -319,7 +319,7 @@ test('a code the service\'s command line issued, typed in lower case as a phone 
   const code = serviceCommand('code-issue', '--trainer', trainer).trim();
   expect(code).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
 
-  const field = page.getByLabel('Azubi-Code:');
+  const field = shown(page).getByLabel('Azubi-Code:');
   await expect(field).toHaveAttribute('autocapitalize', 'characters');
   await field.click();
   await dialog(page, 'Achtung').getByRole('button', { name: 'Ja' }).click();
@@ -329,7 +329,7 @@ test('a code the service\'s command line issued, typed in lower case as a phone 
   await expect(field).toHaveValue(code);
   await save(page).click();
   await understood(page, 'Information!', 'Die Änderungen wurden gespeichert.');
-  await expect(page.getByText('Kehlen & Grate')).toBeVisible();
+  await expect(shown(page).getByText('Kehlen & Grate')).toBeVisible();
   expect(await sql(page, 'SELECT code, betrieb FROM profile')).toEqual([{ code, betrieb: 'Kehlen & Grate' }]);
 });
 
@@ -340,7 +340,7 @@ test('the system back button on a changed profile asks first, with the focus on 
   await page.goto('/#index');
   await expect(page).toHaveURL(/#home$/);
   await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: 'Profil' }).click();
-  await page.getByLabel('Vorname:').fill('Lea');
+  await shown(page).getByLabel('Vorname:').fill('Lea');
   await page.goBack();
   const question = dialog(page, 'Achtung');
   await expect(question).toContainText('Du hast die letzten Änderungen NICHT gespeichert.');
@@ -349,7 +349,7 @@ test('the system back button on a changed profile asks first, with the focus on 
   await page.keyboard.press('Enter');
   await expect(question).toHaveCount(0);
   await expect(page).toHaveURL(/#profile$/);
-  await expect(page.getByLabel('Vorname:')).toHaveValue('Lea');
+  await expect(shown(page).getByLabel('Vorname:')).toHaveValue('Lea');
 
   await page.goBack();
   await question.getByRole('button', { name: 'Ja' }).click();

@@ -3,7 +3,7 @@
 // gaps; the pane that asks before a change is dropped; the screen opened at a report; the
 // sample reports beside their list; the frame's tablet targets; both landscape sizes.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { settled, test, logLines, openScreen, paneDrawn, sql, startApp } from './app';
+import { settled, test, logLines, openScreen, paneDrawn, sql, startApp, shown } from './app';
 import { seriousFindings } from './axe';
 import {
   attachmentFolder,
@@ -277,12 +277,12 @@ test('the frame leads to the tablet screens; the badge counts unread messages', 
   await sql(page, "INSERT INTO messages (id, timestamp, sender, topic, message, read) VALUES (1, 1, 'Frau Schiefer', 'Gaube', 'Bitte nachtragen', 0), (2, 2, 'Frau Schiefer', 'Traufe', 'Gut', 1)");
   for (const screen of ['ptask', 'ptaskdemo'] as const) {
     await openScreen(page, screen);
-    const footer = page.locator('.frame-footer');
+    const footer = shown(page).locator('.frame-footer');
     await expect(footer.getByRole('button', { name: 'Fachberichte' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('button', { name: 'Nachrichten, 1 ungelesen' })).toHaveCount(screen === 'ptask' ? 1 : 0);
     for (const [label, target] of [['Start', 'home'], ['Profil', 'pprofile'], ['Berichtsheft', 'pcal'], ['Fachberichte', 'ptask']] as const) {
       await openScreen(page, screen);
-      await page.locator('.frame-footer').getByRole('button', { name: label }).click();
+      await shown(page).locator('.frame-footer').getByRole('button', { name: label }).click();
       await expect(page).toHaveURL(new RegExp(`#${target}$`));
     }
     await openScreen(page, screen);

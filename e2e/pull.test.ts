@@ -3,7 +3,7 @@
 // entry changed offline keeps the apprentice's version when the connection brings a newer status.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedEvent } from '../service/src/admin';
-import { test, dialog, sql, startApp, understood } from './app';
+import { test, dialog, shown, sql, startApp, understood } from './app';
 import { serviceCommand, withAdmin } from './service';
 
 const password = 'Dachlatte1';
@@ -28,7 +28,7 @@ async function newAccount(info: TestInfo, events: SeedEvent[]): Promise<string> 
 
 async function signIn(page: Page, email: string, landing: RegExp): Promise<void> {
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
-  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await shown(page).getByLabel('Passwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
   await expect(page).toHaveURL(landing, { timeout: 15_000 });
 }
@@ -40,8 +40,8 @@ async function firstSignIn(page: Page, email: string): Promise<void> {
   await signIn(page, email, /#profile$/);
 }
 
-const kw10 = (page: Page) => page.locator('.cal-column:not([hidden])').getByRole('button', { name: /^KW 10 / });
-const syncStatus = (page: Page) => page.locator('.sync-status');
+const kw10 = (page: Page) => shown(page).locator('.cal-column:not([hidden])').getByRole('button', { name: /^KW 10 / });
+const syncStatus = (page: Page) => shown(page).locator('.sync-status');
 const statuses = async (page: Page) => (await sql(page, 'SELECT id, status FROM events ORDER BY id')).map((r) => [r.id, r.status]);
 
 test.skip(({ isMobile }) => !isMobile, 'phone screens');
@@ -66,7 +66,7 @@ test('a submitted week comes back signed off and marked after "aktualisieren" an
   await expect(kw10(page)).toHaveAccessibleName(/^KW 10 abgezeichnet /);
   await kw10(page).click();
   await page.getByRole('button', { name: /^Montag / }).click();
-  await expect(page.locator('.day-rows mark')).toHaveText('Nordseite');
+  await expect(shown(page).locator('.day-rows mark')).toHaveText('Nordseite');
 
   // the trainer marks one more passage; signing out and in again on this phone brings it
   serviceCommand('mark-event', '--user', email, '--id', '1709632800', '--text', 'Ziegel');
@@ -76,7 +76,7 @@ test('a submitted week comes back signed off and marked after "aktualisieren" an
   await signIn(page, email, /#home$/);
   await expect(syncStatus(page)).toHaveText('aktualisiert 16:05');
   await page.goto(`/#cal_day?ts=1${monday + 86_400_000}`);
-  await expect(page.locator('.day-rows mark')).toHaveText('Ziegel');
+  await expect(shown(page).locator('.day-rows mark')).toHaveText('Ziegel');
   expect(await statuses(page)).toEqual([[1709546400, 2], [1709632800, 2]]);
 });
 

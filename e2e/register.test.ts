@@ -1,6 +1,6 @@
 // Registration on the phone: the form, its refusals, the new account at the service and on the device.
 import { expect, type Page } from '@playwright/test';
-import { test, sql, startApp } from './app';
+import { test, sql, startApp, shown } from './app';
 import { withAdmin } from './service';
 
 const consentMissing =
@@ -24,7 +24,7 @@ async function dismiss(page: Page): Promise<{ title: string; text: string }> {
 
 async function fill(page: Page, values: [string, string, string, string]): Promise<void> {
   const names = ['eMail-Adresse', 'eMail-Adresse wiederholen', 'Passwort', 'Passwort wiederholen'];
-  for (const [i, name] of names.entries()) await page.getByLabel(name, { exact: true }).fill(values[i]!);
+  for (const [i, name] of names.entries()) await shown(page).getByLabel(name, { exact: true }).fill(values[i]!);
 }
 
 // the phone's screen; the tablet registers on its sign-in screen
@@ -37,19 +37,19 @@ test('a new account: refusals on the way, then the confirmation and the profile 
   await expect(page.getByRole('heading', { name: 'Registrierung eines neuen Benutzerkontos' })).toBeVisible();
   // no account on the device: no way back to the sign-in
   await expect(page.getByRole('button', { name: 'zurück' })).toHaveCount(0);
-  await expect(page.getByLabel('Passwort', { exact: true })).toHaveAttribute('type', 'password');
-  await expect(page.getByLabel('Passwort wiederholen')).toHaveAttribute('type', 'password');
+  await expect(shown(page).getByLabel('Passwort', { exact: true })).toHaveAttribute('type', 'password');
+  await expect(shown(page).getByLabel('Passwort wiederholen')).toHaveAttribute('type', 'password');
 
-  const site = page.locator('.consent a');
+  const site = shown(page).locator('.consent a');
   const origin = new URL(page.url()).origin;
   await expect(site).toHaveText(origin);
   await expect(site).toHaveAttribute('href', origin);
   await expect(site).toHaveAttribute('target', '_blank');
   await expect(site).toHaveAttribute('rel', 'noopener');
-  await expect(page.locator('.consent')).toContainText('durch diese App und die Internetseite');
-  await expect(page.locator('.consent')).toContainText('einverstanden.');
-  await expect(page.locator('.consent')).toContainText('Informationen zur Speicherung und Verarbeitung findest Du in unserer Datenschutzerklärung');
-  await expect(page.getByText('Wenn Du schon Zugangsdaten für Korvella hast')).toBeVisible();
+  await expect(shown(page).locator('.consent')).toContainText('durch diese App und die Internetseite');
+  await expect(shown(page).locator('.consent')).toContainText('einverstanden.');
+  await expect(shown(page).locator('.consent')).toContainText('Informationen zur Speicherung und Verarbeitung findest Du in unserer Datenschutzerklärung');
+  await expect(shown(page).getByText('Wenn Du schon Zugangsdaten für Korvella hast')).toBeVisible();
 
   const consent = page.getByRole('checkbox', { name: 'Einverstanden' });
   const button = page.getByRole('button', { name: 'Registrieren' });
@@ -68,7 +68,7 @@ test('a new account: refusals on the way, then the confirmation and the profile 
   await button.click();
   expect(await dismiss(page)).toEqual({ title: 'Achtung!', text: passwordRule });
   // the fields keep what was typed
-  await expect(page.getByLabel('eMail-Adresse', { exact: true })).toHaveValue(address);
+  await expect(shown(page).getByLabel('eMail-Adresse', { exact: true })).toHaveValue(address);
 
   await fill(page, [address, address.replace('Lena', 'Lene'), 'Dachlatte1', 'Dachlatte1']);
   await button.click();

@@ -2,7 +2,7 @@
 // question; the editor of a stored report with the trainer's marks, the cut, downloads of
 // missing attachments and stored texts that never become markup.
 import { expect, type Page } from '@playwright/test';
-import { test, logLines, sql, startApp } from './app';
+import { test, logLines, sql, startApp, shown } from './app';
 import {
   attachmentFolder,
   chooseFile,
@@ -31,13 +31,13 @@ test('the new-report editor: leave guard, an empty topic refused, blanks accepte
   await signedIn(page, await seedAccount(info));
   await page.goto('/#add_task?id=1');
   await expect(page.getByRole('heading', { name: 'Fachbericht hinzufügen' })).toBeVisible();
-  const topic = page.getByLabel('Thema des Fachberichts:');
+  const topic = shown(page).getByLabel('Thema des Fachberichts:');
   await expect(topic).toHaveAttribute('placeholder', 'Gib einen Namen für Dein Projekt ein.');
   await expect(topic).toHaveAttribute('maxlength', '300');
   await expect(description(page)).toHaveAttribute('placeholder', 'Beschreibe Dein Projekt');
   await expect(description(page)).toHaveAttribute('maxlength', '3500');
   // apprentices have no sign-in on the service's web site: the editor promises none
-  await expect(page.getByText(/einloggen|am Computer/)).toHaveCount(0);
+  await expect(shown(page).getByText(/einloggen|am Computer/)).toHaveCount(0);
 
   // nothing changed: back leaves at once
   await page.getByRole('button', { name: 'zurück' }).click();
@@ -95,13 +95,13 @@ test('attachments of a new report: a text file refused, removal asks, a PDF remo
   await page.goto('/#add_task?id=3');
   await chooseFile(page, 'hinzufügen', { name: 'notiz.txt', mimeType: 'text/plain', buffer: Buffer.from('Hallo') });
   await understood(page, 'Achtung!', 'Nur Bilder oder PDF-Dateien sind erlaubt.');
-  await expect(page.locator('.attach-name')).toHaveCount(0);
+  await expect(shown(page).locator('.attach-name')).toHaveCount(0);
   await expect(save(page)).toHaveAttribute('aria-disabled', 'true');
 
   await chooseFile(page, 'hinzufügen', { name: 'bild.png', mimeType: 'image/png', buffer: png(800, 600) });
   await chooseFile(page, 'hinzufügen', { name: 'Plan.PDF', mimeType: 'application/pdf', buffer: pdfBytes });
-  await expect(page.locator('.attach-name')).toHaveCount(2);
-  const [photo, pdf] = await page.locator('.attach-name').allTextContents();
+  await expect(shown(page).locator('.attach-name')).toHaveCount(2);
+  const [photo, pdf] = await shown(page).locator('.attach-name').allTextContents();
   expect(photo).toMatch(/^b_3_\d{13}\.jpg$/);
   expect(pdf).toMatch(/^b_3_\d{13}\.pdf$/);
   const folder = await attachmentFolder(page);
@@ -114,24 +114,24 @@ test('attachments of a new report: a text file refused, removal asks, a PDF remo
   await viewer.getByRole('button', { name: 'schließen' }).click();
 
   const removal = dialog(page, 'Achtung');
-  const preview = page.locator('.attach-preview');
+  const preview = shown(page).locator('.attach-preview');
   await preview.getByRole('button', { name: 'löschen' }).click();
   await expect(removal).toContainText('Soll die angehängte Datei aus dem Fachbericht gelöscht werden?');
   await removal.getByRole('button', { name: 'Nein' }).click();
-  await expect(page.locator('.attach-name')).toHaveCount(2);
+  await expect(shown(page).locator('.attach-name')).toHaveCount(2);
   await expect(preview).toHaveCount(1);
 
   // a PDF has no preview; its list entry carries the removal
-  await page.locator('.attach-entry').filter({ hasText: pdf! }).getByRole('button', { name: 'löschen' }).click();
+  await shown(page).locator('.attach-entry').filter({ hasText: pdf! }).getByRole('button', { name: 'löschen' }).click();
   await removal.getByRole('button', { name: 'Ja' }).click();
-  await expect(page.locator('.attach-name')).toHaveText([photo!]);
+  await expect(shown(page).locator('.attach-name')).toHaveText([photo!]);
   await preview.getByRole('button', { name: 'löschen' }).click();
   await removal.getByRole('button', { name: 'Ja' }).click();
   await expect(page.getByRole('heading', { name: 'Angehängte Dateien' })).toHaveCount(0);
-  await expect(page.locator('.attach-area')).toBeEmpty();
+  await expect(shown(page).locator('.attach-area')).toBeEmpty();
 
   // the files stay in the folder; the report keeps none of them
-  await page.getByLabel('Thema des Fachberichts:').fill('Ohne Anhang');
+  await shown(page).getByLabel('Thema des Fachberichts:').fill('Ohne Anhang');
   await save(page).click();
   await expect(page).toHaveURL(/#task$/);
   expect(await sql(page, 'SELECT assets FROM reports')).toEqual([{ assets: '' }]);
@@ -152,12 +152,12 @@ test('a passage the trainer marked shows highlighted with the hint and is gone o
   await page.getByRole('button', { name: '1. Schornstein einfassen' }).click();
   await expect(page).toHaveURL(/#edit_task\?id=7$/);
   await expect(page.getByRole('heading', { name: 'Fachbericht bearbeiten' })).toBeVisible();
-  await expect(page.getByLabel('Thema des Fachberichts:')).toHaveValue('Schornstein einfassen');
+  await expect(shown(page).getByLabel('Thema des Fachberichts:')).toHaveValue('Schornstein einfassen');
   const area = description(page);
   await expect(area.locator('mark')).toHaveText('Kappstreifen');
   await expect(area).toContainText('Zuerst das Bleiblech anpassen.');
   await expect(area.locator('br')).toHaveCount(1);
-  await expect(page.getByText('Dein Ausbilder hat farblich Textstellen markiert.')).toBeVisible();
+  await expect(shown(page).getByText('Dein Ausbilder hat farblich Textstellen markiert.')).toBeVisible();
   await expect(save(page)).toHaveAttribute('aria-disabled', 'true');
 
   // gaining the focus counts as a change here
@@ -175,7 +175,7 @@ test('a passage the trainer marked shows highlighted with the hint and is gone o
 
   await page.getByRole('button', { name: '1. Schornstein einfassen' }).click();
   await expect(area.locator('mark')).toHaveCount(0);
-  await expect(page.getByText('Dein Ausbilder hat farblich Textstellen markiert.')).toBeHidden();
+  await expect(shown(page).getByText('Dein Ausbilder hat farblich Textstellen markiert.')).toBeHidden();
 });
 
 /** A device that has never seen the account. */
@@ -195,7 +195,7 @@ test('markup in texts from the service is shown as text and runs nothing', async
   await expect(area).toContainText(`Text ${hostile}`);
   await expect(area.locator('mark')).toHaveText('echt');
   await expect(area.locator('img, script, b')).toHaveCount(0);
-  await expect(page.getByLabel('Thema des Fachberichts:')).toHaveValue(`Thema ${hostile}`);
+  await expect(shown(page).getByLabel('Thema des Fachberichts:')).toHaveValue(`Thema ${hostile}`);
   // a picture that cannot load, asked for after the report was shown: once its error has come, so
   // has the error of any picture the shown texts could have made
   await page.evaluate(
@@ -218,7 +218,7 @@ test('the rich area: placeholder, the cut at 3,500 characters on a key press, an
   expect(await area.evaluate((el) => getComputedStyle(el, '::before').content)).toBe('"Beschreibe Dein Projekt"');
   await area.click();
   await expect(area).not.toHaveClass(/placeholder/);
-  await page.getByLabel('Thema des Fachberichts:').click();
+  await shown(page).getByLabel('Thema des Fachberichts:').click();
   await expect(area).toHaveClass(/placeholder/);
   await save(page).click();
   await expect(page).toHaveURL(/#task$/);
@@ -265,18 +265,18 @@ test('a stored report fetches its missing and empty attachments; removal needs n
   await page.evaluate(() => window.korvellaTest!.platform.folder.write('Plan vom Dach.pdf', new Uint8Array()));
   await page.goto('/#edit_task?id=4');
   await expect(page.getByRole('heading', { name: 'Angehängte Dateien' })).toBeVisible();
-  await expect(page.locator('.attach-name')).toHaveText(['b_4_100.png', 'Plan vom Dach.pdf']);
+  await expect(shown(page).locator('.attach-name')).toHaveText(['b_4_100.png', 'Plan vom Dach.pdf']);
   await expect(page.getByRole('img', { name: 'b_4_100.png' })).toBeVisible();
   expect(await attachmentFolder(page)).toEqual({ 'b_4_100.png': photo.length, 'Plan vom Dach.pdf': pdfBytes.length });
   // a name the editors did not make has no removal
-  await expect(page.locator('.attach-entry').filter({ hasText: 'Plan vom Dach.pdf' }).getByRole('button', { name: 'löschen' })).toHaveCount(0);
+  await expect(shown(page).locator('.attach-entry').filter({ hasText: 'Plan vom Dach.pdf' }).getByRole('button', { name: 'löschen' })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Plan vom Dach.pdf' }).click();
   await expect(page.getByRole('dialog', { name: 'Plan vom Dach.pdf' })).toBeVisible();
   await page.getByRole('dialog', { name: 'Plan vom Dach.pdf' }).getByRole('button', { name: 'schließen' }).click();
 
-  await page.locator('.attach-preview').getByRole('button', { name: 'löschen' }).click();
-  await expect(page.locator('.attach-name')).toHaveText(['Plan vom Dach.pdf']);
+  await shown(page).locator('.attach-preview').getByRole('button', { name: 'löschen' }).click();
+  await expect(shown(page).locator('.attach-name')).toHaveText(['Plan vom Dach.pdf']);
   await expect(save(page)).not.toHaveAttribute('aria-disabled');
   await save(page).click();
   await expect(page).toHaveURL(/#task$/);
@@ -291,5 +291,5 @@ test('an attachment of a type that is not stored leaves the area empty', async (
   await expect.poll(() => logLines(page)).toContain('Unsupported file type: notiz.txt');
   // the picture is still fetched; the area stays empty all the same
   await expect.poll(async () => Object.keys(await attachmentFolder(page))).toEqual(['b_5_1.png']);
-  await expect(page.locator('.attach-area')).toBeEmpty();
+  await expect(shown(page).locator('.attach-area')).toBeEmpty();
 });

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { SeedData } from '../service/src/admin';
-import { startApp } from './app';
+import { startApp, shown } from './app';
 import { onDevice, serviceAccount, type KnownAccount } from './known-account';
 
 export { serviceCommand, withAdmin } from './service';
@@ -37,7 +37,7 @@ export async function signedIn(page: Page, account: Seeded): Promise<void> {
 export async function signInAndImport(page: Page, account: Seeded): Promise<void> {
   await page.goto('/#login');
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(account.email);
-  await page.getByLabel('Passwort', { exact: true }).fill(account.password);
+  await shown(page).getByLabel('Passwort', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
   await expect(page).not.toHaveURL(/#login/, { timeout: 15_000 });
 }

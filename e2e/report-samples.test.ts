@@ -1,7 +1,7 @@
 // The sample reports on the phone: the list of five signed-off examples, a sample with its
 // picture, the refused picture buttons and texts that are never kept.
 import { expect } from '@playwright/test';
-import { test, sql } from './app';
+import { test, sql, shown } from './app';
 import { seedAccount, signedIn, understood } from './report-helpers';
 
 test.skip(({ isMobile }) => !isMobile, 'phone screens');
@@ -13,7 +13,7 @@ test('five signed-off samples without send controls, whatever the own reports ar
   await page.getByRole('button', { name: 'Muster-Fachberichte' }).click();
   await expect(page).toHaveURL(/#taskdemo$/);
   await expect(page.getByRole('heading', { name: 'Muster-Fachberichte' })).toBeVisible();
-  const entries = page.locator('.report-entry');
+  const entries = shown(page).locator('.report-entry');
   await expect(entries.getByRole('button')).toHaveText([
     '1. Aufbau eines Schutz- und Arbeitsgerüstes',
     '2. Einteilung eines Dachsparrens für eine Dachziegeldeckung',
@@ -34,16 +34,16 @@ test('sample 1 shows its picture and opens it; typing is not kept; pictures cann
   await page.getByRole('button', { name: '1. Aufbau eines Schutz- und Arbeitsgerüstes' }).click();
   await expect(page).toHaveURL(/#taskdemo1$/);
   await expect(page.getByRole('heading', { name: 'Muster Fachbericht 1' })).toBeVisible();
-  const topic = page.getByLabel('Thema des Fachberichts:');
+  const topic = shown(page).getByLabel('Thema des Fachberichts:');
   await expect(topic).toHaveValue('Aufbau eines Schutz- und Arbeitsgerüstes');
-  const text = page.getByLabel('Beschreibung des Projekts:');
+  const text = shown(page).getByLabel('Beschreibung des Projekts:');
   await expect(text).toHaveAttribute('maxlength', '2000');
   // grown to the whole text: nothing to scroll inside the field
   await expect.poll(() => text.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(2);
-  await expect(page.getByText('Nenne das Thema Deines Fachberichts.')).toBeVisible();
-  await expect(page.getByText('Wenn Du den Bericht einreichst, sieht Dein*e Ausbilder*in ihn mit allen Bildern und PDF-Dateien.', { exact: false })).toBeVisible();
+  await expect(shown(page).getByText('Nenne das Thema Deines Fachberichts.')).toBeVisible();
+  await expect(shown(page).getByText('Wenn Du den Bericht einreichst, sieht Dein*e Ausbilder*in ihn mit allen Bildern und PDF-Dateien.', { exact: false })).toBeVisible();
   // apprentices have no sign-in on the service's web site: the sample promises none
-  await expect(page.getByText(/einloggen|am Computer/)).toHaveCount(0);
+  await expect(shown(page).getByText(/einloggen|am Computer/)).toHaveCount(0);
 
   const picture = page.getByRole('img', { name: 'b_1_1232454563456.png' });
   await expect(picture).toBeVisible();
@@ -69,7 +69,7 @@ test('sample 3 has no attachment, and "Kamera" opens no camera', async ({ page }
   await signedIn(page, await seedAccount(info));
   await page.goto('/#taskdemo3');
   await expect(page.getByRole('heading', { name: 'Muster Fachbericht 3' })).toBeVisible();
-  await expect(page.getByLabel('Beschreibung des Projekts:')).toHaveValue(/^1\. Arbeitsumfang\n/);
+  await expect(shown(page).getByLabel('Beschreibung des Projekts:')).toHaveValue(/^1\. Arbeitsumfang\n/);
   let chooser = false;
   page.on('filechooser', () => (chooser = true));
   await page.getByRole('button', { name: 'Kamera' }).click();

@@ -1,7 +1,7 @@
 // Every report screen of the phone at 390 × 844: nothing wider than the screen, touch targets of
 // at least 44 px, no serious finding of axe-core, and a screenshot in the test output to look at.
 import { expect, type Page } from '@playwright/test';
-import { settled, test, sql } from './app';
+import { settled, test, sql, shown } from './app';
 import { seriousFindings } from './axe';
 import { png, seedAccount, signedIn } from './report-helpers';
 
@@ -36,7 +36,7 @@ test('the report screens fit the phone', async ({ page }, info) => {
     (4, 1710100000000, 'Traufe', '', '', 3)`);
   await page.evaluate(() => window.korvellaTest!.platform.folder.write('Plan.pdf', new Uint8Array([37, 80, 68, 70])));
   await page.goto('/#task');
-  await expect(page.locator('.report-entry')).toHaveCount(4);
+  await expect(shown(page).locator('.report-entry')).toHaveCount(4);
   await check(page, 'task');
 
   await page.goto('/#edit_task?id=2');
@@ -48,7 +48,7 @@ test('the report screens fit the phone', async ({ page }, info) => {
   await check(page, 'add_task');
 
   await page.goto('/#taskdemo');
-  await expect(page.locator('.report-entry')).toHaveCount(5);
+  await expect(shown(page).locator('.report-entry')).toHaveCount(5);
   await check(page, 'taskdemo');
   for (const n of [1, 2, 3, 4, 5]) {
     await page.goto(`/#taskdemo${n}`);

@@ -2,7 +2,7 @@
 // submitted, held by the service, signed off with the service's command line, and green after
 // the next sign-in.
 import { expect } from '@playwright/test';
-import { test, logLines, sql } from './app';
+import { test, logLines, sql, shown } from './app';
 import {
   chooseFile,
   dialog,
@@ -26,8 +26,8 @@ test('a report with a photo and a PDF is saved, submitted, signed off and shown 
   await page.goto('/#task');
   await expect(page.getByRole('heading', { name: 'Fachberichte' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Zeig, was Du kannst.' })).toBeVisible();
-  await expect(page.getByText('Dein/e Ausbilder*in kann Dir im Laufe Deiner Ausbildung kleine Aufgaben stellen')).toBeVisible();
-  await expect(page.getByText('Hier bei Fachberichte kannst Du auch eigene Fotos machen')).toBeVisible();
+  await expect(shown(page).getByText('Dein/e Ausbilder*in kann Dir im Laufe Deiner Ausbildung kleine Aufgaben stellen')).toBeVisible();
+  await expect(shown(page).getByText('Hier bei Fachberichte kannst Du auch eigene Fotos machen')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Muster-Fachberichte' })).toBeVisible();
 
   await page.getByRole('button', { name: 'neuen Fachbericht hinzufügen' }).click();
@@ -36,15 +36,15 @@ test('a report with a photo and a PDF is saved, submitted, signed off and shown 
   const save = page.getByRole('button', { name: 'Speichern' });
   await expect(save).toHaveAttribute('aria-disabled', 'true');
 
-  await page.getByLabel('Thema des Fachberichts:').fill('Kehlbleche & Grate');
+  await shown(page).getByLabel('Thema des Fachberichts:').fill('Kehlbleche & Grate');
   await expect(save).not.toHaveAttribute('aria-disabled');
-  await page.getByLabel('Beschreibung des Projekts:').fill('Erst die Kehle,\ndann die "Grate".');
+  await shown(page).getByLabel('Beschreibung des Projekts:').fill('Erst die Kehle,\ndann die "Grate".');
 
   // a photo twice as high as 1280 pixels, and a PDF with an upper-case extension
   await chooseFile(page, 'hinzufügen', { name: 'foto.png', mimeType: 'image/png', buffer: png(1000, 2560) });
   await expect(page.getByRole('heading', { name: 'Angehängte Dateien' })).toBeVisible();
   await chooseFile(page, 'hinzufügen', { name: 'Plan.PDF', mimeType: 'application/pdf', buffer: pdfBytes });
-  const names = page.locator('.attach-name');
+  const names = shown(page).locator('.attach-name');
   await expect(names).toHaveCount(2);
   const [photo, pdf] = await names.allTextContents();
   expect(photo).toMatch(/^b_1_\d{13}\.jpg$/);
@@ -62,7 +62,7 @@ test('a report with a photo and a PDF is saved, submitted, signed off and shown 
     status: 0,
   });
 
-  const entry = page.locator('.report-entry');
+  const entry = shown(page).locator('.report-entry');
   await expect(entry).toHaveCount(1);
   await expect(entry.getByRole('button', { name: '1. Kehlbleche & Grate' })).toBeVisible();
   await expect(entry.getByRole('img', { name: 'in Arbeit' })).toBeVisible();
@@ -110,8 +110,8 @@ test('offline the report can wait for a connection; it says so and is sent once 
   await expect(question).toContainText('Soll das Berichtsthema gesendet werden, sobald das Gerät wieder online ist?');
   await question.getByRole('button', { name: 'später senden' }).click();
   await understood(page, 'Information!', 'Das Berichtsthema wartet auf Verbindung und wird gesendet, sobald das Gerät online ist.');
-  await expect(page.getByText('Bitte warten!')).toHaveCount(0);
-  await expect(page.locator('.report-entry')).toContainText('wartet auf Verbindung');
+  await expect(shown(page).getByText('Bitte warten!')).toHaveCount(0);
+  await expect(shown(page).locator('.report-entry')).toContainText('wartet auf Verbindung');
   await expect(page.getByRole('button', { name: 'senden' })).toHaveCount(0);
   expect(await sql(page, 'SELECT status FROM reports')).toEqual([{ status: 0 }]);
 
@@ -130,7 +130,7 @@ test('three reports are numbered in id order; a missing attachment is named and 
     (12, 1709800000000, 'Zweiter', '', '', 2)`);
   await page.evaluate(() => window.korvellaTest!.platform.folder.write('b_5_1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9])));
   await page.goto('/#task');
-  const entries = page.locator('.report-entry');
+  const entries = shown(page).locator('.report-entry');
   await expect(entries).toHaveCount(3);
   await expect(entries.nth(0).getByRole('button', { name: '1. Erster' })).toBeVisible();
   await expect(entries.nth(1).getByRole('button', { name: '2. Zweiter' })).toBeVisible();

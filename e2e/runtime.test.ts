@@ -24,6 +24,37 @@ test.describe('screen runtime', () => {
     expect(record).toMatchObject({ left: true, aborted: true, timerFired: false, ticksAfterLeave: 0 });
   });
 
+  test('the screen left stays hidden and inert beside the next one until a frame has painted that, then leaves the page', async ({ page }) => {
+    await openProbe(page);
+    const seen = await page.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const app = document.querySelector('[data-screen="test-probe"]')!.parentElement!;
+          const seen: string[] = [];
+          let framed = false;
+          const watch = new MutationObserver(() => {
+            const screens = [...app.querySelectorAll<HTMLElement>(':scope > .screen')];
+            const state = (el: HTMLElement) =>
+              `${el.dataset.screen ?? 'unnamed'} inert ${el.inert} aria-hidden ${el.getAttribute('aria-hidden') ?? 'no'} drawn ${el.firstElementChild!.checkVisibility()}`;
+            seen.push(`${framed ? 'after' : 'before'} a frame: ${screens.map(state).join(', ')}`);
+            if (screens.length > 1) {
+              // the frame after the swap, whose rendering paints the new screen
+              requestAnimationFrame(() => (framed = true));
+              return;
+            }
+            watch.disconnect();
+            done(seen);
+          });
+          watch.observe(app, { childList: true });
+          window.korvellaTest!.open('info');
+        }),
+    );
+    expect(seen).toEqual([
+      'before a frame: unnamed inert true aria-hidden true drawn false, info inert false aria-hidden no drawn true',
+      'after a frame: info inert false aria-hidden no drawn true',
+    ]);
+  });
+
   test('a timer of a screen that stays fires', async ({ page }) => {
     await openProbe(page, 100);
     await expect.poll(async () => (await probe(page)).timerFired).toBe(true);

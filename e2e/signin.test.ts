@@ -2,7 +2,7 @@
 // user replacing the first, the demo account, a refused password, and signing in without network.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedData } from '../service/src/admin';
-import { test, sql, startApp } from './app';
+import { test, sql, startApp, shown } from './app';
 import { attachmentFolder } from './report-helpers';
 import { withAdmin } from './service';
 
@@ -56,7 +56,7 @@ async function openLogin(page: Page): Promise<void> {
 
 async function typeAndSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
-  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await shown(page).getByLabel('Passwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
 }
 
@@ -87,9 +87,9 @@ test.beforeEach(() => test.skip(test.info().project.name !== 'phone', 'the phone
 test('the sign-in screen offers its fields, the reminder and the way to register', async ({ page }) => {
   await openLogin(page);
   await expect(page.getByRole('textbox', { name: 'E-Mail-Adresse' })).toHaveAttribute('placeholder', 'E-Mail-Adresse');
-  await expect(page.getByLabel('Passwort', { exact: true })).toHaveAttribute('type', 'password');
+  await expect(shown(page).getByLabel('Passwort', { exact: true })).toHaveAttribute('type', 'password');
   await expect(page.getByRole('button', { name: 'Passwort vergessen?' })).toBeVisible();
-  await expect(page.getByText('Hast Du noch keine Zugangsdaten für Korvella? Dann kannst Du Dich hier registrieren.')).toBeVisible();
+  await expect(shown(page).getByText('Hast Du noch keine Zugangsdaten für Korvella? Dann kannst Du Dich hier registrieren.')).toBeVisible();
   // nothing wider than the phone
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await page.getByRole('link', { name: 'hier registrieren' }).click();

@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import { test, logLines, restartLine, sql, startApp, watchPolicy } from './app';
+import { test, logLines, restartLine, sql, startApp, watchPolicy, shown } from './app';
 
 test.describe('start-up', () => {
   test('first start on a phone shows the first-run information after exactly one restart', async ({ page }, info) => {
@@ -7,7 +7,7 @@ test.describe('start-up', () => {
     await startApp(page);
     await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' })).toBeVisible();
-    await expect(page.getByText(/Bei der ersten Nutzung von Korvella/)).toBeVisible();
+    await expect(shown(page).getByText(/Bei der ersten Nutzung von Korvella/)).toBeVisible();
     expect((await logLines(page)).filter((l) => l === restartLine)).toHaveLength(1);
     expect(await sql(page, 'SELECT ver FROM ver')).toEqual([{ ver: 1.3 }]);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#009EE2');

@@ -2,7 +2,7 @@
 // on its own between header and footer, every control at least 44 px each way, and no serious
 // finding of axe-core.
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { settled, test, openScreen, paneDrawn, sql, startApp } from './app';
+import { settled, test, openScreen, paneDrawn, sql, startApp, shown } from './app';
 import { seriousFindings } from './axe';
 import { knownSignedIn } from './known-account';
 
@@ -27,7 +27,7 @@ async function signedInTablet(page: Page, info: TestInfo): Promise<void> {
 
 /** Controls smaller than 44 × 44 px, by their names. */
 async function smallTargets(page: Page): Promise<string[]> {
-  return page.locator('main').evaluate((main) =>
+  return shown(page).locator('main').evaluate((main) =>
     [...main.querySelectorAll<HTMLElement>('button, a, select, input, [role="textbox"]')]
       .filter((el) => el.closest('[inert]') === null && el.getClientRects().length > 0)
       .filter((el) => {
@@ -40,6 +40,7 @@ async function smallTargets(page: Page): Promise<string[]> {
 
 /** Panes that reach under the footer or do not scroll on their own. */
 async function badPanes(page: Page, selector: string): Promise<string[]> {
+  await settled(page);
   return page.evaluate((sel) => {
     const footer = document.querySelector('.frame-footer')!.getBoundingClientRect().top;
     return [...document.querySelectorAll<HTMLElement>(sel)]
@@ -56,6 +57,7 @@ async function badPanes(page: Page, selector: string): Promise<string[]> {
 
 /** The control lies wholly between header and footer, and a tap on its middle hits it. */
 async function inView(page: Page, control: Locator): Promise<boolean> {
+  await settled(page);
   return control.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const header = document.querySelector('.frame-header')!.getBoundingClientRect().bottom;
@@ -77,11 +79,11 @@ for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }])
       await signedInTablet(page, info);
       await openScreen(page, 'pcal');
       await paneDrawn(page, 'pcal:year');
-      await page.locator('.pcal-year').getByRole('button', { name: /^KW 10 / }).click();
-      await page.locator('.pcal-week').getByRole('button', { name: /^Montag / }).click();
+      await shown(page).locator('.pcal-year').getByRole('button', { name: /^KW 10 / }).click();
+      await shown(page).locator('.pcal-week').getByRole('button', { name: /^Montag / }).click();
       await paneDrawn(page, 'pcal:day');
       expect(await smallTargets(page)).toEqual([]);
-      await page.locator('.pcal-day').getByRole('button', { name: /^Ort: Betrieb/ }).click();
+      await shown(page).locator('.pcal-day').getByRole('button', { name: /^Ort: Betrieb/ }).click();
       await paneDrawn(page, 'pcal:activity');
       await settled(page);
       expect(await wider(page)).toBe(false);
@@ -90,7 +92,7 @@ for (const size of [{ width: 1180, height: 820 }, { width: 1024, height: 768 }])
       expect(await seriousFindings(page)).toEqual([]);
       await page.screenshot({ path: info.outputPath(`pcal-${size.width}.png`) });
       // the long entry scrolls under "Speichern" and "löschen", which stay in view above the footer
-      const activity = page.locator('.pcal-activity');
+      const activity = shown(page).locator('.pcal-activity');
       expect(await activity.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
       for (const part of [0, 0.5, 1]) {
         await activity.evaluate((el, at) => (el.scrollTop = (el.scrollHeight - el.clientHeight) * at), part);

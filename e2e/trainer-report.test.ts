@@ -5,7 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { hashPassword } from '../service/src/passwords';
 import { setStaffPassHash, setTrainerEmail } from '../service/src/trainer-data';
 import { seriousFindings } from './axe';
-import { test, sql, startApp, watchPolicy } from './app';
+import { test, sql, startApp, watchPolicy, shown } from './app';
 import { seedAccount, withAdmin, type Seeded } from './report-helpers';
 
 const trainerPassword = 'Meister-Pass1';
@@ -91,25 +91,25 @@ test('a report marked by selection and returned with a comment reaches the appre
   await onDevice(page, account, isMobile);
   await page.goto(isMobile ? '/#home' : '/#pcal');
   await page.getByRole('button', { name: 'aktualisieren' }).click();
-  await expect(page.locator('.sync-status')).toHaveText(/^aktualisiert /);
+  await expect(shown(page).locator('.sync-status')).toHaveText(/^aktualisiert /);
   // the badge of the screen that stands counts the message the pull brought
   await expect(page.getByRole('button', { name: 'Nachrichten, 1 ungelesen' })).toBeVisible();
 
   await page.goto(isMobile ? '/#task' : '/#ptask');
   await expect(page.getByRole('button', { name: 'Nachrichten, 1 ungelesen' })).toBeVisible();
-  const entry = page.locator('.report-entry').filter({ hasText: 'Gaube' });
+  const entry = shown(page).locator('.report-entry').filter({ hasText: 'Gaube' });
   await expect(entry.getByRole('img', { name: 'in Arbeit' }).first()).toBeVisible();
   if (isMobile) await page.goto('/#edit_task?id=5');
   else await entry.getByRole('button', { name: /Gaube/ }).first().click();
-  await expect(page.locator('mark').filter({ hasText: 'Wangen verkleiden' }).first()).toBeVisible();
+  await expect(shown(page).locator('mark').filter({ hasText: 'Wangen verkleiden' }).first()).toBeVisible();
 
   // the editor's header has no messages icon; the list's has
   if (isMobile) await page.goto('/#task');
   await page.getByRole('button', { name: 'Nachrichten, 1 ungelesen' }).click();
   await expect(page.getByRole('heading', { name: 'Nachrichten' })).toBeVisible();
-  await expect(page.getByText('Fachbericht „Gaube“ zurückgegeben')).toBeVisible();
-  await expect(page.getByText('Bitte noch die Kehle <genauer> beschreiben.')).toBeVisible();
-  await expect(page.getByText(/Frau Schiefer/)).toBeVisible();
+  await expect(shown(page).getByText('Fachbericht „Gaube“ zurückgegeben')).toBeVisible();
+  await expect(shown(page).getByText('Bitte noch die Kehle <genauer> beschreiben.')).toBeVisible();
+  await expect(shown(page).getByText(/Frau Schiefer/)).toBeVisible();
   await page.screenshot({ path: info.outputPath('nachrichten.png'), fullPage: true });
   // seen means read: the badge is gone on the next screen
   await page.goto(isMobile ? '/#home' : '/#pcal');

@@ -1,7 +1,7 @@
 // Work that only this device holds is never thrown away without asking: signing in with another
 // account first names what would be deleted; "abbrechen" keeps everything.
 import { expect } from '@playwright/test';
-import { test, dialog, sql, startApp } from './app';
+import { test, dialog, sql, startApp, shown } from './app';
 import { withAdmin } from './service';
 
 const password = 'Dachlatte1';
@@ -22,7 +22,7 @@ test('signing in with another account while an entry is unsent asks; "abbrechen"
 
   const signIn = async () => {
     await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).first().fill(email);
-    await page.getByLabel('Passwort', { exact: true }).first().fill(password);
+    await shown(page).getByLabel('Passwort', { exact: true }).first().fill(password);
     await page.getByRole('button', { name: 'Anmelden' }).click();
   };
   await signIn();

@@ -1,7 +1,7 @@
 // The week blocks of the year overview and of the tablet's year pane at the narrowest and widest
 // screens they meet: no label, lamp, date or hour text covers another or is cut off.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { test, openScreen, paneDrawn, sql, startApp } from './app';
+import { settled, test, openScreen, paneDrawn, sql, startApp, shown } from './app';
 import { knownSignedIn } from './known-account';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
@@ -9,6 +9,7 @@ const hour = 3_600_000;
 
 /** Parts of the blocks in view whose text runs out of their box, or that overlap or leave their block. */
 async function crowdedParts(page: Page): Promise<string[]> {
+  await settled(page);
   return page.evaluate(() => {
     const problems: string[] = [];
     const inside = (a: DOMRect, b: DOMRect) => a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
@@ -78,7 +79,7 @@ for (const width of [320, 390, 1024, 1180]) {
       await page.getByRole('button', { name: /^KW 9 / }).scrollIntoViewIfNeeded();
       expect(await crowdedParts(page)).toEqual([]);
       // at the top: the example block and the overdue weeks of the year's beginning
-      await page.locator('.cal-list, .pcal-year').first().evaluate((list) => void (list.scrollTop = 0));
+      await shown(page).locator('.cal-list, .pcal-year').first().evaluate((list) => void (list.scrollTop = 0));
       await expect(page.getByRole('button', { name: /^Beispiel/ })).toBeInViewport();
       expect(await crowdedParts(page)).toEqual([]);
     });

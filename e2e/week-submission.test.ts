@@ -5,7 +5,7 @@
 import { expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import type { SeedEvent } from '../service/src/admin';
 import { readAccountFile } from '../service/src/files';
-import { test, dialog, sql, startApp, understood, watchPolicy } from './app';
+import { test, dialog, sql, startApp, understood, watchPolicy, shown } from './app';
 import { onDevice as signedInOnDevice, password, serviceAccount, type KnownAccount } from './known-account';
 import { withAdmin, serviceCommand } from './service';
 
@@ -31,7 +31,7 @@ async function signIn(page: Page, email: string): Promise<void> {
   await startApp(page);
   await page.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' }).click();
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
-  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await shown(page).getByLabel('Passwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
   // the notice of the import may go with the sign-in screen before it can be tapped
   await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
@@ -52,7 +52,7 @@ async function insertEntries(page: Page, rows: SeedEvent[]): Promise<void> {
 const activity = (page: Page) => page.getByRole('textbox', { name: 'Tätigkeit:' });
 const place = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 const step = (page: Page, words: string) => page.getByRole('button', { name: new RegExp(`: ${words}$`) });
-const weekRow = (page: Page, weekday: string) => page.locator('.week-rows').getByRole('button', { name: new RegExp(`^${weekday} `) });
+const weekRow = (page: Page, weekday: string) => shown(page).locator('.week-rows').getByRole('button', { name: new RegExp(`^${weekday} `) });
 const submit = (page: Page) => page.getByRole('button', { name: 'Berichte einreichen' });
 
 /** A photo made by the browser. */
@@ -112,7 +112,7 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   await step(page, '15 Minuten weniger').click();
   await step(page, '15 Minuten weniger').click();
   await save(page, 0, true);
-  await expect(page.locator('.day-rows > li')).toHaveText([/Ort: Betrieb\s*Lattung Nordseite, Traglatten 30 × 50 mm genagelt\s*7,5 Std\./, /Gesamt\s*7,5 Std\./]);
+  await expect(shown(page).locator('.day-rows > li')).toHaveText([/Ort: Betrieb\s*Lattung Nordseite, Traglatten 30 × 50 mm genagelt\s*7,5 Std\./, /Gesamt\s*7,5 Std\./]);
 
   // Tuesday: the imported entry is deleted
   await page.goto(`/#cal_day?ts=${dayTs(1)}`);
@@ -120,13 +120,13 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   await page.getByRole('button', { name: 'Tätigkeit löschen' }).click();
   await dialog(page, 'Achtung!').getByRole('button', { name: 'löschen' }).click();
   await expect(page).toHaveURL(`/#cal_day?ts=${dayTs(1)}`);
-  await expect(page.locator('.day-rows > li')).toHaveText([/Gesamt\s*0,0 Std\./]);
+  await expect(shown(page).locator('.day-rows > li')).toHaveText([/Gesamt\s*0,0 Std\./]);
 
   // Wednesday: a new entry of eight hours
   await newEntry(page, 2, 'Betrieb', 'Tondachziegel gedeckt\nOrtgang mit Ortgangziegeln', 7);
   await save(page, 2);
-  await expect(page.locator('.day-rows > li').first()).toContainText('8,0 Std.');
-  await expect(page.locator('.day-rows > li').first().locator('br')).toHaveCount(1);
+  await expect(shown(page).locator('.day-rows > li').first()).toContainText('8,0 Std.');
+  await expect(shown(page).locator('.day-rows > li').first().locator('br')).toHaveCount(1);
 
   // Thursday: inter-company training with a photo of the certificate
   await newEntry(page, 3, 'ÜBL', 'Lehrgang Schiefer, Altdeutsche Deckung', 5);
@@ -135,7 +135,7 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   await (await chooser).setFiles({ name: 'bescheinigung.png', mimeType: 'image/png', buffer: await photo(page) });
   await expect(page.getByRole('group', { name: 'ÜBL-Bescheinigungen:' }).getByRole('button', { name: 'anzeigen' })).toBeVisible();
   await save(page, 3);
-  await expect(page.locator('.day-rows > li')).toHaveText([/^Ort: ÜBL\s*Lehrgang Schiefer, Altdeutsche Deckung\s*6,0 Std\.$/, /Gesamt\s*6,0 Std\./]);
+  await expect(shown(page).locator('.day-rows > li')).toHaveText([/^Ort: ÜBL\s*Lehrgang Schiefer, Altdeutsche Deckung\s*6,0 Std\.$/, /Gesamt\s*6,0 Std\./]);
   const [certificate] = (await sql(page, "SELECT taetigkeit FROM events WHERE ort = 'ÜBL'")).map((r) => String(r.taetigkeit).split('||**||')[1]!);
   expect(certificate).toMatch(/^uebl_\d{13}\.jpg$/);
 
@@ -148,10 +148,10 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   await expect(weekRow(page, 'Mittwoch')).toHaveAccessibleName('Mittwoch 06.03.24 8,0 Std.');
   await expect(weekRow(page, 'Donnerstag')).toHaveAccessibleName('Donnerstag 07.03.24 6,0 Std.');
   await expect(weekRow(page, 'Freitag')).toHaveAccessibleName('Freitag 08.03.24 6,0 Std.');
-  await expect(page.locator('.week-rows > li').last()).toHaveText(/Gesamt\s*27,5 Std\./);
+  await expect(shown(page).locator('.week-rows > li').last()).toHaveText(/Gesamt\s*27,5 Std\./);
   await page.getByRole('button', { name: 'zurück' }).click();
   await expect(page).toHaveURL('/#cal?wn=110');
-  const block = page.locator('.cal-column:not([hidden])').getByRole('button', { name: /^KW 10 / });
+  const block = shown(page).locator('.cal-column:not([hidden])').getByRole('button', { name: /^KW 10 / });
   await expect(block).toHaveAccessibleName('KW 10 in Arbeit 04.03.24 - 10.03.24 27,5 Std.');
 
   // the submission
@@ -165,7 +165,7 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   await expect(dialog(page, 'Information!')).not.toContainText('Bescheinigung');
   await understood(page, 'Information!', 'Der Wochenbericht wurde erfolgreich gesendet.');
   await expect(page).toHaveURL(`/#cal_week?ts=${weekTs}`);
-  await expect(page.getByText('Alle Berichte wurden bereits eingereicht.')).toBeVisible();
+  await expect(shown(page).getByText('Alle Berichte wurden bereits eingereicht.')).toBeVisible();
   await expect(submit(page)).toHaveCount(0);
   expect((await sql(page, 'SELECT status FROM events ORDER BY id')).map((r) => r.status)).toEqual([1, 1, 1, 1, 1]);
 
@@ -228,7 +228,7 @@ test('offline nothing is sent; declining to wait for a connection leaves the wee
   const question = dialog(page, 'Achtung!');
   await expect(question).toContainText('Das Telefon ist gerade nicht mit dem Internet verbunden.');
   await question.getByRole('button', { name: 'abbrechen' }).click();
-  await expect(page.locator('.wait-overlay')).toHaveCount(0);
+  await expect(shown(page).locator('.wait-overlay')).toHaveCount(0);
   await expect(submit(page)).toBeVisible();
   expect(await sql(page, 'SELECT kind FROM outbox')).toEqual([]);
   expect(requests).toBe(0);
@@ -243,7 +243,7 @@ test('"abbrechen" in the question sends nothing; a refused week keeps the overla
   await page.goto(`/#cal_week?ts=${weekTs}`);
   await submit(page).click();
   await dialog(page, 'Achtung!').getByRole('button', { name: 'abbrechen' }).click();
-  await expect(page.locator('.wait-overlay')).toHaveCount(0);
+  await expect(shown(page).locator('.wait-overlay')).toHaveCount(0);
 
   await submit(page).click();
   await dialog(page, 'Achtung!').getByRole('button', { name: 'senden' }).click();
@@ -252,7 +252,7 @@ test('"abbrechen" in the question sends nothing; a refused week keeps the overla
   await expect(overlay).toBeVisible();
   await expect(submit(page)).toHaveAttribute('aria-disabled', 'true');
   // nothing beneath the overlay reacts
-  await expect(page.locator('.frame-main')).toHaveJSProperty('inert', true);
+  await expect(shown(page).locator('.frame-main')).toHaveJSProperty('inert', true);
   await overlay.getByRole('button', { name: 'Senden abbrechen' }).click();
   await expect(overlay).toHaveCount(0);
   await expect(submit(page)).not.toHaveAttribute('aria-disabled');
@@ -288,7 +288,7 @@ test('two certificates show their progress; one missing on the device is named a
   await page.goto(`/#cal_week?ts=${weekTs}`);
   await submit(page).click();
   await dialog(page, 'Achtung!').getByRole('button', { name: 'senden' }).click();
-  const progress = page.locator('.wait-progress');
+  const progress = shown(page).locator('.wait-progress');
   // of three listed files, one arrived and one is missing: 10 + 90 × 2 ÷ 3
   await expect(progress).toHaveText('70.0\u00a0%');
   release();
@@ -310,9 +310,9 @@ test('"Senden abbrechen" during the uploads leaves the entries open and offers t
   await page.goto(`/#cal_week?ts=${weekTs}`);
   await submit(page).click();
   await dialog(page, 'Achtung!').getByRole('button', { name: 'senden' }).click();
-  await expect(page.locator('.wait-progress')).toHaveText('10.0\u00a0%');
+  await expect(shown(page).locator('.wait-progress')).toHaveText('10.0\u00a0%');
   await page.getByRole('button', { name: 'Senden abbrechen' }).click();
-  await expect(page.locator('.wait-overlay')).toHaveCount(0);
+  await expect(shown(page).locator('.wait-overlay')).toHaveCount(0);
   await expect(submit(page)).toBeVisible();
   await expect(submit(page)).not.toHaveAttribute('aria-disabled');
   expect((await sql(page, 'SELECT status FROM events')).map((r) => r.status)).toEqual([0]);

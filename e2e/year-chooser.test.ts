@@ -2,7 +2,7 @@
 // year pane: after a change only the chosen year's week blocks are on screen, even where two
 // years share a Monday.
 import { expect, type Page } from '@playwright/test';
-import { test, openScreen, paneDrawn, sql, startApp } from './app';
+import { test, openScreen, paneDrawn, sql, startApp, shown } from './app';
 import { knownSignedIn } from './known-account';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
@@ -31,7 +31,7 @@ test('after a change of the chooser only the chosen year\'s blocks are visible',
   if (!isMobile) await paneDrawn(page, 'pcal:year');
   const chooser = page.getByRole('combobox', { name: 'Ausbildungsjahr' });
   await expect(chooser).toHaveValue('2');
-  const visible = page.locator('.week-block:visible');
+  const visible = shown(page).locator('.week-block:visible');
   await expect(visible.filter({ hasText: '29.07.19' })).toHaveText([/5,0 Std\./]);
 
   await chooser.selectOption('1');
@@ -54,6 +54,6 @@ test('after a change of the chooser only the chosen year\'s blocks are visible',
 });
 
 async function scrollListToTop(page: Page, isMobile: boolean): Promise<void> {
-  const list = isMobile ? page.locator('.cal-list') : page.getByRole('region', { name: 'Ausbildungsjahr', exact: true });
+  const list = isMobile ? shown(page).locator('.cal-list') : page.getByRole('region', { name: 'Ausbildungsjahr', exact: true });
   await list.evaluate((el) => void (el.scrollTop = 0));
 }

@@ -2,7 +2,7 @@
 // lights, the scroll to the current week, the chooser, the week rows with holidays and the day's
 // entries, the example week, and texts from the service shown as text.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { test, sql, startApp } from './app';
+import { test, sql, startApp, shown } from './app';
 import { knownSignedIn } from './known-account';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
@@ -34,12 +34,12 @@ async function device(page: Page, info: TestInfo, now: number, entries: Entry[] 
   }
 }
 
-const block = (page: Page, name: RegExp | string) => page.locator('.cal-column:not([hidden])').getByRole('button', { name });
+const block = (page: Page, name: RegExp | string) => shown(page).locator('.cal-column:not([hidden])').getByRole('button', { name });
 const chooser = (page: Page) => page.getByRole('combobox', { name: 'Ausbildungsjahr' });
 
 /** Distance of an element's top from the top of the list, in pixels. */
 async function belowListTop(page: Page, name: RegExp): Promise<number> {
-  const list = await page.locator('.cal-list').boundingBox();
+  const list = await shown(page).locator('.cal-list').boundingBox();
   const b = await block(page, name).first().boundingBox();
   return Math.round(b!.y - list!.y);
 }
@@ -74,14 +74,14 @@ test('the year overview shows the blocks of the current year with hours and ligh
   await expect(block(page, /^KW 38 /).getByRole('img')).toHaveAccessibleName('überfällig');
   await expect(block(page, /^KW 38 /).getByText('überfällig')).toBeVisible();
   await expect(block(page, /^KW 39 /).getByText('in Arbeit')).toBeVisible();
-  await expect(page.locator('.cal-column:not([hidden]) .week-block')).toHaveCount(1 + 53);
+  await expect(shown(page).locator('.cal-column:not([hidden]) .week-block')).toHaveCount(1 + 53);
   expect(await belowListTop(page, /^KW 42 /)).toBe(50);
 
   // year 1 keeps its own KW 31 with the open entry of 31.07.19
   await chooser(page).selectOption('1');
   await expect(block(page, /^KW 31 .*29\.07\.19/)).toHaveAccessibleName('KW 31 in Arbeit 29.07.19 - 04.08.19 8,0 Std.');
   await expect(block(page, /^KW 31 .*30\.07\.18/)).toHaveAccessibleName('KW 31 überfällig 30.07.18 - 05.08.18 0,0 Std.');
-  await expect(page.locator('.cal-column:not([hidden]) .week-block')).toHaveCount(1 + 53);
+  await expect(shown(page).locator('.cal-column:not([hidden]) .week-block')).toHaveCount(1 + 53);
   expect(await belowListTop(page, /^KW 42 /)).toBe(50);
   await chooser(page).selectOption('2');
   expect(await belowListTop(page, /^KW 42 /)).toBe(50);
@@ -108,7 +108,7 @@ test('the week view: rows inside the training year, holidays, total, and the sub
   // the first week of year 2, which starts on Thursday 01.08.19
   await page.goto(`/#cal_week?ts=2${utc(2019, 7, 29)}`);
   await expect(page.getByRole('heading', { name: 'Bericht KW 31' })).toBeVisible();
-  const rows = page.locator('.week-rows > li');
+  const rows = shown(page).locator('.week-rows > li');
   await expect(rows).toHaveText([
     /Donnerstag\s*01\.08\.19\s*7,5 Std\./,
     /Freitag\s*02\.08\.19\s*0,0 Std\./,
@@ -130,7 +130,7 @@ test('the week view: rows inside the training year, holidays, total, and the sub
   await expect(page.getByRole('heading', { name: 'Bericht KW 40' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Donnerstag Tag der Deutschen Einheit 03.10.19 0,0 Std.' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Mittwoch 02.10.19 8,0 Std.' })).toBeVisible();
-  await expect(page.getByText('Alle Berichte wurden bereits eingereicht.')).toBeVisible();
+  await expect(shown(page).getByText('Alle Berichte wurden bereits eingereicht.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Berichte einreichen' })).toHaveCount(0);
   // the Gesamt row is no control
   await expect(page.getByRole('button', { name: /Gesamt/ })).toHaveCount(0);
@@ -139,7 +139,7 @@ test('the week view: rows inside the training year, holidays, total, and the sub
   await page.goto(`/#cal_week?ts=2${utc(2019, 11, 11)}`);
   await expect(rows).toHaveCount(8);
   await expect(rows.last()).toHaveText(/Gesamt\s*0,0 Std\./);
-  await expect(page.getByText('Alle Berichte wurden bereits eingereicht.')).toHaveCount(0);
+  await expect(shown(page).getByText('Alle Berichte wurden bereits eingereicht.')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Berichte einreichen' })).toHaveCount(0);
 });
 
@@ -155,7 +155,7 @@ test('the day view: places, descriptions through the renderer, hours and total; 
   await device(page, info, new Date(2020, 2, 10, 12).getTime(), entries);
   await page.goto(`/#cal_day?ts=2${utc(2020, 3, 3)}`);
   await expect(page.getByRole('heading', { name: '03.03.20' })).toBeVisible();
-  const items = page.locator('.day-rows > li');
+  const items = shown(page).locator('.day-rows > li');
   await expect(items).toHaveCount(5);
   const first = items.nth(0).getByRole('button');
   await expect(first).toHaveAccessibleName('Ort: Betrieb Dachlatten & Konterlatten auf der Nordseite 4,0 Std.');
@@ -165,10 +165,10 @@ test('the day view: places, descriptions through the renderer, hours and total; 
   await expect(items.nth(2)).toHaveText(/^krank\s*1,0 Std\.$/);
   await expect(items.nth(3)).toContainText('<script>window.pwned=1</script><img src=x onerror="window.pwned=2"><b>');
   await expect(items.nth(3)).toContainText('0,3 Std.');
-  await expect(page.locator('.day-rows img, .day-rows script, .day-rows b')).toHaveCount(0);
+  await expect(shown(page).locator('.day-rows img, .day-rows script, .day-rows b')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
   await expect(items.nth(4)).toHaveText(/Gesamt\s*8,8 Std\./);
-  await expect(page.getByText('kein Eintrag vorhanden.')).toHaveCount(0);
+  await expect(shown(page).getByText('kein Eintrag vorhanden.')).toHaveCount(0);
 
   await first.click();
   await expect(page).toHaveURL(`/#cal_event?ts=2${utc(2020, 3, 3)}&id=1`);
@@ -179,10 +179,10 @@ test('the day view: places, descriptions through the renderer, hours and total; 
   // a day whose only entry is deleted, and a day without any row
   await sql(page, 'INSERT INTO events VALUES (?, ?, ?, ?, ?, ?)', [6, 'del', 'weg', at(2020, 3, 4), at(2020, 3, 4) + 3_600_000, 3]);
   await page.goto(`/#cal_day?ts=2${utc(2020, 3, 4)}`);
-  await expect(page.locator('.day-rows > li')).toHaveText([/Gesamt\s*0,0 Std\./]);
-  await expect(page.getByText('kein Eintrag vorhanden.')).toHaveCount(0);
+  await expect(shown(page).locator('.day-rows > li')).toHaveText([/Gesamt\s*0,0 Std\./]);
+  await expect(shown(page).getByText('kein Eintrag vorhanden.')).toHaveCount(0);
   await page.goto(`/#cal_day?ts=2${utc(2020, 3, 5)}`);
-  await expect(page.getByText('kein Eintrag vorhanden.')).toBeVisible();
+  await expect(shown(page).getByText('kein Eintrag vorhanden.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Tätigkeit hinzufügen' })).toBeVisible();
 });
 
@@ -192,7 +192,7 @@ test('the example week on the phone: from the first block to the example days', 
   await block(page, /^Beispiel/).click();
   await expect(page).toHaveURL('/#cal_week?ts=1815');
   await expect(page.getByRole('heading', { name: 'Beispiel KW 3' })).toBeVisible();
-  await expect(page.locator('.week-rows > li')).toHaveText([
+  await expect(shown(page).locator('.week-rows > li')).toHaveText([
     /Beispiel Montag\s*13\.01\.20\s*8,0 Std\./,
     /Beispiel Dienstag\s*14\.01\.20\s*8,0 Std\./,
     /Beispiel Mittwoch\s*15\.01\.20\s*8,0 Std\./,
@@ -202,17 +202,17 @@ test('the example week on the phone: from the first block to the example days', 
     /Sonntag\s*19\.01\.20\s*0,0 Std\./,
     /Gesamt\s*40,0 Std\./,
   ]);
-  await expect(page.locator('.week-rows').getByRole('button')).toHaveCount(5);
+  await expect(shown(page).locator('.week-rows').getByRole('button')).toHaveCount(5);
   await expect(page.getByRole('button', { name: 'Berichte einreichen' })).toHaveCount(0);
-  await expect(page.getByText('Tag der')).toHaveCount(0);
+  await expect(shown(page).getByText('Tag der')).toHaveCount(0);
 
   await page.getByRole('button', { name: /^Beispiel Donnerstag/ }).click();
   await expect(page).toHaveURL('/#cal_day?ts=1817');
   await expect(page.getByRole('heading', { name: '16.01.20' })).toBeVisible();
-  const example = page.locator('.day-rows > li').first();
+  const example = shown(page).locator('.day-rows > li').first();
   await expect(example).toContainText('Ort: Berufsschule');
   await expect(example.locator('br')).toHaveCount(4);
-  await expect(page.locator('.day-rows > li').last()).toHaveText(/Gesamt\s*8,0 Std\./);
+  await expect(shown(page).locator('.day-rows > li').last()).toHaveText(/Gesamt\s*8,0 Std\./);
   await expect(page.getByRole('button', { name: 'Tätigkeit hinzufügen' })).toHaveCount(0);
   await example.getByRole('button').click();
   await expect(page).toHaveURL('/#cal_event?ts=1817');
@@ -228,7 +228,7 @@ test('without a start of the first year the overview sends the user to the profi
   await page.goto('/#cal');
   const d = page.getByRole('dialog', { name: 'Achtung!' });
   await expect(d).toContainText('Du musst in Deinem Profil den Beginn des Ausbildungsjahrs festlegen um ein digitales Berichtsheft anzufangen.');
-  await expect(page.locator('.week-block')).toHaveCount(0);
+  await expect(shown(page).locator('.week-block')).toHaveCount(0);
   await d.getByRole('button', { name: 'verstanden' }).click();
   await expect(page).toHaveURL(/#profile$/);
 });

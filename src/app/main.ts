@@ -80,6 +80,15 @@ async function main(): Promise<void> {
       }),
     element: () => document.createElement('div'),
     nextFrame: (fn) => requestAnimationFrame(() => fn()),
+    retire: (el) => {
+      // out of sight without a style or layout of its insides; removing a large screen takes
+      // longer than building the next one, so it waits until that one is painted
+      el.classList.add('screen-left');
+      el.inert = true;
+      el.setAttribute('aria-hidden', 'true');
+      delete el.dataset.screen;
+      requestAnimationFrame(() => setTimeout(() => el.remove(), 0));
+    },
     layoutWidth: () => p.layoutWidth(),
     isPad,
     log: (line) => p.log.log(line),

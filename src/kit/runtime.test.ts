@@ -134,7 +134,12 @@ describe('the runtime', () => {
   let pullListeners: Set<() => void>;
   const pulled = () => [...pullListeners].forEach((fn) => fn());
 
-  function start(hash: string, db: AppDb = heldDb().db, nextFrame?: (fn: () => void) => void): { rt: Runtime; addresses: ReturnType<typeof fakeAddresses> } {
+  function start(
+    hash: string,
+    db: AppDb = heldDb().db,
+    nextFrame?: (fn: () => void) => void,
+    retire?: (el: HTMLElement) => void,
+  ): { rt: Runtime; addresses: ReturnType<typeof fakeAddresses> } {
     const addresses = fakeAddresses(hash);
     const rt = createRuntime({
       device: fakePlatform().platform,
@@ -150,6 +155,7 @@ describe('the runtime', () => {
       notFound: { name: 'notfound', build: () => undefined },
       table,
       nextFrame,
+      retire,
     });
     rt.start();
     return { rt, addresses };
@@ -300,23 +306,34 @@ describe('the runtime', () => {
 
   test('a pane made in a drawing goes with it, and redrawing that drawing asks the inner pane\'s questions', async () => {
     let outer: ReturnType<Scope['pane']> | undefined;
-    defineScreen('pcal', {}, (s) => void (outer = s.pane(el(), 'day')), table);
+    defineScreen('pcal', {}, (s) => {
+      const day = el();
+      s.root.appendChild(day);
+      outer = s.pane(day, 'day');
+    }, table);
     start('#pcal');
     const inner = el();
     let agree = false;
     const asked: string[] = [];
+    let activity: Scope | undefined;
     await outer!.draw(async (p) => {
+      p.root.appendChild(inner);
       await p.pane(inner, 'activity').draw((a) => {
+        activity = a;
         (a.root as unknown as FakeElement).appendChild(new FakeElement());
         a.onLeave(() => (asked.push('activity'), Promise.resolve(agree)));
       });
     });
+    const inPage = () => (inner as unknown as FakeElement).within(root as unknown as FakeElement);
+    expect(inPage()).toBe(true);
     expect(await outer!.draw(() => undefined)).toBe(false);
     expect((inner as unknown as FakeElement).children).toHaveLength(1);
+    expect(activity!.alive()).toBe(true);
     agree = true;
     expect(await outer!.draw(() => undefined)).toBe(true);
     expect(asked).toEqual(['activity', 'activity']);
-    expect((inner as unknown as FakeElement).children).toHaveLength(0);
+    expect(activity!.alive()).toBe(false);
+    expect(inPage()).toBe(false);
   });
 
   test('a pull is told to the screen and the pane drawing that stand, and to nobody once they are gone', async () => {
@@ -478,6 +495,23 @@ describe('the runtime', () => {
       expect(marks).toEqual(['screen-ready:home', 'screen-ready:cal']);
       // the old one left the page in the same step
       expect(page().children.map((c) => c.dataset.screen)).toEqual(['cal']);
+    });
+
+    test('the screen left is ended at the swap and handed over to leave the page later', async () => {
+      const retired: string[] = [];
+      let home: Scope | undefined;
+      defineScreen('home', {}, (s) => void (home = s), table);
+      defineScreen('cal', {}, () => undefined, table);
+      const { rt } = start('#home', heldDb().db, undefined, (left) => {
+        const e = left as unknown as FakeElement;
+        retired.push(`${e.dataset.screen} alive ${home!.alive()}`);
+      });
+      rt.open('cal');
+      await flush();
+      expect(retired).toEqual(['home alive false']);
+      expect(rt.current()?.name).toBe('cal');
+      // the page takes it out later
+      expect(page().children.map((c) => c.dataset.screen)).toEqual(['home', 'cal']);
     });
 
     test('a second tap during the build wins: the screen left before it was ready never appears', async () => {

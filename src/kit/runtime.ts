@@ -164,6 +164,12 @@ export interface RuntimeDeps {
   showAfterMs?: number;
   /** Runs `fn` at the start of the next frame, before its layout; at once when not given. */
   nextFrame?: (fn: () => void) => void;
+  /**
+   * Takes the element of a screen just left out of the page without holding up the frame that
+   * paints the next one: hidden and inert at once, removed once that frame is painted. Removed
+   * at once when not given.
+   */
+  retire?: (el: HTMLElement) => void;
 }
 
 export interface Runtime {
@@ -232,6 +238,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   const table = deps.table ?? screenTable;
   const showAfterMs = deps.showAfterMs ?? 400;
   const nextFrame = deps.nextFrame ?? ((fn: () => void) => fn());
+  const retire = deps.retire ?? ((el: HTMLElement) => el.remove());
   let current: { scope: Scope; life: Lifetime; root: HTMLElement } | undefined;
   // the screen being built out of sight; the next navigation drops it
   let pending: { life: Lifetime } | undefined;
@@ -292,14 +299,18 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
         let building: Lifetime | undefined;
         // one question at a time about a drawing, however many redraws wait for its answer
         let asking: { of: Lifetime; answer: Promise<boolean> } | undefined;
-        const clear = () => {
+        const drop = () => {
           building?.dispose();
           drawing?.dispose();
           building = drawing = undefined;
+        };
+        const clear = () => {
+          drop();
           el.replaceChildren();
         };
-        // a pane made in a drawing goes with that drawing
-        life.onDispose(clear);
+        // a pane made in a drawing goes with that drawing; its element leaves the page with the
+        // drawing's (or the screen's) content, so emptying it would only cost the tap's frame
+        life.onDispose(drop);
         const release = (): true | Promise<boolean> => {
           const shown = drawing;
           const asks = shown?.leaveAsks() ?? [];
@@ -387,11 +398,10 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       pending = undefined;
       const old = current;
       current = { scope, life, root };
-      // the old screen goes in the same step: two screens never stand in the page at once
+      // the old screen ends in the same step; its element leaves the page after the paint
       old?.life.dispose();
-      old?.root.remove();
+      if (old) retire(old.root);
       deps.root.appendChild(root);
-      life.onDispose(() => root.remove());
       stage.show();
     };
     life.setTimeout(swap, showAfterMs);
