@@ -1,6 +1,19 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { markdownDocuments } from './src/info/markdown-plugin.js';
+
+/**
+ * The browser asks for the favicon again on every change of the address, and every screen
+ * changes it; a data address is decoded where it is asked for, without a request and its answer.
+ */
+function inlineFavicon(): Plugin {
+  const png = readFileSync(new URL('./public/favicon-32.png', import.meta.url)).toString('base64');
+  return {
+    name: 'inline-favicon',
+    transformIndexHtml: (html) => html.replace('href="/favicon-32.png"', `href="data:image/png;base64,${png}"`),
+  };
+}
 
 export default defineConfig({
   build: { target: 'es2022' },
@@ -8,6 +21,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     markdownDocuments(),
+    inlineFavicon(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

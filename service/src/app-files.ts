@@ -10,8 +10,9 @@ const notBuilt = 'Die App ist noch nicht gebaut. Bitte zuerst â€žnpm run buildâ€
 export const appPolicy = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
-  // attachment previews and the viewer show the folder's files as blob: addresses
-  "img-src 'self' blob:",
+  // attachment previews and the viewer show the folder's files as blob: addresses; the favicon
+  // comes inside the page as a data: address
+  "img-src 'self' blob: data:",
   // the viewer shows a PDF in a frame
   "frame-src blob:",
   "object-src 'none'",
