@@ -540,6 +540,45 @@ describe('the runtime', () => {
       expect(marks).toEqual(['screen-ready:home', 'screen-ready:task']);
     });
 
+    test.each([
+      { stored: true, shown: 'cal_day', address: '#cal_day?ts=3', marks: ['screen-ready:cal_event', 'screen-ready:cal_day'] },
+      { stored: false, shown: 'cal_event', address: '#cal_event?ts=3', marks: ['screen-ready:cal_event'] },
+    ])('a screen opened behind a write is built at once and shown only if it was stored ($stored)', async ({ stored, shown, address, marks: marked }) => {
+      const write = gate();
+      const built: string[] = [];
+      let editor: Scope<'cal_event'> | undefined;
+      defineScreen('cal_event', {}, (s) => void (editor = s), table);
+      defineScreen('cal_day', {}, (s) => void built.push(`built, in the page: ${(s.root as unknown as FakeElement).within(page())}`), table);
+      const { addresses } = start('#cal_event?ts=3');
+      editor!.openWhen(write.opened.then(() => stored), 'cal_day', { ts: '3' });
+      // built behind the write, not shown before its answer
+      expect(built).toEqual(['built, in the page: false']);
+      await flush();
+      expect(shownScreens()).toEqual(['cal_event']);
+      expect(addresses.hash).toBe('#cal_event?ts=3');
+      write.open();
+      await flush();
+      expect(shownScreens()).toEqual([shown]);
+      expect(addresses.hash).toBe(address);
+      expect(editor!.alive()).toBe(!stored);
+      expect(marks).toEqual(marked);
+    });
+
+    test('a screen opened behind a write is dropped by a tap elsewhere before the answer', async () => {
+      const write = gate();
+      let editor: Scope<'cal_event'> | undefined;
+      defineScreen('cal_event', {}, (s) => void (editor = s), table);
+      defineScreen('cal_day', {}, () => undefined, table);
+      defineScreen('home', {}, () => undefined, table);
+      start('#cal_event?ts=3');
+      editor!.openWhen(write.opened.then(() => true), 'cal_day', { ts: '3' });
+      editor!.open('home');
+      write.open();
+      await flush();
+      expect(shownScreens()).toEqual(['home']);
+      expect(marks).toEqual(['screen-ready:cal_event', 'screen-ready:home']);
+    });
+
     test('a build that waits longer than the showing time is shown as far as it got', async () => {
       vi.useFakeTimers();
       try {

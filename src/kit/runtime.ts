@@ -56,6 +56,13 @@ export interface Scope<N extends ScreenName = ScreenName> {
   /** Runs after each pull that brought the service's changes to the device, while this scope lives. */
   onPulled(fn: () => void): void;
   open<M extends ScreenName>(name: M, ...query: QueryArgs<M>): void;
+  /**
+   * Opens the next screen once `until` says yes (a write stored, say), building it already, out
+   * of sight: its reads go to the database right behind what this screen has just asked for, in
+   * the same message. A "no", a failure, or anything opened meanwhile drops it unseen; the
+   * address changes when it is shown.
+   */
+  openWhen<M extends ScreenName>(until: Promise<boolean>, name: M, ...query: QueryArgs<M>): void;
   /** Leaves by a guarded control: every registered leave question must agree first. */
   leave<M extends ScreenName>(name: M, ...query: QueryArgs<M>): void;
   /** Asks every leave question of the screen, as `leave` does; true when all agreed. */
@@ -251,6 +258,9 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     const open = (name: ScreenName, q?: Query) => {
       if (life.alive()) navigate(name, q ?? {});
     };
+    const openWhen = (until: Promise<boolean>, name: ScreenName, q?: Query) => {
+      if (life.alive()) show(name, q ?? {}, life.guard(until));
+    };
     const scope: Scope = {
       name: def.name,
       device: deps.device,
@@ -276,6 +286,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
         if (life.alive()) life.onDispose(deps.pulled(() => life.alive() && fn()));
       },
       open: (name, ...q) => open(name, q[0]),
+      openWhen: (until, name, ...q) => openWhen(until, name, q[0]),
       leave: (name, ...q) => {
         if (!life.alive() || leaving) return;
         const asks = screenLife.leaveAsks();
@@ -380,7 +391,8 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     return scope;
   }
 
-  function build(name: string, query: Query): void {
+  /** Builds a screen out of sight; with `until`, it is shown only once that says yes. */
+  function build(name: string, query: Query, until?: Promise<boolean>): void {
     // a screen still building never appears
     pending?.life.dispose();
     const def = table.defs.get(name) ?? deps.notFound;
@@ -392,9 +404,12 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     const scope = scopeFor(def, query, stage, root, deps.isPad(deps.layoutWidth()), life, life);
     const mine = { life };
     pending = mine;
+    let wanted = !until;
+    // how far the build got: a screen opened behind a question is shown as it stands once asked for
+    let built: 'building' | 'ready' | 'failed' = 'building';
     // the old screen stays, and answers taps, until the new one stands; then it goes whole
     const swap = () => {
-      if (pending !== mine || !life.alive()) return;
+      if (!wanted || pending !== mine || !life.alive()) return;
       pending = undefined;
       const old = current;
       current = { scope, life, root };
@@ -404,37 +419,53 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       deps.root.appendChild(root);
       stage.show();
     };
-    life.setTimeout(swap, showAfterMs);
     const ready = () => {
       swap();
-      if (life.alive()) deps.mark('screen-ready', def.name);
+      if (wanted && life.alive()) deps.mark('screen-ready', def.name);
+    };
+    const drop = () => {
+      if (pending !== mine) return;
+      pending = undefined;
+      life.dispose();
+    };
+    if (wanted) life.setTimeout(swap, showAfterMs);
+    else
+      void until!.then((yes) => {
+        if (pending !== mine || !life.alive()) return;
+        if (!yes) return drop();
+        wanted = true;
+        deps.addresses.replace('screen', formatAddress(def.name, query));
+        if (built === 'ready') ready();
+        else if (built === 'failed') swap();
+        else life.setTimeout(swap, showAfterMs);
+      }, drop);
+    const failed = (e: unknown) => {
+      built = 'failed';
+      swap();
+      if (life.alive()) deps.log(`screen ${name} error: ${String(e)}`);
     };
     try {
-      const built = def.build(scope);
-      if (built)
-        built.then(ready, (e: unknown) => {
-          swap();
-          if (life.alive()) deps.log(`screen ${name} error: ${String(e)}`);
-        });
-      else ready();
+      const result = def.build(scope);
+      const done = () => ((built = 'ready'), ready());
+      if (result) result.then(done, failed);
+      else done();
     } catch (e) {
-      swap();
-      deps.log(`screen ${name} error: ${String(e)}`);
+      failed(e);
     }
   }
 
-  function show(name: string, query: Query): void {
+  function show(name: string, query: Query, until?: Promise<boolean>): void {
     const wanted = ++showing;
     const load = table.defs.has(name) ? undefined : table.loaders.get(name);
-    if (!load) return build(name, query);
+    if (!load) return build(name, query, until);
     // the screen shown stays while the next one's module loads; one still building does not
     pending?.life.dispose();
     pending = undefined;
     void load().then(
-      () => wanted === showing && build(name, query),
+      () => wanted === showing && build(name, query, until),
       (e: unknown) => {
         deps.log(`screen ${name} not loaded: ${String(e)}`);
-        if (wanted === showing) build(name, query);
+        if (wanted === showing) build(name, query, until);
       },
     );
   }

@@ -40,7 +40,8 @@ export default defineScreen('cal_event', { area: 'cal', back: (q) => ['cal_day',
     day: ts.t,
     id: edit ? id : 0,
     changed: () => guard.arm(),
-    done: () => s.open('cal_day', { ts: s.query.ts ?? '' }),
+    // the day is read right behind the write, in the same message
+    done: (stored) => s.openWhen(stored, 'cal_day', { ts: s.query.ts ?? '' }),
     account: () => (account ??= f.profile.then((p) => (p ? accountOf(s.device.cipher, p) : undefined))),
   }));
   await f.profile;

@@ -23,8 +23,12 @@ export interface EditorOptions {
   id: number;
   /** Called at every change that arms a leave guard (choices, duration, chosen file). */
   changed?: () => void;
-  /** After the save or delete transaction has completed. */
-  done(): void;
+  /**
+   * As the save or the deletion goes to the database, with whether it will have been stored: what
+   * comes next may be built already, its reads travelling behind the write. A refusal or a
+   * failure keeps the editor, which says why.
+   */
+  done(stored: Promise<boolean>): void;
   /** "löschen" beside "Speichern" (the tablet pane); the phone has its icon in the footer. */
   deleteButton?: boolean;
   /** A link "zurück" above the editor (the tablet pane); the phone's is in its header. */
@@ -150,9 +154,10 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
       // "abbrechen" first, with the focus, and for Escape
       if (question && !(await askSecond(s, question, 'ändern'))) return;
       // a failed statement is in the log; the editor stays for another try
-      const written = await writeEvent(s, result.values, mode === 'edit' ? o.id : 0, now, o.day).catch(() => undefined);
+      const writing = writeEvent(s, result.values, mode === 'edit' ? o.id : 0, now, o.day).catch(() => undefined);
+      o.done(writing.then((w) => w !== undefined && !('refusal' in w)));
+      const written = await writing;
       if (written && 'refusal' in written) await alert(s, written.refusal, 'Achtung!');
-      else if (written) o.done();
     } finally {
       busy = false;
     }
@@ -164,9 +169,9 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
     busy = true;
     try {
       // a failed statement is in the log already
-      const done = await s.db.run('markEventDeleted', { id: o.id }).catch(() => undefined);
-      if (done) o.done();
-      else if (done === false) log(`UPDATE error: no entry ${o.id}`);
+      const deleting = s.db.run('markEventDeleted', { id: o.id }).catch(() => undefined);
+      o.done(deleting.then((d) => d === true));
+      if ((await deleting) === false) log(`UPDATE error: no entry ${o.id}`);
     } finally {
       busy = false;
     }

@@ -176,10 +176,12 @@ function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, 
       changed: () => guard.arm(),
       // stored: nothing to ask about; the day pane's drawing closes the activity pane, week and
       // year follow with the selection
-      done: () => {
-        pane.clear();
-        void drawDay(c).then(() => drawWeek(c)).then(() => drawYear(c));
-      },
+      done: (stored) =>
+        void stored.then((yes) => {
+          if (!yes || !p.alive()) return;
+          pane.clear();
+          void drawDay(c).then(() => drawWeek(c)).then(() => drawYear(c));
+        }),
       back: () =>
         void pane.close().then((closed) => {
           if (!closed) return;
