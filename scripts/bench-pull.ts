@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../service/src/server';
 import { largeAccount, signInThroughLogin } from './bench-import';
+import { shown } from './bench-switch';
 import { budgets, spread, spreadText, verdict, type BenchRow } from './bench-spread';
 
 const day = 86_400_000;
@@ -15,7 +16,7 @@ const yearStart = Date.UTC(2023, 7, 1);
 
 /** Milliseconds from the tap on "aktualisieren" until the pull has ended and says so. */
 async function timedPull(page: Page): Promise<number> {
-  const status = page.locator('.sync-status');
+  const status = shown(page).locator('.sync-status');
   // what started with the screen (the start-up or online pull) ends first
   await page.waitForFunction(() => document.querySelector('.sync-status')?.textContent !== 'wird aktualisiert …');
   const ended = page.evaluate(
@@ -55,7 +56,7 @@ export async function pullRows(browser: Browser, runs: number, throttle: number)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await signInThroughLogin(page, service.url, email, password);
     await page.goto(`${service.url}/#home`);
-    await page.locator('.sync-button').waitFor();
+    await shown(page).locator('.sync-button').waitFor();
 
     let downloads = 0;
     page.on('request', (r) => {

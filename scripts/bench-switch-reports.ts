@@ -1,6 +1,6 @@
 // The report screens' switches of the bench: from home to the report list of 100 reports, and
 // from the list to a report in its editor (an attachment of it in the area).
-import type { SwitchCase } from './bench-switch';
+import { shown, type SwitchCase } from './bench-switch';
 
 export const reportSwitches: SwitchCase[] = [
   {
@@ -13,6 +13,6 @@ export const reportSwitches: SwitchCase[] = [
     what: 'screen switch task → edit_task (with an attachment)',
     from: '#task',
     screen: 'edit_task',
-    tap: (page) => page.locator('.report-title').first().click(),
+    tap: (page) => shown(page).locator('.report-title').first().click(),
   },
 ];

@@ -39,6 +39,9 @@ export interface SwitchResult {
   reloadMs: Spread;
 }
 
+/** The screen shown: one just left stays hidden in the page until the next has been painted. */
+export const shown = (page: Page) => page.locator('[data-screen]');
+
 const visibleBlock = '.cal-column:not([hidden]) .week-block[data-kw]';
 
 /** The record book's screens. */
@@ -49,18 +52,18 @@ export const recordSwitches: SwitchCase[] = [
     screen: 'cal',
     tap: (page) => page.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: 'Berichtsheft' }).click(),
   },
-  { what: 'screen switch cal → cal_week', from: '#cal', screen: 'cal_week', tap: (page) => page.locator(visibleBlock).first().click() },
+  { what: 'screen switch cal → cal_week', from: '#cal', screen: 'cal_week', tap: (page) => shown(page).locator(visibleBlock).first().click() },
   {
     what: 'screen switch cal_week → cal_day',
     from: `#cal_week?ts=3${benchWeek}`,
     screen: 'cal_day',
-    tap: (page) => page.locator('.week-rows button.row').first().click(),
+    tap: (page) => shown(page).locator('.week-rows button.row').first().click(),
   },
   {
     what: 'screen switch cal_day → cal_event',
     from: `#cal_day?ts=3${benchWeek}`,
     screen: 'cal_event',
-    tap: (page) => page.locator('.day-rows button.entry').first().click(),
+    tap: (page) => shown(page).locator('.day-rows button.entry').first().click(),
   },
   {
     // a new activity on the week's Sunday, saved: the write and the way back to the day

@@ -3,7 +3,7 @@
 // the pane's "pane-ready" mark, at tablet size under CPU slow-down, beside the phone's screen
 // switch to the same content.
 import type { Page } from '@playwright/test';
-import { benchWeek, readyMark, timeTap, type BenchDevice, type BenchRow, type SwitchResult } from './bench-switch';
+import { benchWeek, readyMark, shown, timeTap, type BenchDevice, type BenchRow, type SwitchResult } from './bench-switch';
 import { budgets, spread, spreadText, verdict, type Spread } from './bench-spread';
 
 interface PaneCase {
@@ -19,14 +19,14 @@ interface PaneCase {
   tap(page: Page): Promise<void>;
 }
 
-const weekBlock = (page: Page) => page.locator(`.pcal-year .week-block[data-monday="${benchWeek}"]`).click();
-const dayRow = (page: Page) => page.locator('.pcal-week button.row').first().click();
-const entry = (page: Page) => page.locator('.pcal-day button.entry').first().click();
+const weekBlock = (page: Page) => shown(page).locator(`.pcal-year .week-block[data-monday="${benchWeek}"]`).click();
+const dayRow = (page: Page) => shown(page).locator('.pcal-week button.row').first().click();
+const entry = (page: Page) => shown(page).locator('.pcal-day button.entry').first().click();
 
 /** The bench week stands in the week pane. */
 async function weekShown(page: Page): Promise<void> {
   await weekBlock(page);
-  await page.locator('.pcal-week button.row').first().waitFor();
+  await shown(page).locator('.pcal-week button.row').first().waitFor();
 }
 
 const pcal = { address: '#pcal', mark: 'pane-ready', detail: 'pcal:year' } as const;
@@ -49,7 +49,7 @@ const cases: PaneCase[] = [
     prepare: async (page) => {
       await weekShown(page);
       await dayRow(page);
-      await page.locator('.pcal-day button.entry').first().waitFor();
+      await shown(page).locator('.pcal-day button.entry').first().waitFor();
     },
     tap: entry,
   },
@@ -59,7 +59,7 @@ const cases: PaneCase[] = [
     pane: 'ptask:editor',
     phone: 'screen switch task → edit_task (with an attachment)',
     prepare: async () => undefined,
-    tap: (page) => page.locator('.ptask-list .report-title').first().click(),
+    tap: (page) => shown(page).locator('.ptask-list .report-title').first().click(),
   },
 ];
 
@@ -84,7 +84,7 @@ export async function tabletPaneRows(device: BenchDevice, phone: SwitchResult[],
   await page.setViewportSize({ width: 1180, height: 820 });
   await page.goto(`${service.url}/#pcal`);
   await page.getByRole('combobox', { name: 'Ausbildungsjahr' }).selectOption('3');
-  await page.locator(`.pcal-year .week-block[data-monday="${benchWeek}"]`).waitFor();
+  await shown(page).locator(`.pcal-year .week-block[data-monday="${benchWeek}"]`).waitFor();
   const rows: BenchRow[] = [];
   try {
     for (const c of cases) {
