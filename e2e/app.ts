@@ -36,7 +36,7 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     // a screen just left leaves the page after the next paint (watched, since a test may hold the clock)
     await new Promise<void>((gone) => {
-      const left = () => document.querySelector('.screen-left') !== null;
+      const left = () => document.querySelector('.leaving') !== null;
       if (!left()) return gone();
       const watch = new MutationObserver(() => left() || (watch.disconnect(), gone()));
       watch.observe(document.body, { childList: true, subtree: true });

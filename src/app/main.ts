@@ -81,9 +81,9 @@ async function main(): Promise<void> {
     element: () => document.createElement('div'),
     nextFrame: (fn) => requestAnimationFrame(() => fn()),
     retire: (el) => {
-      // out of sight without a style or layout of its insides; removing a large screen takes
-      // longer than building the next one, so it waits until that one is painted
-      el.classList.add('screen-left');
+      // out of sight without a style or layout of its insides; taking a large screen out of the
+      // page costs about as much as building the next one, so it waits until that one is painted
+      el.classList.add('leaving');
       el.inert = true;
       el.setAttribute('aria-hidden', 'true');
       delete el.dataset.screen;
