@@ -100,8 +100,11 @@ describe('the built app', () => {
             expect(policy.get('object-src'), address).toEqual(["'none'"]);
             expect(policy.get('frame-ancestors'), address).toEqual(["'none'"]);
             expect(policy.get('base-uri'), address).toEqual(["'none'"]);
-            // nothing written into the page may run or style it
-            expect([...policy.values()].flat(), address).not.toEqual(expect.arrayContaining([expect.stringMatching(/^'unsafe-(inline|eval)'$|^\*$|^https?:$|^data:$/)]));
+            // nothing written into the page may run or style it; a data: address may only be an
+            // image (the favicon comes so)
+            expect([...policy.values()].flat(), address).not.toEqual(expect.arrayContaining([expect.stringMatching(/^'unsafe-(inline|eval)'$|^\*$|^https?:$/)]));
+            const withData = [...policy].filter(([, values]) => values.includes('data:')).map(([name]) => name);
+            expect(withData, address).toEqual(['img-src']);
             expect(response.headers.get('x-content-type-options'), address).toBe('nosniff');
             expect(response.headers.get('referrer-policy'), address).toBe('no-referrer');
             const cacheControl = response.headers.get('cache-control');
