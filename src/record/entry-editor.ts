@@ -21,6 +21,8 @@ export interface EditorOptions {
   day: number;
   /** The entry to change; 0 for a new entry. */
   id: number;
+  /** The entry as the list it was tapped in read it: the editor then opens without a read of its own. */
+  row?: EventRow;
   /** Called at every change that arms a leave guard (choices, duration, chosen file). */
   changed?: () => void;
   /**
@@ -115,7 +117,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
       view.activity.setText(sample.text);
     }
   } else if (mode === 'edit') {
-    loaded = s.db.run('entryById', { id: o.id }).then(
+    loaded = (o.row ? Promise.resolve(o.row) : s.db.run('entryById', { id: o.id })).then(
       (row) => {
         if (row) fill(row);
         else log(`SELECT error: no entry ${o.id}`);

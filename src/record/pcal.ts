@@ -8,7 +8,7 @@ import { defineScreen, type Pane, type Scope } from '../kit/runtime';
 import { syncControl, waitingNote } from '../sync/control';
 import { alert, leaveGuard } from '../kit/ui';
 import { log } from '../platform';
-import type { ProfileRow } from '../storage/rows';
+import type { EventRow, ProfileRow } from '../storage/rows';
 import { currentYear, getKW, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
 import { bookButton } from './book-download';
 import { entryEditor } from './entry-editor';
@@ -138,8 +138,8 @@ function drawDay(c: Calendar, tap?: Tap): Promise<boolean> {
     const t = c.sel.atag;
     if (t === undefined) return;
     const activity = p.pane(c.activityEl, 'activity');
-    const openEntry = (el: Element | null, id: number) =>
-      void drawActivity(c, activity, t, id, {
+    const openEntry = (el: Element | null, id: number, row?: EventRow) =>
+      void drawActivity(c, activity, t, id, row, {
         tap: () => {
           mark(p.root, '.row', el);
           c.layout(true);
@@ -157,12 +157,12 @@ function drawDay(c: Calendar, tap?: Tap): Promise<boolean> {
       return;
     }
     const rows = await p.db.run('dayEntries', { day: t }).catch(() => undefined);
-    if (rows) p.root.append(dayEntryList(rows, (r) => openEntry(p.root.querySelector(`.row.entry[data-id="${r.id}"]`), r.id)));
+    if (rows) p.root.append(dayEntryList(rows, (r) => openEntry(p.root.querySelector(`.row.entry[data-id="${r.id}"]`), r.id, r)));
     p.root.append(addButton(() => openEntry(null, 0), false));
   });
 }
 
-function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, on: { tap: Tap; unmark: Tap }): Promise<boolean> {
+function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, row: EventRow | undefined, on: { tap: Tap; unmark: Tap }): Promise<boolean> {
   return pane.draw(async (p) => {
     on.tap();
     // the phone's question; in the pane typed text counts as a change too
@@ -172,6 +172,8 @@ function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, 
     const editor = entryEditor(p, p.root, {
       day,
       id: isExampleDay(day) ? 0 : id,
+      // the day's list holds the entry as it shows it: the pane stands within the tap
+      row,
       deleteButton: id !== 0 && !isExampleDay(day),
       changed: () => guard.arm(),
       // stored: nothing to ask about; the day pane's drawing closes the activity pane, week and
