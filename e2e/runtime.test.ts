@@ -55,6 +55,24 @@ test.describe('screen runtime', () => {
     ]);
   });
 
+  test('in a page in the background, which paints no frame, the screen left goes at once', async ({ page }) => {
+    await openProbe(page);
+    const screens = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+          const app = document.querySelector('[data-screen="test-probe"]')!.parentElement!;
+          const watch = new MutationObserver(() => {
+            watch.disconnect();
+            done(app.querySelectorAll(':scope > .screen').length);
+          });
+          watch.observe(app, { childList: true });
+          window.korvellaTest!.open('info');
+        }),
+    );
+    expect(screens).toBe(1);
+  });
+
   test('a timer of a screen that stays fires', async ({ page }) => {
     await openProbe(page, 100);
     await expect.poll(async () => (await probe(page)).timerFired).toBe(true);

@@ -87,7 +87,9 @@ async function main(): Promise<void> {
       el.inert = true;
       el.setAttribute('aria-hidden', 'true');
       delete el.dataset.screen;
-      requestAnimationFrame(() => setTimeout(() => el.remove(), 0));
+      // a page in the background paints no frame: a redraw after a pull must not pile screens up there
+      if (document.hidden) el.remove();
+      else requestAnimationFrame(() => setTimeout(() => el.remove(), 0));
     },
     layoutWidth: () => p.layoutWidth(),
     isPad,
