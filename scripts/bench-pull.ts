@@ -18,11 +18,11 @@ const yearStart = Date.UTC(2023, 7, 1);
 async function timedPull(page: Page): Promise<number> {
   const status = shown(page).locator('.sync-status');
   // what started with the screen (the start-up or online pull) ends first
-  await page.waitForFunction(() => document.querySelector('.sync-status')?.textContent !== 'wird aktualisiert …');
+  await page.waitForFunction(() => document.querySelector('[data-screen] .sync-status')?.textContent !== 'wird aktualisiert …');
   const ended = page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        const el = document.querySelector('.sync-status')!;
+        const el = document.querySelector('[data-screen] .sync-status')!;
         let running = false;
         new MutationObserver(() => {
           const text = el.textContent ?? '';

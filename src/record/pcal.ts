@@ -180,7 +180,7 @@ function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, 
       // year follow with the selection
       done: (stored) =>
         void stored.then((yes) => {
-          if (!yes || !p.alive()) return;
+          if (!yes) return;
           pane.clear();
           void drawDay(c).then(() => drawWeek(c)).then(() => drawYear(c));
         }),
