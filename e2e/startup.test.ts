@@ -20,6 +20,30 @@ test.describe('start-up', () => {
     expect(await logLines(page)).not.toContain(restartLine);
   });
 
+  test('the log is folded into the file after a new schema and when the app goes out of sight, and what was written stays', async ({ page }, info) => {
+    test.skip(info.project.name !== 'phone');
+    // frames the write-ahead log holds (a passive checkpoint copies them without emptying the log)
+    const logFrames = async () => (await sql(page, 'PRAGMA wal_checkpoint(PASSIVE)'))[0]!.log;
+    const write = (at: number, topic: string) =>
+      sql(page, "INSERT INTO messages (timestamp, sender, topic, message, read) VALUES (?, 'a', ?, 'x', 0)", [at, topic]);
+    await startApp(page);
+    expect(await logFrames()).toBe(0);
+
+    await write(1, 'eins');
+    await write(2, 'zwei');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(await logFrames()).toBe(0);
+    await write(3, 'drei');
+    expect(await logFrames()).toBeGreaterThan(0);
+
+    await page.reload();
+    await page.waitForFunction(() => window.korvellaTest !== undefined);
+    expect(await sql(page, 'SELECT topic FROM messages ORDER BY timestamp')).toEqual([{ topic: 'eins' }, { topic: 'zwei' }, { topic: 'drei' }]);
+  });
+
   test('the first-run buttons lead to registration and sign-in', async ({ page }, info) => {
     test.skip(info.project.name !== 'phone');
     await startApp(page);

@@ -36,6 +36,8 @@ export default defineScreen('index', {}, async (s) => {
   const started = await s.guard(db.run('startUp')).catch(() => undefined);
   if (started?.restart) {
     log('index: schema version written, starting again');
+    // a new or migrated schema has written every table; no later start should read that again
+    db.fold?.();
     s.open('index');
     return;
   }

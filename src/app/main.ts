@@ -43,7 +43,11 @@ async function main(): Promise<void> {
   setDatabaseFactory(async () => {
     const { open, db } = workerDb<Operations>(worker, (line) => p.log.log(line));
     await open(dbFile);
-    if (!startsAtIndex) await db.run('migrate').catch(() => false);
+    // the next start reads whatever the log holds: it is folded in while the app is out of sight
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') db.fold?.();
+    });
+    if (!startsAtIndex && (await db.run('migrate').catch(() => false))) db.fold?.();
     return db;
   });
   // made before the runtime, so the first screen's frame follows its pulls

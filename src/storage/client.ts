@@ -55,7 +55,9 @@ export function workerDb<O extends NamedOperations<O>>(
   let batch: { calls: Call[]; waiting: Waiting[] } | undefined;
 
   function send(): void {
-    const b = batch!;
+    const b = batch;
+    // a fold may have sent it already
+    if (!b) return;
     batch = undefined;
     const id = ++next;
     running.set(id, b.waiting);
@@ -70,6 +72,12 @@ export function workerDb<O extends NamedOperations<O>>(
         worker.postMessage({ id, op: 'open', file });
       })),
     db: {
+      fold: () => {
+        if (!ready) return;
+        // what was asked before goes first
+        if (batch) send();
+        worker.postMessage({ id: ++next, op: 'fold' });
+      },
       run: (name, ...args) => {
         if (!ready) return Promise.reject(dbError('database not open'));
         return new Promise((resolve, reject) => {

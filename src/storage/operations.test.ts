@@ -46,6 +46,7 @@ async function memoryWorker() {
     onerror: null,
     postMessage(req) {
       messages.push(req);
+      if (req.op === 'fold') return;
       void (async () => {
         let reply: Reply;
         if (req.op === 'open') reply = { id: req.id, op: 'open', ok: true };
@@ -86,6 +87,19 @@ describe('the page side of the worker', () => {
     const w = await memoryWorker();
     const { db } = workerDb<typeof ops>(w.port, () => undefined);
     await expect(db.run('values')).rejects.toThrow(/not open/);
+    db.fold?.();
     expect(w.messages).toEqual([]);
+  });
+
+  test('a fold goes after what the page asked for before it in the same turn', async () => {
+    const w = await memoryWorker();
+    const { open, db } = workerDb<typeof ops>(w.port, () => undefined);
+    await open('book.db');
+    const added = db.run('add', { v: 'a' });
+    db.fold?.();
+    const values = db.run('values');
+    expect(await added).toBe(1);
+    expect(await values).toEqual(['a']);
+    expect(w.messages.map((m) => (m.op === 'run' ? m.calls.map((c) => c.name) : m.op))).toEqual(['open', ['add'], 'fold', ['values']]);
   });
 });

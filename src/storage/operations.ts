@@ -19,6 +19,11 @@ export type ResultOf<F> = F extends (tx: Tx, args: never) => Promise<infer R> ? 
 export interface Db<O extends NamedOperations<O>> {
   /** Runs the named operation as one transaction; rejects (after rolling back) when any statement failed. */
   run<K extends keyof O & string>(name: K, ...args: ArgsParam<O[K]>): Promise<ResultOf<O[K]>>;
+  /**
+   * Folds what the file's write-ahead log holds into the file, after what was asked before: a
+   * start reads the whole log again. A database without such a log has no fold.
+   */
+  fold?(): void;
 }
 
 /** What one operation came to, as the worker answers it. */

@@ -11,7 +11,9 @@ export interface Call {
 export type Request =
   | { id: number; op: 'open'; file: string }
   /** Operations asked for in the same turn of the page travel together; each is a transaction of its own. */
-  | { id: number; op: 'run'; calls: Call[] };
+  | { id: number; op: 'run'; calls: Call[] }
+  /** The write-ahead log folded into the file and emptied; it has no answer. */
+  | { id: number; op: 'fold' };
 
 export type Reply =
   | { id: number; op: 'open'; ok: true }

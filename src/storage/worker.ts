@@ -13,8 +13,11 @@ export function serveDatabase(ops: OperationTable): void {
   // the engine loads at once; the file is opened only when the page holds the database lock
   const engine = sqlite3InitModule();
   let transactions: Transactions | undefined;
+  let connection: { exec(sql: string): unknown } | undefined;
   // the log lines of the operation running now; operations run one at a time
   let logged: string[] = [];
+  // lines of work between operations, sent with the next answer
+  const carried: string[] = [];
 
   async function open(file: string): Promise<void> {
     const sqlite3 = await engine;
@@ -33,7 +36,19 @@ export function serveDatabase(ops: OperationTable): void {
     db.exec('PRAGMA journal_mode=WAL');
     // counted in pages: 64 of 64 KiB keep the log at the engine's usual 4 MiB instead of 64 MiB
     db.exec('PRAGMA wal_autocheckpoint=64');
+    connection = db;
     transactions = connectionTransactions(sqlite3, db, (line) => logged.push(line));
+  }
+
+  // opening the file reads every frame of the log again, one read of the pool per frame; an
+  // emptied log costs the next start nothing
+  function fold(): void {
+    try {
+      connection?.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (e) {
+      // the log stays whole; the next checkpoint folds it
+      carried.push(`log not folded: ${engineMessage(e)}`);
+    }
   }
 
   const reply = (r: Reply) => self.postMessage(r);
@@ -44,6 +59,10 @@ export function serveDatabase(ops: OperationTable): void {
   self.onmessage = (ev: MessageEvent<Request>) => {
     const req = ev.data;
     chain = chain.then(async () => {
+      if (req.op === 'fold') {
+        fold();
+        return;
+      }
       if (req.op === 'open') {
         try {
           await open(req.file);
@@ -53,7 +72,7 @@ export function serveDatabase(ops: OperationTable): void {
         }
         return;
       }
-      logged = [];
+      logged = carried.splice(0);
       const outcomes = [];
       for (const call of req.calls) {
         outcomes.push(
