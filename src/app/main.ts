@@ -1,10 +1,10 @@
 // Entry point: install the device layer, claim the database for this tab, start the screens.
-import { dbWorker as worker } from './early';
+import { databaseClaimed, dbWorker as worker } from './early';
 import './style.css';
 import { registerSW } from 'virtual:pwa-register';
 import { setPlatform } from '../platform';
 import { webPlatform } from '../platform/web';
-import { claimDatabase, persistStorage } from '../platform/web/ownership';
+import { persistStorage } from '../platform/web/ownership';
 import { workerDb } from '../storage/client';
 import { dbFile } from '../storage/schema';
 import { parseAddress } from '../kit/address';
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   setPlatform(p);
   const root = document.getElementById('app')!;
 
-  if (!(await claimDatabase())) {
+  if (!(await databaseClaimed)) {
     worker.terminate();
     root.append(
       h('main', { class: 'notice' },
@@ -50,6 +50,8 @@ async function main(): Promise<void> {
     if (!startsAtIndex && (await db.run('migrate').catch(() => false))) db.fold?.();
     return db;
   });
+  // the file opens while the rest of the app starts; the first screen that asks reports a failure
+  openDatabase().catch(() => undefined);
   // made before the runtime, so the first screen's frame follows its pulls
   const sync = createSyncer({
     device: p,
