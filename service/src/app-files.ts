@@ -11,7 +11,7 @@ export const appPolicy = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   // attachment previews and the viewer show the folder's files as blob: addresses; the favicon
-  // comes inside the page as a data: address
+  // comes inside the page and the send buttons' drawing inside the style sheet as data: addresses
   "img-src 'self' blob: data:",
   // the viewer shows a PDF in a frame
   "frame-src blob:",

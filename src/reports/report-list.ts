@@ -1,7 +1,6 @@
 // The report list of the phone's `task` and the tablet's reports screen: what a status shows,
 // the numbers of new reports, and the entries themselves. The screen says what a tap does.
-import { icons } from '../assets/icons';
-import { h, icon } from '../core/dom';
+import { h } from '../core/dom';
 import { renderStored } from '../core/markup';
 import type { Scope } from '../kit/runtime';
 import { confirm } from '../kit/ui';
@@ -108,7 +107,8 @@ function sendCell(control: ReportStatusView['send']): HTMLElement {
   }
   if (control === 'empty') return copyOf('empty', () => h('span', { class: 'report-send empty' }));
   const colour = control.colour;
-  return copyOf(colour, () => h('button', { type: 'button', class: `report-send send-${colour}`, 'aria-label': 'senden' }, icon(icons.send)));
+  // the paper plane is the button's own drawing (reports.css): an element less than an inline picture, in every entry
+  return copyOf(colour, () => h('button', { type: 'button', class: `report-send send-${colour}`, 'aria-label': 'senden' }));
 }
 
 /**
