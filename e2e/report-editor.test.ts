@@ -115,6 +115,8 @@ test('attachments of a new report: a text file refused, removal asks, a PDF remo
 
   const removal = dialog(page, 'Achtung');
   const preview = shown(page).locator('.attach-preview');
+  // the preview shows the stored picture itself
+  await expect.poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await preview.getByRole('button', { name: 'löschen' }).click();
   await expect(removal).toContainText('Soll die angehängte Datei aus dem Fachbericht gelöscht werden?');
   await removal.getByRole('button', { name: 'Nein' }).click();

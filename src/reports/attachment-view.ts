@@ -25,7 +25,9 @@ export function drawAttachments(area: HTMLElement, files: readonly ShownFile[], 
   const removeButton = (index: number, cls: string) =>
     h('button', { type: 'button', class: cls, 'aria-label': 'löschen', onclick: () => act.remove(index) }, icon(icons.trash));
   const preview = (name: string, index: number, picture: Blob) => {
-    const url = URL.createObjectURL(new Blob([picture], { type: name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }));
+    // the folder's own file: an image is known by its bytes, and wrapping it in a typed copy costs
+    // a trip to the browser's store of files per preview
+    const url = URL.createObjectURL(picture);
     urls.push(url);
     return h('figure', { class: 'attach-preview' }, h('img', { src: url, alt: name }), removable(name) && removeButton(index, 'attach-delete'));
   };
