@@ -101,7 +101,7 @@ describe('the built app', () => {
             expect(policy.get('frame-ancestors'), address).toEqual(["'none'"]);
             expect(policy.get('base-uri'), address).toEqual(["'none'"]);
             // nothing written into the page may run or style it; a data: address may only be an
-            // image (the favicon comes so)
+            // image (the favicon and the send buttons' drawing come so)
             expect([...policy.values()].flat(), address).not.toEqual(expect.arrayContaining([expect.stringMatching(/^'unsafe-(inline|eval)'$|^\*$|^https?:$/)]));
             const withData = [...policy].filter(([, values]) => values.includes('data:')).map(([name]) => name);
             expect(withData, address).toEqual(['img-src']);
