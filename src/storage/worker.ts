@@ -2,6 +2,7 @@
 // the named operations on it, each as one transaction.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Transactions } from './db';
+import { coalesceWrites } from './coalesced-writes';
 import { connectionTransactions } from './engine';
 import { runOperation, type OperationTable } from './operations';
 import { engineMessage, type Reply, type Request } from './protocol';
@@ -10,6 +11,16 @@ declare const self: DedicatedWorkerGlobalScope;
 
 /** Serves the operations of the table to the page. */
 export function serveDatabase(ops: OperationTable): void {
+  // the pool opens its files' handles itself: each is wrapped as it is made. Without them the pool
+  // says what is missing when the file is opened.
+  const fileHandle = globalThis.FileSystemFileHandle?.prototype;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with each file handle as its this
+  const create = fileHandle?.createSyncAccessHandle;
+  if (fileHandle && create) {
+    fileHandle.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
+      return coalesceWrites(await create.call(this));
+    };
+  }
   // the engine loads at once; the file is opened only when the page holds the database lock
   const engine = sqlite3InitModule();
   let transactions: Transactions | undefined;
