@@ -25,7 +25,7 @@ function memoryFile(shortBy = 0) {
       calls.push(`write ${at}+${bytes.byteLength}`);
       return bytes.byteLength;
     },
-    getSize: () => data.byteLength,
+    getSize: () => (calls.push('getSize'), data.byteLength),
     truncate(size) {
       const cut = new Uint8Array(size);
       cut.set(data.subarray(0, size));
@@ -107,6 +107,20 @@ describe('writes gathered into one', () => {
     const page = bytes(64 * 1024, 5);
     for (let i = 0; i < 64; i++) h.write(page, { at: i * page.byteLength });
     expect(file.calls).toEqual(['write 0+4194304']);
+  });
+
+  test('the size is asked of the file once, then followed through writes and truncations', () => {
+    const file = memoryFile();
+    const h = coalesceWrites(file.handle);
+    h.write(bytes(10, 1), { at: 0 });
+    expect(h.getSize()).toBe(10);
+    h.write(bytes(5, 2), { at: 20 });
+    expect(h.getSize()).toBe(25);
+    h.write(bytes(5, 3), { at: 0 });
+    expect(h.getSize()).toBe(25);
+    h.truncate(4);
+    expect(h.getSize()).toBe(4);
+    expect(file.calls.filter((c) => c === 'getSize')).toEqual(['getSize']);
   });
 
   test('a close writes what is held before the handle closes', () => {

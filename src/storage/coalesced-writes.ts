@@ -2,8 +2,10 @@
 // the browser's private file system costs about a millisecond whatever its size, and the engine
 // writes a commit to its log in pieces (each frame's page, its header, the rest of the last
 // commit's padding) and not in order. The pieces wait in memory and go to the file as one write
-// per stretch they cover before anything that must see them: a read, the size, a truncation, a
-// flush (the engine's sync, after which it counts the data as durable) or a close.
+// per stretch they cover before anything that must see them: a read, a truncation, a flush (the
+// engine's sync, after which it counts the data as durable) or a close.
+// The file's size is asked once and then followed: such a handle is the only one open on its file,
+// so nothing else changes it, and the engine asks for the size at every transaction.
 
 /** The part of `FileSystemSyncAccessHandle` the database's file pool uses. */
 export interface SyncHandle {
@@ -56,6 +58,8 @@ export function coalesceWrites<H extends SyncHandle>(handle: H): H {
   ];
   let held: Piece[] = [];
   let heldBytes = 0;
+  // the file's size with what is held, once asked
+  let size: number | undefined;
 
   function writeHeld(): void {
     if (held.length === 0) return;
@@ -65,7 +69,10 @@ export function coalesceWrites<H extends SyncHandle>(handle: H): H {
     for (const { at, bytes } of stretches(pieces)) {
       const written = write(bytes, { at });
       // the engine was told these bytes were written: a short write fails what it does next
-      if (written !== bytes.byteLength) throw new Error(`wrote ${written} of ${bytes.byteLength} bytes`);
+      if (written !== bytes.byteLength) {
+        size = undefined;
+        throw new Error(`wrote ${written} of ${bytes.byteLength} bytes`);
+      }
     }
   }
 
@@ -74,11 +81,13 @@ export function coalesceWrites<H extends SyncHandle>(handle: H): H {
     // a write at the handle's own cursor is not one the pool makes; it is passed on as it is
     if (at === undefined) {
       writeHeld();
+      size = undefined;
       return write(data, options);
     }
     // the caller's buffer is the engine's memory, reused by its next call: copied now
     held.push({ at, bytes: new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice() });
     heldBytes += data.byteLength;
+    if (size !== undefined) size = Math.max(size, at + data.byteLength);
     if (heldBytes >= heldAtMost) writeHeld();
     return data.byteLength;
   };
@@ -87,18 +96,24 @@ export function coalesceWrites<H extends SyncHandle>(handle: H): H {
     return read(buffer, options);
   };
   handle.getSize = () => {
-    writeHeld();
-    return getSize();
+    if (size === undefined) {
+      writeHeld();
+      size = getSize();
+    }
+    return size;
   };
-  handle.truncate = (size) => {
+  handle.truncate = (to) => {
     writeHeld();
-    truncate(size);
+    size = undefined;
+    truncate(to);
+    size = to;
   };
   handle.flush = () => {
     writeHeld();
     flush();
   };
   handle.close = () => {
+    size = undefined;
     try {
       writeHeld();
     } finally {
