@@ -113,17 +113,25 @@ async function main(): Promise<void> {
   }
   // the other screens' modules and the offline cache load while the user looks at the first
   // screen — only once it stands: while start-up waits for the database the page looks idle, and
-  // fetching and parsing everything then would hold up the engine's start
+  // fetching and parsing everything then would hold up the engine's start. The fetches start in
+  // slices of idle time: all in one task they keep the page busy for a fifth of a second, and a
+  // tap or a reload in that time waits for it.
+  const whenIdle = (step: (timeLeft: () => boolean) => void) => {
+    const slice = (idle?: IdleDeadline) => {
+      const until = performance.now() + 8;
+      step(() => performance.now() < until && (idle?.timeRemaining() ?? 1) > 0);
+    };
+    if ('requestIdleCallback' in window) requestIdleCallback(slice, { timeout: 2000 });
+    else setTimeout(slice, 50);
+  };
   let started = false;
   markListeners.push((name) => {
     if (name !== 'screen-ready' || started) return;
     started = true;
-    const later = () => {
-      runtime.preload();
+    whenIdle(() => {
+      runtime.preload(whenIdle);
       if (import.meta.env.PROD && import.meta.env.VITE_TEST_HOOKS !== 'true') void registerSW({ immediate: true });
-    };
-    if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 2000 });
-    else setTimeout(later, 200);
+    });
   });
   runtime.start();
 

@@ -425,6 +425,42 @@ describe('the runtime', () => {
     expect(marks).not.toContain('task built');
   });
 
+  test('the preload starts fetches while idle time is left, skips a screen opened meanwhile, and goes on past a failure', async () => {
+    const fetched: string[] = [];
+    const lazy = (name: 'cal' | 'cal_week' | 'task' | 'profile', fails = false) =>
+      lazyScreen(name, () => {
+        fetched.push(name);
+        if (fails) return Promise.reject(new Error('offline'));
+        defineScreen(name, {}, () => undefined, table);
+        return Promise.resolve();
+      }, table);
+    lazy('cal', true);
+    lazy('cal_week');
+    lazy('task');
+    lazy('profile');
+    defineScreen('home', {}, () => undefined, table);
+    const { rt } = start('#home');
+    const turns: ((timeLeft: () => boolean) => void)[] = [];
+    // an idle turn with time for this many fetches
+    const idleTurn = async (fetches: number) => {
+      let started = 0;
+      turns.shift()!(() => ++started < fetches);
+      await flush();
+    };
+    rt.preload((step) => turns.push(step));
+    expect(fetched).toEqual([]);
+    await idleTurn(2);
+    expect(fetched).toEqual(['cal', 'cal_week']);
+    expect(turns).toHaveLength(1);
+    rt.open('task');
+    await flush();
+    await idleTurn(1);
+    // task came with its opening; the failed cal is not tried again
+    expect(fetched).toEqual(['cal', 'cal_week', 'task', 'profile']);
+    await idleTurn(1);
+    expect(turns).toEqual([]);
+  });
+
   test('what places the view runs in the frame after the swap, once the screen is ready; a screen left before that frame runs none of it', async () => {
     const frames: (() => void)[] = [];
     const runFrame = () => frames.splice(0).forEach((f) => f());

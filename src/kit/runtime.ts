@@ -183,8 +183,12 @@ export interface Runtime {
   /** Builds the screen of the current address and follows the address from then on. */
   start(): void;
   open(name: ScreenName, query?: Query): void;
-  /** Fetches every lazy screen in the background, so later switches find them ready. */
-  preload(): void;
+  /**
+   * Fetches the lazy screens in the background, so later switches find them ready. Each module's
+   * fetch is started when the page is idle (`whenIdle` calls back with whether time is left), not
+   * all in one task: a tap or a reload then waits for no more than the idle time's end.
+   */
+  preload(whenIdle: (step: (timeLeft: () => boolean) => void) => void): void;
   /** The scope of the screen shown, if any. */
   current(): Scope | undefined;
 }
@@ -485,10 +489,20 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   return {
     open: (name, query = {}) => navigate(name, query),
     current: () => current?.scope,
-    preload() {
-      for (const [name, load] of table.loaders) {
-        void load().catch((e: unknown) => deps.log(`screen ${name} not loaded: ${String(e)}`));
-      }
+    preload(whenIdle) {
+      const queue = [...table.loaders];
+      const step = (timeLeft: () => boolean): void => {
+        do {
+          let next = queue.shift();
+          // a screen opened in the meantime came with its module
+          while (next && table.defs.has(next[0])) next = queue.shift();
+          if (!next) return;
+          const [name, load] = next;
+          void load().catch((e: unknown) => deps.log(`screen ${name} not loaded: ${String(e)}`));
+        } while (timeLeft());
+        whenIdle(step);
+      };
+      whenIdle(step);
     },
     start() {
       const { name, query } = parseAddress(deps.addresses.hash());
