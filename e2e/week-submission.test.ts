@@ -219,6 +219,7 @@ test('offline nothing is sent; declining to wait for a connection leaves the wee
   await onDevice(page, account);
   await insertEntries(page, [seeded(1709546400, 0, 'Betrieb', 'Lattung', 8, 0)]);
   await page.goto(`/#cal_week?ts=${weekTs}`);
+  await expect(submit(page)).toBeVisible();
   await context.setOffline(true);
   // counted from here: the pull at start-up may still be talking to the service before
   let requests = 0;

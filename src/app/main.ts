@@ -1,17 +1,14 @@
 // Entry point: install the device layer, claim the database for this tab, start the screens.
-import { databaseClaimed, dbWorker as worker } from './early';
+import { database, databaseClaimed, databaseOpened, dbWorker as worker, logDatabaseTo } from './early';
 import './style.css';
 import { registerSW } from 'virtual:pwa-register';
 import { setPlatform } from '../platform';
 import { webPlatform } from '../platform/web';
 import { persistStorage } from '../platform/web/ownership';
-import { workerDb } from '../storage/client';
-import { dbFile } from '../storage/schema';
 import { parseAddress } from '../kit/address';
 import { openDatabase, setDatabaseFactory } from './database';
 import { h } from '../core/dom';
 import notFound from './notfound';
-import type { Operations } from '../kit/operations';
 import { createRuntime, type Runtime } from '../kit/runtime';
 import { browserAddresses } from './address-bar';
 import { isPad } from '../core/config';
@@ -40,9 +37,10 @@ async function main(): Promise<void> {
 
   // a reload of another screen than the start still finds a current schema
   const startsAtIndex = parseAddress(location.hash).name === 'index';
+  logDatabaseTo((line) => p.log.log(line));
   setDatabaseFactory(async () => {
-    const { open, db } = workerDb<Operations>(worker, (line) => p.log.log(line));
-    await open(dbFile);
+    const { db } = database;
+    await databaseOpened;
     // the next start reads whatever the log holds: it is folded in while the app is out of sight
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') db.fold?.();
@@ -112,26 +110,25 @@ async function main(): Promise<void> {
     installTestHooks(p, runtime, (listen) => markListeners.push(listen));
   }
   // the other screens' modules and the offline cache load while the user looks at the first
-  // screen — only once it stands: while start-up waits for the database the page looks idle, and
-  // fetching and parsing everything then would hold up the engine's start. The fetches start in
-  // slices of idle time: all in one task they keep the page busy for a fifth of a second, and a
-  // tap or a reload in that time waits for it.
-  const whenIdle = (step: (timeLeft: () => boolean) => void) => {
-    const slice = (idle?: IdleDeadline) => {
+  // screen — only once it stands and the page is idle: while start-up waits for the database the
+  // page looks idle, and fetching and parsing everything then would hold up the engine's start.
+  // The fetches start in slices of 8 ms, one task each: all in one task they keep the page busy
+  // for a fifth of a second, and a tap or a reload in that time waits for it.
+  const slices = (step: (timeLeft: () => boolean) => void) =>
+    setTimeout(() => {
       const until = performance.now() + 8;
-      step(() => performance.now() < until && (idle?.timeRemaining() ?? 1) > 0);
-    };
-    if ('requestIdleCallback' in window) requestIdleCallback(slice, { timeout: 2000 });
-    else setTimeout(slice, 50);
-  };
+      step(() => performance.now() < until);
+    }, 0);
   let started = false;
   markListeners.push((name) => {
     if (name !== 'screen-ready' || started) return;
     started = true;
-    whenIdle(() => {
-      runtime.preload(whenIdle);
+    const later = () => {
+      runtime.preload(slices);
       if (import.meta.env.PROD && import.meta.env.VITE_TEST_HOOKS !== 'true') void registerSW({ immediate: true });
-    });
+    };
+    if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 2000 });
+    else setTimeout(later, 200);
   });
   runtime.start();
 

@@ -425,7 +425,7 @@ describe('the runtime', () => {
     expect(marks).not.toContain('task built');
   });
 
-  test('the preload starts fetches while idle time is left, skips a screen opened meanwhile, and goes on past a failure', async () => {
+  test('the preload starts fetches while its slice has time left, skips a screen opened meanwhile, and goes on past a failure', async () => {
     const fetched: string[] = [];
     const lazy = (name: 'cal' | 'cal_week' | 'task' | 'profile', fails = false) =>
       lazyScreen(name, () => {
@@ -441,23 +441,23 @@ describe('the runtime', () => {
     defineScreen('home', {}, () => undefined, table);
     const { rt } = start('#home');
     const turns: ((timeLeft: () => boolean) => void)[] = [];
-    // an idle turn with time for this many fetches
-    const idleTurn = async (fetches: number) => {
+    // a slice with time for this many fetches
+    const slice = async (fetches: number) => {
       let started = 0;
       turns.shift()!(() => ++started < fetches);
       await flush();
     };
     rt.preload((step) => turns.push(step));
     expect(fetched).toEqual([]);
-    await idleTurn(2);
+    await slice(2);
     expect(fetched).toEqual(['cal', 'cal_week']);
     expect(turns).toHaveLength(1);
     rt.open('task');
     await flush();
-    await idleTurn(1);
+    await slice(1);
     // task came with its opening; the failed cal is not tried again
     expect(fetched).toEqual(['cal', 'cal_week', 'task', 'profile']);
-    await idleTurn(1);
+    await slice(1);
     expect(turns).toEqual([]);
   });
 

@@ -184,11 +184,11 @@ export interface Runtime {
   start(): void;
   open(name: ScreenName, query?: Query): void;
   /**
-   * Fetches the lazy screens in the background, so later switches find them ready. Each module's
-   * fetch is started when the page is idle (`whenIdle` calls back with whether time is left), not
-   * all in one task: a tap or a reload then waits for no more than the idle time's end.
+   * Fetches the lazy screens in the background, so later switches find them ready. The fetches
+   * start in slices (`slice` calls back later with whether time is left), not all in one task: a
+   * tap or a reload then waits for one slice at most.
    */
-  preload(whenIdle: (step: (timeLeft: () => boolean) => void) => void): void;
+  preload(slice: (step: (timeLeft: () => boolean) => void) => void): void;
   /** The scope of the screen shown, if any. */
   current(): Scope | undefined;
 }
@@ -489,7 +489,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   return {
     open: (name, query = {}) => navigate(name, query),
     current: () => current?.scope,
-    preload(whenIdle) {
+    preload(slice) {
       const queue = [...table.loaders];
       const step = (timeLeft: () => boolean): void => {
         do {
@@ -500,9 +500,9 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
           const [name, load] = next;
           void load().catch((e: unknown) => deps.log(`screen ${name} not loaded: ${String(e)}`));
         } while (timeLeft());
-        whenIdle(step);
+        slice(step);
       };
-      whenIdle(step);
+      slice(step);
     },
     start() {
       const { name, query } = parseAddress(deps.addresses.hash());
