@@ -24,7 +24,10 @@ export function serveDatabase(ops: OperationTable): void {
   // the engine loads at once; the file is opened only when the page holds the database lock
   const engine = sqlite3InitModule();
   let transactions: Transactions | undefined;
-  let connection: { exec(sql: string): unknown } | undefined;
+  let connection: { exec(sql: string): unknown; changes(total: true): unknown } | undefined;
+  // rows changed by this connection when the log was last folded: with none since, it holds
+  // nothing to fold
+  let foldedAt = 0;
   // the log lines of the operation running now; operations run one at a time
   let logged: string[] = [];
   // lines of work between operations, sent with the next answer
@@ -54,8 +57,12 @@ export function serveDatabase(ops: OperationTable): void {
   // opening the file reads every frame of the log again, one read of the pool per frame; an
   // emptied log costs the next start nothing
   function fold(): void {
+    if (!connection) return;
+    const changes = Number(connection.changes(true));
+    if (changes === foldedAt) return;
     try {
-      connection?.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      connection.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      foldedAt = changes;
     } catch (e) {
       // the log stays whole; the next checkpoint folds it
       carried.push(`log not folded: ${engineMessage(e)}`);
