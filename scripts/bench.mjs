@@ -56,7 +56,12 @@ async function throttled(context) {
   return page;
 }
 
-/** Time from navigation start to a performance mark, after a first load made the database. */
+/**
+ * Time from navigation start to a performance mark, after a first load made the database. The
+ * timed load is a launch: the page opened anew from a blank one, with its files cached and its
+ * database on the device. A reload would also time the teardown of the page just started, which
+ * no launch has and which costs the app's page more than the bare engine's.
+ */
 async function markTime(browser, url, mark, detail) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await throttled(context);
@@ -68,7 +73,8 @@ async function markTime(browser, url, mark, detail) {
     );
   await page.goto(url);
   await waitMark();
-  await page.reload();
+  await page.goto('about:blank');
+  await page.goto(url);
   await waitMark();
   const t = await page.evaluate(
     ([m, d]) => performance.getEntriesByName(m).find((e) => d === null || e.detail === d).startTime,
