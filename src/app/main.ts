@@ -48,7 +48,8 @@ async function main(): Promise<void> {
     if (!startsAtIndex && (await db.run('migrate').catch(() => false))) db.fold?.();
     return db;
   });
-  // the file opens while the rest of the app starts; the first screen that asks reports a failure
+  // the schema check of a start elsewhere than at index runs while the rest of the app starts; the
+  // first screen that asks reports a failure
   openDatabase().catch(() => undefined);
   // made before the runtime, so the first screen's frame follows its pulls
   const sync = createSyncer({
