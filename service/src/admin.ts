@@ -34,6 +34,8 @@ import {
 } from './data';
 import { isPlainFileName, writeAccountFile } from './files';
 import { hashPassword } from './passwords';
+import { publicAddress } from './public-address';
+import { readSettings } from './settings';
 import type { Store } from './store';
 import { transaction } from './sql';
 import { sendStaffLink, setTrainerAddress, staffLogin } from './staff';
@@ -181,7 +183,7 @@ export interface AdminOptions {
 
 export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
   const db = store.db;
-  const publicUrl = options.publicUrl ?? (() => 'http://127.0.0.1:8080');
+  const publicUrl = options.publicUrl ?? (() => publicAddress(store.dataDir, readSettings().publicUrl));
 
   async function login(email: string): Promise<StaffLogin> {
     const found = await staffLogin(store, email);

@@ -7,7 +7,8 @@ import { pathToFileURL } from 'node:url';
 import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from './admin';
 import { migrateToPostgres } from './migrate';
 import { dateText, hoursText, localDate, utcDate } from './calendar';
-import { dataDirFrom, hostFrom, portFrom, readSettings } from './settings';
+import { publicAddress } from './public-address';
+import { dataDirFrom, readSettings } from './settings';
 import { databaseFile, openStore, storeOptionsFrom, type StoreOptions } from './store';
 
 const usage = `Korvella-Dienst: Befehle für Ausbilder und Verwaltung
@@ -258,8 +259,7 @@ export async function runCli(
   }
   const store = await openStore(dataDir, storeOptions);
   try {
-    const settings = readSettings();
-    const publicUrl = settings.publicUrl ?? `http://${hostFrom()}:${portFrom()}`;
+    const publicUrl = publicAddress(dataDir, readSettings().publicUrl);
     // whatever a line carries from the store or the call, the terminal gets no control character
     await run(createAdmin(store, { publicUrl: () => publicUrl }), parsed.command, parsed.options, (line) => out(shown(line, true)));
     return 0;

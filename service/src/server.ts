@@ -14,6 +14,7 @@ import { transaction } from './sql';
 import { defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
+import { publicAddress, recordListeningAddress } from './public-address';
 import { refuseOtherSites } from './sites';
 import { clearUploadParts, openStore, storeOptionsFrom, type Store, type StoreOptions } from './store';
 import { ensureDemoTrainer } from './staff';
@@ -113,7 +114,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const store = await openStore(opts.dataDir, opts.store ?? storeOptionsFrom());
   // before listening, so no upload of this run has a part there yet
   clearUploadParts(store);
-  let publicUrl = settings.publicUrl ?? '';
+  // known once the service listens
+  let publicUrl = '';
   const limits = { ...defaultLimits, ...opts.limits };
   const now = opts.now ?? Date.now;
   const counts = createCounts(store, now);
@@ -213,7 +215,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : (opts.port ?? 8080);
     const url = `http://${shownHost(host)}:${port}`;
-    if (publicUrl === '') publicUrl = url;
+    recordListeningAddress(store.dataDir, url);
+    publicUrl = publicAddress(store.dataDir, settings.publicUrl);
     return {
       url,
       port,

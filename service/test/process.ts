@@ -8,12 +8,12 @@ export interface ServiceProcess {
   url: string;
 }
 
-/** Resolves with the address the process printed once it listens. */
+/** Resolves with the address the process printed once it listens (on a free port unless `env` names one). */
 export function serviceProcess(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
       cwd: projectDir,
-      env: { ...process.env, ...env, KORVELLA_PORT: '0', KORVELLA_HOST: '127.0.0.1' },
+      env: { ...process.env, KORVELLA_PORT: '0', KORVELLA_HOST: '127.0.0.1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let said = '';
