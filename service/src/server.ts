@@ -1,7 +1,7 @@
 // Starts the service: the protocol under /tiv/, the reset page and the built app, on one origin.
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAdmin, type Admin } from './admin';
 import { accountById, insertTrainer, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
 import { createVerifier, hashPassword, verifyPassword } from './passwords';
@@ -109,6 +109,24 @@ function withoutSecrets(url: string): string {
   return url.replace(/([?&]token=)[^&]*/g, '$1…');
 }
 
+// Two lines for every request buried the address to open: one line, and only when asked; a
+// request that failed is logged either way.
+class RequestLog extends LogController {
+  constructor(private readonly everyRequest: boolean) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (this.everyRequest) reply.log.info(line, 'request');
+  }
+}
+
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const settings = { ...readSettings(), ...opts.settings };
   const store = await openStore(opts.dataDir, opts.store ?? storeOptionsFrom());
@@ -138,6 +156,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     // a file name of 255 bytes is up to 765 characters once percent-encoded
     routerOptions: { maxParamLength: 1024 },
     requestTimeout: limits.requestTimeoutMs,
+    logController: new RequestLog(settings.logRequests),
     // requests are logged by method, address and status only; bodies and headers carry passwords
     logger: opts.quiet
       ? false

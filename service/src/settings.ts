@@ -13,6 +13,8 @@ export interface Settings {
   publicUrl: string | undefined;
   /** Origins of an app served elsewhere whose pages may call the service (KORVELLA_APP_ORIGINS). */
   appOrigins: string[];
+  /** One log line per request (KORVELLA_LOG=requests); errors are logged either way. */
+  logRequests: boolean;
 }
 
 export const projectDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -32,6 +34,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appOrigins: (env.KORVELLA_APP_ORIGINS ?? '')
       .split(/[\s,]+/)
       .filter((origin) => origin !== ''),
+    logRequests: (env.KORVELLA_LOG ?? '').split(/[\s,]+/).includes('requests'),
   };
 }
 
