@@ -44,8 +44,10 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,svg,png}'],
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+        // only the app's own page falls back to the cached app: every other address the service
+        // answers itself (the trainer's pages, the reset page, the links of its mails, the protocol)
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/tiv\//, /^\/login\.php/],
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
