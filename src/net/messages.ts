@@ -63,6 +63,17 @@ function ownText(reply: Reply, fallback: string): string {
   return t === '' ? fallback : t.slice(0, ownTextLimit);
 }
 
+/**
+ * What a limit of the service said (HTTP 429, 507): its own German text, else the sign-in limit's
+ * for 429; undefined for any other answer, which says nothing the user can act on.
+ */
+export function limitText(status: number, text: string | undefined): string | undefined {
+  if (!refusedStatuses.has(status)) return undefined;
+  const own = text?.trim().slice(0, ownTextLimit) ?? '';
+  if (own !== '') return own;
+  return status === 429 ? tooManyAttempts : undefined;
+}
+
 /** Shown when the network state said offline; undefined where the caller stays silent. */
 export function offlineMessage(kind: RequestKind): Message | undefined {
   switch (kind) {
@@ -144,11 +155,8 @@ export function messageFor(kind: RequestKind, result: SendResult): Message | und
       return offlineMessage(kind);
     case 'failed': {
       const m = failureMessage(kind);
-      if (!m || !refusedStatuses.has(result.status)) return m;
-      // a limit of the service: its own German text says which, else the sign-in limit's
-      const own = result.text?.trim().slice(0, ownTextLimit) ?? '';
-      if (own !== '') return { ...m, text: own };
-      return result.status === 429 ? { ...m, text: tooManyAttempts } : m;
+      const limit = limitText(result.status, result.text);
+      return m && limit !== undefined ? { ...m, text: limit } : m;
     }
     case 'malformed':
       return failureMessage(kind);

@@ -100,7 +100,7 @@ function copyOf(key: string, make: () => HTMLElement): HTMLElement {
   return shape.cloneNode(true) as HTMLElement;
 }
 
-function sendCell(control: ReportStatusView['send']): HTMLElement {
+export function sendCell(control: ReportStatusView['send']): HTMLElement {
   if (control === undefined) {
     // signed off: no cell, but the lights stay in line with the others
     return copyOf('none', () => h('span', { class: 'report-send none', 'aria-hidden': 'true' }));

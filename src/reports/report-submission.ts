@@ -20,6 +20,7 @@ import { confirmDialog } from '../kit/dialogs';
 import '../sync/sync.css';
 import type { ReportRow } from '../storage/rows';
 import { splitAssets } from './data';
+import { sendCell } from './report-list';
 
 export const sentText = 'Das Berichtsthema wurde erfolgreich gesendet.';
 export const refusedText = 'Das Berichtsthema konnte nicht gesendet werden. Versuche es zu einem späteren Zeitpunkt nochmal.';
@@ -224,7 +225,8 @@ export async function markWaitingReports(
   reports.forEach((r, i) => {
     if (!waits.has(r.id)) return;
     const entry = list.children[i];
-    entry?.querySelector('.report-send')?.remove();
+    // the lights stay in line with the other entries'; the note takes a line of its own below
+    entry?.querySelector('.report-send')?.replaceWith(sendCell(undefined));
     entry?.append(waitingNote(s, 'report', r.id, after));
   });
 }

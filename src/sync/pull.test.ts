@@ -69,6 +69,11 @@ describe('a pull of the signed-in account', () => {
   test.each([
     ['offline', () => device.setOnline(false), { kind: 'offline' }],
     ['the service unreachable', () => device.respond(() => undefined), { kind: 'failed', status: 0 }],
+    [
+      'a lock-out, with the service\'s words',
+      () => device.respond(() => ({ status: 429, body: new TextEncoder().encode(JSON.stringify({ status: 'error', code: 429, text: 'Zu viele Anmeldeversuche.' })) })),
+      { kind: 'failed', status: 429, text: 'Zu viele Anmeldeversuche.' },
+    ],
     ['an unknown account', () => device.respond(() => json({ status: 'error', code: 401 })), { kind: 'refused', code: 401, webid: 101 }],
     ['a password changed elsewhere', () => device.respond(() => json({ status: 'error', code: 402 })), { kind: 'refused', code: 402, webid: 101 }],
   ])('%s writes nothing', async (_name, arrange, outcome) => {

@@ -46,8 +46,8 @@ export type PullOutcome =
   /** Nobody is signed in, or another account signed in while the pull ran: nothing was written. */
   | { kind: 'nobody' }
   | { kind: 'offline' }
-  /** No reply, an HTTP error or a broken body; nothing was written. */
-  | { kind: 'failed'; status: number }
+  /** No reply, an HTTP error or a broken body; nothing was written. `text`: the service's own words. */
+  | { kind: 'failed'; status: number; text?: string }
   /** The service does not accept the stored credentials (401 unknown user, 402 wrong password). */
   | { kind: 'refused'; code: 401 | 402; webid: number | null }
   /** Merged; `refused` names the files the service refused for good. */
@@ -81,7 +81,7 @@ export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = p
     if (result.kind === 'offline') return { kind: 'offline' };
     // a service that does not know the step answers 400; one that cannot be reached fails every step
     if (result.kind === 'failed' && s.optional && result.status !== 0) continue;
-    if (result.kind === 'failed') return { kind: 'failed', status: result.status };
+    if (result.kind === 'failed') return result.text === undefined ? { kind: 'failed', status: result.status } : { kind: 'failed', status: result.status, text: result.text };
     if (result.kind === 'malformed') return { kind: 'failed', status: 200 };
     const reply = result.reply;
     if (reply.status === 'error') {

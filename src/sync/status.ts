@@ -1,5 +1,6 @@
 // The quiet line beside "aktualisieren": when the account last came from the service, or why not.
 import { str_pad } from '../core/dates';
+import { limitText } from '../net/messages';
 import type { SyncState } from './syncer';
 
 
@@ -41,8 +42,12 @@ export function statusText(state: SyncState, lastAt: number | undefined, online:
     }
     case 'offline':
       return offline;
-    case 'failed':
-      return `nicht aktualisiert, der Server ist gerade nicht erreichbar${lastAt === undefined ? '' : ` – Stand vom ${dayAndClock(lastAt)}`}`;
+    case 'failed': {
+      const since = lastAt === undefined ? '' : ` – Stand vom ${dayAndClock(lastAt)}`;
+      // a limit is an answer of the server, not its absence: say what it answered
+      const answered = limitText(o.status, o.text) ?? (o.status === 507 ? 'Auf dem Server ist kein Platz mehr für Dein Konto.' : undefined);
+      return answered === undefined ? `nicht aktualisiert, der Server ist gerade nicht erreichbar${since}` : `nicht aktualisiert: ${answered}${since}`;
+    }
     case 'nobody':
       return standing;
     case 'refused':
