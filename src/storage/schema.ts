@@ -6,7 +6,7 @@ export const dbFile = 'korvel-app.db';
 /** Schema version a new database records: the last migration step's. */
 export const DBver = 1.3;
 
-export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox'] as const;
+export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox', 'operator'] as const;
 
 const create = [
   'CREATE TABLE IF NOT EXISTS ver (id INTEGER PRIMARY KEY, ver REAL, new_ver REAL)',
@@ -23,6 +23,9 @@ const create = [
   // weeks ("week", ref = Monday value, ts = the view's query) and reports ("report", ref = id)
   // waiting for a connection to be submitted
   'CREATE TABLE IF NOT EXISTS outbox (kind TEXT NOT NULL, ref INTEGER NOT NULL, ts TEXT, queued INTEGER, PRIMARY KEY (kind, ref))',
+  // the service's operator as its privacy policy names them (one row, the details as JSON), kept
+  // from the last answer so the policy shows them offline
+  'CREATE TABLE IF NOT EXISTS operator (id INTEGER PRIMARY KEY, details TEXT, at INTEGER)',
   // week and day views select by start; an index keeps them proportional to what they show
   'CREATE INDEX IF NOT EXISTS events_start ON events (start)',
 ];
