@@ -27,7 +27,7 @@ test('a report with a photo and a PDF is saved, submitted, signed off and shown 
   await expect(page.getByRole('heading', { name: 'Fachberichte' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Zeig, was Du kannst.' })).toBeVisible();
   await expect(shown(page).getByText('Dein/e Ausbilder*in kann Dir im Laufe Deiner Ausbildung kleine Aufgaben stellen')).toBeVisible();
-  await expect(shown(page).getByText('Hier bei Fachberichte kannst Du auch eigene Fotos machen')).toBeVisible();
+  await expect(shown(page).getByText('Hier bei Fachberichte kannst Du auch eigene Fotos machen oder aus Deiner Mediathek hochladen und direkt einfügen!')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Muster-Fachberichte' })).toBeVisible();
 
   await page.getByRole('button', { name: 'neuen Fachbericht hinzufügen' }).click();

@@ -45,6 +45,7 @@ import {
   reportsTable,
   reportView,
   summarise,
+  trainerInDative,
   weekPath,
   weekRowsTable,
   weekView,
@@ -445,7 +446,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const account = await apprentice(w, (request.params as { id: string }).id);
     const text = field(request.body, 'nachricht').trim().slice(0, 4000);
     if (text === '') return redirect(reply, `${apprenticePath(account.id)}?fehler=kommentar`);
-    await message(account, w, escapeHtml(`Nachricht von ${w.trainer.name}`), text);
+    await message(account, w, escapeHtml(`Nachricht von ${trainerInDative(w.trainer.name)}`), text);
     return redirect(reply, `${apprenticePath(account.id)}?ok=gesendet`);
   });
 

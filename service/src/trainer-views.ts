@@ -29,6 +29,14 @@ export function apprenticeName(a: Pick<AccountRow, 'vorname' | 'nachname' | 'ema
   return name === '' ? a.email : name;
 }
 
+/**
+ * A trainer's name after "von": the stored name leads with its form of address ("Herr Meister",
+ * "Frau Schiefer"), and "Herr" takes the dative "Herrn"; a name without one stays as it is.
+ */
+export function trainerInDative(name: string): string {
+  return name.replace(/^(\s*)Herr(?=\s)/, '$1Herrn');
+}
+
 export function apprenticePath(id: number): string {
   return `${base}/azubi/${id}`;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pdfPages } from '../../src/test/pdf';
 import { runCli } from '../src/cli';
+import { trainerInDative } from '../src/trainer-views';
 import { api, exportStep, profile, register, start, Visitor, type Apprentice, type TestService, storeOptionsFor } from './helpers';
 
 const day = 86_400_000;
@@ -136,7 +137,7 @@ describe('a trainer at work', () => {
     await trainer.post(`/ausbilder/azubi/${a.webId}/nachricht`, { nachricht: 'Morgen "Gerüst" prüfen\nDanke' });
     const messages = await exported(service, a, 'messages');
     expect(messages).toHaveLength(before + 1);
-    expect(messages.at(-1)).toMatchObject({ sender: 'Herr Meister', topic: 'Nachricht von Herr Meister', message: 'Morgen &quot;Gerüst&quot; prüfen<br>Danke' });
+    expect(messages.at(-1)).toMatchObject({ sender: 'Herr Meister', topic: 'Nachricht von Herrn Meister', message: 'Morgen &quot;Gerüst&quot; prüfen<br>Danke' });
   });
 
   test('a passage is marked and unmarked in an entry; a passage not in the text changes nothing', async () => {
@@ -525,3 +526,11 @@ describe('the command line for trainers', () => {
     }
   });
 });
+
+test.each([
+  ['Herr Meister', 'Herrn Meister'],
+  ['Frau Schiefer', 'Frau Schiefer'],
+  ['Herrmann Dachs', 'Herrmann Dachs'],
+  ['Anna Dachs', 'Anna Dachs'],
+  ['Herr Dr. Herr', 'Herrn Dr. Herr'],
+])('a message from "%s" is "von %s"', (name, dative) => expect(trainerInDative(name)).toBe(dative));

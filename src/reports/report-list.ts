@@ -17,7 +17,7 @@ export const sendQuestions = {
 export const emptyHeading = 'Zeig, was Du kannst.';
 export const emptyParagraphs = [
   'Dein/e Ausbilder*in kann Dir im Laufe Deiner Ausbildung kleine Aufgaben stellen, um zu prüfen, was Du schon alles beherrschst. Du kannst diese Aufgaben hier speichern und zur Prüfung an Deine/n Ausbilder*in versenden.',
-  'Hier bei Fachberichte kannst Du auch eigene Fotos machen oder aus deiner Mediathek hochladen und direkt einfügen!',
+  'Hier bei Fachberichte kannst Du auch eigene Fotos machen oder aus Deiner Mediathek hochladen und direkt einfügen!',
 ] as const;
 
 /** The confirmation of a send control; "senden" submits. */
