@@ -35,7 +35,16 @@ export default defineConfig({
     command: `node scripts/serve-test.mjs`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { KORVELLA_PORT: String(port), KORVELLA_DATA_DIR: dataDir, KORVELLA_HOST: '127.0.0.1', KORVELLA_APP_DIR: 'dist-test' },
+    env: {
+      KORVELLA_PORT: String(port),
+      KORVELLA_DATA_DIR: dataDir,
+      KORVELLA_HOST: '127.0.0.1',
+      KORVELLA_APP_DIR: 'dist-test',
+      // the privacy policy names the operator the service is set up with; the officer is left unset
+      KORVELLA_OPERATOR: 'Dachdecker-Innung Beispielstadt',
+      KORVELLA_OPERATOR_ADDRESS: 'Firststraße 1, 12345 Beispielstadt',
+      KORVELLA_OPERATOR_EMAIL: 'datenschutz@innung.example',
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -82,7 +82,14 @@ test.describe('the content screens', () => {
     await expect(doc.getByRole('heading', { level: 2 })).toHaveCount(14);
     await expect(doc.getByRole('heading', { name: '13. Welche Analyse-Tools setzen wir ein?' })).toBeAttached();
     await expect(doc).toContainText('Keine. Korvella verwendet keine Analyse-, Tracking- oder Werbewerkzeuge');
-    await expect(doc).toContainText('[Name des Betreibers]');
+    // the operator of the service's settings; the officer it leaves unset keeps its placeholder
+    await expect(doc).toContainText('Dachdecker-Innung Beispielstadt');
+    await expect(doc).toContainText('Firststraße 1, 12345 Beispielstadt');
+    await expect(doc).toContainText('E-Mail: datenschutz@innung.example');
+    await expect(doc).toContainText('[Name der*des Datenschutzbeauftragten]');
+    await expect(doc).not.toContainText('[Name des Betreibers]');
+    await expect(doc).toContainText('Telekommunikation-Digitale-Dienste-Datenschutz-Gesetz (TDDDG)');
+    await expect(doc).not.toContainText('TTDSG');
     await expect(doc.locator('p').last()).toHaveText('Stand: Januar 2024');
     await expect(doc).not.toContainText('{{');
   });

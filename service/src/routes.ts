@@ -196,3 +196,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       .send(bytes);
   });
 }
+
+/**
+ * Who runs the service, for the app's privacy policy: the members that are set, none when none
+ * is. The app keeps the last answer and shows it offline.
+ */
+export async function operatorRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  app.get('/tiv/com/betreiber', async (_request, reply) => reply.header('Cache-Control', 'no-cache').send(ctx.settings.operator));
+}

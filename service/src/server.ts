@@ -12,7 +12,7 @@ import { createGuessLimiter } from './guesses';
 import { createCounts, lockKeys } from './counts';
 import { transaction } from './sql';
 import { defaultLimits, type Limits } from './limits';
-import { apiRoutes, fileRoutes, supportRoutes } from './routes';
+import { apiRoutes, fileRoutes, operatorRoutes, supportRoutes } from './routes';
 import { projectDir, readSettings, type Settings } from './settings';
 import { publicAddress, recordListeningAddress } from './public-address';
 import { refuseOtherSites } from './sites';
@@ -225,6 +225,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     await app.register(async (scope) => apiRoutes(scope, ctx));
     await app.register(async (scope) => fileRoutes(scope, ctx));
     await app.register(async (scope) => supportRoutes(scope, ctx));
+    await app.register(async (scope) => operatorRoutes(scope, ctx));
     await app.register(async (scope) => resetPage(scope, ctx));
     const admin = createAdmin(store, { publicUrl: () => publicUrl });
     await app.register(async (scope) => trainerRoutes(scope, ctx, admin));

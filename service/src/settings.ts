@@ -1,6 +1,7 @@
 // Settings read from the environment; the defaults match the app's build settings.
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import type { OperatorDetails } from '../../src/net/operator';
 
 export interface Settings {
   /** Account that the app's registration request is sent with. */
@@ -15,6 +16,26 @@ export interface Settings {
   appOrigins: string[];
   /** One log line per request (KORVELLA_LOG=requests); errors are logged either way. */
   logRequests: boolean;
+  /** Who runs the service, as the app's privacy policy names them; only what is set. */
+  operator: OperatorDetails;
+}
+
+// the members the app reads at `GET /tiv/com/betreiber`, by the setting that gives each
+const operatorSettings: Record<keyof OperatorDetails, string> = {
+  operator: 'KORVELLA_OPERATOR',
+  operatorAddress: 'KORVELLA_OPERATOR_ADDRESS',
+  operatorEmail: 'KORVELLA_OPERATOR_EMAIL',
+  officer: 'KORVELLA_PRIVACY_OFFICER',
+  officerEmail: 'KORVELLA_PRIVACY_OFFICER_EMAIL',
+};
+
+function operatorFrom(env: NodeJS.ProcessEnv): OperatorDetails {
+  const details: OperatorDetails = {};
+  for (const [member, name] of Object.entries(operatorSettings) as [keyof OperatorDetails, string][]) {
+    const value = env[name]?.trim();
+    if (value) details[member] = value;
+  }
+  return details;
 }
 
 export const projectDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -35,6 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(/[\s,]+/)
       .filter((origin) => origin !== ''),
     logRequests: (env.KORVELLA_LOG ?? '').split(/[\s,]+/).includes('requests'),
+    operator: operatorFrom(env),
   };
 }
 

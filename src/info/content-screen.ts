@@ -14,6 +14,6 @@ export function contentScreen(key: InfoSection): ScreenDef {
     const f = frame(s, { name: false, badge: false, targets: 'phone' });
     f.main.classList.add('info-content');
     f.main.append(h('h1', { class: 'title' }, section.heading));
-    f.main.append(await s.guard(sectionArticle(section, 'phone')));
+    f.main.append(await s.guard(sectionArticle(s, section, 'phone')));
   });
 }

@@ -13,5 +13,5 @@ export default defineScreen('datenschutz', { back: (_query, pad) => [origin(pad)
   s.root.append(bigHeader(s, [origin(s.pad)]));
   const main = h('main', { class: 'form-page info-content' }, h('h1', { class: 'title' }, 'Datenschutzerklärung'));
   s.root.append(main);
-  main.append(await s.guard(sectionArticle(sectionOf('inf5')!, s.pad ? 'tablet' : 'phone')));
+  main.append(await s.guard(sectionArticle(s, sectionOf('inf5')!, s.pad ? 'tablet' : 'phone')));
 });

@@ -20,7 +20,7 @@ export default defineScreen('pinfo', { area: 'home', back: () => ['home'] }, asy
   const show = (section: Section | undefined): Promise<boolean> => {
     menu.select(section?.key);
     return pane.draw(async (p) => {
-      if (section) p.root.append(await p.guard(sectionArticle(section, 'tablet')));
+      if (section) p.root.append(await p.guard(sectionArticle(p, section, 'tablet')));
       p.onShown(() => (p.root.scrollTop = 0));
     });
   };

@@ -1,6 +1,8 @@
 // What the content documents fill in: the app's name, the service's address, the operator's
-// details from the build settings, and the trainer's title as phone and tablet write it.
+// details, and the trainer's title as phone and tablet write it. The operator is who the service
+// names (its settings); what it does not name comes from the build settings, else a placeholder.
 import { appName, tivServer } from '../core/config';
+import type { OperatorDetails } from '../net/operator';
 import type { Variant } from './document';
 
 const env = import.meta.env;
@@ -18,12 +20,13 @@ export const privacy = {
   officerEmail: setting(env.VITE_PRIVACY_OFFICER_EMAIL, '[dsb@betreiber.example]'),
 };
 
-/** The placeholders' texts for one device class. */
-export function documentVars(variant: Variant): Record<string, string> {
+/** The placeholders' texts for one device class, with the operator the service named. */
+export function documentVars(variant: Variant, operator: OperatorDetails = {}): Record<string, string> {
   return {
     appName,
     service: tivServer,
     Ausbilderin: variant === 'phone' ? 'Dein/e Ausbilder*in' : 'Dein*e Ausbilder*in',
     ...privacy,
+    ...operator,
   };
 }
