@@ -15,6 +15,8 @@ test('the policy names the service\'s operator, offline from the copy the device
   await expect(policy(page)).toContainText('[Name der*des Datenschutzbeauftragten]');
   await expect(policy(page)).toContainText('§ 25 Abs. 2 Nr. 2 TDDDG');
   await expect.poll(async () => (await sql(page, 'SELECT details FROM operator')).length).toBe(1);
+  await policy(page).getByRole('heading', { level: 2 }).first().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('datenschutz.png') });
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'zurück' }).click();
