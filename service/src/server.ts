@@ -169,6 +169,17 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
         },
   });
 
+  store.onConnectionLost((error) => app.log.error({ err: error }, 'database connection lost'));
+
+  // for the reverse proxy: 200 only while the database answers
+  app.get('/healthz', async (_request, reply) => {
+    const up = await store.answers();
+    return reply
+      .status(up ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send(up ? { status: 'ok', code: 200, text: 'Bereit' } : { status: 'error', code: 503, text: 'Datenbank nicht erreichbar' });
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode;
     // 507: a quota or the support folder is full

@@ -25,6 +25,10 @@ export interface Store {
   tmpDir: string;
   /** Rows as arrays, from statements prepared once (see `RowReader`); never inside a transaction. */
   rows: RowReader;
+  /** Whether the database answers now, for the health route. */
+  answers(): Promise<boolean>;
+  /** Where a connection the database dropped is told; it is replaced by the next request. */
+  onConnectionLost(log: (error: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -247,7 +251,15 @@ export async function openStore(dataDir: string, options: StoreOptions = storeOp
   };
   for (const dir of [root, ...Object.values(dirs)]) mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    // a connection the server ends (a restart, a fail-over, pg_terminate_backend) says so by an
+    // error event on its client, idle or lent out: unheard, it would end the process
+    let lost = (error: Error) => console.error('PostgreSQL-Verbindung verloren:', error.message);
+    const heard = (pool: pg.Pool): pg.Pool => {
+      pool.on('error', (error) => lost(error));
+      pool.on('connect', (client) => client.on('error', (error) => lost(error)));
+      return pool;
+    };
+    const pool = heard(new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes }));
     const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
     try {
       await migratePostgres(db);
@@ -259,7 +271,7 @@ export async function openStore(dataDir: string, options: StoreOptions = storeOp
     // connections refuse to sort: for an account whose rows the statistics have not counted yet
     // (right after a large import) the planner would sort instead, which reads all of the
     // account's later rows for every page.
-    const readers = new pg.Pool({ connectionString: options.databaseUrl, max: 4, types: pgTypes, options: '-c enable_sort=off' });
+    const readers = heard(new pg.Pool({ connectionString: options.databaseUrl, max: 4, types: pgTypes, options: '-c enable_sort=off' }));
     const rows: RowReader = async (text, values) => {
       const result = await readers.query({ name: statementName(text), text: numberedPlaces(text), values: values.map(bound), rowMode: 'array' });
       return result.rows as unknown[][];
@@ -267,7 +279,16 @@ export async function openStore(dataDir: string, options: StoreOptions = storeOp
     // closed once, however often it is asked
     let closing: Promise<void> | undefined;
     const close = () => (closing ??= db.destroy().then(() => readers.end()));
-    return { db, engine: 'postgres', dataDir: root, ...dirs, rows, close };
+    const answers = async () => {
+      try {
+        await pool.query('SELECT 1');
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const onConnectionLost = (log: (error: Error) => void) => void (lost = log);
+    return { db, engine: 'postgres', dataDir: root, ...dirs, rows, answers, onConnectionLost, close };
   }
   const sqlite = new Database(databaseFile(root));
   sqlite.pragma('journal_mode = WAL');
@@ -283,7 +304,15 @@ export async function openStore(dataDir: string, options: StoreOptions = storeOp
   const raw = statementCache((text) => sqlite.prepare(text).raw(true));
   // on the builder's connection, so a read never lands inside another request's open transaction
   const rows: RowReader = (text, values) => db.connection().execute(async () => raw(text).all(...values.map(bound)) as unknown[][]);
-  return { db, engine: 'sqlite', dataDir: root, ...dirs, rows, close: () => db.destroy() };
+  const answers = async () => {
+    try {
+      sqlite.prepare('SELECT 1').get();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return { db, engine: 'sqlite', dataDir: root, ...dirs, rows, answers, onConnectionLost: () => undefined, close: () => db.destroy() };
 }
 
 /** KORVELLA_DATABASE_URL and KORVELLA_FILES_DIR. */

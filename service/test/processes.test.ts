@@ -7,6 +7,7 @@ import { createAdmin } from '../src/admin';
 import { openStore, type Store } from '../src/store';
 import { setStaffPassHash } from '../src/trainer-data';
 import { hashPassword } from '../src/passwords';
+import pg from 'pg';
 import { api, basic, dropDatabase, engine, exportStep, freshDatabase, post, profile, register, tempDir, Visitor, type Apprentice, type Body } from './helpers';
 import { serviceProcess, stopProcess as stop, type ServiceProcess as Process } from './process';
 
@@ -133,5 +134,31 @@ describe.skipIf(engine !== 'postgres')('two service processes on one database', 
     expect(names.length).toBeLessThanOrEqual(2000);
     expect(answers.filter((r) => r.status === 200)).toHaveLength(names.length - 1995);
     expect(answers.every((r) => r.status === 200 || r.status === 507)).toBe(true);
+  });
+
+  test('every connection of both cut, idle and under load: both processes serve on', async () => {
+    const cut = async () => {
+      const client = new pg.Client({ connectionString: process.env.KORVELLA_TEST_DATABASE_URL });
+      await client.connect();
+      try {
+        // this test's database only
+        await client.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [
+          new URL(databaseUrl).pathname.slice(1),
+        ]);
+      } finally {
+        await client.end();
+      }
+    };
+    await cut();
+    const load = Array.from({ length: 40 }, (_, i) => post(urls()[i % 2] ?? '', exportStep(a, 'events')));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await cut();
+    for (const response of await Promise.all(load)) expect([200, 500]).toContain(response.status);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([one?.child.exitCode, two?.child.exitCode]).toEqual([null, null]);
+    for (const url of urls()) {
+      expect((await fetch(`${url}/healthz`)).status).toBe(200);
+      expect((await api(url, exportStep(a, 'user'))).status).toBe('ok');
+    }
   });
 });
