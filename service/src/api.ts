@@ -29,10 +29,12 @@ import {
 } from './data';
 import { authenticate, isDemo, sendResetLink, tooMany, userKey, type ServiceContext } from './context';
 import { isPlainFileName, removeAccountFiles } from './files';
-import { eventsFull, reportsFull, tooManyRegistrations } from './limits';
+import { capsOf, eventsFull, reportsFull, tooManyRegistrations } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
 import { isUniqueViolation, transaction } from './sql';
-import { messagesOf } from './trainer-data';
+import { utf8Bytes } from './files';
+import { messagesAfter, type MessageValues } from './trainer-data';
+import { underAccountLock } from './counts';
 import { noticeSubmission } from './notices';
 
 export interface Reply {
@@ -144,16 +146,10 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
     }
     case 'messages': {
       // the trainer's messages, each under the service's own id so a later pull adds only new ones
-      const rows = (await messagesOf(db, account.id)).map((m) => ({
-        id: m.id,
-        timestamp: m.ts,
-        sender: m.sender,
-        topic: m.topic,
-        message: m.message,
-      }));
-      return rows.length === 0
-        ? ok('Keine Nachrichten', {}, 201)
-        : ok('Nachrichten', Object.fromEntries(rows.map((row, i) => [String(i), row])));
+      const page = (after: MessageValues | undefined) => messagesAfter(ctx.store.rows, account.id, after?.[0] ?? -1, ctx.limits.exportPageRows);
+      const first = await page(undefined);
+      if (first.length === 0) return ok('Keine Nachrichten', {}, 201);
+      return { stream: streamEntries('Nachrichten', messageMembers, first, page) };
     }
     default: {
       const page = (after: ReportValues | undefined) =>
@@ -168,6 +164,7 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
 // the members of an exported entry and report, in the order of their columns as read
 const eventMembers = ['eventId', 'ort', 'taetigkeit', 'start', 'stop', 'status'] as const;
 const reportMembers = ['reportId', 'ts', 'bname', 'beschreibung', 'assets', 'status'] as const;
+const messageMembers = ['id', 'timestamp', 'sender', 'topic', 'message'] as const;
 
 /**
  * The export's envelope, then one member per row ("0", "1", …), read a page at a time. A row's
@@ -189,8 +186,13 @@ async function* streamEntries<T extends readonly unknown[]>(
       chunk += `,"${index++}":`;
       for (let i = 0; i < keys.length; i++) chunk += `${keys[i]}${JSON.stringify(row[i])}`;
       chunk += '}';
+      // pieces of a few pages of memory, so a page of long texts is never one large string
+      if (chunk.length >= 64 * 1024) {
+        yield chunk;
+        chunk = '';
+      }
     }
-    yield chunk;
+    if (chunk !== '') yield chunk;
     const last = rows[rows.length - 1];
     rows = last === undefined ? [] : await next(last);
   }
@@ -223,7 +225,11 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
     const name = certificateOf(s(e, 'ort'), s(e, 'taetigkeit'));
     if (name !== '' && !isPlainFileName(name)) throw malformed('Ungültiger Dateiname der Bescheinigung.');
   }
-  await transaction(ctx.store.db, async (db) => {
+  const caps = capsOf(ctx.limits, isDemo(ctx, auth.account));
+  // what could never fit is refused before any row is read
+  const sentBytes = sent.reduce((sum, e) => sum + utf8Bytes(s(e, 'ort')) + utf8Bytes(s(e, 'taetigkeit')), 0);
+  if (sent.length > caps.eventRows || sentBytes > caps.eventBytes) throw storageFull(eventsFull);
+  await underAccountLock(ctx.store, auth.account.id, async (db) => {
     const entries: EventRow[] = [];
     for (const e of sent) {
       const stored = await eventOf(db, auth.account.id, n(e, 'eventId'));
@@ -238,7 +244,7 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
     }
     await upsertEvents(db, auth.account.id, entries);
     const use = await eventUse(db, auth.account.id);
-    if (use.rows > ctx.limits.eventRows || use.bytes > ctx.limits.eventBytes) throw storageFull(eventsFull);
+    if (use.rows > caps.eventRows || use.bytes > caps.eventBytes) throw storageFull(eventsFull);
   });
   await noticeSubmission(ctx, auth.account, 'Woche');
   return ok(`${sent.length} Einträge gespeichert`);
@@ -249,7 +255,10 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
   if ('reply' in auth) return auth.reply;
   const names = s(request, 'bilder').split(assetSeparator).filter((name) => name !== '');
   if (!names.every(isPlainFileName)) throw malformed('Ungültiger Dateiname eines Anhangs.');
-  await transaction(ctx.store.db, async (db) => {
+  const caps = capsOf(ctx.limits, isDemo(ctx, auth.account));
+  const sentBytes = utf8Bytes(s(request, 'bname')) + utf8Bytes(s(request, 'beschreibung')) + utf8Bytes(s(request, 'bilder'));
+  if (sentBytes > caps.reportBytes) throw storageFull(reportsFull);
+  await underAccountLock(ctx.store, auth.account.id, async (db) => {
     const stored = await reportOf(db, auth.account.id, n(request, 'report'));
     await upsertReports(db, auth.account.id, [
       {
@@ -262,7 +271,7 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
       },
     ]);
     const use = await reportUse(db, auth.account.id);
-    if (use.rows > ctx.limits.reportRows || use.bytes > ctx.limits.reportBytes) throw storageFull(reportsFull);
+    if (use.rows > caps.reportRows || use.bytes > caps.reportBytes) throw storageFull(reportsFull);
   });
   await noticeSubmission(ctx, auth.account, 'Fachbericht');
   return ok('Bericht gespeichert');

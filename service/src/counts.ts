@@ -31,6 +31,17 @@ export async function lockKeys(trx: Db, engine: Engine, keys: readonly string[])
   for (const key of [...new Set(keys)].sort()) await run(trx, 'SELECT pg_advisory_xact_lock(hashtext(?))', key);
 }
 
+/**
+ * Work on what one account holds (its caps, its messages), one request at a time across every
+ * process: what is counted and what is written are one step.
+ */
+export function underAccountLock<T>(store: Pick<Store, 'db' | 'engine'>, accountId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  return transaction(store.db, async (trx) => {
+    await lockKeys(trx, store.engine, [`konto:${accountId}`]);
+    return work(trx);
+  });
+}
+
 export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => number): Counts {
   return {
     take: (windows) =>

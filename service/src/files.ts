@@ -22,6 +22,11 @@ export function isPlainFileName(name: unknown): name is string {
   );
 }
 
+/** Bytes of a text as UTF-8, as the caps count them. */
+export function utf8Bytes(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
+}
+
 export function isWebIdText(dir: unknown): dir is string {
   return typeof dir === 'string' && /^[0-9]{1,15}$/.test(dir);
 }
@@ -99,7 +104,7 @@ export interface Quota {
    * Sets aside room for an upload of `bytes` under `name` before it is written, or throws what
    * `full` gives. Uploads in flight count as if written; a name that replaces a file counts once.
    */
-  reserve(webId: number, name: string, bytes: number): Promise<Release>;
+  reserve(webId: number, name: string, bytes: number, caps?: { quotaBytes: number; quotaFiles: number }): Promise<Release>;
 }
 
 export function createQuota(
@@ -121,7 +126,7 @@ export function createQuota(
     });
 
   return {
-    reserve: (webId, name, bytes) =>
+    reserve: (webId, name, bytes, caps = limits) =>
       inTurn(webId, async (trx) => {
         const t = now();
         await run(trx, 'DELETE FROM reservations WHERE account_id = ? AND expires < ?', webId, t);
@@ -133,7 +138,7 @@ export function createQuota(
         for (const [n, b] of inFlight) sizes.set(n, b);
         let total = 0;
         for (const size of sizes.values()) total += size;
-        if (sizes.size > limits.quotaFiles || total > limits.quotaBytes) throw full();
+        if (sizes.size > caps.quotaFiles || total > caps.quotaBytes) throw full();
         const row = await get<{ id: number }>(
           trx,
           'INSERT INTO reservations (account_id, name, bytes, expires) VALUES (?, ?, ?, ?) RETURNING id',

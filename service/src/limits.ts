@@ -34,10 +34,23 @@ export interface Limits {
   /** New accounts per client address and window. */
   registrationsPerAddress: number;
   registrationWindowMs: number;
+  /** Entries one "EventsSet" may carry; the app sends one week. */
+  entriesPerRequest: number;
   /** Rows read and sent at a time while an export streams out. */
   exportPageRows: number;
   /** Open connections of one client address; more are closed at once. */
   connectionsPerAddress: number;
+  /** Messages of the trainer to one apprentice: kept in all, within a day, and typed characters of one. */
+  messagesPerAccount: number;
+  messagesPerDay: number;
+  messageChars: number;
+  /** The demo account's smaller share, since its password is public: entries, reports, files, messages. */
+  demoEventRows: number;
+  demoReportRows: number;
+  demoTextBytes: number;
+  demoQuotaBytes: number;
+  demoQuotaFiles: number;
+  demoMessages: number;
 }
 
 export const defaultLimits: Limits = {
@@ -64,10 +77,57 @@ export const defaultLimits: Limits = {
   // a class registering in one lesson from its school's one address
   registrationsPerAddress: 30,
   registrationWindowMs: 60 * 60 * 1000,
+  entriesPerRequest: 1_000,
   exportPageRows: 200,
   // a class of 30 behind one address, each browser with its six connections to a host
   connectionsPerAddress: 200,
+  // a return with its comment each week of three years is about 150
+  messagesPerAccount: 2_000,
+  messagesPerDay: 50,
+  messageChars: 4_000,
+  demoEventRows: 2_000,
+  demoReportRows: 100,
+  demoTextBytes: 2 * 1024 * 1024,
+  demoQuotaBytes: 50 * 1024 * 1024,
+  demoQuotaFiles: 200,
+  demoMessages: 200,
 };
+
+/** What one account may keep: the demo account, whose password is public, keeps less. */
+export interface AccountCaps {
+  eventRows: number;
+  eventBytes: number;
+  reportRows: number;
+  reportBytes: number;
+  quotaBytes: number;
+  quotaFiles: number;
+  messages: number;
+  messagesPerDay: number;
+}
+
+export function capsOf(limits: Limits, demo: boolean): AccountCaps {
+  const caps = {
+    eventRows: limits.eventRows,
+    eventBytes: limits.eventBytes,
+    reportRows: limits.reportRows,
+    reportBytes: limits.reportBytes,
+    quotaBytes: limits.quotaBytes,
+    quotaFiles: limits.quotaFiles,
+    messages: limits.messagesPerAccount,
+    messagesPerDay: limits.messagesPerDay,
+  };
+  if (!demo) return caps;
+  return {
+    eventRows: Math.min(caps.eventRows, limits.demoEventRows),
+    eventBytes: Math.min(caps.eventBytes, limits.demoTextBytes),
+    reportRows: Math.min(caps.reportRows, limits.demoReportRows),
+    reportBytes: Math.min(caps.reportBytes, limits.demoTextBytes),
+    quotaBytes: Math.min(caps.quotaBytes, limits.demoQuotaBytes),
+    quotaFiles: Math.min(caps.quotaFiles, limits.demoQuotaFiles),
+    messages: Math.min(caps.messages, limits.demoMessages),
+    messagesPerDay: Math.min(caps.messagesPerDay, limits.demoMessages),
+  };
+}
 
 export const tooManyAttempts = 'Zu viele Anmeldeversuche. Bitte versuche es in 15 Minuten noch einmal.';
 export const tooManyRegistrations =

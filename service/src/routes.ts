@@ -5,8 +5,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { handleAction, isStreamed } from './api';
-import { authenticate, tooMany, type ServiceContext } from './context';
-import { accountById } from './data';
+import { authenticate, isDemo, tooMany, type ServiceContext } from './context';
+import { accountById, type AccountRow } from './data';
+import { capsOf, type AccountCaps } from './limits';
 import {
   folderBytes,
   createQuota,
@@ -37,11 +38,51 @@ function declaredLength(request: FastifyRequest): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
+// the request object and the entries in it: nothing the app sends lies deeper
+const protocolNesting = 2;
+
+/**
+ * Whether no object or array of a JSON text lies deeper than `max`, read without parsing it: a
+ * body nested millions of levels deep would cost the parser far more than this walk.
+ */
+export function nestingWithin(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // past the string, escapes included
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return false;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return true;
+}
+
+const tooDeep = () => badRequest('Der Inhalt ist tiefer verschachtelt, als eine Anfrage sein kann.');
+
 /** A body is the request object's JSON text, or that text written once more as a JSON string. */
 export function decodeRequestBody(raw: string): unknown {
+  if (!nestingWithin(raw, protocolNesting)) throw tooDeep();
   let value: unknown = JSON.parse(raw);
-  if (typeof value === 'string') value = JSON.parse(value);
+  if (typeof value === 'string') {
+    if (!nestingWithin(value, protocolNesting)) throw tooDeep();
+    value = JSON.parse(value);
+  }
   return value;
+}
+
+/** The entries a request carries: its members named by a position. */
+function entryCount(request: object): number {
+  let n = 0;
+  for (const key of Object.keys(request)) if (/^[0-9]+$/.test(key)) n++;
+  return n;
 }
 
 export async function apiRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -50,12 +91,17 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     let value: unknown;
     try {
       value = decodeRequestBody(body as string);
-    } catch {
-      done(badRequest('Der Inhalt ist kein JSON.'), undefined);
+    } catch (error) {
+      done((error as { statusCode?: number }).statusCode === 400 ? (error as Error) : badRequest('Der Inhalt ist kein JSON.'), undefined);
       return;
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       done(badRequest('Der Inhalt ist kein JSON-Objekt.'), undefined);
+      return;
+    }
+    // before the members are checked and before any password: a week never holds this many
+    if (entryCount(value) > ctx.limits.entriesPerRequest) {
+      done(httpError(413, 'Zu viele Einträge in einer Anfrage.'), undefined);
       return;
     }
     done(null, value);
@@ -63,7 +109,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
   app.post('/tiv/com/api.php', { schema: { body: apiBody } }, async (request, reply) => {
     const result = await handleAction({ ...ctx, client: request.ip }, request.body as Record<string, unknown>);
     if (!isStreamed(result)) return result;
-    return reply.type('application/json; charset=utf-8').send(Readable.from(result.stream));
+    // bytes, not objects: an object stream would read sixteen pages ahead of a slow client
+    return reply.type('application/json; charset=utf-8').send(Readable.from(result.stream, { objectMode: false }));
   });
 }
 
@@ -119,13 +166,14 @@ function basicCredentials(header: string | undefined): { user: string; password:
 }
 
 /** The account folder's owner only: 401 without valid credentials, 403 for another account's folder. */
-async function folderOwner(ctx: ServiceContext, request: FastifyRequest, webId: number): Promise<void> {
+async function folderOwner(ctx: ServiceContext, request: FastifyRequest, webId: number): Promise<AccountRow> {
   const credentials = basicCredentials(request.headers.authorization);
   // no WWW-Authenticate challenge: a browser would answer it with its own sign-in dialog
   const result = credentials && (await authenticate(ctx, credentials.user, credentials.password, request.ip));
   if (result && !result.ok && result.code === 429) throw tooMany(result.waitMs);
   if (!result || !result.ok) throw httpError(401, 'Anmeldung erforderlich');
   if (result.account.id !== webId) throw httpError(403, 'Nicht erlaubt');
+  return result.account;
 }
 
 const quotaUsed = () => httpError(507, 'Der Speicherplatz des Kontos ist voll');
@@ -133,6 +181,8 @@ const quotaUsed = () => httpError(507, 'Der Speicherplatz des Kontos ist voll');
 export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { limits } = ctx;
   const quota = createQuota(ctx.store, limits, quotaUsed, ctx.now);
+  // the owner's share, as found while the upload was admitted
+  const caps = new WeakMap<FastifyRequest, AccountCaps>();
   // the app sends every file as image/jpeg; whatever the type, the body is the file's bytes
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limits.uploadBody }, (_req, body, done) => done(null, body));
@@ -147,10 +197,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         try {
           const { dir, fileName } = request.query as Record<string, unknown>;
           if (!isWebIdText(dir) || !isPlainFileName(fileName)) throw badRequest('Ungültiger Ordner oder Dateiname.');
-          await folderOwner(ctx, request, Number(dir));
+          const owner = await folderOwner(ctx, request, Number(dir));
+          caps.set(request, capsOf(limits, isDemo(ctx, owner)));
           const declared = declaredLength(request);
           if (declared > 0) {
-            const release = await quota.reserve(Number(dir), fileName, declared);
+            const release = await quota.reserve(Number(dir), fileName, declared, caps.get(request));
             // held until the answer is out or the connection gone, the file written or not
             if (reply.raw.closed) void release();
             else reply.raw.once('close', () => void release());
@@ -166,7 +217,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Die Datei ist leer.');
       // a declared length was reserved before the body and the body had to match it
-      const release = declaredLength(request) === 0 ? await quota.reserve(webId, fileName, bytes.length) : undefined;
+      const release = declaredLength(request) === 0 ? await quota.reserve(webId, fileName, bytes.length, caps.get(request)) : undefined;
       try {
         await writeAccountFile(ctx.store, webId, fileName, bytes);
       } finally {

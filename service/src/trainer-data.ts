@@ -1,7 +1,7 @@
 // Every SQL statement of the trainer's side: sign-in of trainers and ÜBL instructors, their links
 // and sessions, messages to apprentices, submission notices, and the reads of the trainer's pages.
 import type { AccountRow, EventRow, ReportRow } from './data';
-import { all, get, places, run, transaction, type Db } from './sql';
+import { all, get, places, run, transaction, type Db, type RowReader } from './sql';
 
 /** The schema step of the trainer's side, run once by the store's migrations. */
 export const trainerSchema = `
@@ -237,8 +237,27 @@ export async function insertMessage(db: Db, accountId: number, m: Omit<MessageRo
   return Number(row?.id);
 }
 
-export async function messagesOf(db: Db, accountId: number): Promise<MessageRow[]> {
-  return all<MessageRow>(db, 'SELECT id, ts, sender, topic, message FROM messages WHERE account_id = ? ORDER BY id', accountId);
+/** A message as the export reads it: id, ts, sender, topic, message. */
+export type MessageValues = [id: number, ts: number, sender: string, topic: string, message: string];
+
+/** The account's next messages after the given id, in the order they were written. */
+export async function messagesAfter(read: RowReader, accountId: number, afterId: number, limit: number): Promise<MessageValues[]> {
+  return (await read('SELECT id, ts, sender, topic, message FROM messages WHERE account_id = ? AND id > ? ORDER BY id LIMIT ?', [
+    accountId,
+    afterId,
+    limit,
+  ])) as MessageValues[];
+}
+
+/** The account's messages in all and those written after `since`. */
+export async function messageCounts(db: Db, accountId: number, since: number): Promise<{ all: number; recent: number }> {
+  const row = await get<{ n_all: unknown; n_recent: unknown }>(
+    db,
+    'SELECT count(*) AS n_all, coalesce(sum(CASE WHEN ts > ? THEN 1 ELSE 0 END), 0) AS n_recent FROM messages WHERE account_id = ?',
+    since,
+    accountId,
+  );
+  return { all: Number(row?.n_all ?? 0), recent: Number(row?.n_recent ?? 0) };
 }
 
 // ---- submissions

@@ -10,10 +10,11 @@ import { mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, type
 import { AdminError, type Admin } from './admin';
 import { attachmentHeader, serviceBook } from './book';
 import { appPolicy } from './app-files';
-import { tokenHash, type ServiceContext } from './context';
+import { isDemo, tokenHash, type ServiceContext } from './context';
+import { underAccountLock } from './counts';
 import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './data';
 import { isPlainFileName, mediaTypeOf, readAccountFile } from './files';
-import { tooManyAttempts } from './limits';
+import { capsOf, tooManyAttempts } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
 import { projectDir } from './settings';
 import { closeSession, currentSession, openSession, sendStaffLink, signInStaff, staffLogin, type Session } from './staff';
@@ -25,6 +26,7 @@ import {
   fileReferences,
   insertMessage,
   lastSubmissions,
+  messageCounts,
   reportsListOf,
   setStaffPassHash,
   staffLink,
@@ -111,6 +113,8 @@ const problemTexts: Record<string, string> = {
   stelle: 'Diese Textstelle steht so nicht im Text (oder ist schon markiert). Bitte wählen Sie sie genau aus.',
   nichts: 'Hier ist nichts eingereicht.',
   kommentar: 'Bitte geben Sie einen Kommentar ein.',
+  nachrichten:
+    'Für heute sind genug Nachrichten an diese Person gespeichert, oder schon so viele, wie der Dienst für sie aufbewahrt. Die Nachricht wurde nicht gespeichert; eine Rückgabe braucht Platz für ihren Kommentar.',
 };
 
 function flash(request: FastifyRequest): string {
@@ -248,13 +252,31 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     return { n: ts.n, monday: mondayValue(ts.t) };
   }
 
-  async function message(account: AccountRow, w: Extract<Who, { kind: 'trainer' }>, topic: string, text: string): Promise<void> {
-    // stored as the app stores typed texts, so the device shows it as typed
-    await insertMessage(db, account.id, { ts: ctx.now(), sender: escapeHtml(w.trainer.name), topic, message: escapeHtml(text) });
+  const dayMs = 24 * 60 * 60 * 1000;
+
+  /** Room for one more message to the apprentice: within the caps in all and of the last day. */
+  async function messageRoom(trx: typeof db, account: AccountRow): Promise<boolean> {
+    const caps = capsOf(ctx.limits, isDemo(ctx, account));
+    const held = await messageCounts(trx, account.id, ctx.now() - dayMs);
+    return held.all < caps.messages && held.recent < caps.messagesPerDay;
+  }
+
+  /** Stores a message to the apprentice unless its caps are reached; counted and written under the account's lock. */
+  async function message(account: AccountRow, w: Extract<Who, { kind: 'trainer' }>, topic: string, text: string): Promise<boolean> {
+    return underAccountLock(ctx.store, account.id, async (trx) => {
+      if (!(await messageRoom(trx, account))) return false;
+      // stored as the app stores typed texts, so the device shows it as typed
+      await insertMessage(trx, account.id, { ts: ctx.now(), sender: escapeHtml(w.trainer.name), topic, message: escapeHtml(text) });
+      return true;
+    });
+  }
+
+  function typed(request: FastifyRequest, name: string): string {
+    return field(request.body, name).trim().slice(0, ctx.limits.messageChars);
   }
 
   function comment(request: FastifyRequest): string {
-    return field(request.body, 'kommentar').trim().slice(0, 4000);
+    return typed(request, 'kommentar');
   }
 
   app.setErrorHandler(async (error, request, reply) => {
@@ -444,9 +466,11 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   app.post(`${base}/azubi/:id/nachricht`, async (request, reply) => {
     const w = trainerOnly(await signedIn(request));
     const account = await apprentice(w, (request.params as { id: string }).id);
-    const text = field(request.body, 'nachricht').trim().slice(0, 4000);
+    const text = typed(request, 'nachricht');
     if (text === '') return redirect(reply, `${apprenticePath(account.id)}?fehler=kommentar`);
-    await message(account, w, escapeHtml(`Nachricht von ${trainerInDative(w.trainer.name)}`), text);
+    if (!(await message(account, w, escapeHtml(`Nachricht von ${trainerInDative(w.trainer.name)}`), text))) {
+      return redirect(reply, `${apprenticePath(account.id)}?fehler=nachrichten`);
+    }
     return redirect(reply, `${apprenticePath(account.id)}?ok=gesendet`);
   });
 
@@ -489,6 +513,8 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const back = weekPath(account.id, n, monday);
     const text = comment(request);
     if (text === '') return redirect(reply, `${back}?fehler=kommentar`);
+    // the comment must find room before the week goes back
+    if (!(await messageRoom(db, account))) return redirect(reply, `${back}?fehler=nachrichten`);
     try {
       await admin.returnWeek(String(account.id), monday);
     } catch (error) {
@@ -496,8 +522,8 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
       throw error;
     }
     const sunday = monday + weekMs - 86400000;
-    await message(account, w, escapeHtml(`Wochenbericht KW ${getKW(monday)} (${getDatum(monday)} – ${getDatum(sunday)}) zurückgegeben`), text);
-    return redirect(reply, `${back}?ok=zurueck`);
+    const told = await message(account, w, escapeHtml(`Wochenbericht KW ${getKW(monday)} (${getDatum(monday)} – ${getDatum(sunday)}) zurückgegeben`), text);
+    return redirect(reply, `${back}?${told ? 'ok=zurueck' : 'fehler=nachrichten'}`);
   });
 
   // ---- an entry
@@ -562,14 +588,15 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
       case 'zurueckgeben': {
         const text = comment(request);
         if (text === '') return redirect(reply, `${back}?fehler=kommentar`);
+        if (!(await messageRoom(db, account))) return redirect(reply, `${back}?fehler=nachrichten`);
         try {
           await admin.returnReport(user, report.report_id);
         } catch (error) {
           if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
           throw error;
         }
-        await message(account, w, `${escapeHtml('Fachbericht „')}${unmarked(report.bname)}${escapeHtml('“ zurückgegeben')}`, text);
-        return redirect(reply, `${back}?ok=zurueck`);
+        const told = await message(account, w, `${escapeHtml('Fachbericht „')}${unmarked(report.bname)}${escapeHtml('“ zurückgegeben')}`, text);
+        return redirect(reply, `${back}?${told ? 'ok=zurueck' : 'fehler=nachrichten'}`);
       }
       case 'markieren': {
         const which = field(request.body, 'feld') === 'bname' ? 'bname' : 'beschreibung';
