@@ -64,10 +64,19 @@ export function isDemo(ctx: ServiceContext, account: AccountRow): boolean {
   return account.email === ctx.settings.demoUser;
 }
 
+/**
+ * A text as one header line: names and topics come from apprentices, and a line break in them
+ * would start a header of its own ("Bcc: …"). Control characters and Unicode's line and
+ * paragraph separators become a space.
+ */
+export function headerText(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ');
+}
+
 /** Writes one message into the outbox folder instead of mailing it. */
 export async function writeOutbox(store: Store, to: string, subject: string, body: string): Promise<string> {
   const file = path.join(store.outboxDir, `${Date.now()}-${randomBytes(6).toString('hex')}.txt`);
-  await writeFile(file, `An: ${to}\nBetreff: ${subject}\n\n${body}\n`, { mode: 0o600 });
+  await writeFile(file, `An: ${headerText(to)}\nBetreff: ${headerText(subject)}\n\n${body}\n`, { mode: 0o600 });
   return file;
 }
 
