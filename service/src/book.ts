@@ -36,13 +36,3 @@ export async function serviceBook(
   });
   return { name: bookFileName(profile, opts.years), bytes };
 }
-
-/** "attachment" with the name in plain ASCII and, for the umlauts, its UTF-8 form. */
-export function attachmentHeader(name: string): string {
-  const ascii = name
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .replace(/ß/g, 'ss')
-    .replace(/[^A-Za-z0-9._-]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}

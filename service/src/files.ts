@@ -169,3 +169,33 @@ const mediaTypes: Record<string, string> = {
 export function mediaTypeOf(name: string): string {
   return mediaTypes[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
 }
+
+// an apprentice's file is outside input: nothing in it may run on the service's origin, in a
+// viewer's script or as a plugin, and it gets an origin of its own
+const filePolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
+
+/**
+ * The headers an account's file is sent with: plain pictures are shown where they are opened,
+ * everything else (PDFs with their scripts and actions included) is saved, never opened inline.
+ */
+export function fileHeaders(name: string): Record<string, string> {
+  const type = mediaTypeOf(name);
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Content-Security-Policy': filePolicy,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'private, no-cache',
+  };
+  if (!type.startsWith('image/')) headers['Content-Disposition'] = attachmentDisposition(name);
+  return headers;
+}
+
+/** "attachment" with the name: a plain ASCII form, and the name itself for the browsers that read it. */
+export function attachmentDisposition(name: string): string {
+  const ascii = name
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .replace(/ß/g, 'ss')
+    .replace(/[^A-Za-z0-9._-]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}

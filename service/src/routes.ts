@@ -12,8 +12,8 @@ import {
   folderBytes,
   createQuota,
   isPlainFileName,
+  fileHeaders,
   isWebIdText,
-  mediaTypeOf,
   readAccountFile,
   removeAccountFiles,
   writeAccountFile,
@@ -238,13 +238,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     await folderOwner(ctx, request, Number(webid));
     const bytes = await readAccountFile(ctx.store, Number(webid), name);
     if (bytes === undefined) return reply.status(404).send({ status: 'error', code: 404, text: 'Datei nicht gefunden' });
-    const type = mediaTypeOf(name);
-    if (type === 'application/octet-stream') reply.header('Content-Disposition', 'attachment');
-    return reply
-      .type(type)
-      .header('Cache-Control', 'private, no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(bytes);
+    return reply.headers(fileHeaders(name)).send(bytes);
   });
 }
 

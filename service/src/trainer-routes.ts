@@ -8,12 +8,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getDatum } from '../../src/core/dates';
 import { mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, type YearNo } from '../../src/record/calendar';
 import { AdminError, type Admin } from './admin';
-import { attachmentHeader, serviceBook } from './book';
+import { serviceBook } from './book';
 import { appPolicy } from './app-files';
 import { isDemo, tokenHash, type ServiceContext } from './context';
 import { underAccountLock } from './counts';
 import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './data';
-import { isPlainFileName, mediaTypeOf, readAccountFile } from './files';
+import { attachmentDisposition, fileHeaders, isPlainFileName, readAccountFile } from './files';
 import { capsOf, tooManyAttempts } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
 import { projectDir } from './settings';
@@ -625,7 +625,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const years = bookYears(field(request.query, 'jahr'));
     if (years === undefined) throw notFound();
     const book = await serviceBook(ctx.store, account, w.trainer, { years, reports: field(request.query, 'berichte') === '1', now: ctx.now() });
-    protect(reply).header('Content-Disposition', attachmentHeader(book.name));
+    protect(reply).header('Content-Disposition', attachmentDisposition(book.name));
     return reply.type('application/pdf').send(Buffer.from(book.bytes));
   });
 
@@ -643,10 +643,8 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     if (!named) throw notFound();
     const bytes = await readAccountFile(ctx.store, account.id, params.name);
     if (bytes === undefined) throw new PageError(404, 'Die Datei ist noch nicht beim Dienst angekommen.');
-    const type = mediaTypeOf(params.name);
-    protect(reply).header('Cache-Control', 'private, no-cache');
-    if (type === 'application/octet-stream') reply.header('Content-Disposition', 'attachment');
-    return reply.type(type).send(bytes);
+    protect(reply);
+    return reply.headers(fileHeaders(params.name)).send(bytes);
   });
 }
 
