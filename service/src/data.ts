@@ -397,6 +397,19 @@ export async function recentReset(db: Db, accountId: number, expiresAfter: numbe
   return (await get(db, 'SELECT 1 AS one FROM resets WHERE account_id = ? AND expires > ?', accountId, expiresAfter)) !== undefined;
 }
 
+/**
+ * Uses up a valid reset link and sets the account's password: one statement takes the link, so of
+ * two uses at once one finds it and the other nothing. Gives the account, or undefined.
+ */
+export async function useReset(db: Db, hash: string, passHash: string, now = Date.now()): Promise<number | undefined> {
+  return transaction(db, async (trx) => {
+    const row = await get<{ account_id: number }>(trx, 'DELETE FROM resets WHERE hash = ? AND expires >= ? RETURNING account_id', hash, now);
+    if (row === undefined) return undefined;
+    await setPassHash(trx, row.account_id, passHash);
+    return row.account_id;
+  });
+}
+
 export async function resetAccount(db: Db, hash: string): Promise<number | undefined> {
   const row = await get<{ account_id: number }>(db, 'SELECT account_id FROM resets WHERE hash = ? AND expires >= ?', hash, Date.now());
   return row?.account_id;

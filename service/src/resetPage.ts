@@ -1,6 +1,6 @@
 // The password-reset page the app names in its messages: request a link, then set a new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { accountByEmail, accountById, resetAccount, setPassHash } from './data';
+import { accountByEmail, accountById, resetAccount, useReset } from './data';
 import { isDemo, sendResetLink, tokenHash, userKey, type ServiceContext } from './context';
 import { acceptablePassword, hashPassword } from './passwords';
 
@@ -50,7 +50,7 @@ function passwordForm(token: string, problem = ''): string {
   );
 }
 
-const expired = `<p class="fehler">Dieser Link ist ungültig oder abgelaufen.</p>`;
+const expired = `<p class="fehler">Dieser Link ist ungültig, abgelaufen oder schon benutzt.</p>`;
 
 function field(body: unknown, name: string): string {
   const value = (body as Record<string, unknown> | null)?.[name];
@@ -90,8 +90,8 @@ export async function resetPage(app: FastifyInstance, ctx: ServiceContext): Prom
     if (pass !== field(request.body, 'pass2')) {
       return page(reply, passwordForm(token, 'Die eingegebenen Passwörter müssen identisch sein.'), 400);
     }
-    // setting the hash also removes every reset link of the account, this one included
-    await setPassHash(ctx.store.db, account.id, await hashPassword(pass));
+    // the link is taken with the password set; a second use at once finds it gone
+    if ((await useReset(ctx.store.db, tokenHash(token), await hashPassword(pass))) === undefined) return page(reply, expired + requestForm(), 404);
     return page(reply, `<p>Dein Passwort wurde geändert. Melde Dich in der App mit dem neuen Passwort an.</p>`);
   });
 }

@@ -113,6 +113,18 @@ export async function staffLinkExpiring(db: Db, kind: StaffKind, ref: string, fr
   return (await get(db, 'SELECT 1 AS one FROM staff_links WHERE kind = ? AND ref = ? AND expires > ? AND expires <= ?', kind, ref, from, to)) !== undefined;
 }
 
+/**
+ * Uses up a valid set-password link and sets its login's password (ending its other links and
+ * sessions): one statement takes the link, so of two uses at once only one finds it.
+ */
+export async function useStaffLink(db: Db, hash: string, now: number, passHash: string): Promise<{ kind: StaffKind; ref: string } | undefined> {
+  return transaction(db, async (trx) => {
+    const link = await get<{ kind: StaffKind; ref: string }>(trx, 'DELETE FROM staff_links WHERE hash = ? AND expires >= ? RETURNING kind, ref', hash, now);
+    if (link !== undefined) await setStaffPassHash(trx, link.kind, link.ref, passHash);
+    return link;
+  });
+}
+
 export async function staffLink(db: Db, hash: string, now: number): Promise<{ kind: StaffKind; ref: string } | undefined> {
   return get<{ kind: StaffKind; ref: string }>(db, 'SELECT kind, ref FROM staff_links WHERE hash = ? AND expires >= ?', hash, now);
 }

@@ -28,10 +28,10 @@ import {
   lastSubmissions,
   messageCounts,
   reportsListOf,
-  setStaffPassHash,
   staffLink,
   staffTrainer,
   ueblEventsOf,
+  useStaffLink,
   waitingReports,
   type StaffTrainer,
 } from './trainer-data';
@@ -353,7 +353,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     });
   });
 
-  const expiredLink = () => new PageError(404, 'Dieser Link ist ungültig oder abgelaufen. Fordern Sie unter „Passwort vergessen?“ einen neuen an.');
+  const expiredLink = () => new PageError(404, 'Dieser Link ist ungültig, abgelaufen oder schon benutzt. Fordern Sie unter „Passwort vergessen?“ einen neuen an.');
 
   app.get(`${base}/passwort-setzen`, async (request, reply) => {
     const token = field(request.query, 'token');
@@ -374,8 +374,8 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     if (pass !== field(request.body, 'pass2')) {
       return send(reply, { title: 'Passwort festlegen', body: setPasswordForm(csrf, token, 'Die beiden Passwörter sind nicht gleich.') }, 400);
     }
-    // also removes every link and session of the login, this link included
-    await setStaffPassHash(db, link.kind, link.ref, await hashPassword(pass));
+    // taken with the password set; a second use at once finds the link gone
+    if ((await useStaffLink(db, tokenHash(token), ctx.now(), await hashPassword(pass))) === undefined) throw expiredLink();
     return send(reply, {
       title: 'Passwort festlegen',
       body: `<p>Ihr Passwort ist gespeichert.</p><p><a href="${base}/anmelden">Jetzt anmelden</a></p>`,
