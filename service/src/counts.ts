@@ -11,6 +11,18 @@ export interface Window {
 
 export type Taken = { ok: true; ids: number[] } | { ok: false; waitMs: number };
 
+/** `busy`: the limit is reached only with checks still in flight, which may yet turn out right. */
+export type Held = { ok: true; ids: number[] } | { ok: false; waitMs: number; busy: boolean };
+
+/**
+ * The longest an event may stay undecided (a password check): one older was cut off with its
+ * process and counts as decided.
+ */
+export const decideMs = 10_000;
+
+/** Where an event still being decided is counted: beside its key, under a name of its own. */
+const undecided = (key: string) => `offen:${key}`;
+
 export interface Counts {
   /**
    * Adds one event to every key at once when each holds fewer than its `max` within its window;
@@ -19,8 +31,17 @@ export interface Counts {
   take(windows: readonly Window[]): Promise<Taken>;
   /** Milliseconds until every key holds fewer than its `max` again; 0 when all do. Adds nothing. */
   wait(windows: readonly Window[]): Promise<number>;
-  /** Takes back events that `take` added. */
+  /**
+   * As `take`, for events not yet decided (a password being checked): they count towards `max`
+   * like the others, but while any of them younger than `decideMs` fills the limit the answer is
+   * `busy` rather than a refusal. Each is then kept with `keep` or taken back with `remove`.
+   */
+  hold(windows: readonly Window[]): Promise<Held>;
+  /** Makes events that `hold` added count as decided, under their own keys. */
+  keep(ids: readonly number[], windows: readonly Window[]): Promise<void>;
+  /** Takes back events that `take` or `hold` added. */
   remove(ids: readonly number[]): Promise<void>;
+  /** Removes the key's decided events, unless events of the key are still being decided. */
   clear(key: string): Promise<void>;
 }
 
@@ -43,26 +64,48 @@ export function underAccountLock<T>(store: Pick<Store, 'db' | 'engine'>, account
 }
 
 export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => number): Counts {
+  /** Adds one event to every key, under `subject`, when each has room; else when room comes, and whether only undecided events fill it. */
+  const add = (windows: readonly Window[], subject: (key: string) => string, undecidedMs: number): Promise<Held> =>
+    transaction(store.db, async (trx) => {
+      await lockKeys(trx, store.engine, windows.map((w) => w.key));
+      const t = now();
+      let waitMs = 0;
+      let busy = false;
+      for (const w of windows) {
+        await run(trx, 'DELETE FROM counts WHERE subject IN (?, ?) AND at <= ?', w.key, undecided(w.key), t - w.windowMs);
+        const newest = await all<{ at: number; subject: string }>(
+          trx,
+          'SELECT at, subject FROM counts WHERE subject IN (?, ?) ORDER BY at DESC LIMIT ?',
+          w.key,
+          undecided(w.key),
+          w.max,
+        );
+        const freeing = newest[w.max - 1];
+        if (freeing === undefined) continue;
+        waitMs = Math.max(waitMs, 1, freeing.at + w.windowMs - t);
+        if (newest.some((row) => row.subject === undecided(w.key) && row.at > t - undecidedMs)) busy = true;
+      }
+      if (waitMs > 0) return { ok: false, waitMs, busy };
+      const ids: number[] = [];
+      for (const w of windows) {
+        const row = await get<{ id: number }>(trx, 'INSERT INTO counts (subject, at) VALUES (?, ?) RETURNING id', subject(w.key), t);
+        ids.push(Number(row?.id));
+      }
+      return { ok: true, ids };
+    });
+
   return {
-    take: (windows) =>
-      transaction(store.db, async (trx) => {
-        await lockKeys(trx, store.engine, windows.map((w) => w.key));
-        const t = now();
-        let waitMs = 0;
-        for (const w of windows) {
-          await run(trx, 'DELETE FROM counts WHERE subject = ? AND at <= ?', w.key, t - w.windowMs);
-          const newest = await all<{ at: number }>(trx, 'SELECT at FROM counts WHERE subject = ? ORDER BY at DESC LIMIT ?', w.key, w.max);
-          const freeing = newest[w.max - 1];
-          if (freeing !== undefined) waitMs = Math.max(waitMs, 1, freeing.at + w.windowMs - t);
-        }
-        if (waitMs > 0) return { ok: false, waitMs };
-        const ids: number[] = [];
-        for (const w of windows) {
-          const row = await get<{ id: number }>(trx, 'INSERT INTO counts (subject, at) VALUES (?, ?) RETURNING id', w.key, t);
-          ids.push(Number(row?.id));
-        }
-        return { ok: true, ids };
-      }),
+    async take(windows) {
+      const held = await add(windows, (key) => key, 0);
+      return held.ok ? held : { ok: false, waitMs: held.waitMs };
+    },
+    hold: (windows) => add(windows, undecided, decideMs),
+    async keep(ids, windows) {
+      for (const [i, id] of ids.entries()) {
+        const w = windows[i];
+        if (w !== undefined) await run(store.db, 'UPDATE counts SET subject = ? WHERE id = ?', w.key, id);
+      }
+    },
     async wait(windows) {
       const t = now();
       let waitMs = 0;
@@ -83,7 +126,15 @@ export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => num
       for (const id of ids) await run(store.db, 'DELETE FROM counts WHERE id = ?', id);
     },
     async clear(key) {
-      await run(store.db, 'DELETE FROM counts WHERE subject = ?', key);
+      // while a burst is still being checked its count stands: clearing it would let the rest of
+      // the burst be heard
+      await run(
+        store.db,
+        'DELETE FROM counts WHERE subject = ? AND NOT EXISTS (SELECT 1 FROM counts WHERE subject = ? AND at > ?)',
+        key,
+        undecided(key),
+        now() - decideMs,
+      );
     },
   };
 }

@@ -3,7 +3,7 @@
 // requests has no more guesses checked than the limit allows. The counts live in the database,
 // so the limit holds across every process of the service.
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Counts } from './counts';
+import { decideMs, type Counts, type Held } from './counts';
 import type { Limits } from './limits';
 
 export type GuessOutcome<T> = { ok: true; value: T } | { ok: false; wrong: true } | { ok: false; wrong: false; waitMs: number };
@@ -41,28 +41,39 @@ export function createGuessLimiter(limits: Limits, counts: Counts): GuessLimiter
       { key: nameKey, max: limits.failuresPerAccount, windowMs: limits.failureWindowMs },
       { key: `adresse:${client}`, max: limits.failuresPerAddress, windowMs: limits.failureWindowMs },
     ];
-    const confirmed = known && (await known());
-    if (confirmed !== undefined) {
-      const waitMs = await counts.wait(windows);
-      if (waitMs > 0) return { ok: false, wrong: false, waitMs };
-      await counts.clear(nameKey);
-      return { ok: true, value: confirmed };
+    // a right password being checked is no guess: while checks in flight fill the limit, the
+    // next waits (as long as a check may take) for their outcome instead of being refused
+    const deadline = Date.now() + decideMs;
+    let taken: Held;
+    for (;;) {
+      const confirmed = known && (await known());
+      if (confirmed !== undefined) {
+        const waitMs = await counts.wait(windows);
+        if (waitMs > 0) return { ok: false, wrong: false, waitMs };
+        await counts.clear(nameKey);
+        return { ok: true, value: confirmed };
+      }
+      taken = await counts.hold(windows);
+      if (taken.ok) break;
+      if (!taken.busy || Date.now() > deadline) return { ok: false, wrong: false, waitMs: taken.waitMs };
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    const taken = await counts.take(windows);
-    if (!taken.ok) return { ok: false, wrong: false, waitMs: taken.waitMs };
-    const [, addressId = -1] = taken.ids;
+    const ids = taken.ids;
     let value: T | undefined;
     try {
       value = await verify();
     } catch (error) {
       // a check that could not be made is no guess
-      await counts.remove(taken.ids);
+      await counts.remove(ids);
       throw error;
     }
-    if (value === undefined) return { ok: false, wrong: true };
-    // a right password clears its name's failures; its own attempt was none at the address
+    if (value === undefined) {
+      await counts.keep(ids, windows);
+      return { ok: false, wrong: true };
+    }
+    // a right password clears its name's failures and was itself no guess
+    await counts.remove(ids);
     await counts.clear(nameKey);
-    await counts.remove([addressId]);
     return { ok: true, value };
   }
 

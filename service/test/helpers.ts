@@ -1,5 +1,6 @@
 // Starts a service on a throw-away data folder and speaks to it the way the app does.
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -95,6 +96,31 @@ export async function start(dataDir?: string, options: Omit<StartOptions, 'dataD
 }
 
 export type Body = Record<string, unknown>;
+
+/** A request from a loopback address of its own (127.0.0.0/8), as from another client; gives the status. */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers, localAddress, agent: false });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** The i-th of several client addresses. */
+export const clientAddress = (i: number): string => `127.0.${Math.floor(i / 200) + 3}.${(i % 200) + 2}`;
+
+/** An API request as `post` sends it, from the i-th client address. */
+export function postFrom(i: number, url: string, body: Body): Promise<number> {
+  return requestFrom(clientAddress(i), `${url}/tiv/com/api.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+}
 
 /** Matches the reply's "text", whose wording is free. */
 export const someText: unknown = expect.any(String);

@@ -287,8 +287,9 @@ describe('password guessing in parallel', () => {
     expect((await upload(service.url, a, 'beleg.jpg')).status).toBe(200);
     const guesses = Array.from({ length: 59 }, (_, i) => `Falsch-${i}`);
     const answers = statuses(await Promise.all([...guesses, a.auth].map((auth) => attempt(a, auth))));
-    // which ten are heard is the engine's order, not the order sent; the rest are refused unheard
-    const checked = answers.filter((s) => s !== 429);
+    // which ten are heard is the engine's order, not the order sent; the rest are refused unheard.
+    // The right one, last, is no guess: it may be heard beside the ten
+    const checked = answers.slice(0, guesses.length).filter((s) => s !== 429);
     expect(checked.length).toBeGreaterThan(0);
     expect(checked.length).toBeLessThanOrEqual(10);
   });

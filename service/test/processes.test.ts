@@ -8,7 +8,7 @@ import { openStore, type Store } from '../src/store';
 import { setStaffPassHash } from '../src/trainer-data';
 import { hashPassword } from '../src/passwords';
 import pg from 'pg';
-import { api, basic, dropDatabase, engine, exportStep, freshDatabase, post, profile, register, tempDir, Visitor, type Apprentice, type Body } from './helpers';
+import { api, basic, dropDatabase, engine, exportStep, freshDatabase, post, postFrom, profile, register, tempDir, Visitor, type Apprentice, type Body } from './helpers';
 import { serviceProcess, stopProcess as stop, type ServiceProcess as Process } from './process';
 
 const hour = 3_600_000;
@@ -113,6 +113,13 @@ describe.skipIf(engine !== 'postgres')('two service processes on one database', 
     );
     expect(answers.filter((r) => r.status !== 429).length).toBeLessThanOrEqual(10);
     expect((await post(urls()[1] ?? '', exportStep(b, 'user'))).status).toBe(429);
+  });
+
+  test('the right password sent 40 times at once through both is served every time', async () => {
+    const d = await register(two?.url ?? '', 'Beide-Pass7');
+    // from 40 addresses, so no two are joined as one
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => postFrom(i, urls()[i % 2] ?? '', exportStep(d, 'user'))));
+    expect(answers.filter((status) => status !== 200)).toEqual([]);
   });
 
   test('the file quota holds for uploads spread over both', async () => {
