@@ -1,7 +1,7 @@
 // One-time links used twice at once: one use wins, the other is told the link is used.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { api, exportStep, register, start, Visitor, type TestService } from './helpers';
 
 let service: TestService;
