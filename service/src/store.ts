@@ -118,6 +118,11 @@ const migrations: string[] = [
   `CREATE INDEX events_in_order ON events (account_id, start, event_id);
    DROP INDEX events_by_start;
    CREATE INDEX reports_in_order ON reports (account_id, ts, report_id);`,
+  // a trainer's session ends a while after its sign-in however often it is used, and a login
+  // keeps a bounded number: both need the time of the sign-in (sessions open now count from now)
+  `ALTER TABLE staff_sessions ADD COLUMN created INTEGER NOT NULL DEFAULT 0;
+   UPDATE staff_sessions SET created = seen;
+   CREATE INDEX staff_sessions_by_login ON staff_sessions (kind, ref, created);`,
 ];
 
 function migrateSqlite(db: Database.Database): void {
