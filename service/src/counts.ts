@@ -43,6 +43,8 @@ export interface Counts {
   remove(ids: readonly number[]): Promise<void>;
   /** Removes the key's decided events, unless events of the key are still being decided. */
   clear(key: string): Promise<void>;
+  /** Removes every event older than `ageMs`, the longest window: keys no longer asked for included. */
+  forget(ageMs: number): Promise<void>;
 }
 
 /** Serialises the statements on these keys across processes until the transaction ends. */
@@ -124,6 +126,9 @@ export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => num
     },
     async remove(ids) {
       for (const id of ids) await run(store.db, 'DELETE FROM counts WHERE id = ?', id);
+    },
+    async forget(ageMs) {
+      await run(store.db, 'DELETE FROM counts WHERE at < ?', now() - ageMs);
     },
     async clear(key) {
       // while a burst is still being checked its count stands: clearing it would let the rest of

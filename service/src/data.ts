@@ -392,6 +392,10 @@ export async function insertReset(db: Db, hash: string, accountId: number, expir
   });
 }
 
+export async function removeEndedResets(db: Db, now: number): Promise<void> {
+  await run(db, 'DELETE FROM resets WHERE expires < ?', now);
+}
+
 /** Whether the account holds a reset link that expires after the given time. */
 export async function recentReset(db: Db, accountId: number, expiresAfter: number): Promise<boolean> {
   return (await get(db, 'SELECT 1 AS one FROM resets WHERE account_id = ? AND expires > ?', accountId, expiresAfter)) !== undefined;

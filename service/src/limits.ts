@@ -44,6 +44,16 @@ export interface Limits {
   messagesPerAccount: number;
   messagesPerDay: number;
   messageChars: number;
+  /** A trainer's session ends this long after its sign-in, however often it is used. */
+  sessionLifetimeMs: number;
+  /** Sessions one trainer or instructor keeps at once; a new sign-in ends the oldest beyond. */
+  sessionsPerLogin: number;
+  /** Sign-ins on the trainer's pages per client address and per login within the window. */
+  signInsPerAddress: number;
+  signInsPerLogin: number;
+  signInWindowMs: number;
+  /** How often ended sessions, used links and old counts are removed. */
+  sweepMs: number;
   /** The demo account's smaller share, since its password is public: entries, reports, files, messages. */
   demoEventRows: number;
   demoReportRows: number;
@@ -81,6 +91,13 @@ export const defaultLimits: Limits = {
   exportPageRows: 200,
   // a class of 30 behind one address, each browser with its six connections to a host
   connectionsPerAddress: 200,
+  sessionLifetimeMs: 7 * 24 * 60 * 60 * 1000,
+  sessionsPerLogin: 20,
+  // a school's class behind one address signing in as the demo's trainer
+  signInsPerAddress: 30,
+  signInsPerLogin: 100,
+  signInWindowMs: 60 * 60 * 1000,
+  sweepMs: 10 * 60 * 1000,
   // a return with its comment each week of three years is about 150
   messagesPerAccount: 2_000,
   messagesPerDay: 50,
@@ -130,6 +147,7 @@ export function capsOf(limits: Limits, demo: boolean): AccountCaps {
 }
 
 export const tooManyAttempts = 'Zu viele Anmeldeversuche. Bitte versuche es in 15 Minuten noch einmal.';
+export const tooManySignIns = 'Zu viele Anmeldungen in kurzer Zeit. Bitte versuchen Sie es in einer Stunde noch einmal.';
 export const tooManyRegistrations =
   'Von Deinem Netzwerk aus wurden zu viele Registrierungen geschickt. Bitte versuche es in einer Stunde noch einmal.';
 export const eventsFull =

@@ -3,13 +3,14 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAdmin, type Admin } from './admin';
-import { accountById, insertTrainer, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
+import { accountById, insertTrainer, removeEndedResets, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
+import { removeEndedStaffRows } from './trainer-data';
 import { createVerifier, hashPassword, verifyPassword } from './passwords';
 import { resetPage } from './resetPage';
 import { appRoutes, protect } from './app-files';
 import type { ServiceContext } from './context';
 import { createGuessLimiter } from './guesses';
-import { createCounts, lockKeys } from './counts';
+import { createCounts, lockKeys, type Counts } from './counts';
 import { transaction } from './sql';
 import { defaultLimits, type Limits } from './limits';
 import { apiRoutes, fileRoutes, operatorRoutes, supportRoutes } from './routes';
@@ -17,7 +18,7 @@ import { projectDir, readSettings, type Settings } from './settings';
 import { publicAddress, recordListeningAddress } from './public-address';
 import { refuseOtherSites } from './sites';
 import { clearUploadParts, openStore, storeOptionsFrom, type Store, type StoreOptions } from './store';
-import { ensureDemoTrainer } from './staff';
+import { ensureDemoTrainer, sessionIdleMs } from './staff';
 import { trainerRoutes } from './trainer-routes';
 
 export interface StartOptions {
@@ -98,6 +99,13 @@ async function ensureDemoAccount(store: Store, settings: Settings): Promise<void
       ueblaus: '',
     });
   }
+}
+
+/** Removes what has ended: trainer sessions past their time, links and reset links, counts older than every window. */
+async function sweep(store: Store, limits: Limits, counts: Counts, at: number): Promise<void> {
+  await removeEndedStaffRows(store.db, at, sessionIdleMs, limits.sessionLifetimeMs);
+  await removeEndedResets(store.db, at);
+  await counts.forget(Math.max(limits.failureWindowMs, limits.registrationWindowMs, limits.supportWindowMs, limits.signInWindowMs));
 }
 
 function shownHost(host: string): string {
@@ -241,6 +249,12 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     const admin = createAdmin(store, { publicUrl: () => publicUrl });
     await app.register(async (scope) => trainerRoutes(scope, ctx, admin));
     await app.register(async (scope) => appRoutes(scope, opts.appDir ?? path.join(projectDir, 'dist')));
+    // ended sessions, used links and old counts go on a schedule, not only when asked for again
+    const sweeping = setInterval(() => {
+      sweep(store, limits, counts, now()).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
+    }, limits.sweepMs);
+    sweeping.unref();
+    app.addHook('onClose', async () => clearInterval(sweeping));
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 8080, host });
     const address = app.server.address();

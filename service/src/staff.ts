@@ -137,18 +137,33 @@ export interface Session {
   csrf: string;
 }
 
-/** A new session; the cookie carries the token, the store only its digest. */
-export async function openSession(ctx: ServiceContext, login: Pick<StaffLogin, 'kind' | 'ref'>): Promise<{ token: string; session: Session }> {
+export type Opened = { ok: true; token: string; session: Session } | { ok: false; waitMs: number };
+
+/**
+ * A new session after a right password, within the sign-ins allowed per client address and per
+ * login; the cookie carries the token, the store only its digest. A login keeps a bounded
+ * number of sessions: the oldest end.
+ */
+export async function openSession(ctx: ServiceContext, login: Pick<StaffLogin, 'kind' | 'ref'>, client: string): Promise<Opened> {
+  const { limits } = ctx;
+  const taken = await ctx.counts.take([
+    { key: `sitzung-adresse:${client}`, max: limits.signInsPerAddress, windowMs: limits.signInWindowMs },
+    { key: `sitzung:${login.kind}:${login.ref}`, max: limits.signInsPerLogin, windowMs: limits.signInWindowMs },
+  ]);
+  if (!taken.ok) return { ok: false, waitMs: taken.waitMs };
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(24).toString('base64url');
-  await insertSession(ctx.store.db, tokenHash(token), login.kind, login.ref, csrf, ctx.now());
-  return { token, session: { kind: login.kind, ref: login.ref, csrf } };
+  await transaction(ctx.store.db, async (trx) => {
+    await lockKeys(trx, ctx.store.engine, [`sitzungen:${login.kind}:${login.ref}`]);
+    await insertSession(trx, tokenHash(token), login.kind, login.ref, csrf, ctx.now(), limits.sessionsPerLogin);
+  });
+  return { ok: true, token, session: { kind: login.kind, ref: login.ref, csrf } };
 }
 
 /** The session of a cookie token while it is in use and its login still exists. */
 export async function currentSession(ctx: ServiceContext, token: string): Promise<Session | undefined> {
   if (token === '') return undefined;
-  const found = await touchSession(ctx.store.db, tokenHash(token), ctx.now(), sessionIdleMs);
+  const found = await touchSession(ctx.store.db, tokenHash(token), ctx.now(), sessionIdleMs, ctx.limits.sessionLifetimeMs);
   if (found === undefined) return undefined;
   const exists = found.kind === 'trainer' ? (await staffTrainer(ctx.store.db, Number(found.ref))) !== undefined : await isUebl(ctx.store.db, found.ref);
   return exists ? { kind: found.kind, ref: found.ref, csrf: found.csrf } : undefined;

@@ -138,20 +138,40 @@ export interface StaffSession {
   seen: number;
 }
 
-export async function insertSession(db: Db, hash: string, kind: StaffKind, ref: string, csrf: string, now: number): Promise<void> {
-  await run(db, 'INSERT INTO staff_sessions (hash, kind, ref, csrf, seen) VALUES (?, ?, ?, ?, ?)', hash, kind, ref, csrf, now);
+/** A new session; beyond `keep` sessions of its login the oldest end. */
+export async function insertSession(db: Db, hash: string, kind: StaffKind, ref: string, csrf: string, now: number, keep: number): Promise<void> {
+  await run(db, 'INSERT INTO staff_sessions (hash, kind, ref, csrf, seen, created) VALUES (?, ?, ?, ?, ?, ?)', hash, kind, ref, csrf, now, now);
+  await run(
+    db,
+    `DELETE FROM staff_sessions WHERE kind = ? AND ref = ? AND hash NOT IN
+       (SELECT hash FROM staff_sessions WHERE kind = ? AND ref = ? ORDER BY created DESC, hash LIMIT ?)`,
+    kind,
+    ref,
+    kind,
+    ref,
+    keep,
+  );
 }
 
-/** The session if it was used within the idle time; a used one counts as seen now, an idle one is removed. */
-export async function touchSession(db: Db, hash: string, now: number, idleMs: number): Promise<StaffSession | undefined> {
-  const row = await get<StaffSession>(db, 'SELECT kind, ref, csrf, seen FROM staff_sessions WHERE hash = ?', hash);
+/**
+ * The session if it was used within the idle time and began within its lifetime; a used one
+ * counts as seen now, an ended one is removed.
+ */
+export async function touchSession(db: Db, hash: string, now: number, idleMs: number, lifetimeMs: number): Promise<StaffSession | undefined> {
+  const row = await get<StaffSession & { created: number }>(db, 'SELECT kind, ref, csrf, seen, created FROM staff_sessions WHERE hash = ?', hash);
   if (row === undefined) return undefined;
-  if (now - Number(row.seen) > idleMs) {
-    await run(db, 'DELETE FROM staff_sessions WHERE hash = ? OR seen < ?', hash, now - idleMs);
+  if (now - Number(row.seen) > idleMs || now - Number(row.created) > lifetimeMs) {
+    await run(db, 'DELETE FROM staff_sessions WHERE hash = ?', hash);
     return undefined;
   }
   await run(db, 'UPDATE staff_sessions SET seen = ? WHERE hash = ?', now, hash);
-  return row;
+  return { kind: row.kind, ref: row.ref, csrf: row.csrf, seen: row.seen };
+}
+
+/** Removes sessions past their idle time or lifetime and links past their time. */
+export async function removeEndedStaffRows(db: Db, now: number, idleMs: number, lifetimeMs: number): Promise<void> {
+  await run(db, 'DELETE FROM staff_sessions WHERE seen < ? OR created < ?', now - idleMs, now - lifetimeMs);
+  await run(db, 'DELETE FROM staff_links WHERE expires < ?', now);
 }
 
 export async function deleteSession(db: Db, hash: string): Promise<void> {

@@ -14,7 +14,7 @@ import { isDemo, tokenHash, type ServiceContext } from './context';
 import { underAccountLock } from './counts';
 import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './data';
 import { attachmentDisposition, fileHeaders, isPlainFileName, readAccountFile } from './files';
-import { capsOf, tooManyAttempts } from './limits';
+import { capsOf, tooManyAttempts, tooManySignIns } from './limits';
 import { acceptablePassword, hashPassword } from './passwords';
 import { projectDir } from './settings';
 import { closeSession, currentSession, openSession, sendStaffLink, signInStaff, staffLogin, type Session } from './staff';
@@ -323,8 +323,12 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
       return send(reply, { title: 'Anmelden', body: signInForm(csrf, email, tooManyAttempts) }, 429);
     }
     if (!result.ok) return send(reply, { title: 'Anmelden', body: signInForm(csrf, email, 'E-Mail-Adresse oder Passwort ist falsch.') }, 401);
-    const { token } = await openSession(ctx, result.login);
-    reply.header('Set-Cookie', cookie(request, sessionCookie, token));
+    const opened = await openSession(ctx, result.login, request.ip);
+    if (!opened.ok) {
+      reply.header('Retry-After', String(Math.ceil(opened.waitMs / 1000)));
+      return send(reply, { title: 'Anmelden', body: signInForm(csrf, email, tooManySignIns) }, 429);
+    }
+    reply.header('Set-Cookie', cookie(request, sessionCookie, opened.token));
     return redirect(reply, `${base}/`);
   });
 
