@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { FastifyReply } from 'fastify';
 import { accountByEmail, insertReset, recentReset, type AccountRow } from './data';
 import type { GuessLimiter } from './guesses';
 import { lockKeys, type Counts } from './counts';
@@ -22,6 +23,16 @@ export interface ServiceContext {
   /** What the limits count per key, in the database. */
   counts: Counts;
   now: () => number;
+}
+
+/**
+ * Work whose time or failure must not show in the answer (whether an address has a login): it
+ * runs once the answer is out, and a failure is only logged.
+ */
+export function afterAnswer(reply: FastifyReply, work: () => Promise<unknown>): void {
+  reply.raw.once('close', () => {
+    work().catch((error: unknown) => reply.log.error({ err: error }, 'work after the answer failed'));
+  });
 }
 
 /** HTTP 429 with the wait in Retry-After; the error handler answers it. */

@@ -1,7 +1,7 @@
 // The password-reset page the app names in its messages: request a link, then set a new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { accountByEmail, accountById, resetAccount, useReset } from './data';
-import { isDemo, sendResetLink, tokenHash, userKey, type ServiceContext } from './context';
+import { afterAnswer, isDemo, sendResetLink, tokenHash, userKey, type ServiceContext } from './context';
 import { acceptablePassword, hashPassword } from './passwords';
 
 function html(text: string): string {
@@ -72,8 +72,12 @@ export async function resetPage(app: FastifyInstance, ctx: ServiceContext): Prom
   app.post('/login.php', async (request, reply) => {
     const token = field(request.body, 'token');
     if (token === '') {
-      const account = await accountByEmail(ctx.store.db, userKey(field(request.body, 'email')));
-      if (account !== undefined && !isDemo(ctx, account)) await sendResetLink(ctx, account);
+      const email = userKey(field(request.body, 'email'));
+      // looked up and mailed once the answer is out: known and unknown addresses cost the same
+      afterAnswer(reply, async () => {
+        const account = await accountByEmail(ctx.store.db, email);
+        if (account !== undefined && !isDemo(ctx, account)) await sendResetLink(ctx, account);
+      });
       // the same answer for every address, so the page tells no one which addresses exist
       return page(
         reply,

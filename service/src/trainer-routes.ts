@@ -10,7 +10,7 @@ import { mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, type
 import { AdminError, type Admin } from './admin';
 import { serviceBook } from './book';
 import { appPolicy } from './app-files';
-import { isDemo, tokenHash, type ServiceContext } from './context';
+import { afterAnswer, isDemo, tokenHash, type ServiceContext } from './context';
 import { underAccountLock } from './counts';
 import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './data';
 import { attachmentDisposition, fileHeaders, isPlainFileName, readAccountFile } from './files';
@@ -345,11 +345,15 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
 
   app.post(`${base}/passwort-vergessen`, async (request, reply) => {
     checkFormToken(request);
-    const login = await staffLogin(ctx.store, field(request.body, 'email'));
-    // the demo's password comes from the settings; nobody may reset it
-    if (login !== undefined && login.email !== ctx.settings.demoUser) {
-      await sendStaffLink(ctx.store, login, 'reset', { publicUrl: ctx.publicUrl(), now: ctx.now(), resendMs: ctx.limits.resetResendMs });
-    }
+    const email = field(request.body, 'email');
+    // looked up and mailed once the answer is out: known and unknown addresses cost the same
+    afterAnswer(reply, async () => {
+      const login = await staffLogin(ctx.store, email);
+      // the demo's password comes from the settings; nobody may reset it
+      if (login !== undefined && login.email !== ctx.settings.demoUser) {
+        await sendStaffLink(ctx.store, login, 'reset', { publicUrl: ctx.publicUrl(), now: ctx.now(), resendMs: ctx.limits.resetResendMs });
+      }
+    });
     return send(reply, {
       title: 'Passwort vergessen?',
       body: `<p>Wenn zu dieser Adresse ein Zugang besteht, haben wir Ihnen einen Link zum Festlegen eines neuen Passworts geschickt.</p>`,

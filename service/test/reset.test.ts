@@ -17,6 +17,16 @@ async function outbox(): Promise<string[]> {
   return Promise.all((await readdir(dir)).sort().map((f) => readFile(path.join(dir, f), 'utf8')));
 }
 
+/** The outbox once it holds at least `n` messages: a reset link is written after the answer. */
+async function outboxOf(n: number): Promise<string[]> {
+  for (let i = 0; i < 100; i++) {
+    const messages = await outbox();
+    if (messages.length >= n) return messages;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return outbox();
+}
+
 function form(fields: Record<string, string>) {
   return fetch(`${url}/login.php`, {
     method: 'POST',
@@ -44,15 +54,16 @@ describe('password-reset page', () => {
     const known = await (await form({ email: a.user })).text();
     const unknown = await (await form({ email: uniqueAddress('niemand') })).text();
     expect(unknown).toBe(known);
-    const messages = await outbox();
+    const messages = await outboxOf(before + 1);
     expect(messages).toHaveLength(before + 1);
     expect(messages.at(-1)).toContain(`An: ${a.user}`);
   });
 
   test('a link sets a new password once; the old password stops working', async () => {
     const a = await register(url, 'Altes-Pass1');
+    const before = (await outbox()).length;
     await form({ email: a.user });
-    const token = tokenIn((await outbox()).at(-1));
+    const token = tokenIn((await outboxOf(before + 1)).at(-1));
     expect((await fetch(`${url}/login.php?token=${token}`)).status).toBe(200);
 
     expect((await form({ token, pass: 'Neues-Pass1', pass2: 'Neues-Pass2' })).status).toBe(400);

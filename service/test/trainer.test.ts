@@ -16,13 +16,17 @@ const password = 'Ausbilder-Pass1';
 
 async function outboxLink(dataDir: string, to: string): Promise<string> {
   const dir = path.join(dataDir, 'outbox');
-  const files = (await readdir(dir)).sort();
-  for (const file of files.reverse()) {
-    const text = await readFile(path.join(dir, file), 'utf8');
-    if (text.startsWith(`An: ${to}\n`)) {
-      const link = /(\/ausbilder\/passwort-setzen\?token=[A-Za-z0-9_-]+)/.exec(text)?.[1];
-      if (link) return link;
+  // a reset link is written after the answer: it may take a moment
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const files = (await readdir(dir)).sort();
+    for (const file of files.reverse()) {
+      const text = await readFile(path.join(dir, file), 'utf8');
+      if (text.startsWith(`An: ${to}\n`)) {
+        const link = /(\/ausbilder\/passwort-setzen\?token=[A-Za-z0-9_-]+)/.exec(text)?.[1];
+        if (link) return link;
+      }
     }
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error(`no link for ${to}`);
 }
