@@ -8,10 +8,15 @@ const long = { type: 'string', maxLength: 200000 } as const;
 const integer = { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER } as const;
 const credentials = { user: short, auth: short } as const;
 
+/** The largest id of an entry or report: what the trainer's addresses can name (15 digits). */
+export const maxRowId = 999_999_999_999_999;
+// the app's ids are positive (seconds, counters); one the service could store but never show or act on is refused
+const rowId = { type: 'integer', minimum: 0, maximum: maxRowId } as const;
+
 const entry = {
   type: 'object',
   required: ['eventId', 'ort', 'taetigkeit', 'start', 'stop'],
-  properties: { eventId: integer, ort: short, taetigkeit: long, start: integer, stop: integer, status: integer },
+  properties: { eventId: rowId, ort: short, taetigkeit: long, start: integer, stop: integer, status: integer },
 } as const;
 
 function forAction(action: string, then: object, extra: object = {}): object {
@@ -42,7 +47,7 @@ export const apiBody = {
     }),
     forAction('ReportSet', {
       required: ['user', 'auth', 'webId', 'report', 'bname', 'ts', 'beschreibung', 'bilder'],
-      properties: { ...credentials, webId: integer, report: integer, bname: long, ts: integer, beschreibung: long, bilder: long },
+      properties: { ...credentials, webId: integer, report: rowId, bname: long, ts: integer, beschreibung: long, bilder: long },
     }),
     forAction('UserSet', { required: ['type'], properties: { type: integer } }),
     forAction(

@@ -15,6 +15,7 @@ import { underAccountLock } from './counts';
 import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './data';
 import { attachmentDisposition, fileHeaders, isPlainFileName, readAccountFile } from './files';
 import { capsOf, tooManyAttempts, tooManySignIns } from './limits';
+import { maxRowId } from './schema';
 import { acceptablePassword, hashPassword } from './passwords';
 import { projectDir } from './settings';
 import { closeSession, currentSession, openSession, sendStaffLink, signInStaff, staffLogin, type Session } from './staff';
@@ -96,8 +97,9 @@ function field(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** An id in an address: digits, at most the largest id the protocol takes. */
 function whole(text: string): number {
-  if (!/^[0-9]{1,15}$/.test(text)) throw notFound();
+  if (!/^[0-9]{1,15}$/.test(text) || Number(text) > maxRowId) throw notFound();
   return Number(text);
 }
 
