@@ -142,21 +142,21 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
         eventsAfter(ctx.store.rows, account.id, after && { start: after[3], id: after[0] }, ctx.limits.exportPageRows);
       const first = await page(undefined);
       if (first.length === 0) return ok('Keine Einträge', {}, 201);
-      return { stream: streamEntries('Einträge', eventMembers, first, page) };
+      return { stream: streamEntries('Einträge', eventMembers, first, page, ctx.limits.exportPageRows) };
     }
     case 'messages': {
       // the trainer's messages, each under the service's own id so a later pull adds only new ones
       const page = (after: MessageValues | undefined) => messagesAfter(ctx.store.rows, account.id, after?.[0] ?? -1, ctx.limits.exportPageRows);
       const first = await page(undefined);
       if (first.length === 0) return ok('Keine Nachrichten', {}, 201);
-      return { stream: streamEntries('Nachrichten', messageMembers, first, page) };
+      return { stream: streamEntries('Nachrichten', messageMembers, first, page, ctx.limits.exportPageRows) };
     }
     default: {
       const page = (after: ReportValues | undefined) =>
         reportsAfter(ctx.store.rows, account.id, after && { ts: after[1], id: after[0] }, ctx.limits.exportPageRows);
       const first = await page(undefined);
       if (first.length === 0) return ok('Keine Berichte', {}, 201);
-      return { stream: streamEntries('Berichte', reportMembers, first, page) };
+      return { stream: streamEntries('Berichte', reportMembers, first, page, ctx.limits.exportPageRows) };
     }
   }
 }
@@ -175,6 +175,7 @@ async function* streamEntries<T extends readonly unknown[]>(
   members: readonly string[],
   first: T[],
   next: (after: T) => Promise<T[]>,
+  pageRows: number,
 ): AsyncGenerator<string> {
   const keys = members.map((name, i) => `${i === 0 ? '{' : ','}${JSON.stringify(name)}:`);
   yield `{"status":"ok","code":200,"text":${JSON.stringify(text)}`;
@@ -194,7 +195,8 @@ async function* streamEntries<T extends readonly unknown[]>(
     }
     if (chunk !== '') yield chunk;
     const last = rows[rows.length - 1];
-    rows = last === undefined ? [] : await next(last);
+    // a page short of full was the last
+    rows = last === undefined || rows.length < pageRows ? [] : await next(last);
   }
   yield '}';
 }

@@ -558,7 +558,12 @@ describe('reset links', () => {
   });
   afterAll(async () => service.dispose());
 
-  const mails = async () => (await readdir(path.join(service.dataDir, 'outbox'))).length;
+  const count = async () => (await readdir(path.join(service.dataDir, 'outbox'))).length;
+  // the page writes its link after the answer: the count, once what was asked has settled
+  const mails = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return count();
+  };
   const page = (email: string) =>
     fetch(`${service.url}/login.php`, {
       method: 'POST',

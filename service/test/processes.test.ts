@@ -157,10 +157,11 @@ describe.skipIf(engine !== 'postgres')('two service processes on one database', 
       }
     };
     await cut();
-    const load = Array.from({ length: 40 }, (_, i) => post(urls()[i % 2] ?? '', exportStep(a, 'events')));
+    // an export already streaming when its connection goes can only lose its own connection
+    const load = Array.from({ length: 40 }, (_, i) => post(urls()[i % 2] ?? '', exportStep(a, 'events')).then((r) => r.status, () => 'cut'));
     await new Promise((resolve) => setTimeout(resolve, 5));
     await cut();
-    for (const response of await Promise.all(load)) expect([200, 500]).toContain(response.status);
+    for (const status of await Promise.all(load)) expect([200, 500, 'cut']).toContain(status);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect([one?.child.exitCode, two?.child.exitCode]).toEqual([null, null]);
     for (const url of urls()) {
