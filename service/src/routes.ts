@@ -121,9 +121,11 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: limits.supportBody }, (_req, body, done) => {
     let value: unknown;
     try {
+      // the export is one JSON text: any nesting is refused before it is parsed
+      if (!nestingWithin(body as string, 0)) throw tooDeep();
       value = JSON.parse(body as string);
     } catch {
-      done(badRequest('Der Inhalt ist kein JSON.'), undefined);
+      done(badRequest('Der Inhalt ist kein JSON-Text.'), undefined);
       return;
     }
     if (typeof value !== 'string') done(badRequest('Erwartet wird ein JSON-Text.'), undefined);

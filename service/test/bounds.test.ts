@@ -234,4 +234,12 @@ describe('the size of a submission, before any work', () => {
     expect(response.status).toBe(400);
     expect(took).toBeLessThan(150);
   });
+
+  test('a support export nested at all is refused before it is parsed', async () => {
+    const body = '['.repeat(1_000_000) + ']'.repeat(1_000_000);
+    const started = performance.now();
+    const response = await fetch(`${service.url}/tiv/com/getDebugLogs.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    expect(response.status).toBe(400);
+    expect(performance.now() - started).toBeLessThan(120);
+  });
 });
