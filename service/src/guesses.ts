@@ -45,7 +45,8 @@ export function createGuessLimiter(limits: Limits, counts: Counts): GuessLimiter
     // next waits (as long as a check may take) for their outcome instead of being refused
     const deadline = Date.now() + decideMs;
     let taken: Held;
-    for (;;) {
+    // asked again soon, then less often: a burst waiting is not to keep the database busy
+    for (let pause = 20; ; pause = Math.min(2 * pause, 250)) {
       const confirmed = known && (await known());
       if (confirmed !== undefined) {
         const waitMs = await counts.wait(windows);
@@ -56,7 +57,7 @@ export function createGuessLimiter(limits: Limits, counts: Counts): GuessLimiter
       taken = await counts.hold(windows);
       if (taken.ok) break;
       if (!taken.busy || Date.now() > deadline) return { ok: false, wrong: false, waitMs: taken.waitMs };
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
     const ids = taken.ids;
     let value: T | undefined;
