@@ -205,8 +205,10 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
           if (declared > 0) {
             const release = await quota.reserve(Number(dir), fileName, declared, caps.get(request));
             // held until the answer is out or the connection gone, the file written or not
-            if (reply.raw.closed) void release();
-            else reply.raw.once('close', () => void release());
+            // a release the database cannot take now lapses with the reservation's lifetime
+            const letGo = () => release().catch((error: unknown) => request.log.error({ err: error }, 'reservation not released'));
+            if (reply.raw.closed) void letGo();
+            else reply.raw.once('close', () => void letGo());
           }
         } catch (error) {
           refuseUnread(reply, error);

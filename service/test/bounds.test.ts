@@ -225,21 +225,33 @@ describe('the size of a submission, before any work', () => {
     ['plain', false],
     ['quoted', true],
   ])('JSON nested deeper than the protocol is refused before it is parsed (%s)', async (_how, quoted) => {
-    const deep = '['.repeat(2_000_000) + ']'.repeat(2_000_000);
-    const text = `{"action":"EventsSet","user":"x","auth":"y","webId":1,"0":${deep}}`;
-    const body = quoted ? JSON.stringify(text) : text;
-    const started = performance.now();
-    const response = await fetch(`${service.url}/tiv/com/api.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-    const took = performance.now() - started;
-    expect(response.status).toBe(400);
-    expect(took).toBeLessThan(150);
+    const send = async (value: string) => {
+      const text = `{"action":"EventsSet","user":"x","auth":"y","webId":1,"0":${value}}`;
+      const started = performance.now();
+      const response = await fetch(`${service.url}/tiv/com/api.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: quoted ? JSON.stringify(text) : text,
+      });
+      return { status: response.status, took: performance.now() - started };
+    };
+    // beside a flat body of the same size in the same run: the machine may be busy
+    const flat = await send(JSON.stringify('x'.repeat(4_000_000)));
+    const deep = await send('['.repeat(2_000_000) + ']'.repeat(2_000_000));
+    expect([flat.status, deep.status]).toEqual([400, 400]);
+    expect(deep.took).toBeLessThan(flat.took + 100);
   });
 
   test('a support export nested at all is refused before it is parsed', async () => {
-    const body = '['.repeat(1_000_000) + ']'.repeat(1_000_000);
-    const started = performance.now();
-    const response = await fetch(`${service.url}/tiv/com/getDebugLogs.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-    expect(response.status).toBe(400);
-    expect(performance.now() - started).toBeLessThan(120);
+    const send = async (body: string) => {
+      const started = performance.now();
+      const response = await fetch(`${service.url}/tiv/com/getDebugLogs.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      return { status: response.status, took: performance.now() - started };
+    };
+    // beside a stored export of the same size in the same run
+    const flat = await send(JSON.stringify('x'.repeat(1_999_000)));
+    const deep = await send('['.repeat(1_000_000) + ']'.repeat(1_000_000));
+    expect([flat.status, deep.status]).toEqual([200, 400]);
+    expect(deep.took).toBeLessThan(flat.took + 60);
   });
 });

@@ -1,7 +1,7 @@
 // The service when its database connections are cut: it logs, replaces them and answers again.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { api, engine, exportStep, post, register, start, storeOptionsFor, type Apprentice, type TestService } from './helpers';
+import { api, basic, engine, exportStep, post, register, start, storeOptionsFor, type Apprentice, type TestService } from './helpers';
 
 /** Ends every connection to the service's own database, and only those. */
 async function cutConnections(databaseUrl: string): Promise<number> {
@@ -69,5 +69,22 @@ describe.skipIf(engine !== 'postgres')('connections cut by the database', () => 
     await new Promise((resolve) => setTimeout(resolve, 200));
     const after = await Promise.all(Array.from({ length: 10 }, () => api(service.url, exportStep(a, 'user'))));
     expect(after.every((reply) => reply.status === 'ok')).toBe(true);
+  });
+
+  test('uploads whose reservations are let go as the connections are cut end nothing but themselves', async () => {
+    for (let round = 0; round < 5; round++) {
+      const uploads = Array.from({ length: 30 }, (_, i) =>
+        fetch(`${service.url}/tiv/com/uploads.php?dir=${a.webId}&fileName=f${i}.jpg`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'image/jpeg', Authorization: basic(a.user, a.auth) },
+          body: new Uint8Array(1000).fill(i),
+        }).then((r) => r.status, () => 0),
+      );
+      await new Promise((resolve) => setTimeout(resolve, round * 3));
+      await cutConnections(databaseUrl);
+      await Promise.all(uploads);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await api(service.url, exportStep(a, 'user'))).status).toBe('ok');
   });
 });
