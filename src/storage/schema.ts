@@ -6,7 +6,7 @@ export const dbFile = 'korvel-app.db';
 /** Schema version a new database records: the last migration step's. */
 export const DBver = 1.3;
 
-export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox', 'operator'] as const;
+export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox', 'operator', 'vorgaben'] as const;
 
 const create = [
   'CREATE TABLE IF NOT EXISTS ver (id INTEGER PRIMARY KEY, ver REAL, new_ver REAL)',
@@ -26,6 +26,10 @@ const create = [
   // the service's operator as its privacy policy names them (one row, the details as JSON), kept
   // from the last answer so the policy shows them offline
   'CREATE TABLE IF NOT EXISTS operator (id INTEGER PRIMARY KEY, details TEXT, at INTEGER)',
+  // what the apprentice set for the device's help with typing, per account ("webid"): the school
+  // timetable and the default durations by place, each a JSON text under its name; the import
+  // replaces the profile, so they cannot live there
+  'CREATE TABLE IF NOT EXISTS vorgaben (webid INTEGER NOT NULL, name TEXT NOT NULL, wert TEXT, PRIMARY KEY (webid, name))',
   // week and day views select by start; an index keeps them proportional to what they show
   'CREATE INDEX IF NOT EXISTS events_start ON events (start)',
 ];
