@@ -1,4 +1,5 @@
 // The account's named database operations, run whole in the worker.
+import { writePlan, type Plan } from '../core/plan';
 import { insertProfile, type NewProfile } from '../core/session';
 import type { Tx } from '../storage/db';
 import { clearAccount, forgetAccount, forgetStalledImport, hasOwnAccount, profilesNamed, setDeviceToken, setFirstYears, setPassword, signInRow, signOut, storeRegistration, writeProfile, type NewRegistration, type ProfileUpdate } from './data';
@@ -18,6 +19,8 @@ export const accountOperations = {
   },
   forgetStalledImport: (tx: Tx) => forgetStalledImport(tx),
   forgetAccount: (tx: Tx) => forgetAccount(tx),
+  /** The timetable and the default durations the profile sets, kept on the device only. */
+  writePlan: (tx: Tx, a: { plan: Plan }) => writePlan(tx, a.plan),
   writeProfile: (tx: Tx, a: { id: number; update: ProfileUpdate }) => writeProfile(tx, a.id, a.update),
   setPassword: (tx: Tx, a: { webid: number; sealed: string }) => setPassword(tx, a.webid, a.sealed),
 };

@@ -5,7 +5,8 @@ import { frame } from '../kit/frame';
 import { defineScreen } from '../kit/runtime';
 import type { Target } from '../kit/screen-names';
 import { getDatum } from '../core/dates';
-import { formatTs, parseTs } from './calendar';
+import { formatTs, parseTs, spanOf } from './calendar';
+import { dayCopyButton } from './day-copy';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { addButton, dayEntryList, exampleEntryList } from './week-table';
 import './record.css';
@@ -31,8 +32,10 @@ export default defineScreen('cal_day', { area: 'cal', back: (q) => backOf(q.ts) 
   f.main.append(h('h1', { class: 'title' }, getDatum(at.t)));
   // asked for beside the frame's read: both travel in one message
   const read = s.db.run('dayEntries', { day: at.t }).catch(() => undefined);
-  await f.profile;
+  const p = await f.profile;
   const rows = await read;
   if (rows) f.main.append(dayEntryList(rows, (r) => s.open('cal_event', { ts, id: String(r.id) })));
   f.main.append(addButton(() => s.open('cal_event', { ts })));
+  const copy = rows && p && dayCopyButton(s, { day: at.t, rows, span: spanOf(p, at.n), copied: () => undefined });
+  if (copy) f.main.append(copy);
 });

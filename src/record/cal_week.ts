@@ -10,6 +10,7 @@ import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } 
 import { exampleHeading, exampleWeek } from './examples';
 import { scopeHost, sendWeek, submitButton, weekWaits } from './week-submission';
 import { dayRows, prepareWeek } from './week-figures';
+import { readWeekFill, weekFillButtons } from './week-fill';
 import { exampleRowList, weekRowList } from './week-table';
 import './record.css';
 
@@ -40,14 +41,18 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
   // asked for beside the frame's read: all of them travel in one message
   const read = s.db.run('weekEntries', { monday }).catch(() => []);
   const waiting = s.guard(weekWaits(s.db, monday)).catch(() => false);
+  const fill = readWeekFill(s.db, monday);
   const p = await f.profile;
   if (!p) return;
   const rows = await read;
   const week = prepareWeek(rows);
-  const { days, total } = dayRows(monday, spanOf(p, at.n), week.dayHours);
+  const span = spanOf(p, at.n);
+  const { days, total } = dayRows(monday, span, week.dayHours);
   f.main.append(weekRowList(days, total, (d) => s.open('cal_day', { ts: formatTs(at.n, d.value) })));
 
   const again = () => s.open('cal_week', { ts });
+  const fillButtons = weekFillButtons(s, await fill, { monday, span, filled: again });
+  if (fillButtons) f.main.append(fillButtons);
   // a waiting week sent meanwhile, or new rows from the service: the week is drawn anew
   onSynced(s, again);
   const waits = week.open && (await waiting);

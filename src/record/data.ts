@@ -142,3 +142,36 @@ export async function markEventDeleted(tx: Tx, id: number): Promise<boolean> {
 export async function setTrainingYear(tx: Tx, profileId: number, n: number): Promise<void> {
   await tx.run('UPDATE profile SET ausbildungsjahr = ? WHERE id = ?', [n, profileId]);
 }
+
+// ---- entries made from others, and the activity field's suggestions
+
+/** New, open entries made from others (copies, the timetable), each with an id as a new entry gets one; the ids written. */
+export async function insertEntries(tx: Tx, entries: readonly EventValues[], now: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (const e of entries) ids.push(await insertEvent(tx, e, Math.floor(now / 1000)));
+  return ids;
+}
+
+/** The two weeks a week's fill looks at: the one before and the week itself. */
+export function entriesAround(tx: Tx, monday: number): Promise<EventRow[]> {
+  return entriesBetween(tx, monday - weekMs, monday + weekMs);
+}
+
+const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * The apprentice's own earlier descriptions at a place that hold every one of the typed words
+ * (letters A to Z compared without case), most recently used first, each once. `words` are in
+ * the stored form (escaped), as the descriptions are; the certificate's file name is no part of them.
+ */
+export async function activitySuggestions(tx: Tx, ort: string, words: readonly string[], limit: number): Promise<string[]> {
+  if (words.length === 0) return [];
+  const description = "CASE WHEN instr(taetigkeit, '||**||') > 0 THEN substr(taetigkeit, 1, instr(taetigkeit, '||**||') - 1) ELSE taetigkeit END";
+  const rows = await tx.all<{ text: string }>(
+    `SELECT ${description} AS text, MAX(start) AS last FROM events
+      WHERE ort = ? ${words.map(() => `AND ${description} LIKE ? ESCAPE '\\'`).join(' ')}
+      GROUP BY text ORDER BY last DESC LIMIT ?`,
+    [ort, ...words.map((w) => `%${likeEscaped(w)}%`), limit * 2],
+  );
+  return rows.map((r) => r.text);
+}

@@ -1,4 +1,5 @@
 // The record book's named database operations, run whole in the worker.
+import { readPlan } from '../core/plan';
 import { signedInProfile } from '../core/session';
 import type { Tx } from '../storage/db';
 import { spanOf, weekTable, yearNos, yearTables, type Span } from './calendar';
@@ -7,8 +8,10 @@ import {
   allEntryFigures,
   bookReports,
   dayEntries,
+  entriesAround,
   entryById,
   entryFiguresBetween,
+  insertEntries,
   markEventDeleted,
   markSubmitted,
   saveEvent,
@@ -16,6 +19,7 @@ import {
   weekEntries,
   type EventValues,
 } from './data';
+import { suggestionsFor } from './suggestions';
 
 export const recordOperations = {
   /** The year overview's week tables of the signed-in account, counted where the entries are. */
@@ -34,6 +38,12 @@ export const recordOperations = {
   saveEvent: (tx: Tx, a: { values: EventValues; id: number; now: number; day: number; limitMinutes: number }) =>
     saveEvent(tx, a.values, a.id, a.now, a.day, a.limitMinutes),
   markEventDeleted: (tx: Tx, a: { id: number }) => markEventDeleted(tx, a.id),
+  /** The week before and the week itself, with the timetable: what copying and the school days need. */
+  weekFillData: async (tx: Tx, a: { monday: number }) => ({ rows: await entriesAround(tx, a.monday), plan: await readPlan(tx) }),
+  /** Copies and the timetable's entries, as new open entries. */
+  insertEntries: (tx: Tx, a: { entries: readonly EventValues[]; now: number }) => insertEntries(tx, a.entries, a.now),
+  activitySuggestions: (tx: Tx, a: { ort: string; typed: string }) => suggestionsFor(tx, a.ort, a.typed),
+  readPlan: (tx: Tx) => readPlan(tx),
   setTrainingYear: (tx: Tx, a: { profileId: number; n: number }) => setTrainingYear(tx, a.profileId, a.n),
   /** What the book's PDF is made of: every entry, and the reports when they go along. */
   bookData: async (tx: Tx, a: { withReports: boolean }) => ({

@@ -11,10 +11,12 @@ import { log } from '../platform';
 import type { EventRow, ProfileRow } from '../storage/rows';
 import { currentYear, getKW, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
 import { bookButton } from './book-download';
+import { dayCopyButton } from './day-copy';
 import { entryEditor } from './entry-editor';
 import { leaveLine } from './entry-rules';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { markWaitingBlocks, scopeHost, sendWeek, submitButton, waitingWeeks, weekWaits } from './week-submission';
+import { readWeekFill, weekFillButtons } from './week-fill';
 import { dayRows, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
 import { addButton, dayEntryList, exampleEntryList, exampleRowList, exampleWeekBlock, scrollToWeek, weekRowList, yearBlocks, yearChooser } from './week-table';
 import './record.css';
@@ -109,11 +111,14 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
     const monday = mondayValue(t);
     // both reads in one message
     const waiting = p.guard(weekWaits(p.db, monday)).catch(() => false);
+    const fill = readWeekFill(p.db, monday);
     const rows = await p.db.run('weekEntries', { monday }).catch(() => undefined);
     if (!rows) return;
     const week = prepareWeek(rows);
     const { days, total } = dayRows(monday, c.span, week.dayHours);
     p.root.append(weekRowList(days, total, (d) => selectDay(d.value)));
+    const fillButtons = weekFillButtons(p, await fill, { monday, span: c.span, filled: () => void drawDay(c).then(() => drawWeek(c)).then(() => drawYear(c)) });
+    if (fillButtons) p.root.append(fillButtons);
     mark(p.root, '.row', c.sel.atag === undefined ? undefined : p.root.querySelector(`.row[data-day="${c.sel.atag}"]`));
     const submit = submitButton('Senden', () => {
       const host = scopeHost(p, {
@@ -159,6 +164,8 @@ function drawDay(c: Calendar, tap?: Tap): Promise<boolean> {
     const rows = await p.db.run('dayEntries', { day: t }).catch(() => undefined);
     if (rows) p.root.append(dayEntryList(rows, (r) => openEntry(p.root.querySelector(`.row.entry[data-id="${r.id}"]`), r.id, r)));
     p.root.append(addButton(() => openEntry(null, 0), false));
+    const copy = rows && dayCopyButton(p, { day: t, rows, span: c.span, copied: () => void drawWeek(c).then(() => drawYear(c)) });
+    if (copy) p.root.append(copy);
   });
 }
 
