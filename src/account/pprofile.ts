@@ -10,6 +10,7 @@ import type { Tell } from '../net/messages';
 import { log } from '../platform';
 import { oneAtATime } from './busy';
 import { changePassword, passwordFields } from './password-change';
+import { planForm } from './plan-form';
 import { profileForm } from './profile-form';
 import type { ProfileSession } from './profile-save';
 import './profile.css';
@@ -75,6 +76,7 @@ export default defineScreen('pprofile', { area: 'profile', back: () => ['home'] 
         form.email,
         form.save,
         h('button', { type: 'button', class: 'link profile-pass', onclick: showPass }, 'Passwort ändern'),
+        planForm(s, 'pprofile-plan'),
       ),
       h('div', { class: 'pprofile-column' }, form.years, form.code, form.uebl, form.betrieb, form.ausbilder, passArea),
     ),

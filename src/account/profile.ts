@@ -5,6 +5,7 @@ import { h } from '../core/dom';
 import { frame } from '../kit/frame';
 import { defineScreen } from '../kit/runtime';
 import { log } from '../platform';
+import { planForm } from './plan-form';
 import { profileForm } from './profile-form';
 import './profile.css';
 
@@ -36,5 +37,7 @@ export default defineScreen('profile', { area: 'profile', back: () => ['home'] }
     form.betrieb,
     form.ausbilder,
     h('button', { type: 'button', class: 'link profile-pass', onclick: () => s.leave('profilePass') }, 'Passwort ändern'),
+    h('hr', { class: 'profile-line' }),
+    planForm(s, 'profile-plan'),
   );
 });
