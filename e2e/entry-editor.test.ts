@@ -78,7 +78,8 @@ test('a new entry: the place rules, the duration buttons, the checks and the sto
   await expect(page.getByRole('radio')).toHaveCount(6);
   await expect(activity(page)).toHaveAttribute('aria-placeholder', 'Tätigkeit beschreiben');
   await expect(activity(page)).toHaveText('');
-  await expect(durationField(page)).toHaveValue('01:00');
+  // a company's working day, unless the profile says otherwise
+  await expect(durationField(page)).toHaveValue('08:00');
   await expect(certificates(page)).toBeHidden();
   // a new entry has nothing to delete
   await expect(page.getByRole('button', { name: 'Tätigkeit löschen' })).toHaveCount(0);
@@ -110,7 +111,7 @@ test('a new entry: the place rules, the duration buttons, the checks and the sto
   await activity(page).fill('Dachrinne montiert\nFallrohr <DN 100> & Schellen');
 
   // the buttons keep their short labels and are named in words
-  for (const [words, label] of [['eine Stunde weniger', '-1\u00a0s'], ['15 Minuten weniger', '-15\u00a0m'], ['15 Minuten mehr', '+15\u00a0m'], ['eine Stunde mehr', '+1\u00a0s']]) {
+  for (const [words, label] of [['eine Stunde weniger', '\u22121\u00a0Std.'], ['15 Minuten weniger', '\u221215\u00a0Min.'], ['15 Minuten mehr', '+15\u00a0Min.'], ['eine Stunde mehr', '+1\u00a0Std.']]) {
     await expect(stepButton(page, words!)).toHaveText(label!);
     await expect(stepButton(page, words!)).toHaveAccessibleName(`${label!}: ${words!}`);
   }
@@ -134,7 +135,7 @@ test('a new entry: the place rules, the duration buttons, the checks and the sto
   await understood(page, 'Achtung!', 'Du musst eine Dauer angeben.');
   await durationField(page).fill('25:00');
   await page.getByRole('button', { name: 'Speichern' }).click();
-  await understood(page, 'Achtung!', 'Bitte gib die Dauer als Stunden:Minuten an, höchstens 23:59.');
+  await understood(page, 'Achtung!', 'Bitte gib die Dauer in Stunden an, zum Beispiel 7,5 oder 7:30, höchstens 23:59.');
   await durationField(page).fill('7:30');
   await durationField(page).blur();
   await expect(durationField(page)).toHaveValue('07:30');

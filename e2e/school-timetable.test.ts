@@ -32,10 +32,10 @@ test('a timetable of Tuesday 8 h and Thursday 6 h fills those days of an empty w
   await schoolDays.getByLabel('Donnerstag').fill('6 h');
   // a wrong figure is named before anything is kept
   await schoolDays.getByLabel('Freitag').fill('viel');
-  await plan.getByRole('button', { name: 'Stundenplan speichern' }).click();
+  await plan.getByRole('button', { name: 'Stundenplan sichern' }).click();
   await understood(page, 'Achtung!', 'Bitte gib die Stunden am Freitag an, zum Beispiel 8 oder 7,5, höchstens 23:59.');
   await schoolDays.getByLabel('Freitag').fill('');
-  await plan.getByRole('button', { name: 'Stundenplan speichern' }).click();
+  await plan.getByRole('button', { name: 'Stundenplan sichern' }).click();
   await understood(page, 'Information!', 'Dein Stundenplan und die Dauer neuer Einträge wurden gespeichert.');
 
   // the profile shows it again when it is opened anew

@@ -83,7 +83,7 @@ export function planForm(s: Scope, key: string): HTMLElement {
       h('button', { type: 'button', class: 'link plan-add', onclick: () => (addBlock(), changed()) }, 'Blockwoche hinzufügen'),
     ),
     h('fieldset', { class: 'plan-group' }, h('legend', { class: 'profile-label' }, 'Dauer neuer Einträge:'), durations.map((d) => d.row)),
-    h('button', { type: 'button', class: 'button plan-save', onclick: () => void save() }, 'Stundenplan speichern'),
+    h('button', { type: 'button', class: 'button plan-save', onclick: () => void save() }, 'Stundenplan sichern'),
   );
   section.addEventListener('input', changed);
 

@@ -26,7 +26,7 @@ describe('a written duration', () => {
     ['0', 0],
   ])('%j is %i minutes', (text, minutes) => expect(parseDuration(text)).toBe(minutes));
 
-  test.each([['24'], ['24:00'], ['24,0'], ['12:60'], ['7h60'], ['1440 min'], ['acht'], [''], ['7,5,5'], ['-1'], ['7:3x'], ['100']])(
+  test.each([['24'], ['24:00'], ['24,0'], ['12:60'], ['7h60'], ['1440 min'], ['acht'], [''], ['7,5,5'], ['-1'], ['7:3x'], ['8:5'], ['100']])(
     '%j is refused',
     (text) => expect(parseDuration(text)).toBeUndefined(),
   );

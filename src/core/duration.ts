@@ -10,7 +10,7 @@ const minutesWord = '(?:m|min\\.?|minuten?)';
 
 const forms: { re: RegExp; minutes(m: RegExpExecArray): number | undefined }[] = [
   // "7:30"; a dot before two digits is read the same way, as a time is written ("7.30")
-  { re: /^(\d{1,2})(?::(\d{1,2})|\.(\d{2}))\s*(?:h|std\.?)?$/, minutes: (m) => clock(m[1]!, m[2] ?? m[3]!) },
+  { re: /^(\d{1,2})(?::(\d{2})|\.(\d{2}))\s*(?:h|std\.?)?$/, minutes: (m) => clock(m[1]!, m[2] ?? m[3]!) },
   // "7,5", "7.5", ",5", "7,25 Std."
   { re: new RegExp(`^(\\d{0,2})[,.](\\d{1,3})\\s*${hoursWord}?$`), minutes: (m) => Math.round(Number(`${m[1] || '0'}.${m[2]}`) * 60) },
   // "7", "7 h", "7h30", "7 Std. 30 Min.", "7 h 30"

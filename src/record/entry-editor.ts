@@ -10,7 +10,9 @@ import { alert, confirm } from '../kit/ui';
 import { log } from '../platform';
 import type { EventRow } from '../storage/rows';
 import { certificateBlock } from './certificates';
-import { choosePlace, deleteQuestion, durationOf, eventValues, modifyTime, placeOf, reopenQuestion, typedDuration, uebl, writeEvent } from './entry-rules';
+import { choosePlace, clockText, deleteQuestion, durationOf, eventValues, modifyTime, orte, placeOf, reopenQuestion, typedDuration, uebl, writeEvent } from './entry-rules';
+import { defaultMinutes, type PlaceDurations } from '../core/plan';
+import { activitySuggestions } from './entry-suggestions';
 import { setGreyed } from '../core/dom';
 import { askSecond } from '../kit/ui';
 import { entryView } from './entry-view';
@@ -83,12 +85,16 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
       certificates.setVisible(effect.certificates);
       selectOnFocus = effect.select && byKey;
       if (effect.select && !byKey) view.activity.selectAll();
+      startDuration();
+      suggestions?.refresh();
     },
     step(minutes) {
+      durationSet = true;
       view.duration.value = modifyTime(view.duration.value, minutes);
       changed();
     },
     durationTyped() {
+      durationSet = true;
       view.duration.value = typedDuration(view.duration.value);
       changed();
     },
@@ -97,6 +103,15 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
   });
   view.choose(1);
   setGreyed(view.saveButton, !edited);
+  // a new entry starts with its place's default duration, until the apprentice sets one
+  let durationSet = false;
+  let defaults: PlaceDurations | undefined;
+  function startDuration(): void {
+    const minutes = mode === 'new' && !durationSet && defaults ? defaultMinutes(defaults, orte[view.chosen()] ?? '') : undefined;
+    if (minutes !== undefined) view.duration.value = clockText(minutes);
+  }
+  const suggestions = example ? undefined : activitySuggestions(s, view.activity, () => orte[view.chosen()] ?? '', edit);
+  if (suggestions) view.activity.element.after(suggestions.element);
   // typing counts as a change for saving, though it arms no leave guard
   view.activity.element.addEventListener('input', edit);
   // after a choice with the keys the text is selected once the field is reached
@@ -116,6 +131,14 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
       view.duration.value = sample.duration;
       view.activity.setText(sample.text);
     }
+  } else if (mode === 'new') {
+    loaded = s.db.run('readPlan').then(
+      (plan) => {
+        defaults = plan.durations;
+        startDuration();
+      },
+      () => undefined,
+    );
   } else if (mode === 'edit') {
     loaded = (o.row ? Promise.resolve(o.row) : s.db.run('entryById', { id: o.id })).then(
       (row) => {

@@ -48,6 +48,8 @@ describe('the duration field', () => {
     ['08:00', 480, '08:00'],
     ['7:30', 450, '07:30'],
     ['8', 480, '08:00'],
+    ['7,5', 450, '07:30'],
+    ['7h30', 450, '07:30'],
     [' 23:59 ', 1439, '23:59'],
     ['00:00', 0, '00:00'],
     ['24:00', undefined, '24:00'],
@@ -153,9 +155,28 @@ describe('saving', () => {
     expect(result).toEqual({ values: { ort, taetigkeit, start: d + 10 * hour + 2, stop: d + 12.5 * hour + 2 } });
   });
 
-  test('a duration of 00:00 stores an entry of length zero', () => {
-    const result = eventValues(collected({ duration: '00:00' }), 0, at(2024, 3, 7, 1, 0));
+  test.each([
+    [1, 'Eine Tätigkeit im Betrieb dauert länger als 00:00. Bitte gib ihre Dauer an.'],
+    [2, 'Eine Tätigkeit in der Berufsschule dauert länger als 00:00. Bitte gib ihre Dauer an.'],
+    [3, 'Eine Tätigkeit in der ÜBL dauert länger als 00:00. Bitte gib ihre Dauer an.'],
+  ])('a duration of 00:00 at place %i is refused', (place, refusal) => {
+    expect(eventValues(collected({ place, duration: '00:00' }), 0, 0)).toEqual({ refusal });
+    expect(eventValues(collected({ place, duration: '0,0' }), 0, 0)).toEqual({ refusal });
+  });
+
+  test.each([4, 5, 6])('a duration of 00:00 at day-off place %i stores an entry of length zero', (place) => {
+    const result = eventValues(collected({ place, duration: '00:00' }), 0, at(2024, 3, 7, 1, 0));
     expect(result).toMatchObject({ values: { start: 10 * hour + 60, stop: 10 * hour + 60 } });
+  });
+
+  test.each([
+    ['7,5', 7.5],
+    ['7.5', 7.5],
+    ['7h30', 7.5],
+    ['7 h', 7],
+  ])('a duration written %j stores %f hours', (duration, hours) => {
+    const result = eventValues(collected({ duration }), 0, 0);
+    expect(result).toMatchObject({ values: { stop: 10 * hour + hours * hour } });
   });
 
   test('a refusal comes before any arithmetic', () => {
@@ -163,7 +184,7 @@ describe('saving', () => {
   });
 
   test.each(['25:00', '24:00', '23:60', 'acht', '8:5', '-1:00', '12:00:00'])('a duration of %j is refused with the form it must have', (duration) => {
-    expect(eventValues(collected({ duration }), 0, 0)).toEqual({ refusal: 'Bitte gib die Dauer als Stunden:Minuten an, höchstens 23:59.' });
+    expect(eventValues(collected({ duration }), 0, 0)).toEqual({ refusal: 'Bitte gib die Dauer in Stunden an, zum Beispiel 7,5 oder 7:30, höchstens 23:59.' });
   });
 
   test('an empty duration is still missing', () => {

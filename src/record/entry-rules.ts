@@ -1,6 +1,6 @@
 // The rules of the activity editor, free of the page: the place choices and what choosing one
 // does, the duration field's arithmetic, the refusals of a save and the row it writes.
-import { str_pad } from '../core/dates';
+import { clockText, parseDuration } from '../core/duration';
 import { escapeHtml } from '../core/stored-text';
 import { withCertificate } from '../core/certificate';
 import { log } from '../platform';
@@ -25,8 +25,15 @@ export const refusals = {
   place: 'Du musst einen Ort auswählen.',
   text: 'Du musst eine Tätigkeit eingeben.',
   duration: 'Du musst eine Dauer angeben.',
-  durationForm: 'Bitte gib die Dauer als Stunden:Minuten an, höchstens 23:59.',
+  durationForm: 'Bitte gib die Dauer in Stunden an, zum Beispiel 7,5 oder 7:30, höchstens 23:59.',
 } as const;
+
+/** Where the apprentice worked or learned, a duration of 00:00 is a slip. */
+const workPlaces: readonly Place[] = [1, 2, 3];
+const wherePlace: Readonly<Record<number, string>> = { 1: 'im Betrieb', 2: 'in der Berufsschule', 3: 'in der ÜBL' };
+export function zeroRefusal(place: Place): string {
+  return `Eine Tätigkeit ${wherePlace[place]!} dauert länger als 00:00. Bitte gib ihre Dauer an.`;
+}
 
 /** A day holds at most 24 hours of entries. */
 export const dayMinutesLimit = 24 * 60;
@@ -52,20 +59,14 @@ export function placeOf(ort: string | null | undefined): Place {
 const hourMs = 3600000;
 const minuteMs = 60000;
 
-/** "HH:MM" of a number of minutes. */
-export function clockText(minutes: number): string {
-  return `${str_pad(Math.floor(minutes / 60))}:${str_pad(minutes % 60)}`;
-}
+export { clockText };
 
-/** Minutes of a duration field's "H:MM" (or whole hours "H"); undefined when it holds none of 00:00…23:59. */
+/** Minutes of the duration field, however the hours are written; undefined when it holds none of 00:00…23:59. */
 export function durationMinutes(text: string): number | undefined {
-  const m = /^\s*(\d{1,2})(?:[:.](\d{2}))?\s*$/.exec(text);
-  if (!m) return undefined;
-  const [hours, minutes] = [Number(m[1]), Number(m[2] ?? 0)];
-  return hours < 24 && minutes < 60 ? hours * 60 + minutes : undefined;
+  return parseDuration(text);
 }
 
-/** A typed duration as the field shows it: "8" becomes "08:00", "8:30" "08:30"; anything else stays for the save to refuse. */
+/** A typed duration as the field shows it: "8" becomes "08:00", "7,5" "07:30"; anything else stays for the save to refuse. */
 export function typedDuration(text: string): string {
   const minutes = durationMinutes(text);
   return minutes === undefined ? text : clockText(minutes);
@@ -142,6 +143,7 @@ export function eventValues(c: Collected, day: number, now: number): { values: E
   const minutes = durationMinutes(c.duration);
   if (minutes === undefined) return { refusal: refusals.durationForm };
   const place = c.place as Place;
+  if (minutes === 0 && workPlaces.includes(place)) return { refusal: zeroRefusal(place) };
   const taetigkeit = withCertificate(escapeHtml(c.text), place === uebl ? c.certificate : undefined);
   return { values: { ort: orte[place], taetigkeit, ...entryTimes(day, minutes, now) } };
 }

@@ -87,8 +87,7 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
     id: `${key}-duration`,
     class: 'entry-duration',
     value: defaultDuration,
-    inputmode: 'numeric',
-    maxlength: '5',
+    maxlength: '16',
     autocomplete: 'off',
     spellcheck: 'false',
   });
@@ -103,11 +102,11 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
     h(
       'div',
       { class: 'entry-duration-row' },
-      step('-1\u00a0s', -60),
-      step('-15\u00a0m', -15),
+      step('\u22121\u00a0Std.', -60),
+      step('\u221215\u00a0Min.', -15),
       duration,
-      step('+15\u00a0m', 15),
-      step('+1\u00a0s', 60),
+      step('+15\u00a0Min.', 15),
+      step('+1\u00a0Std.', 60),
     ),
   );
 
