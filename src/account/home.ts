@@ -16,6 +16,7 @@ import { log, type Platform } from '../platform';
 import type { AppDb } from '../kit/operations';
 import type { ProfileRow } from '../storage/rows';
 import { correctedYears } from './years';
+import { missingLine, reminderText, type MissingWeek } from '../core/missing';
 import './home.css';
 
 /**
@@ -82,6 +83,21 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
     syncControl(s, () => undefined),
   );
 
+  function showMissing({ missing: weeks, remind }: { missing: MissingWeek[]; remind: MissingWeek | undefined }): void {
+    void s.device.attention.badge(weeks.length);
+    const first = weeks[0];
+    if (first)
+      f.main.prepend(
+        h(
+          'button',
+          { type: 'button', class: 'home-missing', onclick: () => (s.pad ? s.open('pcal', { ts: first.ts }) : s.open('cal_week', { ts: first.ts })) },
+          missingLine(weeks),
+        ),
+      );
+    // without the permission home asks for, the line is all there is
+    if (remind) s.onShown(() => void s.device.attention.notify('Berichtsheft', reminderText(remind.kw)));
+  }
+
   async function leave(): Promise<void> {
     const p = await f.profile;
     // what waits stays in the outbox, but is sent only after the next sign-in
@@ -102,10 +118,14 @@ export default defineScreen('home', { area: 'home' }, async (s) => {
     s.open('index');
   }
 
+  // asked for beside the frame's read, in one message; counted after the years are corrected
+  const missing = s.db.run('missingWeeks', { now: s.device.clock.now() }).catch(() => undefined);
   const p = await f.profile;
   if (!p) return;
   const years = correctedYears(p);
   if (years) await s.db.run('setFirstYears', { id: p.id, jahr1: years.jahr1, jahr2: years.jahr2 }).catch(() => undefined);
+  const found = years ? await s.db.run('missingWeeks', { now: s.device.clock.now() }).catch(() => undefined) : await missing;
+  if (found) showMissing(found);
   // the permission question and the request go on once the screen stands, not inside its build
   s.onShown(() => void s.guard(registerPushToken(s.device, s.db, p, s.signal)).catch(() => undefined));
 });

@@ -63,7 +63,7 @@ beforeEach(async () => {
 });
 
 async function nothingChanged(): Promise<void> {
-  expect(await tables()).toEqual(['events', 'messages', 'operator', 'outbox', 'profile', 'pulled', 'reports', 'token', 'ver']);
+  expect(await tables()).toEqual(['events', 'messages', 'operator', 'outbox', 'profile', 'pulled', 'reports', 'token', 'ver', 'vorgaben']);
   expect([await count('profile'), await count('events'), await count('reports'), await count('messages')]).toEqual([1, 2, 1, 1]);
   expect(device.files.size).toBe(4);
   expect(opened).toEqual([]);
@@ -82,7 +82,7 @@ describe('deleteAccount', () => {
     expect(device.bodies()).toEqual([{ action: 'UserDel', user: 'anna@example.de', auth: 'Dachlatte1', webId: 4711 }]);
     expect(told).toEqual([[accountDeleted, 'Achtung!']]);
     expect(opened).toEqual([['index']]);
-    expect(await tables()).toEqual(['events', 'messages', 'operator', 'outbox', 'pulled', 'reports', 'token']);
+    expect(await tables()).toEqual(['events', 'messages', 'operator', 'outbox', 'pulled', 'reports', 'token', 'vorgaben']);
     expect([await count('events'), await count('reports'), await count('messages')]).toEqual([0, 0, 0]);
     expect(await count('token')).toBe(1);
     expect(device.files.size).toBe(0);

@@ -35,7 +35,8 @@ export interface Queries {
   datenschutz: Record<never, never>;
   plogin: { login?: '' };
   pprofile: Record<never, never>;
-  pcal: { wn?: string };
+  /** "ts" as the week view's: the week picked when the screen opens. */
+  pcal: { wn?: string; ts?: string };
   ptask: { id?: string };
   ptaskdemo: { id?: string };
   pinfo: { section?: InfoSection };

@@ -110,6 +110,14 @@ export interface Push {
   token(): Promise<string>;
 }
 
+/** What draws the apprentice back: the count on the installed app's icon, and a notification. */
+export interface Attention {
+  /** The count on the app's icon, 0 clears it; where the device has no badge nothing happens. */
+  badge(count: number): Promise<void>;
+  /** Shows a notification if the user allowed them; true when it was shown. */
+  notify(title: string, body: string): Promise<boolean>;
+}
+
 export interface Clock {
   now(): number;
   /** The device's offset from UTC at the given time, in minutes east of UTC. */
@@ -130,6 +138,7 @@ export interface Platform {
   chooser: FileChooser;
   images: Images;
   push: Push;
+  attention: Attention;
   clock: Clock;
   /** Layout width in CSS pixels, read when a screen loads. */
   layoutWidth(): number;

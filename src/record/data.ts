@@ -175,3 +175,14 @@ export async function activitySuggestions(tx: Tx, ort: string, words: readonly s
   );
   return rows.map((r) => r.text);
 }
+
+/** The Monday value of the week last reminded of, kept per account beside the plan. */
+export async function remindedWeek(tx: Tx, webid: number): Promise<number | undefined> {
+  const row = await tx.get<{ wert: string }>("SELECT wert FROM vorgaben WHERE webid = ? AND name = 'erinnert'", [webid]);
+  const value = Number(row?.wert);
+  return Number.isFinite(value) && row ? value : undefined;
+}
+
+export async function setRemindedWeek(tx: Tx, webid: number, monday: number): Promise<void> {
+  await tx.run("REPLACE INTO vorgaben (webid, name, wert) VALUES (?, 'erinnert', ?)", [webid, String(monday)]);
+}

@@ -176,7 +176,7 @@ describe('saving', () => {
     ['7 h', 7],
   ])('a duration written %j stores %f hours', (duration, hours) => {
     const result = eventValues(collected({ duration }), 0, 0);
-    expect(result).toMatchObject({ values: { stop: 10 * hour + hours * hour } });
+    expect('values' in result && result.values.stop - result.values.start).toBe(hours * hour);
   });
 
   test('a refusal comes before any arithmetic', () => {

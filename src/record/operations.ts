@@ -14,12 +14,15 @@ import {
   insertEntries,
   markEventDeleted,
   markSubmitted,
+  remindedWeek,
   saveEvent,
+  setRemindedWeek,
   setTrainingYear,
   weekEntries,
   type EventValues,
 } from './data';
 import { suggestionsFor } from './suggestions';
+import { missingOfProfile, weekToRemind } from './missing-weeks';
 
 export const recordOperations = {
   /** The year overview's week tables of the signed-in account, counted where the entries are. */
@@ -44,6 +47,18 @@ export const recordOperations = {
   insertEntries: (tx: Tx, a: { entries: readonly EventValues[]; now: number }) => insertEntries(tx, a.entries, a.now),
   activitySuggestions: (tx: Tx, a: { ort: string; typed: string }) => suggestionsFor(tx, a.ort, a.typed),
   readPlan: (tx: Tx) => readPlan(tx),
+  /**
+   * For home: the current training year's weeks that are over and not submitted, and, once a week
+   * after Friday noon, the current week when it has no entries yet.
+   */
+  missingWeeks: async (tx: Tx, a: { now: number }) => {
+    const profile = await signedInProfile(tx);
+    if (!profile) return { missing: [], remind: undefined };
+    const webid = profile.webid ?? 0;
+    const { week, note } = await weekToRemind(tx, profile, a.now, await remindedWeek(tx, webid));
+    if (note !== undefined) await setRemindedWeek(tx, webid, note);
+    return { missing: await missingOfProfile(tx, profile, a.now), remind: week };
+  },
   setTrainingYear: (tx: Tx, a: { profileId: number; n: number }) => setTrainingYear(tx, a.profileId, a.n),
   /** What the book's PDF is made of: every entry, and the reports when they go along. */
   bookData: async (tx: Tx, a: { withReports: boolean }) => ({

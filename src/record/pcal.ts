@@ -9,7 +9,7 @@ import { syncControl, waitingNote } from '../sync/control';
 import { alert, leaveGuard } from '../kit/ui';
 import { log } from '../platform';
 import type { EventRow, ProfileRow } from '../storage/rows';
-import { currentYear, getKW, mondayValue, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
+import { currentYear, getKW, mondayValue, parseTs, spanOf, weekList, weekTable, type Span, type YearNo } from './calendar';
 import { bookButton } from './book-download';
 import { dayCopyButton } from './day-copy';
 import { entryEditor } from './entry-editor';
@@ -228,7 +228,10 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
     return;
   }
   const stored = profile.ausbildungsjahr ?? 0;
-  const ajahr: YearNo = stored >= 1 && stored <= 3 ? (stored as YearNo) : currentYear(profile, now);
+  // a week named in the address (home's line of missing weeks) is picked at once, in its year
+  const named = parseTs(s.query.ts);
+  const picked = named && named.t >= 1000 ? named : undefined;
+  const ajahr: YearNo = picked?.n ?? (stored >= 1 && stored <= 3 ? (stored as YearNo) : currentYear(profile, now));
   const chooser = yearChooser(ajahr, (n) => {
     // the screen starts again: unsaved edits are asked about first, and kept with the year shown
     void s.askLeave().then((yes) => {
@@ -250,7 +253,7 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
     profile,
     ajahr,
     span: spanOf(profile, ajahr),
-    sel: { awoche: undefined, atag: undefined },
+    sel: { awoche: picked && mondayValue(picked.t), atag: undefined },
     activityEl: el.activity,
     panes: {
       year: s.pane(el.year, 'year'),
@@ -273,4 +276,5 @@ export default defineScreen('pcal', { area: 'cal', back: () => ['home'] }, async
   // new rows from the service: year and week panes are drawn again, the open editor stays as it is
   head.after(syncControl(s, () => void drawYear(c).then(() => drawWeek(c))));
   await drawYear(c);
+  if (picked) await drawWeek(c);
 });

@@ -37,6 +37,8 @@ export interface FakePlatform {
   /** From now on requests are answered by this function. */
   respond(fn: Responder): void;
   push: { token: string; permitted: boolean; asked: number; failing: boolean };
+  /** Counts put on the app's icon and notifications shown, in order. */
+  attention: { badges: number[]; notes: { title: string; body: string }[] };
 }
 
 function unused(what: string): never {
@@ -113,6 +115,7 @@ export function fakePlatform(http?: Http): FakePlatform {
   const sent: SentRequest[] = [];
   let responder: Responder = () => ({ status: 200, body: new Uint8Array() });
   const push = { token: 'token-1', permitted: true, asked: 0, failing: false };
+  const attention: FakePlatform['attention'] = { badges: [], notes: [] };
   const platform: Platform = {
     log: { log: (line) => void lines.push(line), lines: () => [...lines] },
     statusBar: { setup: () => unused('statusBar') },
@@ -169,6 +172,17 @@ export function fakePlatform(http?: Http): FakePlatform {
       },
       token: () => (push.failing ? Promise.reject(new Error('kein Token')) : Promise.resolve(push.token)),
     },
+    attention: {
+      badge: (count) => {
+        attention.badges.push(count);
+        return Promise.resolve();
+      },
+      notify: (title, body) => {
+        if (!push.permitted) return Promise.resolve(false);
+        attention.notes.push({ title, body });
+        return Promise.resolve(true);
+      },
+    },
     clock: { now: () => unused('clock'), utcOffsetMinutes: () => unused('clock') },
     layoutWidth: () => unused('layoutWidth'),
   };
@@ -180,6 +194,7 @@ export function fakePlatform(http?: Http): FakePlatform {
     offered,
     sent,
     push,
+    attention,
     setOnline: (v) => {
       const back = v && !online;
       online = v;

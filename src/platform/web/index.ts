@@ -6,6 +6,7 @@ import { webHttp } from './http';
 import { webCipher } from './keystore';
 import { ringLog } from './log';
 import { webPush } from './push';
+import { webAttention } from './attention';
 import { webChooser } from './chooser';
 import { webImages } from './images';
 import { webOffer } from './offer';
@@ -28,6 +29,7 @@ export function webPlatform(): Platform {
     chooser: webChooser(),
     images: webImages(),
     push: webPush(log),
+    attention: webAttention(log),
     clock: webClock(),
     layoutWidth,
   };
