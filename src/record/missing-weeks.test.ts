@@ -11,7 +11,7 @@ const years = { jahr1: Date.UTC(2023, 7, 1), jahr2: Date.UTC(2024, 7, 1), jahr3:
 const weeks = weekList(spanOf(years, 1)!);
 const weekOf = (kw: number) => weeks.find((w) => w.kw === kw)!;
 
-let db: MemoryDb;
+let db: MemoryDb<typeof operations>;
 let id = 1;
 async function entry(kw: number, status: number, ort = 'Betrieb', day = 1): Promise<void> {
   const start = weekOf(kw).monday + day * 86400000 + 10 * hour;

@@ -1,4 +1,5 @@
 // The record book's named database operations, run whole in the worker.
+import type { MissingWeek } from '../core/missing';
 import { readPlan } from '../core/plan';
 import { signedInProfile } from '../core/session';
 import type { Tx } from '../storage/db';
@@ -51,7 +52,7 @@ export const recordOperations = {
    * For home: the current training year's weeks that are over and not submitted, and, once a week
    * after Friday noon, the current week when it has no entries yet.
    */
-  missingWeeks: async (tx: Tx, a: { now: number }) => {
+  missingWeeks: async (tx: Tx, a: { now: number }): Promise<{ missing: MissingWeek[]; remind: MissingWeek | undefined }> => {
     const profile = await signedInProfile(tx);
     if (!profile) return { missing: [], remind: undefined };
     const webid = profile.webid ?? 0;
