@@ -111,7 +111,7 @@ test('a new entry: the place rules, the duration buttons, the checks and the sto
   await activity(page).fill('Dachrinne montiert\nFallrohr <DN 100> & Schellen');
 
   // the buttons keep their short labels and are named in words
-  for (const [words, label] of [['eine Stunde weniger', '\u22121\u00a0Std.'], ['15 Minuten weniger', '\u221215\u00a0Min.'], ['15 Minuten mehr', '+15\u00a0Min.'], ['eine Stunde mehr', '+1\u00a0Std.']]) {
+  for (const [words, label] of [['eine Stunde weniger', '\u22121 Std.'], ['15 Minuten weniger', '\u221215 Min.'], ['15 Minuten mehr', '+15 Min.'], ['eine Stunde mehr', '+1 Std.']]) {
     await expect(stepButton(page, words!)).toHaveText(label!);
     await expect(stepButton(page, words!)).toHaveAccessibleName(`${label!}: ${words!}`);
   }

@@ -102,11 +102,11 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
     h(
       'div',
       { class: 'entry-duration-row' },
-      step('\u22121\u00a0Std.', -60),
-      step('\u221215\u00a0Min.', -15),
+      step('\u22121 Std.', -60),
+      step('\u221215 Min.', -15),
       duration,
-      step('+15\u00a0Min.', 15),
-      step('+1\u00a0Std.', 60),
+      step('+15 Min.', 15),
+      step('+1 Std.', 60),
     ),
   );
 
