@@ -35,6 +35,8 @@ test('a timetable of Tuesday 8 h and Thursday 6 h fills those days of an empty w
   await plan.getByRole('button', { name: 'Stundenplan sichern' }).click();
   await understood(page, 'Achtung!', 'Bitte gib die Stunden am Freitag an, zum Beispiel 8 oder 7,5, höchstens 23:59.');
   await schoolDays.getByLabel('Freitag').fill('');
+  // the company's day is shorter here: new entries start with it
+  await durations.getByLabel('Betrieb').fill('7,5');
   await plan.getByRole('button', { name: 'Stundenplan sichern' }).click();
   await understood(page, 'Information!', 'Dein Stundenplan und die Dauer neuer Einträge wurden gespeichert.');
 
@@ -72,4 +74,9 @@ test('a timetable of Tuesday 8 h and Thursday 6 h fills those days of an empty w
   await week.getByRole('button', { name: /^Dienstag / }).click();
   const day = isMobile ? shown(page) : page.getByRole('region', { name: 'Tag', exact: true });
   await expect(day.getByRole('button', { name: /^Ort: Berufsschule/ })).toBeVisible();
+  await day.getByRole('button', { name: 'Tätigkeit hinzufügen' }).click();
+  const editor = isMobile ? shown(page) : page.getByRole('region', { name: 'Tätigkeit', exact: true });
+  await expect(editor.getByLabel('Dauer in Std.:')).toHaveValue('07:30');
+  await editor.getByRole('radio', { name: 'Berufsschule', exact: true }).check();
+  await expect(editor.getByLabel('Dauer in Std.:')).toHaveValue('08:00');
 });
