@@ -60,7 +60,8 @@ test('a week picked, an entry added and one changed in the activity pane, the pa
   // the year, slid out of view, is out of reach until the editor goes
   await expect(year).toHaveJSProperty('inert', true);
   await activity.getByRole('textbox', { name: 'Tätigkeit:' }).fill('Kehle mit Zinkblech eingefasst');
-  for (let i = 0; i < 6; i++) await activity.getByRole('button', { name: /: eine Stunde mehr$/ }).click();
+  // from the company's eight hours a new entry starts with
+  await activity.getByRole('button', { name: /: eine Stunde weniger$/ }).click();
   await activity.getByRole('button', { name: 'Speichern' }).click();
 
   // the day, week and year panes are drawn anew, the week and day keep their marks, the editor is gone

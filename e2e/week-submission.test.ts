@@ -67,13 +67,14 @@ async function photo(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-async function newEntry(page: Page, dayIndex: number, where: string, text: string, plusHours: number): Promise<void> {
+/** A new entry; its duration moved by whole hours from the eight a new entry starts with. */
+async function newEntry(page: Page, dayIndex: number, where: string, text: string, byHours: number): Promise<void> {
   await page.goto(`/#cal_day?ts=${dayTs(dayIndex)}`);
   await page.getByRole('button', { name: 'Tätigkeit hinzufügen' }).click();
   await expect(page.getByRole('heading', { name: 'Tätigkeit hinzufügen' })).toBeVisible();
   await place(page, where).check();
   await activity(page).fill(text);
-  for (let i = 0; i < plusHours; i++) await step(page, 'eine Stunde mehr').click();
+  for (let i = 0; i < Math.abs(byHours); i++) await step(page, byHours > 0 ? 'eine Stunde mehr' : 'eine Stunde weniger').click();
 }
 
 /** Saves; an entry of a week submitted already is changed after its question. */
@@ -123,13 +124,13 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
   await expect(shown(page).locator('.day-rows > li')).toHaveText([/Gesamt\s*0,0 Std\./]);
 
   // Wednesday: a new entry of eight hours
-  await newEntry(page, 2, 'Betrieb', 'Tondachziegel gedeckt\nOrtgang mit Ortgangziegeln', 7);
+  await newEntry(page, 2, 'Betrieb', 'Tondachziegel gedeckt\nOrtgang mit Ortgangziegeln', 0);
   await save(page, 2);
   await expect(shown(page).locator('.day-rows > li').first()).toContainText('8,0 Std.');
   await expect(shown(page).locator('.day-rows > li').first().locator('br')).toHaveCount(1);
 
   // Thursday: inter-company training with a photo of the certificate
-  await newEntry(page, 3, 'ÜBL', 'Lehrgang Schiefer, Altdeutsche Deckung', 5);
+  await newEntry(page, 3, 'ÜBL', 'Lehrgang Schiefer, Altdeutsche Deckung', -2);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('group', { name: 'ÜBL-Bescheinigungen:' }).getByRole('button', { name: 'hinzufügen' }).click();
   await (await chooser).setFiles({ name: 'bescheinigung.png', mimeType: 'image/png', buffer: await photo(page) });
