@@ -31,7 +31,7 @@ const areas = (page: Page) => page.getByRole('navigation', { name: 'Bereiche' })
 test('the four buttons lead to the areas of the device class', async ({ page }, info) => {
   await signedInHome(page, info);
   const tablet = info.project.name === 'tablet';
-  await expect(areas(page).getByRole('button')).toHaveText(['Info', 'Pro\u00adfil', 'Be\u00adrichts\u00adheft', 'Fach\u00adberichte']);
+  await expect(areas(page).getByRole('button')).toHaveText(['Info', 'Profil', 'Berichtsheft', 'Fachberichte']);
   for (const [name, phone, pad] of [
     ['Info', 'info', 'pinfo'],
     ['Profil', 'profile', 'pprofile'],
@@ -41,6 +41,33 @@ test('the four buttons lead to the areas of the device class', async ({ page }, 
     await page.goto('/#home');
     await areas(page).getByRole('button', { name, exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`#${tablet ? pad : phone}$`));
+  }
+});
+
+test('the labels of the tiles stand whole on one line at every phone width, inside their tiles', async ({ page }, info) => {
+  test.skip(info.project.name !== 'phone', 'phone widths');
+  await signedInHome(page, info);
+  for (const width of [320, 360, 390, 412]) {
+    await page.setViewportSize({ width, height: 800 });
+    // the lines each label's text is laid out in, and whether it stays inside its tile
+    const labels = await areas(page)
+      .getByRole('button')
+      .evaluateAll((tiles) =>
+        tiles.map((tile) => {
+          const range = document.createRange();
+          range.selectNodeContents(tile);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          const text = range.getBoundingClientRect();
+          const box = tile.getBoundingClientRect();
+          return { label: tile.textContent, lines: tops.size, inside: text.left >= box.left && text.right <= box.right, tile: Math.round(box.width) };
+        }),
+      );
+    for (const l of labels) {
+      expect(l, `${l.label} at ${width} px`).toMatchObject({ lines: 1, inside: true });
+      // the tiles share the width of the screen, not a third of it
+      expect(l.tile, `${l.label} at ${width} px`).toBeGreaterThan((width - 80) / 2);
+    }
+    await page.screenshot({ path: info.outputPath(`home-${width}.png`) });
   }
 });
 

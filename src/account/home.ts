@@ -55,12 +55,12 @@ export async function registerPushToken(
   }
 }
 
-// soft hyphens let the names break on narrow buttons; the name a screen reader hears is the same text
+// the names stand whole: the tiles' letters shrink to fit them (home.css)
 const areas: { shown: string; screen: PhoneTwin }[] = [
   { shown: 'Info', screen: 'info' },
-  { shown: 'Pro\u00adfil', screen: 'profile' },
-  { shown: 'Be\u00adrichts\u00adheft', screen: 'cal' },
-  { shown: 'Fach\u00adberichte', screen: 'task' },
+  { shown: 'Profil', screen: 'profile' },
+  { shown: 'Berichtsheft', screen: 'cal' },
+  { shown: 'Fachberichte', screen: 'task' },
 ];
 
 export default defineScreen('home', { area: 'home' }, async (s) => {
