@@ -169,6 +169,8 @@ test('a changed entry shows the trainer\'s marks, keeps outside markup as text a
     501, 'Berufsschule', stored, day + 10 * hour + 3, day + 16 * hour + 30 * 60000 + 3, 2,
   ]);
   await openEditor(page, `ts=${ts}&id=501`);
+  // signed off, and still changed rather than added
+  await expect(page.getByRole('heading', { name: 'Tätigkeit bearbeiten' })).toBeVisible();
   await expect(place(page, 'Berufsschule')).toBeChecked();
   await expect(durationField(page)).toHaveValue('06:30');
   const field = activity(page);
@@ -221,6 +223,9 @@ test('an unknown place opens as "Betrieb"; deleting asks and keeps the row as "d
   await openEditor(page, `ts=${ts}&id=77`);
   await expect(place(page, 'Betrieb')).toBeChecked();
   await expect(activity(page)).toHaveText('Schiefer gedeckt ');
+  // a stored entry is changed, not added
+  await expect(page.getByRole('heading', { name: 'Tätigkeit bearbeiten' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tätigkeit hinzufügen' })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Tätigkeit löschen' }).click();
   const question = dialog(page, 'Achtung!');
@@ -258,7 +263,7 @@ test('typing alone arms nothing; a choice arms the leave guard on every way out'
     await control.click();
     const question = dialog(page, 'Achtung');
     await expect(question).toContainText('Du hast die letzten Änderungen NICHT gespeichert.');
-    await expect(question).toContainText('Willst Du den Bericht wirklich verlassen?');
+    await expect(question).toContainText('Willst Du die Tätigkeit wirklich verlassen?');
     await question.getByRole('button', { name: 'Nein' }).click();
     await expect(page).toHaveURL(/#cal_event/);
   }

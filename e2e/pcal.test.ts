@@ -142,7 +142,7 @@ test('a changed activity pane asks before a tap replaces it: "Nein" keeps the te
   for (const [what, tap] of taps) {
     await tap();
     await expect(question, what).toContainText('Du hast die letzten Änderungen NICHT gespeichert.');
-    await expect(question, what).toContainText('Willst Du den Bericht wirklich verlassen?');
+    await expect(question, what).toContainText('Willst Du die Tätigkeit wirklich verlassen?');
     await expect(question.getByRole('button', { name: 'Nein' }), what).toBeFocused();
     await question.getByRole('button', { name: 'Nein' }).click();
     await expect(question, what).toHaveCount(0);

@@ -9,7 +9,7 @@ import { leaveGuard } from '../kit/ui';
 import { log } from '../platform';
 import { parseTs } from './calendar';
 import { entryEditor, type EntryEditor } from './entry-editor';
-import { leaveLine } from './entry-rules';
+import { editorTitle, leaveLine } from './entry-rules';
 import { exampleTitle, isExampleDay } from './examples';
 import './record.css';
 
@@ -27,7 +27,7 @@ export default defineScreen('cal_event', { area: 'cal', back: (q) => ['cal_day',
   f.main.append(
     example
       ? h('h1', { class: 'title example' }, exampleTitle)
-      : h('h1', { class: 'title' }, 'Tätigkeit hinzufügen'),
+      : h('h1', { class: 'title' }, editorTitle[edit ? 'edit' : 'new']),
   );
   if (!ts) {
     log(`cal_event: no day in ts ${JSON.stringify(s.query.ts ?? '')}`);

@@ -19,7 +19,9 @@ const dayOff: readonly Place[] = [4, 5, 6];
 export const placeholder = 'Tätigkeit beschreiben';
 export const maxActivity = 1850;
 export const defaultDuration = '01:00';
-export const leaveLine = 'Willst Du den Bericht wirklich verlassen?';
+export const leaveLine = 'Willst Du die Tätigkeit wirklich verlassen?';
+/** The editor's title: a stored entry is changed, not added. */
+export const editorTitle = { new: 'Tätigkeit hinzufügen', edit: 'Tätigkeit bearbeiten' } as const;
 export const deleteQuestion = 'Soll diese Tätigkeit gelöscht werden?';
 export const refusals = {
   place: 'Du musst einen Ort auswählen.',
