@@ -218,7 +218,9 @@ test('opened at a report: its entry highlighted, its attachments fetched from th
   await expect(pane(page).locator('.attach-entry').filter({ hasText: 'plan.pdf' }).getByRole('button', { name: 'löschen' })).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('ptask-report.png') });
 
-  await pane(page).locator('.attach-entry').filter({ hasText: 'b_2_' }).getByRole('button', { name: 'löschen' }).click();
+  // the photo's one removal is on its preview
+  await expect(pane(page).getByRole('button', { name: /löschen$/ })).toHaveCount(1);
+  await pane(page).locator('.attach-preview').getByRole('button', { name: 'b_2_1700000000000.png löschen' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(pane(page).locator('.attach-name')).toHaveText(['plan.pdf']);
   await expect(saveButton(page)).not.toHaveAttribute('aria-disabled');

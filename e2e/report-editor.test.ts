@@ -115,6 +115,11 @@ test('attachments of a new report: a text file refused, removal asks, a PDF remo
 
   const removal = dialog(page, 'Achtung');
   const preview = shown(page).locator('.attach-preview');
+  // one removal per file: a picture's on its preview, a PDF's beside its name
+  await expect(shown(page).getByRole('button', { name: `${photo!} löschen` })).toHaveCount(1);
+  await expect(preview.getByRole('button', { name: `${photo!} löschen` })).toBeVisible();
+  await expect(shown(page).getByRole('button', { name: `${pdf!} löschen` })).toHaveCount(1);
+  await expect(shown(page).locator('.attach-entry').filter({ hasText: pdf! }).getByRole('button', { name: `${pdf!} löschen` })).toBeVisible();
   // the preview shows the stored picture itself
   await expect.poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await preview.getByRole('button', { name: 'löschen' }).click();

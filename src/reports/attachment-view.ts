@@ -1,5 +1,6 @@
 // The attachment area as it is drawn: the heading, the names (each opens its file), the previews
-// of pictures, and a "löschen" beside every file the editors made.
+// of pictures, and one "löschen" for every file the editors made: on a picture's preview, or beside
+// the name of a file that has none.
 import { icons } from '../assets/icons';
 import { h, icon } from '../core/dom';
 import { heading, removable } from './attachment-rules';
@@ -22,26 +23,27 @@ export function drawAttachments(area: HTMLElement, files: readonly ShownFile[], 
     area.replaceChildren();
     return urls;
   }
-  const removeButton = (index: number, cls: string) =>
-    h('button', { type: 'button', class: cls, 'aria-label': 'löschen', onclick: () => act.remove(index) }, icon(icons.trash));
+  // named with the file, as several stand on the screen
+  const removeButton = (index: number, name: string, cls: string) =>
+    h('button', { type: 'button', class: cls, 'aria-label': `${name} löschen`, onclick: () => act.remove(index) }, icon(icons.trash));
   const preview = (name: string, index: number, picture: Blob) => {
     // the folder's own file: an image is known by its bytes, and wrapping it in a typed copy costs
     // a trip to the browser's store of files per preview
     const url = URL.createObjectURL(picture);
     urls.push(url);
-    return h('figure', { class: 'attach-preview' }, h('img', { src: url, alt: name }), removable(name) && removeButton(index, 'attach-delete'));
+    return h('figure', { class: 'attach-preview' }, h('img', { src: url, alt: name }), removable(name) && removeButton(index, name, 'attach-delete'));
   };
   area.replaceChildren(
     h('h2', { class: 'attach-heading' }, heading),
     h(
       'ul',
       { class: 'attach-list' },
-      files.map(({ name }, i) =>
+      files.map(({ name, picture }, i) =>
         h(
           'li',
           { class: 'attach-entry' },
           h('button', { type: 'button', class: 'link attach-name', onclick: () => act.open(name) }, name),
-          removable(name) && removeButton(i, 'attach-remove'),
+          !picture && removable(name) && removeButton(i, name, 'attach-remove'),
         ),
       ),
     ),
