@@ -1,6 +1,8 @@
 // Modal dialogs inside the page: alert, confirmation, masked prompt. Each is a <dialog> opened
 // with showModal, so focus stays inside and the rest of the page is inert; Escape chooses the
-// cancelling button.
+// cancelling button. The highlighted button is always the one that does what the dialog asks
+// (send, delete, leave, restore …), wherever the question puts it; the cancelling one is plain,
+// so a habit of tapping the highlighted button means the same in every question.
 import { h } from '../core/dom';
 
 export interface DialogHandle<T> {
@@ -36,6 +38,11 @@ function lines(text: string): HTMLElement {
   return p;
 }
 
+/** The button that carries out what is asked: the first that does not cancel (a lone button is both). */
+function actionButton(count: number, cancel: number): number {
+  return count === 1 || cancel !== 0 ? 0 : 1;
+}
+
 let counter = 0;
 
 function show(parts: DialogParts): DialogHandle<DialogResult> {
@@ -52,8 +59,9 @@ function show(parts: DialogParts): DialogHandle<DialogResult> {
     dialog.close();
     dialog.remove();
   };
+  const primary = actionButton(parts.buttons.length, parts.cancel);
   const buttons = parts.buttons.map((label, i) =>
-    h('button', { type: 'button', class: i === 0 ? 'dialog-button primary' : 'dialog-button', onclick: () => choose(i) }, label),
+    h('button', { type: 'button', class: i === primary ? 'dialog-button primary' : 'dialog-button', onclick: () => choose(i) }, label),
   );
   const text = lines(parts.text);
   text.id = `${id}d`;
