@@ -226,13 +226,30 @@ test('the chooser stores the training year and the screen opens with it from the
   await expect(page.getByRole('combobox', { name: 'Ausbildungsjahr' })).toHaveValue('2');
 });
 
-test('a week without open entries shows "Senden" greyed, and a tap on it does nothing', async ({ page }, info) => {
+test('a week without open entries shows "Senden" greyed in grey, with the reason beneath it and on a tap', async ({ page }, info) => {
   const account = await newAccount(info);
   await tablet(page, account, [entry(1709546400, 0, 'Betrieb', 'Lattung', 8, 2)]);
-  await pane(page, 'Ausbildungsjahr').getByRole('button', { name: /^KW 10 / }).click();
-  const send = pane(page, 'Woche').getByRole('button', { name: 'Senden' });
-  await expect(send).toHaveAttribute('aria-disabled', 'true');
-  // a person can still tap it; it must not react
-  await send.click({ force: true });
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const year = pane(page, 'Ausbildungsjahr');
+  const week = pane(page, 'Woche');
+  const send = week.getByRole('button', { name: 'Senden' });
+  for (const [kw, why] of [
+    // signed off: everything was handed in
+    ['KW 10', 'Alle Berichte wurden bereits eingereicht.'],
+    // nothing recorded yet
+    ['KW 11', 'In dieser Woche ist noch nichts eingetragen.'],
+  ] as const) {
+    await year.getByRole('button', { name: new RegExp(`^${kw} `) }).click();
+    await expect(send).toHaveAttribute('aria-disabled', 'true');
+    await expect(week.getByText(why)).toBeVisible();
+    await expect(send).toHaveAccessibleDescription(why);
+    // grey, not the red of a button that sends
+    expect(await send.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(111, 111, 110)');
+    await send.click({ force: true });
+    const told = dialog(page, 'Information!');
+    await expect(told).toContainText(why);
+    await told.getByRole('button', { name: 'verstanden' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(shown(page).locator('.wait-overlay')).toHaveCount(0);
+  }
+  await page.screenshot({ path: info.outputPath('pcal-nothing-to-send.png') });
 });

@@ -9,7 +9,7 @@ import type { Target } from '../kit/screen-names';
 import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } from './calendar';
 import { exampleHeading, exampleWeek } from './examples';
 import { scopeHost, sendWeek, submitButton, weekWaits } from './week-submission';
-import { dayRows, prepareWeek } from './week-figures';
+import { allSent, dayRows, prepareWeek } from './week-figures';
 import { readWeekFill, weekFillButtons } from './week-fill';
 import { exampleRowList, weekRowList } from './week-table';
 import './record.css';
@@ -65,6 +65,6 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
     });
     f.main.append(submit.button);
   } else if (total > 0) {
-    f.main.append(h('p', { class: 'all-sent' }, 'Alle Berichte wurden bereits eingereicht.'));
+    f.main.append(h('p', { class: 'all-sent' }, allSent));
   }
 });

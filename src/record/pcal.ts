@@ -17,7 +17,7 @@ import { leaveLine } from './entry-rules';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { markWaitingBlocks, scopeHost, sendWeek, submitButton, waitingWeeks, weekWaits } from './week-submission';
 import { readWeekFill, weekFillButtons } from './week-fill';
-import { dayRows, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
+import { dayRows, nothingToSend, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
 import { addButton, dayEntryList, exampleEntryList, exampleRowList, exampleWeekBlock, scrollToWeek, weekRowList, yearBlocks, yearChooser } from './week-table';
 import './record.css';
 import './pcal.css';
@@ -130,9 +130,18 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
       });
       void p.guard(accountOf(p.device.cipher, c.profile)).then((account) => sendWeek(host, account, week, { monday, ts: `${c.ajahr}${monday}` }));
     });
-    if (!week.open) submit.grey();
+    // a greyed "Senden" says why, beneath it and when tapped
+    const why = nothingToSend(week, total);
+    let reason: HTMLElement | undefined;
+    if (why !== undefined) {
+      reason = h('p', { class: 'all-sent', id: `pcal-week-why-${monday}` }, why);
+      submit.grey();
+      submit.button.setAttribute('aria-describedby', reason.id);
+      submit.button.addEventListener('click', () => void alert(p, why, 'Information!'));
+    }
     const waits = week.open && (await waiting);
-    p.root.append(waits ? waitingNote(p, 'week', monday, () => void drawWeek(c).then(() => drawYear(c))) : submit.button);
+    if (waits) p.root.append(waitingNote(p, 'week', monday, () => void drawWeek(c).then(() => drawYear(c))));
+    else p.root.append(...[submit.button, reason].filter((el) => el !== undefined));
   });
 }
 

@@ -166,6 +166,17 @@ export function yearWeeks(starts: Starts, n: YearNo, entries: readonly EventRow[
   });
 }
 
+// ---- why a week has nothing to send
+
+export const allSent = 'Alle Berichte wurden bereits eingereicht.';
+export const nothingEntered = 'In dieser Woche ist noch nichts eingetragen.';
+
+/** Why a week's submission is not offered: everything handed in, or nothing recorded; undefined while an entry is open. */
+export function nothingToSend(week: Pick<PreparedWeek, 'open'>, totalHours: number): string | undefined {
+  if (week.open) return undefined;
+  return totalHours > 0 ? allSent : nothingEntered;
+}
+
 // ---- the year overview's notices
 
 export const timeZoneWarning =
