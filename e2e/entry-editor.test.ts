@@ -296,28 +296,47 @@ test('the arrow keys move between the places and leave the focus there; Tab then
   await expect(activity(page)).toHaveText('Lernfeld 3');
 });
 
-test('paste and drop are refused and the text is held to 1850 characters', async ({ page, context }, info) => {
+test('paste and drop are refused with a note saying why; an insertion past 1850 characters is cut to fit, and only then the limit is told', async ({ page, context }, info) => {
   await signedIn(page, info);
   await openEditor(page, `ts=${ts}`);
+  const typedNote = shown(page).getByRole('status').filter({ hasText: 'eintippen' });
+  const limitNote = shown(page).getByRole('status').filter({ hasText: 'Zeichen' });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.evaluate(() => navigator.clipboard.writeText('kopierter Text'));
+  // a long text from elsewhere, as the apprentice may have it on the clipboard
+  await page.evaluate(() => navigator.clipboard.writeText('kopierter Text '.repeat(368)));
   await activity(page).click();
   await page.keyboard.type('Ortgang ');
+  await expect(typedNote).toHaveCount(0);
   await page.keyboard.press('ControlOrMeta+V');
   await expect(activity(page)).toHaveText('Ortgang ');
+  await expect(typedNote).toHaveText('Die Tätigkeit musst Du selbst eintippen: Einfügen ist hier nicht möglich.');
+  // nothing was cut: the limit is not spoken of
+  await expect(limitNote).toHaveCount(0);
 
-  const long = 'x'.repeat(1849);
+  // a text dragged onto the field is refused the same way
+  await page.reload();
+  await expect(activity(page)).toBeVisible();
+  await expect(typedNote).toHaveCount(0);
+  const drag = await page.evaluateHandle(() => {
+    const d = new DataTransfer();
+    d.setData('text/plain', 'gezogener Text');
+    return d;
+  });
+  await activity(page).dispatchEvent('drop', { dataTransfer: drag });
+  await expect(typedNote).toHaveText('Die Tätigkeit musst Du selbst eintippen: Einfügen ist hier nicht möglich.');
+  await expect(activity(page)).not.toContainText('gezogener Text');
+
+  const long = 'x'.repeat(1845);
   await activity(page).fill(long);
   await page.keyboard.press('End');
-  const note = page.getByRole('status').filter({ hasText: 'Zeichen' });
-  await expect(note).toHaveCount(0);
-  await page.keyboard.type('abc');
-  await expect.poll(async () => (await activity(page).innerText()).length).toBe(1850);
-  await expect(activity(page)).toHaveText(`${long}a`);
-  // the user is told once that the rest was not taken
-  await expect(note).toHaveText('Hier passen höchstens 1850 Zeichen hin. Was darüber hinausging, wurde nicht übernommen.');
+  await expect(limitNote).toHaveCount(0);
+  // a word the keyboard puts in at once: what fits is taken, the rest left out, as the note says
+  await page.keyboard.insertText('abcdefghij');
+  await expect(activity(page)).toHaveText(`${long}abcde`);
+  await expect(limitNote).toHaveText('Hier passen höchstens 1850 Zeichen hin. Was darüber hinausging, wurde nicht übernommen.');
   await page.keyboard.type('de');
-  await expect(note).toHaveCount(1);
+  await expect(activity(page)).toHaveText(`${long}abcde`);
+  await expect(limitNote).toHaveCount(1);
 });
 
 test('lines typed with the Enter key are stored as line breaks, and show so when opened again', async ({ page }, info) => {

@@ -46,9 +46,13 @@ test('the new-report editor: leave guard, an empty topic refused, blanks accepte
 
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate(() => navigator.clipboard.writeText('eingefügt'));
+  const typedNote = shown(page).getByRole('status').filter({ hasText: 'eintippen' });
   await description(page).click();
   await page.keyboard.press('Control+V');
   await expect(description(page)).toHaveValue('');
+  // refused, and told why at once; nothing was cut, so the limit is not spoken of
+  await expect(typedNote).toHaveText('Die Beschreibung musst Du selbst eintippen: Einfügen ist hier nicht möglich.');
+  await expect(shown(page).getByRole('status').filter({ hasText: 'Zeichen' })).toHaveCount(0);
   await topic.click();
   await page.keyboard.press('Control+V');
   await expect(topic).toHaveValue('eingefügt');
@@ -62,6 +66,11 @@ test('the new-report editor: leave guard, an empty topic refused, blanks accepte
   await page.keyboard.type('xy');
   await expect(topic).toHaveValue('t'.repeat(300));
   await expect(topicNote).toHaveText('Hier passen höchstens 300 Zeichen hin. Was darüber hinausging, wurde nicht übernommen.');
+  // an insertion past the limit is cut to what still fits
+  await topic.fill('t'.repeat(296));
+  await topic.press('End');
+  await page.keyboard.insertText('abcdefgh');
+  await expect(topic).toHaveValue(`${'t'.repeat(296)}abcd`);
   await topic.fill('eingefügt');
 
   await page.getByRole('button', { name: 'Berichtsheft' }).click();
@@ -216,11 +225,31 @@ test('markup in texts from the service is shown as text and runs nothing', async
   expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
 });
 
-test('the rich area: placeholder, the cut at 3,500 characters on a key press, an empty description stays empty', async ({ page }, info) => {
+test('the rich area: paste refused with a note, the topic taking it as in a new report, placeholder, the cut at 3,500 characters, an empty description stays empty', async ({ page, context }, info) => {
   await signedIn(page, await seedAccount(info));
   await insertReport(page, 2, 'Leer', '');
   await page.goto('/#edit_task?id=2');
   const area = description(page);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(() => navigator.clipboard.writeText(' eingefügt'));
+  // the topic takes a paste as the new report's does: at once, as a change
+  const topic = shown(page).getByLabel('Thema des Fachberichts:');
+  await topic.click();
+  await topic.press('End');
+  await page.keyboard.press('Control+V');
+  await expect(topic).toHaveValue('Leer eingefügt');
+  await expect(save(page)).not.toHaveAttribute('aria-disabled');
+  await area.click();
+  await page.keyboard.press('Control+V');
+  await expect(area).not.toContainText('eingefügt');
+  await expect(shown(page).getByRole('status').filter({ hasText: 'eintippen' })).toHaveText(
+    'Die Beschreibung musst Du selbst eintippen: Einfügen ist hier nicht möglich.',
+  );
+  await expect(shown(page).getByRole('status').filter({ hasText: 'Zeichen' })).toHaveCount(0);
+  await topic.fill('Leer');
+  await save(page).click();
+  await expect(page).toHaveURL(/#task$/);
+  await page.goto('/#edit_task?id=2');
   await expect(area).toHaveClass(/placeholder/);
   expect(await area.evaluate((el) => getComputedStyle(el, '::before').content)).toBe('"Beschreibe Dein Projekt"');
   await area.click();

@@ -1,7 +1,7 @@
 // The editable field of a stored text, used by the activity editor and the report editor: it
 // shows a stored text through the renderer (the trainer's marks highlighted), reads back what it
-// holds in the stored form, keeps to its limit, takes only what is typed (no paste, no drop) and
-// shows its placeholder while it is empty.
+// holds in the stored form, keeps to its limit (an insertion is cut to what still fits), takes only
+// what is typed (no paste, no drop, with a note saying so) and shows its placeholder while it is empty.
 import { h } from './dom';
 import { renderStored } from './markup';
 import { cutStored, escapeHtml, hasMark, type Measure, plainText, storedLength } from './stored-text';
@@ -18,12 +18,16 @@ export interface TextFieldOptions {
   measure: Measure;
   /** A field of nothing but white space counts as empty and is emptied for the placeholder. */
   blankIsEmpty: boolean;
+  /** What has to be typed, for the note when pasting is refused ("Die Tätigkeit"). */
+  typed: string;
 }
 
 export interface TextField {
   readonly element: HTMLElement;
   /** Says, once the limit has held something back, that the rest was not taken; placed below the field. */
   readonly limitNote: HTMLElement;
+  /** Says, once pasting or dropping was refused, that the text has to be typed; placed below the field. */
+  readonly typedNote: HTMLElement;
   /** The text as typed, line breaks as "\n", marks dropped; empty while the placeholder shows. */
   text(): string;
   /** What the field holds in the stored form: escaped text, "<br>" and the marks. */
@@ -82,37 +86,79 @@ function select(el: HTMLElement, collapseToEnd: boolean): void {
 
 const pasted = new Set(['insertFromPaste', 'insertFromDrop', 'insertFromPasteAsQuotation']);
 
-/** A field that takes only what is typed: pasting and dropping are refused. */
-export function typedOnly(el: HTMLElement): void {
-  const refuse = (ev: Event) => ev.preventDefault();
-  el.addEventListener('paste', refuse);
-  el.addEventListener('drop', refuse);
-  el.addEventListener('beforeinput', (ev) => {
-    if (pasted.has(ev.inputType)) ev.preventDefault();
-  });
-}
-
-/** The note that a field's limit held back what went beyond it: said once, then kept in view. */
-export function limitNote(limit: number): { element: HTMLElement; show(): void } {
-  // a status region present from the start, so the text is announced when it arrives
-  const element = h('p', { class: 'limit-note', role: 'status' });
+/** A note below a field: a status region present from the start, so its text is announced when it arrives. */
+function note(className: string, text: string): { element: HTMLElement; show(): void } {
+  const element = h('p', { class: className, role: 'status' });
   return {
     element,
     show() {
-      if (element.textContent === '') element.textContent = `Hier passen höchstens ${limit} Zeichen hin. Was darüber hinausging, wurde nicht übernommen.`;
+      if (element.textContent === '') element.textContent = text;
     },
   };
 }
 
-/** A text area with a maximum length: its note, said once typing runs into the limit. */
-export function textAreaLimitNote(field: HTMLTextAreaElement, limit: number): HTMLElement {
-  const note = limitNote(limit);
-  field.addEventListener('beforeinput', (ev) => {
-    if (!ev.inputType.startsWith('insert')) return;
-    const adding = ev.inputType === 'insertLineBreak' ? 1 : (ev.data ?? ev.dataTransfer?.getData('text/plain') ?? '').length;
-    if (field.value.length - (field.selectionEnd - field.selectionStart) + adding > limit) note.show();
+/** Why a field took nothing from a paste or a drop. */
+export function typedText(subject: string): string {
+  return `${subject} musst Du selbst eintippen: Einfügen ist hier nicht möglich.`;
+}
+
+/**
+ * A field that takes only what is typed: pasting and dropping are refused, and the note returned
+ * says why at once. `subject` names what is to be typed ("Die Tätigkeit").
+ */
+export function typedOnly(el: HTMLElement, subject: string): HTMLElement {
+  const told = note('typed-note', typedText(subject));
+  const refuse = (ev: Event) => {
+    ev.preventDefault();
+    told.show();
+  };
+  el.addEventListener('paste', refuse);
+  el.addEventListener('drop', refuse);
+  el.addEventListener('beforeinput', (ev) => {
+    if (pasted.has(ev.inputType)) refuse(ev);
   });
-  return note.element;
+  return told.element;
+}
+
+/** The note that a field's limit held back what went beyond it: said once, then kept in view. */
+export function limitNote(limit: number): { element: HTMLElement; show(): void } {
+  return note('limit-note', `Hier passen höchstens ${limit} Zeichen hin. Was darüber hinausging, wurde nicht übernommen.`);
+}
+
+/** What an insertion brings, as typed text; undefined when the event does not say. */
+function inserted(ev: InputEvent): string | undefined {
+  if (ev.inputType === 'insertLineBreak' || ev.inputType === 'insertParagraph') return '\n';
+  return ev.data ?? ev.dataTransfer?.getData('text/plain') ?? undefined;
+}
+
+/** The first `room` code units of a text, never half a surrogate pair. */
+function fitting(text: string, room: number): string {
+  if (room <= 0) return '';
+  const cut = text.slice(0, room);
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * A text area with a maximum length: an insertion beyond it is cut to what still fits (the
+ * browser's maximum length would refuse some of them whole), and the note says so once text was
+ * actually held back. Insertions another listener refused count for nothing.
+ */
+export function textAreaLimitNote(field: HTMLTextAreaElement, limit: number): HTMLElement {
+  const told = limitNote(limit);
+  field.addEventListener('beforeinput', (ev) => {
+    if (ev.defaultPrevented || !ev.inputType.startsWith('insert')) return;
+    const adding = inserted(ev);
+    if (adding === undefined) return;
+    const room = limit - (field.value.length - (field.selectionEnd - field.selectionStart));
+    if (adding.length <= room) return;
+    told.show();
+    // a drop lands where it was let go: the browser cuts it to the maximum length itself
+    if (ev.inputType === 'insertFromDrop') return;
+    ev.preventDefault();
+    const fit = fitting(adding, room);
+    if (fit !== '') document.execCommand('insertText', false, fit);
+  });
+  return told.element;
 }
 
 export function textField(o: TextFieldOptions): TextField {
@@ -127,7 +173,7 @@ export function textField(o: TextFieldOptions): TextField {
     spellcheck: 'true',
     'data-placeholder': o.placeholder,
   });
-  const note = limitNote(o.limit);
+  const limited = limitNote(o.limit);
   const showsPlaceholder = () => field.classList.contains('placeholder');
   const stored = () => (showsPlaceholder() ? '' : storedOf(field));
   // a lone line break is what a browser leaves in a field emptied by hand
@@ -160,7 +206,7 @@ export function textField(o: TextFieldOptions): TextField {
     if (length() <= o.limit) return;
     field.replaceChildren(renderStored(cutStored(stored(), o.limit, o.measure)));
     select(field, true);
-    note.show();
+    limited.show();
   }
 
   field.addEventListener('focus', removePlaceholder);
@@ -168,28 +214,32 @@ export function textField(o: TextFieldOptions): TextField {
   // what gets past the refusal below (composed input, a key with no input of its own) is cut back
   field.addEventListener('input', cap);
   field.addEventListener('keyup', cap);
-  // the text is typed, never pasted or dropped, and typing stops at the limit
-  typedOnly(field);
+  // the text is typed, never pasted or dropped, and an insertion stops at the limit
+  const typedNote = typedOnly(field, o.typed);
   field.addEventListener('beforeinput', (ev) => {
-    if (pasted.has(ev.inputType)) return;
+    if (ev.defaultPrevented || pasted.has(ev.inputType) || !ev.inputType.startsWith('insert')) return;
+    const adding = inserted(ev);
+    const replaced = storedLength(escapeHtml(getSelection()?.toString() ?? ''), o.measure);
+    const room = o.limit - (length() - replaced);
+    const fits = adding === undefined || storedLength(escapeHtml(adding), o.measure) <= room;
     // Enter makes a line break, not a new block
-    if (ev.inputType === 'insertParagraph') {
+    if (ev.inputType === 'insertParagraph' && fits) {
       ev.preventDefault();
       document.execCommand('insertLineBreak');
       return;
     }
-    if (!ev.inputType.startsWith('insert')) return;
-    const adding = escapeHtml(ev.inputType === 'insertLineBreak' ? '\n' : (ev.data ?? ' '));
-    const replaced = escapeHtml(getSelection()?.toString() ?? '');
-    if (length() - storedLength(replaced, o.measure) + storedLength(adding, o.measure) > o.limit) {
-      ev.preventDefault();
-      note.show();
-    }
+    if (fits) return;
+    // what goes beyond the limit is left out, the rest is taken
+    ev.preventDefault();
+    limited.show();
+    const fit = room > 0 && ev.inputType !== 'insertParagraph' && ev.inputType !== 'insertLineBreak' ? plainText(cutStored(escapeHtml(adding), room, o.measure)) : '';
+    if (fit !== '') document.execCommand('insertText', false, fit);
   });
 
   return {
     element: field,
-    limitNote: note.element,
+    limitNote: limited.element,
+    typedNote,
     text,
     stored,
     load,

@@ -70,6 +70,7 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
     limit: maxActivity,
     measure: 'text',
     blankIsEmpty: true,
+    typed: 'Die Tätigkeit',
   });
   const hint = markHint('entry-hint', '');
   const textBlock = h(
@@ -77,6 +78,7 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
     { class: 'entry-block' },
     h('span', { class: 'entry-label', id: `${key}-text-label`, onclick: () => activity.element.focus() }, 'Tätigkeit:'),
     activity.element,
+    activity.typedNote,
     activity.limitNote,
     hint,
   );

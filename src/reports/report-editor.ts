@@ -18,6 +18,8 @@ export const descriptionLimit = 3500;
 export const leaveLine = 'Willst Du den Bericht wirklich verlassen?';
 export const topicMissing = 'Du musst vor dem Speichern ein Thema eingeben.';
 export const descriptionPlaceholder = 'Beschreibe Dein Projekt';
+/** What has to be typed, in the note of a refused paste. */
+const descriptionTyped = 'Die Beschreibung';
 
 /**
  * Which editor: `add_task` (plain description, new-report attachments), `edit_task` (rich area,
@@ -39,6 +41,8 @@ interface Description {
   element: HTMLElement;
   /** Placed below the field: says once that its limit held the rest back. */
   limitNote: HTMLElement;
+  /** Placed below the field: says that pasting is refused, once it was. */
+  typedNote: HTMLElement;
   /** The text to store, unescaped. */
   plain(): string;
 }
@@ -53,8 +57,8 @@ function plainDescription(id: string, value: string): Description {
     rows: 8,
   });
   field.value = value;
-  typedOnly(field);
-  return { element: field, limitNote: textAreaLimitNote(field, descriptionLimit), plain: () => field.value };
+  const typedNote = typedOnly(field, descriptionTyped);
+  return { element: field, limitNote: textAreaLimitNote(field, descriptionLimit), typedNote, plain: () => field.value };
 }
 
 /** The rich area: shows stored text only through the allow-list renderer; its limit counts the marks' tags. */
@@ -67,11 +71,13 @@ function richDescription(labelId: string): Description & { load(stored: string):
     limit: descriptionLimit,
     measure: 'stored',
     blankIsEmpty: false,
+    typed: descriptionTyped,
   });
   area.setPlaceholder();
   return {
     element: area.element,
     limitNote: area.limitNote,
+    typedNote: area.typedNote,
     plain: () => area.text(),
     load(stored) {
       area.load(stored);
@@ -171,6 +177,9 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
   if (rule.typing) {
     topic.addEventListener('input', activateSave);
     description.element.addEventListener('input', activateSave);
+  } else {
+    // a paste into the topic is a change at once, as in a new report, not only once the field is left
+    topic.addEventListener('input', (ev) => ev.inputType.startsWith('insertFrom') && activateSave());
   }
   if (rule.committed) {
     topic.addEventListener('change', activateSave);
@@ -212,6 +221,7 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
       ? h('label', { class: 'report-label', id: descLabelId, for: description.element.id }, 'Beschreibung des Projekts:')
       : h('span', { class: 'report-label', id: descLabelId }, 'Beschreibung des Projekts:'),
     description.element,
+    description.typedNote,
     description.limitNote,
     hint,
     h('div', { class: 'report-upload' },
