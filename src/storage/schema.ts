@@ -6,7 +6,7 @@ export const dbFile = 'korvel-app.db';
 /** Schema version a new database records: the last migration step's. */
 export const DBver = 1.3;
 
-export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox', 'operator', 'vorgaben'] as const;
+export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox', 'operator', 'vorgaben', 'drafts'] as const;
 
 const create = [
   'CREATE TABLE IF NOT EXISTS ver (id INTEGER PRIMARY KEY, ver REAL, new_ver REAL)',
@@ -30,6 +30,10 @@ const create = [
   // timetable and the default durations by place, each a JSON text under its name; the import
   // replaces the profile, so they cannot live there
   'CREATE TABLE IF NOT EXISTS vorgaben (webid INTEGER NOT NULL, name TEXT NOT NULL, wert TEXT, PRIMARY KEY (webid, name))',
+  // what an editor held but did not save (key: the editor and what it edits), offered back when
+  // it opens again; webid is the account that wrote it. Made at any start where it is missing, so
+  // it needs no version of its own.
+  'CREATE TABLE IF NOT EXISTS drafts (key TEXT PRIMARY KEY, webid INTEGER, value TEXT NOT NULL, saved INTEGER)',
   // week and day views select by start; an index keeps them proportional to what they show
   'CREATE INDEX IF NOT EXISTS events_start ON events (start)',
 ];
