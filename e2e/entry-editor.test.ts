@@ -242,15 +242,20 @@ test('an unknown place opens as "Betrieb"; deleting asks and keeps the row as "d
   ]);
 });
 
-test('typing alone arms nothing; a choice arms the leave guard on every way out', async ({ page }, info) => {
+test('typed text arms the leave guard like a choice does, on every way out', async ({ page }, info) => {
   await signedIn(page, info);
   await openEditor(page, `ts=${ts}`);
-  await activity(page).click();
-  await page.keyboard.type('Lattung');
+  // nothing changed: "zurück" leaves at once
   await page.getByRole('button', { name: 'zurück' }).click();
   await expect(page).toHaveURL(new RegExp(`#cal_day\\?ts=${ts}$`));
 
   await openEditor(page, `ts=${ts}`);
+  await activity(page).click();
+  await page.keyboard.type('Lattung');
+  await page.getByRole('button', { name: 'zurück' }).click();
+  await dialog(page, 'Achtung').getByRole('button', { name: 'Nein' }).click();
+  await expect(activity(page)).toHaveText('Lattung');
+
   await stepButton(page, '15 Minuten mehr').click();
   for (const control of [
     page.getByRole('button', { name: 'zurück' }),
@@ -313,9 +318,12 @@ test('paste and drop are refused with a note saying why; an insertion past 1850 
   // nothing was cut: the limit is not spoken of
   await expect(limitNote).toHaveCount(0);
 
-  // a text dragged onto the field is refused the same way
+  // a text dragged onto the field is refused the same way; what was typed before the reload is
+  // offered back, and given up
+  await expect.poll(async () => (await sql(page, 'SELECT COUNT(*) AS n FROM drafts'))[0]!.n).toBe(1);
   await page.reload();
-  await expect(activity(page)).toBeVisible();
+  await dialog(page, 'Achtung').getByRole('button', { name: 'verwerfen' }).click();
+  await expect(activity(page)).toHaveText('');
   await expect(typedNote).toHaveCount(0);
   const drag = await page.evaluateHandle(() => {
     const d = new DataTransfer();
@@ -477,8 +485,10 @@ test('an ÜBL certificate: refused text file, a photo reduced to 1280 px, the vi
   expect((await rows(page))[0]!.taetigkeit).toBe(`Lehrgang Schieferdeckung||**||${second}`);
   expect(await folderFiles(page)).toContain(second);
 
-  // switched to "Betrieb" and saved, the entry is stored without its certificate
+  // switched to "Betrieb" and saved, the entry is stored without its certificate; the removal
+  // not saved before is offered back first, and given up
   await openEditor(page, `ts=${ts}&id=${row!.id}`);
+  await dialog(page, 'Achtung').filter({ hasText: 'Nicht gespeicherte Eingabe wiederherstellen?' }).getByRole('button', { name: 'verwerfen' }).click();
   await expect(block.getByRole('button', { name: 'anzeigen' })).toBeVisible();
   await place(page, 'Betrieb').check();
   await page.getByRole('button', { name: 'Speichern' }).click();

@@ -16,6 +16,7 @@ export async function storeRegistration(tx: Tx, r: NewRegistration): Promise<voi
   await tx.run('DELETE FROM events');
   await tx.run('DELETE FROM reports');
   await tx.run('DELETE FROM outbox');
+  await tx.run('DELETE FROM drafts');
   await tx.run('INSERT INTO profile (benutzername, passwort, login, webid) VALUES (?, ?, ?, ?)', [
     r.benutzername,
     r.passwort,
@@ -63,6 +64,7 @@ export async function clearAccount(tx: Tx): Promise<void> {
   await tx.run('DELETE FROM reports');
   await tx.run('DELETE FROM messages');
   await tx.run('DELETE FROM outbox');
+  await tx.run('DELETE FROM drafts');
 }
 
 /**
@@ -119,5 +121,6 @@ export async function forgetAccount(tx: Tx): Promise<void> {
   await tx.run('DELETE FROM reports');
   await tx.run('DELETE FROM messages');
   await tx.run('DELETE FROM outbox');
+  await tx.run('DELETE FROM drafts');
   await tx.run('DELETE FROM pulled');
 }

@@ -53,7 +53,8 @@ beforeEach(async () => {
     INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'ÜBL', 'Kurs||**||nachweis.jpg', 1, 2, 0), (2, 'Betrieb', 'Latten', 3, 4, 2);
     INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (1, 5, 'Schiefer', 'Text', 'foto.jpg|*|plan.pdf', 1);
     INSERT INTO messages (id, timestamp, sender, topic, message, read) VALUES (1, 6, 'Ausbilder', 'Woche', 'Bitte prüfen', 0);
-    INSERT INTO token (id, token, saved) VALUES (1, 'alt', 1);`);
+    INSERT INTO token (id, token, saved) VALUES (1, 'alt', 1);
+    INSERT INTO drafts (key, webid, value, saved) VALUES ('report:1', 4711, '{"topic":"Schiefer, noch nicht gespeichert"}', 7);`);
   for (const name of ['nachweis.jpg', 'foto.jpg', 'plan.pdf', 'uebrig.jpg']) device.files.set(name, new Uint8Array([1, 2, 3]));
   asked = [];
   told = [];
@@ -63,8 +64,8 @@ beforeEach(async () => {
 });
 
 async function nothingChanged(): Promise<void> {
-  expect(await tables()).toEqual(['events', 'messages', 'operator', 'outbox', 'profile', 'pulled', 'reports', 'token', 'ver', 'vorgaben']);
-  expect([await count('profile'), await count('events'), await count('reports'), await count('messages')]).toEqual([1, 2, 1, 1]);
+  expect(await tables()).toEqual(['drafts', 'events', 'messages', 'operator', 'outbox', 'profile', 'pulled', 'reports', 'token', 'ver', 'vorgaben']);
+  expect([await count('profile'), await count('events'), await count('reports'), await count('messages'), await count('drafts')]).toEqual([1, 2, 1, 1, 1]);
   expect(device.files.size).toBe(4);
   expect(opened).toEqual([]);
 }
@@ -82,8 +83,9 @@ describe('deleteAccount', () => {
     expect(device.bodies()).toEqual([{ action: 'UserDel', user: 'anna@example.de', auth: 'Dachlatte1', webId: 4711 }]);
     expect(told).toEqual([[accountDeleted, 'Achtung!']]);
     expect(opened).toEqual([['index']]);
-    expect(await tables()).toEqual(['events', 'messages', 'operator', 'outbox', 'pulled', 'reports', 'token', 'vorgaben']);
-    expect([await count('events'), await count('reports'), await count('messages')]).toEqual([0, 0, 0]);
+    expect(await tables()).toEqual(['drafts', 'events', 'messages', 'operator', 'outbox', 'pulled', 'reports', 'token', 'vorgaben']);
+    // unsaved input of the account goes with it
+    expect([await count('events'), await count('reports'), await count('messages'), await count('drafts')]).toEqual([0, 0, 0, 0]);
     expect(await count('token')).toBe(1);
     expect(device.files.size).toBe(0);
     // the next start creates both tables anew and records the version

@@ -5,7 +5,7 @@
 import { hasProfile, signedInProfile } from '../core/session';
 import type { Tx } from '../storage/db';
 import type { Db } from '../storage/operations';
-import { messageCounts } from './data';
+import { draftOf, dropDraft, messageCounts, saveDraft } from './data';
 
 export const kitOperations = {
   /** The frame: the header's profile and, when it shows one, the badge's counts. */
@@ -15,6 +15,10 @@ export const kitOperations = {
   }),
   signedInProfile: (tx: Tx) => signedInProfile(tx),
   hasProfile: (tx: Tx) => hasProfile(tx),
+  /** The editors' unsaved input (draft.ts). */
+  draftOf,
+  saveDraft,
+  dropDraft,
 };
 
 type KitOperations = typeof kitOperations;

@@ -43,9 +43,9 @@ export interface LeaveGuard {
 
 /**
  * Asks before the screen's guarded controls leave it, once something was changed. Armed in a
- * pane, the question goes with the pane's drawing.
+ * pane, the question goes with the pane's drawing. `discarded` runs when "Ja" gives the changes up.
  */
-export function leaveGuard(s: Scope, line: string): LeaveGuard {
+export function leaveGuard(s: Scope, line: string, discarded?: () => void): LeaveGuard {
   let armed = false;
   return {
     armed: () => armed,
@@ -53,7 +53,12 @@ export function leaveGuard(s: Scope, line: string): LeaveGuard {
       if (armed) return;
       armed = true;
       // "Nein" has the focus: the choice that loses nothing
-      s.onLeave(() => confirm(s, `Du hast die letzten Änderungen NICHT gespeichert.\n${line}`, frage, ['Ja', 'Nein'], 1));
+      s.onLeave(() =>
+        confirm(s, `Du hast die letzten Änderungen NICHT gespeichert.\n${line}`, frage, ['Ja', 'Nein'], 1).then((yes) => {
+          if (yes) discarded?.();
+          return yes;
+        }),
+      );
     },
   };
 }

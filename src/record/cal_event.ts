@@ -33,7 +33,8 @@ export default defineScreen('cal_event', { area: 'cal', back: (q) => ['cal_day',
     log(`cal_event: no day in ts ${JSON.stringify(s.query.ts ?? '')}`);
     return;
   }
-  const guard = leaveGuard(s, leaveLine);
+  // "Ja" gives the unsaved input up: its draft goes too
+  const guard = leaveGuard(s, leaveLine, () => built.editor?.discard());
   // the password is opened only when a certificate has to be downloaded
   let account: Promise<Account | undefined> | undefined;
   const editor = (built.editor = entryEditor(s, f.main, {

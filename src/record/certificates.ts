@@ -46,6 +46,8 @@ export interface CertificateBlock {
   showPic(name: string, o?: { fromEntry?: boolean }): Promise<void>;
   /** Opens the chooser and stores the chosen file. */
   getUeblFile(): Promise<void>;
+  /** Back to the empty state; the file stays in the folder. */
+  clear(): void;
 }
 
 export function certificateBlock(s: Scope, o: CertificateOptions): CertificateBlock {
@@ -103,13 +105,17 @@ export function certificateBlock(s: Scope, o: CertificateOptions): CertificateBl
   view.addEventListener('click', () => {
     if (shown) void openFile(s.device, shown);
   });
+  const clear = () => {
+    turn++;
+    unresolved = undefined;
+    fill(undefined);
+  };
   remove.addEventListener('click', () => {
     void confirm(s, removeQuestion, 'Achtung!', ['löschen', 'abbrechen']).then((yes) => {
       if (!yes) return;
       // the file stays in the folder; the entry loses it when saved
-      turn++;
-      unresolved = undefined;
-      fill(undefined);
+      clear();
+      o.changed();
     });
   });
 
@@ -120,5 +126,6 @@ export function certificateBlock(s: Scope, o: CertificateOptions): CertificateBl
     fileForSave: () => shown ?? unresolved,
     showPic,
     getUeblFile,
+    clear,
   };
 }

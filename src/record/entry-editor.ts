@@ -10,13 +10,14 @@ import { alert, confirm } from '../kit/ui';
 import { log } from '../platform';
 import type { EventRow } from '../storage/rows';
 import { certificateBlock } from './certificates';
-import { choosePlace, clockText, deleteQuestion, durationOf, eventValues, modifyTime, orte, placeOf, reopenQuestion, typedDuration, uebl, writeEvent } from './entry-rules';
+import { choosePlace, clockText, deleteQuestion, durationOf, entryDraftKey, eventValues, isEntryDraft, modifyTime, orte, placeOf, reopenQuestion, typedDuration, uebl, writeEvent, type EntryDraft, type Place } from './entry-rules';
 import { defaultMinutes, type PlaceDurations } from '../core/plan';
 import { activitySuggestions } from './entry-suggestions';
 import { setGreyed } from '../core/dom';
 import { askSecond } from '../kit/ui';
 import { entryView } from './entry-view';
 import { exampleDay, exampleRefused, guidance, isExampleDay } from './examples';
+import { editorDraft } from '../kit/draft';
 
 export interface EditorOptions {
   /** Day timestamp, or an example day's value. */
@@ -25,7 +26,7 @@ export interface EditorOptions {
   id: number;
   /** The entry as the list it was tapped in read it: the editor then opens without a read of its own. */
   row?: EventRow;
-  /** Called at every change that arms a leave guard (choices, duration, chosen file). */
+  /** Called at every change that arms a leave guard (choices, typing, duration, chosen or removed file). */
   changed?: () => void;
   /**
    * As the save or the deletion goes to the database, with whether it will have been stored: what
@@ -48,6 +49,8 @@ export interface EntryEditor {
   remove(): Promise<void>;
   /** Settles once an edited entry is in the fields. */
   readonly loaded: Promise<void>;
+  /** The unsaved input was given up ("Ja" to the leave question): its draft goes. */
+  discard(): void;
 }
 
 let editors = 0;
@@ -66,6 +69,7 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
   const changed = () => {
     edit();
     o.changed?.();
+    draft?.changed();
   };
   const certificates = certificateBlock(s, { account: () => o.account(), changed });
 
@@ -110,10 +114,10 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
     const minutes = mode === 'new' && !durationSet && defaults ? defaultMinutes(defaults, orte[view.chosen()] ?? '') : undefined;
     if (minutes !== undefined) view.duration.value = clockText(minutes);
   }
-  const suggestions = example ? undefined : activitySuggestions(s, view.activity, () => orte[view.chosen()] ?? '', edit);
+  const suggestions = example ? undefined : activitySuggestions(s, view.activity, () => orte[view.chosen()] ?? '', changed);
   if (suggestions) view.activity.element.after(suggestions.element);
-  // typing counts as a change for saving, though it arms no leave guard
-  view.activity.element.addEventListener('input', edit);
+  // typed text is a change like any other
+  view.activity.element.addEventListener('input', changed);
   // after a choice with the keys the text is selected once the field is reached
   let selectOnFocus = false;
   view.activity.element.addEventListener('focus', () => {
@@ -150,6 +154,35 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
   }
   view.activity.setPlaceholder();
 
+  // the examples are never saved, so nothing of them is kept
+  const draft = example
+    ? undefined
+    : editorDraft<EntryDraft>(s, {
+        key: entryDraftKey(o.day, mode === 'edit' ? o.id : 0),
+        collect: () => ({ place: view.chosen(), text: view.activity.stored(), duration: view.duration.value, certificate: certificates.fileForSave() ?? null }),
+        restore(d) {
+          const place = d.place as Place;
+          view.choose(place);
+          certificates.setVisible(place === uebl);
+          if (d.text === '') {
+            view.activity.setText('');
+            view.activity.setPlaceholder();
+          } else view.activity.load(d.text);
+          view.hint.hidden = !hasMark(d.text);
+          view.duration.value = d.duration;
+          durationSet = true;
+          if (d.certificate === null) certificates.clear();
+          else if (d.certificate !== certificates.fileForSave()) void certificates.showPic(d.certificate);
+          changed();
+        },
+        valid: isEntryDraft,
+      });
+  // offered once the editor stands with the entry in it, never over the screen it replaces
+  void loaded.then(() => {
+    draft?.loaded();
+    s.onShown(() => void draft?.offer());
+  });
+
   function fill(row: EventRow): void {
     loadedStatus = row.status;
     const place = placeOf(row.ort);
@@ -180,7 +213,10 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
       if (question && !(await askSecond(s, question, 'ändern'))) return;
       // a failed statement is in the log; the editor stays for another try
       const writing = writeEvent(s, result.values, mode === 'edit' ? o.id : 0, now, o.day).catch(() => undefined);
-      o.done(writing.then((w) => w !== undefined && !('refusal' in w)));
+      const stored = writing.then((w) => w !== undefined && !('refusal' in w));
+      // before what follows the save is shown: the input kept is the entry now
+      void stored.then((yes) => yes && draft?.drop());
+      o.done(stored);
       const written = await writing;
       if (written && 'refusal' in written) await alert(s, written.refusal, 'Achtung!');
     } finally {
@@ -195,12 +231,14 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
     try {
       // a failed statement is in the log already
       const deleting = s.db.run('markEventDeleted', { id: o.id }).catch(() => undefined);
-      o.done(deleting.then((d) => d === true));
+      const deleted = deleting.then((d) => d === true);
+      void deleted.then((yes) => yes && draft?.drop());
+      o.done(deleted);
       if ((await deleting) === false) log(`UPDATE error: no entry ${o.id}`);
     } finally {
       busy = false;
     }
   }
 
-  return { mode, save, remove, loaded };
+  return { mode, save, remove, loaded, discard: () => draft?.drop() };
 }

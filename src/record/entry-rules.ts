@@ -170,3 +170,27 @@ export function reopenQuestion(status: number | null | undefined): string | unde
   const how = status === 1 ? 'eingereicht' : status === 2 ? 'abgezeichnet' : undefined;
   return how && `Diese Woche ist bereits ${how}. Wenn Du den Eintrag änderst, muss sie neu eingereicht und abgezeichnet werden.`;
 }
+
+/** What the activity editor keeps of unsaved input: the choice, the text in its stored form, the duration, the certificate. */
+export interface EntryDraft {
+  place: number;
+  text: string;
+  duration: string;
+  certificate: string | null;
+}
+
+/** One key per entry (id 0 for a new one of that day), the same for the phone's editor and the tablet's pane. */
+export function entryDraftKey(day: number, id: number): string {
+  return `entry:${day}:${id}`;
+}
+
+export function isEntryDraft(v: unknown): v is EntryDraft {
+  if (typeof v !== 'object' || v === null) return false;
+  const d = v as Record<string, unknown>;
+  return (
+    places.includes(d.place as Place) &&
+    typeof d.text === 'string' &&
+    typeof d.duration === 'string' &&
+    (d.certificate === null || typeof d.certificate === 'string')
+  );
+}

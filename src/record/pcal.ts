@@ -181,10 +181,8 @@ function drawDay(c: Calendar, tap?: Tap): Promise<boolean> {
 function drawActivity(c: Calendar, pane: Pane<'pcal'>, day: number, id: number, row: EventRow | undefined, on: { tap: Tap; unmark: Tap }): Promise<boolean> {
   return pane.draw(async (p) => {
     on.tap();
-    // the phone's question; in the pane typed text counts as a change too
-    const guard = leaveGuard(p, leaveLine);
-    // on the pane's element itself, which the drawing's root is only once it stands
-    p.onShown(() => p.root.addEventListener('input', () => guard.arm(), { signal: p.signal }));
+    // the phone's question; "Ja" gives the unsaved input up, its draft too
+    const guard = leaveGuard(p, leaveLine, () => editor.discard());
     const editor = entryEditor(p, p.root, {
       day,
       id: isExampleDay(day) ? 0 : id,

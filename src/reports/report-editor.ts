@@ -5,7 +5,8 @@ import type { Account } from '../core/session';
 import { activeOnChange, h } from '../core/dom';
 import { markHint, textAreaLimitNote, textField, typedOnly } from '../core/text-field';
 import type { Scope } from '../kit/runtime';
-import { escapeHtml, plainText, unEscapeHtml } from '../core/stored-text';
+import { escapeHtml, hasMark, plainText, unEscapeHtml } from '../core/stored-text';
+import { editorDraft } from '../kit/draft';
 import { alert, askSecond, leaveGuard, type LeaveGuard } from '../kit/ui';
 import { log } from '../platform';
 import type { AppDb } from '../kit/operations';
@@ -39,6 +40,10 @@ export type SaveTarget = { insert: true; id?: number } | { insert: false; id: nu
 
 interface Description {
   element: HTMLElement;
+  /** What it holds in the stored form (escaped, "<br>", the marks), for the draft. */
+  stored(): string;
+  /** Shows a stored form. */
+  show(stored: string): void;
   /** Placed below the field: says once that its limit held the rest back. */
   limitNote: HTMLElement;
   /** Placed below the field: says that pasting is refused, once it was. */
@@ -58,7 +63,14 @@ function plainDescription(id: string, value: string): Description {
   });
   field.value = value;
   const typedNote = typedOnly(field, descriptionTyped);
-  return { element: field, limitNote: textAreaLimitNote(field, descriptionLimit), typedNote, plain: () => field.value };
+  return {
+    element: field,
+    limitNote: textAreaLimitNote(field, descriptionLimit),
+    typedNote,
+    plain: () => field.value,
+    stored: () => escapeHtml(field.value),
+    show: (stored) => void (field.value = plainText(stored)),
+  };
 }
 
 /** The rich area: shows stored text only through the allow-list renderer; its limit counts the marks' tags. */
@@ -79,7 +91,12 @@ function richDescription(labelId: string): Description & { load(stored: string):
     limitNote: area.limitNote,
     typedNote: area.typedNote,
     plain: () => area.text(),
+    stored: () => area.stored(),
     load(stored) {
+      area.load(stored);
+      area.setPlaceholder();
+    },
+    show(stored) {
       area.load(stored);
       area.setPlaceholder();
     },
@@ -111,6 +128,24 @@ export interface ReportEditor {
   ready: Promise<void>;
 }
 
+/** What the report editor keeps of unsaved input; the description in its stored form, so phone and tablet read it alike. */
+export interface ReportDraft {
+  topic: string;
+  description: string;
+  assets: string[];
+}
+
+/** One key per stored report, and one for a new report, on phone and tablet alike. */
+export function reportDraftKey(target: SaveTarget): string {
+  return target.insert ? 'report:new' : `report:${target.id}`;
+}
+
+export function isReportDraft(v: unknown): v is ReportDraft {
+  if (typeof v !== 'object' || v === null) return false;
+  const d = v as Record<string, unknown>;
+  return typeof d.topic === 'string' && typeof d.description === 'string' && Array.isArray(d.assets) && d.assets.every((a) => typeof a === 'string');
+}
+
 /** Asked before a report already handed in is changed; undefined for an open one. */
 export function reopenReportQuestion(status: number | null | undefined): string | undefined {
   const how = status === 1 ? 'eingereicht' : status === 2 ? 'abgezeichnet' : undefined;
@@ -139,8 +174,9 @@ export async function writeReport(db: AppDb, target: SaveTarget, fields: ReportF
 export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): ReportEditor {
   const id = (name: string) => `${s.name}-${name}`;
   const rule = arming[o.kind];
-  // the editor's scope: in the tablet's pane the question goes with the report drawn
-  const guard = leaveGuard(s, leaveLine);
+  // the editor's scope: in the tablet's pane the question goes with the report drawn; "Ja" gives
+  // the unsaved input up, its draft too
+  const guard = leaveGuard(s, leaveLine, () => draft.drop());
 
   // the button carries what it saves: the report's number and whether it is a new one
   const save = h(
@@ -174,6 +210,37 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     description = rich;
   }
 
+  const area = h('div', { class: 'attach-area' });
+  const attachments = attachmentArea(s, area, {
+    mode: o.kind === 'add_task' ? 'new' : 'stored',
+    reportNumber: o.reportNumber,
+    assets: o.report ? splitAssets(o.report.assets) : [],
+    account: o.account,
+    changed: () => {
+      activateSave();
+      draft.changed();
+    },
+  });
+
+  const draft = editorDraft<ReportDraft>(s, {
+    key: reportDraftKey(o.target),
+    collect: () => ({ topic: topic.value, description: description.stored(), assets: [...attachments.assets] }),
+    restore(d) {
+      topic.value = d.topic;
+      description.show(d.description);
+      if (hint) hint.hidden = !hasMark(d.description);
+      attachments.assets.splice(0, attachments.assets.length, ...d.assets);
+      void attachments.show().catch(() => undefined);
+      activateSave();
+    },
+    valid: isReportDraft,
+  });
+  // every edit is kept, whether or not it arms the guard yet
+  topic.addEventListener('input', () => draft.changed());
+  description.element.addEventListener('input', () => draft.changed());
+  // offered once the editor stands, never over the screen it replaces
+  s.onShown(() => void draft.offer());
+
   if (rule.typing) {
     topic.addEventListener('input', activateSave);
     description.element.addEventListener('input', activateSave);
@@ -187,15 +254,6 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
   }
   if (rule.descriptionFocus) description.element.addEventListener('focus', activateSave);
 
-  const area = h('div', { class: 'attach-area' });
-  const attachments = attachmentArea(s, area, {
-    mode: o.kind === 'add_task' ? 'new' : 'stored',
-    reportNumber: o.reportNumber,
-    assets: o.report ? splitAssets(o.report.assets) : [],
-    account: o.account,
-    changed: activateSave,
-  });
-
   let busy = false;
   async function saveData(): Promise<void> {
     if (busy) return;
@@ -205,7 +263,10 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
       if (!fields) return await alert(s, topicMissing, 'Achtung!');
       const question = o.target.insert ? undefined : reopenReportQuestion(o.report?.status);
       if (question && !(await askSecond(s, question, 'ändern'))) return;
-      if (await s.guard(writeReport(s.db, o.target, fields))) o.saved();
+      if (await s.guard(writeReport(s.db, o.target, fields))) {
+        draft.drop();
+        o.saved();
+      }
     } finally {
       busy = false;
     }

@@ -21,6 +21,7 @@ export async function clearForImport(tx: Tx, webid: number | null, demoUser: str
     await tx.run('DELETE FROM events');
     await tx.run('DELETE FROM reports');
     await tx.run('DELETE FROM outbox');
+    await tx.run('DELETE FROM drafts');
   }
   return same;
 }
