@@ -111,7 +111,7 @@ test.describe('phone', () => {
     const topic = shown(page).getByLabel('Thema des Fachberichts:');
     await topic.fill('Gaube');
     await shown(page).getByLabel('Beschreibung des Projekts:').fill('Wangen verkleidet\nDach gedeckt');
-    await expect.poll(kept(page)).toBe(1);
+    // loaded anew at once, before the pause after typing has passed: the page going out of sight writes it
     await page.reload();
     await answer(page, 'wiederherstellen');
     await expect(topic).toHaveValue('Gaube');

@@ -52,8 +52,10 @@ export function editorDraft<T>(s: Scope, o: DraftOptions<T>): Draft {
     const done = value === baseline ? s.db.run('dropDraft', { key: o.key }) : s.db.run('saveDraft', { key: o.key, value, saved: s.device.clock.now() });
     done.catch(() => undefined);
   };
-  // an editor left without a save (a reload, another screen) keeps what was not written yet
+  // an editor left without a save (another screen), or a page going out of sight (a reload, the
+  // app closed), keeps what was not written yet
   s.onDispose(write);
+  s.onDispose(s.device.appState.onBackground(write));
 
   return {
     changed() {

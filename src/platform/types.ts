@@ -51,6 +51,8 @@ export interface Network {
 export interface AppState {
   /** Called each time the app comes back to the foreground; returns the remover. */
   onForeground(fn: () => void): () => void;
+  /** Called each time the app goes out of sight, a reload or a close included; returns the remover. */
+  onBackground(fn: () => void): () => void;
 }
 
 export interface HttpReply {

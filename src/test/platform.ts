@@ -134,6 +134,7 @@ export function fakePlatform(http?: Http): FakePlatform {
         foregroundListeners.add(fn);
         return () => foregroundListeners.delete(fn);
       },
+      onBackground: () => () => undefined,
     },
     http: {
       request: async (req) => {

@@ -48,6 +48,13 @@ export function webAppState(): AppState {
       document.addEventListener('visibilitychange', visible);
       return () => document.removeEventListener('visibilitychange', visible);
     },
+    onBackground(fn) {
+      const hidden = () => {
+        if (document.visibilityState === 'hidden') fn();
+      };
+      document.addEventListener('visibilitychange', hidden);
+      return () => document.removeEventListener('visibilitychange', hidden);
+    },
   };
 }
 
