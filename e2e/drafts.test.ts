@@ -141,7 +141,7 @@ test.describe('tablet', () => {
 
   const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 
-  test('the activity pane and the report pane offer their unsaved input back after a reload', async ({ page }, info) => {
+  test('the activity pane and the report pane offer their unsaved input back after a reload; a paste in the pane is refused with its note', async ({ page }, info) => {
     await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
     await signedIn(page, info);
     await sql(page, 'UPDATE profile SET ausbildungsjahr = 1');
@@ -154,6 +154,15 @@ test.describe('tablet', () => {
     };
     await openDay();
     const text = region(page, 'Tätigkeit').getByRole('textbox', { name: 'Tätigkeit:' });
+    // the pane refuses a paste as the phone does, and says why
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => navigator.clipboard.writeText('kopiert'));
+    await text.click();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(region(page, 'Tätigkeit').getByRole('status').filter({ hasText: 'eintippen' })).toHaveText(
+      'Die Tätigkeit musst Du selbst eintippen: Einfügen ist hier nicht möglich.',
+    );
+    await expect(text).toHaveText('');
     await typeAtEnd(text, 'Kehle eingefasst');
     await expect.poll(kept(page)).toBe(1);
     await page.reload();

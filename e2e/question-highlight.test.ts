@@ -1,7 +1,7 @@
 // The questions of the phone's record book and reports, seen by someone who always taps the
 // highlighted button: it is the one that does what is asked, whichever place the question gives it.
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { test, dialog, sql, startApp, shown } from './app';
+import { test, dialog, openScreen, paneDrawn, sql, startApp, shown } from './app';
 import { knownSignedIn } from './known-account';
 
 const hour = 3600000;
@@ -10,7 +10,8 @@ const monday = Date.UTC(2024, 2, 4);
 
 async function signedIn(page: Page, info: TestInfo): Promise<void> {
   await startApp(page);
-  await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
+  if (info.project.name === 'tablet') await expect(page).toHaveURL(/#plogin$/);
+  else await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
   await knownSignedIn(page, info, { vorname: 'Ida', nachname: 'First', anrede: 1, jahr1: Date.UTC(2023, 7, 1), jahr2: Date.UTC(2024, 7, 1), jahr3: Date.UTC(2025, 7, 1) });
 }
 
@@ -27,9 +28,8 @@ async function highlighted(question: Locator): Promise<string[]> {
   return buttons.filter((b) => b.light < plain - 40).map((b) => b.label);
 }
 
-test.skip(({ isMobile }) => !isMobile, 'phone screens');
-
 test('every question highlights the button that does what it asks, wherever that button stands', async ({ page }, info) => {
+  test.skip(info.project.name !== 'phone', 'phone screens');
   await signedIn(page, info);
   await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?)', [
     1, 'Betrieb', 'Lattung', monday + 10 * hour, monday + 18 * hour, 0,
@@ -78,4 +78,28 @@ test('every question highlights the button that does what it asks, wherever that
   await expect(leave.getByRole('button', { name: 'Nein' })).toBeFocused();
   await leave.getByRole('button', { name: 'Nein' }).click();
   expect(await sql(page, 'SELECT id, status FROM events ORDER BY id')).toEqual([{ id: 1, status: 0 }, { id: 2, status: 2 }]);
+});
+
+test('the tablet\'s week and report questions highlight "senden" alike', async ({ page }, info) => {
+  test.skip(info.project.name !== 'tablet', 'tablet screens');
+  await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
+  await signedIn(page, info);
+  await sql(page, 'UPDATE profile SET ausbildungsjahr = 1');
+  await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [1, 'Betrieb', 'Lattung', monday + 10 * hour, monday + 18 * hour, 0]);
+  await sql(page, "INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (1, ?, 'Gaube', 'Text', '', 0)", [monday]);
+  await openScreen(page, 'pcal');
+  await paneDrawn(page, 'pcal:year');
+  await page.getByRole('region', { name: 'Ausbildungsjahr' }).getByRole('button', { name: /^KW 10 / }).click();
+  await page.getByRole('region', { name: 'Woche' }).getByRole('button', { name: 'Senden' }).click();
+  const week = dialog(page, 'Achtung!');
+  await expect(week.getByRole('button')).toHaveText(['abbrechen', 'senden']);
+  expect(await highlighted(week)).toEqual(['senden']);
+  await week.getByRole('button', { name: 'abbrechen' }).click();
+
+  await openScreen(page, 'ptask');
+  await shown(page).locator('.report-entry').getByRole('button', { name: 'senden' }).click();
+  const report = dialog(page, 'Achtung!');
+  await expect(report.getByRole('button')).toHaveText(['senden', 'abbrechen']);
+  expect(await highlighted(report)).toEqual(['senden']);
+  await report.getByRole('button', { name: 'abbrechen' }).click();
 });
