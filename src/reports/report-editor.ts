@@ -74,7 +74,7 @@ function plainDescription(id: string, value: string): Description {
 }
 
 /** The rich area: shows stored text only through the allow-list renderer; its limit counts the marks' tags. */
-function richDescription(labelId: string): Description & { load(stored: string): void } {
+function richDescription(labelId: string): Description {
   const area = textField({
     class: 'report-field report-description rich',
     labelledBy: labelId,
@@ -92,10 +92,6 @@ function richDescription(labelId: string): Description & { load(stored: string):
     typedNote: area.typedNote,
     plain: () => area.text(),
     stored: () => area.stored(),
-    load(stored) {
-      area.load(stored);
-      area.setPlaceholder();
-    },
     show(stored) {
       area.load(stored);
       area.setPlaceholder();
@@ -205,7 +201,7 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
   } else {
     const rich = richDescription(descLabelId);
     const stored = o.report?.beschreibung ?? '';
-    if (o.report) rich.load(stored);
+    if (o.report) rich.show(stored);
     hint = markHint('report-hint', stored);
     description = rich;
   }
