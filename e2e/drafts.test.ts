@@ -68,14 +68,14 @@ test.describe('phone', () => {
     await page.screenshot({ path: info.outputPath('cal_event-offer.png') });
     await answer(page, 'wiederherstellen');
     await expect(activity(page)).toHaveText('Dachrinne montiert');
-    await expect(duration(page)).toHaveValue('02:00');
+    await expect(duration(page)).toHaveValue('09:00'); // a new entry starts at eight hours
     // restored, it is still unsaved: leaving asks
     await page.getByRole('button', { name: 'zurück' }).click();
     await dialog(page, 'Achtung').getByRole('button', { name: 'Nein' }).click();
     await shown(page).getByRole('button', { name: 'Speichern' }).click();
     await expect(page).toHaveURL(new RegExp(`#cal_day\\?ts=${ts}$`));
     const stored = await sql(page, 'SELECT taetigkeit, stop - start AS ms FROM events WHERE id <> 501');
-    expect(stored).toEqual([{ taetigkeit: 'Dachrinne montiert', ms: 2 * hour }]);
+    expect(stored).toEqual([{ taetigkeit: 'Dachrinne montiert', ms: 9 * hour }]);
     await expect.poll(kept(page)).toBe(0);
 
     // a stored entry changed, the app closed: a new page of the same browser offers the change,
