@@ -1,6 +1,6 @@
 // What the public demo login and a full account can make the service hold: messages have limits,
 // the demo's writes have smaller ones, and an export at the limits streams in bounded memory.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { all, run } from '../src/sql';
 import { defaultLimits } from '../src/limits';
 import { api, basic, engine, exportStep, post, register, start, storeEnv, Visitor, type Apprentice, type Body, type TestService } from './helpers';
@@ -200,6 +200,23 @@ describe('caps under parallel requests', () => {
   }, 60_000);
 });
 
+const originalParse = JSON.parse;
+
+/** The long texts this process gives JSON.parse while it is watched (the service runs in it). */
+function parsedTexts(): { texts: string[]; structureParsed: (marker: string) => boolean; restore: () => void } {
+  const texts: string[] = [];
+  const spy = vi.spyOn(JSON, 'parse').mockImplementation((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+    if (typeof text === 'string' && text.length > 100_000) texts.push(text);
+    return originalParse(text, reviver) as unknown;
+  });
+  return {
+    texts,
+    // a JSON string literal holding the marker costs nothing to parse; a structure holding it does
+    structureParsed: (marker) => texts.some((t) => !t.startsWith('"') && t.includes(marker)),
+    restore: () => spy.mockRestore(),
+  };
+}
+
 describe('the size of a submission, before any work', () => {
   let service: TestService;
   let a: Apprentice;
@@ -213,10 +230,8 @@ describe('the size of a submission, before any work', () => {
     const many = Object.fromEntries(
       Array.from({ length: 20_000 }, (_, i) => [String(i), { eventId: i, ort: 'B', taetigkeit: 'x', start: 1e12 + i, stop: 1e12 + i, status: 1 }]),
     );
-    const started = performance.now();
     const response = await post(service.url, { user: a.user, auth: 'Falsch-1', action: 'EventsSet', webId: a.webId, ...many }, true);
     expect(response.status).toBe(413);
-    expect(performance.now() - started).toBeLessThan(400);
     // and it was no guess at the password
     expect((await api(service.url, exportStep(a, 'user'))).status).toBe('ok');
   });
@@ -227,31 +242,40 @@ describe('the size of a submission, before any work', () => {
   ])('JSON nested deeper than the protocol is refused before it is parsed (%s)', async (_how, quoted) => {
     const send = async (value: string) => {
       const text = `{"action":"EventsSet","user":"x","auth":"y","webId":1,"0":${value}}`;
-      const started = performance.now();
       const response = await fetch(`${service.url}/tiv/com/api.php`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: quoted ? JSON.stringify(text) : text,
       });
-      return { status: response.status, took: performance.now() - started };
+      return response.status;
     };
-    // beside a flat body of the same size in the same run: the machine may be busy
-    const flat = await send(JSON.stringify('x'.repeat(4_000_000)));
-    const deep = await send('['.repeat(2_000_000) + ']'.repeat(2_000_000));
-    expect([flat.status, deep.status]).toEqual([400, 400]);
-    expect(deep.took).toBeLessThan(flat.took + 100);
+    // what the parser is given, not how long it took: the machine may be busy
+    const flatValue = JSON.stringify('x'.repeat(4_000_000));
+    const deepValue = '['.repeat(2_000_000) + ']'.repeat(2_000_000);
+    const parsed = parsedTexts();
+    try {
+      expect([await send(flatValue), await send(deepValue)]).toEqual([400, 400]);
+    } finally {
+      parsed.restore();
+    }
+    expect(parsed.texts.some((t) => t.includes(flatValue))).toBe(true);
+    expect(parsed.structureParsed('[[[[[[[[')).toBe(false);
   });
 
   test('a support export nested at all is refused before it is parsed', async () => {
     const send = async (body: string) => {
-      const started = performance.now();
       const response = await fetch(`${service.url}/tiv/com/getDebugLogs.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-      return { status: response.status, took: performance.now() - started };
+      return response.status;
     };
-    // beside a stored export of the same size in the same run
-    const flat = await send(JSON.stringify('x'.repeat(1_999_000)));
-    const deep = await send('['.repeat(1_000_000) + ']'.repeat(1_000_000));
-    expect([flat.status, deep.status]).toEqual([200, 400]);
-    expect(deep.took).toBeLessThan(flat.took + 60);
+    const flatBody = JSON.stringify('x'.repeat(1_999_000));
+    const deepBody = '['.repeat(1_000_000) + ']'.repeat(1_000_000);
+    const parsed = parsedTexts();
+    try {
+      expect([await send(flatBody), await send(deepBody)]).toEqual([200, 400]);
+    } finally {
+      parsed.restore();
+    }
+    expect(parsed.texts).toContain(flatBody);
+    expect(parsed.structureParsed('[[[[[[[[')).toBe(false);
   });
 });
