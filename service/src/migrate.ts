@@ -7,9 +7,9 @@ import { all, get, run, transaction, type Db } from './sql';
 import { openStore } from './store';
 
 // parents before the tables that point at them; what the limits count is not carried over
-const ordered = ['trainers', 'accounts', 'codes', 'uebl', 'events', 'reports', 'resets', 'staff_links', 'staff_sessions', 'messages', 'submissions'];
+const ordered = ['trainers', 'accounts', 'codes', 'uebl', 'events', 'reports', 'resets', 'staff_links', 'staff_sessions', 'messages', 'submissions', 'signoffs', 'signed_entries'];
 const transient = new Set(['counts', 'reservations']);
-const identities = ['trainers', 'accounts', 'messages'];
+const identities = ['trainers', 'accounts', 'messages', 'signoffs'];
 const batch = 200;
 
 export interface Moved {

@@ -123,6 +123,32 @@ const migrations: string[] = [
   `ALTER TABLE staff_sessions ADD COLUMN created INTEGER NOT NULL DEFAULT 0;
    UPDATE staff_sessions SET created = seen;
    CREATE INDEX staff_sessions_by_login ON staff_sessions (kind, ref, created);`,
+  // who signed off or returned what and when, with a digest of what was signed
+  `CREATE TABLE signoffs (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     -- 'week' (ref: its Monday), 'event' (ref: the entry's id) or 'report' (ref: the report's id)
+     kind TEXT NOT NULL,
+     ref INTEGER NOT NULL,
+     monday INTEGER NOT NULL,
+     -- the status given: 2 signed off, 0 returned
+     action INTEGER NOT NULL,
+     signer TEXT NOT NULL,
+     via TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     digest TEXT NOT NULL,
+     -- the ids of the entries it covered, comma-separated
+     entries TEXT NOT NULL,
+     code TEXT UNIQUE
+   );
+   CREATE INDEX signoffs_by_account ON signoffs (account_id, kind, ref);
+   -- each entry's latest record, for the export
+   CREATE TABLE signed_entries (
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     event_id INTEGER NOT NULL,
+     signoff_id INTEGER NOT NULL,
+     PRIMARY KEY (account_id, event_id)
+   );`,
 ];
 
 function migrateSqlite(db: Database.Database): void {
