@@ -38,6 +38,7 @@ import { publicAddress } from './public-address';
 import { readSettings } from './settings';
 import type { Store } from './store';
 import { transaction } from './sql';
+import { reportStatusBy, signEventBy, viaCommandLine, weekStatusBy, type Signer } from './signoffs';
 import { sendStaffLink, setTrainerAddress, staffLogin } from './staff';
 import type { StaffLogin } from './trainer-data';
 
@@ -127,9 +128,9 @@ export interface Admin {
   weeks(user: string): Promise<WeekListing[]>;
   reports(user: string): Promise<ReportRow[]>;
   /** Signs off the submitted entries of the week that holds the day; gives their number. */
-  signWeek(user: string, monday: number): Promise<number>;
-  signEvent(user: string, eventId: number): Promise<void>;
-  signReport(user: string, reportId: number): Promise<void>;
+  signWeek(user: string, monday: number, by?: Signer): Promise<number>;
+  signEvent(user: string, eventId: number, by?: Signer): Promise<void>;
+  signReport(user: string, reportId: number, by?: Signer): Promise<void>;
   /** Marks the first occurrence of the passage; gives the new stored text. */
   markEvent(user: string, eventId: number, passage: string): Promise<string>;
   markReport(user: string, reportId: number, field: ReportTextField, passage: string): Promise<string>;
@@ -137,9 +138,9 @@ export interface Admin {
   unmarkEvent(user: string, eventId: number): Promise<string>;
   unmarkReport(user: string, reportId: number, field: ReportTextField): Promise<string>;
   /** Sets the submitted and signed-off entries of the week back to open; gives their number. */
-  returnWeek(user: string, monday: number): Promise<number>;
+  returnWeek(user: string, monday: number, by?: Signer): Promise<number>;
   /** Sets a submitted or signed-off report back to open. */
-  returnReport(user: string, reportId: number): Promise<void>;
+  returnReport(user: string, reportId: number, by?: Signer): Promise<void>;
   seed(user: string, data: SeedData, baseDir?: string): Promise<{ events: number; reports: number; files: number }>;
   storeFile(user: string, name: string, bytes: Uint8Array): Promise<void>;
 }
@@ -179,11 +180,20 @@ function isNumber(value: unknown): value is number {
 export interface AdminOptions {
   /** Scheme, host and port of the service, for the links in outbox messages. */
   publicUrl?: () => string;
+  /** The clock of the records of sign-offs and returns. */
+  now?: () => number;
 }
 
 export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
   const db = store.db;
   const publicUrl = options.publicUrl ?? (() => publicAddress(store.dataDir, readSettings().publicUrl));
+  const now = options.now ?? Date.now;
+
+  /** The command line acts for the account's trainer. */
+  async function commandLine(owner: AccountRow): Promise<Signer> {
+    const t = owner.trainer_id === null ? undefined : await trainerById(db, owner.trainer_id);
+    return { name: t?.name ?? '', via: viaCommandLine };
+  }
 
   async function login(email: string): Promise<StaffLogin> {
     const found = await staffLogin(store, email);
@@ -313,25 +323,25 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
 
     reports: async (user) => await reportsOf(db, (await account(user)).id),
 
-    async signWeek(user, day) {
+    async signWeek(user, day, by) {
       const owner = await account(user);
       const monday = mondayOf(day);
       // one statement: what it signs is what is submitted at that moment, whichever process wrote it
-      const signed = await setWeekStatus(db, owner.id, monday, nextMonday(monday), [1], 2);
+      const signed = await weekStatusBy(db, { accountId: owner.id, monday, end: nextMonday(monday), from: [1], to: 2, by: by ?? (await commandLine(owner)), at: now() });
       need(signed > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
       return signed;
     },
 
-    async signEvent(user, eventId) {
+    async signEvent(user, eventId, by) {
       const owner = await account(user);
       await event(owner, eventId);
-      await setEventStatus(db, owner.id, eventId, 2);
+      await signEventBy(db, { accountId: owner.id, eventId, by: by ?? (await commandLine(owner)), at: now() });
     },
 
-    async signReport(user, reportId) {
+    async signReport(user, reportId, by) {
       const owner = await account(user);
       await report(owner, reportId);
-      await setReportStatus(db, owner.id, reportId, 2);
+      await reportStatusBy(db, { accountId: owner.id, reportId, to: 2, by: by ?? (await commandLine(owner)), at: now() });
     },
 
     async markEvent(user, eventId, passage) {
@@ -363,19 +373,19 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       return text;
     },
 
-    async returnWeek(user, day) {
+    async returnWeek(user, day, by) {
       const owner = await account(user);
       const monday = mondayOf(day);
-      const handed = await setWeekStatus(db, owner.id, monday, nextMonday(monday), [1, 2], 0);
+      const handed = await weekStatusBy(db, { accountId: owner.id, monday, end: nextMonday(monday), from: [1, 2], to: 0, by: by ?? (await commandLine(owner)), at: now() });
       need(handed > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
       return handed;
     },
 
-    async returnReport(user, reportId) {
+    async returnReport(user, reportId, by) {
       const owner = await account(user);
       const found = await report(owner, reportId);
       need(found.status === 1 || found.status === 2, `Der Fachbericht ${reportId} ist nicht eingereicht.`);
-      await setReportStatus(db, owner.id, reportId, 0);
+      await reportStatusBy(db, { accountId: owner.id, reportId, to: 0, by: by ?? (await commandLine(owner)), at: now() });
     },
 
     async markReport(user, reportId, field, passage) {

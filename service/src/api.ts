@@ -1,5 +1,7 @@
 // The actions of the API script: each takes the decoded request object and gives the reply object.
 import { keepTrainerMarks, unEscapeMember } from '../../src/core/stored-text';
+import type { Evidence } from '../../src/record/evidence';
+import { evidenceOfEvents, evidenceOfReports } from './signoffs';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   accountByEmail,
@@ -142,7 +144,8 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
         eventsAfter(ctx.store.rows, account.id, after && { start: after[3], id: after[0] }, ctx.limits.exportPageRows);
       const first = await page(undefined);
       if (first.length === 0) return ok('Keine Einträge', {}, 201);
-      return { stream: streamEntries('Einträge', eventMembers, first, page, ctx.limits.exportPageRows) };
+      const evidence = await evidenceOfEvents(db, account.id);
+      return { stream: streamEntries('Einträge', eventMembers, first, page, ctx.limits.exportPageRows, (row) => evidence.get(row[0])) };
     }
     case 'messages': {
       // the trainer's messages, each under the service's own id so a later pull adds only new ones
@@ -156,7 +159,8 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
         reportsAfter(ctx.store.rows, account.id, after && { ts: after[1], id: after[0] }, ctx.limits.exportPageRows);
       const first = await page(undefined);
       if (first.length === 0) return ok('Keine Berichte', {}, 201);
-      return { stream: streamEntries('Berichte', reportMembers, first, page, ctx.limits.exportPageRows) };
+      const evidence = await evidenceOfReports(db, account.id);
+      return { stream: streamEntries('Berichte', reportMembers, first, page, ctx.limits.exportPageRows, (row) => evidence.get(row[0])) };
     }
   }
 }
@@ -168,7 +172,9 @@ const messageMembers = ['id', 'timestamp', 'sender', 'topic', 'message'] as cons
 
 /**
  * The export's envelope, then one member per row ("0", "1", …), read a page at a time. A row's
- * values go under the member names in order, written as JSON.stringify writes such an object.
+ * values go under the member names in order, written as JSON.stringify writes such an object; a
+ * row with a record of its sign-off or return gets it as the member "nachweis", which an app that
+ * does not know it passes over.
  */
 async function* streamEntries<T extends readonly unknown[]>(
   text: string,
@@ -176,6 +182,7 @@ async function* streamEntries<T extends readonly unknown[]>(
   first: T[],
   next: (after: T) => Promise<T[]>,
   pageRows: number,
+  evidence: (row: T) => Evidence | undefined = () => undefined,
 ): AsyncGenerator<string> {
   const keys = members.map((name, i) => `${i === 0 ? '{' : ','}${JSON.stringify(name)}:`);
   yield `{"status":"ok","code":200,"text":${JSON.stringify(text)}`;
@@ -186,6 +193,8 @@ async function* streamEntries<T extends readonly unknown[]>(
     for (const row of rows) {
       chunk += `,"${index++}":`;
       for (let i = 0; i < keys.length; i++) chunk += `${keys[i]}${JSON.stringify(row[i])}`;
+      const found = evidence(row);
+      if (found) chunk += `,"nachweis":${JSON.stringify(found)}`;
       chunk += '}';
       // pieces of a few pages of memory, so a page of long texts is never one large string
       if (chunk.length >= 64 * 1024) {

@@ -61,6 +61,9 @@ export interface Limits {
   demoQuotaBytes: number;
   demoQuotaFiles: number;
   demoMessages: number;
+  /** Look-ups of the public verification page per client address and window. */
+  checksPerAddress: number;
+  checkWindowMs: number;
 }
 
 export const defaultLimits: Limits = {
@@ -108,6 +111,8 @@ export const defaultLimits: Limits = {
   demoQuotaBytes: 50 * 1024 * 1024,
   demoQuotaFiles: 200,
   demoMessages: 200,
+  checksPerAddress: 30,
+  checkWindowMs: 60 * 1000,
 };
 
 /** What one account may keep: the demo account, whose password is public, keeps less. */

@@ -6,6 +6,7 @@ import { createAdmin, type Admin } from './admin';
 import { accountById, insertTrainer, removeEndedResets, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
 import { removeEndedStaffRows } from './trainer-data';
 import { createVerifier, hashPassword, verifyPassword } from './passwords';
+import { checkPage } from './check-page';
 import { resetPage } from './resetPage';
 import { appRoutes, protect } from './app-files';
 import type { ServiceContext } from './context';
@@ -246,7 +247,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     await app.register(async (scope) => supportRoutes(scope, ctx));
     await app.register(async (scope) => operatorRoutes(scope, ctx));
     await app.register(async (scope) => resetPage(scope, ctx));
-    const admin = createAdmin(store, { publicUrl: () => publicUrl });
+    await app.register(async (scope) => checkPage(scope, ctx));
+    const admin = createAdmin(store, { publicUrl: () => publicUrl, now: ctx.now });
     await app.register(async (scope) => trainerRoutes(scope, ctx, admin));
     await app.register(async (scope) => appRoutes(scope, opts.appDir ?? path.join(projectDir, 'dist')));
     // ended sessions, used links and old counts go on a schedule, not only when asked for again

@@ -55,6 +55,7 @@ import {
   yearRows,
 } from './trainer-views';
 import { certificateFile } from '../../src/core/certificate';
+import { evidenceOfEvents, type Signer } from './signoffs';
 import { reportFiles } from '../../src/net/import';
 
 const sessionCookie = 'kv_sitzung';
@@ -203,6 +204,11 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     if (w === undefined) throw new PageError(401, 'Bitte melden Sie sich an.');
     if (request.method === 'POST' && !sameToken(field(request.body, 'csrf'), w.session.csrf)) throw staleForm();
     return w;
+  }
+
+  /** Who the records of sign-offs and returns name. */
+  function signer(w: Who): Signer {
+    return { name: w.kind === 'trainer' ? w.trainer.name : w.email };
   }
 
   function trainerOnly(w: Who): Extract<Who, { kind: 'trainer' }> {
@@ -491,7 +497,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const params = request.params as { id: string; ts: string };
     const account = await apprentice(w, params.id);
     const { n, monday } = week(account, params.ts);
-    const view = weekView(account.id, n, monday, account, await eventsBetween(db, account.id, monday, monday + weekMs), w.session.csrf);
+    const view = weekView(account.id, n, monday, account, await eventsBetween(db, account.id, monday, monday + weekMs), w.session.csrf, await evidenceOfEvents(db, account.id));
     return send(reply, {
       title: `${apprenticeName(account)} · ${view.title}`,
       header: header(w),
@@ -507,7 +513,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const { n, monday } = week(account, params.ts);
     const back = weekPath(account.id, n, monday);
     try {
-      await admin.signWeek(String(account.id), monday);
+      await admin.signWeek(String(account.id), monday, signer(w));
     } catch (error) {
       if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
       throw error;
@@ -526,7 +532,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     // the comment must find room before the week goes back
     if (!(await messageRoom(db, account))) return redirect(reply, `${back}?fehler=nachrichten`);
     try {
-      await admin.returnWeek(String(account.id), monday);
+      await admin.returnWeek(String(account.id), monday, signer(w));
     } catch (error) {
       if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
       throw error;
@@ -548,7 +554,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     switch (params.action) {
       case 'abzeichnen':
         if (e.status !== 1) return redirect(reply, `${back}?fehler=nichts${anchor}`);
-        await admin.signEvent(String(account.id), e.event_id);
+        await admin.signEvent(String(account.id), e.event_id, signer(w));
         return redirect(reply, `${back}?ok=abgezeichnet${anchor}`);
       case 'markieren':
         try {
@@ -593,14 +599,14 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     switch (params.action) {
       case 'abzeichnen':
         if (report.status !== 1) return redirect(reply, `${back}?fehler=nichts`);
-        await admin.signReport(user, report.report_id);
+        await admin.signReport(user, report.report_id, signer(w));
         return redirect(reply, `${back}?ok=abgezeichnet`);
       case 'zurueckgeben': {
         const text = comment(request);
         if (text === '') return redirect(reply, `${back}?fehler=kommentar`);
         if (!(await messageRoom(db, account))) return redirect(reply, `${back}?fehler=nachrichten`);
         try {
-          await admin.returnReport(user, report.report_id);
+          await admin.returnReport(user, report.report_id, signer(w));
         } catch (error) {
           if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
           throw error;

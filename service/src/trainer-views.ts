@@ -4,6 +4,7 @@ import { certificateFile, descriptionOf } from '../../src/core/certificate';
 import { getDatum, str_pad } from '../../src/core/dates';
 import { reportFiles } from '../../src/net/import';
 import {
+  displayStatus,
   getKW,
   hourText,
   hoursOf,
@@ -17,6 +18,7 @@ import {
   type YearNo,
 } from '../../src/record/calendar';
 import { weekDays, yearWeekFigures, type WeekFigure } from '../../src/record/week-figures';
+import { evidenceText, weekEvidence, type Evidence } from '../../src/record/evidence';
 import type { EventRow as AppEventRow } from '../../src/storage/rows';
 import type { AccountRow, EventRow, ReportRow } from './data';
 import { actionButton, attr, html, markForm, returnForm, statusBadge, stored } from './trainer-pages';
@@ -222,7 +224,15 @@ export function entryBlock(id: number, e: AppEventRow, csrf: string, withDate = 
   );
 }
 
-export function weekView(id: number, n: YearNo, monday: number, account: AccountRow, rows: readonly EventRow[], csrf: string): WeekView {
+export function weekView(
+  id: number,
+  n: YearNo,
+  monday: number,
+  account: AccountRow,
+  rows: readonly EventRow[],
+  csrf: string,
+  evidence: ReadonlyMap<number, Evidence> = new Map(),
+): WeekView {
   const span = spanOf(starts(account), n);
   const appRows = rows.map(appRow).sort((a, b) => a.id - b.id);
   const { days, total } = weekDays(monday, span, appRows);
@@ -241,6 +251,8 @@ export function weekView(id: number, n: YearNo, monday: number, account: Account
       );
     })
     .join('');
+  const lowest = appRows.reduce((low, e) => Math.min(low, e.status), 3);
+  const signed = weekEvidence(appRows, evidence, displayStatus(lowest, monday, monday));
   const weekActions =
     (waiting > 0 ? actionButton(`${weekPath(id, n, monday)}/abzeichnen`, 'Woche abzeichnen', csrf, 'primary') : '') +
     (returnable > 0 ? returnForm(`${weekPath(id, n, monday)}/zurueckgeben`, csrf, 'der Woche') : '');
@@ -254,6 +266,7 @@ export function weekView(id: number, n: YearNo, monday: number, account: Account
     html:
       dayBlocks +
       `<p class="total">Gesamt: <strong>${html(hourText(total))}</strong></p>` +
+      (signed ? `<p class="evidence">${html(evidenceText(signed))}</p>` : '') +
       (weekActions ? `<div class="week-actions">${weekActions}</div>` : ''),
   };
 }

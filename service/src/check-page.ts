@@ -1,0 +1,76 @@
+// The public verification page of a signed-off week: open without signing in, so a chamber can
+// check a printed book by its code. It shows only the apprentice's name, the training year, the
+// week, the sign-off's date and signer, and whether the week changed after it was signed.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { dayMs, getDatum } from '../../src/core/dates';
+import { getKW, spanOf, yearNos } from '../../src/record/calendar';
+import type { ServiceContext } from './context';
+import { checkOf, normalCheckCode, type Check } from './signoffs';
+
+/** Where a check code is looked up: the path the printed book names. */
+export const checkPath = '/pruefen/';
+
+export const checkNotFound = 'Dieser Prüfcode wurde nicht gefunden.';
+
+function html(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Frame-Options', 'DENY')
+    .header('X-Robots-Tag', 'noindex')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+    .send(
+      `<!doctype html><html lang="de"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>Korvella – Ausbildungsnachweis prüfen</title>` +
+        `<style>body{font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem}` +
+        `dt{color:#555;margin-top:.6rem}dd{margin:0;font-weight:bold}.fehler{color:#b00020}.ok{color:#1b5e20}</style></head>` +
+        `<body><h1>Ausbildungsnachweis prüfen</h1>${body}</body></html>`,
+    );
+}
+
+function yearOf(c: Check): string {
+  const n = yearNos.find((y) => {
+    const span = spanOf(c.starts, y);
+    return span !== undefined && c.monday + 6 * dayMs >= span.S && c.monday < span.E;
+  });
+  return n ? `${n}. Ausbildungsjahr` : 'nicht festgelegt';
+}
+
+export function checkBody(c: Check): string {
+  const name = [c.nachname, c.vorname].filter((s) => s.trim() !== '').join(', ');
+  const who = c.via ? `${c.signer} (${c.via})` : c.signer;
+  const rows: [string, string][] = [
+    ['Auszubildende/r', name],
+    ['Ausbildungsjahr', yearOf(c)],
+    ['Woche', `KW ${getKW(c.monday)}: ${getDatum(c.monday)} bis ${getDatum(c.monday + 6 * dayMs)}`],
+    ['abgezeichnet am', getDatum(c.at)],
+    ['abgezeichnet von', who],
+  ];
+  const state = c.changed
+    ? '<p class="fehler">Die Woche wurde nach dem Abzeichnen geändert.</p>'
+    : '<p class="ok">Die Woche wurde nach dem Abzeichnen nicht geändert.</p>';
+  return `<dl>${rows.map(([k, v]) => `<dt>${html(k)}</dt><dd>${html(v)}</dd>`).join('')}</dl>${state}`;
+}
+
+export async function checkPage(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  app.get(`${checkPath}:code`, async (request, reply) => {
+    const taken = await ctx.counts.take([
+      { key: `pruefen:${request.ip}`, max: ctx.limits.checksPerAddress, windowMs: ctx.limits.checkWindowMs },
+    ]);
+    if (!taken.ok) {
+      reply.header('Retry-After', String(Math.ceil(taken.waitMs / 1000)));
+      return page(reply, '<p class="fehler">Zu viele Abfragen. Bitte versuchen Sie es in einer Minute noch einmal.</p>', 429);
+    }
+    const code = normalCheckCode((request.params as { code: string }).code);
+    const found = code === undefined ? undefined : await checkOf(ctx.store.db, code);
+    if (!found) return page(reply, `<p class="fehler">${html(checkNotFound)}</p>`, 404);
+    return page(reply, checkBody(found));
+  });
+}
