@@ -6,7 +6,7 @@ export const dbFile = 'korvel-app.db';
 /** Schema version a new database records: the last migration step's. */
 export const DBver = 1.3;
 
-export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox', 'operator', 'vorgaben', 'drafts'] as const;
+export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox', 'operator', 'vorgaben', 'drafts', 'nachweise'] as const;
 
 const create = [
   'CREATE TABLE IF NOT EXISTS ver (id INTEGER PRIMARY KEY, ver REAL, new_ver REAL)',
@@ -34,6 +34,10 @@ const create = [
   // it opens again; webid is the account that wrote it. Made at any start where it is missing, so
   // it needs no version of its own.
   'CREATE TABLE IF NOT EXISTS drafts (key TEXT PRIMARY KEY, webid INTEGER, value TEXT NOT NULL, saved INTEGER)',
+  // who signed off or returned an entry ("event") or a report ("report") and when, as the service
+  // recorded it; id is the entry's or the report's
+  `CREATE TABLE IF NOT EXISTS nachweise (kind TEXT NOT NULL, id INTEGER NOT NULL, art INTEGER, am INTEGER, von TEXT, ueber TEXT,
+    code TEXT, PRIMARY KEY (kind, id))`,
   // week and day views select by start; an index keeps them proportional to what they show
   'CREATE INDEX IF NOT EXISTS events_start ON events (start)',
 ];
