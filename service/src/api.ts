@@ -1,6 +1,6 @@
 // The actions of the API script: each takes the decoded request object and gives the reply object.
 import { keepTrainerMarks, unEscapeMember } from '../../src/core/stored-text';
-import type { Evidence } from '../../src/record/evidence';
+import type { Evidence } from '../../src/core/evidence';
 import { evidenceOfEvents, evidenceOfReports } from './signoffs';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {

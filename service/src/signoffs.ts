@@ -3,7 +3,7 @@
 // or the command line gave it, so the record and the change of status are one transaction.
 import { createHash, randomInt } from 'node:crypto';
 import { unmarked } from '../../src/core/stored-text';
-import type { Evidence } from '../../src/record/evidence';
+import type { Evidence } from '../../src/core/evidence';
 import { mondayOf } from './calendar';
 import { all, get, places, run, transaction, type Db } from './sql';
 

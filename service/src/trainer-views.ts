@@ -18,7 +18,7 @@ import {
   type YearNo,
 } from '../../src/record/calendar';
 import { weekDays, yearWeekFigures, type WeekFigure } from '../../src/record/week-figures';
-import { evidenceText, weekEvidence, type Evidence } from '../../src/record/evidence';
+import { evidenceText, weekEvidence, type Evidence } from '../../src/core/evidence';
 import type { EventRow as AppEventRow } from '../../src/storage/rows';
 import type { AccountRow, EventRow, ReportRow } from './data';
 import { actionButton, attr, html, markForm, returnForm, statusBadge, stored } from './trainer-pages';

@@ -40,7 +40,8 @@ describe('who signed off and when', () => {
     expect(await service.admin.signWeek(a.user, day('2024-12-09'))).toBe(2);
     const rows = await exported(a);
     for (const id of ['1', '2']) {
-      expect(rows[id]?.nachweis).toMatchObject({ art: 2, von: 'Frau Kranz', ueber: 'Kommandozeile', code: expect.stringMatching(/^[A-Z2-9]{6}-[A-Z2-9]{6}-[A-Z2-9]{6}$/) });
+      expect(rows[id]?.nachweis).toMatchObject({ art: 2, von: 'Frau Kranz', ueber: 'Kommandozeile' });
+      expect((rows[id]?.nachweis as { code: string }).code).toMatch(/^[A-Z2-9]{6}-[A-Z2-9]{6}-[A-Z2-9]{6}$/);
       expect((rows[id]?.nachweis as { am: number }).am).toBeGreaterThanOrEqual(before);
     }
     // the open entry was not signed, and an app that knows no evidence reads the same members as ever

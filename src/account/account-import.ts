@@ -21,7 +21,7 @@ import { errorText } from '../core/text';
 import { send, type Reply } from '../net/api';
 import { downloadFile } from '../net/files';
 import { certificateFile } from '../core/certificate';
-import { eventRow, importCount, importEntries, reportFiles, reportRow } from '../net/import';
+import { eventRow, evidenceRows, importCount, importEntries, reportFiles, reportRow } from '../net/import';
 import { replyMessage, type Message } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi } from '../net/requests';
@@ -196,13 +196,14 @@ async function importSteps(run: ImportRun, userReply: Reply, sealing?: Promise<s
   } else if (events.code === 201) {
     step(run, 'eventsImported');
   } else {
-    const rows = importEntries(events).map(eventRow);
+    const entries = importEntries(events);
+    const rows = entries.map(eventRow);
     for (const row of rows) {
       const name = certificateFile(row);
       if (name !== undefined) run.uploadFilenames.push(name);
     }
     const expected = importCount(events);
-    void deps.db.run('mergeAccount', { webid: profile.webid, events: rows }).then(() => {
+    void deps.db.run('mergeAccount', { webid: profile.webid, events: rows, evidence: evidenceRows(entries) }).then(() => {
       step(run, 'eventsStored');
       if (rows.length === expected) step(run, 'eventsImported');
       show(run);

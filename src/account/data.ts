@@ -14,6 +14,7 @@ export interface NewRegistration {
 export async function storeRegistration(tx: Tx, r: NewRegistration): Promise<void> {
   await tx.run('DELETE FROM profile');
   await tx.run('DELETE FROM events');
+  await tx.run('DELETE FROM nachweise');
   await tx.run('DELETE FROM reports');
   await tx.run('DELETE FROM outbox');
   await tx.run('DELETE FROM drafts');
@@ -61,6 +62,7 @@ export async function signInRow(tx: Tx, id: number, sealedAsRead: string | null)
 export async function clearAccount(tx: Tx): Promise<void> {
   await tx.run('DELETE FROM profile');
   await tx.run('DELETE FROM events');
+  await tx.run('DELETE FROM nachweise');
   await tx.run('DELETE FROM reports');
   await tx.run('DELETE FROM messages');
   await tx.run('DELETE FROM outbox');
@@ -118,6 +120,7 @@ export async function forgetAccount(tx: Tx): Promise<void> {
   await tx.run('DROP TABLE IF EXISTS profile');
   await tx.run('DROP TABLE IF EXISTS ver');
   await tx.run('DELETE FROM events');
+  await tx.run('DELETE FROM nachweise');
   await tx.run('DELETE FROM reports');
   await tx.run('DELETE FROM messages');
   await tx.run('DELETE FROM outbox');

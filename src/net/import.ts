@@ -1,5 +1,6 @@
 // Reading the account import's replies: the entry members beside the envelope, and the
 // attachment files the imported entries and reports name.
+import { evidenceMember, type Evidence } from '../core/evidence';
 import type { EventRow, ReportRow } from '../storage/rows';
 import type { Reply } from './api';
 import { numberMember, textMember } from './reply';
@@ -40,6 +41,20 @@ export function eventRow(entry: Readonly<Record<string, unknown>>): EventRow {
     stop: num(entry.stop),
     status: num(entry.status),
   };
+}
+
+/** An entry's evidence as the device keeps it: under the entry's id. */
+export type EvidenceRow = Evidence & { id: number };
+
+/** The evidence the service sent with the entries; a service that sends none gives none. */
+export function evidenceRows(entries: readonly Readonly<Record<string, unknown>>[]): EvidenceRow[] {
+  const rows: EvidenceRow[] = [];
+  for (const entry of entries) {
+    const found = entry.nachweis === undefined ? undefined : evidenceMember(entry.nachweis);
+    const id = numberMember(entry.eventId);
+    if (found && id !== undefined && Number.isSafeInteger(id)) rows.push({ id, ...found });
+  }
+  return rows;
 }
 
 /** A message of the "messages" step, under the service's id so a later pull adds only new ones. */

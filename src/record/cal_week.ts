@@ -11,7 +11,7 @@ import { exampleHeading, exampleWeek } from './examples';
 import { scopeHost, sendWeek, submitButton, weekWaits } from './week-submission';
 import { allSent, dayRows, prepareWeek } from './week-figures';
 import { readWeekFill, weekFillButtons } from './week-fill';
-import { exampleRowList, weekRowList } from './week-table';
+import { evidenceLine, exampleRowList, weekRowList } from './week-table';
 import './record.css';
 
 /** Back to the year overview at this week; from the example week, to its start. */
@@ -40,6 +40,7 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
   f.main.append(h('h1', { class: 'title' }, `Bericht KW ${getKW(monday)}`));
   // asked for beside the frame's read: all of them travel in one message
   const read = s.db.run('weekEntries', { monday }).catch(() => []);
+  const signoff = s.db.run('weekSignoff', { monday }).catch(() => undefined);
   const waiting = s.guard(weekWaits(s.db, monday)).catch(() => false);
   const fill = readWeekFill(s.db, monday);
   const p = await f.profile;
@@ -49,6 +50,8 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
   const span = spanOf(p, at.n);
   const { days, total } = dayRows(monday, span, week.dayHours);
   f.main.append(weekRowList(days, total, (d) => s.open('cal_day', { ts: formatTs(at.n, d.value) })));
+  const said = evidenceLine(await signoff);
+  if (said) f.main.append(said);
 
   const again = () => s.open('cal_week', { ts });
   const fillButtons = weekFillButtons(s, await fill, { monday, span, filled: again });

@@ -4,7 +4,9 @@ import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { EventRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
 import { spanOf, weekMs, yearNos, yearTables } from './calendar';
-import { allEntries, allEntryFigures, bookReports, dayEntries, entriesBetween, entryById, entryFiguresBetween, markSubmitted, weekEntries } from './data';
+import { allEntries, allEntryFigures, bookReports, dayEntries, entriesBetween, entryById, entryFiguresBetween, markSubmitted, weekEntries, weekSignoff } from './data';
+import { evidenceText } from '../core/evidence';
+import type { Param } from '../storage/protocol';
 import { operations } from '../app/operations';
 
 const monday = Date.UTC(2024, 7, 5);
@@ -128,5 +130,28 @@ describe('the year overview counted in the worker', () => {
   test('nobody signed in: no tables', async () => {
     await signIn(false);
     expect(await db.run('yearOverview')).toBeUndefined();
+  });
+});
+
+describe('the week\'s sign-off', () => {
+  // a week no entry of the others lies in
+  const later = monday + 70 * dayMs;
+  const put = (n: number, status: number, evidence?: Param[]) =>
+    db.transaction(async (tx) => {
+      const id = 100 + n;
+      await tx.run("INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, 'Betrieb', 'x', ?, ?, ?)", [id, later + n * 3600000, later + (n + 1) * 3600000, status]);
+      if (evidence) await tx.run('INSERT INTO nachweise (id, art, am, von, ueber, code) VALUES (?, ?, ?, ?, ?, ?)', [id, ...evidence]);
+    });
+  const signed: Param[] = [2, Date.UTC(2024, 7, 12, 9), 'Frau Kranz', null, 'ABCDEF-GHJKMN-PQRSTU'];
+
+  test.each([
+    ['a signed-off week names its latest sign-off', [[1, 2, [2, Date.UTC(2024, 7, 9, 9), 'Herr Alt', null, null]], [2, 2, signed]], 'abgezeichnet am 12.08.24 von Frau Kranz'],
+    ['a submitted week names nothing', [[1, 2, signed], [2, 1]], undefined],
+    ['a returned week names the return', [[1, 0, [0, Date.UTC(2024, 7, 14, 9), 'Herr Meister', 'Kommandozeile', null]]], 'zurückgegeben am 14.08.24 von Herr Meister (Kommandozeile)'],
+    ['a week edited after its sign-off names nothing', [[1, 0, signed]], undefined],
+  ] as [string, [number, number, Param[]?][], string | undefined][])('%s', async (_what, rows, said) => {
+    for (const [id, status, evidence] of rows) await put(id, status, evidence);
+    const found = await db.transaction((tx) => weekSignoff(tx, later));
+    expect(found && evidenceText(found)).toBe(said);
   });
 });

@@ -4,6 +4,7 @@ import { dayMs } from '../core/dates';
 import type { Tx } from '../storage/db';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { weekMs, type EntryFigures } from './calendar';
+import { weekEvidence, type Evidence } from '../core/evidence';
 
 /**
  * What the year overview needs of every entry, packed by the database into one text: a row per
@@ -41,6 +42,45 @@ export function allEntries(tx: Tx): Promise<EventRow[]> {
 /** The technical reports for the book's appendix, in the order the report list shows them. */
 export function bookReports(tx: Tx): Promise<ReportRow[]> {
   return tx.all<ReportRow>('SELECT * FROM reports ORDER BY id');
+}
+
+interface EvidenceValues {
+  id: number;
+  art: number | null;
+  am: number | null;
+  von: string | null;
+  ueber: string | null;
+  code: string | null;
+}
+
+function evidenceOf(r: EvidenceValues): Evidence | undefined {
+  if ((r.art !== 0 && r.art !== 2) || r.am === null) return undefined;
+  return { art: r.art, am: r.am, von: r.von ?? '', ...(r.ueber ? { ueber: r.ueber } : {}), ...(r.code ? { code: r.code } : {}) };
+}
+
+/** Who signed off or returned each entry, as the service recorded it, by entry id: for the book. */
+export async function allEvidence(tx: Tx): Promise<[number, Evidence][]> {
+  const rows = await tx.all<EvidenceValues>('SELECT id, art, am, von, ueber, code FROM nachweise');
+  return rows.flatMap((r) => {
+    const e = evidenceOf(r);
+    return e ? [[r.id, e] as [number, Evidence]] : [];
+  });
+}
+
+/** The sign-off or return the week view names: the latest of its entries', when it fits the week's state. */
+export async function weekSignoff(tx: Tx, monday: number): Promise<Evidence | undefined> {
+  const rows = await tx.all<EvidenceValues & { status: number }>(
+    'SELECT e.id, e.status, n.art, n.am, n.von, n.ueber, n.code FROM events e LEFT JOIN nachweise n ON n.id = e.id WHERE e.start >= ? AND e.start < ?',
+    [monday, monday + weekMs],
+  );
+  const found = new Map<number, Evidence>();
+  let lowest = 3;
+  for (const r of rows) {
+    lowest = Math.min(lowest, r.status);
+    const e = evidenceOf(r);
+    if (e) found.set(r.id, e);
+  }
+  return weekEvidence(rows, found, lowest === 1 || lowest === 2 ? lowest : 0);
 }
 
 /** Every entry of the week from a Monday value. */

@@ -6,6 +6,7 @@ import type { Tx } from '../storage/db';
 import { spanOf, weekTable, yearNos, yearTables, type Span } from './calendar';
 import {
   allEntries,
+  allEvidence,
   allEntryFigures,
   bookReports,
   dayEntries,
@@ -20,6 +21,7 @@ import {
   setRemindedWeek,
   setTrainingYear,
   weekEntries,
+  weekSignoff,
   type EventValues,
 } from './data';
 import { suggestionsFor } from './suggestions';
@@ -36,6 +38,7 @@ export const recordOperations = {
   entryFigures: (tx: Tx) => allEntryFigures(tx),
   entryFiguresBetween: (tx: Tx, a: { from: number; to: number }) => entryFiguresBetween(tx, a.from, a.to),
   weekEntries: (tx: Tx, a: { monday: number }) => weekEntries(tx, a.monday),
+  weekSignoff: (tx: Tx, a: { monday: number }) => weekSignoff(tx, a.monday),
   dayEntries: (tx: Tx, a: { day: number }) => dayEntries(tx, a.day),
   entryById: (tx: Tx, a: { id: number }) => entryById(tx, a.id),
   markSubmitted: (tx: Tx, a: { ids: readonly number[] }) => markSubmitted(tx, a.ids),
@@ -64,6 +67,7 @@ export const recordOperations = {
   /** What the book's PDF is made of: every entry, and the reports when they go along. */
   bookData: async (tx: Tx, a: { withReports: boolean }) => ({
     entries: await allEntries(tx),
+    evidence: await allEvidence(tx),
     reports: a.withReports ? await bookReports(tx) : undefined,
   }),
 };

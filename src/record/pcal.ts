@@ -18,7 +18,7 @@ import { exampleDay, exampleWeek, isExampleDay } from './examples';
 import { markWaitingBlocks, scopeHost, sendWeek, submitButton, waitingWeeks, weekWaits } from './week-submission';
 import { readWeekFill, weekFillButtons } from './week-fill';
 import { dayRows, nothingToSend, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
-import { addButton, dayEntryList, exampleEntryList, exampleRowList, exampleWeekBlock, scrollToWeek, weekRowList, yearBlocks, yearChooser } from './week-table';
+import { addButton, dayEntryList, evidenceLine, exampleEntryList, exampleRowList, exampleWeekBlock, scrollToWeek, weekRowList, yearBlocks, yearChooser } from './week-table';
 import './record.css';
 import './pcal.css';
 
@@ -112,6 +112,7 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
     // both reads in one message
     const waiting = p.guard(weekWaits(p.db, monday)).catch(() => false);
     const fill = readWeekFill(p.db, monday);
+    const signoff = p.db.run('weekSignoff', { monday }).catch(() => undefined);
     const rows = await p.db.run('weekEntries', { monday }).catch(() => undefined);
     if (!rows) return;
     const week = prepareWeek(rows);
@@ -119,6 +120,8 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
     p.root.append(weekRowList(days, total, (d) => selectDay(d.value)));
     const fillButtons = weekFillButtons(p, await fill, { monday, span: c.span, filled: () => void drawDay(c).then(() => drawWeek(c)).then(() => drawYear(c)) });
     if (fillButtons) p.root.append(fillButtons);
+    const said = evidenceLine(await signoff);
+    if (said) p.root.append(said);
     mark(p.root, '.row', c.sel.atag === undefined ? undefined : p.root.querySelector(`.row[data-day="${c.sel.atag}"]`));
     const submit = submitButton('Senden', () => {
       const host = scopeHost(p, {

@@ -11,6 +11,7 @@ import { hourText, hoursOf, type Week, type WeekTable, type YearNo, yearNos } fr
 import { exampleBlock, exampleStored, exampleWeekRows, type ExampleDay, type ExampleRow } from './examples';
 import { statusLight } from '../core/lights';
 import { dayFigures, placeLine, weekFigure, type DayRow } from './week-figures';
+import { evidenceText, type Evidence } from '../core/evidence';
 
 // ---- the year overview's chooser
 
@@ -107,6 +108,11 @@ export function weekRowList(days: readonly DayRow[], total: number, onDay: (d: D
     ),
     totalRow(total),
   );
+}
+
+/** Who signed the week off or returned it, and when, under its rows. */
+export function evidenceLine(e: Evidence | undefined): HTMLElement | undefined {
+  return e && h('p', { class: 'evidence' }, evidenceText(e));
 }
 
 /** The example week's rows: the five example days lead on, the weekend and the total do not. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
+import { evidenceRows } from '../net/import';
 import { deviceRows, mergeAccount } from './data';
 
 let db: MemoryDb;
@@ -137,5 +138,27 @@ describe('merging the service’s account into the device', () => {
     });
     expect(result).toMatchObject({ updated: 50, inserted: 0 });
     expect(statements).toBe(1);
+  });
+});
+
+describe('the evidence of sign-offs', () => {
+  const signed = { art: 2 as const, am: Date.UTC(2023, 11, 12, 9), von: 'Frau Kranz', code: 'ABCDEF-GHJKMN-PQRSTU' };
+  const kept = () => db.transaction((tx) => tx.all('SELECT id, art, am, von, ueber, code FROM nachweise'));
+
+  test('a pull replaces the evidence, and one without any leaves none', async () => {
+    await db.transaction((tx) => mergeAccount(tx, { webid: 40, events: [entry(1, 2)], evidence: [{ id: 1, ...signed }] }));
+    expect(await kept()).toEqual([{ id: 1, ueber: null, ...signed }]);
+    await db.transaction((tx) => mergeAccount(tx, { webid: 40, events: [entry(1, 1)], evidence: [] }));
+    expect(await kept()).toEqual([]);
+  });
+
+  test('the export\'s member is read into rows; one that is no evidence is passed over', () => {
+    const rows = evidenceRows([
+      { eventId: 1, nachweis: { art: 2, am: 5, von: 'Frau Kranz', code: 'X' } },
+      { eventId: 2, nachweis: { art: 1, am: 5, von: 'x' } },
+      { eventId: 3, nachweis: 'abgezeichnet' },
+      { eventId: 4 },
+    ]);
+    expect(rows).toEqual([{ id: 1, art: 2, am: 5, von: 'Frau Kranz', code: 'X' }]);
   });
 });

@@ -3,7 +3,7 @@
 import type { Tx } from '../storage/db';
 import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
 import { certificateFile } from '../core/certificate';
-import { reportFiles, type ServiceMessage } from '../net/import';
+import { reportFiles, type EvidenceRow, type ServiceMessage } from '../net/import';
 import { eventRules, mergeRows, profileChanges, reportRules, type MergePlan, type Rules, type ServiceProfile } from './merge';
 
 /**
@@ -22,6 +22,7 @@ export async function clearForImport(tx: Tx, webid: number | null, demoUser: str
     await tx.run('DELETE FROM reports');
     await tx.run('DELETE FROM outbox');
     await tx.run('DELETE FROM drafts');
+    await tx.run('DELETE FROM nachweise');
   }
   return same;
 }
@@ -45,6 +46,8 @@ export interface ServiceState {
   webid: number | null;
   profile?: ServiceProfile;
   events?: readonly EventRow[];
+  /** Who signed off or returned the entries, as the service sent it with them. */
+  evidence?: readonly EvidenceRow[];
   reports?: readonly ReportRow[];
   /** The trainer's messages; left out when the service does not know the step. */
   messages?: readonly ServiceMessage[];
@@ -121,6 +124,7 @@ export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult
       if (name !== undefined) files.add(name);
     }
   }
+  if (s.evidence) await writeEvidence(tx, s.evidence);
   if (s.reports) {
     const plan = await mergeTable(tx, 'reports', reportRules, await deviceReports(tx), s.reports, s.before?.reports);
     count(result, plan);
@@ -140,6 +144,20 @@ export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult
   if (s.pulledAt !== undefined && profile.webid !== null) await markPulled(tx, profile.webid, s.pulledAt);
   result.files = [...files];
   return result;
+}
+
+/**
+ * The service's evidence replaces the device's: it is the service's record alone, whatever the
+ * entries' merge kept. An entry edited here keeps its old record, which its state no longer shows.
+ */
+export async function writeEvidence(tx: Tx, rows: readonly EvidenceRow[]): Promise<void> {
+  await tx.run('DELETE FROM nachweise');
+  if (rows.length === 0) return;
+  const values = wellFormed(JSON.stringify(rows.map((r) => [r.id, r.art, r.am, r.von, r.ueber ?? null, r.code ?? null])));
+  await tx.run(
+    'INSERT OR REPLACE INTO nachweise (id, art, am, von, ueber, code) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?)',
+    [values],
+  );
 }
 
 /** Adds the messages the device does not hold yet, unread; one it holds keeps whether it was read. */

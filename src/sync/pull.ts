@@ -5,7 +5,7 @@ import { accountOf, type Account } from '../core/session';
 import { errorText } from '../core/text';
 import { send, type Reply } from '../net/api';
 import { downloadFile, type FileLink } from '../net/files';
-import { eventRow, importEntries, messageRow, reportRow } from '../net/import';
+import { eventRow, evidenceRows, importEntries, messageRow, reportRow } from '../net/import';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi, type ExportStep } from '../net/requests';
 import { log, type Platform } from '../platform';
@@ -37,7 +37,14 @@ export const pullSteps: readonly PullStep[] = [
       };
     },
   },
-  { step: 'events', take: (reply, into) => void (into.events = listed(reply).map(eventRow)) },
+  {
+    step: 'events',
+    take: (reply, into) => {
+      const entries = listed(reply);
+      into.events = entries.map(eventRow);
+      into.evidence = evidenceRows(entries);
+    },
+  },
   { step: 'reports', take: (reply, into) => void (into.reports = listed(reply).map(reportRow)) },
   { step: 'messages', optional: true, take: (reply, into) => void (into.messages = listed(reply).map(messageRow)) },
 ];
