@@ -640,7 +640,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const account = await apprentice(w, (request.params as { id: string }).id);
     const years = bookYears(field(request.query, 'jahr'));
     if (years === undefined) throw notFound();
-    const book = await serviceBook(ctx.store, account, w.trainer, { years, reports: field(request.query, 'berichte') === '1', now: ctx.now() });
+    const book = await serviceBook(ctx.store, account, w.trainer, { years, reports: field(request.query, 'berichte') === '1', now: ctx.now(), checkAddress: ctx.publicUrl() });
     protect(reply).header('Content-Disposition', attachmentDisposition(book.name));
     return reply.type('application/pdf').send(Buffer.from(book.bytes));
   });

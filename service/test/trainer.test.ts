@@ -433,6 +433,12 @@ describe("the apprentice's record book as a PDF", () => {
   });
   afterAll(() => service.dispose());
 
+  test('the week page names who signed the week off and when', async () => {
+    const page = await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${weekTs(1, new Date(2024, 5, 10).getTime())}`);
+    const today = new Date().toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: '2-digit' });
+    expect(page.text).toContain(`<p class="evidence">abgezeichnet am ${today} von Frau Groß</p>`);
+  });
+
   test("the apprentice's page links the book of each year and of all years", async () => {
     const page = await trainer.get(`/ausbilder/azubi/${a.webId}`);
     expect(page.text).toContain('Berichtsheft als PDF');
@@ -449,20 +455,28 @@ describe("the apprentice's record book as a PDF", () => {
       `attachment; filename="Berichtsheft_Dachs_Lena_Jahr1.pdf"; filename*=UTF-8''Berichtsheft_Dachs_Lena_Jahr1.pdf`,
     );
     const pages = pdfPages(got.bytes).map((p) => p.replace(/\s+/g, ' '));
-    // the first training year from 01.08.23 has 53 weeks, after the cover
-    expect(pages).toHaveLength(54);
+    // the first training year from 01.08.23 has 53 weeks, after the cover; the certificate's page follows
+    expect(pages).toHaveLength(55);
     const kw24 = pages.find((p) => p.includes('Ausbildungswoche vom 10.06.24 bis 16.06.24'))!;
+    const today = new Date().toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: '2-digit' });
     for (const text of [
       'KW 24',
       'Betrieb: Dachdeckerei Weiß & Söhne',
       'Ausbilder/in: Frau Groß',
-      'Betriebliche Tätigkeiten 8,0 Std. Mo 10.06.24 Ortgang mit „Schiefer“ eingedeckt 8,0 Std. zweite Zeile',
-      'Unterweisungen, überbetriebliche Unterweisung 7,5 Std.',
+      'Betriebliche Tätigkeiten 8,00 Std. Mo 10.06.24 Ortgang mit „Schiefer“ eingedeckt 8,00 Std. zweite Zeile',
+      'Unterweisungen, überbetriebliche Unterweisung 7,50 Std.',
       'Bescheinigung: uebl_2.jpg',
-      'Berufsschule 6,0 Std.',
-      'Gesamtstunden der Woche 21,5 Std.',
-      'Stand der Woche: abgezeichnet (elektronisch abgezeichnet)',
+      'Berufsschule 6,00 Std.',
+      'Gesamtstunden der Woche 21,50 Std.',
+      // signed on the trainer's page: who and when, and where the week is checked
+      `Stand der Woche: abgezeichnet am ${today} von Frau Groß (elektronisch abgezeichnet)`,
+      `${service.url}/pruefen/`,
     ]) expect(kw24).toContain(text);
+    const code = /Prüfcode: ([A-Z2-9-]{20})/.exec(kw24)![1]!;
+    const check = await fetch(`${service.url}/pruefen/${code}`).then((r) => r.text());
+    expect(check).toContain('Frau Groß');
+    expect(check).toContain('KW 24: 10.06.24 bis 16.06.24');
+    expect(pages.at(-1)).toContain('Anlage: ÜBL-Bescheinigung zu Ausbildungsnachweis Nr. 46, KW 24 (10.06.24 bis 16.06.24) Datei nicht vorhanden: uebl_2.jpg');
     expect(pages[0]).toContain('abgezeichnet 1');
   });
 
@@ -476,7 +490,8 @@ describe("the apprentice's record book as a PDF", () => {
     expect(got.status).toBe(200);
     expect(got.headers.get('content-disposition')).toContain('Berichtsheft_Dachs_Lena_alle.pdf');
     const pages = pdfPages(got.bytes);
-    expect(pages.filter((p) => p.includes('Ausbildungswoche vom'))).toHaveLength(53 + 53 + 53);
+    // each of the two weeks split between years stands once, and only weeks that have begun
+    expect(pages.filter((p) => p.includes('Ausbildungswoche vom'))).toHaveLength(53 + 53 + 53 - 2);
     const appendix = pages.filter((p) => p.includes('Anhang: Fachberichte')).join(' ').replace(/\s+/g, ' ');
     expect(appendix).toContain('1. Flachdach Datum: 10.06.24 Status: verschickt Bitumen & Kies zweite Zeile');
     expect(appendix).toContain('Datei nicht vorhanden: foto_1.jpg');

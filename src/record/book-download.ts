@@ -9,6 +9,7 @@ import { alert, choose, overlay } from '../kit/ui';
 import { log } from '../platform';
 import type { ProfileRow } from '../storage/rows';
 import type { YearNo } from './calendar';
+import { baseAddress } from '../net/address';
 
 export const bookLabel = 'Berichtsheft als PDF';
 export const bookQuestion = 'Welche Ausbildungsjahre soll das Berichtsheft enthalten?';
@@ -24,14 +25,14 @@ function pause(s: Scope): Promise<void> {
 
 async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void> {
   // the PDF code loads while the question is read
-  const code = import('./book-pdf');
+  const code = Promise.all([import('./book-pdf'), import('./book-font')]);
   code.catch(() => undefined);
   const answer = await choose(s, bookQuestion, bookLabel, [`${n}. Ausbildungsjahr`, bookAllYears, 'abbrechen'], bookWithReports);
   if (answer.button === 2) return;
   const years: YearNo[] = answer.button === 0 ? [n] : [1, 2, 3];
   const wait = overlay(s);
   try {
-    const [pdf, data] = await s.guard(
+    const [[pdf, font], data] = await s.guard(
       Promise.all([
         code,
         s.db.run('bookData', { withReports: answer.checked }),
@@ -41,6 +42,9 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
     const bytes = await pdf.bookPdf({
       profile,
       entries: data.entries,
+      evidence: new Map(data.evidence),
+      font: font.bookFont(),
+      checkAddress: baseAddress(),
       years,
       now: s.device.clock.now(),
       ...(data.reports ? { reports: data.reports } : {}),

@@ -2,12 +2,16 @@ import { escapeHtml } from '../core/stored-text';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { bookFontBytes } from '../test/font';
 import { describe, expect, test } from 'vitest';
 import type { EventRow, ReportRow } from '../storage/rows';
-import { pdfPages, pdfPicture } from '../test/pdf';
-import { blockTitles, bookFileName, bookPdf, wrapText, signatureApprentice, signatureSentence, signatureTrainer, signedElectronically } from './book-pdf';
+import { pdfImageCount, pdfPages, pdfPicture } from '../test/pdf';
+import { blockTitles, bookFileName, bookPdf as makeBook, wrapText, signatureApprentice, signatureSentence, signatureTrainer, signedElectronically, type BookInput } from './book-pdf';
+import { bookHours } from './book-layout';
 import { dayMs } from '../core/dates';
-import { hourText, spanOf, weekList, yearNos, yearTables } from './calendar';
+import { spanOf, weekList, yearNos, yearTables } from './calendar';
+
+const bookPdf = (input: Omit<BookInput, 'font'>) => makeBook({ font: bookFontBytes, ...input });
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const profile = {
@@ -29,11 +33,13 @@ function entry(day: number, ort: string, text: string, minutes: number, status: 
   return { id: nextId++, ort, taetigkeit: text, start, stop: start + minutes * 60000, status };
 }
 
+const firstYearWeeks = weekList(spanOf(profile, 1)!).length;
+
 describe('a training year without entries', () => {
   const weeks = weekList(spanOf(profile, 2)!);
   const book = bookPdf({ profile, entries: [], years: [2], now }).then(pdfPages);
 
-  test('a cover, then a page per week, each with its KW, its dates, the state and both signature lines', async () => {
+  test('a cover, then a page per week, each with its number, KW, dates, the state and both signature lines', async () => {
     const pages = await book;
     expect(weeks).toHaveLength(53);
     expect(pages).toHaveLength(54);
@@ -43,7 +49,9 @@ describe('a training year without entries', () => {
       const from = new Date(w.monday).toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: '2-digit' });
       const to = new Date(w.monday + 6 * dayMs).toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: '2-digit' });
       expect(page).toContain(`Ausbildungswoche vom ${from} bis ${to}`);
-      expect(page).toContain('Stand der Woche: überfällig');
+      expect(page).toContain('Stand der Woche: keine Einträge (überfällig)');
+      // counted over the whole training: the first week of the year is the first year's last
+      expect(page).toContain(`Ausbildungsnachweis Nr. ${i + firstYearWeeks} `);
       expect(page).toContain(signatureApprentice);
       expect(page).toContain(signatureTrainer);
       expect(page).toContain(squeeze(signatureSentence));
@@ -58,10 +66,11 @@ describe('a training year without entries', () => {
     for (const text of [
       'Auszubildende/r: Müßig, Jürgen',
       'Betrieb: Dachdeckerei Özdemir & Söhne',
-      'Ausbilder/in: Lukasz Weiß',
+      'Ausbilder/in: Łukasz Weiß',
       '1. Ausbildungsjahr: 01.08.18 bis 31.07.19',
       '2. Ausbildungsjahr: 01.08.19 bis 31.07.20',
       '3. Ausbildungsjahr: 01.08.20 bis 31.07.21',
+      `Wochen bis: 02.08.20 (Ausbildungsnachweis Nr. ${firstYearWeeks + 52})`,
       'abgezeichnet 0 verschickt 0 in Arbeit 0 überfällig 53 Gesamt 53',
       'Seite 1 von 54',
     ]) expect(cover).toContain(text);
@@ -78,7 +87,9 @@ describe('weeks with entries', () => {
     entry(monday + dayMs, 'ÜBL', escapeHtml('Kurs ohne Nachweis'), 60, 2),
     entry(monday + 2 * dayMs, 'Berufsschule', escapeHtml('Lernfeld 5: Dachflächen'), 360, 2),
     entry(monday + 2 * dayMs, 'del', 'gelöscht', 600, 2),
-    entry(monday + 4 * dayMs, 'Urlaub', '', 480, 2),
+    entry(monday + 4 * dayMs, 'Urlaub', 'Urlaub', 480, 2),
+    entry(monday + 5 * dayMs, 'krank', 'krank', 0, 2),
+    entry(monday, 'Betrieb', escapeHtml('Leiter gesichert'), 15, 2),
   ];
   const submitted = [
     entry(monday + 7 * dayMs, 'krank', escapeHtml('Grippe'), 480, 1),
@@ -102,16 +113,20 @@ describe('weeks with entries', () => {
     expect(more).toEqual([]);
     const table = yearTables(yearNos.map((n) => spanOf(profile, n)), entries)[1]!;
     const slot = weekList(spanOf(profile, 2)!).find((w) => w.monday === monday)!.slot;
-    expect(page).toContain(`Gesamtstunden der Woche ${hourText(table.hours[slot]!)}`);
-    expect(hourText(table.hours[slot]!)).toBe('30,0 Std.');
-    expect(page).toContain(`${blockTitles.Betrieb} 8,0 Std.`);
-    expect(page).toContain(`${blockTitles.ÜBL} 8,0 Std.`);
-    expect(page).toContain(`${blockTitles.Berufsschule} 6,0 Std.`);
-    expect(page).toContain('Mo 30.09.19 Ortgang mit „Schiefer“ eingedeckt – Dachdecker*innen & Co. 8,0 Std. zweite Zeile');
-    expect(page).toContain('Bescheinigung: uebl_1564.jpg');
-    expect(page).toContain('Kurs ohne Nachweis 1,0 Std. Bescheinigung: keine');
-    expect(page).toContain('Donnerstag 03.10.19 Feiertag: Tag der Deutschen Einheit 0,0 Std.');
-    expect(page).toContain('Freitag 04.10.19 Urlaub 8,0 Std.');
+    expect(page).toContain(`Gesamtstunden der Woche ${bookHours(table.hours[slot]!)}`);
+    expect(bookHours(table.hours[slot]!)).toBe('30,25 Std.');
+    expect(page).toContain(`${blockTitles.Betrieb} 8,25 Std.`);
+    expect(page).toContain(`${blockTitles.ÜBL} 8,00 Std.`);
+    expect(page).toContain(`${blockTitles.Berufsschule} 6,00 Std.`);
+    expect(page).toContain('Mo 30.09.19 Ortgang mit „Schiefer“ eingedeckt – Dachdecker*innen & Co. 8,00 Std. zweite Zeile');
+    expect(page).toContain('Mo 30.09.19 Leiter gesichert 0,25 Std.');
+    expect(page).toContain('Bescheinigung: uebl_1564.jpg (als Anlage beigefügt)');
+    expect(page).toContain('Kurs ohne Nachweis 1,00 Std. Bescheinigung: keine');
+    expect(page).toContain('Donnerstag 03.10.19 Feiertag: Tag der Deutschen Einheit 0,00 Std.');
+    // a description that only repeats the place is not printed twice
+    expect(page).toContain('Freitag 04.10.19 Urlaub 8,00 Std.');
+    expect(page).toContain('Samstag 05.10.19 krank 0,00 Std.');
+    expect(page).not.toContain('Urlaub: Urlaub');
     expect(page).not.toContain('gelöscht');
     expect(page).toContain(`Stand der Woche: abgezeichnet (${signedElectronically})`);
   });
@@ -120,11 +135,11 @@ describe('weeks with entries', () => {
     const pagesOfWeek = await weekOf('07.10.19');
     expect(pagesOfWeek.length).toBeGreaterThan(1);
     const all = pagesOfWeek.join(' ');
-    expect(all).toContain('Di 08.10.19 markiert <b>kein Tag</b> 5,0 Std. Zeile 1 der Dachsanierung');
+    expect(all).toContain('Di 08.10.19 markiert <b>kein Tag</b> 5,00 Std. Zeile 1 der Dachsanierung');
     expect(all).not.toContain('<mark>');
     const raw = (await pages).join('\n');
-    for (let i = 1; i <= 100; i++) expect(raw).toMatch(new RegExp(`^ +(Di 08\\.10\\.19 +)?Zeile ${i} der Dachsanierung( +5,0 Std\\.)?$`, 'm'));
-    expect(all).toContain('Montag 07.10.19 krank: Grippe 8,0 Std.');
+    for (let i = 1; i <= 100; i++) expect(raw).toMatch(new RegExp(`^ +(Di 08\\.10\\.19 +)?Zeile ${i} der Dachsanierung( +5,00 Std\\.)?$`, 'm'));
+    expect(all).toContain('Montag 07.10.19 krank: Grippe 8,00 Std.');
     expect(all).toContain('Stand der Woche: verschickt');
     // the signature lines stand once, on the week's last page
     expect(pagesOfWeek.at(-1)).toContain(signatureTrainer);
@@ -137,11 +152,13 @@ describe('weeks with entries', () => {
     const words = all.match(/Wort\d{4}/g);
     expect(words?.join(' ')).toBe(huge);
     expect(all).toContain('Stand der Woche: in Arbeit');
-    expect(all).toContain('Dienstag 15.10.19 frei: Brückentag 0,0 Std.');
+    expect(all).toContain('Dienstag 15.10.19 frei: Brückentag 0,00 Std.');
   });
 
   test('the cover counts the weeks by state', async () => {
     expect(squeeze((await pages)[0]!)).toContain('abgezeichnet 1 verschickt 1 in Arbeit 1 überfällig 50 Gesamt 53');
+    // the certificate the ÜBL entry names is looked for in the appendix
+    expect(squeeze((await pages).at(-1)!)).toContain('Anlage: ÜBL-Bescheinigung zu Ausbildungsnachweis Nr. 62, KW 40 (30.09.19 bis 06.10.19) Datei nicht vorhanden: uebl_1564.jpg');
   });
 
   test('every page carries "Seite n von m"', async () => {
@@ -158,16 +175,48 @@ describe('weeks with entries', () => {
   });
 });
 
-test('all three years in one book, the cover counting all their weeks', async () => {
-  const pages = pdfPages(await bookPdf({ profile, entries: [], years: [1, 2, 3], now }));
-  const weeks = yearNos.flatMap((n) => weekList(spanOf(profile, n)!));
-  expect(pages).toHaveLength(1 + weeks.length);
-  expect(squeeze(pages[1]!)).toContain('Ausbildungsjahr: 1. Ausbildungsjahr');
-  expect(squeeze(pages.at(-1)!)).toContain('Ausbildungsjahr: 3. Ausbildungsjahr');
-  // weeks of the third year that began less than 30 days before now are not yet overdue
-  const overdue = weeks.filter((w) => now - w.monday > 30 * dayMs).length;
-  expect(overdue).toBeLessThan(weeks.length);
-  expect(squeeze(pages[0]!)).toContain(`in Arbeit ${weeks.length - overdue} überfällig ${overdue} Gesamt ${weeks.length}`);
+describe('all three years in one book', () => {
+  const book = bookPdf({ profile, entries: [entry(utc(2019, 7, 30), 'Betrieb', 'Dienstag im ersten Jahr', 60, 1), entry(utc(2019, 8, 2), 'Betrieb', 'Freitag im zweiten Jahr', 60, 1)], years: [1, 2, 3], now }).then(pdfPages);
+  const begun = [...new Set(yearNos.flatMap((n) => weekList(spanOf(profile, n)!).map((w) => w.monday)))].filter((m) => m <= now);
+  const numbers = (pages: string[]) => pages.flatMap((p) => [...p.matchAll(/Ausbildungsnachweis Nr\. (\d+)(?! \(Fortsetzung\))/g)].map((m) => Number(m[1])));
+
+  test('a page for every week that has begun, numbered one after another over the whole training', async () => {
+    const pages = await book;
+    expect(pages).toHaveLength(1 + begun.length);
+    expect(numbers(pages.slice(1))).toEqual(begun.map((_, i) => i + 1));
+    expect(squeeze(pages[1]!)).toContain('Ausbildungsjahr: 1. Ausbildungsjahr');
+    expect(squeeze(pages.at(-1)!)).toContain('Ausbildungsjahr: 3. Ausbildungsjahr');
+    // weeks of the third year that began less than 30 days before now are not yet overdue
+    const overdue = begun.filter((m) => now - m > 30 * dayMs).length;
+    expect(overdue).toBeLessThan(begun.length);
+    // the split week is submitted
+    expect(squeeze(pages[0]!)).toContain(`verschickt 1 in Arbeit ${begun.length - overdue} überfällig ${overdue - 1} Gesamt ${begun.length}`);
+  });
+
+  test('a week split between two years stands once, in the year of its Monday, with the days of both', async () => {
+    const pages = (await book).map(squeeze);
+    const split = pages.filter((p) => p.includes('Ausbildungswoche vom 29.07.19 bis 04.08.19'));
+    expect(split).toHaveLength(1);
+    expect(split[0]).toContain('Ausbildungsjahr: 1. und 2. Ausbildungsjahr');
+    expect(split[0]).toContain('Dienstag im ersten Jahr');
+    expect(split[0]).toContain('Freitag im zweiten Jahr');
+    expect(split[0]).toContain('Gesamtstunden der Woche 2,00 Std.');
+  });
+
+  test('a book of the second year alone names the split week as continued', async () => {
+    const pages = pdfPages(await bookPdf({ profile, entries: [], years: [2], now })).map(squeeze);
+    expect(pages[1]).toContain('2. Ausbildungsjahr (die Woche begann im 1. Ausbildungsjahr)');
+  });
+});
+
+test('a first-year book made in its 20th week has no page for the 21st or later', async () => {
+  const start = utc(2018, 8, 1);
+  const inWeek20 = weekList(spanOf(profile, 1)!)[19]!.monday + 2 * dayMs;
+  const pages = pdfPages(await bookPdf({ profile: { ...profile, jahr1: start }, entries: [], years: [1], now: inWeek20 }));
+  expect(pages).toHaveLength(21);
+  expect(squeeze(pages.at(-1)!)).toContain('Ausbildungsnachweis Nr. 20 ');
+  expect(pages.join('')).not.toContain('Ausbildungsnachweis Nr. 21');
+  expect(squeeze(pages[0]!)).toContain('Gesamt 20');
 });
 
 describe('the appendix of technical reports', () => {
@@ -181,37 +230,43 @@ describe('the appendix of technical reports', () => {
     status,
   });
 
-  test('topic, date, state, text, photos scaled to the page; a broken or missing photo is named', async () => {
+  test('topic, date, state, text, photos scaled to the page, PDFs appended; a broken or missing file is named, not embedded', async () => {
     const jpeg = pdfPicture(await bookPdf({ profile, entries: [], years: [1], now }), 1, 30, 'jpeg');
     const files: Record<string, Uint8Array> = {
       'b_1.png': png,
       'b_2.jpg': jpeg,
-      'b_3.jpg': new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]),
+      // cut off in the middle of its scan, as an interrupted download leaves it
+      'b_3.jpg': jpeg.subarray(0, Math.floor(jpeg.length / 2)),
       'b_4.pdf': new TextEncoder().encode('%PDF-1.4 …'),
+      'b_5.pdf': await onePagePdf('Aufmaß der Gaube'),
+      'b_6.png': png.subarray(0, png.length - 20),
     };
     const bytes = await bookPdf({
       profile,
       entries: [],
       years: [1],
       now,
-      reports: [report(1, 'b_1.png|*|b_2.jpg', 2), report(2, 'b_3.jpg|*|b_4.pdf|*|b_9.jpg|*|x', 1)],
+      reports: [report(1, 'b_1.png|*|b_2.jpg', 2), report(2, 'b_3.jpg|*|b_4.pdf|*|b_9.jpg|*|x|*|b_5.pdf|*|b_6.png', 1)],
+      reportEvidence: new Map([[1, { art: 2 as const, am: utc(2019, 11, 20), von: 'Frau Kranz' }]]),
       file: async (name) => files[name],
     });
     const pages = pdfPages(bytes).map(squeeze);
-    const appendix = pages.filter((p) => p.includes('Anhang: Fachberichte'));
-    expect(appendix.length).toBeGreaterThanOrEqual(2);
+    const appendix = pages.filter((p) => p.includes('Anhang: Fachberichte') || p.includes('Anlage zum Fachbericht'));
     const text = appendix.join(' ');
     for (const part of [
-      '1. Bericht „1“ Datum: 05.11.19 Status: abgezeichnet Beschreibung 1 mit zweiter Zeile',
+      '1. Bericht „1“ Datum: 05.11.19 Status: abgezeichnet am 20.11.19 von Frau Kranz Beschreibung 1 mit zweiter Zeile',
       '2. Bericht „2“ Datum: 05.11.19 Status: verschickt',
       'b_1.png',
       'b_2.jpg',
       'Foto nicht lesbar: b_3.jpg',
-      'PDF-Datei (nicht eingebettet): b_4.pdf',
+      'PDF nicht lesbar: b_4.pdf',
       'Datei nicht vorhanden: b_9.jpg',
+      'Foto nicht lesbar: b_6.png',
+      'Anlage zum Fachbericht 2. Bericht „2“ – b_5.pdf, Seite 1 von 1',
+      'Aufmaß der Gaube',
     ]) expect(text).toContain(part);
-    // both pictures are in the file: it is far larger than the text alone
-    expect(bytes.length).toBeGreaterThan(png.length);
+    // the two whole photos, and the attached page's own drawing, are all the file holds
+    expect(pdfImageCount(bytes)).toBe(2);
   });
 });
 
@@ -246,3 +301,11 @@ test('wrapping keeps line breaks and empty lines, and splits a word longer than 
   expect(lines.length).toBeGreaterThan(4);
   for (const l of lines) expect(font.widthOfTextAtSize(l, 9.5)).toBeLessThanOrEqual(201);
 });
+
+/** A PDF of one A5 page with a line of text, as a scanner or a chamber's form would send it. */
+async function onePagePdf(line: string): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([420, 595]);
+  page.drawText(line, { x: 40, y: 500, size: 14, font: await doc.embedFont(StandardFonts.Helvetica) });
+  return doc.save();
+}
