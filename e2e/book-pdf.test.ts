@@ -61,29 +61,31 @@ test('on the phone, offline: the chosen year as a PDF, a page per week with its 
 
   const book = await download(page, /^2\. Ausbildungsjahr$/, false);
   expect(book.name).toBe('Berichtsheft_Neu_Lena_Jahr2.pdf');
-  // the cover and the 53 weeks from 29.07.19 to 02.08.20
-  expect(book.pages).toHaveLength(54);
-  expect(squeeze(book.pages[0]!)).toContain('abgezeichnet 1 verschickt 0 in Arbeit 44 überfällig 8 Gesamt 53');
+  // the cover, the 12 weeks from 29.07.19 that have begun by 17.10.19, and the certificate's page
+  expect(book.pages).toHaveLength(14);
+  expect(squeeze(book.pages[0]!)).toContain('abgezeichnet 1 verschickt 0 in Arbeit 3 überfällig 8 Gesamt 12');
+  expect(squeeze(book.pages[0]!)).toContain('Wochen bis: 20.10.19');
+  expect(book.pages.join('')).not.toContain('vom 21.10.19');
   const kw41 = squeeze(book.pages.find((p) => p.includes('vom 07.10.19 bis 13.10.19'))!);
   for (const text of [
     'KW 41',
     'Name: Neu, Lena',
     'Betrieb: Dachbau Weiß GmbH',
     'Ausbilder/in: Jörg Groß',
-    'Betriebliche Tätigkeiten 8,0 Std. Mo 07.10.19 Ortgang mit „Schiefer“ eingedeckt – Dachdecker*innen 8,0 Std.',
-    'Unterweisungen, überbetriebliche Unterweisung 7,5 Std.',
+    'Betriebliche Tätigkeiten 8,00 Std. Mo 07.10.19 Ortgang mit „Schiefer“ eingedeckt – Dachdecker*innen 8,00 Std.',
+    'Unterweisungen, überbetriebliche Unterweisung 7,50 Std.',
     'Bescheinigung: uebl_1570000000000.jpg',
-    'Berufsschule 6,0 Std. Di 08.10.19 Lernfeld 5 6,0 Std. Dachflächen & Gauben',
-    'Donnerstag 10.10.19 Urlaub 8,0 Std.',
-    'Gesamtstunden der Woche 29,5 Std.',
+    'Berufsschule 6,00 Std. Di 08.10.19 Lernfeld 5 6,00 Std. Dachflächen & Gauben',
+    'Donnerstag 10.10.19 Urlaub 8,00 Std.',
+    'Gesamtstunden der Woche 29,50 Std.',
     'Stand der Woche: abgezeichnet (elektronisch abgezeichnet)',
     'Datum, Unterschrift Auszubildende/r',
     'Datum, Unterschrift Ausbilder/in',
   ]) expect(kw41).toContain(text);
   const kw42 = squeeze(book.pages.find((p) => p.includes('vom 14.10.19 bis 20.10.19'))!);
-  expect(kw42).toContain('Mo 14.10.19 Traufe geprüft 4,0 Std.');
+  expect(kw42).toContain('Mo 14.10.19 Traufe geprüft 4,00 Std.');
   expect(kw42).toContain('Stand der Woche: in Arbeit');
-  expect(squeeze(book.pages.find((p) => p.includes('vom 16.09.19 bis'))!)).toContain('Stand der Woche: überfällig');
+  expect(squeeze(book.pages.find((p) => p.includes('vom 16.09.19 bis'))!)).toContain('Stand der Woche: keine Einträge (überfällig)');
   await info.attach('KW 41 as drawn', {
     body: Buffer.from(pdfPicture(book.bytes, book.pages.findIndex((p) => p.includes('vom 07.10.19 bis')) + 1, 80)),
     contentType: 'image/png',
@@ -108,8 +110,8 @@ test('on the tablet, offline: all training years with the reports and their phot
   const book = await download(page, /^alle Ausbildungsjahre$/, true);
   expect(book.name).toBe('Berichtsheft_Neu_Lena_alle.pdf');
   const weekPages = book.pages.filter((p) => p.includes('Ausbildungswoche vom'));
-  // 53 weeks in each of the three years
-  expect(weekPages).toHaveLength(159);
+  // the first year's 53 weeks (the last one shared with the second year) and the second's 11 more up to 17.10.19
+  expect(weekPages).toHaveLength(64);
   expect(squeeze(book.pages[0]!)).toContain('Enthalten: 1., 2., 3. Ausbildungsjahr');
   const appendix = book.pages.filter((p) => p.includes('Anhang: Fachberichte')).map(squeeze).join(' ');
   expect(appendix).toContain('1. Gaube & Kehle Datum: 05.11.19 Status: verschickt Erste Zeile zweite Zeile');
