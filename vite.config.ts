@@ -16,7 +16,8 @@ function inlineFavicon(): Plugin {
 }
 
 export default defineConfig({
-  build: { target: 'es2022' },
+  // the largest chunks are the book's PDF code and its font, loaded on the first tap of the PDF button
+  build: { target: 'es2022', chunkSizeWarningLimit: 1300 },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
