@@ -219,12 +219,13 @@ async function importSteps(run: ImportRun, userReply: Reply, sealing?: Promise<s
     step(run, 'reportsImported');
     getImages(run);
   } else {
-    const rows = importEntries(reports).map(reportRow);
+    const entries = importEntries(reports);
+    const rows = entries.map(reportRow);
     for (const row of rows) run.uploadFilenames.push(...reportFiles(row.assets));
     const expected = importCount(reports);
     // every file is named now: they download while the rows are written
     if (rows.length === expected) getImages(run);
-    void deps.db.run('mergeAccount', { webid: profile.webid, reports: rows }).then(() => {
+    void deps.db.run('mergeAccount', { webid: profile.webid, reports: rows, reportEvidence: evidenceRows(entries, 'reportId') }).then(() => {
       step(run, 'reportsStored');
       show(run);
       if (rows.length !== expected) return;

@@ -43,15 +43,18 @@ export function eventRow(entry: Readonly<Record<string, unknown>>): EventRow {
   };
 }
 
-/** An entry's evidence as the device keeps it: under the entry's id. */
+/** An entry's or a report's evidence as the device keeps it: under its id. */
 export type EvidenceRow = Evidence & { id: number };
 
-/** The evidence the service sent with the entries; a service that sends none gives none. */
-export function evidenceRows(entries: readonly Readonly<Record<string, unknown>>[]): EvidenceRow[] {
+/**
+ * The evidence the service sent with the entries ("eventId") or reports ("reportId"); a service
+ * that sends none gives none.
+ */
+export function evidenceRows(entries: readonly Readonly<Record<string, unknown>>[], key: 'eventId' | 'reportId' = 'eventId'): EvidenceRow[] {
   const rows: EvidenceRow[] = [];
   for (const entry of entries) {
     const found = entry.nachweis === undefined ? undefined : evidenceMember(entry.nachweis);
-    const id = numberMember(entry.eventId);
+    const id = numberMember(entry[key]);
     if (found && id !== undefined && Number.isSafeInteger(id)) rows.push({ id, ...found });
   }
   return rows;

@@ -43,6 +43,7 @@ async function makeBook(s: Scope, profile: ProfileRow, n: YearNo): Promise<void>
       profile,
       entries: data.entries,
       evidence: new Map(data.evidence),
+      reportEvidence: new Map(data.reportEvidence),
       font: font.bookFont(),
       checkAddress: baseAddress(),
       years,

@@ -140,7 +140,9 @@ describe('the week\'s sign-off', () => {
     db.transaction(async (tx) => {
       const id = 100 + n;
       await tx.run("INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, 'Betrieb', 'x', ?, ?, ?)", [id, later + n * 3600000, later + (n + 1) * 3600000, status]);
-      if (evidence) await tx.run('INSERT INTO nachweise (id, art, am, von, ueber, code) VALUES (?, ?, ?, ?, ?, ?)', [id, ...evidence]);
+      if (evidence) await tx.run("INSERT INTO nachweise (kind, id, art, am, von, ueber, code) VALUES ('event', ?, ?, ?, ?, ?, ?)", [id, ...evidence]);
+      // a report of the same id is none of the week's
+      await tx.run("INSERT INTO nachweise (kind, id, art, am, von) VALUES ('report', ?, 2, ?, 'Bericht')", [id, Date.UTC(2030, 0, 1)]);
     });
   const signed: Param[] = [2, Date.UTC(2024, 7, 12, 9), 'Frau Kranz', null, 'ABCDEF-GHJKMN-PQRSTU'];
 

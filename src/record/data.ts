@@ -58,9 +58,9 @@ function evidenceOf(r: EvidenceValues): Evidence | undefined {
   return { art: r.art, am: r.am, von: r.von ?? '', ...(r.ueber ? { ueber: r.ueber } : {}), ...(r.code ? { code: r.code } : {}) };
 }
 
-/** Who signed off or returned each entry, as the service recorded it, by entry id: for the book. */
-export async function allEvidence(tx: Tx): Promise<[number, Evidence][]> {
-  const rows = await tx.all<EvidenceValues>('SELECT id, art, am, von, ueber, code FROM nachweise');
+/** Who signed off or returned each entry or report, as the service recorded it, by id: for the book. */
+export async function allEvidence(tx: Tx, kind: 'event' | 'report'): Promise<[number, Evidence][]> {
+  const rows = await tx.all<EvidenceValues>('SELECT id, art, am, von, ueber, code FROM nachweise WHERE kind = ?', [kind]);
   return rows.flatMap((r) => {
     const e = evidenceOf(r);
     return e ? [[r.id, e] as [number, Evidence]] : [];
@@ -70,7 +70,7 @@ export async function allEvidence(tx: Tx): Promise<[number, Evidence][]> {
 /** The sign-off or return the week view names: the latest of its entries', when it fits the week's state. */
 export async function weekSignoff(tx: Tx, monday: number): Promise<Evidence | undefined> {
   const rows = await tx.all<EvidenceValues & { status: number }>(
-    'SELECT e.id, e.status, n.art, n.am, n.von, n.ueber, n.code FROM events e LEFT JOIN nachweise n ON n.id = e.id WHERE e.start >= ? AND e.start < ?',
+    "SELECT e.id, e.status, n.art, n.am, n.von, n.ueber, n.code FROM events e LEFT JOIN nachweise n ON n.kind = 'event' AND n.id = e.id WHERE e.start >= ? AND e.start < ?",
     [monday, monday + weekMs],
   );
   const found = new Map<number, Evidence>();

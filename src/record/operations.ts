@@ -67,8 +67,9 @@ export const recordOperations = {
   /** What the book's PDF is made of: every entry, and the reports when they go along. */
   bookData: async (tx: Tx, a: { withReports: boolean }) => ({
     entries: await allEntries(tx),
-    evidence: await allEvidence(tx),
+    evidence: await allEvidence(tx, 'event'),
     reports: a.withReports ? await bookReports(tx) : undefined,
+    reportEvidence: a.withReports ? await allEvidence(tx, 'report') : [],
   }),
 };
 

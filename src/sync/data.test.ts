@@ -143,13 +143,20 @@ describe('merging the service’s account into the device', () => {
 
 describe('the evidence of sign-offs', () => {
   const signed = { art: 2 as const, am: Date.UTC(2023, 11, 12, 9), von: 'Frau Kranz', code: 'ABCDEF-GHJKMN-PQRSTU' };
-  const kept = () => db.transaction((tx) => tx.all('SELECT id, art, am, von, ueber, code FROM nachweise'));
+  const kept = () => db.transaction((tx) => tx.all('SELECT kind, id, art, am, von, ueber, code FROM nachweise ORDER BY kind, id'));
 
-  test('a pull replaces the evidence, and one without any leaves none', async () => {
-    await db.transaction((tx) => mergeAccount(tx, { webid: 40, events: [entry(1, 2)], evidence: [{ id: 1, ...signed }] }));
-    expect(await kept()).toEqual([{ id: 1, ueber: null, ...signed }]);
+  test('a pull replaces the evidence of what it sent, entries and reports apart; one without any leaves none', async () => {
+    const returned = { art: 0 as const, am: 7, von: 'Herr Meister', ueber: 'Kommandozeile' };
+    await db.transaction((tx) =>
+      mergeAccount(tx, { webid: 40, events: [entry(1, 2)], evidence: [{ id: 1, ...signed }], reports: [report(1, 0)], reportEvidence: [{ id: 1, ...returned }] }),
+    );
+    expect(await kept()).toEqual([
+      { kind: 'event', id: 1, ueber: null, ...signed },
+      { kind: 'report', id: 1, code: null, ...returned },
+    ]);
+    // a pull of the entries alone leaves the reports' evidence
     await db.transaction((tx) => mergeAccount(tx, { webid: 40, events: [entry(1, 1)], evidence: [] }));
-    expect(await kept()).toEqual([]);
+    expect(await kept()).toEqual([{ kind: 'report', id: 1, code: null, ...returned }]);
   });
 
   test('the export\'s member is read into rows; one that is no evidence is passed over', () => {
@@ -160,5 +167,6 @@ describe('the evidence of sign-offs', () => {
       { eventId: 4 },
     ]);
     expect(rows).toEqual([{ id: 1, art: 2, am: 5, von: 'Frau Kranz', code: 'X' }]);
+    expect(evidenceRows([{ reportId: 9, nachweis: { art: 0, am: 5, von: 'x', ueber: 'Kommandozeile' } }], 'reportId')).toEqual([{ id: 9, art: 0, am: 5, von: 'x', ueber: 'Kommandozeile' }]);
   });
 });

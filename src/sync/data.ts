@@ -49,6 +49,8 @@ export interface ServiceState {
   /** Who signed off or returned the entries, as the service sent it with them. */
   evidence?: readonly EvidenceRow[];
   reports?: readonly ReportRow[];
+  /** Who signed off or returned the reports, as the service sent it with them. */
+  reportEvidence?: readonly EvidenceRow[];
   /** The trainer's messages; left out when the service does not know the step. */
   messages?: readonly ServiceMessage[];
   /** The device's rows when the pull began. */
@@ -124,7 +126,8 @@ export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult
       if (name !== undefined) files.add(name);
     }
   }
-  if (s.evidence) await writeEvidence(tx, s.evidence);
+  if (s.evidence) await writeEvidence(tx, 'event', s.evidence);
+  if (s.reportEvidence) await writeEvidence(tx, 'report', s.reportEvidence);
   if (s.reports) {
     const plan = await mergeTable(tx, 'reports', reportRules, await deviceReports(tx), s.reports, s.before?.reports);
     count(result, plan);
@@ -150,13 +153,13 @@ export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult
  * The service's evidence replaces the device's: it is the service's record alone, whatever the
  * entries' merge kept. An entry edited here keeps its old record, which its state no longer shows.
  */
-export async function writeEvidence(tx: Tx, rows: readonly EvidenceRow[]): Promise<void> {
-  await tx.run('DELETE FROM nachweise');
+export async function writeEvidence(tx: Tx, kind: 'event' | 'report', rows: readonly EvidenceRow[]): Promise<void> {
+  await tx.run('DELETE FROM nachweise WHERE kind = ?', [kind]);
   if (rows.length === 0) return;
   const values = wellFormed(JSON.stringify(rows.map((r) => [r.id, r.art, r.am, r.von, r.ueber ?? null, r.code ?? null])));
   await tx.run(
-    'INSERT OR REPLACE INTO nachweise (id, art, am, von, ueber, code) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?)',
-    [values],
+    'INSERT OR REPLACE INTO nachweise (kind, id, art, am, von, ueber, code) SELECT ?, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?)',
+    [kind, values],
   );
 }
 

@@ -45,7 +45,14 @@ export const pullSteps: readonly PullStep[] = [
       into.evidence = evidenceRows(entries);
     },
   },
-  { step: 'reports', take: (reply, into) => void (into.reports = listed(reply).map(reportRow)) },
+  {
+    step: 'reports',
+    take: (reply, into) => {
+      const entries = listed(reply);
+      into.reports = entries.map(reportRow);
+      into.reportEvidence = evidenceRows(entries, 'reportId');
+    },
+  },
   { step: 'messages', optional: true, take: (reply, into) => void (into.messages = listed(reply).map(messageRow)) },
 ];
 
