@@ -153,3 +153,8 @@ test('an ÜBL certificate as a PDF is appended under the title of its week', asy
   expect(last).toContain('Anlage: ÜBL-Bescheinigung zu Ausbildungsnachweis Nr. 20, KW 50 (09.12.24 bis 15.12.24) – uebl_77.pdf, Seite 1 von 1');
   expect(last).toContain('Teilnahmebescheinigung Flachdach');
 });
+
+test('Hebrew stands right to left, so it reads back as typed', async () => {
+  const pages = pdfPages(await bookPdf({ profile: { ...profile, ausbilder: 'Frau שרה כהן' }, entries: [], years: [1], now: utc(2024, 8, 2) }));
+  expect(squeeze(pages[0]!).replace(/[\u202a-\u202e]/g, '')).toContain('Ausbilder/in: Frau שרה כהן');
+});

@@ -6,7 +6,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PDFHexString, PDFName, PDFNumber, type PDFRef } from 'pdf-lib';
 import { certificateFile } from '../core/certificate';
-import type { Evidence } from '../core/evidence';
+import { evidenceText, type Evidence } from '../core/evidence';
 import type { DisplayStatus } from '../core/status';
 import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
 import { spanOf, weekList, yearNos, type YearNo } from './calendar';
@@ -14,7 +14,6 @@ import { certificatePages, reportPages, type ReadFile } from './book-attachments
 import { finish, left, printable, right, text, width, wrapText, type Book, type Sheet } from './book-layout';
 import { cover, displayName, weekPages, weekTitle, type BookProfile, type BookWeek } from './book-pages';
 import { yearWeeks, type YearWeek } from './week-figures';
-import { evidenceText } from '../core/evidence';
 
 export { wrapText } from './book-layout';
 export { blockTitles, noEntries, signatureApprentice, signatureSentence, signatureTrainer, signedElectronically, stateWords, type BookProfile } from './book-pages';
