@@ -186,10 +186,10 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
   const publicUrl = options.publicUrl ?? (() => publicAddress(store.dataDir, readSettings().publicUrl));
   const now = options.now ?? Date.now;
 
-  /** The command line acts for the account's trainer. */
+  /** The command line acts for the account's trainer; for an apprentice without one it is the signer itself. */
   async function commandLine(owner: AccountRow): Promise<Signer> {
     const t = owner.trainer_id === null ? undefined : await trainerById(db, owner.trainer_id);
-    return { name: t?.name ?? '', via: viaCommandLine };
+    return t ? { name: t.name, via: viaCommandLine } : { name: viaCommandLine };
   }
 
   async function login(email: string): Promise<StaffLogin> {

@@ -48,6 +48,15 @@ describe('who signed off and when', () => {
     expect(rows['3']).toEqual({ eventId: 3, ort: 'Betrieb', taetigkeit: 'offen', start: day('2024-12-11'), stop: day('2024-12-11') + 8 * 3600000, status: 0 });
   });
 
+  test('for an apprentice without a trainer the command line is the signer itself', async () => {
+    const a = await register(service.url);
+    await service.admin.seed(a.user, { events: [entry(1, '2024-12-09')] });
+    await service.admin.signWeek(a.user, day('2024-12-09'));
+    const n = (await exported(a))['1']?.nachweis;
+    expect(n).toMatchObject({ art: 2, von: 'Kommandozeile' });
+    expect(n).not.toHaveProperty('ueber');
+  });
+
   test('a return on the trainer\'s pages replaces the evidence with the returner and no code', async () => {
     const a = await apprenticeOf('Herr Meister');
     await service.admin.seed(a.user, { events: [entry(1, '2024-12-09')], reports: [{ reportId: 4, ts: day('2024-12-09'), bname: 'Dach', beschreibung: 'Text', assets: '' }] });
