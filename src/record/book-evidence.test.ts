@@ -7,7 +7,8 @@ import { dayMs } from '../core/dates';
 import { escapeHtml } from '../core/stored-text';
 import type { EventRow } from '../storage/rows';
 import { bookFontBytes } from '../test/font';
-import { pdfFonts, pdfInfo, pdfPages, pdfWords } from '../test/pdf';
+import jsQR from 'jsqr';
+import { pdfFonts, pdfGreyPage, pdfInfo, pdfPages, pdfWords } from '../test/pdf';
 import { left, missingLetters, pageWidth, right } from './book-layout';
 import { bookPdf as makeBook, type BookInput } from './book-pdf';
 
@@ -85,6 +86,12 @@ describe('a book for "Żółć, Łukasz" with a company of 80 characters', () =>
     expect(week).toContain('Stand der Woche: abgezeichnet am 12.12.24 von Frau Kranz (elektronisch abgezeichnet)');
     expect(week).toContain('Prüfcode: ABCDEF-GHJKMN-PQRSTU');
     expect(week).toContain('https://korvella.example/pruefen/ABCDEF-GHJKMN-PQRSTU');
+    // the QR code beside it reads as the same address
+    const at = pdfPages(await made).findIndex((p) => p.includes('09.12.24 bis')) + 1;
+    const { width, height, grey } = pdfGreyPage(await made, at, 150);
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    grey.forEach((g, i) => rgba.set([g, g, g, 255], i * 4));
+    expect(jsQR(rgba, width, height)?.data).toBe('https://korvella.example/pruefen/ABCDEF-GHJKMN-PQRSTU');
     // a week signed without a record of who and when still says it was signed, and carries no code
     const bare = squeeze(pdfPages(await bookPdf({ profile, entries, years: [1], now })).find((p) => p.includes('09.12.24 bis'))!);
     expect(bare).toContain('Stand der Woche: abgezeichnet (elektronisch abgezeichnet)');

@@ -108,3 +108,14 @@ export function pdfInfo(bytes: Uint8Array): Record<string, string> {
     ),
   );
 }
+
+/** One page drawn in grey levels at the given resolution: pdftoppm's PGM, read into its pixels. */
+export function pdfGreyPage(bytes: Uint8Array, page: number, dpi: number): { width: number; height: number; grey: Uint8Array } {
+  return withFile(bytes, (file, dir) => {
+    execFileSync('pdftoppm', ['-gray', '-r', String(dpi), '-f', String(page), '-l', String(page), '-singlefile', file, join(dir, 'page')]);
+    const pgm = readFileSync(join(dir, 'page.pgm'));
+    // "P5", width, height, the maximum value, each followed by one blank, then a byte per pixel
+    const head = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString('latin1'))!;
+    return { width: Number(head[1]), height: Number(head[2]), grey: new Uint8Array(pgm.subarray(head[0].length)) };
+  });
+}
