@@ -157,13 +157,16 @@ function evidence(row: EvidenceRow): Evidence {
   };
 }
 
-/** Each entry's latest record, by entry id. */
-export async function evidenceOfEvents(db: Db, accountId: number): Promise<Map<number, Evidence>> {
+/** Each entry's latest record, by entry id: of all the account's entries, or of the ones named. */
+export async function evidenceOfEvents(db: Db, accountId: number, only?: readonly number[]): Promise<Map<number, Evidence>> {
+  if (only?.length === 0) return new Map();
   const rows = await all<EvidenceRow>(
     db,
     `SELECT se.event_id AS id, s.action, s.at, s.signer, s.via, s.code
-       FROM signed_entries se JOIN signoffs s ON s.id = se.signoff_id WHERE se.account_id = ?`,
+       FROM signed_entries se JOIN signoffs s ON s.id = se.signoff_id
+      WHERE se.account_id = ?${only ? ` AND se.event_id IN (${places(only)})` : ''}`,
     accountId,
+    ...(only ?? []),
   );
   return new Map(rows.map((r) => [Number(r.id), evidence(r)]));
 }

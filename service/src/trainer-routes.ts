@@ -497,7 +497,9 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const params = request.params as { id: string; ts: string };
     const account = await apprentice(w, params.id);
     const { n, monday } = week(account, params.ts);
-    const view = weekView(account.id, n, monday, account, await eventsBetween(db, account.id, monday, monday + weekMs), w.session.csrf, await evidenceOfEvents(db, account.id));
+    const rows = await eventsBetween(db, account.id, monday, monday + weekMs);
+    const evidence = await evidenceOfEvents(db, account.id, rows.map((r) => r.event_id));
+    const view = weekView(account.id, n, monday, account, rows, w.session.csrf, evidence);
     return send(reply, {
       title: `${apprenticeName(account)} · ${view.title}`,
       header: header(w),

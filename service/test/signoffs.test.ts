@@ -2,6 +2,7 @@
 // checks a printed week by its code.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { localDate } from '../src/calendar';
+import { newCheckCode, normalCheckCode } from '../src/signoffs';
 import { api, exportStep, profile, register, start, type Apprentice, type TestService } from './helpers';
 
 let service: TestService;
@@ -70,6 +71,17 @@ describe('who signed off and when', () => {
     const reports = await api(service.url, exportStep(a, 'reports'));
     expect((reports['0'] as { nachweis: unknown }).nachweis).toMatchObject({ art: 2, von: 'uebl@example.de' });
   });
+});
+
+test('a check code holds at least 80 bits and is read back however it is typed', () => {
+  const codes = Array.from({ length: 500 }, newCheckCode);
+  const alphabet = new Set(codes.join('').replaceAll('-', ''));
+  const chars = codes[0]!.replaceAll('-', '').length;
+  expect(chars * Math.log2(alphabet.size)).toBeGreaterThanOrEqual(80);
+  expect(new Set(codes).size).toBe(codes.length);
+  const code = codes[0]!;
+  expect(normalCheckCode(code.toLowerCase().replaceAll('-', ' '))).toBe(code);
+  expect(normalCheckCode(`${code}A`)).toBeUndefined();
 });
 
 describe('the verification page', () => {
