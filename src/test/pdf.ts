@@ -1,16 +1,18 @@
 // Reading a produced PDF back as a person would: the text of each page (poppler's pdftotext,
-// keeping the layout), the words with their boxes, the fonts, and a page drawn as a picture
-// (pdftoppm). Every file read back is first checked as a whole by qpdf.
+// keeping the layout), the words with their boxes, the fonts, the images, and a page drawn as a
+// picture (pdftoppm). Every file read back is first checked as a whole by qpdf.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+/** The bytes as a file for poppler's tools, checked by qpdf first: every file a test reads back is sound. */
 function withFile<T>(bytes: Uint8Array, use: (file: string, dir: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), 'korvella-pdf-'));
   try {
     const file = join(dir, 'book.pdf');
     writeFileSync(file, bytes);
+    qpdfCheck(file);
     return use(file, dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -18,20 +20,17 @@ function withFile<T>(bytes: Uint8Array, use: (file: string, dir: string) => T): 
 }
 
 /** Throws with qpdf's words unless the file's structure and streams are sound. */
-export function qpdfCheck(bytes: Uint8Array): void {
-  withFile(bytes, (file) => {
-    try {
-      execFileSync('qpdf', ['--check', file], { encoding: 'utf8' });
-    } catch (error) {
-      const e = error as { stdout?: string; stderr?: string };
-      throw new Error(`qpdf --check failed:\n${e.stdout ?? ''}${e.stderr ?? ''}`, { cause: error });
-    }
-  });
+function qpdfCheck(file: string): void {
+  try {
+    execFileSync('qpdf', ['--check', file], { encoding: 'utf8' });
+  } catch (error) {
+    const e = error as { stdout?: string; stderr?: string };
+    throw new Error(`qpdf --check failed:\n${e.stdout ?? ''}${e.stderr ?? ''}`, { cause: error });
+  }
 }
 
 /** The text of every page, in order. */
 export function pdfPages(bytes: Uint8Array): string[] {
-  qpdfCheck(bytes);
   return withFile(bytes, (file) => {
     const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8', maxBuffer: 64 << 20 });
     const pages = text.split('\f');
