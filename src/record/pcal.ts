@@ -118,10 +118,10 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
     const week = prepareWeek(rows);
     const { days, total } = dayRows(monday, c.span, week.dayHours);
     p.root.append(weekRowList(days, total, (d) => selectDay(d.value)));
-    const fillButtons = weekFillButtons(p, await fill, { monday, span: c.span, filled: () => void drawDay(c).then(() => drawWeek(c)).then(() => drawYear(c)) });
-    if (fillButtons) p.root.append(fillButtons);
     const said = evidenceLine(await signoff);
     if (said) p.root.append(said);
+    const fillButtons = weekFillButtons(p, await fill, { monday, span: c.span, filled: () => void drawDay(c).then(() => drawWeek(c)).then(() => drawYear(c)) });
+    if (fillButtons) p.root.append(fillButtons);
     mark(p.root, '.row', c.sel.atag === undefined ? undefined : p.root.querySelector(`.row[data-day="${c.sel.atag}"]`));
     const submit = submitButton('Senden', () => {
       const host = scopeHost(p, {

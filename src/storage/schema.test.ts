@@ -26,7 +26,7 @@ const v11 = `
 `;
 
 describe('creating and migrating', () => {
-  test('a fresh database gets the ten tables, version 1.3 and asks for one restart', async () => {
+  test('a fresh database gets the twelve tables, version 1.3 and asks for one restart', async () => {
     const db = await openMemoryDb();
     expect(await db.transaction(createAndMigrate)).toBe(true);
     expect(await tableNames(db)).toEqual(['drafts', 'events', 'messages', 'nachweise', 'operator', 'outbox', 'profile', 'pulled', 'reports', 'token', 'ver', 'vorgaben']);
