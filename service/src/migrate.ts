@@ -7,7 +7,7 @@ import { all, get, run, transaction, type Db } from './sql';
 import { openStore } from './store';
 
 // parents before the tables that point at them; what the limits count is not carried over
-const ordered = ['trainers', 'accounts', 'codes', 'uebl', 'events', 'reports', 'resets', 'staff_links', 'staff_sessions', 'messages', 'submissions', 'signoffs', 'signed_entries'];
+const ordered = ['trainers', 'accounts', 'codes', 'uebl', 'events', 'reports', 'resets', 'staff_links', 'staff_sessions', 'messages', 'submissions', 'signoffs', 'signed_entries', 'push_subscriptions'];
 const transient = new Set(['counts', 'reservations']);
 const identities = ['trainers', 'accounts', 'messages', 'signoffs'];
 const batch = 200;

@@ -149,6 +149,21 @@ const migrations: string[] = [
      signoff_id INTEGER NOT NULL,
      PRIMARY KEY (account_id, event_id)
    );`,
+  // a message of a return names its week (the Monday, 00:00 local) or report, so the app can show
+  // the comment there; the browsers that take push messages, an apprentice's or a trainer's; and
+  // whether and when a trainer last got the weekly digest of overdue weeks
+  `ALTER TABLE messages ADD COLUMN week INTEGER;
+   ALTER TABLE messages ADD COLUMN report INTEGER;
+   CREATE TABLE push_subscriptions (
+     endpoint TEXT PRIMARY KEY,
+     kind TEXT NOT NULL,
+     ref INTEGER NOT NULL,
+     subscription TEXT NOT NULL,
+     created INTEGER NOT NULL
+   );
+   CREATE INDEX push_by_owner ON push_subscriptions (kind, ref);
+   ALTER TABLE trainers ADD COLUMN digest INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE trainers ADD COLUMN digest_week TEXT NOT NULL DEFAULT '';`,
 ];
 
 function migrateSqlite(db: Database.Database): void {
