@@ -64,7 +64,7 @@ beforeEach(async () => {
 });
 
 async function nothingChanged(): Promise<void> {
-  expect(await tables()).toEqual(['drafts', 'events', 'messages', 'nachweise', 'operator', 'outbox', 'profile', 'pulled', 'reports', 'token', 'ver', 'vorgaben']);
+  expect(await tables()).toEqual(['drafts', 'events', 'messages', 'nachweise', 'operator', 'outbox', 'profile', 'pulled', 'reports', 'returned', 'token', 'ver', 'vorgaben']);
   expect([await count('profile'), await count('events'), await count('reports'), await count('messages'), await count('drafts')]).toEqual([1, 2, 1, 1, 1]);
   expect(device.files.size).toBe(4);
   expect(opened).toEqual([]);
@@ -83,7 +83,7 @@ describe('deleteAccount', () => {
     expect(device.bodies()).toEqual([{ action: 'UserDel', user: 'anna@example.de', auth: 'Dachlatte1', webId: 4711 }]);
     expect(told).toEqual([[accountDeleted, 'Achtung!']]);
     expect(opened).toEqual([['index']]);
-    expect(await tables()).toEqual(['drafts', 'events', 'messages', 'nachweise', 'operator', 'outbox', 'pulled', 'reports', 'token', 'vorgaben']);
+    expect(await tables()).toEqual(['drafts', 'events', 'messages', 'nachweise', 'operator', 'outbox', 'pulled', 'reports', 'returned', 'token', 'vorgaben']);
     // unsaved input of the account goes with it
     expect([await count('events'), await count('reports'), await count('messages'), await count('drafts'), await count('nachweise')]).toEqual([0, 0, 0, 0, 0]);
     expect(await count('token')).toBe(1);

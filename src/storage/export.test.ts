@@ -75,7 +75,7 @@ describe('the SQL export', () => {
 
     const before = await contents(source);
     const after = await contents(copy);
-    expect(Object.keys(after).sort()).toEqual(['drafts', 'events', 'messages', 'nachweise', 'operator', 'outbox', 'profile', 'pulled', 'reports', 'schema', 'token', 'ver', 'vorgaben']);
+    expect(Object.keys(after).sort()).toEqual(['drafts', 'events', 'messages', 'nachweise', 'operator', 'outbox', 'profile', 'pulled', 'reports', 'returned', 'schema', 'token', 'ver', 'vorgaben']);
     const profile = after.profile![0]!;
     expect(profile.passwort).toBe('');
     expect(profile.dToken).toBe('');

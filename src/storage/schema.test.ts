@@ -26,10 +26,10 @@ const v11 = `
 `;
 
 describe('creating and migrating', () => {
-  test('a fresh database gets the twelve tables, version 1.3 and asks for one restart', async () => {
+  test('a fresh database gets the thirteen tables, version 1.3 and asks for one restart', async () => {
     const db = await openMemoryDb();
     expect(await db.transaction(createAndMigrate)).toBe(true);
-    expect(await tableNames(db)).toEqual(['drafts', 'events', 'messages', 'nachweise', 'operator', 'outbox', 'profile', 'pulled', 'reports', 'token', 'ver', 'vorgaben']);
+    expect(await tableNames(db)).toEqual(['drafts', 'events', 'messages', 'nachweise', 'operator', 'outbox', 'profile', 'pulled', 'reports', 'returned', 'token', 'ver', 'vorgaben']);
     expect(await db.transaction(schemaVersion)).toBe(1.3);
     expect(await columns(db, 'profile')).toEqual([
       'id', 'anrede', 'benutzername', 'passwort', 'vorname', 'nachname', 'ausbildungsjahr', 'jahr1', 'jahr2',

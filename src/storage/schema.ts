@@ -6,7 +6,7 @@ export const dbFile = 'korvel-app.db';
 /** Schema version a new database records: the last migration step's. */
 export const DBver = 1.3;
 
-export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox', 'operator', 'vorgaben', 'drafts', 'nachweise'] as const;
+export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox', 'operator', 'vorgaben', 'drafts', 'nachweise', 'returned'] as const;
 
 const create = [
   'CREATE TABLE IF NOT EXISTS ver (id INTEGER PRIMARY KEY, ver REAL, new_ver REAL)',
@@ -38,6 +38,9 @@ const create = [
   // recorded it; id is the entry's or the report's
   `CREATE TABLE IF NOT EXISTS nachweise (kind TEXT NOT NULL, id INTEGER NOT NULL, art INTEGER, am INTEGER, von TEXT, ueber TEXT,
     code TEXT, PRIMARY KEY (kind, id))`,
+  // the trainer's comment on a returned week ("week", ref = the Monday as "2024-03-04") or report
+  // ("report", ref = id), shown where it is edited until it is submitted again
+  'CREATE TABLE IF NOT EXISTS returned (kind TEXT NOT NULL, ref TEXT NOT NULL, sender TEXT, comment TEXT, at INTEGER, PRIMARY KEY (kind, ref))',
   // week and day views select by start; an index keeps them proportional to what they show
   'CREATE INDEX IF NOT EXISTS events_start ON events (start)',
 ];
