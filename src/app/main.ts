@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     device: p,
     db: openDatabase,
     now: () => p.clock.now(),
+    // the journeys that wait for the interval shorten it for their page
+    everyMs: import.meta.env.VITE_TEST_HOOKS === 'true' ? Number(sessionStorage.getItem('korvellaTest.pullEveryMs')) || undefined : undefined,
     // what waited for a connection goes first, so the pull brings its new status back
     // (the submissions load only when something waits)
     before: (db) =>

@@ -49,10 +49,12 @@ export interface Network {
 }
 
 export interface AppState {
-  /** Called each time the app comes back to the foreground; returns the remover. */
+  /** Called each time the app comes back to the foreground or gains the focus; returns the remover. */
   onForeground(fn: () => void): () => void;
   /** Called each time the app goes out of sight, a reload or a close included; returns the remover. */
   onBackground(fn: () => void): () => void;
+  /** The app is on the screen now. */
+  visible(): boolean;
 }
 
 export interface HttpReply {

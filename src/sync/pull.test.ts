@@ -7,7 +7,8 @@ import { installFakeDevice, type FakePlatform } from '../test/platform';
 import { json, serviceFor, type ServiceAccount } from '../test/service';
 import { lastPull } from './data';
 import { pullAccount } from './pull';
-import { createSyncer } from './syncer';
+import { createSyncer, pullDelay, type Timers } from './syncer';
+import type { PullOutcome } from './pull';
 import { operations } from '../app/operations';
 
 const anna: ServiceAccount = {
@@ -168,7 +169,8 @@ describe('the page’s syncer', () => {
   });
 
   test('pulls when the device is online again and when the app comes to the foreground', async () => {
-    const syncer = createSyncer({ device: device.platform, db: () => Promise.resolve(db), now, refused: () => Promise.resolve() });
+    const clock = fakeTimers();
+    const syncer = createSyncer({ device: device.platform, db: () => Promise.resolve(db), now, refused: () => Promise.resolve(), timers: clock });
     device.setOnline(false);
     syncer.start();
     await new Promise((r) => setTimeout(r, 20));
@@ -176,8 +178,110 @@ describe('the page’s syncer', () => {
     device.setOnline(true);
     await new Promise((r) => setTimeout(r, 50));
     expect(device.bodies().length).toBe(4);
+    // a focus right after a pull is no news
+    device.foreground();
+    await settle();
+    expect(device.bodies().length).toBe(4);
+    clock.advance(20_000, false);
     device.foreground();
     await new Promise((r) => setTimeout(r, 50));
     expect(device.bodies().length).toBe(8);
   });
+
+  const pulls = () => device.bodies().filter((b) => b.step === 'user').length;
+
+  test('pulls at the interval while the app is on the screen and online, and waits while it is not', async () => {
+    const clock = fakeTimers();
+    const syncer = createSyncer({ device: device.platform, db: () => Promise.resolve(db), now, refused: () => Promise.resolve(), timers: clock, everyMs: 1000 });
+    syncer.start();
+    await settle();
+    expect(pulls()).toBe(1);
+    expect(clock.pending()).toEqual([1000]);
+    clock.advance(1000);
+    await settle();
+    expect(pulls()).toBe(2);
+
+    device.setVisible(false);
+    clock.advance(1000);
+    await settle();
+    expect(pulls()).toBe(2);
+    // back on the screen it pulls at once, and the interval goes on from there
+    device.setVisible(true);
+    await settle();
+    expect(pulls()).toBe(3);
+    expect(clock.pending()).toEqual([1000]);
+
+    device.setOnline(false);
+    clock.advance(1000);
+    await settle();
+    expect(pulls()).toBe(3);
+    expect(clock.pending()).toEqual([]);
+  });
+
+  test('backs off while the service fails or is busy, and a focus does not cut the rest short', async () => {
+    const clock = fakeTimers();
+    const syncer = createSyncer({ device: device.platform, db: () => Promise.resolve(db), now, refused: () => Promise.resolve(), timers: clock, everyMs: 1000 });
+    device.answer(503, '');
+    syncer.start();
+    await settle();
+    expect(clock.pending()).toEqual([1000]);
+    clock.advance(1000);
+    await settle();
+    expect(clock.pending()).toEqual([2000]);
+    device.answer(429, '');
+    clock.advance(2000);
+    await settle();
+    expect(clock.pending()).toEqual([8000]);
+    device.foreground();
+    await settle();
+    expect(pulls()).toBe(3);
+    // answered again: back to the interval
+    device.respond(serviceFor(anna));
+    clock.advance(8000);
+    await settle();
+    expect(pulls()).toBe(4);
+    expect(clock.pending()).toEqual([1000]);
+  });
+
+  const failed = (status: number): PullOutcome => ({ kind: 'failed', status });
+  const pulled: PullOutcome = { kind: 'pulled', at: 0, changed: 0, refused: [] };
+  test.each([
+    ['a pull that went through', pulled, 0, 120_000],
+    ['offline', { kind: 'offline' } as PullOutcome, 0, 120_000],
+    ['the first failure', failed(0), 1, 120_000],
+    ['the third failure in a row', failed(500), 3, 480_000],
+    ['the tenth failure in a row', failed(0), 10, 1_920_000],
+    ['a busy service', failed(429), 1, 960_000],
+    ['a full service', failed(507), 1, 960_000],
+    ['a busy service after many failures', failed(429), 9, 1_920_000],
+  ])('the next pull after %s waits as it should', (_what, outcome, failures, ms) => {
+    expect(pullDelay(outcome, failures, 120_000)).toBe(ms);
+  });
 });
+
+/** Timers that fire only when the test moves their clock on. */
+function fakeTimers(): Timers & { advance(ms: number, fire?: boolean): void; pending(): number[] } {
+  let at = 0;
+  let nextId = 0;
+  const due = new Map<number, { at: number; ms: number; fn: () => void }>();
+  return {
+    set: (fn, ms) => {
+      due.set(++nextId, { at: at + ms, ms, fn });
+      return nextId;
+    },
+    clear: (handle) => void due.delete(handle as number),
+    now: () => at,
+    advance(ms, fire = true) {
+      at += ms;
+      if (!fire) return;
+      for (const [id, t] of [...due]) {
+        if (t.at > at) continue;
+        due.delete(id);
+        t.fn();
+      }
+    },
+    pending: () => [...due.values()].map((t) => t.ms),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 30));

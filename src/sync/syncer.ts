@@ -1,6 +1,7 @@
 // The one pull of the page: started at start-up, when the device is online again, when the app
-// comes to the foreground, after a submission and by "aktualisieren". Two pulls never run at
-// once: a pull asked for while one runs follows it once, so it sees what changed meanwhile.
+// comes to the foreground or gains the focus, at a quiet interval while it is on the screen, after
+// a submission and by "aktualisieren". Two pulls never run at once: a pull asked for while one runs
+// follows it once, so it sees what changed meanwhile.
 import { errorText } from '../core/text';
 import { log, type Platform } from '../platform';
 import type { AppDb } from '../kit/operations';
@@ -10,6 +11,34 @@ import { pullAccount, type PullOutcome } from './pull';
 export const waitingLimitMs = 10 * 60_000;
 /** A pull that has not ended by then is given up. */
 export const pullLimitMs = 60_000;
+/** How often the open app asks the service while all goes well. */
+export const pullEveryMs = 120_000;
+/** A focus right after a pull asks nothing: switching windows back and forth is no news. */
+export const focusGapMs = 15_000;
+
+/**
+ * The wait before the next pull of the interval: the interval after a pull that went through (or
+ * could not start), doubled with every failure in a row up to 16 times, and at least 8 times after
+ * the service said it is busy (429) or full (507).
+ */
+export function pullDelay(outcome: PullOutcome, failures: number, everyMs: number): number {
+  if (outcome.kind !== 'failed') return everyMs;
+  const backoff = everyMs * 2 ** Math.min(Math.max(failures - 1, 0), 4);
+  return outcome.status === 429 || outcome.status === 507 ? Math.max(backoff, everyMs * 8) : backoff;
+}
+
+/** The interval's timers and a clock that only goes forward (the page's date may be set back or held). */
+export interface Timers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+  now(): number;
+}
+
+const realTimers: Timers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => performance.now(),
+};
 
 export type SyncState =
   | { kind: 'idle' }
@@ -25,6 +54,9 @@ export interface SyncerDeps {
   refused(outcome: Extract<PullOutcome, { kind: 'refused' }>): Promise<void>;
   /** Work before each pull, such as sending what waited for a connection; how many rows it settled. */
   before?: (db: AppDb) => Promise<number>;
+  /** The quiet interval once started; `pullEveryMs` unless given. */
+  everyMs?: number;
+  timers?: Timers;
 }
 
 export interface Syncer {
@@ -33,7 +65,10 @@ export interface Syncer {
   state(): SyncState;
   /** Told each change of the state; returns the remover. */
   subscribe(fn: (state: SyncState) => void): () => void;
-  /** Pulls now and whenever the device is online again or the app comes to the foreground. */
+  /**
+   * Pulls now, whenever the device is online again or the app comes to the foreground, and at the
+   * interval while the app is on the screen and online.
+   */
   start(): void;
   /** Another request was answered so: sign out and say so, as after a pull. */
   refuse(outcome: Extract<PullOutcome, { kind: 'refused' }>): Promise<void>;
@@ -46,6 +81,32 @@ export function createSyncer(deps: SyncerDeps): Syncer {
   let next: Promise<PullOutcome> | undefined;
   // a file the service refuses is named after the first pull that meets it, not after every one
   const named = new Set<string>();
+  const everyMs = deps.everyMs ?? pullEveryMs;
+  const timers = deps.timers ?? realTimers;
+  let started = false;
+  let timer: unknown;
+  let failures = 0;
+  // before then neither the interval nor a focus asks again: the service is given its rest
+  let restUntil = 0;
+
+  /** The next pull of the interval, counted from the end of the last one. */
+  function schedule(outcome: PullOutcome): void {
+    failures = outcome.kind === 'failed' ? failures + 1 : 0;
+    const delay = pullDelay(outcome, failures, everyMs);
+    restUntil = timers.now() + (failures > 0 ? delay : focusGapMs);
+    if (!started) return;
+    if (timer !== undefined) timers.clear(timer);
+    timer = timers.set(() => {
+      timer = undefined;
+      // out of sight or offline the interval waits: the foreground or the connection pulls then
+      if (deps.device.appState.visible() && deps.device.network.online()) void pull();
+      else restUntil = 0;
+    }, delay);
+  }
+
+  function onForeground(): void {
+    if (timers.now() >= restUntil) void pull();
+  }
 
   const set = (s: SyncState) => {
     state = s;
@@ -72,6 +133,7 @@ export function createSyncer(deps: SyncerDeps): Syncer {
     if (outcome.kind === 'refused') await deps.refused(outcome).catch((e: unknown) => log(`sign-out error: ${errorText(e)}`));
     // what the outbox sent changed the screens too, also when the pull after it failed
     set({ kind: 'done', outcome, at: deps.now(), changed: (outcome.kind === 'pulled' ? outcome.changed : 0) + settled });
+    schedule(outcome);
     return outcome;
   }
 
@@ -97,8 +159,9 @@ export function createSyncer(deps: SyncerDeps): Syncer {
     },
     refuse: (o) => deps.refused(o).catch((e: unknown) => log(`sign-out error: ${errorText(e)}`)),
     start() {
+      started = true;
       deps.device.network.onOnline(() => void pull());
-      deps.device.appState.onForeground(() => void pull());
+      deps.device.appState.onForeground(onForeground);
       void pull();
     },
   };

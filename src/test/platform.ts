@@ -25,6 +25,8 @@ export interface FakePlatform {
   setOnline(online: boolean): void;
   /** The app comes back to the foreground. */
   foreground(): void;
+  /** The app goes out of sight (false) or comes back, telling the listeners. */
+  setVisible(visible: boolean): void;
   /** Opened files with their media types. */
   viewed: [string, string][];
   /** Files handed to the user, with their names and media types. */
@@ -106,6 +108,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
  */
 export function fakePlatform(http?: Http): FakePlatform {
   let online = true;
+  let visible = true;
   const onlineListeners = new Set<() => void>();
   const foregroundListeners = new Set<() => void>();
   const files = new Map<string, Uint8Array>();
@@ -135,6 +138,7 @@ export function fakePlatform(http?: Http): FakePlatform {
         return () => foregroundListeners.delete(fn);
       },
       onBackground: () => () => undefined,
+      visible: () => visible,
     },
     http: {
       request: async (req) => {
@@ -203,6 +207,10 @@ export function fakePlatform(http?: Http): FakePlatform {
     },
     foreground: () => {
       for (const fn of [...foregroundListeners]) fn();
+    },
+    setVisible: (v) => {
+      visible = v;
+      if (v) for (const fn of [...foregroundListeners]) fn();
     },
     bodies: () => sent.flatMap((s) => (s.body ? [s.body] : [])),
     answer: (status, body) => void (responder = () => ({ status, body: utf8(body) })),

@@ -46,7 +46,11 @@ export function webAppState(): AppState {
         if (document.visibilityState === 'visible') fn();
       };
       document.addEventListener('visibilitychange', visible);
-      return () => document.removeEventListener('visibilitychange', visible);
+      window.addEventListener('focus', visible);
+      return () => {
+        document.removeEventListener('visibilitychange', visible);
+        window.removeEventListener('focus', visible);
+      };
     },
     onBackground(fn) {
       const hidden = () => {
@@ -55,6 +59,7 @@ export function webAppState(): AppState {
       document.addEventListener('visibilitychange', hidden);
       return () => document.removeEventListener('visibilitychange', hidden);
     },
+    visible: () => document.visibilityState === 'visible',
   };
 }
 
