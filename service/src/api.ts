@@ -168,7 +168,8 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
 // the members of an exported entry and report, in the order of their columns as read
 const eventMembers = ['eventId', 'ort', 'taetigkeit', 'start', 'stop', 'status'] as const;
 const reportMembers = ['reportId', 'ts', 'bname', 'beschreibung', 'assets', 'status'] as const;
-const messageMembers = ['id', 'timestamp', 'sender', 'topic', 'message'] as const;
+// a return names what it returned (optional members: the app shows the comment there)
+const messageMembers = ['id', 'timestamp', 'sender', 'topic', 'message', 'week', 'report'] as const;
 
 /**
  * The export's envelope, then one member per row ("0", "1", …), read a page at a time. A row's
@@ -192,7 +193,8 @@ async function* streamEntries<T extends readonly unknown[]>(
     let chunk = '';
     for (const row of rows) {
       chunk += `,"${index++}":`;
-      for (let i = 0; i < keys.length; i++) chunk += `${keys[i]}${JSON.stringify(row[i])}`;
+      // a member without a value is left out; the first (the id) always has one
+      for (let i = 0; i < keys.length; i++) if (row[i] !== undefined) chunk += `${keys[i]}${JSON.stringify(row[i])}`;
       const found = evidence(row);
       if (found) chunk += `,"nachweis":${JSON.stringify(found)}`;
       chunk += '}';

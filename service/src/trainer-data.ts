@@ -254,31 +254,49 @@ export interface MessageRow {
   sender: string;
   topic: string;
   message: string;
+  /** The returned week's Monday (00:00 local), or null. */
+  week?: number | null;
+  /** The returned report's id, or null. */
+  report?: number | null;
 }
 
 export async function insertMessage(db: Db, accountId: number, m: Omit<MessageRow, 'id'>): Promise<number> {
   const row = await get<{ id: number }>(
     db,
-    'INSERT INTO messages (account_id, ts, sender, topic, message) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    'INSERT INTO messages (account_id, ts, sender, topic, message, week, report) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     accountId,
     m.ts,
     m.sender,
     m.topic,
     m.message,
+    m.week ?? null,
+    m.report ?? null,
   );
   return Number(row?.id);
 }
 
-/** A message as the export reads it: id, ts, sender, topic, message. */
-export type MessageValues = [id: number, ts: number, sender: string, topic: string, message: string];
+/**
+ * A message as the export reads it: id, ts, sender, topic, message, and of a return the week's
+ * Monday or the report's id (undefined otherwise, so the export leaves the member out).
+ */
+export type MessageValues = [id: number, ts: number, sender: string, topic: string, message: string, week: number | undefined, report: number | undefined];
 
 /** The account's next messages after the given id, in the order they were written. */
 export async function messagesAfter(read: RowReader, accountId: number, afterId: number, limit: number): Promise<MessageValues[]> {
-  return (await read('SELECT id, ts, sender, topic, message FROM messages WHERE account_id = ? AND id > ? ORDER BY id LIMIT ?', [
+  const rows = (await read('SELECT id, ts, sender, topic, message, week, report FROM messages WHERE account_id = ? AND id > ? ORDER BY id LIMIT ?', [
     accountId,
     afterId,
     limit,
-  ])) as MessageValues[];
+  ])) as (string | number | null)[][];
+  return rows.map(([id, ts, sender, topic, message, week, report]) => [
+    id as number,
+    ts as number,
+    sender as string,
+    topic as string,
+    message as string,
+    week === null ? undefined : (week as number),
+    report === null ? undefined : (report as number),
+  ]);
 }
 
 /** The account's messages in all and those written after `since`. */

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getDatum } from '../../src/core/dates';
 import { mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, type YearNo } from '../../src/record/calendar';
+import { mondayOf } from './calendar';
 import { AdminError, type Admin } from './admin';
 import { serviceBook } from './book';
 import { appPolicy } from './app-files';
@@ -270,11 +271,17 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   }
 
   /** Stores a message to the apprentice unless its caps are reached; counted and written under the account's lock. */
-  async function message(account: AccountRow, w: Extract<Who, { kind: 'trainer' }>, topic: string, text: string): Promise<boolean> {
+  async function message(
+    account: AccountRow,
+    w: Extract<Who, { kind: 'trainer' }>,
+    topic: string,
+    text: string,
+    about: { week?: number; report?: number } = {},
+  ): Promise<boolean> {
     return underAccountLock(ctx.store, account.id, async (trx) => {
       if (!(await messageRoom(trx, account))) return false;
       // stored as the app stores typed texts, so the device shows it as typed
-      await insertMessage(trx, account.id, { ts: ctx.now(), sender: escapeHtml(w.trainer.name), topic, message: escapeHtml(text) });
+      await insertMessage(trx, account.id, { ts: ctx.now(), sender: escapeHtml(w.trainer.name), topic, message: escapeHtml(text), ...about });
       return true;
     });
   }
@@ -540,7 +547,9 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
       throw error;
     }
     const sunday = monday + weekMs - 86400000;
-    const told = await message(account, w, escapeHtml(`Wochenbericht KW ${getKW(monday)} (${getDatum(monday)} – ${getDatum(sunday)}) zurückgegeben`), text);
+    const told = await message(account, w, escapeHtml(`Wochenbericht KW ${getKW(monday)} (${getDatum(monday)} – ${getDatum(sunday)}) zurückgegeben`), text, {
+      week: mondayOf(monday),
+    });
     return redirect(reply, `${back}?${told ? 'ok=zurueck' : 'fehler=nachrichten'}`);
   });
 
@@ -613,7 +622,9 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
           if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
           throw error;
         }
-        const told = await message(account, w, `${escapeHtml('Fachbericht „')}${unmarked(report.bname)}${escapeHtml('“ zurückgegeben')}`, text);
+        const told = await message(account, w, `${escapeHtml('Fachbericht „')}${unmarked(report.bname)}${escapeHtml('“ zurückgegeben')}`, text, {
+          report: report.report_id,
+        });
         return redirect(reply, `${back}?${told ? 'ok=zurueck' : 'fehler=nachrichten'}`);
       }
       case 'markieren': {

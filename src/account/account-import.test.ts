@@ -153,7 +153,7 @@ describe('account import', () => {
     expect(api().map((b) => b.step)).toEqual(['user']);
     held.resolve();
     await settle();
-    expect(api().map((b) => b.step)).toEqual(['user', 'events', 'reports']);
+    expect(api().map((b) => b.step)).toEqual(['user', 'events', 'reports', 'messages']);
     expect(await rows('SELECT id FROM events ORDER BY id')).toEqual([{ id: 11 }, { id: 12 }, { id: 13 }]);
     expect(await rows('SELECT webid, login, passwort FROM profile')).toEqual([{ webid: 101, login: 1, passwort: sealed(anna.password) }]);
     expect(seals).toBe(1);
@@ -165,7 +165,7 @@ describe('account import', () => {
     await settle();
 
     expect(scope.told).toEqual([{ text: importStarts, title: 'Achtung!' }]);
-    expect(api().map((b) => b.step)).toEqual(['user', 'events', 'reports']);
+    expect(api().map((b) => b.step)).toEqual(['user', 'events', 'reports', 'messages']);
     expect(api().every((b) => b.user === 'anna@example.de' && b.auth === anna.password)).toBe(true);
     const [profile, ...others] = await rows<ProfileRow>('SELECT * FROM profile');
     expect(others).toEqual([]);
@@ -189,6 +189,27 @@ describe('account import', () => {
     expect(finished).toEqual([['done']]);
     // a poll still pending finds the import finished
     scope.advance(60_000);
+    expect(finished).toEqual([['done']]);
+  });
+
+  test('the trainer\'s messages come with the account, a return\'s comment beside its week', async () => {
+    answer = serviceFor({
+      ...anna,
+      messages: [
+        { id: 4, timestamp: 1722600000000, sender: 'Frau Schiefer', topic: 'Wochenbericht KW 31 zurückgegeben', message: 'Bitte &lt;genauer&gt;', week: 1722204000000 },
+        { id: 5, timestamp: 1722600001000, sender: 'Frau Schiefer', topic: 'Nachricht von Frau Schiefer', message: 'Gut gemacht' },
+      ],
+    });
+    await signIn(deps(), anna.user, anna.password);
+    await settle();
+    expect(await rows('SELECT id, topic, read FROM messages ORDER BY id')).toEqual([
+      { id: 4, topic: 'Wochenbericht KW 31 zurückgegeben', read: 0 },
+      { id: 5, topic: 'Nachricht von Frau Schiefer', read: 0 },
+    ]);
+    // Monday 29 July 2024, 00:00 in Berlin
+    expect(await rows('SELECT kind, ref, sender, comment FROM returned')).toEqual([
+      { kind: 'week', ref: '2024-07-29', sender: 'Frau Schiefer', comment: 'Bitte &lt;genauer&gt;' },
+    ]);
     expect(finished).toEqual([['done']]);
   });
 

@@ -21,7 +21,7 @@ import { errorText } from '../core/text';
 import { send, type Reply } from '../net/api';
 import { downloadFile } from '../net/files';
 import { certificateFile } from '../core/certificate';
-import { eventRow, evidenceRows, importCount, importEntries, reportFiles, reportRow } from '../net/import';
+import { eventRow, evidenceRows, importCount, importEntries, messageRow, reportFiles, reportRow } from '../net/import';
 import { replyMessage, type Message } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi } from '../net/requests';
@@ -233,10 +233,18 @@ async function importSteps(run: ImportRun, userReply: Reply, sealing?: Promise<s
       checkImportState(run);
     }, () => undefined);
   }
+
+  // the trainer's messages come with the account; an older service refuses the step, and the
+  // import is complete without them
+  if (events.status === 'error' || reports.status === 'error') return;
+  const messages = await sendStep(run, 'messages');
+  if (messages && messages.status !== 'error' && numberMember(messages.code) !== 201) {
+    void deps.db.run('mergeAccount', { webid: profile.webid, messages: importEntries(messages).map(messageRow) }).catch(() => undefined);
+  }
 }
 
 /** The reply of one step with HTTP 200; undefined for any other outcome, which ends the chain. */
-async function sendStep(run: ImportRun, s: 'events' | 'reports'): Promise<Reply | undefined> {
+async function sendStep(run: ImportRun, s: 'events' | 'reports' | 'messages'): Promise<Reply | undefined> {
   const result = await send(run.deps.device, exportAzubi(run.account.user, run.account.auth, s), run.deps.signal).catch(() => undefined);
   if (result?.kind !== 'reply' || run.op.finished) return undefined;
   moved(run.op, run.deps.now());

@@ -14,8 +14,9 @@ import { browserAddresses } from './address-bar';
 import { isPad } from '../core/config';
 import { alertDialog } from '../kit/dialogs';
 import { refusedMessage } from '../sync/session';
-import { createSyncer, setSyncer } from '../sync/syncer';
+import { createSyncer, pageTimers, setSyncer } from '../sync/syncer';
 import { flushOutbox } from '../sync/outbox';
+import { noticeBoard, pullNotices } from './notices';
 import './screens';
 
 async function main(): Promise<void> {
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
     db: openDatabase,
     now: () => p.clock.now(),
     // the journeys that wait for the interval shorten it for their page
+    // a clock that only goes forward: the tests hold the page's date
+    timers: pageTimers(() => performance.now()),
     everyMs: import.meta.env.VITE_TEST_HOOKS === 'true' ? Number(sessionStorage.getItem('korvellaTest.pullEveryMs')) || undefined : undefined,
     // what waited for a connection goes first, so the pull brings its new status back
     // (the submissions load only when something waits)
@@ -106,6 +109,16 @@ async function main(): Promise<void> {
       for (const listen of markListeners) listen(name, detail);
     },
     notFound,
+  });
+  // what a pull brought is said over whatever screen is shown
+  const board = noticeBoard(document.body, () => runtime.current(), (t) => runtime.open(t[0], t[1]));
+  sync.subscribe((state) => {
+    if (state.kind !== 'done' || state.outcome.kind !== 'pulled' || !state.outcome.news) return;
+    const news = state.outcome.news;
+    void openDatabase()
+      .then((db) => db.run('signedInProfile'))
+      .then((profile) => profile && board.show(pullNotices(news, profile, isPad(p.layoutWidth()))))
+      .catch(() => undefined);
   });
   // only the test build carries the hooks; the shipped one has not a line of them
   if (import.meta.env.VITE_TEST_HOOKS === 'true') {

@@ -67,16 +67,23 @@ export interface ServiceMessage {
   sender: string;
   topic: string;
   message: string;
+  /** A return's message names the week (its Monday, 00:00 local) or the report it returned. */
+  week?: number;
+  report?: number;
 }
 
 export function messageRow(entry: Readonly<Record<string, unknown>>): ServiceMessage {
-  return {
+  const m: ServiceMessage = {
     id: num(entry.id),
     timestamp: num(entry.timestamp),
     sender: text(entry.sender),
     topic: text(entry.topic),
     message: text(entry.message),
   };
+  // a service that does not name them sends neither
+  if (typeof entry.week === 'number' && Number.isSafeInteger(entry.week)) m.week = entry.week;
+  if (typeof entry.report === 'number' && Number.isSafeInteger(entry.report)) m.report = entry.report;
+  return m;
 }
 
 export function reportRow(entry: Readonly<Record<string, unknown>>): ReportRow {

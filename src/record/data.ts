@@ -5,6 +5,7 @@ import type { Tx } from '../storage/db';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { weekMs, type EntryFigures } from './calendar';
 import { weekEvidence, type Evidence } from '../core/evidence';
+import { dropReturned, weekKey } from '../sync/returned';
 
 /**
  * What the year overview needs of every entry, packed by the database into one text: a row per
@@ -98,9 +99,13 @@ export function entryById(tx: Tx, id: number): Promise<EventRow | undefined> {
 }
 
 /** After a week was accepted: every entry sent counts as submitted, deleted and signed-off ones too. */
+/** The week's entries are submitted; a comment of the trainer's on a return of it has been answered. */
 export async function markSubmitted(tx: Tx, ids: readonly number[]): Promise<void> {
   if (!ids.length) return;
-  await tx.run('UPDATE events SET status = 1 WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
+  const json = JSON.stringify(ids);
+  await tx.run('UPDATE events SET status = 1 WHERE id IN (SELECT value FROM json_each(?))', [json]);
+  const starts = await tx.all<{ start: number }>('SELECT start FROM events WHERE id IN (SELECT value FROM json_each(?))', [json]);
+  await dropReturned(tx, 'week', [...new Set(starts.map((r) => weekKey(r.start)))]);
 }
 
 // ---- the activity editor's writes

@@ -21,6 +21,8 @@ import { outboxSite, tellFromOutbox } from '../sync/outbox-site';
 import { numberMember } from '../net/reply';
 import '../sync/sync.css';
 import { waitingText } from '../sync/control';
+import { weekKey, type Returned } from '../sync/returned';
+import { returnedNote } from '../sync/returned-note';
 import { prepareWeek } from './week-figures';
 import type { PreparedWeek } from './week-figures';
 
@@ -230,6 +232,16 @@ export async function sendWaitingWeek(device: Pick<Platform, 'clock' | 'network'
 }
 
 /** Whether this week waits for a connection. */
+/** The trainer's comment on the week's return, asked for at once; shown while the week is open again. */
+export function weekReturned(db: AppDb, monday: number): Promise<Returned | undefined> {
+  return db.run('returnedComment', { kind: 'week', ref: weekKey(monday) }).catch(() => undefined);
+}
+
+export async function returnedWeekNote(asked: Promise<Returned | undefined>, open: boolean): Promise<HTMLElement | undefined> {
+  const r = await asked;
+  return r && open ? returnedNote(r) : undefined;
+}
+
 export async function weekWaits(db: AppDb, monday: number): Promise<boolean> {
   return (await db.run('waitingRefs', { kind: 'week' })).includes(monday);
 }

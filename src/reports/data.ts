@@ -1,6 +1,7 @@
 // The technical reports in the local database, and the list of attachment names they carry.
 import type { Tx } from '../storage/db';
 import type { ReportRow } from '../storage/rows';
+import { dropReturned } from '../sync/returned';
 
 /** What the report list shows of a report. */
 export type ListedReport = Pick<ReportRow, 'id' | 'bname' | 'datum' | 'status' | 'assets'>;
@@ -60,8 +61,10 @@ export async function saveReport(tx: Tx, f: ReportFields, target: { insert: bool
   return target.id !== undefined && updateReport(tx, target.id, f);
 }
 
+/** Submitted; a comment of the trainer's on a return of it has been answered. */
 export async function markReportSubmitted(tx: Tx, id: number): Promise<void> {
   await tx.run('UPDATE reports SET status = 1 WHERE id = ?', [id]);
+  await dropReturned(tx, 'report', [String(id)]);
 }
 
 export const assetSeparator = '|*|';

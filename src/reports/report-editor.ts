@@ -13,6 +13,7 @@ import type { AppDb } from '../kit/operations';
 import type { ReportRow } from '../storage/rows';
 import { attachmentArea, type AttachmentArea } from './attachments';
 import { joinAssets, splitAssets, type ReportFields } from './data';
+import { returnedNote } from '../sync/returned-note';
 
 export const topicLimit = 300;
 export const descriptionLimit = 3500;
@@ -289,6 +290,14 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     o.kind === 'pane' ? [area, save] : [save, area],
   );
   into.append(element);
+  // a returned report shows the trainer's comment until it is submitted again; it comes in
+  // once read, so the editor stands at once
+  if (o.report && o.report.status === 0) {
+    void s.guard(s.db.run('returnedComment', { kind: 'report', ref: String(o.report.id) })).then(
+      (r) => r && element.prepend(returnedNote(r)),
+      () => undefined,
+    );
+  }
   const ready = o.report ? attachments.show().catch(() => undefined) : Promise.resolve();
   return { element, attachments, guard, activateSave, saveData, ready };
 }

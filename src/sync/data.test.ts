@@ -4,8 +4,10 @@ import type { EventRow, ReportRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
 import { evidenceRows } from '../net/import';
 import { deviceRows, mergeAccount } from './data';
+import { weekKey } from './returned';
+import { operations } from '../app/operations';
 
-let db: MemoryDb;
+let db: MemoryDb<typeof operations>;
 
 const entry = (id: number, status: number, more: Partial<EventRow> = {}): EventRow => ({
   id,
@@ -34,7 +36,7 @@ async function put(events: EventRow[], reports: ReportRow[] = []): Promise<void>
 }
 
 beforeEach(async () => {
-  db = await openMemoryDb();
+  db = await openMemoryDb(operations);
   await db.transaction(createAndMigrate);
   db.exec("INSERT INTO profile (id, benutzername, login, webid, ausbilder, betrieb, jahr1) VALUES (1, 'anna@example.de', 1, 40, 'Herr Alt', 'Alt GmbH', 1530403200000)");
 });
@@ -169,4 +171,58 @@ describe('the evidence of sign-offs', () => {
     expect(rows).toEqual([{ id: 1, art: 2, am: 5, von: 'Frau Kranz', code: 'X' }]);
     expect(evidenceRows([{ reportId: 9, nachweis: { art: 0, am: 5, von: 'x', ueber: 'Kommandozeile' } }], 'reportId')).toEqual([{ id: 9, art: 0, am: 5, von: 'x', ueber: 'Kommandozeile' }]);
   });
+});
+
+describe('what a merge tells and the comment of a return', () => {
+  // 14 November 2023, a Tuesday: its week began on Monday 13 November
+  const tuesday = 1_699_952_400_000;
+  const returnOf = (id: number, about: { week?: number; report?: number }) => ({
+    id,
+    timestamp: 1_700_100_000_000,
+    sender: 'Frau Schiefer',
+    topic: 'zurückgegeben',
+    message: 'Bitte &lt;genauer&gt;',
+    ...about,
+  });
+  const returned = () => db.transaction((tx) => tx.all('SELECT kind, ref, comment FROM returned ORDER BY kind, ref'));
+
+  test('names the moved statuses and the new messages, and keeps a return\'s comment beside its week or report', async () => {
+    await put([entry(1, 1, { start: tuesday }), entry(2, 1), entry(3, 0)], [report(7, 1), report(8, 1)]);
+    const result = await db.transaction((tx) =>
+      mergeAccount(tx, {
+        webid: 40,
+        events: [entry(1, 0, { start: tuesday }), entry(2, 2), entry(3, 2), entry(4, 2)],
+        reports: [report(7, 0), report(8, 1, { beschreibung: 'markiert' })],
+        messages: [returnOf(20, { week: 1_699_830_000_000 }), returnOf(21, { report: 7 })],
+      }),
+    );
+    // entry 3 is unsent work and stays; entry 4 is new, no status of it moved; report 8 changed its text only
+    expect(result.news.events).toEqual([
+      { id: 1, was: 1, now: 0, start: tuesday },
+      { id: 2, was: 1, now: 2, start: entry(2, 2).start },
+    ]);
+    expect(result.news.reports).toEqual([{ id: 7, was: 1, now: 0, bname: 'Gaube' }]);
+    expect(result.news.messages.map((m) => m.id)).toEqual([20, 21]);
+    expect(await returned()).toEqual([
+      { kind: 'report', ref: '7', comment: 'Bitte &lt;genauer&gt;' },
+      { kind: 'week', ref: '2023-11-13', comment: 'Bitte &lt;genauer&gt;' },
+    ]);
+
+    // the same messages once more are no news, and leave the comments as they are
+    const again = await db.transaction((tx) => mergeAccount(tx, { webid: 40, messages: [returnOf(20, { week: 1_699_830_000_000 })] }));
+    expect(again.news.messages).toEqual([]);
+
+    // submitted again, the comment has been answered; the other one stays
+    await db.run('markSubmitted', { ids: [1] });
+    expect(await returned()).toEqual([{ kind: 'report', ref: '7', comment: 'Bitte &lt;genauer&gt;' }]);
+    await db.run('markReportSubmitted', { id: 7 });
+    expect(await returned()).toEqual([]);
+  });
+
+  test.each([
+    ['a Monday just after midnight', new Date(2024, 2, 4, 0, 5).getTime(), '2024-03-04'],
+    ['the Sunday night', new Date(2024, 2, 10, 23, 55).getTime(), '2024-03-04'],
+    ['a Monday 00:00 UTC, as a training year counts its weeks', Date.UTC(2024, 2, 4), '2024-03-04'],
+    ['a week across the change to summer time', new Date(2024, 2, 31, 12).getTime(), '2024-03-25'],
+  ])('the week of %s is named by its Monday', (_what, t, key) => expect(weekKey(t)).toBe(key));
 });

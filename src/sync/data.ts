@@ -5,6 +5,7 @@ import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
 import { certificateFile } from '../core/certificate';
 import { reportFiles, type EvidenceRow, type ServiceMessage } from '../net/import';
 import { eventRules, mergeRows, profileChanges, reportRules, type MergePlan, type Rules, type ServiceProfile } from './merge';
+import { keepReturned, weekKey } from './returned';
 
 /**
  * Before an import: the profile and the messages go. The entries and reports stay when they are the
@@ -23,6 +24,7 @@ export async function clearForImport(tx: Tx, webid: number | null, demoUser: str
     await tx.run('DELETE FROM outbox');
     await tx.run('DELETE FROM drafts');
     await tx.run('DELETE FROM nachweise');
+    await tx.run('DELETE FROM returned');
   }
   return same;
 }
@@ -59,6 +61,20 @@ export interface ServiceState {
   pulledAt?: number;
 }
 
+/** A row whose status the service changed, with the status the device had. */
+export interface StatusChange {
+  id: number;
+  was: number;
+  now: number;
+}
+
+/** What a merge changed that the apprentice hears of: statuses and new messages. */
+export interface MergeNews {
+  events: (StatusChange & { start: number })[];
+  reports: (StatusChange & { bname: string })[];
+  messages: ServiceMessage[];
+}
+
 export interface MergeResult {
   /** False when the signed-in account is not the one the rows belong to: nothing was written. */
   merged: boolean;
@@ -67,6 +83,19 @@ export interface MergeResult {
   kept: number;
   /** Attachment files of the rows that now stand as the service has them. */
   files: string[];
+  news: MergeNews;
+}
+
+/** The updated rows whose status moved, beside the status the device had before. */
+function statusChanges<R extends { id: number; status: number | null }>(device: readonly R[], updated: readonly R[]): { row: R; was: number }[] {
+  if (updated.length === 0) return [];
+  const before = new Map(device.map((r) => [r.id, r.status]));
+  const moved: { row: R; was: number }[] = [];
+  for (const row of updated) {
+    const was = before.get(row.id);
+    if (was != null && row.status != null && was !== row.status) moved.push({ row, was });
+  }
+  return moved;
 }
 
 /**
@@ -112,15 +141,17 @@ function standing<R extends { id: number }>(plan: MergePlan<R>, service: readonl
 
 /** Merges the service's rows into the device's, in the transaction it is given. */
 export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult> {
-  const result: MergeResult = { merged: false, inserted: 0, updated: 0, kept: 0, files: [] };
+  const result: MergeResult = { merged: false, inserted: 0, updated: 0, kept: 0, files: [], news: { events: [], reports: [], messages: [] } };
   const profile = await tx.get<ProfileRow>('SELECT * FROM profile WHERE login = ? LIMIT 1', [true]);
   if (!profile || profile.webid !== s.webid) return result;
   result.merged = true;
   const files = new Set<string>();
   // only the tables the service sent are read: a large book's entries cost nothing to a reports step
   if (s.events) {
-    const plan = await mergeTable(tx, 'events', eventRules, await deviceEvents(tx), s.events, s.before?.events);
+    const device = await deviceEvents(tx);
+    const plan = await mergeTable(tx, 'events', eventRules, device, s.events, s.before?.events);
     count(result, plan);
+    result.news.events = statusChanges(device, plan.update).map(({ row, was }) => ({ id: row.id, was, now: row.status, start: row.start }));
     for (const r of standing(plan, s.events)) {
       const name = certificateFile(r);
       if (name !== undefined) files.add(name);
@@ -129,8 +160,10 @@ export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult
   if (s.evidence) await writeEvidence(tx, 'event', s.evidence);
   if (s.reportEvidence) await writeEvidence(tx, 'report', s.reportEvidence);
   if (s.reports) {
-    const plan = await mergeTable(tx, 'reports', reportRules, await deviceReports(tx), s.reports, s.before?.reports);
+    const device = await deviceReports(tx);
+    const plan = await mergeTable(tx, 'reports', reportRules, device, s.reports, s.before?.reports);
     count(result, plan);
+    result.news.reports = statusChanges(device, plan.update).map(({ row, was }) => ({ id: row.id, was, now: row.status, bname: row.bname }));
     for (const r of standing(plan, s.reports)) for (const name of reportFiles(r.assets)) files.add(name);
   }
   if (s.profile) {
@@ -143,7 +176,10 @@ export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult
       ]);
     }
   }
-  if (s.messages) result.inserted += await addMessages(tx, s.messages);
+  if (s.messages) {
+    result.news.messages = await addMessages(tx, s.messages);
+    result.inserted += result.news.messages.length;
+  }
   if (s.pulledAt !== undefined && profile.webid !== null) await markPulled(tx, profile.webid, s.pulledAt);
   result.files = [...files];
   return result;
@@ -163,17 +199,25 @@ export async function writeEvidence(tx: Tx, kind: 'event' | 'report', rows: read
   );
 }
 
-/** Adds the messages the device does not hold yet, unread; one it holds keeps whether it was read. */
-export async function addMessages(tx: Tx, messages: readonly ServiceMessage[]): Promise<number> {
-  let added = 0;
+/**
+ * Adds the messages the device does not hold yet, unread; one it holds keeps whether it was read.
+ * A new message of a return leaves its comment with the week or report. Gives the added ones.
+ */
+export async function addMessages(tx: Tx, messages: readonly ServiceMessage[]): Promise<ServiceMessage[]> {
+  const added: ServiceMessage[] = [];
   for (const m of messages) {
     // without its own id a message would come again with every pull
     if (!Number.isSafeInteger(m.id)) continue;
+    const at = Number.isFinite(m.timestamp) ? m.timestamp : null;
     const result = await tx.run(
       'INSERT OR IGNORE INTO messages (id, timestamp, target, sender, topic, message, read) VALUES (?, ?, NULL, ?, ?, ?, ?)',
-      [m.id, Number.isFinite(m.timestamp) ? m.timestamp : null, m.sender, m.topic, m.message, false],
+      [m.id, at, m.sender, m.topic, m.message, false],
     );
-    added += result.changes;
+    if (result.changes === 0) continue;
+    added.push(m);
+    const returned = { sender: m.sender, comment: m.message, at: at ?? 0 };
+    if (m.week !== undefined) await keepReturned(tx, 'week', weekKey(m.week), returned);
+    else if (m.report !== undefined) await keepReturned(tx, 'report', String(m.report), returned);
   }
   return added;
 }

@@ -15,6 +15,7 @@ import {
   type OutboxKind,
   type ServiceState,
 } from './data';
+import { returnedComment, type ReturnedKind } from './returned';
 import { signOutRefused } from './session';
 import { unsentWork } from './unsent';
 
@@ -35,6 +36,7 @@ export const syncOperations = {
   dropSubmission: (tx: Tx, a: { kind: OutboxKind; ref: number }) => dropSubmission(tx, a.kind, a.ref),
   waitingSubmissions: (tx: Tx) => waitingSubmissions(tx),
   waitingRefs: (tx: Tx, a: { kind: OutboxKind }) => waitingRefs(tx, a.kind),
+  returnedComment: (tx: Tx, a: { kind: ReturnedKind; ref: string }) => returnedComment(tx, a.kind, a.ref),
 };
 
 type SyncOperations = typeof syncOperations;

@@ -46,7 +46,14 @@ describe('a pull of the signed-in account', () => {
   test('merges the three steps, keeps unsent work, fetches the files the device lacks and names the refused one', async () => {
     device.files.set('a.jpg', new Uint8Array([9]));
     const outcome = await pullAccount({ db, device: device.platform, now });
-    expect(outcome).toEqual({ kind: 'pulled', at: now(), changed: 2, refused: ['b.pdf'] });
+    // the sign-off of entry 11 is news; the report the device lacked came new, no status of it moved
+    expect(outcome).toEqual({
+      kind: 'pulled',
+      at: now(),
+      changed: 2,
+      refused: ['b.pdf'],
+      news: { events: [{ id: 11, was: 1, now: 2, start: 1722592800000 }], reports: [], messages: [] },
+    });
     expect(device.bodies().map((b) => b.step)).toEqual(['user', 'events', 'reports', 'messages']);
     expect(await rows('SELECT id, taetigkeit, status FROM events ORDER BY id')).toEqual([
       { id: 11, taetigkeit: 'Gauben||**||zert.jpg', status: 2 },
@@ -245,9 +252,10 @@ describe('the page’s syncer', () => {
 
   const failed = (status: number): PullOutcome => ({ kind: 'failed', status });
   const pulled: PullOutcome = { kind: 'pulled', at: 0, changed: 0, refused: [] };
+  const offline: PullOutcome = { kind: 'offline' };
   test.each([
     ['a pull that went through', pulled, 0, 120_000],
-    ['offline', { kind: 'offline' } as PullOutcome, 0, 120_000],
+    ['offline', offline, 0, 120_000],
     ['the first failure', failed(0), 1, 120_000],
     ['the third failure in a row', failed(500), 3, 480_000],
     ['the tenth failure in a row', failed(0), 10, 1_920_000],

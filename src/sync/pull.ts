@@ -10,7 +10,7 @@ import { numberMember, textMember } from '../net/reply';
 import { exportAzubi, type ExportStep } from '../net/requests';
 import { log, type Platform } from '../platform';
 import type { AppDb } from '../kit/operations';
-import { type ServiceState } from './data';
+import { type MergeNews, type ServiceState } from './data';
 
 export interface PullStep {
   step: ExportStep;
@@ -64,8 +64,8 @@ export type PullOutcome =
   | { kind: 'failed'; status: number; text?: string }
   /** The service does not accept the stored credentials (401 unknown user, 402 wrong password). */
   | { kind: 'refused'; code: 401 | 402; webid: number | null }
-  /** Merged; `refused` names the files the service refused for good. */
-  | { kind: 'pulled'; at: number; changed: number; refused: string[] };
+  /** Merged; `refused` names the files the service refused for good, `news` what the apprentice hears of. */
+  | { kind: 'pulled'; at: number; changed: number; refused: string[]; news?: MergeNews };
 
 export interface PullDeps {
   db: AppDb;
@@ -119,7 +119,7 @@ export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = p
   if (merged.kept > 0) log(`pull: ${merged.kept} rows changed here kept their version`);
   if (merged.inserted + merged.updated > 0) log(`pull: ${merged.inserted + merged.updated} rows taken from the service`);
   const refused = await missingFiles(deps.device, account, merged.files, deps.signal);
-  return { kind: 'pulled', at, changed: merged.inserted + merged.updated, refused };
+  return { kind: 'pulled', at, changed: merged.inserted + merged.updated, refused, news: merged.news };
 }
 
 /** Downloads the named files the folder lacks (or holds empty); returns those refused for good. */

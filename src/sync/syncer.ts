@@ -34,11 +34,14 @@ export interface Timers {
   now(): number;
 }
 
-const realTimers: Timers = {
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  now: () => performance.now(),
-};
+/** The page's timers; `now` is the page's clock that only goes forward. */
+export function pageTimers(now: () => number): Timers {
+  return {
+    set: (fn, ms) => setTimeout(fn, ms),
+    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now,
+  };
+}
 
 export type SyncState =
   | { kind: 'idle' }
@@ -82,7 +85,7 @@ export function createSyncer(deps: SyncerDeps): Syncer {
   // a file the service refuses is named after the first pull that meets it, not after every one
   const named = new Set<string>();
   const everyMs = deps.everyMs ?? pullEveryMs;
-  const timers = deps.timers ?? realTimers;
+  const timers = deps.timers ?? pageTimers(() => deps.now());
   let started = false;
   let timer: unknown;
   let failures = 0;
