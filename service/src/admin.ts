@@ -34,6 +34,9 @@ import { hashPassword } from './passwords';
 import { publicAddress } from './public-address';
 import { readSettings } from './settings';
 import type { Store } from './store';
+import { weekUrl, type Push } from './push';
+import { getKW } from '../../src/record/calendar';
+import { plainText } from '../../src/core/stored-text';
 import { transaction } from './sql';
 import { reportStatusBy, signEventBy, viaCommandLine, weekStatusBy, type Signer } from './signoffs';
 import { sendStaffLink, setTrainerAddress, staffLogin } from './staff';
@@ -179,6 +182,8 @@ export interface AdminOptions {
   publicUrl?: () => string;
   /** The clock of the records of sign-offs and returns. */
   now?: () => number;
+  /** Tells the apprentice's subscribed browsers of a sign-off, a return or a mark. */
+  push?: Push;
 }
 
 export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
@@ -191,6 +196,14 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
     const t = owner.trainer_id === null ? undefined : await trainerById(db, owner.trainer_id);
     return t ? { name: t.name, via: viaCommandLine } : { name: viaCommandLine };
   }
+
+  /** Told once it is written; a push that cannot be delivered is logged by the push and changes nothing here. */
+  async function tell(owner: AccountRow, text: string, url: string): Promise<void> {
+    await options.push?.send({ kind: 'account', ref: owner.id }, { text, url }).catch(() => undefined);
+  }
+  const weekText = (day: number, what: string) => `KW ${getKW(day)} ${what}`;
+  const reportText = (r: ReportRow, what: string) => `Fachbericht „${plainText(r.bname)}“ ${what}`;
+  const reportUrl = (r: ReportRow) => `/#edit_task?id=${r.report_id}`;
 
   async function login(email: string): Promise<StaffLogin> {
     const found = await staffLogin(store, email);
@@ -326,29 +339,34 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       // one statement: what it signs is what is submitted at that moment, whichever process wrote it
       const signed = await weekStatusBy(db, { accountId: owner.id, monday, end: nextMonday(monday), from: [1], to: 2, by: by ?? (await commandLine(owner)), at: now() });
       need(signed > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
+      await tell(owner, weekText(monday, 'abgezeichnet'), weekUrl(owner, monday));
       return signed;
     },
 
     async signEvent(user, eventId, by) {
       const owner = await account(user);
-      await event(owner, eventId);
+      const e = await event(owner, eventId);
       await signEventBy(db, { accountId: owner.id, eventId, by: by ?? (await commandLine(owner)), at: now() });
+      await tell(owner, weekText(e.start, 'Eintrag abgezeichnet'), weekUrl(owner, e.start));
     },
 
     async signReport(user, reportId, by) {
       const owner = await account(user);
-      await report(owner, reportId);
+      const r = await report(owner, reportId);
       await reportStatusBy(db, { accountId: owner.id, reportId, to: 2, by: by ?? (await commandLine(owner)), at: now() });
+      await tell(owner, reportText(r, 'abgezeichnet'), reportUrl(r));
     },
 
     async markEvent(user, eventId, passage) {
       const owner = await account(user);
-      const stored = (await event(owner, eventId)).taetigkeit;
+      const e = await event(owner, eventId);
+      const stored = e.taetigkeit;
       // only the description: the certificate's file name after the separator must stay intact
       const cut = stored.indexOf(certificateSeparator);
       const description = cut < 0 ? stored : stored.slice(0, cut);
       const text = marked(description, passage) + (cut < 0 ? '' : stored.slice(cut));
       await setEventText(db, owner.id, eventId, text);
+      await tell(owner, weekText(e.start, 'Stelle markiert'), weekUrl(owner, e.start));
       return text;
     },
 
@@ -375,6 +393,7 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       const monday = mondayOf(day);
       const handed = await weekStatusBy(db, { accountId: owner.id, monday, end: nextMonday(monday), from: [1, 2], to: 0, by: by ?? (await commandLine(owner)), at: now() });
       need(handed > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
+      await tell(owner, weekText(monday, 'zurückgegeben'), weekUrl(owner, monday));
       return handed;
     },
 
@@ -383,13 +402,16 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       const found = await report(owner, reportId);
       need(found.status === 1 || found.status === 2, `Der Fachbericht ${reportId} ist nicht eingereicht.`);
       await reportStatusBy(db, { accountId: owner.id, reportId, to: 0, by: by ?? (await commandLine(owner)), at: now() });
+      await tell(owner, reportText(found, 'zurückgegeben'), reportUrl(found));
     },
 
     async markReport(user, reportId, field, passage) {
       need(field === 'bname' || field === 'beschreibung', 'Das Feld heißt bname oder beschreibung.');
       const owner = await account(user);
-      const text = marked((await report(owner, reportId))[field], passage);
+      const r = await report(owner, reportId);
+      const text = marked(r[field], passage);
       await setReportText(db, owner.id, reportId, field, text);
+      await tell(owner, reportText(r, 'Stelle markiert'), reportUrl(r));
       return text;
     },
 

@@ -223,7 +223,10 @@ async function authRelay(ctx: RequestContext, request: Request): Promise<Reply> 
 async function tokenSet(ctx: RequestContext, request: Request): Promise<Reply> {
   const auth = await signedIn(ctx, request);
   if ('reply' in auth) return auth.reply;
-  await setDeviceToken(ctx.store.db, auth.account.id, s(request, 'token'));
+  const token = s(request, 'token');
+  await setDeviceToken(ctx.store.db, auth.account.id, token);
+  // a browser's push subscription is kept beside it; any other token is a device's own
+  await ctx.push?.subscribe({ kind: 'account', ref: auth.account.id }, token);
   return ok('Token gespeichert');
 }
 

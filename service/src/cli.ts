@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from './admin';
+import { createPush, vapidKeys } from './push';
 import { migrateToPostgres } from './migrate';
 import { dateText, hoursText, localDate, utcDate } from './calendar';
 import { publicAddress } from './public-address';
@@ -261,7 +262,9 @@ export async function runCli(
   try {
     const publicUrl = publicAddress(dataDir, readSettings().publicUrl);
     // whatever a line carries from the store or the call, the terminal gets no control character
-    await run(createAdmin(store, { publicUrl: () => publicUrl }), parsed.command, parsed.options, (line) => out(shown(line, true)));
+    // a sign-off from here reaches the apprentice's browsers as one from the trainer's pages does
+    const push = createPush(store.db, vapidKeys(store.dataDir), { now: Date.now, log: (line) => err(shown(line)) });
+    await run(createAdmin(store, { publicUrl: () => publicUrl, push }), parsed.command, parsed.options, (line) => out(shown(line, true)));
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -11,6 +11,7 @@ import { tooManyAttempts, type Limits } from './limits';
 import type { Verifier } from './passwords';
 import type { Settings } from './settings';
 import type { Store } from './store';
+import type { Push } from './push';
 
 export interface ServiceContext {
   store: Store;
@@ -23,6 +24,8 @@ export interface ServiceContext {
   /** What the limits count per key, in the database. */
   counts: Counts;
   now: () => number;
+  /** Web Push to subscribed browsers; none where the service runs without it (some tests). */
+  push?: Push;
 }
 
 /**

@@ -112,6 +112,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     // bytes, not objects: an object stream would read sixteen pages ahead of a slow client
     return reply.type('application/json; charset=utf-8').send(Readable.from(result.stream, { objectMode: false }));
   });
+  // the key a browser subscribes with; a service without push answers 404 and the app pulls alone
+  app.get('/tiv/com/push-key', async (_request, reply) => {
+    if (!ctx.push) return reply.status(404).send({ status: 'error', code: 404, text: 'Nicht gefunden' });
+    return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(ctx.push.publicKey);
+  });
 }
 
 export async function supportRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAdmin, type Admin } from './admin';
+import { createPush, vapidKeys } from './push';
 import { accountById, insertTrainer, removeEndedResets, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
 import { removeEndedStaffRows } from './trainer-data';
 import { createVerifier, hashPassword, verifyPassword } from './passwords';
@@ -38,6 +39,10 @@ export interface StartOptions {
   now?: () => number;
   /** Settings over those of the environment. */
   settings?: Partial<Settings>;
+  /** Push endpoints without TLS are reached too: the tests' local one. */
+  allowHttpPush?: boolean;
+  /** Where the mail and push lines go besides Fastify's log; a test reads them. */
+  log?: (line: string) => void;
 }
 
 export interface RunningService {
@@ -146,6 +151,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const limits = { ...defaultLimits, ...opts.limits };
   const now = opts.now ?? Date.now;
   const counts = createCounts(store, now);
+  let logLine = (line: string) => opts.log?.(line);
+  const push = createPush(store.db, vapidKeys(store.dataDir), { now, log: (line) => logLine(line), allowHttp: opts.allowHttpPush });
   const ctx: ServiceContext = {
     store,
     settings,
@@ -155,6 +162,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     guesses: createGuessLimiter(limits, counts),
     counts,
     now,
+    push,
   };
 
   const app = Fastify({
@@ -177,6 +185,11 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
           },
         },
   });
+
+  logLine = (line) => {
+    app.log.warn(line);
+    opts.log?.(line);
+  };
 
   store.onConnectionLost((error) => app.log.error({ err: error }, 'database connection lost'));
 
@@ -248,7 +261,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     await app.register(async (scope) => operatorRoutes(scope, ctx));
     await app.register(async (scope) => resetPage(scope, ctx));
     await app.register(async (scope) => checkPage(scope, ctx));
-    const admin = createAdmin(store, { publicUrl: () => publicUrl, now: ctx.now });
+    const admin = createAdmin(store, { publicUrl: () => publicUrl, now: ctx.now, push });
     await app.register(async (scope) => trainerRoutes(scope, ctx, admin));
     await app.register(async (scope) => appRoutes(scope, opts.appDir ?? path.join(projectDir, 'dist')));
     // ended sessions, used links and old counts go on a schedule, not only when asked for again

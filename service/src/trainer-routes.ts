@@ -494,6 +494,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     if (!(await message(account, w, escapeHtml(`Nachricht von ${trainerInDative(w.trainer.name)}`), text))) {
       return redirect(reply, `${apprenticePath(account.id)}?fehler=nachrichten`);
     }
+    await ctx.push?.send({ kind: 'account', ref: account.id }, { text: `Nachricht von ${trainerInDative(w.trainer.name)}`, url: '/#messages' }).catch(() => undefined);
     return redirect(reply, `${apprenticePath(account.id)}?ok=gesendet`);
   });
 
