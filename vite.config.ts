@@ -50,6 +50,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // push messages and taps on their notifications; the caching stays the generated one's
+        importScripts: ['push-sw.js'],
       },
     }),
   ],

@@ -11,6 +11,7 @@ import { confirmDialog } from '../kit/dialogs';
 import { forDevice, type PhoneTwin } from '../kit/screen-names';
 import { send, succeeded } from '../net/api';
 import { tokenSet } from '../net/requests';
+import { servicePushKey } from '../net/push-key';
 import { errorText } from '../core/text';
 import { log, type Platform } from '../platform';
 import type { AppDb } from '../kit/operations';
@@ -37,7 +38,9 @@ export async function registerPushToken(
   }
   let token: string;
   try {
-    token = await push.token();
+    // the key comes from the service; offline or from one without push the device's id stands
+    const key = device.network.online() ? await servicePushKey(device, signal).catch(() => undefined) : undefined;
+    token = await push.token(key);
   } catch (e) {
     log(`push token error: ${errorText(e)}`);
     return;

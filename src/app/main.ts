@@ -6,6 +6,7 @@ import { setPlatform } from '../platform';
 import { webPlatform } from '../platform/web';
 import { persistStorage } from '../platform/web/ownership';
 import { parseAddress } from '../kit/address';
+import type { ScreenName } from '../kit/screen-names';
 import { openDatabase, setDatabaseFactory } from './database';
 import { h } from '../core/dom';
 import notFound from './notfound';
@@ -109,6 +110,18 @@ async function main(): Promise<void> {
       for (const listen of markListeners) listen(name, detail);
     },
     notFound,
+  });
+  // a push message: the service has news, so the open app asks; a tap on its notification leads
+  // to what it names, asking first where the screen has unsaved input
+  p.push.onEvent((e) => {
+    if (e.kind === 'pushed') void sync.pull();
+    else {
+      // an unknown name opens the screen for addresses that lead nowhere
+      const { name, query } = parseAddress(e.address.slice(e.address.indexOf('#')));
+      const s = runtime.current();
+      if (s) (s.leave as (n: ScreenName, q?: typeof query) => void)(name as ScreenName, query);
+      else runtime.open(name as ScreenName, query);
+    }
   });
   // what a pull brought is said over whatever screen is shown
   const board = noticeBoard(document.body, () => runtime.current(), (t) => runtime.open(t[0], t[1]));

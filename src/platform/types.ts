@@ -108,10 +108,19 @@ export interface Images {
   toJpeg(bytes: Uint8Array, maxHeight: number, quality: number): Promise<Uint8Array>;
 }
 
+/** What the push layer hears: a message arrived (the app pulls), or its notification was tapped. */
+export type PushEvent = { kind: 'pushed' } | { kind: 'open'; address: string };
+
 export interface Push {
   permitted(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
-  token(): Promise<string>;
+  /**
+   * The device token. Given the service's key, and where the device can take push messages with
+   * the permission granted, its push subscription (a JSON text); otherwise a stable id of the device.
+   */
+  token(serviceKey?: string): Promise<string>;
+  /** Told of each push event; returns the remover. */
+  onEvent(fn: (e: PushEvent) => void): () => void;
 }
 
 /** What draws the apprentice back: the count on the installed app's icon, and a notification. */

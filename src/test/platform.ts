@@ -38,7 +38,7 @@ export interface FakePlatform {
   answer(status: number, body: string): void;
   /** From now on requests are answered by this function. */
   respond(fn: Responder): void;
-  push: { token: string; permitted: boolean; asked: number; failing: boolean };
+  push: { token: string; permitted: boolean; asked: number; failing: boolean; keys: (string | undefined)[] };
   /** Counts put on the app's icon and notifications shown, in order. */
   attention: { badges: number[]; notes: { title: string; body: string }[] };
 }
@@ -117,7 +117,7 @@ export function fakePlatform(http?: Http): FakePlatform {
   const offered: FakePlatform['offered'] = [];
   const sent: SentRequest[] = [];
   let responder: Responder = () => ({ status: 200, body: new Uint8Array() });
-  const push = { token: 'token-1', permitted: true, asked: 0, failing: false };
+  const push = { token: 'token-1', permitted: true, asked: 0, failing: false, keys: [] as (string | undefined)[] };
   const attention: FakePlatform['attention'] = { badges: [], notes: [] };
   const platform: Platform = {
     log: { log: (line) => void lines.push(line), lines: () => [...lines] },
@@ -175,7 +175,11 @@ export function fakePlatform(http?: Http): FakePlatform {
         push.asked++;
         return Promise.resolve(false);
       },
-      token: () => (push.failing ? Promise.reject(new Error('kein Token')) : Promise.resolve(push.token)),
+      token: (key) => {
+        push.keys.push(key);
+        return push.failing ? Promise.reject(new Error('kein Token')) : Promise.resolve(push.token);
+      },
+      onEvent: () => () => undefined,
     },
     attention: {
       badge: (count) => {
