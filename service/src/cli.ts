@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from './admin';
 import { createPush, vapidKeys } from './push';
+import { mailSettings, useMail } from './mail';
 import { migrateToPostgres } from './migrate';
 import { dateText, hoursText, localDate, utcDate } from './calendar';
 import { publicAddress } from './public-address';
@@ -17,7 +18,8 @@ Aufruf: npm run service -- <Befehl> [Optionen]   (Datenordner: KORVELLA_DATA_DIR
 
   trainer-add --name "Herr Meister" --company "Dachdeckerei Beispiel" [--email <Adresse>]
                                                        Ausbilder anlegen, gibt die Nummer aus; mit Adresse
-                                                       geht ein Link zum Festlegen des Passworts in outbox/
+                                                       geht ein Link zum Festlegen des Passworts per E-Mail
+                                                       (KORVELLA_SMTP_URL) oder in outbox/
   trainer-reset --email <Adresse>                      neuen Link zum Festlegen des Passworts (Ausbilder, ÜBL)
   trainers                                             Ausbilder auflisten
   code-issue --trainer <Nummer>                        neuen Azubi-Code ausgeben (einmal gültig)
@@ -89,7 +91,8 @@ function plain(stored: string): string {
   return shown(unEscapeMember(stored).replace(/\n/g, ' ⏎ '));
 }
 
-async function run(admin: Admin, command: string, options: Options, print: (line: string) => void): Promise<void> {
+async function run(admin: Admin, command: string, options: Options, print: (line: string) => void, mailed = false): Promise<void> {
+  const where = mailed ? 'per E-Mail verschickt' : 'in outbox/ geschrieben';
   switch (command) {
     case 'trainer-add': {
       const email = options.get('email');
@@ -99,7 +102,7 @@ async function run(admin: Admin, command: string, options: Options, print: (line
     }
     case 'trainer-reset':
       await admin.resetStaff(required(options, 'email'));
-      print('Link in outbox/ geschrieben');
+      print(`Link ${where}`);
       return;
     case 'trainers':
       for (const t of await admin.trainers()) print(`${t.id}\t${shown(t.name)}\t${shown(t.company)}`);
@@ -110,7 +113,7 @@ async function run(admin: Admin, command: string, options: Options, print: (line
     case 'uebl-add':
       await admin.addUebl(required(options, 'email'));
       await admin.sendWelcome(required(options, 'email'));
-      print('eingetragen, Link in outbox/ geschrieben');
+      print(`eingetragen, Link ${where}`);
       return;
     case 'account-add': {
       const anrede = options.get('anrede');
@@ -264,7 +267,13 @@ export async function runCli(
     // whatever a line carries from the store or the call, the terminal gets no control character
     // a sign-off from here reaches the apprentice's browsers as one from the trainer's pages does
     const push = createPush(store.db, vapidKeys(store.dataDir), { now: Date.now, log: (line) => err(shown(line)) });
-    await run(createAdmin(store, { publicUrl: () => publicUrl, push }), parsed.command, parsed.options, (line) => out(shown(line, true)));
+    // a command waits a little for its mail, then leaves it in the outbox with a line that says so
+    const mailer = useMail(store, mailSettings(), { log: (line) => err(shown(line)), retryMs: [2000, 5000] });
+    try {
+      await run(createAdmin(store, { publicUrl: () => publicUrl, push }), parsed.command, parsed.options, (line) => out(shown(line, true)), mailer !== undefined);
+    } finally {
+      await mailer?.idle();
+    }
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

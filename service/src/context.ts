@@ -12,6 +12,7 @@ import type { Verifier } from './passwords';
 import type { Settings } from './settings';
 import type { Store } from './store';
 import type { Push } from './push';
+import { sendMail } from './mail';
 
 export interface ServiceContext {
   store: Store;
@@ -117,7 +118,7 @@ export async function sendResetLink(ctx: ServiceContext, account: AccountRow): P
   if (!fresh) return;
   const link = `${ctx.publicUrl()}/login.php?token=${token}`;
   const greeting = account.vorname !== '' ? `Hallo ${account.vorname},` : 'Hallo,';
-  await writeOutbox(
+  await sendMail(
     ctx.store,
     account.email,
     'Korvella: Passwort zurücksetzen',

@@ -1,6 +1,7 @@
 // The trainer hears of a submission by a message in the outbox, at most once a day per apprentice.
 import { getDatum } from '../../src/core/dates';
-import { writeOutbox, type ServiceContext } from './context';
+import type { ServiceContext } from './context';
+import { sendMail } from './mail';
 import type { AccountRow } from './data';
 import { noteSubmission, staffTrainer } from './trainer-data';
 import { apprenticeName, apprenticePath } from './trainer-views';
@@ -16,7 +17,7 @@ export async function noticeSubmission(ctx: ServiceContext, account: AccountRow,
   const trainer = await staffTrainer(ctx.store.db, account.trainer_id);
   if (trainer?.email == null || trainer.email === ctx.settings.demoUser) return;
   const name = apprenticeName(account);
-  await writeOutbox(
+  await sendMail(
     ctx.store,
     trainer.email,
     `Korvella: ${name} hat eingereicht`,

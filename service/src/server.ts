@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAdmin, type Admin } from './admin';
 import { createPush, vapidKeys } from './push';
+import { mailSettings, useMail, type Mailer, type MailSettings } from './mail';
 import { accountById, insertTrainer, removeEndedResets, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
 import { removeEndedStaffRows } from './trainer-data';
 import { createVerifier, hashPassword, verifyPassword } from './passwords';
@@ -43,6 +44,10 @@ export interface StartOptions {
   allowHttpPush?: boolean;
   /** Where the mail and push lines go besides Fastify's log; a test reads them. */
   log?: (line: string) => void;
+  /** SMTP server and sender; KORVELLA_SMTP_URL and KORVELLA_MAIL_FROM unless given. */
+  mail?: MailSettings;
+  /** The waits between the tries of a mail; a test's are short. */
+  mailRetryMs?: readonly number[];
 }
 
 export interface RunningService {
@@ -53,6 +58,8 @@ export interface RunningService {
   admin: Admin;
   /** The service's data, for tests and tools in the same process. */
   store: Store;
+  /** Sends the mails when an SMTP server is set; undefined when they go into the outbox. */
+  mailer: Mailer | undefined;
 }
 
 export type { Admin };
@@ -152,6 +159,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const now = opts.now ?? Date.now;
   const counts = createCounts(store, now);
   let logLine = (line: string) => opts.log?.(line);
+  const mailer = useMail(store, opts.mail ?? mailSettings(), { log: (line) => logLine(line), retryMs: opts.mailRetryMs });
   const push = createPush(store.db, vapidKeys(store.dataDir), { now, log: (line) => logLine(line), allowHttp: opts.allowHttpPush });
   const ctx: ServiceContext = {
     store,
@@ -282,8 +290,10 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
       port,
       admin,
       store,
+      mailer,
       async close() {
         await app.close();
+        await mailer?.close();
         await store.close();
       },
     };

@@ -1,7 +1,8 @@
 // Trainers and ÜBL instructors as people who sign in: their one-time links to set a password,
 // their sign-in under the apprentices' guard, and their sessions.
 import { randomBytes } from 'node:crypto';
-import { tokenHash, userKey, writeOutbox, type ServiceContext } from './context';
+import { tokenHash, userKey, type ServiceContext } from './context';
+import { sendMail } from './mail';
 import { hashPassword } from './passwords';
 import type { Settings } from './settings';
 import { lockKeys } from './counts';
@@ -81,7 +82,7 @@ export async function sendStaffLink(store: Store, login: Pick<StaffLogin, 'kind'
           '',
           'Wenn Sie das nicht angefordert haben, können Sie diese Nachricht ignorieren. Ihr Passwort bleibt dann unverändert.',
         ];
-  await writeOutbox(store, login.email, purpose === 'welcome' ? 'Korvella: Ihr Zugang' : 'Korvella: Passwort zurücksetzen', lines.join('\n'));
+  await sendMail(store, login.email, purpose === 'welcome' ? 'Korvella: Ihr Zugang' : 'Korvella: Passwort zurücksetzen', lines.join('\n'));
   return true;
 }
 
