@@ -40,6 +40,8 @@ export default defineConfig({
       KORVELLA_DATA_DIR: dataDir,
       KORVELLA_HOST: '127.0.0.1',
       KORVELLA_APP_DIR: 'dist-test',
+      // the tests' service sends no weekly digest of its own
+      KORVELLA_WEEKLY_DIGEST: '0',
       // the privacy policy names the operator the service is set up with; the officer is left unset
       KORVELLA_OPERATOR: 'Dachdecker-Innung Beispielstadt',
       KORVELLA_OPERATOR_ADDRESS: 'Firststraße 1, 12345 Beispielstadt',

@@ -3,9 +3,10 @@
 /* global self */
 'use strict';
 
-/** Only an address of this app: the message comes from the service, not from the page. */
+/** Only an address of this origin's app or trainer's pages: the message comes from the service, not from the page. */
 function appAddress(url) {
-  return typeof url === 'string' && /^\/#[a-z_]+(\?[\w=&%.-]*)?$/i.test(url) ? url : '/#index';
+  if (typeof url !== 'string') return '/#index';
+  return /^\/#[a-z_]+(\?[\w=&%.-]*)?$/i.test(url) || /^\/ausbilder\/[\w/-]*$/.test(url) ? url : '/#index';
 }
 
 self.addEventListener('push', (event) => {
@@ -32,8 +33,14 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
-      if (open) {
+      const trainers = url.startsWith('/ausbilder/');
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin && new URL(w.url).pathname.startsWith('/ausbilder/') === trainers);
+      if (open && trainers) {
+        await open.focus();
+        // only a page the worker controls can be led elsewhere; another opens anew
+        if (await open.navigate(url).catch(() => null)) return;
+      }
+      if (open && !trainers) {
         // the open app leads there itself, asking first where a screen has unsaved input
         await open.focus();
         open.postMessage({ type: 'korvella-open', url });

@@ -2,7 +2,14 @@
 import { startService } from './server';
 import { appDirFrom, dataDirFrom, hostFrom, portFrom } from './settings';
 
-const service = await startService({ dataDir: dataDirFrom(), port: portFrom(), host: hostFrom(), appDir: appDirFrom() });
+const service = await startService({
+  dataDir: dataDirFrom(),
+  port: portFrom(),
+  host: hostFrom(),
+  appDir: appDirFrom(),
+  // the browser tests' service sends no digest of its own
+  digests: process.env.KORVELLA_WEEKLY_DIGEST !== '0',
+});
 console.log(`Korvella läuft: ${service.url}/`);
 
 let closing = false;

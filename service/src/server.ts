@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAdmin, type Admin } from './admin';
 import { createPush, vapidKeys } from './push';
+import { sendDigests } from './notices';
 import { mailSettings, useMail, type Mailer, type MailSettings } from './mail';
 import { accountById, insertTrainer, removeEndedResets, setEmail, setPassHash, setTrainer, trainerById, updateProfile, insertAccount } from './data';
 import { removeEndedStaffRows } from './trainer-data';
@@ -48,6 +49,8 @@ export interface StartOptions {
   mail?: MailSettings;
   /** The waits between the tries of a mail; a test's are short. */
   mailRetryMs?: readonly number[];
+  /** The weekly digest of overdue weeks goes out on Mondays from 7 o'clock; off where a test says so. */
+  digests?: boolean;
 }
 
 export interface RunningService {
@@ -285,6 +288,16 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     const url = `http://${shownHost(host)}:${port}`;
     recordListeningAddress(store.dataDir, url);
     publicUrl = publicAddress(store.dataDir, settings.publicUrl);
+    // looked at every hour: a service started later on Monday, or on another day of the week, still sends that week's
+    const digests =
+      opts.digests === false
+        ? undefined
+        : setInterval(() => {
+            const d = new Date(now());
+            if (d.getDay() === 1 && d.getHours() < 7) return;
+            void sendDigests(ctx).catch((error: unknown) => logLine(`digest failed: ${(error as Error).message}`));
+          }, 3_600_000);
+    digests?.unref();
     return {
       url,
       port,
@@ -292,6 +305,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
       store,
       mailer,
       async close() {
+        clearInterval(digests);
         await app.close();
         await mailer?.close();
         await store.close();

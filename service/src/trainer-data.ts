@@ -327,3 +327,27 @@ export async function noteSubmission(db: Db, accountId: number, now: number, day
   // one statement decides: of two submissions at once only one finds the day not yet told
   return (await run(db, 'UPDATE submissions SET noticed_day = ? WHERE account_id = ? AND noticed_day <> ?', day, accountId, day)) > 0;
 }
+
+// ---- the weekly digest
+
+/** Trainers with an address who want the digest and have not had the one of this week. */
+export async function digestTrainers(db: Db, week: string): Promise<{ id: number; email: string }[]> {
+  return all<{ id: number; email: string }>(
+    db,
+    'SELECT id, email FROM trainers WHERE email IS NOT NULL AND digest = 1 AND digest_week <> ? ORDER BY id',
+    week,
+  );
+}
+
+/** Notes the week's digest as sent; false when another process noted it first. */
+export async function markDigestSent(db: Db, trainerId: number, week: string): Promise<boolean> {
+  return (await run(db, 'UPDATE trainers SET digest_week = ? WHERE id = ? AND digest_week <> ?', week, trainerId, week)) > 0;
+}
+
+export async function digestWanted(db: Db, trainerId: number): Promise<boolean> {
+  return (await get<{ digest: number }>(db, 'SELECT digest FROM trainers WHERE id = ?', trainerId))?.digest !== 0;
+}
+
+export async function setDigestWanted(db: Db, trainerId: number, wanted: boolean): Promise<void> {
+  await run(db, 'UPDATE trainers SET digest = ? WHERE id = ?', wanted ? 1 : 0, trainerId);
+}

@@ -22,6 +22,8 @@ import { projectDir } from './settings';
 import { closeSession, currentSession, openSession, sendStaffLink, signInStaff, staffLogin, type Session } from './staff';
 import {
   apprenticesNaming,
+  digestWanted,
+  setDigestWanted,
   apprenticesOf,
   eventFiguresOf,
   figuresOf,
@@ -111,6 +113,8 @@ const okTexts: Record<string, string> = {
   markiert: 'Die Textstelle ist markiert.',
   entfernt: 'Die Markierung ist entfernt.',
   gesendet: 'Die Nachricht ist gespeichert und erreicht die App beim nächsten Abgleich.',
+  bestellt: 'Die Wochenübersicht ist bestellt.',
+  abbestellt: 'Die Wochenübersicht ist abbestellt.',
 };
 
 const problemTexts: Record<string, string> = {
@@ -431,7 +435,37 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
         `<p>Ein Azubi-Code verbindet ein Benutzerkonto der App mit Ihnen; die oder der Auszubildende trägt ihn im Profil unter „Azubi-Code:“ ein. Jeder Code gilt einmal.</p>` +
         actionButton(`${base}/code`, 'Azubi-Code erzeugen', w.session.csrf) +
         `</section>`;
-    return send(reply, { title: 'Übersicht', header: header(w), body: flash(request) + overviewTable(summaries) + codeForm });
+    const notify = w.demo
+      ? ''
+      : `<section aria-labelledby="hinweise"><h2 id="hinweise">Benachrichtigungen</h2>` +
+        `<p>Reicht eine Auszubildende oder ein Auszubildender ein, erhalten Sie höchstens einmal am Tag je Person eine E-Mail mit allem, was wartet.</p>` +
+        ((await digestWanted(db, w.trainer.id))
+          ? `<p>Montags erhalten Sie eine Wochenübersicht der überfälligen Wochen Ihrer Auszubildenden.</p>` +
+            actionButton(`${base}/wochenuebersicht/aus`, 'Wochenübersicht abbestellen', w.session.csrf)
+          : `<p>Die Wochenübersicht der überfälligen Wochen ist abbestellt.</p>` +
+            actionButton(`${base}/wochenuebersicht/an`, 'Wochenübersicht bestellen', w.session.csrf)) +
+        (ctx.push
+          ? `<p class="push-offer" hidden><button type="button" class="push-subscribe" data-key=${attr(ctx.push.publicKey)} data-action=${attr(`${base}/push`)} data-csrf=${attr(w.session.csrf)}>In diesem Browser benachrichtigen</button> <span class="push-state" role="status"></span></p>`
+          : '') +
+        `</section>`;
+    return send(reply, { title: 'Übersicht', header: header(w), body: flash(request) + overviewTable(summaries) + codeForm + notify });
+  });
+
+  app.post(`${base}/wochenuebersicht/:switch`, async (request, reply) => {
+    const w = trainerOnly(await signedIn(request));
+    if (w.demo) throw forbidden();
+    const wanted = (request.params as { switch: string }).switch;
+    if (wanted !== 'an' && wanted !== 'aus') throw notFound();
+    await setDigestWanted(db, w.trainer.id, wanted === 'an');
+    return redirect(reply, `${base}/?ok=${wanted === 'an' ? 'bestellt' : 'abbestellt'}`);
+  });
+
+  // the trainer's browser takes push messages of submissions; answered for the page's script
+  app.post(`${base}/push`, async (request, reply) => {
+    const w = trainerOnly(await signedIn(request));
+    if (w.demo) throw forbidden();
+    const kept = (await ctx.push?.subscribe({ kind: 'trainer', ref: w.trainer.id }, field(request.body, 'subscription'))) ?? false;
+    return reply.status(kept ? 204 : 400).send();
   });
 
   app.post(`${base}/code`, async (request, reply) => {

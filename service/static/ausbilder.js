@@ -19,3 +19,36 @@ document.addEventListener('selectionchange', () => {
   const choice = form.querySelector('select[name="feld"]');
   if (field && choice) choice.value = field;
 });
+
+// "In diesem Browser benachrichtigen": with the permission, the browser's push subscription goes
+// to the service, which then tells this browser of submissions. Offered only where push works.
+/* global navigator, Notification, PushManager, fetch, URLSearchParams, atob */
+const offer = document.querySelector('.push-offer');
+const subscribeButton = offer && offer.querySelector('.push-subscribe');
+if (subscribeButton && 'serviceWorker' in navigator && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined') {
+  offer.hidden = false;
+  const state = offer.querySelector('.push-state');
+  const keyBytes = (text) => {
+    const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+    const raw = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+    return Uint8Array.from(raw, (c) => c.charCodeAt(0));
+  };
+  subscribeButton.addEventListener('click', async () => {
+    try {
+      if ((await Notification.requestPermission()) !== 'granted') {
+        state.textContent = 'Der Browser erlaubt keine Benachrichtigungen.';
+        return;
+      }
+      await navigator.serviceWorker.register('/sw.js');
+      const registration = await navigator.serviceWorker.ready;
+      const subscription =
+        (await registration.pushManager.getSubscription()) ??
+        (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(subscribeButton.dataset.key) }));
+      const body = new URLSearchParams({ csrf: subscribeButton.dataset.csrf, subscription: JSON.stringify(subscription.toJSON()) });
+      const answer = await fetch(subscribeButton.dataset.action, { method: 'POST', body, credentials: 'same-origin' });
+      state.textContent = answer.ok ? 'Dieser Browser wird benachrichtigt.' : 'Das hat nicht geklappt.';
+    } catch {
+      state.textContent = 'Dieser Browser kann keine Benachrichtigungen empfangen.';
+    }
+  });
+}

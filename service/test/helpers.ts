@@ -79,7 +79,7 @@ export async function start(dataDir?: string, options: Omit<StartOptions, 'dataD
     databases.set(dir, databaseUrl);
     store = { databaseUrl };
   }
-  const service = await startService({ port: 0, quiet: true, ...options, limits, store: store ?? {}, dataDir: dir });
+  const service = await startService({ port: 0, quiet: true, digests: false, ...options, limits, store: store ?? {}, dataDir: dir });
   return {
     ...service,
     dataDir: dir,

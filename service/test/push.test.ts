@@ -7,7 +7,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { parseSubscription, vapidKeys } from '../src/push';
+import { createPush, parseSubscription, vapidKeys } from '../src/push';
 import { api, register, start, tempDir, type TestService } from './helpers';
 
 interface Received {
@@ -96,6 +96,26 @@ describe('push to the apprentice', () => {
     ['one without TLS is none outside the tests', JSON.stringify({ endpoint: 'http://10.0.0.1/x', keys: { p256dh: 'x', auth: 'y' } }), false],
     ['a browser\'s is one', JSON.stringify({ endpoint: 'https://push.example/abc', keys: { p256dh: 'x', auth: 'y' } }), true],
   ])('a subscription: %s', (_what, token, expected) => expect(parseSubscription(token) !== undefined).toBe(expected));
+});
+
+describe('push to the trainer', () => {
+  test('a trainer\'s subscribed browser hears of a submission, once a day per apprentice', async () => {
+    const trainerId = await service.admin.addTrainer({ name: 'Frau Schiefer', company: 'Dach & Co', email: 'schiefer.push@example.de' });
+    const webId = await service.admin.addAccount({ email: 'push.azubi@example.de', password: 'Geheim-Pass1', vorname: 'Tom', trainerId, jahr1: Date.UTC(2024, 7, 1) });
+    // as the overview's button does it
+    const push = createPush(service.store.db, vapidKeys(service.dataDir), { now: Date.now, log: () => undefined, allowHttp: true });
+    expect(await push.subscribe({ kind: 'trainer', ref: trainerId }, browserSubscription('schiefer'))).toBe(true);
+    const submit = (eventId: number) =>
+      api(service.url, {
+        action: 'EventsSet', user: 'push.azubi@example.de', auth: 'Geheim-Pass1', webId,
+        0: { eventId, ort: 'Betrieb', taetigkeit: 'Lattung', start: start10 + eventId, stop: start10 + 3_600_000, status: 1 },
+      }, true);
+    const before = received.length;
+    expect((await submit(7)).status).toBe('ok');
+    expect(received.slice(before).map((r) => r.url)).toEqual(['/push/schiefer']);
+    expect((await submit(8)).status).toBe('ok');
+    expect(received.slice(before)).toHaveLength(1);
+  });
 });
 
 describe('the VAPID keys', () => {

@@ -6,6 +6,9 @@ import { pdfPages } from '../../src/test/pdf';
 import { runCli } from '../src/cli';
 import { trainerInDative } from '../src/trainer-views';
 import { api, exportStep, profile, register, start, Visitor, type Apprentice, type TestService, storeOptionsFor } from './helpers';
+import type { ServiceContext } from '../src/context';
+import { sendDigests } from '../src/notices';
+import { all } from '../src/sql';
 
 const day = 86_400_000;
 const hour = 3_600_000;
@@ -240,6 +243,45 @@ describe('a trainer at work', () => {
     expect(before).toHaveLength(1);
     expect(after).toHaveLength(1);
     expect(after[0]).toContain(`/ausbilder/azubi/${a.webId}`);
+    // what waits is named, each with its link
+    expect(after[0]).toContain('Zur Abzeichnung warten:\n');
+    expect(after[0]).toMatch(new RegExp(`\\n- KW 24 \\(10\\.06\\.24 – 16\\.06\\.24\\): ${service.url}/ausbilder/azubi/${a.webId}/woche/1\\d+\\n`));
+  });
+
+  test('the weekly digest names the overdue weeks once a week, and the overview switches it off', async () => {
+    const ctx = { store: service.store, settings: { demoUser: 'demo@korvella.de' }, publicUrl: () => service.url, now: () => at } as unknown as ServiceContext;
+    let at = new Date(2024, 6, 15, 8).getTime();
+    expect((await trainer.get('/ausbilder/')).text).toContain('Wochenübersicht abbestellen');
+    expect(await sendDigests(ctx)).toBe(1);
+    const [digest, ...more] = (await outboxTo(service.dataDir, email)).filter((t) => t.includes('überfällige Wochenberichte'));
+    expect(more).toEqual([]);
+    expect(digest).toContain(` Dachs (${service.url}/ausbilder/azubi/${a.webId}):\n`);
+    // KW 31 of 2023 began on 31 July, the first week of the year from 1 August
+    expect(digest).toMatch(new RegExp(`  - KW 31 \\(31\\.07\\.23 – 06\\.08\\.23\\): ${service.url}/ausbilder/azubi/${a.webId}/woche/1\\d+\\n`));
+    // ten weeks, then how many more
+    expect(digest!.match(/\n {2}- KW /g)).toHaveLength(10);
+    expect(digest).toMatch(/\n {2}… und \d+ weitere\n/);
+    // once a week
+    at += 2 * day;
+    expect(await sendDigests(ctx)).toBe(0);
+
+    const off = await trainer.post('/ausbilder/wochenuebersicht/aus');
+    expect(off).toMatchObject({ status: 303, location: '/ausbilder/?ok=abbestellt' });
+    expect((await trainer.get('/ausbilder/')).text).toContain('Wochenübersicht bestellen');
+    at += 7 * day;
+    expect(await sendDigests(ctx)).toBe(0);
+    await trainer.post('/ausbilder/wochenuebersicht/an');
+    expect(await sendDigests(ctx)).toBe(1);
+  });
+
+  test('the trainer\'s browser subscribes for push messages of submissions from the overview', async () => {
+    expect((await trainer.get('/ausbilder/')).text).toContain('In diesem Browser benachrichtigen');
+    const subscription = JSON.stringify({ endpoint: 'https://push.example/meister', keys: { p256dh: 'BA', auth: 'AA' } });
+    expect((await trainer.post('/ausbilder/push', { subscription })).status).toBe(204);
+    expect((await trainer.post('/ausbilder/push', { subscription: 'web-1234' })).status).toBe(400);
+    expect((await trainer.post('/ausbilder/push', { subscription }, 'falsch')).status).toBe(403);
+    const rows = await all(service.store.db, 'SELECT kind, ref FROM push_subscriptions WHERE endpoint = ?', 'https://push.example/meister');
+    expect(rows).toEqual([{ kind: 'trainer', ref: trainerId }]);
   });
 });
 
