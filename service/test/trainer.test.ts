@@ -136,6 +136,9 @@ describe('a trainer at work', () => {
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatchObject({ sender: 'Herr Meister', message: 'Bitte die Stunden &lt;prüfen&gt; &amp; ergänzen' });
     expect(messages[0]?.topic).toContain('KW 25');
+    // the message names the week it returned, by its Monday at 00:00, so the app shows the comment there
+    expect(messages[0]?.week).toBe(new Date(2024, 5, 17).getTime());
+    expect(messages[0]).not.toHaveProperty('report');
   });
 
   test('a free message from the apprentice\'s page reaches the messages step as typed; an empty one is refused', async () => {
@@ -172,7 +175,7 @@ describe('a trainer at work', () => {
     await trainer.post(`/ausbilder/azubi/${a.webId}/bericht/5/zurueckgeben`, { kommentar: 'Skizze fehlt' });
     const [report] = await exported(service, a, 'reports');
     expect(report).toMatchObject({ beschreibung: '<mark>Bitumen &amp; Kies</mark>', status: 0 });
-    expect((await exported(service, a, 'messages')).at(-1)).toMatchObject({ topic: 'Fachbericht „Flachdach“ zurückgegeben', message: 'Skizze fehlt' });
+    expect((await exported(service, a, 'messages')).at(-1)).toMatchObject({ topic: 'Fachbericht „Flachdach“ zurückgegeben', message: 'Skizze fehlt', report: 5 });
   });
 
   test('a form without its token, or with another session\'s, is refused and changes nothing', async () => {
