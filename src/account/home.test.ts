@@ -37,6 +37,21 @@ describe('registerPushToken', () => {
     expect(other!.dToken).toBeNull();
   });
 
+  test('the service\'s push key goes to the platform for the subscription; a service without one leaves the device\'s id', async () => {
+    const key = 'B' + 'A'.repeat(86);
+    device.respond((req) => ({
+      status: 200,
+      body: new TextEncoder().encode(req.url.endsWith('/tiv/com/push-key') ? `${key}\n` : '{"status":"ok","code":200}'),
+    }));
+    await openHome();
+    expect(device.sent[0]!.req).toMatchObject({ method: 'GET', url: 'https://dienst.example/tiv/com/push-key' });
+    expect(device.push.keys).toEqual([key]);
+    // an older service answers 404; the platform is asked without a key
+    device.respond((req) => (req.url.endsWith('/tiv/com/push-key') ? { status: 404, body: new Uint8Array() } : { status: 200, body: new TextEncoder().encode('{"code":200}') }));
+    await openHome();
+    expect(device.push.keys).toEqual([key, undefined]);
+  });
+
   test('a token the platform replaced is sent again', async () => {
     await openHome();
     device.push.token = 'token-2';
