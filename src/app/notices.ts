@@ -76,12 +76,12 @@ function weekTarget(spans: ReturnType<typeof spanOf>[], start: number, pad: bool
  * (asking first where the screen has unsaved input), "ausblenden" hides them.
  */
 export function noticeBoard(host: HTMLElement, current: () => Scope | undefined, open: (t: Target) => void): { show(notices: readonly Notice[]): void } {
-  const board = h('aside', { class: 'pull-notices', 'aria-label': 'Neuigkeiten', hidden: true });
+  // read out when it changes; no status role of its own, which the screens' progress has
+  const board = h('aside', { class: 'pull-notices', 'aria-label': 'Neuigkeiten', 'aria-live': 'polite', hidden: true });
   const list = h('ul', { class: 'pull-notice-list' });
   const hide = h('button', { type: 'button', class: 'button small pull-notice-hide', onclick: () => (board.hidden = true) }, 'ausblenden');
-  const live = h('p', { class: 'pull-notice-live', role: 'status' });
   board.append(list, hide);
-  host.append(board, live);
+  host.append(board);
   return {
     show(notices) {
       if (notices.length === 0) return;
@@ -100,7 +100,6 @@ export function noticeBoard(host: HTMLElement, current: () => Scope | undefined,
         ),
       );
       board.hidden = false;
-      live.textContent = notices.map((n) => n.text).join('. ');
     },
   };
 }
