@@ -17,7 +17,7 @@ import { alertDialog } from '../kit/dialogs';
 import { refusedMessage } from '../sync/session';
 import { createSyncer, pageTimers, setSyncer } from '../sync/syncer';
 import { flushOutbox } from '../sync/outbox';
-import { noticeBoard, pullNotices } from './notices';
+import { noticeBoard, onThisDevice, pullNotices } from './notices';
 import './screens';
 
 async function main(): Promise<void> {
@@ -117,7 +117,8 @@ async function main(): Promise<void> {
     if (e.kind === 'pushed') void sync.pull();
     else {
       // an unknown name opens the screen for addresses that lead nowhere
-      const { name, query } = parseAddress(e.address.slice(e.address.indexOf('#')));
+      const parsed = parseAddress(e.address.slice(e.address.indexOf('#')));
+      const { name, query } = onThisDevice(parsed.name, parsed.query, isPad(p.layoutWidth()));
       const s = runtime.current();
       if (s) (s.leave as (n: ScreenName, q?: typeof query) => void)(name as ScreenName, query);
       else runtime.open(name as ScreenName, query);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { MergeNews } from '../sync/data';
-import { pullNotices } from './notices';
+import { onThisDevice, pullNotices } from './notices';
 
 // training year 1 from 1 August 2024: KW 49 begins on Monday 2 December 2024, KW 50 on 9 December
 const starts = { jahr1: Date.UTC(2024, 7, 1), jahr2: Date.UTC(2025, 7, 1), jahr3: Date.UTC(2026, 7, 1) };
@@ -29,4 +29,13 @@ describe('the notices of a pull', () => {
       [{ text: 'Nachricht von Herr Meister', target: ['messages'] }]],
     ['a status a new device already knew, or that went from open to submitted, is no news', news({ events: [{ id: 7, was: 0, now: 1, start: kw49 }] }), false, []],
   ])('%s', (_what, n, pad, expected) => expect(pullNotices(n, starts, pad)).toEqual(expected));
+
+  test.each([
+    ['the week view', 'cal_week', { ts: `1${monday49}` }, false, 'cal_week', { ts: `1${monday49}` }],
+    ['the week view on a tablet', 'cal_week', { ts: `2${kw49}` }, true, 'pcal', { ts: `2${kw49}` }],
+    ['a report on a tablet', 'edit_task', { id: '5' }, true, 'ptask', { id: '5' }],
+    ['the messages on a tablet', 'messages', {}, true, 'messages', {}],
+    ['a week view without its key on a tablet', 'cal_week', {}, true, 'pcal', {}],
+  ])('a push message\'s address of %s', (_what, name, query, pad, screen, q) =>
+    expect(onThisDevice(name, query, pad)).toEqual({ name: screen, query: q }));
 });

@@ -6,6 +6,7 @@ import { h } from '../core/dom';
 import type { Target } from '../kit/screen-names';
 import type { Scope } from '../kit/runtime';
 import { formatTs, getKW, mondayValue, spanOf, weekMs, yearNos, yearOfEntry, type Starts } from '../record/calendar';
+import type { Query } from '../kit/address';
 import type { MergeNews } from '../sync/data';
 import { weekKey } from '../sync/returned';
 import '../sync/sync.css';
@@ -60,6 +61,19 @@ export function pullNotices(news: MergeNews, starts: Starts, pad: boolean): Noti
     notices.push({ text: plainText(m.topic) || 'Neue Nachricht', target: ['messages'] });
   }
   return notices;
+}
+
+/**
+ * The screen an address of the service's push message names, for this device: the service writes
+ * the phone's addresses, a tablet shows the week in its calendar and the report in its reports.
+ */
+export function onThisDevice(name: string, query: Query, pad: boolean): { name: string; query: Query } {
+  if (!pad) return { name, query };
+  // the tablet's calendar opens at the week its "ts" names, as the phone's week view does
+  if (name === 'cal_week') return { name: 'pcal', query: query.ts !== undefined ? { ts: query.ts } : {} };
+  if (name === 'edit_task') return { name: 'ptask', query: query.id !== undefined ? { id: query.id } : {} };
+  if (name === 'cal') return { name: 'pcal', query: {} };
+  return { name, query };
 }
 
 /** The week view of the entry's week; on a tablet the calendar with that week chosen. */
