@@ -46,17 +46,18 @@ test('a sign-off and a return reach the open app within the pull interval and ar
   }
   await expect(notices).toBeHidden();
 
-  // the trainer's pages return a report with a comment as this does
-  await withAdmin(async (admin, store) => {
-    await insertMessage(store.db, account.webId, {
-      ts: Date.now(),
-      sender: 'Frau Schiefer',
-      topic: 'Fachbericht „Gaube“ zurückgegeben',
-      message: 'Bitte die Kehle &lt;genauer&gt; beschreiben',
-      report: 5,
-    });
-    await admin.returnReport(account.email, 5);
-  });
+  // as the trainer's pages return a report with a comment
+  await withAdmin((admin, store) =>
+    admin.returnReport(account.email, 5, undefined, async () => {
+      await insertMessage(store.db, account.webId, {
+        ts: Date.now(),
+        sender: 'Frau Schiefer',
+        topic: 'Fachbericht „Gaube“ zurückgegeben',
+        message: 'Bitte die Kehle &lt;genauer&gt; beschreiben',
+        report: 5,
+      });
+    }),
+  );
   await notices.getByRole('button', { name: 'Fachbericht „Gaube“ zurückgegeben' }).click();
   await expect(page).toHaveURL(isMobile ? '/#edit_task?id=5' : '/#ptask?id=5');
   await expect(shown(page).getByRole('region', { name: 'Kommentar zur Rückgabe' })).toHaveText(

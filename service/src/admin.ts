@@ -137,10 +137,14 @@ export interface Admin {
   /** Takes every mark out of the description; gives the new stored text. */
   unmarkEvent(user: string, eventId: number): Promise<string>;
   unmarkReport(user: string, reportId: number, field: ReportTextField): Promise<string>;
-  /** Sets the submitted and signed-off entries of the week back to open; gives their number. */
-  returnWeek(user: string, monday: number, by?: Signer): Promise<number>;
-  /** Sets a submitted or signed-off report back to open. */
-  returnReport(user: string, reportId: number, by?: Signer): Promise<void>;
+  /**
+   * Sets the submitted and signed-off entries of the week back to open; gives their number.
+   * `before` runs once the status changed and before the apprentice's devices are told: where the
+   * comment's message is stored, so the pull the push starts finds it.
+   */
+  returnWeek(user: string, monday: number, by?: Signer, before?: () => Promise<void>): Promise<number>;
+  /** Sets a submitted or signed-off report back to open, with `before` as above. */
+  returnReport(user: string, reportId: number, by?: Signer, before?: () => Promise<void>): Promise<void>;
   seed(user: string, data: SeedData, baseDir?: string): Promise<{ events: number; reports: number; files: number }>;
   storeFile(user: string, name: string, bytes: Uint8Array): Promise<void>;
 }
@@ -388,20 +392,23 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       return text;
     },
 
-    async returnWeek(user, day, by) {
+    async returnWeek(user, day, by, before) {
       const owner = await account(user);
       const monday = mondayOf(day);
       const handed = await weekStatusBy(db, { accountId: owner.id, monday, end: nextMonday(monday), from: [1, 2], to: 0, by: by ?? (await commandLine(owner)), at: now() });
       need(handed > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
+      // the device that pulls at the push finds the comment with the return
+      await before?.();
       await tell(owner, weekText(monday, 'zurückgegeben'), weekUrl(owner, monday));
       return handed;
     },
 
-    async returnReport(user, reportId, by) {
+    async returnReport(user, reportId, by, before) {
       const owner = await account(user);
       const found = await report(owner, reportId);
       need(found.status === 1 || found.status === 2, `Der Fachbericht ${reportId} ist nicht eingereicht.`);
       await reportStatusBy(db, { accountId: owner.id, reportId, to: 0, by: by ?? (await commandLine(owner)), at: now() });
+      await before?.();
       await tell(owner, reportText(found, 'zurückgegeben'), reportUrl(found));
     },
 

@@ -575,16 +575,18 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     if (text === '') return redirect(reply, `${back}?fehler=kommentar`);
     // the comment must find room before the week goes back
     if (!(await messageRoom(db, account))) return redirect(reply, `${back}?fehler=nachrichten`);
+    const sunday = monday + weekMs - 86400000;
+    const topic = escapeHtml(`Wochenbericht KW ${getKW(monday)} (${getDatum(monday)} – ${getDatum(sunday)}) zurückgegeben`);
+    let told = false;
     try {
-      await admin.returnWeek(String(account.id), monday, signer(w));
+      // the comment is stored before the apprentice's devices hear of the return
+      await admin.returnWeek(String(account.id), monday, signer(w), async () => {
+        told = await message(account, w, topic, text, { week: mondayOf(monday) });
+      });
     } catch (error) {
       if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
       throw error;
     }
-    const sunday = monday + weekMs - 86400000;
-    const told = await message(account, w, escapeHtml(`Wochenbericht KW ${getKW(monday)} (${getDatum(monday)} – ${getDatum(sunday)}) zurückgegeben`), text, {
-      week: mondayOf(monday),
-    });
     return redirect(reply, `${back}?${told ? 'ok=zurueck' : 'fehler=nachrichten'}`);
   });
 
@@ -651,15 +653,16 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
         const text = comment(request);
         if (text === '') return redirect(reply, `${back}?fehler=kommentar`);
         if (!(await messageRoom(db, account))) return redirect(reply, `${back}?fehler=nachrichten`);
+        const topic = `${escapeHtml('Fachbericht „')}${unmarked(report.bname)}${escapeHtml('“ zurückgegeben')}`;
+        let told = false;
         try {
-          await admin.returnReport(user, report.report_id, signer(w));
+          await admin.returnReport(user, report.report_id, signer(w), async () => {
+            told = await message(account, w, topic, text, { report: report.report_id });
+          });
         } catch (error) {
           if (error instanceof AdminError) return redirect(reply, `${back}?fehler=nichts`);
           throw error;
         }
-        const told = await message(account, w, `${escapeHtml('Fachbericht „')}${unmarked(report.bname)}${escapeHtml('“ zurückgegeben')}`, text, {
-          report: report.report_id,
-        });
         return redirect(reply, `${back}?${told ? 'ok=zurueck' : 'fehler=nachrichten'}`);
       }
       case 'markieren': {

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPush, parseSubscription, vapidKeys } from '../src/push';
+import { insertMessage } from '../src/trainer-data';
 import { api, register, start, tempDir, type TestService } from './helpers';
 
 interface Received {
@@ -21,6 +22,8 @@ let endpoint: Server;
 let base: string;
 const received: Received[] = [];
 let answer = 201;
+/** Run as a push request arrives, before it is answered. */
+let arriving: () => Promise<void> = () => Promise.resolve();
 const lines: string[] = [];
 
 beforeAll(async () => {
@@ -29,7 +32,7 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       received.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(answer).end();
+      void arriving().then(() => res.writeHead(answer).end());
     });
   });
   await new Promise<void>((resolve) => endpoint.listen(0, '127.0.0.1', resolve));
@@ -77,8 +80,17 @@ describe('push to the apprentice', () => {
     // encrypted for the browser: the text is not in the body
     expect(sent!.body.includes('abgezeichnet')).toBe(false);
 
+    // a device that pulls at the push finds the comment of the return already
+    let atPush: unknown;
+    arriving = async () => {
+      atPush = (await api(service.url, { action: 'exportAzubi', user: a.user, auth: a.auth, step: 'messages' }))['0'];
+    };
     answer = 410;
-    await service.admin.returnWeek(String(a.webId), monday);
+    await service.admin.returnWeek(String(a.webId), monday, undefined, async () => {
+      await insertMessage(service.store.db, a.webId, { ts: Date.now(), sender: 'Frau Schiefer', topic: 'KW 37 zurückgegeben', message: 'Bitte genauer', week: monday });
+    });
+    arriving = () => Promise.resolve();
+    expect(atPush).toMatchObject({ message: 'Bitte genauer', week: monday });
     expect(received).toHaveLength(2);
     expect(lines).toEqual([expect.stringMatching(/^push: subscription gone \(410\), removed: 127\.0\.0\.1:\d+$/)]);
     answer = 201;
