@@ -41,7 +41,7 @@ test('a sign-off and a return reach the open app within the pull interval and ar
     await expect(page).toHaveURL(`/#cal_week?ts=1${monday}`);
     await expect(shown(page).getByRole('heading', { name: 'Bericht KW 37' })).toBeVisible();
   } else {
-    await expect(page).toHaveURL('/#pcal?wn=137');
+    await expect(page).toHaveURL(`/#pcal?ts=1${monday}`);
     await expect(shown(page).getByRole('region', { name: 'Woche' }).getByRole('button', { name: /^Montag / })).toBeVisible();
   }
   await expect(notices).toBeHidden();
