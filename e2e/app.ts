@@ -72,7 +72,8 @@ export const restartLine = 'index: schema version written, starting again';
 /** Waits until a pane of the screen ("screen:pane") has been drawn at least `count` times in all. */
 export async function paneDrawn(page: Page, pane: string, count = 1): Promise<void> {
   const mark = `pane-ready:${pane}`;
-  await page.waitForFunction(([m, n]) => window.korvellaTest!.marks.filter((x) => x === m).length >= n, [mark, count] as const);
+  // right after a reload the page's hooks may not be installed yet: it waits for them too
+  await page.waitForFunction(([m, n]) => (window.korvellaTest?.marks.filter((x) => x === m).length ?? 0) >= n, [mark, count] as const);
 }
 
 /** Opens a screen the way a link of the app does, without a history entry of its own. */
