@@ -29,7 +29,8 @@ import {
   type ReportTextField,
   type TrainerRow,
 } from './data';
-import { isPlainFileName, writeAccountFile } from './files';
+import { isPlainFileName } from '../../src/platform/file-name';
+import { writeAccountFile } from './files';
 import { hashPassword } from './passwords';
 import { publicAddress } from './public-address';
 import { readSettings } from './settings';

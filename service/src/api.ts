@@ -30,9 +30,11 @@ import {
   type ReportValues,
 } from './data';
 import { authenticate, isDemo, sendResetLink, tooMany, userKey, type ServiceContext } from './context';
-import { isPlainFileName, removeAccountFiles } from './files';
+import { isPlainFileName } from '../../src/platform/file-name';
+import { removeAccountFiles } from './files';
 import { capsOf, eventsFull, reportsFull, tooManyRegistrations } from './limits';
-import { acceptablePassword, hashPassword } from './passwords';
+import { newPasswordHolds } from '../../src/core/password';
+import { hashPassword } from './passwords';
 import { isUniqueViolation, transaction } from './sql';
 import { utf8Bytes } from './files';
 import { messagesAfter, type MessageValues } from './trainer-data';
@@ -316,7 +318,7 @@ async function register(ctx: RequestContext, request: Request): Promise<Reply> {
   const email = userKey(unEscapeMember(s(request, 'email')));
   const password = unEscapeMember(s(request, 'pass'));
   if (!plausibleAddress(email)) return refused(400, 'Ungültige E-Mail-Adresse');
-  if (!acceptablePassword(password)) return refused(400, 'Passwort zu schwach');
+  if (!newPasswordHolds(password)) return refused(400, 'Passwort zu schwach');
   if (await addressTaken(ctx, email)) return refused(406, 'E-Mail-Adresse vergeben');
   // counted before the hash, so parallel registrations cannot pass the limit together
   const taken = await ctx.counts.take([
@@ -395,7 +397,7 @@ async function passChange(ctx: RequestContext, request: Request): Promise<Reply>
   if ('reply' in auth) return auth.reply;
   if (isDemo(ctx, auth.account)) return refused(403, 'Das Passwort des Demo-Kontos bleibt');
   const password = unEscapeMember(s(request, 'np'));
-  if (!acceptablePassword(password)) return refused(400, 'Passwort zu schwach');
+  if (!newPasswordHolds(password)) return refused(400, 'Passwort zu schwach');
   await setPassHash(ctx.store.db, auth.account.id, await hashPassword(password));
   return ok('Passwort geändert');
 }

@@ -2,25 +2,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isPlainFileName } from '../../src/platform/file-name';
 import { lockKeys } from './counts';
 import { all, get, run, transaction, type Db } from './sql';
 import type { Store } from './store';
-
-/**
- * A name of one file inside a folder: no separators, no dot names, no control characters; at most
- * 200 characters and 255 bytes, what a file system takes as one name.
- */
-export function isPlainFileName(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name.length > 0 &&
-    name.length <= 200 &&
-    Buffer.byteLength(name, 'utf8') <= 255 &&
-    name !== '.' &&
-    name !== '..' &&
-    !/[/\\\u0000-\u001f\u007f]/.test(name)
-  );
-}
 
 /** Bytes of a text as UTF-8, as the caps count them. */
 export function utf8Bytes(text: string): number {

@@ -34,11 +34,6 @@ export async function verifyPassword(stored: string, password: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** The rule the app applies to a new password: 8 characters, a capital and a small letter. */
-export function acceptablePassword(password: string): boolean {
-  return password.length >= 8 && password.length <= 512 && /[A-ZÄÖÜ]/.test(password) && /[a-zäöüß]/.test(password);
-}
-
 export interface Verifier {
   verify(stored: string, password: string): Promise<boolean>;
   /** Whether the pair was verified lately, without a hash. */

@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { accountByEmail, accountById, resetAccount, useReset } from './data';
 import { afterAnswer, isDemo, sendResetLink, tokenHash, userKey, type ServiceContext } from './context';
-import { acceptablePassword, hashPassword } from './passwords';
+import { newPasswordHolds } from '../../src/core/password';
+import { hashPassword } from './passwords';
 
 function html(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -88,7 +89,7 @@ export async function resetPage(app: FastifyInstance, ctx: ServiceContext): Prom
     const account = accountId === undefined ? undefined : await accountById(ctx.store.db, accountId);
     if (account === undefined) return page(reply, expired + requestForm(), 404);
     const pass = field(request.body, 'pass');
-    if (!acceptablePassword(pass)) {
+    if (!newPasswordHolds(pass)) {
       return page(reply, passwordForm(token, 'Das Passwort erfüllt die Regeln nicht.'), 400);
     }
     if (pass !== field(request.body, 'pass2')) {

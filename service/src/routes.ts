@@ -8,10 +8,10 @@ import { handleAction, isStreamed } from './api';
 import { authenticate, isDemo, tooMany, type ServiceContext } from './context';
 import { accountById, type AccountRow } from './data';
 import { capsOf, type AccountCaps } from './limits';
+import { isPlainFileName } from '../../src/platform/file-name';
 import {
   folderBytes,
   createQuota,
-  isPlainFileName,
   fileHeaders,
   isWebIdText,
   readAccountFile,

@@ -14,10 +14,12 @@ import { appPolicy } from './app-files';
 import { afterAnswer, isDemo, tokenHash, type ServiceContext } from './context';
 import { underAccountLock } from './counts';
 import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './data';
-import { attachmentDisposition, fileHeaders, isPlainFileName, readAccountFile } from './files';
+import { isPlainFileName } from '../../src/platform/file-name';
+import { attachmentDisposition, fileHeaders, readAccountFile } from './files';
 import { capsOf, tooManyAttempts, tooManySignIns } from './limits';
 import { maxRowId } from './schema';
-import { acceptablePassword, hashPassword } from './passwords';
+import { newPasswordHolds } from '../../src/core/password';
+import { hashPassword } from './passwords';
 import { projectDir } from './settings';
 import { closeSession, currentSession, openSession, sendStaffLink, signInStaff, staffLogin, type Session } from './staff';
 import {
@@ -395,7 +397,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     if (link === undefined) throw expiredLink();
     const pass = field(request.body, 'pass');
     const csrf = formToken(request, reply);
-    if (!acceptablePassword(pass)) {
+    if (!newPasswordHolds(pass)) {
       return send(reply, { title: 'Passwort festlegen', body: setPasswordForm(csrf, token, 'Das Passwort erfüllt die Regeln nicht.') }, 400);
     }
     if (pass !== field(request.body, 'pass2')) {

@@ -1,5 +1,6 @@
 // The rules of the password change, shared by the phone's password screen and the tablet's
 // inline form: one rule per field, and the tint that shows whether it holds.
+import { longEnoughPassword, newPasswordHolds } from '../core/password';
 
 export interface PasswordInput {
   old: string;
@@ -15,21 +16,11 @@ export interface PasswordChecks {
   all: boolean;
 }
 
-const capital = /[A-ZÄÖÜ]/;
-const small = /[a-zäöüß]/;
-
-// characters, not UTF-16 units
-const longEnough = (p: string) => [...p].length >= 8;
-
-export function newPasswordHolds(p: string): boolean {
-  return longEnough(p) && capital.test(p) && small.test(p);
-}
-
 /** Each field by its own rule; the old password is compared with the stored one exactly. */
 export function checkPasswords(input: PasswordInput, stored: string): PasswordChecks {
   const old = input.old === stored;
   const neu = newPasswordHolds(input.neu);
-  const repeat = input.repeat === input.neu && longEnough(input.neu);
+  const repeat = input.repeat === input.neu && longEnoughPassword(input.neu);
   return { old, neu, repeat, all: old && neu && repeat };
 }
 

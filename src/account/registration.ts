@@ -18,7 +18,7 @@ import { userSetRegister } from '../net/requests';
 import { log } from '../platform';
 import { oneAtATime } from './busy';
 import { isEmailAddress, typedAddress } from './email-address';
-import { newPasswordHolds } from './password-rules';
+import { newPasswordHolds } from '../core/password';
 import './registration.css';
 
 export interface RegistrationForm {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { HttpReply, HttpRequest } from '../platform';
 import { setBaseAddress } from './address';
 import { installFakeDevice, type FakePlatform } from '../test/platform';
-import { basicAuth, downloadFile, getFile, isPlainFileName, mediaTypeOf, openFile, uploadPic, writeFile } from './files';
+import { isPlainFileName } from '../platform/file-name';
+import { basicAuth, downloadFile, getFile, mediaTypeOf, openFile, uploadPic, writeFile } from './files';
 
 const account = { user: 'jürgen@example.de', auth: 'pä:ss"wort', webId: 36 };
 const bytes = (...b: number[]) => new Uint8Array(b);

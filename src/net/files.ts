@@ -3,6 +3,7 @@
 import type { Account } from '../core/session';
 import { errorText } from '../core/text';
 import { log, type Platform } from '../platform';
+import { isPlainFileName } from '../platform/file-name';
 import { baseAddress } from './address';
 
 /** "Basic" credentials of the account; user name and password may hold any character. */
@@ -72,14 +73,6 @@ export async function uploadPic(device: FileLink, account: Account, name: string
     return { kind: 'failed' };
   }
   return { kind: 'done', status: res.status };
-}
-
-/**
- * A name the flat folder can hold: not empty, no directory part, no "." or "..", no control
- * character. A listed name that is not plain is never requested.
- */
-export function isPlainFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name);
 }
 
 export type DownloadResult =

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { downloadType, isPicture, plainName, removable } from './attachment-rules';
+import { isPlainFileName as plainName } from '../platform/file-name';
+import { downloadType, isPicture, removable } from './attachment-rules';
 
 test.each([
   ['b_3_1712.jpg', true],

@@ -1,5 +1,6 @@
 // What the attachment area decides by a file's name, free of the page: which files the editors
-// made and may remove, which get a preview, how a download is stored, which names are plain.
+// made and may remove, which get a preview, how a download is stored (which names are plain is
+// the folder's rule, platform/file-name.ts).
 
 export const heading = 'Angehängte Dateien';
 export const removeQuestion = 'Soll die angehängte Datei aus dem Fachbericht gelöscht werden?';
@@ -23,9 +24,4 @@ export function downloadType(name: string): string | undefined {
   if (ext === 'png') return 'image/png';
   if (ext === 'pdf') return 'application/pdf';
   return undefined;
-}
-
-/** Names from the service become file names only when they are plain: no folders, no control characters. */
-export function plainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
 }

@@ -9,7 +9,8 @@ import { alert, confirm } from '../kit/ui';
 import { chooseAttachment, reportPrefix } from '../net/attachments';
 import { getFile, openFile } from '../net/files';
 import { log } from '../platform';
-import { downloadType, isPicture, plainName, removable, removeQuestion } from './attachment-rules';
+import { isPlainFileName } from '../platform/file-name';
+import { downloadType, isPicture, removable, removeQuestion } from './attachment-rules';
 import { drawAttachments } from './attachment-view';
 import { splitAssets, type ListedReport } from './data';
 
@@ -77,7 +78,7 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
       return found;
     }
     if (found && found.size > 0) return found;
-    if (!plainName(name)) {
+    if (!isPlainFileName(name)) {
       log(`Not a plain file name: ${JSON.stringify(name)}`);
       return undefined;
     }
@@ -133,7 +134,7 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
  * by the editor.
  */
 export function lookAhead(s: Scope, reports: readonly Pick<ListedReport, 'assets'>[]): void {
-  const names = [...new Set(reports.flatMap((r) => splitAssets(r.assets)))].filter(plainName);
+  const names = [...new Set(reports.flatMap((r) => splitAssets(r.assets)))].filter(isPlainFileName);
   const next = async (): Promise<void> => {
     for (let name = names.shift(); name !== undefined && s.alive(); name = names.shift()) {
       await s.device.folder.size(name).catch(() => undefined);

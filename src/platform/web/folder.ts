@@ -1,11 +1,12 @@
 // The attachment folder on the origin-private file system: files/BerichtsFotos, flat names only.
+import { isPlainFileName } from '../file-name';
 import type { AttachmentFolder } from '../types';
 
 const myFolderApp = 'files/BerichtsFotos';
 
 /** Refuses names that would reach outside the flat folder. */
 export function plainName(name: string): string {
-  if (!name || name === '.' || name === '..' || /[/\\\u0000-\u001f]/.test(name)) {
+  if (!isPlainFileName(name)) {
     throw new Error(`not a plain file name: ${JSON.stringify(name)}`);
   }
   return name;
