@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import walled from './scripts/lint-walls.mjs';
 
 const features = ['account', 'record', 'reports', 'info'];
 const layer = {
@@ -15,9 +16,9 @@ const layer = {
 const shellForTests = '^(\\.\\./)+app/(?!operations$)';
 
 // the device comes through the scope or an argument; only the device layer itself and the shell,
-// which installs it, reach the global one
+// which installs it, reach the global one, by whatever path names the index
 const globalDevice = {
-  name: '../platform',
+  regex: '^(\\.\\./)+platform(/|/index(\\.[jt]s)?)?$',
   importNames: ['platform'],
   message: 'Take the device from the scope (s.device) or an argument.',
 };
@@ -27,9 +28,14 @@ const besideTheShell = { regex: '(^|/)src/app/', message: "The app's shell is th
 
 // each wall holds for the tests of the folder too, but for the join the shell lends them
 function walls(list) {
-  const rule = (forbid, why, device) => ({
-    'no-restricted-imports': ['error', { patterns: forbid.map((regex) => ({ regex, message: why })), paths: device ? [globalDevice] : [] }],
-  });
+  const rule = (forbid, why, device) => {
+    const patterns = forbid.map((regex) => ({ regex, message: why }));
+    return {
+      'no-restricted-imports': ['error', { patterns: device ? [...patterns, globalDevice] : patterns }],
+      // import() and import types obey the same walls
+      'walls/no-hidden-import': ['error', { patterns, ...(device ? { device: globalDevice } : {}) }],
+    };
+  };
   return list.flatMap(({ files, forbid, why, device = true }) => [
     { files, ignores: ['**/*.test.ts'], rules: rule(forbid, why, device) },
     { files: files.map((f) => f.replace(/\*\.ts$/, '*.test.ts')), rules: rule(forbid.map((r) => (r === layer.shell ? shellForTests : r)), why, false) },
@@ -43,7 +49,13 @@ const browserGlobals = [
   'requestAnimationFrame', 'cancelAnimationFrame', 'innerWidth', 'innerHeight', 'scrollTo', 'scrollX', 'scrollY',
   'devicePixelRatio', 'customElements', 'alert', 'confirm', 'prompt', 'open', 'close', 'print', 'name', 'performance',
 ];
-const restricted = (name) => ({ name, message: 'Browser globals live in platform/web/ and the shell; take the device from the scope or an argument.' });
+const globalsWhy = 'Browser globals live in platform/web/ and the shell; take the device from the scope or an argument.';
+const restricted = (name) => ({ name, message: globalsWhy });
+// the same list, also when reached as globalThis.<name>
+const restrictGlobals = (names) => ({
+  'no-restricted-globals': ['error', ...names.map(restricted)],
+  'walls/no-global-through-globalthis': ['error', { globals: names, message: globalsWhy }],
+});
 const domHelpers = ['src/core/dom.ts', 'src/core/markup.ts', 'src/core/text-field.ts'];
 const dialogs = 'src/kit/dialogs.ts';
 
@@ -53,6 +65,7 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: ['**/*.ts'] })),
   {
     files: ['**/*.ts'],
+    plugins: { walls: walled },
     languageOptions: {
       parserOptions: {
         projectService: { EXPERIMENTAL_backend: 'tsgo' },
@@ -110,7 +123,7 @@ export default tseslint.config(
     },
     ...features.map((f) => ({
       files: [`src/${f}/**/*.ts`],
-      forbid: [`^\\.\\./(${features.filter((o) => o !== f).join('|')})/`, layer.shell],
+      forbid: [`^(\\.\\./)+(${features.filter((o) => o !== f).join('|')})/`, layer.shell],
       why: 'Features meet only through the database, the addresses, the kernel and the screen kit; none imports another or the shell.',
     })),
     {
@@ -129,17 +142,17 @@ export default tseslint.config(
     // through its scope or its arguments
     files: ['src/**/*.ts'],
     ignores: ['src/app/**', 'src/platform/web/**', 'src/test/**', 'src/**/*.test.ts', ...domHelpers, dialogs],
-    rules: { 'no-restricted-globals': ['error', ...browserGlobals.map(restricted)] },
+    rules: restrictGlobals(browserGlobals),
   },
   {
     // the kernel's element helpers build nodes, and only that
     files: domHelpers,
-    rules: { 'no-restricted-globals': ['error', ...browserGlobals.filter((g) => g !== 'document' && g !== 'getSelection').map(restricted)] },
+    rules: restrictGlobals(browserGlobals.filter((g) => g !== 'document' && g !== 'getSelection')),
   },
   {
     // a dialog hangs its own nodes in the page and moves the focus among its controls
     files: [dialogs],
-    rules: { 'no-restricted-globals': ['error', ...browserGlobals.filter((g) => g !== 'document').map(restricted)] },
+    rules: restrictGlobals(browserGlobals.filter((g) => g !== 'document')),
   },
   {
     // the journeys run under e2e/app.ts's test, which fails on anything the served policy refuses

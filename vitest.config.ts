@@ -8,7 +8,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     projects: [
-      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'service/**/*.test.ts'], globalSetup: ['service/test/engines.ts'] } },
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'], globalSetup: ['service/test/engines.ts'] } },
       ...(postgres
         ? [{ extends: true as const, test: { name: 'service-postgres', include: ['service/**/*.test.ts', 'src/net/contract.test.ts'], env: { KORVELLA_TEST_ENGINE: 'postgres' } } }]
         : []),

@@ -20,6 +20,8 @@ export const testServer = env.VITE_TEST_SERVER === 'true';
 // With no address configured the app talks to the origin it was served from. The configuration
 // is read without a page too (unit tests, the service), so the page is looked up, not assumed.
 function servedFrom(): string {
+  // read when the module loads, in the page and the worker alike, before any device is installed
+  // eslint-disable-next-line walls/no-global-through-globalthis
   const page = (globalThis as { location?: { origin?: string } }).location;
   return page?.origin ?? 'http://127.0.0.1';
 }

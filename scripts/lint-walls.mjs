@@ -1,0 +1,78 @@
+// Lint rules for what the walls of eslint.config.js would otherwise let through: an import() or
+// an import type across a wall, and a browser global reached through globalThis.
+
+/** The module a node names, when it names it literally. */
+function literalSource(node) {
+  if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
+  return undefined;
+}
+
+/** `{ patterns: [{ regex, message }], device?: { regex, message } }`, the patterns as no-restricted-imports takes them. */
+const noHiddenImport = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'An import() or an import type obeys the walls of the static imports.' },
+    schema: [{ type: 'object' }],
+    messages: {
+      wall: "'{{source}}' stands behind a wall: {{why}}",
+      device: "'{{source}}' is the installed device: {{why}}",
+      unnamed: 'An import() names its module literally, so the walls can check it.',
+    },
+  },
+  create(context) {
+    const { patterns = [], device } = context.options[0] ?? {};
+    const walls = patterns.map((p) => ({ regex: new RegExp(p.regex), why: p.message }));
+    const check = (node, source) => {
+      if (source === undefined) return context.report({ node, messageId: 'unnamed' });
+      const wall = walls.find((w) => w.regex.test(source));
+      if (wall) return context.report({ node, messageId: 'wall', data: { source, why: wall.why } });
+      // what an import() takes of the module cannot be told from its name
+      if (device && new RegExp(device.regex).test(source)) context.report({ node, messageId: 'device', data: { source, why: device.message } });
+    };
+    return {
+      ImportExpression: (node) => check(node, literalSource(node.source)),
+      TSImportType: (node) => check(node, literalSource('source' in node ? node.source : node.argument?.literal)),
+    };
+  },
+};
+
+const wrappers = new Set(['TSAsExpression', 'TSSatisfiesExpression', 'TSNonNullExpression', 'TSTypeAssertion', 'ChainExpression']);
+
+function staticName(member) {
+  if (!member.computed) return member.property.type === 'Identifier' ? member.property.name : undefined;
+  return literalSource(member.property);
+}
+
+/** `{ globals: [names], message }`: globalThis is read only by a member's name, and never for one of these. */
+const noGlobalThroughGlobalThis = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A browser global is not reached through globalThis.' },
+    schema: [{ type: 'object' }],
+    messages: {
+      global: "'globalThis.{{name}}': {{why}}",
+      whole: 'globalThis is read only as globalThis.<name>, so the browser globals stay visible to lint.',
+    },
+  },
+  create(context) {
+    const { globals = [], message = '' } = context.options[0] ?? {};
+    const restricted = new Set(globals);
+    return {
+      Program(program) {
+        const scope = context.sourceCode.getScope(program);
+        const references = [...(scope.set.get('globalThis')?.references ?? []), ...scope.through.filter((r) => r.identifier.name === 'globalThis')];
+        for (const reference of references) {
+          let node = reference.identifier;
+          while (wrappers.has(node.parent?.type)) node = node.parent;
+          const parent = node.parent;
+          const name = parent?.type === 'MemberExpression' && parent.object === node ? staticName(parent) : undefined;
+          if (name === undefined) context.report({ node: reference.identifier, messageId: 'whole' });
+          else if (restricted.has(name)) context.report({ node: parent, messageId: 'global', data: { name, why: message } });
+        }
+      },
+    };
+  },
+};
+
+export default { rules: { 'no-hidden-import': noHiddenImport, 'no-global-through-globalthis': noGlobalThroughGlobalThis } };
