@@ -11,7 +11,7 @@ const checked = ['no-restricted-imports', 'no-restricted-globals', 'walls/no-hid
 async function refusals(file: string, code: string): Promise<string[]> {
   const config = (await eslint.calculateConfigForFile(file)) as { rules: Record<string, Linter.RuleEntry> };
   const rules = Object.fromEntries(checked.filter((r) => config.rules[r] !== undefined).map((r) => [r, config.rules[r]!]));
-  const messages = new Linter().verify(code, [{ files: ['**/*.ts'], languageOptions: { parser: tseslint.parser as Linter.Parser }, plugins: { walls }, rules }], file);
+  const messages = new Linter().verify(code, [{ files: ['**/*.ts'], languageOptions: { parser: tseslint.parser }, plugins: { walls }, rules }], file);
   return messages.map((m) => m.ruleId ?? `fatal: ${m.message}`);
 }
 
