@@ -5,7 +5,7 @@ import { infoOperations } from '../info/operations';
 import { recordOperations } from '../record/operations';
 import { reportOperations } from '../reports/operations';
 import { syncOperations } from '../sync/operations';
-import { kitOperations, type Operations } from '../kit/operations';
+import { joinTables, kitOperations, type Operations } from '../kit/operations';
 import type { Tx } from '../storage/db';
 import { createAndMigrate } from '../storage/schema';
 import { hasProfile, signedInProfile } from '../core/session';
@@ -32,16 +32,17 @@ declare module '../kit/operations' {
   interface Operations extends AppOperations {}
 }
 
-// every registered table must be joined here (a missing one fails `satisfies`) …
-export const operations = {
-  ...kitOperations,
-  ...appOperations,
-  ...accountOperations,
-  ...recordOperations,
-  ...reportOperations,
-  ...syncOperations,
-  ...infoOperations,
-} satisfies Operations;
+// every registered table must be joined here (a missing one fails `satisfies`), each name by one
+// table only …
+export const operations = joinTables([
+  kitOperations,
+  appOperations,
+  accountOperations,
+  recordOperations,
+  reportOperations,
+  syncOperations,
+  infoOperations,
+]) satisfies Operations;
 
 // … and nothing joined may be missing from the registry, or the page could not call it by name
 type Unregistered = Exclude<keyof typeof operations, keyof Operations>;

@@ -27,3 +27,25 @@ type KitOperations = typeof kitOperations;
 export interface Operations extends KitOperations {}
 
 export type AppDb = Db<Operations>;
+
+type KeysOf<U> = U extends unknown ? keyof U : never;
+/** The names that more than one of the tables define. */
+export type Repeated<T extends readonly object[]> = T extends readonly [infer First, ...infer Rest extends readonly object[]]
+  ? (keyof First & KeysOf<Rest[number]>) | Repeated<Rest>
+  : never;
+type Joined<T extends readonly object[]> = (T[number] extends infer U ? (U extends unknown ? (x: U) => void : never) : never) extends (x: infer I) => void ? I : never;
+
+/**
+ * The tables as one; a name that two tables define fails the type-check (it names the name) and
+ * throws, instead of the later silently winning.
+ */
+export function joinTables<const T extends readonly object[]>(tables: T & { [name in Repeated<T>]: 'defined by two tables' }): Joined<T> {
+  const joined: Record<string, unknown> = {};
+  for (const table of tables as readonly object[]) {
+    for (const [name, operation] of Object.entries(table)) {
+      if (name in joined) throw new Error(`The operation ${name} is defined by two tables.`);
+      joined[name] = operation;
+    }
+  }
+  return joined as Joined<T>;
+}
