@@ -9,17 +9,14 @@ function literalSource(node) {
 }
 
 /** `{ patterns: [{ regex, message }], device?: { regex, message } }`, the patterns as no-restricted-imports takes them. */
+const problem = (description, messages) => ({ type: 'problem', docs: { description }, schema: [{ type: 'object' }], messages });
+
 const noHiddenImport = {
-  meta: {
-    type: 'problem',
-    docs: { description: 'An import() or an import type obeys the walls of the static imports.' },
-    schema: [{ type: 'object' }],
-    messages: {
-      wall: "'{{source}}' stands behind a wall: {{why}}",
-      device: "'{{source}}' is the installed device: {{why}}",
-      unnamed: 'An import() names its module literally, so the walls can check it.',
-    },
-  },
+  meta: problem('An import() or an import type obeys the walls of the static imports.', {
+    wall: "'{{source}}' stands behind a wall: {{why}}",
+    device: "'{{source}}' is the installed device: {{why}}",
+    unnamed: 'An import() names its module literally, so the walls can check it.',
+  }),
   create(context) {
     const { patterns = [], device } = context.options[0] ?? {};
     const walls = patterns.map((p) => ({ regex: new RegExp(p.regex), why: p.message }));
@@ -46,15 +43,10 @@ function staticName(member) {
 
 /** `{ globals: [names], message }`: globalThis is read only by a member's name, and never for one of these. */
 const noGlobalThroughGlobalThis = {
-  meta: {
-    type: 'problem',
-    docs: { description: 'A browser global is not reached through globalThis.' },
-    schema: [{ type: 'object' }],
-    messages: {
-      global: "'globalThis.{{name}}': {{why}}",
-      whole: 'globalThis is read only as globalThis.<name>, so the browser globals stay visible to lint.',
-    },
-  },
+  meta: problem('A browser global is not reached through globalThis.', {
+    global: "'globalThis.{{name}}': {{why}}",
+    whole: 'globalThis is read only as globalThis.<name>, so the browser globals stay visible to lint.',
+  }),
   create(context) {
     const { globals = [], message = '' } = context.options[0] ?? {};
     const restricted = new Set(globals);

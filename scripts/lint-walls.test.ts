@@ -1,7 +1,7 @@
 // The walls as eslint.config.js sets them for each file, tried on breaches that once passed.
 import { ESLint, Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import walls from './lint-walls.mjs';
 
 const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
@@ -19,34 +19,45 @@ const hidden = 'walls/no-hidden-import';
 const imports = 'no-restricted-imports';
 const throughGlobalThis = 'walls/no-global-through-globalthis';
 
-test.each<[string, string, string, string[]]>([
-  ['an import() from the kit into the shell', 'src/kit/ui.ts', "void import('../app/database');", [hidden]],
-  ['a static import from the kit into the shell', 'src/kit/ui.ts', "import { openDatabase } from '../app/database';\nvoid openDatabase;", [imports]],
-  ['an import type from the kit into the shell', 'src/kit/ui.ts', "export type D = import('../app/database').Opening;", [hidden]],
-  ['an import() of a name built at run time', 'src/kit/ui.ts', "const at = '../app/database';\nvoid import(at);", [hidden]],
-  ['an import() from one feature into another', 'src/record/x.ts', "void import('../reports/data');", [hidden]],
-  ['a static import from a feature two folders up', 'src/info/content/x.ts', "import { weekEntries } from '../../record/data';\nvoid weekEntries;", [imports]],
-  ['an import() within the feature', 'src/record/x.ts', "void import('./book-pdf');", []],
-  ['an import() of the join in a kit test', 'src/kit/x.test.ts', "void import('../app/operations');", []],
-  ['an import() of the rest of the shell in a kit test', 'src/kit/x.test.ts', "void import('../app/database');", [hidden]],
-  ['the shell importing a feature lazily', 'src/app/screens.ts', "void import('../record/cal_week');", []],
-  ['a namespace import of platform/index', 'src/record/x.ts', "import * as P from '../platform/index';\nvoid P.platform();", [imports]],
-  ['the device by platform/index', 'src/kit/x.ts', "import { platform } from '../platform/index';\nvoid platform;", [imports]],
-  ['the device from two folders down', 'src/info/content/x.ts', "import { platform } from '../../platform';\nvoid platform;", [imports]],
-  ['the device by an import()', 'src/record/x.ts', "void import('../platform').then((m) => m.platform());", [hidden]],
-  ['the log of the device layer', 'src/record/x.ts', "import { log } from '../platform';\nlog('x');", []],
-  ['the device where the shell installs it', 'src/app/main.ts', "import { platform } from '../platform';\nvoid platform;", []],
-  ['globalThis.document', 'src/record/x.ts', 'void globalThis.document.title;', [throughGlobalThis]],
-  ['globalThis.document behind a cast', 'src/record/x.ts', 'void (globalThis as { document?: unknown }).document;', [throughGlobalThis]],
-  ["globalThis['navigator']", 'src/kit/x.ts', "void globalThis['navigator'];", [throughGlobalThis]],
-  ['globalThis taken whole', 'src/kit/x.ts', 'const g = globalThis;\nvoid g;', [throughGlobalThis]],
-  ['a name taken out of globalThis', 'src/kit/x.ts', 'const { location } = globalThis;\nvoid location;', [throughGlobalThis]],
-  ['document by its own name', 'src/record/x.ts', 'void document.title;', ['no-restricted-globals']],
-  ['a global that is no browser global', 'src/storage/worker.ts', 'void globalThis.structuredClone;', []],
-  ['globalThis.document in the device layer', 'src/platform/web/x.ts', 'void globalThis.document;', []],
-  ['globalThis.document in the shell', 'src/app/x.ts', 'void globalThis.document;', []],
-  ["globalThis.document in the kernel's element helper", 'src/core/dom.ts', 'void globalThis.document;', []],
-  ["globalThis.location in the kernel's element helper", 'src/core/dom.ts', 'void globalThis.location;', [throughGlobalThis]],
-])('%s (%s)', async (_what, file, code, expected) => {
-  expect(await refusals(file, code)).toEqual(expected);
+// each breach beside what the same wall lets through
+const cases: Record<string, [string, string, string, string[]][]> = {
+  'import() and import types': [
+    ['an import() from the kit into the shell', 'src/kit/ui.ts', "void import('../app/database');", [hidden]],
+    ['a static import from the kit into the shell', 'src/kit/ui.ts', "import { openDatabase } from '../app/database';\nvoid openDatabase;", [imports]],
+    ['an import type from the kit into the shell', 'src/kit/ui.ts', "export type D = import('../app/database').Opening;", [hidden]],
+    ['an import() of a name built at run time', 'src/kit/ui.ts', "const at = '../app/database';\nvoid import(at);", [hidden]],
+    ['an import() from one feature into another', 'src/record/x.ts', "void import('../reports/data');", [hidden]],
+    ['a static import from a feature two folders up', 'src/info/content/x.ts', "import { weekEntries } from '../../record/data';\nvoid weekEntries;", [imports]],
+    ['an import() within the feature', 'src/record/x.ts', "void import('./book-pdf');", []],
+    ['an import() of the join in a kit test', 'src/kit/x.test.ts', "void import('../app/operations');", []],
+    ['an import() of the rest of the shell in a kit test', 'src/kit/x.test.ts', "void import('../app/database');", [hidden]],
+    ['the shell importing a feature lazily', 'src/app/screens.ts', "void import('../record/cal_week');", []],
+  ],
+  'the installed device': [
+    ['a namespace import of platform/index', 'src/record/x.ts', "import * as P from '../platform/index';\nvoid P.platform();", [imports]],
+    ['the device by platform/index', 'src/kit/x.ts', "import { platform } from '../platform/index';\nvoid platform;", [imports]],
+    ['the device from two folders down', 'src/info/content/x.ts', "import { platform } from '../../platform';\nvoid platform;", [imports]],
+    ['the device by an import()', 'src/record/x.ts', "void import('../platform').then((m) => m.platform());", [hidden]],
+    ['the log of the device layer', 'src/record/x.ts', "import { log } from '../platform';\nlog('x');", []],
+    ['the device where the shell installs it', 'src/app/main.ts', "import { platform } from '../platform';\nvoid platform;", []],
+  ],
+  'browser globals through globalThis': [
+    ['globalThis.document', 'src/record/x.ts', 'void globalThis.document.title;', [throughGlobalThis]],
+    ['globalThis.document behind a cast', 'src/record/x.ts', 'void (globalThis as { document?: unknown }).document;', [throughGlobalThis]],
+    ["globalThis['navigator']", 'src/kit/x.ts', "void globalThis['navigator'];", [throughGlobalThis]],
+    ['globalThis taken whole', 'src/kit/x.ts', 'const g = globalThis;\nvoid g;', [throughGlobalThis]],
+    ['a name taken out of globalThis', 'src/kit/x.ts', 'const { location } = globalThis;\nvoid location;', [throughGlobalThis]],
+    ['document by its own name', 'src/record/x.ts', 'void document.title;', ['no-restricted-globals']],
+    ['a global that is no browser global', 'src/storage/worker.ts', 'void globalThis.structuredClone;', []],
+    ['globalThis.document in the device layer', 'src/platform/web/x.ts', 'void globalThis.document;', []],
+    ['globalThis.document in the shell', 'src/app/x.ts', 'void globalThis.document;', []],
+    ["globalThis.document in the kernel's element helper", 'src/core/dom.ts', 'void globalThis.document;', []],
+    ["globalThis.location in the kernel's element helper", 'src/core/dom.ts', 'void globalThis.location;', [throughGlobalThis]],
+  ],
+};
+
+describe.each(Object.entries(cases))('%s', (_wall, table) => {
+  test.each(table)('%s (%s)', async (_what, file, code, expected) => {
+    expect(await refusals(file, code)).toEqual(expected);
+  });
 });
