@@ -30,7 +30,7 @@ export type AppDb = Db<Operations>;
 
 type KeysOf<U> = U extends unknown ? keyof U : never;
 /** The names that more than one of the tables define. */
-export type Repeated<T extends readonly object[]> = T extends readonly [infer First, ...infer Rest extends readonly object[]]
+type Repeated<T extends readonly object[]> = T extends readonly [infer First, ...infer Rest extends readonly object[]]
   ? (keyof First & KeysOf<Rest[number]>) | Repeated<Rest>
   : never;
 type Joined<T extends readonly object[]> = (T[number] extends infer U ? (U extends unknown ? (x: U) => void : never) : never) extends (x: infer I) => void ? I : never;
