@@ -1,7 +1,7 @@
 // Every screen of the account slice, and its dialogs, at phone and tablet size: axe-core finds no
 // serious or critical violation.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { settled, test, sql, startApp, shown } from './app';
+import { holdRequests, importStep, settled, test, sql, startApp, shown } from './app';
 import { knownSignedIn } from './known-account';
 import { withAdmin } from './service';
 import { seriousFindings } from './axe';
@@ -84,12 +84,7 @@ test('the signed-in screens, the questions and the password form', async ({ page
 test('the wait overlay of an import', async ({ page }, info) => {
   const email = `a11y.import.${info.project.name}.${Date.now()}@example.de`;
   await withAdmin(async (a) => await a.addAccount({ email, password: 'Dachlatte1', vorname: 'Ida', nachname: 'Import', anrede: 1 }));
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/tiv/com/api.php', async (route) => {
-    if (route.request().postData()?.includes('"events"')) await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/tiv/com/api.php', importStep('events'));
   await startApp(page, info.project.name === 'tablet' ? '/#plogin' : '/#login');
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).first().fill(email);
   await shown(page).getByLabel('Passwort', { exact: true }).first().fill('Dachlatte1');

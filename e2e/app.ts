@@ -1,5 +1,5 @@
 // Page helpers shared by the journeys, and the test function they run under.
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type Request } from '@playwright/test';
 
 // one test at a time runs in a worker process, so the running test's refusals can live here
 let refused: string[] = [];
@@ -99,3 +99,21 @@ export async function understood(page: Page, title: string, text: string | RegEx
   await d.getByRole('button', { name: 'verstanden' }).click();
   await expect(d).toHaveCount(0);
 }
+
+/**
+ * Holds the page's requests to `url` that `which` picks until the returned function is called, so
+ * that what the page shows while it waits (a notice the work takes away when it ends, the wait
+ * overlay, a busy button) stands until the test has looked, whether the work takes 50 ms or 5 s.
+ */
+export async function holdRequests(page: Page, url: string, which: (r: Request) => boolean = () => true): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(url, async (route) => {
+    if (which(route.request())) await held;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** Picks the API request of one step of the sign-in's import ("user", "events", "reports"). */
+export const importStep = (step: string) => (r: Request) => r.url().endsWith('/tiv/com/api.php') && (r.postData() ?? '').includes(`"step":"${step}"`);

@@ -2,7 +2,7 @@
 // user replacing the first, the demo account, a refused password, and signing in without network.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedData } from '../service/src/admin';
-import { test, sql, startApp, shown } from './app';
+import { holdRequests, importStep, test, sql, startApp, shown } from './app';
 import { attachmentFolder } from './report-helpers';
 import { withAdmin } from './service';
 
@@ -100,11 +100,14 @@ test('an account is imported with its entries, reports and files, then the profi
   const account = await seedAccount(info, fullAccount());
   await openLogin(page);
   await recordProgress(page);
+  // the notice goes with the sign-in screen when the import ends: the entries wait until it was seen
+  const release = await holdRequests(page, '**/tiv/com/api.php', importStep('events'));
   await typeAndSignIn(page, account.email.toUpperCase(), account.password);
 
   await expect(page.getByRole('dialog', { name: 'Achtung!' })).toContainText(
     'Deine Daten werden geladen, Du wirst anschließend zu Deinem Profil weitergeleitet.',
   );
+  release();
   await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
 
   const seen = await progressSeen(page);
