@@ -67,11 +67,13 @@ async function filesIn(folder: string): Promise<Map<string, number>> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
     throw error;
   }
+  // side by side: one after another, a full account's 2,000 files held its lock for seconds on a busy machine
+  const infos = await Promise.all(names.map((name) => stat(path.join(folder, name)).catch(() => undefined)));
   const sizes = new Map<string, number>();
-  for (const name of names) {
-    const info = await stat(path.join(folder, name)).catch(() => undefined);
+  names.forEach((name, i) => {
+    const info = infos[i];
     if (info?.isFile()) sizes.set(name, info.size);
-  }
+  });
   return sizes;
 }
 
