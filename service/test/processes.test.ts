@@ -55,6 +55,8 @@ describe.skipIf(engine !== 'postgres')('two service processes on one database', 
     // both start at once: one migrates the empty database, the other waits for it
     [one, two] = await Promise.all([serviceProcess(env(dirs[0] ?? '')), serviceProcess(env(dirs[1] ?? ''))]);
     store = await openStore(dirs[2] ?? '', { databaseUrl, filesDir });
+    // a test below cuts this store's connections with the processes': its log of them is no news here
+    store.onConnectionLost(() => undefined);
     a = await register(one.url);
   }, 60_000);
 
