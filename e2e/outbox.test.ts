@@ -76,6 +76,49 @@ test('a week submitted offline waits, survives a reload, is sent once online and
   expect(week!.entries.map((e) => e.status)).toEqual([1, 1]);
 });
 
+test('a send from the outbox that finds the connection gone says nothing and goes out with the next connection', async ({ page, context }, info) => {
+  test.setTimeout(60_000);
+  await signedIn(page, info);
+  await context.setOffline(true);
+  await queueWeek(page);
+  await page.goto('/#home');
+
+  // the connection goes while the outbox, having seen it online, gets the week ready: its code is
+  // fetched, then held on the way until then
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  let reached: () => void = () => undefined;
+  const underWay = new Promise<void>((r) => (reached = r));
+  await page.route('**/assets/week-submission-*.js', async (route) => {
+    const response = await route.fetch();
+    reached();
+    await held;
+    await route.fulfill({ response });
+  });
+  // and whatever it sends before the connection is back does not reach the service
+  const api = '**/tiv/com/api.php';
+  await page.route(api, (route) => (route.request().postData()?.includes('EventsSet') ? route.abort('internetdisconnected') : route.fallback()));
+  await context.setOffline(false);
+  await page.reload();
+  await underWay;
+  const pulling = page.getByRole('button', { name: 'aktualisieren' });
+  await expect(pulling).toHaveAttribute('aria-busy');
+  await context.setOffline(true);
+  release();
+  await expect(pulling).not.toHaveAttribute('aria-busy');
+  expect(await sql(page, 'SELECT kind FROM outbox')).toEqual([{ kind: 'week' }]);
+  await page.unroute(api);
+  await context.setOffline(false);
+
+  await understood(page, 'Information!', 'Der Wochenbericht wurde erfolgreich gesendet.');
+  // not a word of the connection that went meanwhile: a message left standing would also keep the
+  // screens from being drawn anew
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.goto('/#cal');
+  await expect(kw10(page)).toHaveAccessibleName(/^KW 10 verschickt /);
+  expect(await sql(page, 'SELECT kind FROM outbox')).toEqual([]);
+});
+
 test('a waiting week can be taken back; signing out with it waiting asks first', async ({ page, context }, info) => {
   await signedIn(page, info);
   await context.setOffline(true);

@@ -3,7 +3,7 @@
 import type { OperationSite } from '../core/long-operation';
 import type { AppDb } from '../kit/operations';
 import { alertDialog } from '../kit/dialogs';
-import { serverUnreachable } from '../net/messages';
+import { reportOffline, serverUnreachable, weekOffline } from '../net/messages';
 import type { Platform } from '../platform';
 import { waitingLimitMs } from './syncer';
 
@@ -19,11 +19,15 @@ export function outboxSite(device: Pick<Platform, 'clock' | 'network'>, db: AppD
   };
 }
 
+// the item waits on for the next connection: the connection going as it is sent, or the service
+// not answering, is nothing the user has to act on
+const waitsOn = new Set([serverUnreachable, weekOffline, reportOffline]);
+
 /**
- * An unreachable service is not announced: the item waits on for the next connection. Nothing
- * waits for the user either: the pull goes on while the message stands.
+ * What only means "not yet" is not announced. Nothing waits for the user either: the pull goes on
+ * while a message stands.
  */
 export function tellFromOutbox(text: string, title: string): Promise<void> {
-  if (text !== serverUnreachable) alertDialog(text, title);
+  if (!waitsOn.has(text)) alertDialog(text, title);
   return Promise.resolve();
 }
