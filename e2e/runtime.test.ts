@@ -32,7 +32,10 @@ test.describe('screen runtime', () => {
           const app = document.querySelector('[data-screen="test-probe"]')!.parentElement!;
           const seen: string[] = [];
           let framed = false;
-          const watch = new MutationObserver(() => {
+          const isScreen = (n: Node) => n instanceof HTMLElement && n.classList.contains('screen');
+          const watch = new MutationObserver((records) => {
+            // what else the page adds or takes away meanwhile (a notice of a pull) is not the swap
+            if (!records.some((r) => [...r.addedNodes, ...r.removedNodes].some(isScreen))) return;
             const screens = [...app.querySelectorAll<HTMLElement>(':scope > .screen')];
             const state = (el: HTMLElement) =>
               `${el.dataset.screen ?? 'unnamed'} inert ${el.inert} aria-hidden ${el.getAttribute('aria-hidden') ?? 'no'} drawn ${el.firstElementChild!.checkVisibility()}`;
@@ -62,7 +65,9 @@ test.describe('screen runtime', () => {
         new Promise<number>((done) => {
           Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
           const app = document.querySelector('[data-screen="test-probe"]')!.parentElement!;
-          const watch = new MutationObserver(() => {
+          const isScreen = (n: Node) => n instanceof HTMLElement && n.classList.contains('screen');
+          const watch = new MutationObserver((records) => {
+            if (!records.some((r) => [...r.addedNodes, ...r.removedNodes].some(isScreen))) return;
             watch.disconnect();
             done(app.querySelectorAll(':scope > .screen').length);
           });
