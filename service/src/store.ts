@@ -164,6 +164,10 @@ const migrations: string[] = [
    CREATE INDEX push_by_owner ON push_subscriptions (kind, ref);
    ALTER TABLE trainers ADD COLUMN digest INTEGER NOT NULL DEFAULT 1;
    ALTER TABLE trainers ADD COLUMN digest_week TEXT NOT NULL DEFAULT '';`,
+  // every write of an entry or report counts its revision on, so a device's submission can say
+  // which one it was based on; the first is 1, since a device names a row it made itself by 0
+  `ALTER TABLE events ADD COLUMN rev INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE reports ADD COLUMN rev INTEGER NOT NULL DEFAULT 1;`,
 ];
 
 function migrateSqlite(db: Database.Database): void {
