@@ -1,5 +1,5 @@
 // The actions of the API script: each takes the decoded request object and gives the reply object.
-import { keepTrainerMarks, unEscapeMember } from '../../src/core/stored-text';
+import { keepTrainerMarks, unEscapeMember, unmarked } from '../../src/core/stored-text';
 import type { Evidence } from '../../src/core/evidence';
 import { evidenceOfEvents, evidenceOfReports } from './signoffs';
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -7,13 +7,13 @@ import {
   accountByEmail,
   accountById,
   deleteAccount,
-  eventOf,
   eventsAfter,
   eventUse,
   insertAccount,
   isUebl,
   redeemCode,
-  reportOf,
+  versionedEvent,
+  versionedReport,
   reportsAfter,
   reportUse,
   setDeviceToken,
@@ -40,6 +40,7 @@ import { utf8Bytes } from './files';
 import { messagesAfter, type MessageValues } from './trainer-data';
 import { underAccountLock } from './counts';
 import { noticeSubmission } from './notices';
+import { verdict } from './versions';
 
 export interface Reply {
   status: 'ok' | 'error';
@@ -168,8 +169,9 @@ async function exportAzubi(ctx: RequestContext, request: Request): Promise<Reply
 }
 
 // the members of an exported entry and report, in the order of their columns as read
-const eventMembers = ['eventId', 'ort', 'taetigkeit', 'start', 'stop', 'status'] as const;
-const reportMembers = ['reportId', 'ts', 'bname', 'beschreibung', 'assets', 'status'] as const;
+// beside the protocol's members, "rev": the version a device names as the base of its next submission
+const eventMembers = ['eventId', 'ort', 'taetigkeit', 'start', 'stop', 'status', 'rev'] as const;
+const reportMembers = ['reportId', 'ts', 'bname', 'beschreibung', 'assets', 'status', 'rev'] as const;
 // a return names what it returned (optional members: the app shows the comment there)
 const messageMembers = ['id', 'timestamp', 'sender', 'topic', 'message', 'week', 'report'] as const;
 
@@ -247,25 +249,35 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
   // what could never fit is refused before any row is read
   const sentBytes = sent.reduce((sum, e) => sum + utf8Bytes(s(e, 'ort')) + utf8Bytes(s(e, 'taetigkeit')), 0);
   if (sent.length > caps.eventRows || sentBytes > caps.eventBytes) throw storageFull(eventsFull);
-  await underAccountLock(ctx.store, auth.account.id, async (db) => {
+  const { written, conflicts } = await underAccountLock(ctx.store, auth.account.id, async (db) => {
     const entries: EventRow[] = [];
+    const conflicts: number[] = [];
     for (const e of sent) {
-      const stored = await eventOf(db, auth.account.id, n(e, 'eventId'));
-      entries.push({
-        event_id: n(e, 'eventId'),
-        ort: s(e, 'ort'),
-        taetigkeit: keepTrainerMarks(stored?.taetigkeit, s(e, 'taetigkeit')),
-        start: n(e, 'start'),
-        stop: n(e, 'stop'),
-        status: 1,
-      });
+      const eventId = n(e, 'eventId');
+      const stored = await versionedEvent(db, auth.account.id, eventId);
+      const taetigkeit = keepTrainerMarks(stored?.taetigkeit, s(e, 'taetigkeit'));
+      const row = { event_id: eventId, ort: s(e, 'ort'), taetigkeit, start: n(e, 'start'), stop: n(e, 'stop'), status: 1 };
+      // the trainer's marks are no change of the apprentice's
+      const same =
+        stored !== undefined && row.ort === stored.ort && unmarked(taetigkeit) === unmarked(stored.taetigkeit) && row.start === stored.start && row.stop === stored.stop;
+      const decided = verdict(stored, { same, base: baseOf(e) });
+      if (decided === 'conflict') conflicts.push(eventId);
+      else if (decided !== 'keep') entries.push(row);
     }
     await upsertEvents(db, auth.account.id, entries);
     const use = await eventUse(db, auth.account.id);
     if (use.rows > caps.eventRows || use.bytes > caps.eventBytes) throw storageFull(eventsFull);
+    return { written: entries.length, conflicts };
   });
-  await noticeSubmission(ctx, auth.account, 'Woche');
-  return ok(`${sent.length} Einträge gespeichert`);
+  if (written > 0) await noticeSubmission(ctx, auth.account, 'Woche');
+  // "notApplied": the entries left as the service has them, since they changed here after the
+  // version the device named; the device knows which of them it had changed itself
+  return ok(`${sent.length} Einträge gespeichert`, { notApplied: conflicts });
+}
+
+/** The revision a submitted row was based on; a device that names none sends no "base". */
+function baseOf(request: Request): number | undefined {
+  return typeof request.base === 'number' ? request.base : undefined;
 }
 
 async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> {
@@ -276,23 +288,32 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
   const caps = capsOf(ctx.limits, isDemo(ctx, auth.account));
   const sentBytes = utf8Bytes(s(request, 'bname')) + utf8Bytes(s(request, 'beschreibung')) + utf8Bytes(s(request, 'bilder'));
   if (sentBytes > caps.reportBytes) throw storageFull(reportsFull);
-  await underAccountLock(ctx.store, auth.account.id, async (db) => {
-    const stored = await reportOf(db, auth.account.id, n(request, 'report'));
-    await upsertReports(db, auth.account.id, [
-      {
-        report_id: n(request, 'report'),
-        ts: n(request, 'ts'),
-        bname: keepTrainerMarks(stored?.bname, s(request, 'bname')),
-        beschreibung: keepTrainerMarks(stored?.beschreibung, s(request, 'beschreibung')),
-        assets: s(request, 'bilder'),
-        status: 1,
-      },
-    ]);
+  const reportId = n(request, 'report');
+  const applied = await underAccountLock(ctx.store, auth.account.id, async (db) => {
+    const stored = await versionedReport(db, auth.account.id, reportId);
+    const row = {
+      report_id: reportId,
+      ts: n(request, 'ts'),
+      bname: keepTrainerMarks(stored?.bname, s(request, 'bname')),
+      beschreibung: keepTrainerMarks(stored?.beschreibung, s(request, 'beschreibung')),
+      assets: s(request, 'bilder'),
+      status: 1,
+    };
+    const same =
+      stored !== undefined &&
+      row.ts === stored.ts &&
+      unmarked(row.bname) === unmarked(stored.bname) &&
+      unmarked(row.beschreibung) === unmarked(stored.beschreibung) &&
+      row.assets === stored.assets;
+    const decided = verdict(stored, { same, base: baseOf(request) });
+    if (decided === 'keep' || decided === 'conflict') return decided;
+    await upsertReports(db, auth.account.id, [row]);
     const use = await reportUse(db, auth.account.id);
     if (use.rows > caps.reportRows || use.bytes > caps.reportBytes) throw storageFull(reportsFull);
+    return decided;
   });
-  await noticeSubmission(ctx, auth.account, 'Fachbericht');
-  return ok('Bericht gespeichert');
+  if (applied === 'apply' || applied === 'insert') await noticeSubmission(ctx, auth.account, 'Fachbericht');
+  return ok('Bericht gespeichert', { notApplied: applied === 'conflict' ? [reportId] : [] });
 }
 
 /** The app's own address rule for registration: something, an at sign, something, a dot, something. */

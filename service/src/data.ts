@@ -193,7 +193,7 @@ export async function upsertEvents(db: Db, accountId: number, events: EventRow[]
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, event_id) DO UPDATE SET
          ort = excluded.ort, taetigkeit = excluded.taetigkeit, start = excluded.start, stop = excluded.stop,
-         status = excluded.status, updated = excluded.updated`,
+         status = excluded.status, updated = excluded.updated, rev = events.rev + 1`,
       accountId,
       e.event_id,
       e.ort,
@@ -215,7 +215,7 @@ export async function upsertReports(db: Db, accountId: number, reports: ReportRo
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, report_id) DO UPDATE SET
          ts = excluded.ts, bname = excluded.bname, beschreibung = excluded.beschreibung, assets = excluded.assets,
-         status = excluded.status, updated = excluded.updated`,
+         status = excluded.status, updated = excluded.updated, rev = reports.rev + 1`,
       accountId,
       r.report_id,
       r.ts,
@@ -264,10 +264,10 @@ export async function reportUse(db: Db, accountId: number): Promise<Use> {
 const eventColumns = 'event_id, ort, taetigkeit, start, stop, status';
 const reportColumns = 'report_id, ts, bname, beschreibung, assets, status';
 
-/** An entry as the export reads it, its values in the order of `eventColumns`. */
-export type EventValues = [event_id: number, ort: string, taetigkeit: string, start: number, stop: number, status: number];
-/** A report as the export reads it, its values in the order of `reportColumns`. */
-export type ReportValues = [report_id: number, ts: number, bname: string, beschreibung: string, assets: string, status: number];
+/** An entry as the export reads it: the columns of `eventColumns`, then the revision a device bases its next submission on. */
+export type EventValues = [event_id: number, ort: string, taetigkeit: string, start: number, stop: number, status: number, rev: number];
+/** A report as the export reads it: the columns of `reportColumns`, then its revision. */
+export type ReportValues = [report_id: number, ts: number, bname: string, beschreibung: string, assets: string, status: number, rev: number];
 
 // A page starts after the last row sent by a row value, which seeks the index to it; an OR of
 // "later start" and "same start, higher id" would walk the account's index from its first row on
@@ -292,7 +292,7 @@ export async function eventsAfter(
   after: { start: number; id: number } | undefined,
   limit: number,
 ): Promise<EventValues[]> {
-  const from = { table: 'events', columns: eventColumns, order: 'start, event_id' } as const;
+  const from = { table: 'events', columns: `${eventColumns}, rev`, order: 'start, event_id' } as const;
   return (await pageAfter(read, from, accountId, after && [after.start, after.id], limit)) as EventValues[];
 }
 
@@ -303,7 +303,7 @@ export async function reportsAfter(
   after: { ts: number; id: number } | undefined,
   limit: number,
 ): Promise<ReportValues[]> {
-  const from = { table: 'reports', columns: reportColumns, order: 'ts, report_id' } as const;
+  const from = { table: 'reports', columns: `${reportColumns}, rev`, order: 'ts, report_id' } as const;
   return (await pageAfter(read, from, accountId, after && [after.ts, after.id], limit)) as ReportValues[];
 }
 
@@ -325,6 +325,23 @@ export async function eventOf(db: Db, accountId: number, eventId: number): Promi
   return get<EventRow>(db, `SELECT ${eventColumns} FROM events WHERE account_id = ? AND event_id = ?`, accountId, eventId);
 }
 
+/** An entry with the revision the service holds it in. */
+export interface VersionedEvent extends EventRow {
+  rev: number;
+}
+
+export interface VersionedReport extends ReportRow {
+  rev: number;
+}
+
+export async function versionedEvent(db: Db, accountId: number, eventId: number): Promise<VersionedEvent | undefined> {
+  return get<VersionedEvent>(db, `SELECT ${eventColumns}, rev FROM events WHERE account_id = ? AND event_id = ?`, accountId, eventId);
+}
+
+export async function versionedReport(db: Db, accountId: number, reportId: number): Promise<VersionedReport | undefined> {
+  return get<VersionedReport>(db, `SELECT ${reportColumns}, rev FROM reports WHERE account_id = ? AND report_id = ?`, accountId, reportId);
+}
+
 export async function reportsOf(db: Db, accountId: number): Promise<ReportRow[]> {
   return all<ReportRow>(db, `SELECT ${reportColumns} FROM reports WHERE account_id = ? ORDER BY ts, report_id`, accountId);
 }
@@ -336,7 +353,7 @@ export async function reportOf(db: Db, accountId: number, reportId: number): Pro
 export async function setEventStatus(db: Db, accountId: number, eventId: number, status: number): Promise<boolean> {
   const changed = await run(
     db,
-    'UPDATE events SET status = ?, updated = ? WHERE account_id = ? AND event_id = ?',
+    'UPDATE events SET status = ?, updated = ?, rev = rev + 1 WHERE account_id = ? AND event_id = ?',
     status,
     Date.now(),
     accountId,
@@ -349,7 +366,7 @@ export async function setEventStatus(db: Db, accountId: number, eventId: number,
 export async function setWeekStatus(db: Db, accountId: number, start: number, end: number, from: readonly number[], to: number): Promise<number> {
   return run(
     db,
-    `UPDATE events SET status = ?, updated = ? WHERE account_id = ? AND start >= ? AND start < ? AND status IN (${places(from)})`,
+    `UPDATE events SET status = ?, updated = ?, rev = rev + 1 WHERE account_id = ? AND start >= ? AND start < ? AND status IN (${places(from)})`,
     to,
     Date.now(),
     accountId,
@@ -360,13 +377,13 @@ export async function setWeekStatus(db: Db, accountId: number, start: number, en
 }
 
 export async function setEventText(db: Db, accountId: number, eventId: number, taetigkeit: string): Promise<void> {
-  await run(db, 'UPDATE events SET taetigkeit = ?, updated = ? WHERE account_id = ? AND event_id = ?', taetigkeit, Date.now(), accountId, eventId);
+  await run(db, 'UPDATE events SET taetigkeit = ?, updated = ?, rev = rev + 1 WHERE account_id = ? AND event_id = ?', taetigkeit, Date.now(), accountId, eventId);
 }
 
 export async function setReportStatus(db: Db, accountId: number, reportId: number, status: number): Promise<boolean> {
   const changed = await run(
     db,
-    'UPDATE reports SET status = ?, updated = ? WHERE account_id = ? AND report_id = ?',
+    'UPDATE reports SET status = ?, updated = ?, rev = rev + 1 WHERE account_id = ? AND report_id = ?',
     status,
     Date.now(),
     accountId,
@@ -380,7 +397,7 @@ export type ReportTextField = 'bname' | 'beschreibung';
 export async function setReportText(db: Db, accountId: number, reportId: number, field: ReportTextField, text: string): Promise<void> {
   // the column name comes from the closed type above, never from input
   const column = field === 'bname' ? 'bname' : 'beschreibung';
-  await run(db, `UPDATE reports SET ${column} = ?, updated = ? WHERE account_id = ? AND report_id = ?`, text, Date.now(), accountId, reportId);
+  await run(db, `UPDATE reports SET ${column} = ?, updated = ?, rev = rev + 1 WHERE account_id = ? AND report_id = ?`, text, Date.now(), accountId, reportId);
 }
 
 // password-reset links

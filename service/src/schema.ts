@@ -16,7 +16,8 @@ const rowId = { type: 'integer', minimum: 0, maximum: maxRowId } as const;
 const entry = {
   type: 'object',
   required: ['eventId', 'ort', 'taetigkeit', 'start', 'stop'],
-  properties: { eventId: rowId, ort: short, taetigkeit: long, start: integer, stop: integer, status: integer },
+  // base: the revision of the export the device changed the entry from; left out by a device that knows none
+  properties: { eventId: rowId, ort: short, taetigkeit: long, start: integer, stop: integer, status: integer, base: integer },
 } as const;
 
 function forAction(action: string, then: object, extra: object = {}): object {
@@ -47,7 +48,7 @@ export const apiBody = {
     }),
     forAction('ReportSet', {
       required: ['user', 'auth', 'webId', 'report', 'bname', 'ts', 'beschreibung', 'bilder'],
-      properties: { ...credentials, webId: integer, report: rowId, bname: long, ts: integer, beschreibung: long, bilder: long },
+      properties: { ...credentials, webId: integer, report: rowId, bname: long, ts: integer, beschreibung: long, bilder: long, base: integer },
     }),
     forAction('UserSet', { required: ['type'], properties: { type: integer } }),
     forAction(

@@ -154,7 +154,7 @@ describe('EventsSet and ReportSet', () => {
     const reply = await api(url, exportStep(a, 'events'));
     expect(Object.keys(reply)).toHaveLength(threeEntries.length + 3);
     expect(reply).toMatchObject({ status: 'ok', code: 200 });
-    expect(entriesOf(reply)).toEqual(threeEntries);
+    expect(entriesOf(reply)).toEqual(threeEntries.map((e) => ({ ...e, rev: expect.any(Number) })));
   });
 
   test('sending a week again replaces its entries by id instead of adding them', async () => {
@@ -241,6 +241,7 @@ describe('EventsSet and ReportSet', () => {
         beschreibung: 'Zeile eins<br>Zeile zwei',
         assets: 'kehle_1.jpg|*|plan.pdf',
         status: 1,
+        rev: expect.any(Number),
       },
     ]);
   });
@@ -447,7 +448,7 @@ describe('keeping data', () => {
     const second = await start(first.dataDir);
     try {
       expect(await api(second.url, exportStep(a, 'user'))).toMatchObject({ id: a.webId, betrieb: 'Dachdeckerei Beispiel' });
-      expect(entriesOf(await api(second.url, exportStep(a, 'events')))).toEqual(threeEntries);
+      expect(entriesOf(await api(second.url, exportStep(a, 'events')))).toEqual(threeEntries.map((e) => ({ ...e, rev: expect.any(Number) })));
       const next = await register(second.url);
       expect(next.webId).toBeGreaterThan(a.webId);
     } finally {

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { api, exportStep, register, start, type Apprentice, type Body, type TestService } from './helpers';
+import { verdict } from '../src/versions';
+
+let service: TestService;
+let url: string;
+
+beforeAll(async () => {
+  service = await start();
+  url = service.url;
+});
+afterAll(async () => service.dispose());
+
+const monday = new Date(2025, 11, 1, 10).getTime();
+const hour = 3600000;
+const day = 86400000;
+
+function week(a: Apprentice, entries: Body[]): Body {
+  const body: Body = { user: a.user, auth: a.auth, action: 'EventsSet', webId: a.webId };
+  entries.forEach((entry, i) => (body[String(i)] = entry));
+  return body;
+}
+
+function report(a: Apprentice, fields: Body): Body {
+  return { user: a.user, auth: a.auth, webId: a.webId, action: 'ReportSet', report: 1, bname: 'Kehle', ts: monday, beschreibung: 'Grat', bilder: '', ...fields };
+}
+
+const entry = (id: number, taetigkeit: string, extra: Body = {}): Body => ({
+  eventId: id,
+  ort: 'Betrieb',
+  taetigkeit,
+  start: monday + (id - 1) * day,
+  stop: monday + (id - 1) * day + 8 * hour,
+  status: 1,
+  ...extra,
+});
+
+async function exported(a: Apprentice, step: 'events' | 'reports'): Promise<Body[]> {
+  const reply = await api(url, exportStep(a, step));
+  return Object.entries(reply)
+    .filter(([key]) => !['status', 'code', 'text'].includes(key))
+    .map(([, value]) => value as Body);
+}
+
+const revOf = (rows: Body[], id: number, key = 'eventId') => rows.find((r) => r[key] === id)?.rev as number;
+
+describe('the version rule', () => {
+  test.each<[string, Parameters<typeof verdict>[0], boolean, number | undefined, string]>([
+    ['a row the service lacks', undefined, false, 3, 'insert'],
+    ['a change on top of the current revision', { rev: 4, status: 2 }, false, 4, 'apply'],
+    ['a change on top of an older revision', { rev: 5, status: 1 }, false, 4, 'conflict'],
+    ['an unchanged row from an older revision', { rev: 5, status: 2 }, true, 4, 'keep'],
+    ['an unchanged signed-off row of the current revision', { rev: 5, status: 2 }, true, 5, 'keep'],
+    ['an unchanged row the trainer handed back', { rev: 5, status: 0 }, true, 5, 'apply'],
+    ['a change from a device that names no revision', { rev: 5, status: 2 }, false, undefined, 'apply'],
+  ])('%s: %s', (_name, stored, same, base, expected) => {
+    expect(verdict(stored, { same, base })).toBe(expected);
+  });
+});
+
+describe('a submission on top of the service\'s version', () => {
+  test('the export names each row\'s revision, and every write counts it on', async () => {
+    const a = await register(url);
+    await api(url, week(a, [entry(1, 'Lattung')]), true);
+    const first = revOf(await exported(a, 'events'), 1);
+    expect(first).toEqual(expect.any(Number));
+    await service.admin.signEvent(a.user, 1);
+    expect(revOf(await exported(a, 'events'), 1)).toBeGreaterThan(first);
+  });
+
+  test('a stale device reverts neither a newer edit nor a sign-off with its mark, and is told what was not applied', async () => {
+    const a = await register(url);
+    await api(url, week(a, [entry(1, 'Lattung'), entry(2, 'Kehle'), entry(3, 'First')]), true);
+    const seen = await exported(a, 'events');
+    // another device changes entry 1 and the trainer signs off and marks entry 2
+    await api(url, week(a, [entry(1, 'Lattung geprüft', { base: revOf(seen, 1) })]), true);
+    await service.admin.signEvent(a.user, 2);
+    await service.admin.markEvent(a.user, 2, 'Kehle');
+    // the stale device sends its week: 1 and 2 as it last saw them, 3 changed on top of what it saw
+    const reply = await api(
+      url,
+      week(a, [entry(1, 'Lattung', { base: revOf(seen, 1) }), entry(2, 'Kehle', { base: revOf(seen, 2) }), entry(3, 'First gedeckt', { base: revOf(seen, 3) })]),
+      true,
+    );
+    // entry 1 differs from the newer version: the service cannot tell that this device left it alone
+    expect(reply).toMatchObject({ status: 'ok', notApplied: [1] });
+    const now = await exported(a, 'events');
+    expect(now.map((e) => [e.eventId, e.taetigkeit, e.status])).toEqual([
+      [1, 'Lattung geprüft', 1],
+      [2, '<mark>Kehle</mark>', 2],
+      [3, 'First gedeckt', 1],
+    ]);
+  });
+
+  test('an entry changed on both sides is not applied and named in the reply', async () => {
+    const a = await register(url);
+    await api(url, week(a, [entry(1, 'Lattung')]), true);
+    const seen = revOf(await exported(a, 'events'), 1);
+    await api(url, week(a, [entry(1, 'Lattung auf dem Tablet', { base: seen })]), true);
+    const reply = await api(url, week(a, [entry(1, 'Lattung auf dem Telefon', { base: seen })]), true);
+    expect(reply).toMatchObject({ status: 'ok', notApplied: [1] });
+    expect((await exported(a, 'events'))[0]).toMatchObject({ taetigkeit: 'Lattung auf dem Tablet' });
+  });
+
+  test('a deletion sent from another device stays deleted when a stale device sends the entry as it saw it', async () => {
+    const a = await register(url);
+    await api(url, week(a, [entry(1, 'Lattung')]), true);
+    const seen = revOf(await exported(a, 'events'), 1);
+    await api(url, week(a, [entry(1, 'Lattung', { ort: 'del', base: seen })]), true);
+    await api(url, week(a, [entry(1, 'Lattung', { base: seen })]), true);
+    expect((await exported(a, 'events'))[0]).toMatchObject({ ort: 'del' });
+  });
+
+  test('an entry sent again unchanged with a newer entry of its week keeps its sign-off', async () => {
+    const a = await register(url);
+    await api(url, week(a, [entry(1, 'Lattung')]), true);
+    await service.admin.signWeek(a.user, new Date(2025, 11, 1).getTime());
+    const seen = await exported(a, 'events');
+    await api(url, week(a, [{ ...entry(1, 'Lattung'), base: revOf(seen, 1) }, entry(2, 'Kehle')]), true);
+    expect((await exported(a, 'events')).map((e) => e.status)).toEqual([2, 1]);
+  });
+
+  test('a report changed on both sides is not applied and named in the reply; one on top of the current version is', async () => {
+    const a = await register(url);
+    await api(url, report(a, {}), true);
+    const seen = revOf(await exported(a, 'reports'), 1, 'reportId');
+    expect(await api(url, report(a, { beschreibung: 'Grat und First', base: seen }), true)).toMatchObject({ notApplied: [] });
+    expect(await api(url, report(a, { beschreibung: 'Grat und Ort', base: seen }), true)).toMatchObject({ notApplied: [1] });
+    const now = await exported(a, 'reports');
+    expect(now[0]).toMatchObject({ beschreibung: 'Grat und First' });
+    expect(await api(url, report(a, { beschreibung: 'Grat und Ort', base: revOf(now, 1, 'reportId') }), true)).toMatchObject({ notApplied: [] });
+    expect((await exported(a, 'reports'))[0]).toMatchObject({ beschreibung: 'Grat und Ort', status: 1 });
+  });
+});
