@@ -4,7 +4,7 @@ import type { Tx } from './db';
 export const dbFile = 'korvel-app.db';
 
 /** Schema version a new database records: the last migration step's. */
-export const DBver = 1.3;
+export const DBver = 1.4;
 
 export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox', 'operator', 'vorgaben', 'drafts', 'nachweise', 'returned'] as const;
 
@@ -13,8 +13,10 @@ const create = [
   `CREATE TABLE IF NOT EXISTS profile (id INTEGER PRIMARY KEY, anrede INTEGER, benutzername TEXT, passwort TEXT,
     vorname TEXT, nachname TEXT, ausbildungsjahr INTEGER, jahr1 INTEGER, jahr2 INTEGER, jahr3 INTEGER, jahr4 INTEGER,
     betrieb TEXT, ausbilder TEXT, code TEXT, dauer INTEGER, ueblaus TEXT, dToken TEXT, login INTEGER, webid INTEGER)`,
-  'CREATE TABLE IF NOT EXISTS events (id INTEGER PRIMARY KEY, ort TEXT, taetigkeit TEXT, start INTEGER, stop INTEGER, status INTEGER)',
-  'CREATE TABLE IF NOT EXISTS reports (id INTEGER PRIMARY KEY, datum INTEGER, bname TEXT, beschreibung TEXT, assets TEXT, status INTEGER)',
+  // base: the service's revision of the row the device holds or changed it from (NULL: none known);
+  // theirs: the service's newer version of a row changed here, as JSON, until the apprentice chose
+  'CREATE TABLE IF NOT EXISTS events (id INTEGER PRIMARY KEY, ort TEXT, taetigkeit TEXT, start INTEGER, stop INTEGER, status INTEGER, base INTEGER, theirs TEXT)',
+  'CREATE TABLE IF NOT EXISTS reports (id INTEGER PRIMARY KEY, datum INTEGER, bname TEXT, beschreibung TEXT, assets TEXT, status INTEGER, base INTEGER, theirs TEXT)',
   `CREATE TABLE IF NOT EXISTS messages (id INTEGER PRIMARY KEY, timestamp INTEGER, target INTEGER, sender TEXT,
     topic TEXT, message TEXT, read INTEGER)`,
   'CREATE TABLE IF NOT EXISTS token (id INTEGER PRIMARY KEY, token TEXT, saved INTEGER)',
@@ -45,9 +47,24 @@ const create = [
   'CREATE INDEX IF NOT EXISTS events_start ON events (start)',
 ];
 
-const steps: { ver: number; sql: string }[] = [
+/** A column added where it is missing: a table this start created already has it. */
+async function addColumn(tx: Tx, table: string, column: string, type: string): Promise<void> {
+  const present = await tx.get('SELECT 1 AS one FROM pragma_table_info(?) WHERE name = ?', [table, column]);
+  if (!present) await tx.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
+const steps: { ver: number; sql: string | ((tx: Tx) => Promise<void>) }[] = [
   { ver: 1.2, sql: 'ALTER TABLE profile ADD COLUMN ueblaus TEXT' },
   { ver: 1.3, sql: 'ALTER TABLE messages ADD COLUMN target INTEGER' },
+  {
+    ver: 1.4,
+    sql: async (tx) => {
+      for (const table of ['events', 'reports']) {
+        await addColumn(tx, table, 'base', 'INTEGER');
+        await addColumn(tx, table, 'theirs', 'TEXT');
+      }
+    },
+  },
 ];
 
 /**
@@ -65,7 +82,8 @@ export async function createAndMigrate(tx: Tx): Promise<boolean> {
   let written = false;
   for (const step of steps) {
     if (row.ver >= step.ver) continue;
-    await tx.run(step.sql);
+    if (typeof step.sql === 'string') await tx.run(step.sql);
+    else await step.sql(tx);
     await tx.run('UPDATE ver SET ver = ? WHERE id = 1', [step.ver]);
     written = true;
   }
