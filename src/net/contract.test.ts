@@ -118,7 +118,9 @@ describe('record and reports', () => {
     expect(succeeded('exportAzubi:events', reply)).toBe(true);
     expect(importCount(reply)).toBe(3);
     const rows = importEntries(reply).map(eventRow).sort((a, b) => a.id - b.id);
-    expect(rows).toEqual(week.map((row) => ({ ...row, status: 1 })));
+    expect(rows).toMatchObject(week.map((row) => ({ ...row, status: 1 })));
+    // each row stands on the service's revision, which the device sends back as its base
+    expect(rows.map((row) => typeof row.base)).toEqual(['number', 'number', 'number']);
     expect(rows.flatMap((row) => certificateFile(row) ?? [])).toEqual(['nachweis_103.jpg']);
   });
 
@@ -128,7 +130,7 @@ describe('record and reports', () => {
     expect(succeeded('EventsSet', await ask(eventsSet(account, [entry])))).toBe(true);
     await service.admin.signEvent(account.user, entry.id);
     const reply = await ask(exportAzubi(account.user, account.auth, 'events'));
-    expect(importEntries(reply).map(eventRow)).toEqual([{ ...entry, status: 2 }]);
+    expect(importEntries(reply).map(eventRow)).toMatchObject([{ ...entry, status: 2 }]);
   });
 
   test('a submitted report comes back with its attachments listed', async () => {
@@ -146,7 +148,7 @@ describe('record and reports', () => {
     const reply = await ask(exportAzubi(account.user, account.auth, 'reports'));
     expect(importCount(reply)).toBe(1);
     const rows = importEntries(reply).map(reportRow);
-    expect(rows).toEqual([{ ...report, status: 1 }]);
+    expect(rows).toMatchObject([{ ...report, status: 1 }]);
     expect(rows.flatMap((row) => reportFiles(row.assets))).toEqual(['bericht_7_1.jpg', 'bericht_7_2.pdf']);
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import type { EventRow, ReportRow } from '../storage/rows';
 import {
   eventRow,
   importCount,
@@ -29,11 +28,11 @@ describe('import replies', () => {
   });
 
   test('entries become rows; numbers written as text are read as numbers', () => {
-    expect(importEntries(eventsReply).map(eventRow)).toEqual<EventRow[]>([
+    expect(importEntries(eventsReply).map(eventRow)).toMatchObject([
       { id: 12, ort: 'ÜBL', taetigkeit: 'Kurs||**||cert.jpg', start: 1, stop: 2, status: 2 },
       { id: 13, ort: 'Betrieb', taetigkeit: 'Dach', start: 3, stop: 4, status: 1 },
     ]);
-    expect(reportRow({ reportId: 4, ts: 99, bname: 'T', beschreibung: 'B', assets: null, status: 1 })).toEqual<ReportRow>({
+    expect(reportRow({ reportId: 4, ts: 99, bname: 'T', beschreibung: 'B', assets: null, status: 1 })).toMatchObject({
       id: 4,
       datum: 99,
       bname: 'T',

@@ -32,6 +32,9 @@ export function importCount(reply: Reply): number {
 const num = (value: unknown) => numberMember(value) ?? Number.NaN;
 const text = (value: unknown) => textMember(value) ?? '';
 
+/** The service's revision of a row ("rev"); a service that keeps none sends none. */
+const revision = (entry: Readonly<Record<string, unknown>>) => numberMember(entry.rev) ?? null;
+
 export function eventRow(entry: Readonly<Record<string, unknown>>): EventRow {
   return {
     id: num(entry.eventId),
@@ -40,6 +43,7 @@ export function eventRow(entry: Readonly<Record<string, unknown>>): EventRow {
     start: num(entry.start),
     stop: num(entry.stop),
     status: num(entry.status),
+    base: revision(entry),
   };
 }
 
@@ -94,6 +98,7 @@ export function reportRow(entry: Readonly<Record<string, unknown>>): ReportRow {
     beschreibung: text(entry.beschreibung),
     assets: text(entry.assets),
     status: num(entry.status),
+    base: revision(entry),
   };
 }
 

@@ -110,6 +110,7 @@ export function eventsSet(account: Account, rows: readonly EventRow[]): ApiReque
         ['start', row.start],
         ['stop', row.stop],
         ['status', 1],
+        ...based(row),
       ]),
     ]),
   ]);
@@ -126,7 +127,13 @@ export function reportSet(account: Account, row: ReportRow): ApiRequest {
     ['ts', row.datum],
     ['beschreibung', row.beschreibung],
     ['bilder', row.assets],
+    ...based(row),
   ]);
+}
+
+/** "base": the service's revision a row was changed from, where the device knows one. */
+function based(row: Pick<EventRow, 'base'>): [string, Json][] {
+  return typeof row.base === 'number' && Number.isSafeInteger(row.base) ? [['base', row.base]] : [];
 }
 
 /** Registration, sent with the service account; address and password as typed. */

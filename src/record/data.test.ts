@@ -51,7 +51,7 @@ describe('entries by start', () => {
   test('a week holds its Monday at 00:00 and its last millisecond, in ascending id order', async () => {
     const rows = await db.transaction((tx) => weekEntries(tx, monday));
     expect(rows.map((r) => r.id)).toEqual([5, 10, 20, 30]);
-    expect(rows[2]).toEqual(row(20, at(2, dayMs - 1), 3, 'del'));
+    expect(rows[2]).toMatchObject(row(20, at(2, dayMs - 1), 3, 'del'));
   });
 
   test('a day holds the deleted entry as well, the next day\'s start not', async () => {
@@ -79,9 +79,9 @@ describe('entries by start', () => {
 test('the packed figures read every entry exactly; one without a start or stop counts nowhere', async () => {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM events');
-    await tx.run('INSERT INTO events VALUES (1, NULL, NULL, 1722852000000, 1722852000000.5, NULL)');
-    await tx.run("INSERT INTO events VALUES (2, 'Betrieb', 'a,b;c', 1722852000001, NULL, 0)");
-    await tx.run("INSERT INTO events VALUES (3, 'ÜBL', 'x', 1722852000002, 1722880800002, 1)");
+    await tx.run('INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, NULL, NULL, 1722852000000, 1722852000000.5, NULL)');
+    await tx.run("INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (2, 'Betrieb', 'a,b;c', 1722852000001, NULL, 0)");
+    await tx.run("INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (3, 'ÜBL', 'x', 1722852000002, 1722880800002, 1)");
   });
   expect(await db.transaction(allEntryFigures)).toEqual([
     { ort: '', start: 1722852000000, stop: 1722852000000.5, status: 0 },

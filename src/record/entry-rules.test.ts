@@ -209,11 +209,11 @@ describe('writeEvent', () => {
 
   test('a new entry takes the current second as its id and is open', async () => {
     expect(await writeEvent({ db }, values, 0, now, 0)).toEqual({ id: 1_700_000_000 });
-    expect(await rows()).toEqual([{ id: 1_700_000_000, ...values, status: 0 }]);
+    expect(await rows()).toMatchObject([{ id: 1_700_000_000, ...values, status: 0 }]);
   });
 
   test('two saves within one second take the next free ids instead of failing', async () => {
-    db.exec("INSERT INTO events VALUES (1700000001, 'Betrieb', 'x', 0, 0, 2)");
+    db.exec("INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1700000001, 'Betrieb', 'x', 0, 0, 2)");
     const ids = [await writeEvent({ db }, values, 0, now, 0), await writeEvent({ db }, values, 0, now, 0), await writeEvent({ db }, values, 0, now, 0)];
     expect(ids).toEqual([{ id: 1_700_000_000 }, { id: 1_700_000_002 }, { id: 1_700_000_003 }]);
     expect((await rows()).map((r) => [r.id, r.status])).toEqual([
@@ -225,9 +225,9 @@ describe('writeEvent', () => {
   });
 
   test('a change rewrites the entry and opens it again, whatever its status', async () => {
-    db.exec("INSERT INTO events VALUES (42, 'ÜBL', 'alt||**||uebl_1.jpg', 1, 2, 2)");
+    db.exec("INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (42, 'ÜBL', 'alt||**||uebl_1.jpg', 1, 2, 2)");
     expect(await writeEvent({ db }, values, 42, now, 0)).toEqual({ id: 42 });
-    expect(await rows()).toEqual([{ id: 42, ...values, status: 0 }]);
+    expect(await rows()).toMatchObject([{ id: 42, ...values, status: 0 }]);
   });
 
   test('a change of an entry that is gone writes nothing and says so in the log', async () => {
@@ -240,7 +240,7 @@ describe('writeEvent', () => {
     const d = day(2024, 3, 7);
     /** An entry of the day as the editor stores it, of some hours and minutes. */
     const row = (id: number, hh: number, mm = 0, ort = 'Betrieb', on = d) =>
-      db.exec(`INSERT INTO events VALUES (${id}, '${ort}', 'x', ${on + 10 * hour + id}, ${on + 10 * hour + id + (hh * 60 + mm) * 60000}, 0)`);
+      db.exec(`INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (${id}, '${ort}', 'x', ${on + 10 * hour + id}, ${on + 10 * hour + id + (hh * 60 + mm) * 60000}, 0)`);
     const of = (hh: number, mm = 0) => ({ ort: 'Betrieb', taetigkeit: 'neu', start: d + 10 * hour + 5, stop: d + 10 * hour + 5 + (hh * 60 + mm) * 60000 });
 
     test.each([
@@ -272,9 +272,9 @@ describe('writeEvent', () => {
   });
 
   test('a deleted entry stays as "del" with status 3', async () => {
-    db.exec("INSERT INTO events VALUES (42, 'Betrieb', 'Dach', 10, 20, 1)");
+    db.exec("INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (42, 'Betrieb', 'Dach', 10, 20, 1)");
     expect(await db.transaction((tx) => markEventDeleted(tx, 42))).toBe(true);
-    expect(await rows()).toEqual([{ id: 42, ort: 'del', taetigkeit: 'Dach', start: 10, stop: 20, status: 3 }]);
+    expect(await rows()).toMatchObject([{ id: 42, ort: 'del', taetigkeit: 'Dach', start: 10, stop: 20, status: 3 }]);
     expect(await db.transaction((tx) => markEventDeleted(tx, 7))).toBe(false);
   });
 });

@@ -84,9 +84,9 @@ beforeEach(async () => {
   db = await openMemoryDb(operations);
   await db.transaction(createAndMigrate);
   await db.transaction(async (tx) => {
-    for (const r of week) await tx.run('INSERT INTO events VALUES (?, ?, ?, ?, ?, ?)', [r.id, r.ort, r.taetigkeit, r.start, r.stop, r.status]);
+    for (const r of week) await tx.run('INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [r.id, r.ort, r.taetigkeit, r.start, r.stop, r.status]);
     // the week after is no part of it
-    await tx.run('INSERT INTO events VALUES (?, ?, ?, ?, ?, ?)', [1, 'Betrieb', 'nächste Woche', monday + 7 * dayMs, monday + 7 * dayMs + 1, 0]);
+    await tx.run('INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [1, 'Betrieb', 'nächste Woche', monday + 7 * dayMs, monday + 7 * dayMs + 1, 0]);
   });
   scope = fakeScope(db);
   answers = [];
@@ -208,6 +208,18 @@ describe('after the week was accepted', () => {
     expect(progress).toEqual([]);
     expect(uploadsSent()).toEqual([]);
     expect(await statuses()).toEqual([0, 1, 1, 1, 1, 1, 1]);
+  });
+
+  test('an entry the service did not take since it changed there stays open and is named; the rest is submitted', async () => {
+    await db.transaction((tx) => tx.run("UPDATE events SET ort = 'Betrieb'"));
+    // 1722852500 was changed here, 1722852000 was not: only the first is this device's to be told of
+    api = { status: 200, body: utf8('{"status":"ok","code":200,"text":"gespeichert","notApplied":[1722852500,1722852000]}') };
+    expect(await submit()).toBe('sent');
+    expect(await statuses()).toEqual([0, 1, 1, 1, 1, 1, 0]);
+    expect(scope.told.at(-1)).toEqual({
+      text: `${weekSent}\nDer Eintrag vom Freitag, 09.08., wurde auf einem anderen Gerät geändert.`,
+      title: 'Information!',
+    });
   });
 
   test.each([

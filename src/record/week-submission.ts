@@ -23,6 +23,7 @@ import '../sync/sync.css';
 import { waitingText } from '../sync/control';
 import { weekKey, type Returned } from '../sync/returned';
 import { returnedNote } from '../sync/returned-note';
+import { entryChangedElsewhere, eventConflicts, notApplied } from '../sync/conflicts';
 import { prepareWeek } from './week-figures';
 import type { PreparedWeek } from './week-figures';
 
@@ -156,7 +157,9 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
     host.sent();
     return 'refused';
   }
-  const ids = week.rows.map((r) => r.id);
+  // what the service left as it had it stays open here, with what was typed
+  const conflicts = eventConflicts(week.rows, notApplied(result.reply));
+  const ids = week.rows.filter((r) => !conflicts.includes(r)).map((r) => r.id);
   try {
     await host.guard(host.db.run('markSubmitted', { ids }));
   } catch {
@@ -166,8 +169,8 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   overlay.remove();
   // the service's view of the week (and of anything else that changed there) comes back quietly
   requestPull();
-  const note = missingCertificates(week.uploads.filter((n) => missing.includes(n)));
-  await host.tell({ text: note ? `${weekSent}\n${note}` : weekSent, title: information });
+  const notes = [missingCertificates(week.uploads.filter((n) => missing.includes(n))), ...conflicts.map(entryChangedElsewhere)].filter((n) => n !== '');
+  await host.tell({ text: [weekSent, ...notes].join('\n'), title: information });
   host.sent();
   return 'sent';
 }

@@ -48,7 +48,7 @@ describe('report rows', () => {
     db.exec(`INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (41, 1, 'alt', '', '', 2)`);
     const id = await db.transaction((tx) => insertReport(tx, fields));
     expect(id).toBe(42);
-    expect(await db.transaction((tx) => reportById(tx, 42))).toEqual({ id: 42, ...fields, status: 0 });
+    expect(await db.transaction((tx) => reportById(tx, 42))).toMatchObject({ id: 42, ...fields, status: 0 });
   });
 
   test('a new report with its number as id is stored under it; a taken id is refused', async () => {
@@ -60,7 +60,7 @@ describe('report rows', () => {
   test('saving a signed-off report makes it open again with the new date; a missing id changes nothing', async () => {
     db.exec(`INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (5, 1, 'alt', 'x', '', 2)`);
     expect(await db.transaction((tx) => updateReport(tx, 5, fields))).toBe(true);
-    expect(await db.transaction((tx) => reportById(tx, 5))).toEqual({ id: 5, ...fields, status: 0 });
+    expect(await db.transaction((tx) => reportById(tx, 5))).toMatchObject({ id: 5, ...fields, status: 0 });
     expect(await db.transaction((tx) => updateReport(tx, 6, fields))).toBe(false);
     expect(await db.transaction((tx) => reportById(tx, 6))).toBeUndefined();
   });

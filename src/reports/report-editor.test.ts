@@ -38,9 +38,9 @@ describe('saveData', () => {
   test('inserts a new report and updates a stored one with status 0', async () => {
     db.exec(`INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (3, 1, 'alt', 'x', 'a.jpg', 2)`);
     expect(await writeReport(db, { insert: true }, f)).toBe(true);
-    expect(await db.transaction((tx) => reportById(tx, 4))).toEqual({ id: 4, ...f, status: 0 });
+    expect(await db.transaction((tx) => reportById(tx, 4))).toMatchObject({ id: 4, ...f, status: 0 });
     expect(await writeReport(db, { insert: false, id: 3 }, f)).toBe(true);
-    expect(await db.transaction((tx) => reportById(tx, 3))).toEqual({ id: 3, ...f, status: 0 });
+    expect(await db.transaction((tx) => reportById(tx, 3))).toMatchObject({ id: 3, ...f, status: 0 });
   });
 
   test('a failed write is not reported as saved', async () => {

@@ -8,6 +8,7 @@ import type { AppDb } from '../kit/operations';
 import type { Scope } from '../kit/runtime';
 import { alert, overlay } from '../kit/ui';
 import { send, succeeded } from '../net/api';
+import { notApplied, reportChangedElsewhere, reportConflict } from '../sync/conflicts';
 import { uploadPic, type UploadResult } from '../net/files';
 import { messageFor, uploadRefused, uploadsRefusedText } from '../net/messages';
 import { reportSet } from '../net/requests';
@@ -143,6 +144,14 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
     if (m) await site.tell(m.text, m.title);
     if (result.kind === 'offline') return 'offline';
     return result.kind === 'failed' ? 'failed' : 'refused';
+  }
+
+  if (reportConflict(row, notApplied(result.reply))) {
+    // the service keeps its newer version; the report stays open here as typed
+    await site.tell(reportChangedElsewhere(row.bname), 'Achtung!');
+    requestPull();
+    site.reload();
+    return 'refused';
   }
 
   const sub: Submission = { report: id, op: operation(['accepted'], site.now()), missing: [], refused: [] };

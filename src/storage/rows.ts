@@ -30,6 +30,8 @@ export interface EventRow {
   start: number;
   stop: number;
   status: number;
+  /** The service's revision the row stands on or was changed from; absent or null where none is known. */
+  base?: number | null;
 }
 
 export interface ReportRow {
@@ -39,6 +41,7 @@ export interface ReportRow {
   beschreibung: string;
   assets: string;
   status: number;
+  base?: number | null;
 }
 
 export interface MessageRow {

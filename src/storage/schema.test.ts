@@ -47,7 +47,7 @@ describe('creating and migrating', () => {
       CREATE TABLE ver (id INTEGER PRIMARY KEY, ver REAL, new_ver REAL);
       INSERT INTO ver VALUES (1, 1.3, NULL);
       CREATE TABLE events (id INTEGER PRIMARY KEY, ort TEXT, taetigkeit TEXT, start INTEGER, stop INTEGER, status INTEGER);
-      INSERT INTO events VALUES (1700000000, 'Betrieb', 'Lattung', 1, 2, 1);
+      INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1700000000, 'Betrieb', 'Lattung', 1, 2, 1);
       CREATE TABLE reports (id INTEGER PRIMARY KEY, datum INTEGER, bname TEXT, beschreibung TEXT, assets TEXT, status INTEGER);
     `);
     expect(await db.transaction(createAndMigrate)).toBe(true);

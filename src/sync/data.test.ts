@@ -30,8 +30,8 @@ const report = (id: number, status: number, more: Partial<ReportRow> = {}): Repo
 
 async function put(events: EventRow[], reports: ReportRow[] = []): Promise<void> {
   await db.transaction(async (tx) => {
-    for (const e of events) await tx.run('INSERT INTO events VALUES (?, ?, ?, ?, ?, ?)', [e.id, e.ort, e.taetigkeit, e.start, e.stop, e.status]);
-    for (const r of reports) await tx.run('INSERT INTO reports VALUES (?, ?, ?, ?, ?, ?)', [r.id, r.datum, r.bname, r.beschreibung, r.assets, r.status]);
+    for (const e of events) await tx.run('INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [e.id, e.ort, e.taetigkeit, e.start, e.stop, e.status]);
+    for (const r of reports) await tx.run('INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (?, ?, ?, ?, ?, ?)', [r.id, r.datum, r.bname, r.beschreibung, r.assets, r.status]);
   });
 }
 
@@ -60,12 +60,12 @@ describe('merging the service’s account into the device', () => {
     expect(result.files.sort()).toEqual(['a_1.jpg', 'a_2.pdf', 'ueb_1.jpg']);
     const now = await db.transaction(deviceRows);
     const byId = new Map(now.events.map((e) => [e.id, e]));
-    expect(byId.get(1)).toEqual(entry(1, 2, { taetigkeit: 'Dach<mark>latten</mark> gesetzt' }));
-    expect(byId.get(2)).toEqual(entry(2, 0, { taetigkeit: 'offline geändert' }));
-    expect(byId.get(3)).toEqual(entry(3, 1));
-    expect(byId.get(4)).toEqual(entry(4, 3, { ort: 'del' }));
+    expect(byId.get(1)).toMatchObject(entry(1, 2, { taetigkeit: 'Dach<mark>latten</mark> gesetzt' }));
+    expect(byId.get(2)).toMatchObject(entry(2, 0, { taetigkeit: 'offline geändert' }));
+    expect(byId.get(3)).toMatchObject(entry(3, 1));
+    expect(byId.get(4)).toMatchObject(entry(4, 3, { ort: 'del' }));
     expect(byId.get(5)?.status).toBe(2);
-    expect(now.reports.find((r) => r.id === 1)).toEqual(report(1, 2, { assets: 'a_1.jpg|*|a_2.pdf' }));
+    expect(now.reports.find((r) => r.id === 1)).toMatchObject(report(1, 2, { assets: 'a_1.jpg|*|a_2.pdf' }));
     expect(now.reports.find((r) => r.id === 2)?.status).toBe(0);
   });
 
@@ -94,7 +94,7 @@ describe('merging the service’s account into the device', () => {
   test('a table whose step was not answered is left alone', async () => {
     await put([entry(1, 1)]);
     await db.transaction((tx) => mergeAccount(tx, { webid: 40, reports: [report(1, 2)] }));
-    expect((await db.transaction(deviceRows)).events).toEqual([entry(1, 1)]);
+    expect((await db.transaction(deviceRows)).events).toMatchObject([entry(1, 1)]);
   });
 
   test.each([

@@ -35,8 +35,8 @@ export interface DeviceRows {
   reports: ReportRow[];
 }
 
-const deviceEvents = (tx: Tx) => tx.all<EventRow>('SELECT id, ort, taetigkeit, start, stop, status FROM events');
-const deviceReports = (tx: Tx) => tx.all<ReportRow>('SELECT id, datum, bname, beschreibung, assets, status FROM reports');
+const deviceEvents = (tx: Tx) => tx.all<EventRow>('SELECT id, ort, taetigkeit, start, stop, status, base FROM events');
+const deviceReports = (tx: Tx) => tx.all<ReportRow>('SELECT id, datum, bname, beschreibung, assets, status, base FROM reports');
 
 export async function deviceRows(tx: Tx): Promise<DeviceRows> {
   return { events: await deviceEvents(tx), reports: await deviceReports(tx) };

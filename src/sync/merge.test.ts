@@ -44,6 +44,9 @@ describe('an entry the service lists', () => {
     ['was deleted and submitted from here', entry(1, 1, { ort: 'del' }), entry(1, 2, { ort: 'del' }), 'update'],
     ['is the same on both sides', entry(1, 2), entry(1, 2), 'same'],
     ['is open here and the same there', entry(1, 0), entry(1, 0), 'same'],
+    ['stands as the service has it, at a newer revision there', entry(1, 2, { base: 4 }), entry(1, 2, { base: 5 }), 'update'],
+    ['stands as the service has it and knew no revision yet', entry(1, 1), entry(1, 1, { base: 5 }), 'update'],
+    ['was changed here from an older revision', entry(1, 0, { base: 4 }), entry(1, 2, { base: 5 }), 'unsent'],
   ])('%s', (_name, mine, theirs, outcome) => {
     const plan = mergeRows(eventRules, mine ? [mine] : [], [theirs]);
     expect(outcomeOf(plan, 1)).toBe(outcome);

@@ -13,8 +13,10 @@ export function unsentReport(r: Pick<ReportRow, 'status'>): boolean {
   return r.status === 0;
 }
 
-const eventColumns = ['ort', 'taetigkeit', 'start', 'stop', 'status'] as const satisfies readonly (keyof EventRow)[];
-const reportColumns = ['datum', 'bname', 'beschreibung', 'assets', 'status'] as const satisfies readonly (keyof ReportRow)[];
+// base, the service's revision, goes with the row: a row that stands as the service has it takes the
+// revision too, an unsent one keeps the revision it was changed from
+const eventColumns = ['ort', 'taetigkeit', 'start', 'stop', 'status', 'base'] as const satisfies readonly (keyof EventRow)[];
+const reportColumns = ['datum', 'bname', 'beschreibung', 'assets', 'status', 'base'] as const satisfies readonly (keyof ReportRow)[];
 
 export interface Rules<R extends { id: number }> {
   unsent(row: R): boolean;
@@ -25,7 +27,8 @@ export const eventRules: Rules<EventRow> = { unsent: unsentEvent, columns: event
 export const reportRules: Rules<ReportRow> = { unsent: unsentReport, columns: reportColumns };
 
 export function sameRow<R extends { id: number }>(rules: Rules<R>, a: R, b: R): boolean {
-  return rules.columns.every((c) => a[c] === b[c]);
+  // an absent revision is none, as NULL in the table
+  return rules.columns.every((c) => (a[c] ?? null) === (b[c] ?? null));
 }
 
 /** Why a device row that the service lists too keeps the device's version. */

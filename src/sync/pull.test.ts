@@ -36,7 +36,7 @@ beforeEach(async () => {
   db = await openMemoryDb(operations);
   await db.transaction(createAndMigrate);
   db.exec(`INSERT INTO profile (benutzername, passwort, login, webid, jahr1) VALUES ('anna@example.de', '${sealed(anna.password)}', 1, 101, 1722470400000);
-    INSERT INTO events VALUES (11, 'ÜBL', 'Gauben||**||zert.jpg', 1722592800000, 1722621600000, 1), (12, 'Betrieb', 'offline geändert', 1722679200000, 1722708000000, 0);`);
+    INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (11, 'ÜBL', 'Gauben||**||zert.jpg', 1722592800000, 1722621600000, 1), (12, 'Betrieb', 'offline geändert', 1722679200000, 1722708000000, 0);`);
   device = installFakeDevice();
   device.respond(serviceFor(anna));
   setBaseAddress('https://dienst.example');
