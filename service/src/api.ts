@@ -249,9 +249,10 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
   // what could never fit is refused before any row is read
   const sentBytes = sent.reduce((sum, e) => sum + utf8Bytes(s(e, 'ort')) + utf8Bytes(s(e, 'taetigkeit')), 0);
   if (sent.length > caps.eventRows || sentBytes > caps.eventBytes) throw storageFull(eventsFull);
-  const { written, conflicts } = await underAccountLock(ctx.store, auth.account.id, async (db) => {
+  const { written, conflicts, revisions } = await underAccountLock(ctx.store, auth.account.id, async (db) => {
     const entries: EventRow[] = [];
     const conflicts: number[] = [];
+    const revisions: Record<string, number> = {};
     for (const e of sent) {
       const eventId = n(e, 'eventId');
       const stored = await versionedEvent(db, auth.account.id, eventId);
@@ -262,17 +263,19 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
         stored !== undefined && row.ort === stored.ort && unmarked(taetigkeit) === unmarked(stored.taetigkeit) && row.start === stored.start && row.stop === stored.stop;
       const decided = verdict(stored, { same, base: baseOf(e) });
       if (decided === 'conflict') conflicts.push(eventId);
-      else if (decided !== 'keep') entries.push(row);
+      else if (decided === 'keep' && stored) revisions[eventId] = stored.rev;
+      else entries.push(row);
     }
-    await upsertEvents(db, auth.account.id, entries);
+    for (const [id, rev] of await upsertEvents(db, auth.account.id, entries)) revisions[id] = rev;
     const use = await eventUse(db, auth.account.id);
     if (use.rows > caps.eventRows || use.bytes > caps.eventBytes) throw storageFull(eventsFull);
-    return { written: entries.length, conflicts };
+    return { written: entries.length, conflicts, revisions };
   });
   if (written > 0) await noticeSubmission(ctx, auth.account, 'Woche');
   // "notApplied": the entries left as the service has them, since they changed here after the
-  // version the device named; the device knows which of them it had changed itself
-  return ok(`${sent.length} Einträge gespeichert`, { notApplied: conflicts });
+  // version the device named (the device knows which of them it had changed itself);
+  // "revisions": the revision each of the others stands at now, the base of its next change
+  return ok(`${sent.length} Einträge gespeichert`, { notApplied: conflicts, revisions });
 }
 
 /** The revision a submitted row was based on; a device that names none sends no "base". */
@@ -306,14 +309,15 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
       unmarked(row.beschreibung) === unmarked(stored.beschreibung) &&
       row.assets === stored.assets;
     const decided = verdict(stored, { same, base: baseOf(request) });
-    if (decided === 'keep' || decided === 'conflict') return decided;
-    await upsertReports(db, auth.account.id, [row]);
+    if (decided === 'keep' || decided === 'conflict') return { decided, rev: stored?.rev };
+    const revs = await upsertReports(db, auth.account.id, [row]);
     const use = await reportUse(db, auth.account.id);
     if (use.rows > caps.reportRows || use.bytes > caps.reportBytes) throw storageFull(reportsFull);
-    return decided;
+    return { decided, rev: revs.get(reportId) };
   });
-  if (applied === 'apply' || applied === 'insert') await noticeSubmission(ctx, auth.account, 'Fachbericht');
-  return ok('Bericht gespeichert', { notApplied: applied === 'conflict' ? [reportId] : [] });
+  if (applied.decided === 'apply' || applied.decided === 'insert') await noticeSubmission(ctx, auth.account, 'Fachbericht');
+  if (applied.decided === 'conflict') return ok('Bericht gespeichert', { notApplied: [reportId] });
+  return ok('Bericht gespeichert', { notApplied: [], rev: applied.rev });
 }
 
 /** The app's own address rule for registration: something, an at sign, something, a dot, something. */

@@ -184,16 +184,19 @@ export async function isUebl(db: Db, email: string): Promise<boolean> {
 
 // entries and reports
 
-export async function upsertEvents(db: Db, accountId: number, events: EventRow[]): Promise<void> {
+/** Stores the entries; gives the revision each now stands at, by id. */
+export async function upsertEvents(db: Db, accountId: number, events: EventRow[]): Promise<Map<number, number>> {
   const now = Date.now();
+  const revs = new Map<number, number>();
   for (const e of events) {
-    await run(
+    const row = await get<{ rev: number }>(
       db,
       `INSERT INTO events (account_id, event_id, ort, taetigkeit, start, stop, status, updated)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, event_id) DO UPDATE SET
          ort = excluded.ort, taetigkeit = excluded.taetigkeit, start = excluded.start, stop = excluded.stop,
-         status = excluded.status, updated = excluded.updated, rev = events.rev + 1`,
+         status = excluded.status, updated = excluded.updated, rev = events.rev + 1
+       RETURNING rev`,
       accountId,
       e.event_id,
       e.ort,
@@ -203,19 +206,24 @@ export async function upsertEvents(db: Db, accountId: number, events: EventRow[]
       e.status,
       now,
     );
+    revs.set(e.event_id, Number(row?.rev));
   }
+  return revs;
 }
 
-export async function upsertReports(db: Db, accountId: number, reports: ReportRow[]): Promise<void> {
+/** Stores the reports; gives the revision each now stands at, by id. */
+export async function upsertReports(db: Db, accountId: number, reports: ReportRow[]): Promise<Map<number, number>> {
   const now = Date.now();
+  const revs = new Map<number, number>();
   for (const r of reports) {
-    await run(
+    const row = await get<{ rev: number }>(
       db,
       `INSERT INTO reports (account_id, report_id, ts, bname, beschreibung, assets, status, updated)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, report_id) DO UPDATE SET
          ts = excluded.ts, bname = excluded.bname, beschreibung = excluded.beschreibung, assets = excluded.assets,
-         status = excluded.status, updated = excluded.updated, rev = reports.rev + 1`,
+         status = excluded.status, updated = excluded.updated, rev = reports.rev + 1
+       RETURNING rev`,
       accountId,
       r.report_id,
       r.ts,
@@ -225,7 +233,9 @@ export async function upsertReports(db: Db, accountId: number, reports: ReportRo
       r.status,
       now,
     );
+    revs.set(r.report_id, Number(row?.rev));
   }
+  return revs;
 }
 
 export interface Use {

@@ -68,6 +68,18 @@ describe('a submission on top of the service\'s version', () => {
     expect(revOf(await exported(a, 'events'), 1)).toBeGreaterThan(first);
   });
 
+  test('the reply names the revision each entry taken or kept stands at, and a report\'s', async () => {
+    const a = await register(url);
+    await api(url, week(a, [entry(1, 'Lattung'), entry(2, 'Kehle')]), true);
+    const seen = await exported(a, 'events');
+    const reply = await api(url, week(a, [entry(1, 'Lattung geprüft', { base: revOf(seen, 1) }), entry(2, 'Kehle', { base: revOf(seen, 2) })]), true);
+    const now = await exported(a, 'events');
+    expect(reply.revisions).toEqual({ '1': revOf(now, 1), '2': revOf(seen, 2) });
+    expect(revOf(now, 1)).toBeGreaterThan(revOf(seen, 1));
+    const sentReport = await api(url, report(a, {}), true);
+    expect(sentReport).toMatchObject({ notApplied: [], rev: revOf(await exported(a, 'reports'), 1, 'reportId') });
+  });
+
   test('a stale device reverts neither a newer edit nor a sign-off with its mark, and is told what was not applied', async () => {
     const a = await register(url);
     await api(url, week(a, [entry(1, 'Lattung'), entry(2, 'Kehle'), entry(3, 'First')]), true);
