@@ -62,9 +62,9 @@ async function main(): Promise<void> {
     // a clock that only goes forward: the tests hold the page's date
     timers: pageTimers(() => performance.now()),
     everyMs: import.meta.env.VITE_TEST_HOOKS === 'true' ? Number(sessionStorage.getItem('korvellaTest.pullEveryMs')) || undefined : undefined,
-    // what waited for a connection goes first, so the pull brings its new status back
+    // what waited for a connection goes once the pull brought what changed elsewhere
     // (the submissions load only when something waits)
-    before: (db) =>
+    afterPull: (db) =>
       flushOutbox(db, {
         week: async (...a) => (await import('../record/week-submission')).sendWaitingWeek(p, ...a),
         report: async (...a) => (await import('../reports/report-submission')).sendWaitingReport(p, ...a),

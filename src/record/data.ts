@@ -94,16 +94,28 @@ export function dayEntries(tx: Tx, day: number): Promise<EventRow[]> {
   return entriesBetween(tx, day, day + dayMs);
 }
 
+/** The rows of these ids, in ascending id order. */
+export function entriesWithIds(tx: Tx, ids: readonly number[]): Promise<EventRow[]> {
+  return tx.all<EventRow>('SELECT * FROM events WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id', [JSON.stringify(ids)]);
+}
+
 export function entryById(tx: Tx, id: number): Promise<EventRow | undefined> {
   return tx.get<EventRow>('SELECT * FROM events WHERE id = ?', [id]);
 }
 
-/** After a week was accepted: every entry sent counts as submitted, deleted and signed-off ones too. */
-/** The week's entries are submitted; a comment of the trainer's on a return of it has been answered. */
-export async function markSubmitted(tx: Tx, ids: readonly number[]): Promise<void> {
+/**
+ * After a week was accepted: every entry sent counts as submitted, deleted and signed-off ones too,
+ * and stands on the revision the service named for it (by id), where it named one; a comment of the
+ * trainer's on a return of the week has been answered.
+ */
+export async function markSubmitted(tx: Tx, ids: readonly number[], revisions: Readonly<Record<string, number>> = {}): Promise<void> {
   if (!ids.length) return;
   const json = JSON.stringify(ids);
-  await tx.run('UPDATE events SET status = 1 WHERE id IN (SELECT value FROM json_each(?))', [json]);
+  await tx.run(
+    `UPDATE events SET status = 1, base = coalesce(json_extract(?, '$."' || id || '"'), base)
+      WHERE id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(revisions), json],
+  );
   const starts = await tx.all<{ start: number }>('SELECT start FROM events WHERE id IN (SELECT value FROM json_each(?))', [json]);
   await dropReturned(tx, 'week', [...new Set(starts.map((r) => weekKey(r.start)))]);
 }

@@ -11,6 +11,7 @@ import {
   bookReports,
   dayEntries,
   entriesAround,
+  entriesWithIds,
   entryById,
   entryFiguresBetween,
   insertEntries,
@@ -41,7 +42,8 @@ export const recordOperations = {
   weekSignoff: (tx: Tx, a: { monday: number }) => weekSignoff(tx, a.monday),
   dayEntries: (tx: Tx, a: { day: number }) => dayEntries(tx, a.day),
   entryById: (tx: Tx, a: { id: number }) => entryById(tx, a.id),
-  markSubmitted: (tx: Tx, a: { ids: readonly number[] }) => markSubmitted(tx, a.ids),
+  entriesWithIds: (tx: Tx, a: { ids: readonly number[] }) => entriesWithIds(tx, a.ids),
+  markSubmitted: (tx: Tx, a: { ids: readonly number[]; revisions?: Record<string, number> }) => markSubmitted(tx, a.ids, a.revisions),
   saveEvent: (tx: Tx, a: { values: EventValues; id: number; now: number; day: number; limitMinutes: number }) =>
     saveEvent(tx, a.values, a.id, a.now, a.day, a.limitMinutes),
   markEventDeleted: (tx: Tx, a: { id: number }) => markEventDeleted(tx, a.id),

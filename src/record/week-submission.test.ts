@@ -37,6 +37,8 @@ let db: MemoryDb;
 let device: FakePlatform;
 let scope: FakeScope;
 let answers: boolean[];
+let choices: number[];
+let pulls: number;
 let progress: number[];
 let removed: boolean;
 let requested: boolean;
@@ -62,6 +64,11 @@ function host(): SubmissionHost {
     overlay: () => ({ progress: (p) => void progress.push(p), remove: () => void (removed = true) }),
     requested: () => void (requested = true),
     sent: () => void sent++,
+    pull: () => Promise.resolve(pulls++),
+    choose: (text, title) => {
+      scope.told.push({ text, title });
+      return Promise.resolve(choices.shift() ?? 2);
+    },
   };
 }
 
@@ -90,6 +97,8 @@ beforeEach(async () => {
   });
   scope = fakeScope(db);
   answers = [];
+  choices = [];
+  pulls = 0;
   progress = [];
   removed = false;
   requested = false;
@@ -99,6 +108,50 @@ beforeEach(async () => {
   device.respond((req: HttpRequest) => {
     if (req.url.includes('uploads.php')) return uploads[new URL(req.url).searchParams.get('fileName')!];
     return api;
+  });
+});
+
+describe('a row changed here and elsewhere', () => {
+  const changedHere = 1722852500;
+  const theirs = { ...week[5]!, taetigkeit: 'am Tablet geändert', status: 2, base: 9 };
+
+  beforeEach(async () => {
+    // no certificates to upload: the week goes at once
+    await db.transaction((tx) => tx.run("UPDATE events SET ort = 'Betrieb'"));
+    await db.transaction((tx) => tx.run('UPDATE events SET base = 4, theirs = ? WHERE id = ?', [JSON.stringify(theirs), changedHere]));
+  });
+
+  const sentEntries = () =>
+    device.sent
+      .filter((s) => s.req.url.includes('api.php'))
+      .map((s) => JSON.parse(JSON.parse(String(s.req.body)) as string) as Record<string, { eventId?: number; base?: number }>);
+
+  test('is put to the apprentice after the pull, with both versions, before the week goes', async () => {
+    choices = [0];
+    expect(await submit()).toBe('sent');
+    expect(pulls).toBe(1);
+    expect(scope.told[1]).toEqual({
+      text:
+        'Der Eintrag vom Freitag, 09.08., wurde auf einem anderen Gerät geändert.\n\nAuf diesem Gerät:\nBetrieb: kein Nachweis\n\n' +
+        'Auf dem anderen Gerät:\nBetrieb: am Tablet geändert (abgezeichnet)\n\nWelche Fassung soll bleiben?',
+      title: 'Achtung!',
+    });
+    // kept as typed, now on top of the service's revision
+    const sentRow = Object.values(sentEntries()[0]!).find((m) => typeof m === 'object' && m.eventId === changedHere);
+    expect(sentRow).toMatchObject({ base: 9 });
+  });
+
+  test('taking the other version leaves this row out of what is sent as changed', async () => {
+    choices = [1];
+    expect(await submit()).toBe('sent');
+    expect(await db.transaction((tx) => tx.get('SELECT taetigkeit, status FROM events WHERE id = ?', [changedHere]))).toEqual({ taetigkeit: 'am Tablet geändert', status: 1 });
+  });
+
+  test('"abbrechen" sends nothing and keeps both versions', async () => {
+    choices = [2];
+    expect(await submit()).toBe('declined');
+    expect(sentEntries()).toEqual([]);
+    expect(await db.transaction((tx) => tx.get('SELECT taetigkeit, theirs IS NOT NULL AS waiting FROM events WHERE id = ?', [changedHere]))).toEqual({ taetigkeit: 'kein Nachweis||**||fremd.jpg', waiting: 1 });
   });
 });
 

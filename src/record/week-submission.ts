@@ -4,7 +4,7 @@
 // The phone's week view and the tablet's week pane call it; what differs — where the overlay
 // goes and what "Senden abbrechen" does, what is drawn after success — comes in with the host.
 import type { Account } from '../core/session';
-import { confirmDialog } from '../kit/dialogs';
+import { choiceDialog, confirmDialog } from '../kit/dialogs';
 import { h, setGreyed } from '../core/dom';
 import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, operationSite, poll, type OperationSite } from '../core/long-operation';
 import type { WaitOverlay } from '../kit/overlay';
@@ -16,14 +16,14 @@ import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, uploadRefused, uploadsRefusedText, weekOffline, type Message } from '../net/messages';
 import { eventsSet } from '../net/requests';
 import type { Platform } from '../platform';
-import { credentialsRefused, refusedByService, requestPull } from '../sync/syncer';
-import { outboxSite, tellFromOutbox } from '../sync/outbox-site';
+import { credentialsRefused, refusedByService, requestPull, syncer } from '../sync/syncer';
+import { chooseFromOutbox, outboxSite, tellFromOutbox } from '../sync/outbox-site';
 import { numberMember } from '../net/reply';
 import '../sync/sync.css';
 import { waitingText } from '../sync/control';
 import { weekKey, type Returned } from '../sync/returned';
 import { returnedNote } from '../sync/returned-note';
-import { entryChangedElsewhere, eventConflicts, notApplied } from '../sync/conflicts';
+import { entryChangedElsewhere, eventConflicts, notApplied, revisionsOf, settleConflicts, type Choose } from '../sync/conflicts';
 import { prepareWeek } from './week-figures';
 import type { PreparedWeek } from './week-figures';
 
@@ -59,6 +59,10 @@ export interface SubmissionHost extends OperationSite<AppDb> {
   ask(text: string, title: string): Promise<boolean>;
   /** Shows the wait overlay, whose "Senden abbrechen" is the host's. */
   overlay(): Pick<WaitOverlay, 'progress' | 'remove'>;
+  /** Brings what changed at the service before the week goes; absent where a pull ran just before. */
+  pull?(): Promise<unknown>;
+  /** The choice between the two versions of a row changed here and elsewhere. */
+  choose: Choose;
   /** The request is out: the submit button greys and no longer reacts. */
   requested(): void;
   /** The success message was dismissed: draw the week afresh. */
@@ -79,7 +83,8 @@ export interface WeekPlace {
 export type SendOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'signedOut' | 'malformed' | 'unsaved' | 'sent';
 
 /** Submits the week; resolves with how it ended (never, when the host went away first). */
-export async function sendWeek(host: SubmissionHost, account: Account, week: PreparedWeek, place?: WeekPlace): Promise<SendOutcome> {
+export async function sendWeek(host: SubmissionHost, account: Account, prepared: PreparedWeek, place?: WeekPlace): Promise<SendOutcome> {
+  let week = prepared;
   if (!host.online()) {
     if (!place || !host.askToQueue) {
       await host.tell({ text: weekOffline, title: achtung });
@@ -98,6 +103,23 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   }
   if (!(await host.ask(weekQuestion, achtung))) return 'declined';
   const overlay = host.overlay();
+  // what changed elsewhere comes in first, and where it meets a change made here the apprentice chooses
+  if (host.pull) {
+    await host.guard(host.pull());
+    const ids = week.rows.map((r) => r.id);
+    let settled;
+    try {
+      settled = await host.guard(settleConflicts(host.db, host.choose, 'events', ids));
+      week = prepareWeek(await host.guard(host.db.run('entriesWithIds', { ids })));
+    } catch {
+      return 'unsaved';
+    }
+    if (!settled || !week.open) {
+      overlay.remove();
+      host.sent();
+      return 'declined';
+    }
+  }
   const request = host.guard(send(host.device, eventsSet(account, week.rows), host.signal));
   host.requested();
   const result = await request;
@@ -161,7 +183,7 @@ export async function sendWeek(host: SubmissionHost, account: Account, week: Pre
   const conflicts = eventConflicts(week.rows, notApplied(result.reply));
   const ids = week.rows.filter((r) => !conflicts.includes(r)).map((r) => r.id);
   try {
-    await host.guard(host.db.run('markSubmitted', { ids }));
+    await host.guard(host.db.run('markSubmitted', { ids, revisions: revisionsOf(result.reply) }));
   } catch {
     // logged by the transaction queue; the overlay stays until "Senden abbrechen"
     return 'unsaved';
@@ -206,6 +228,12 @@ export function scopeHost(s: Scope, o: { cancel: () => void; sent: () => void; r
     tell: (m) => alert(s, m.text, m.title),
     ask: (text, title) => askSecond(s, text, title, 'senden'),
     askToQueue: (text) => askSecond(s, text, achtung, 'später senden'),
+    pull: () => syncer()?.pull() ?? Promise.resolve(),
+    choose: (text, title, buttons) => {
+      const d = choiceDialog(text, title, buttons);
+      s.onDispose(d.close);
+      return s.guard(d.answer).then((a) => a.button);
+    },
     overlay: () => overlay(s, { onCancel: o.cancel }),
     requested: o.requested,
     sent: o.sent,
@@ -226,6 +254,8 @@ export async function sendWaitingWeek(device: Pick<Platform, 'clock' | 'network'
     device,
     tell: (m) => tellFromOutbox(m.text, m.title),
     ask: () => Promise.resolve(true),
+    // the outbox is sent right after a pull: only the choice is left
+    choose: chooseFromOutbox,
     overlay: () => ({ progress: () => undefined, remove: () => undefined }),
     requested: () => undefined,
     sent: () => undefined,

@@ -61,9 +61,9 @@ export async function saveReport(tx: Tx, f: ReportFields, target: { insert: bool
   return target.id !== undefined && updateReport(tx, target.id, f);
 }
 
-/** Submitted; a comment of the trainer's on a return of it has been answered. */
-export async function markReportSubmitted(tx: Tx, id: number): Promise<void> {
-  await tx.run('UPDATE reports SET status = 1 WHERE id = ?', [id]);
+/** Submitted, on the service's revision where it named one; a comment of the trainer's on a return of it has been answered. */
+export async function markReportSubmitted(tx: Tx, id: number, rev?: number): Promise<void> {
+  await tx.run('UPDATE reports SET status = 1, base = coalesce(?, base) WHERE id = ?', [rev ?? null, id]);
   await dropReturned(tx, 'report', [String(id)]);
 }
 

@@ -7,7 +7,7 @@ export const reportOperations = {
   listReportRows: (tx: Tx) => listReportRows(tx),
   reportById: (tx: Tx, a: { id: number }) => reportById(tx, a.id),
   saveReport: (tx: Tx, a: { fields: ReportFields; target: { insert: boolean; id?: number } }) => saveReport(tx, a.fields, a.target),
-  markReportSubmitted: (tx: Tx, a: { id: number }) => markReportSubmitted(tx, a.id),
+  markReportSubmitted: (tx: Tx, a: { id: number; rev?: number }) => markReportSubmitted(tx, a.id, a.rev),
 };
 
 type ReportOperations = typeof reportOperations;

@@ -23,6 +23,7 @@ let told: [string, string][];
 let progress: number[];
 let overlays: number;
 let reloads: number;
+let choices: number[];
 let timers: (() => void)[];
 let site: SubmissionSite;
 
@@ -38,6 +39,7 @@ beforeEach(async () => {
   progress = [];
   overlays = 0;
   reloads = 0;
+  choices = [];
   timers = [];
   fake = fakePlatform({
     request: (req: HttpRequest) => {
@@ -67,6 +69,7 @@ beforeEach(async () => {
       return { progress: (p) => void progress.push(p) };
     },
     reload: () => void reloads++,
+    choose: (text, title) => (told.push([text, title]), Promise.resolve(choices.shift() ?? 2)),
   };
 });
 
@@ -138,6 +141,33 @@ describe('sendReport', () => {
     expect(await statusOf(2)).toBe(0);
     expect(reloads).toBe(0);
     expect(uploads.size).toBe(0);
+  });
+
+  test.each([
+    ['"meine behalten" sends it on top of the service\'s revision', 0, 'Kehle &amp; Grat', 8],
+    ['"andere übernehmen" sends the other version as it stands', 1, 'Kehle am Tablet', 8],
+  ])('a report changed here and elsewhere is put to the apprentice after the pull: %s', async (_name, choice, bname, base) => {
+    report(5, '');
+    const theirs = { id: 5, datum: 1712000000000, bname: 'Kehle am Tablet', beschreibung: 'neu', assets: '', status: 1, base: 8 };
+    db.exec(`UPDATE reports SET base = 6, theirs = '${JSON.stringify(theirs)}' WHERE id = 5`);
+    let pulled = 0;
+    choices = [choice];
+    await sendReport({ ...site, pull: () => Promise.resolve(pulled++) }, account, 5);
+    expect(pulled).toBe(1);
+    expect(told[0]).toEqual([
+      'Der Fachbericht „Kehle & Grat“ wurde auf einem anderen Gerät geändert.\n\nAuf diesem Gerät:\nKehle & Grat\nerste Zeile\n"zweite"\n\n' +
+        'Auf dem anderen Gerät:\nKehle am Tablet\nneu\n\nWelche Fassung soll bleiben?',
+      'Achtung!',
+    ]);
+    expect(apiBodies[0]).toMatchObject({ bname, base });
+  });
+
+  test('breaking off the choice sends nothing and keeps both versions', async () => {
+    report(5, '');
+    db.exec(`UPDATE reports SET base = 6, theirs = '{"id":5,"bname":"x","beschreibung":"","assets":"","datum":1,"status":1,"base":8}' WHERE id = 5`);
+    await sendReport({ ...site, pull: () => Promise.resolve() }, account, 5);
+    expect(apiBodies).toEqual([]);
+    expect(await statusOf(5)).toBe(0);
   });
 
   test('a report without a topic is not sent', async () => {

@@ -8,16 +8,16 @@ import type { AppDb } from '../kit/operations';
 import type { Scope } from '../kit/runtime';
 import { alert, overlay } from '../kit/ui';
 import { send, succeeded } from '../net/api';
-import { notApplied, reportChangedElsewhere, reportConflict } from '../sync/conflicts';
+import { notApplied, reportChangedElsewhere, reportConflict, settleConflicts, type Choose } from '../sync/conflicts';
 import { uploadPic, type UploadResult } from '../net/files';
 import { messageFor, uploadRefused, uploadsRefusedText } from '../net/messages';
 import { reportSet } from '../net/requests';
 import type { Platform } from '../platform';
-import { credentialsRefused, refusedByService, requestPull } from '../sync/syncer';
-import { outboxSite, tellFromOutbox } from '../sync/outbox-site';
+import { credentialsRefused, refusedByService, requestPull, syncer } from '../sync/syncer';
+import { chooseFromOutbox, outboxSite, tellFromOutbox } from '../sync/outbox-site';
 import { numberMember } from '../net/reply';
 import { waitingNote } from '../sync/control';
-import { confirmDialog } from '../kit/dialogs';
+import { choiceDialog, confirmDialog } from '../kit/dialogs';
 import '../sync/sync.css';
 import type { ReportRow } from '../storage/rows';
 import { splitAssets } from './data';
@@ -48,11 +48,17 @@ export interface SubmissionSite extends OperationSite<AppDb> {
   showOverlay(onCancel: () => void): { progress(percent: number): void };
   /** Opens the list screen anew. */
   reload(): void;
+  /** Brings what changed at the service before the report goes; absent where a pull ran just before. */
+  pull?(): Promise<unknown>;
+  /** The choice between the two versions of a report changed here and elsewhere. */
+  choose: Choose;
 }
 
 /** The state of one submission while its screen lives. */
 export interface Submission {
   report: number;
+  /** The revision the service says the report stands at now. */
+  rev?: number | undefined;
   op: Operation<'accepted'>;
   /** Listed attachments that were not in the folder (or empty) and so not sent. */
   missing: string[];
@@ -79,7 +85,7 @@ async function finish(site: SubmissionSite, sub: Submission): Promise<ReportOutc
     return 'refused';
   }
   try {
-    await site.db.run('markReportSubmitted', { id: sub.report });
+    await site.db.run('markReportSubmitted', { id: sub.report, ...(sub.rev === undefined ? {} : { rev: sub.rev }) });
   } catch {
     // in the log already; the overlay stays until "Senden abbrechen"
     return 'unsaved';
@@ -122,6 +128,16 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
     return 'offline';
   }
   const shown = site.showOverlay(() => site.reload());
+  // what changed elsewhere comes in first, and where it meets a change made here the apprentice chooses
+  if (site.pull) {
+    await site.guard(site.pull());
+    const settled = await site.guard(settleConflicts(site.db, site.choose, 'reports', [id])).catch(() => undefined);
+    if (settled === undefined) return 'unsaved';
+    if (!settled) {
+      site.reload();
+      return 'declined';
+    }
+  }
   let row: ReportRow | undefined;
   try {
     row = await site.guard(site.db.run('reportById', { id }));
@@ -130,6 +146,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
   }
   // nothing to send; the overlay waits for "Senden abbrechen"
   if (!row?.bname) return 'empty';
+
 
   const req = reportSet(account, row);
   const result = await site.guard(send(site.device, req, site.signal));
@@ -154,7 +171,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
     return 'refused';
   }
 
-  const sub: Submission = { report: id, op: operation(['accepted'], site.now()), missing: [], refused: [] };
+  const sub: Submission = { report: id, rev: numberMember(result.reply.rev), op: operation(['accepted'], site.now()), missing: [], refused: [] };
   const names = splitAssets(row.assets);
   sub.op.files = names.length;
   markStep(sub.op, 'accepted', site.now());
@@ -194,6 +211,12 @@ export function screenSite(s: Scope, reload: () => void): SubmissionSite {
       return s.guard(d.answer).then((i) => i === 1);
     },
     reload,
+    pull: () => syncer()?.pull() ?? Promise.resolve(),
+    choose: (text, title, buttons) => {
+      const d = choiceDialog(text, title, buttons);
+      s.onDispose(d.close);
+      return s.guard(d.answer).then((a) => a.button);
+    },
   };
 }
 
@@ -211,6 +234,7 @@ export async function sendWaitingReport(device: Pick<Platform, 'clock' | 'networ
     tell: tellFromOutbox,
     showOverlay: () => ({ progress: () => undefined }),
     reload: () => undefined,
+    choose: chooseFromOutbox,
   };
   const outcome = await sendReport(site, account, id);
   return outcome !== 'offline' && outcome !== 'failed' && outcome !== 'signedOut';

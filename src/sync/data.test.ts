@@ -3,7 +3,7 @@ import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
 import { evidenceRows } from '../net/import';
-import { deviceRows, mergeAccount } from './data';
+import { conflictsOf, deviceRows, mergeAccount, settleConflict } from './data';
 import { weekKey } from './returned';
 import { operations } from '../app/operations';
 
@@ -170,6 +170,34 @@ describe('the evidence of sign-offs', () => {
     ]);
     expect(rows).toEqual([{ id: 1, art: 2, am: 5, von: 'Frau Kranz', code: 'X' }]);
     expect(evidenceRows([{ reportId: 9, nachweis: { art: 0, am: 5, von: 'x', ueber: 'Kommandozeile' } }], 'reportId')).toEqual([{ id: 9, art: 0, am: 5, von: 'x', ueber: 'Kommandozeile' }]);
+  });
+});
+
+describe('a row changed here and at the service', () => {
+  const mine = entry(7, 0, { taetigkeit: 'Kehle auf dem Telefon', base: 3 });
+  const theirs = entry(7, 2, { taetigkeit: 'Kehle auf dem <mark>Tablet</mark>', base: 5 });
+
+  async function conflicted(): Promise<void> {
+    await db.transaction((tx) => tx.run('INSERT INTO events (id, ort, taetigkeit, start, stop, status, base) VALUES (?, ?, ?, ?, ?, ?, ?)', [mine.id, mine.ort, mine.taetigkeit, mine.start, mine.stop, mine.status, mine.base!]));
+    await db.transaction((tx) => mergeAccount(tx, { webid: 40, events: [theirs] }));
+  }
+
+  test('keeps what was typed here and holds the service\'s version beside it', async () => {
+    await conflicted();
+    const [c] = await db.transaction((tx) => conflictsOf<EventRow>(tx, 'events', [7, 8]));
+    expect(c?.mine).toMatchObject(mine);
+    expect(c?.theirs).toEqual(theirs);
+  });
+
+  test.each<['mine' | 'theirs', Partial<EventRow>]>([
+    // the next submission goes on top of the service's revision, so it is taken
+    ['mine', { taetigkeit: mine.taetigkeit, status: 0, base: 5 }],
+    ['theirs', { taetigkeit: theirs.taetigkeit, status: 2, base: 5 }],
+  ])('choosing %s settles it', async (keep, row) => {
+    await conflicted();
+    await db.transaction((tx) => settleConflict(tx, 'events', 7, keep));
+    expect(await db.transaction((tx) => tx.get('SELECT taetigkeit, status, base, theirs FROM events WHERE id = 7'))).toEqual({ ...row, theirs: null });
+    expect(await db.transaction((tx) => conflictsOf(tx, 'events', [7]))).toEqual([]);
   });
 });
 

@@ -112,7 +112,7 @@ function wellFormed(json: string): string {
  * apart, since binding each value on its own costs the engine's wrapper far more than the insert.
  * A number that is not one (NaN) becomes NULL either way.
  */
-async function writeRows<R extends { id: number }>(tx: Tx, table: 'events' | 'reports', rules: Rules<R>, rows: readonly R[]) {
+async function writeRows<R extends { id: number; base?: number | null }>(tx: Tx, table: 'events' | 'reports', rules: Rules<R>, rows: readonly R[]) {
   if (rows.length === 0) return;
   const columns = ['id', ...rules.columns] as (keyof R & string)[];
   const values = wellFormed(JSON.stringify(rows.map((r) => columns.map((c) => r[c]))));
@@ -120,7 +120,7 @@ async function writeRows<R extends { id: number }>(tx: Tx, table: 'events' | 're
   await tx.run(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${picked} FROM json_each(?)`, [values]);
 }
 
-async function mergeTable<R extends { id: number }>(
+async function mergeTable<R extends { id: number; base?: number | null }>(
   tx: Tx,
   table: 'events' | 'reports',
   rules: Rules<R>,
@@ -130,6 +130,8 @@ async function mergeTable<R extends { id: number }>(
 ): Promise<MergePlan<R>> {
   const plan = mergeRows(rules, device, service, before);
   await writeRows(tx, table, rules, [...plan.insert, ...plan.update]);
+  // the service's version waits beside the apprentice's until the apprentice chose
+  for (const r of plan.conflicts) await tx.run(`UPDATE ${table} SET theirs = ? WHERE id = ?`, [wellFormed(JSON.stringify(r)), r.id]);
   return plan;
 }
 
@@ -277,4 +279,39 @@ export async function waitingRefs(tx: Tx, kind: OutboxKind): Promise<number[]> {
 export function signOutQuestion(waiting: number): string {
   const what = waiting === 1 ? 'Es wartet noch 1 Einreichung' : `Es warten noch ${waiting} Einreichungen`;
   return `${what} auf Verbindung. Gesendet wird erst, wenn Du wieder angemeldet und online bist. Willst Du Dich trotzdem abmelden?`;
+}
+
+// ---- conflicts: a row changed here whose version at the service changed too
+
+export type ConflictKind = 'events' | 'reports';
+
+export interface Conflict<R> {
+  mine: R;
+  theirs: R;
+}
+
+/** The rows among the given ids that wait for the apprentice's choice, with the service's version. */
+export async function conflictsOf<R extends EventRow | ReportRow>(tx: Tx, kind: ConflictKind, ids: readonly number[]): Promise<Conflict<R>[]> {
+  const rows = await tx.all<R & { theirs: string }>(
+    `SELECT * FROM ${kind === 'events' ? 'events' : 'reports'} WHERE theirs IS NOT NULL AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    [JSON.stringify(ids)],
+  );
+  return rows.map(({ theirs, ...mine }) => ({ mine: mine as unknown as R, theirs: JSON.parse(theirs) as R }));
+}
+
+/**
+ * The apprentice's choice. "mine": the row stays as typed, now on top of the service's revision,
+ * so its next submission is taken; "theirs": the service's version replaces it.
+ */
+export async function settleConflict(tx: Tx, kind: ConflictKind, id: number, keep: 'mine' | 'theirs'): Promise<void> {
+  const table = kind === 'events' ? 'events' : 'reports';
+  const row = await tx.get<{ theirs: string | null }>(`SELECT theirs FROM ${table} WHERE id = ?`, [id]);
+  if (!row?.theirs) return;
+  if (keep === 'mine') {
+    await tx.run(`UPDATE ${table} SET base = json_extract(theirs, '$.base'), theirs = NULL WHERE id = ?`, [id]);
+    return;
+  }
+  const theirs = JSON.parse(row.theirs) as EventRow & ReportRow;
+  if (kind === 'events') await writeRows(tx, 'events', eventRules, [theirs]);
+  else await writeRows(tx, 'reports', reportRules, [theirs]);
 }

@@ -24,7 +24,7 @@ const report = (id: number, status: number, more: Partial<ReportRow> = {}): Repo
 
 const marked = { taetigkeit: 'Dach<mark>latten</mark> gesetzt' };
 
-type Outcome = 'insert' | 'update' | 'unsent' | 'changedDuringPull' | 'same';
+type Outcome = 'insert' | 'update' | 'unsent' | 'changedDuringPull' | 'conflict' | 'same';
 
 function outcomeOf<R extends { id: number }>(plan: ReturnType<typeof mergeRows<R>>, id: number): Outcome | undefined {
   if (plan.insert.some((r) => r.id === id)) return 'insert';
@@ -46,10 +46,15 @@ describe('an entry the service lists', () => {
     ['is open here and the same there', entry(1, 0), entry(1, 0), 'same'],
     ['stands as the service has it, at a newer revision there', entry(1, 2, { base: 4 }), entry(1, 2, { base: 5 }), 'update'],
     ['stands as the service has it and knew no revision yet', entry(1, 1), entry(1, 1, { base: 5 }), 'update'],
-    ['was changed here from an older revision', entry(1, 0, { base: 4 }), entry(1, 2, { base: 5 }), 'unsent'],
+    ['was changed here on top of the service\'s revision', entry(1, 0, { base: 5, taetigkeit: 'neu' }), entry(1, 1, { base: 5 }), 'unsent'],
+    ['was changed here and there since the same revision', entry(1, 0, { base: 4, taetigkeit: 'neu' }), entry(1, 2, { base: 5 }), 'conflict'],
+    ['was deleted here and changed there', entry(1, 3, { base: 4, ort: 'del' }), entry(1, 1, { base: 5, taetigkeit: 'anders' }), 'conflict'],
+    ['was changed here to what it became there', entry(1, 0, { base: 4 }), entry(1, 2, { base: 5 }), 'unsent'],
+    ['was changed here before there were revisions', entry(1, 0, { taetigkeit: 'neu' }), entry(1, 2, { base: 5 }), 'unsent'],
   ])('%s', (_name, mine, theirs, outcome) => {
     const plan = mergeRows(eventRules, mine ? [mine] : [], [theirs]);
     expect(outcomeOf(plan, 1)).toBe(outcome);
+    expect(plan.conflicts).toEqual(outcome === 'conflict' ? [theirs] : []);
     const written = [...plan.insert, ...plan.update];
     expect(written).toEqual(outcome === 'insert' || outcome === 'update' ? [theirs] : []);
   });
@@ -74,7 +79,7 @@ describe('a row that changed on the device while the pull ran', () => {
 describe('the plan of a table', () => {
   test('rows the service does not list stay untouched', () => {
     const plan = mergeRows(eventRules, [entry(1, 0), entry(2, 1)], [entry(3, 2)]);
-    expect(plan).toEqual({ insert: [entry(3, 2)], update: [], kept: [], same: 0, unusable: 0 });
+    expect(plan).toEqual({ insert: [entry(3, 2)], update: [], kept: [], conflicts: [], same: 0, unusable: 0 });
   });
 
   test('into an empty device everything is inserted', () => {

@@ -21,10 +21,12 @@ const reportColumns = ['datum', 'bname', 'beschreibung', 'assets', 'status', 'ba
 export interface Rules<R extends { id: number }> {
   unsent(row: R): boolean;
   columns: readonly (keyof R)[];
+  /** What the apprentice writes: a row changed here meets a conflict only where these differ. */
+  content: readonly (keyof R)[];
 }
 
-export const eventRules: Rules<EventRow> = { unsent: unsentEvent, columns: eventColumns };
-export const reportRules: Rules<ReportRow> = { unsent: unsentReport, columns: reportColumns };
+export const eventRules: Rules<EventRow> = { unsent: unsentEvent, columns: eventColumns, content: ['ort', 'taetigkeit', 'start', 'stop'] };
+export const reportRules: Rules<ReportRow> = { unsent: unsentReport, columns: reportColumns, content: ['datum', 'bname', 'beschreibung', 'assets'] };
 
 export function sameRow<R extends { id: number }>(rules: Rules<R>, a: R, b: R): boolean {
   // an absent revision is none, as NULL in the table
@@ -32,7 +34,7 @@ export function sameRow<R extends { id: number }>(rules: Rules<R>, a: R, b: R): 
 }
 
 /** Why a device row that the service lists too keeps the device's version. */
-export type KeptBecause = 'unsent' | 'changedDuringPull';
+export type KeptBecause = 'unsent' | 'changedDuringPull' | 'conflict';
 
 export interface MergePlan<R> {
   /** Rows the device does not have. */
@@ -41,6 +43,8 @@ export interface MergePlan<R> {
   update: R[];
   /** Device rows left as they are although the service sent another version. */
   kept: { id: number; because: KeptBecause }[];
+  /** The service's versions of rows changed here that changed there too since the revision they came from. */
+  conflicts: R[];
   /** Rows that are the same on both sides: nothing to write. */
   same: number;
   /** Service rows without a usable id, left out. */
@@ -52,7 +56,7 @@ export interface MergePlan<R> {
  * that differs from it now (or was not there) was changed while the service was asked, and stays.
  * Without `before` nothing ran beside the merge.
  */
-export function mergeRows<R extends { id: number }>(
+export function mergeRows<R extends { id: number; base?: number | null }>(
   rules: Rules<R>,
   device: readonly R[],
   service: readonly R[],
@@ -67,7 +71,7 @@ export function mergeRows<R extends { id: number }>(
     if (Number.isSafeInteger(r.id)) theirs.set(r.id, r);
     else unusable++;
   }
-  const plan: MergePlan<R> = { insert: [], update: [], kept: [], same: 0, unusable };
+  const plan: MergePlan<R> = { insert: [], update: [], kept: [], conflicts: [], same: 0, unusable };
   for (const [id, row] of theirs) {
     const mine = here.get(id);
     if (!mine) {
@@ -80,7 +84,10 @@ export function mergeRows<R extends { id: number }>(
       continue;
     }
     if (rules.unsent(mine)) {
-      plan.kept.push({ id, because: 'unsent' });
+      if (inConflict(rules, mine, row)) {
+        plan.kept.push({ id, because: 'conflict' });
+        plan.conflicts.push(row);
+      } else plan.kept.push({ id, because: 'unsent' });
       continue;
     }
     if (then) {
@@ -93,6 +100,15 @@ export function mergeRows<R extends { id: number }>(
     plan.update.push(row);
   }
   return plan;
+}
+
+/**
+ * A row changed here whose version at the service has moved on, to another text, since the
+ * revision it was changed from. A row without a revision (stored before there were any) is none.
+ */
+export function inConflict<R extends { id: number; base?: number | null }>(rules: Rules<R>, mine: R, theirs: R): boolean {
+  if (typeof mine.base !== 'number' || typeof theirs.base !== 'number' || mine.base === theirs.base) return false;
+  return rules.content.some((c) => mine[c] !== theirs[c]);
 }
 
 /** What the service says of the profile; only the fields it owns are taken. */

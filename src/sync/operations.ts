@@ -1,8 +1,12 @@
 // The merge's named database operations, run whole in the worker.
 import { insertProfile, type NewProfile } from '../core/session';
 import type { Tx } from '../storage/db';
+import type { EventRow, ReportRow } from '../storage/rows';
 import {
   clearForImport,
+  conflictsOf,
+  settleConflict,
+  type ConflictKind,
   deviceRows,
   dropSubmission,
   lastPull,
@@ -37,6 +41,9 @@ export const syncOperations = {
   waitingSubmissions: (tx: Tx) => waitingSubmissions(tx),
   waitingRefs: (tx: Tx, a: { kind: OutboxKind }) => waitingRefs(tx, a.kind),
   returnedComment: (tx: Tx, a: { kind: ReturnedKind; ref: string }) => returnedComment(tx, a.kind, a.ref),
+  entryConflicts: (tx: Tx, a: { ids: readonly number[] }) => conflictsOf<EventRow>(tx, 'events', a.ids),
+  reportConflicts: (tx: Tx, a: { ids: readonly number[] }) => conflictsOf<ReportRow>(tx, 'reports', a.ids),
+  settleConflict: (tx: Tx, a: { kind: ConflictKind; id: number; keep: 'mine' | 'theirs' }) => settleConflict(tx, a.kind, a.id, a.keep),
 };
 
 type SyncOperations = typeof syncOperations;

@@ -2,7 +2,7 @@
 // and of its messages only those the user must see.
 import type { OperationSite } from '../core/long-operation';
 import type { AppDb } from '../kit/operations';
-import { alertDialog } from '../kit/dialogs';
+import { alertDialog, choiceDialog } from '../kit/dialogs';
 import { reportOffline, serverUnreachable, weekOffline } from '../net/messages';
 import type { Platform } from '../platform';
 import { waitingLimitMs } from './syncer';
@@ -30,4 +30,9 @@ const waitsOn = new Set([serverUnreachable, weekOffline, reportOffline]);
 export function tellFromOutbox(text: string, title: string): Promise<void> {
   if (!waitsOn.has(text)) alertDialog(text, title);
   return Promise.resolve();
+}
+
+/** A row of a waiting submission changed elsewhere too: the apprentice is asked on whatever screen is shown. */
+export function chooseFromOutbox(text: string, title: string, buttons: string[]): Promise<number> {
+  return choiceDialog(text, title, buttons).answer.then((a) => a.button);
 }

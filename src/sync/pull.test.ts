@@ -135,6 +135,32 @@ describe('a pull of the signed-in account', () => {
 });
 
 describe('the page’s syncer', () => {
+  test.each([
+    ['sends what waited after the pull, and pulls once more when anything went', 1, 2],
+    ['pulls once when nothing waited', 0, 1],
+  ])('%s', async (_name, settles, pulls) => {
+    const seen: number[] = [];
+    const syncer = createSyncer({
+      device: device.platform,
+      db: () => Promise.resolve(db),
+      now,
+      refused: () => Promise.resolve(),
+      afterPull: () => Promise.resolve(void seen.push(device.bodies().length)).then(() => settles),
+    });
+    await syncer.pull();
+    // the outbox went once every step of the first pull was answered
+    expect(seen).toEqual([4]);
+    expect(device.bodies().length).toBe(4 * pulls);
+  });
+
+  test('sends nothing while the service cannot be reached', async () => {
+    let sent = 0;
+    device.respond(() => ({ status: 0, body: new Uint8Array() }));
+    const syncer = createSyncer({ device: device.platform, db: () => Promise.resolve(db), now, refused: () => Promise.resolve(), afterPull: () => Promise.resolve(++sent) });
+    expect(await syncer.pull()).toMatchObject({ kind: 'failed' });
+    expect(sent).toBe(0);
+  });
+
   test('runs one pull at a time and one more for everyone who asked meanwhile', async () => {
     const syncer = createSyncer({ device: device.platform, db: () => Promise.resolve(db), now, refused: () => Promise.resolve() });
     const first = syncer.pull();
@@ -159,13 +185,13 @@ describe('the page’s syncer', () => {
     expect(refusals).toEqual([{ kind: 'refused', code: 401, webid: 101 }]);
   });
 
-  test('what the outbox settled before the pull counts as a change, also when the pull then fails', async () => {
+  test('what the outbox settled counts as a change, also when the pull after it fails', async () => {
     const syncer = createSyncer({
       device: device.platform,
       db: () => Promise.resolve(db),
       now,
       refused: () => Promise.resolve(),
-      before: () => {
+      afterPull: () => {
         // the connection goes while the waiting week was being sent
         device.setOnline(false);
         return Promise.resolve(1);

@@ -1,11 +1,13 @@
 // The one pull of the page: started at start-up, when the device is online again, when the app
 // comes to the foreground or gains the focus, at a quiet interval while it is on the screen, after
 // a submission and by "aktualisieren". Two pulls never run at once: a pull asked for while one runs
-// follows it once, so it sees what changed meanwhile.
+// follows it once, so it sees what changed meanwhile. What waited for a connection goes after the
+// pull, so it is sent on top of the service's newest version.
 import { errorText } from '../core/text';
 import { log, type Platform } from '../platform';
 import type { AppDb } from '../kit/operations';
 import { pullAccount, type PullOutcome } from './pull';
+import type { MergeNews } from './data';
 
 /** A submission that waited for a connection and has not ended by then is given up, to be tried again. */
 export const waitingLimitMs = 10 * 60_000;
@@ -55,8 +57,12 @@ export interface SyncerDeps {
   now(): number;
   /** The service no longer accepts the stored credentials: sign out and say so. */
   refused(outcome: Extract<PullOutcome, { kind: 'refused' }>): Promise<void>;
-  /** Work before each pull, such as sending what waited for a connection; how many rows it settled. */
-  before?: (db: AppDb) => Promise<number>;
+  /**
+   * Work after a pull that reached the service, such as sending what waited for a connection, on
+   * top of what the pull brought; how many rows it settled. When it settled any, the pull runs once
+   * more, so the screens show what the service now holds.
+   */
+  afterPull?: (db: AppDb) => Promise<number>;
   /** The quiet interval once started; `pullEveryMs` unless given. */
   everyMs?: number;
   timers?: Timers;
@@ -75,6 +81,11 @@ export interface Syncer {
   start(): void;
   /** Another request was answered so: sign out and say so, as after a pull. */
   refuse(outcome: Extract<PullOutcome, { kind: 'refused' }>): Promise<void>;
+}
+
+function joinNews(a: MergeNews | undefined, b: MergeNews | undefined): MergeNews | undefined {
+  if (!a || !b) return a ?? b;
+  return { events: [...a.events, ...b.events], reports: [...a.reports, ...b.reports], messages: [...a.messages, ...b.messages] };
 }
 
 export function createSyncer(deps: SyncerDeps): Syncer {
@@ -122,9 +133,18 @@ export function createSyncer(deps: SyncerDeps): Syncer {
     let settled = 0;
     try {
       const db = await deps.db();
-      settled = deps.before ? await deps.before(db).catch((e: unknown) => (log(`before pull: ${errorText(e)}`), 0)) : 0;
       // a request that never ends must not hold every later pull back
-      outcome = await pullAccount({ db, device: deps.device, now: () => deps.now(), signal: AbortSignal.timeout(pullLimitMs) });
+      const pullOnce = () => pullAccount({ db, device: deps.device, now: () => deps.now(), signal: AbortSignal.timeout(pullLimitMs) });
+      outcome = await pullOnce();
+      if (outcome.kind === 'pulled' && deps.afterPull) {
+        settled = await deps.afterPull(db).catch((e: unknown) => (log(`after pull: ${errorText(e)}`), 0));
+        if (settled > 0) {
+          // what the first pull brought is news too
+          const first = outcome;
+          outcome = await pullOnce();
+          if (outcome.kind === 'pulled') outcome = { ...outcome, changed: first.changed + outcome.changed, news: joinNews(first.news, outcome.news) };
+        }
+      }
     } catch (e) {
       log(`pull error: ${errorText(e)}`);
       outcome = { kind: 'failed', status: 0 };
