@@ -12,6 +12,8 @@ import {
   insertAccount,
   isUebl,
   redeemCode,
+  freeEventId,
+  freeReportId,
   versionedEvent,
   versionedReport,
   reportsAfter,
@@ -27,6 +29,7 @@ import {
   type AccountRow,
   type EventRow,
   type EventValues,
+  type ReportRow,
   type ReportValues,
 } from './data';
 import { authenticate, isDemo, sendResetLink, tooMany, userKey, type ServiceContext } from './context';
@@ -40,7 +43,7 @@ import { utf8Bytes } from './files';
 import { messagesAfter, type MessageValues } from './trainer-data';
 import { underAccountLock } from './counts';
 import { noticeSubmission } from './notices';
-import { verdict } from './versions';
+import { newRow, verdict } from './versions';
 
 export interface Reply {
   status: 'ok' | 'error';
@@ -249,10 +252,13 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
   // what could never fit is refused before any row is read
   const sentBytes = sent.reduce((sum, e) => sum + utf8Bytes(s(e, 'ort')) + utf8Bytes(s(e, 'taetigkeit')), 0);
   if (sent.length > caps.eventRows || sentBytes > caps.eventBytes) throw storageFull(eventsFull);
-  const { written, conflicts, revisions } = await underAccountLock(ctx.store, auth.account.id, async (db) => {
+  const { written, conflicts, revisions, renumbered } = await underAccountLock(ctx.store, auth.account.id, async (db) => {
     const entries: EventRow[] = [];
     const conflicts: number[] = [];
     const revisions: Record<string, number> = {};
+    const renumbered: Record<string, number> = {};
+    // a free id never is one the device sends along, so its own rows keep theirs
+    const batch = new Set(sent.map((e) => n(e, 'eventId')));
     for (const e of sent) {
       const eventId = n(e, 'eventId');
       const stored = await versionedEvent(db, auth.account.id, eventId);
@@ -264,18 +270,24 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
       const decided = verdict(stored, { same, base: baseOf(e) });
       if (decided === 'conflict') conflicts.push(eventId);
       else if (decided === 'keep' && stored) revisions[eventId] = stored.rev;
-      else entries.push(row);
+      else if (decided === 'taken') {
+        const id = await freeEventId(db, auth.account.id, eventId + 1, batch);
+        batch.add(id);
+        renumbered[eventId] = id;
+        entries.push({ ...row, event_id: id, taetigkeit: keepTrainerMarks(undefined, s(e, 'taetigkeit')) });
+      } else entries.push(row);
     }
     for (const [id, rev] of await upsertEvents(db, auth.account.id, entries)) revisions[id] = rev;
     const use = await eventUse(db, auth.account.id);
     if (use.rows > caps.eventRows || use.bytes > caps.eventBytes) throw storageFull(eventsFull);
-    return { written: entries.length, conflicts, revisions };
+    return { written: entries.length, conflicts, revisions, renumbered };
   });
   if (written > 0) await noticeSubmission(ctx, auth.account, 'Woche');
   // "notApplied": the entries left as the service has them, since they changed here after the
   // version the device named (the device knows which of them it had changed itself);
-  // "revisions": the revision each of the others stands at now, the base of its next change
-  return ok(`${sent.length} Einträge gespeichert`, { notApplied: conflicts, revisions });
+  // "revisions": the revision each of the others stands at now (by the id it is stored under), the
+  // base of its next change; "renumbered": a new row whose id another device took first, and its id now
+  return ok(`${sent.length} Einträge gespeichert`, { notApplied: conflicts, revisions, renumbered });
 }
 
 /** The revision a submitted row was based on; a device that names none sends no "base". */
@@ -291,9 +303,15 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
   const caps = capsOf(ctx.limits, isDemo(ctx, auth.account));
   const sentBytes = utf8Bytes(s(request, 'bname')) + utf8Bytes(s(request, 'beschreibung')) + utf8Bytes(s(request, 'bilder'));
   if (sentBytes > caps.reportBytes) throw storageFull(reportsFull);
-  const reportId = n(request, 'report');
+  const sentId = n(request, 'report');
   const applied = await underAccountLock(ctx.store, auth.account.id, async (db) => {
-    const stored = await versionedReport(db, auth.account.id, reportId);
+    let reportId = sentId;
+    let stored = await versionedReport(db, auth.account.id, reportId);
+    if (stored && baseOf(request) === newRow && !sameReport(stored, request)) {
+      // another device's report holds the id: this one is stored under a free one
+      reportId = await freeReportId(db, auth.account.id);
+      stored = undefined;
+    }
     const row = {
       report_id: reportId,
       ts: n(request, 'ts'),
@@ -302,22 +320,28 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
       assets: s(request, 'bilder'),
       status: 1,
     };
-    const same =
-      stored !== undefined &&
-      row.ts === stored.ts &&
-      unmarked(row.bname) === unmarked(stored.bname) &&
-      unmarked(row.beschreibung) === unmarked(stored.beschreibung) &&
-      row.assets === stored.assets;
+    const same = stored !== undefined && sameReport(stored, request);
     const decided = verdict(stored, { same, base: baseOf(request) });
-    if (decided === 'keep' || decided === 'conflict') return { decided, rev: stored?.rev };
+    if (decided === 'keep' || decided === 'conflict') return { decided, rev: stored?.rev, reportId };
     const revs = await upsertReports(db, auth.account.id, [row]);
     const use = await reportUse(db, auth.account.id);
     if (use.rows > caps.reportRows || use.bytes > caps.reportBytes) throw storageFull(reportsFull);
-    return { decided, rev: revs.get(reportId) };
+    return { decided, rev: revs.get(reportId), reportId };
   });
   if (applied.decided === 'apply' || applied.decided === 'insert') await noticeSubmission(ctx, auth.account, 'Fachbericht');
-  if (applied.decided === 'conflict') return ok('Bericht gespeichert', { notApplied: [reportId] });
-  return ok('Bericht gespeichert', { notApplied: [], rev: applied.rev });
+  if (applied.decided === 'conflict') return ok('Bericht gespeichert', { notApplied: [sentId] });
+  const renumbered = applied.reportId === sentId ? {} : { [sentId]: applied.reportId };
+  return ok('Bericht gespeichert', { notApplied: [], rev: applied.rev, renumbered });
+}
+
+/** Whether a submitted report says what the stored one says, the trainer's marks aside. */
+function sameReport(stored: ReportRow, request: Request): boolean {
+  return (
+    n(request, 'ts') === stored.ts &&
+    unmarked(s(request, 'bname')) === unmarked(stored.bname) &&
+    unmarked(s(request, 'beschreibung')) === unmarked(stored.beschreibung) &&
+    s(request, 'bilder') === stored.assets
+  );
 }
 
 /** The app's own address rule for registration: something, an at sign, something, a dot, something. */

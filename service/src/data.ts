@@ -352,6 +352,19 @@ export async function versionedReport(db: Db, accountId: number, reportId: numbe
   return get<VersionedReport>(db, `SELECT ${reportColumns}, rev FROM reports WHERE account_id = ? AND report_id = ?`, accountId, reportId);
 }
 
+/** The first id from `from` on that neither the account's entries nor `besides` hold. */
+export async function freeEventId(db: Db, accountId: number, from: number, besides: ReadonlySet<number>): Promise<number> {
+  let id = from;
+  while (besides.has(id) || (await get(db, 'SELECT 1 AS one FROM events WHERE account_id = ? AND event_id = ?', accountId, id)) !== undefined) id++;
+  return id;
+}
+
+/** An id above every report of the account. */
+export async function freeReportId(db: Db, accountId: number): Promise<number> {
+  const row = await get<{ top: number | null }>(db, 'SELECT max(report_id) AS top FROM reports WHERE account_id = ?', accountId);
+  return Number(row?.top ?? 0) + 1;
+}
+
 export async function reportsOf(db: Db, accountId: number): Promise<ReportRow[]> {
   return all<ReportRow>(db, `SELECT ${reportColumns} FROM reports WHERE account_id = ? ORDER BY ts, report_id`, accountId);
 }

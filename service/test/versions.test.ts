@@ -53,6 +53,9 @@ describe('the version rule', () => {
     ['an unchanged signed-off row of the current revision', { rev: 5, status: 2 }, true, 5, 'keep'],
     ['an unchanged row the trainer handed back', { rev: 5, status: 0 }, true, 5, 'apply'],
     ['a change from a device that names no revision', { rev: 5, status: 2 }, false, undefined, 'apply'],
+    ['a row made on a device whose id another device took', { rev: 1, status: 1 }, false, 0, 'taken'],
+    ['a row made on a device, sent again after its reply was lost', { rev: 1, status: 1 }, true, 0, 'keep'],
+    ['a row made on a device, new to the service', undefined, false, 0, 'insert'],
   ])('%s: %s', (_name, stored, same, base, expected) => {
     expect(verdict(stored, { same, base })).toBe(expected);
   });
@@ -142,5 +145,36 @@ describe('a submission on top of the service\'s version', () => {
     expect(now[0]).toMatchObject({ beschreibung: 'Grat und First' });
     expect(await api(url, report(a, { beschreibung: 'Grat und Ort', base: revOf(now, 1, 'reportId') }), true)).toMatchObject({ notApplied: [] });
     expect((await exported(a, 'reports'))[0]).toMatchObject({ beschreibung: 'Grat und Ort', status: 1 });
+  });
+});
+
+describe('ids two devices chose alike', () => {
+  test('two new entries of one id both stay: the later is stored under the next free id, and the reply says so', async () => {
+    const a = await register(url);
+    await api(url, week(a, [entry(1, 'Telefon', { base: 0 })]), true);
+    // the tablet made an entry under the same second, and one the second after
+    const reply = await api(url, week(a, [entry(1, 'Tablet', { base: 0 }), entry(2, 'Tablet danach', { base: 0 })]), true);
+    expect(reply).toMatchObject({ notApplied: [], renumbered: { '1': 3 } });
+    const now = await exported(a, 'events');
+    expect(now.map((e) => [e.eventId, e.taetigkeit])).toEqual([
+      [1, 'Telefon'],
+      [3, 'Tablet'],
+      [2, 'Tablet danach'],
+    ]);
+    expect(reply.revisions).toEqual({ '3': revOf(now, 3), '2': revOf(now, 2) });
+  });
+
+  test('two new reports of one number both stay', async () => {
+    const a = await register(url);
+    await api(url, report(a, { report: 5, bname: 'Kehle', base: 0 }), true);
+    const reply = await api(url, report(a, { report: 5, bname: 'Gaube', base: 0 }), true);
+    expect(reply).toMatchObject({ renumbered: { '5': 6 } });
+    expect((await exported(a, 'reports')).map((r) => [r.reportId, r.bname])).toEqual([
+      [5, 'Kehle'],
+      [6, 'Gaube'],
+    ]);
+    // the same report sent again after its reply was lost is not stored twice
+    await api(url, report(a, { report: 5, bname: 'Kehle', base: 0 }), true);
+    expect(await exported(a, 'reports')).toHaveLength(2);
   });
 });
