@@ -15,6 +15,7 @@ beforeAll(async () => {
 afterAll(async () => service.dispose());
 
 const monday = new Date(2024, 2, 18, 10).getTime();
+const anyNumber: unknown = expect.any(Number);
 const hour = 3600000;
 
 function week(a: Apprentice, entries: Body[]): Body {
@@ -154,7 +155,7 @@ describe('EventsSet and ReportSet', () => {
     const reply = await api(url, exportStep(a, 'events'));
     expect(Object.keys(reply)).toHaveLength(threeEntries.length + 3);
     expect(reply).toMatchObject({ status: 'ok', code: 200 });
-    expect(entriesOf(reply)).toEqual(threeEntries.map((e) => ({ ...e, rev: expect.any(Number) })));
+    expect(entriesOf(reply)).toEqual(threeEntries.map((e) => ({ ...e, rev: anyNumber })));
   });
 
   test('sending a week again replaces its entries by id instead of adding them', async () => {
@@ -241,7 +242,7 @@ describe('EventsSet and ReportSet', () => {
         beschreibung: 'Zeile eins<br>Zeile zwei',
         assets: 'kehle_1.jpg|*|plan.pdf',
         status: 1,
-        rev: expect.any(Number),
+        rev: anyNumber,
       },
     ]);
   });
@@ -448,7 +449,7 @@ describe('keeping data', () => {
     const second = await start(first.dataDir);
     try {
       expect(await api(second.url, exportStep(a, 'user'))).toMatchObject({ id: a.webId, betrieb: 'Dachdeckerei Beispiel' });
-      expect(entriesOf(await api(second.url, exportStep(a, 'events')))).toEqual(threeEntries.map((e) => ({ ...e, rev: expect.any(Number) })));
+      expect(entriesOf(await api(second.url, exportStep(a, 'events')))).toEqual(threeEntries.map((e) => ({ ...e, rev: anyNumber })));
       const next = await register(second.url);
       expect(next.webId).toBeGreaterThan(a.webId);
     } finally {

@@ -145,7 +145,8 @@ export interface EventValues {
 /** A new entry, open (status 0), under the given id or the next free one; returns the id written. */
 export async function insertEvent(tx: Tx, e: EventValues, wantedId: number): Promise<number> {
   const id = await freeEventId(tx, wantedId);
-  await tx.run('INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, 0)', [
+  // base 0: made here, never held by the service (whose revisions start at 1)
+  await tx.run('INSERT INTO events (id, ort, taetigkeit, start, stop, status, base) VALUES (?, ?, ?, ?, ?, 0, 0)', [
     id,
     e.ort,
     e.taetigkeit,

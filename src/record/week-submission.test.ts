@@ -275,6 +275,13 @@ describe('after the week was accepted', () => {
     });
   });
 
+  test('an entry the service stored under another id, since another device took its own, takes that id', async () => {
+    await db.transaction((tx) => tx.run("UPDATE events SET ort = 'Betrieb'"));
+    api = { status: 200, body: utf8('{"status":"ok","code":200,"text":"gespeichert","notApplied":[],"renumbered":{"1722852500":1722852501},"revisions":{"1722852501":3}}') };
+    expect(await submit()).toBe('sent');
+    expect(await db.transaction((tx) => tx.all('SELECT id, status, base FROM events WHERE taetigkeit LIKE ?', ['kein Nachweis%']))).toEqual([{ id: 1722852501, status: 1, base: 3 }]);
+  });
+
   test.each([
     [413, 'Der Wochenbericht ist beim Server angekommen, aber der Server hat die Bescheinigung „uebl_2.pdf“ (größer als 20 MB) abgelehnt. Die Woche gilt deshalb noch nicht als eingereicht: Ersetze die Bescheinigung und reiche die Woche noch einmal ein.'],
     [403, 'Der Wochenbericht ist beim Server angekommen, aber der Server hat die Bescheinigung „uebl_2.pdf“ (Fehler 403) abgelehnt. Die Woche gilt deshalb noch nicht als eingereicht: Ersetze die Bescheinigung und reiche die Woche noch einmal ein.'],

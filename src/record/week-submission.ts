@@ -23,7 +23,7 @@ import '../sync/sync.css';
 import { waitingText } from '../sync/control';
 import { weekKey, type Returned } from '../sync/returned';
 import { returnedNote } from '../sync/returned-note';
-import { entryChangedElsewhere, eventConflicts, notApplied, revisionsOf, settleConflicts, type Choose } from '../sync/conflicts';
+import { entryChangedElsewhere, eventConflicts, notApplied, renumberedOf, revisionsOf, settleConflicts, type Choose } from '../sync/conflicts';
 import { prepareWeek } from './week-figures';
 import type { PreparedWeek } from './week-figures';
 
@@ -144,6 +144,16 @@ export async function sendWeek(host: SubmissionHost, account: Account, prepared:
     return 'refused';
   }
 
+  // rows made here whose ids another device took first: the service gave them free ones
+  const renumbered = renumberedOf(result.reply);
+  if (Object.keys(renumbered).length > 0) {
+    try {
+      await host.guard(host.db.run('renumberRows', { kind: 'events', renumbered }));
+    } catch {
+      return 'unsaved';
+    }
+  }
+
   const op = operation(['accepted'], host.now());
   op.files = week.uploads.length;
   markStep(op, 'accepted', host.now());
@@ -181,7 +191,7 @@ export async function sendWeek(host: SubmissionHost, account: Account, prepared:
   }
   // what the service left as it had it stays open here, with what was typed
   const conflicts = eventConflicts(week.rows, notApplied(result.reply));
-  const ids = week.rows.filter((r) => !conflicts.includes(r)).map((r) => r.id);
+  const ids = week.rows.filter((r) => !conflicts.includes(r)).map((r) => renumbered[r.id] ?? r.id);
   try {
     await host.guard(host.db.run('markSubmitted', { ids, revisions: revisionsOf(result.reply) }));
   } catch {

@@ -30,7 +30,8 @@ export interface ReportFields {
 
 /** A new report; without an id the database gives the next one. Resolves to the report's id. */
 export async function insertReport(tx: Tx, f: ReportFields, id?: number): Promise<number> {
-  const r = await tx.run('INSERT INTO reports (id, datum, bname, beschreibung, assets, status) VALUES (?, ?, ?, ?, ?, 0)', [
+  // base 0: made here, never held by the service
+  const r = await tx.run('INSERT INTO reports (id, datum, bname, beschreibung, assets, status, base) VALUES (?, ?, ?, ?, ?, 0, 0)', [
     id ?? null,
     f.datum,
     f.bname,

@@ -8,7 +8,7 @@ import type { AppDb } from '../kit/operations';
 import type { Scope } from '../kit/runtime';
 import { alert, overlay } from '../kit/ui';
 import { send, succeeded } from '../net/api';
-import { notApplied, reportChangedElsewhere, reportConflict, settleConflicts, type Choose } from '../sync/conflicts';
+import { notApplied, renumberedOf, reportChangedElsewhere, reportConflict, settleConflicts, type Choose } from '../sync/conflicts';
 import { uploadPic, type UploadResult } from '../net/files';
 import { messageFor, uploadRefused, uploadsRefusedText } from '../net/messages';
 import { reportSet } from '../net/requests';
@@ -171,7 +171,14 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
     return 'refused';
   }
 
-  const sub: Submission = { report: id, rev: numberMember(result.reply.rev), op: operation(['accepted'], site.now()), missing: [], refused: [] };
+  // made here under a number another device took first: the service gave it a free one
+  const renumbered = renumberedOf(result.reply);
+  const storedAs = renumbered[id] ?? id;
+  if (storedAs !== id) {
+    const moved = await site.guard(site.db.run('renumberRows', { kind: 'reports', renumbered })).then(() => true, () => false);
+    if (!moved) return 'unsaved';
+  }
+  const sub: Submission = { report: storedAs, rev: numberMember(result.reply.rev), op: operation(['accepted'], site.now()), missing: [], refused: [] };
   const names = splitAssets(row.assets);
   sub.op.files = names.length;
   markStep(sub.op, 'accepted', site.now());

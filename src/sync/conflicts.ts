@@ -22,7 +22,15 @@ export function notApplied(reply: Reply): Set<number> {
 
 /** The revisions the service says the rows it took or kept stand at now, by id. */
 export function revisionsOf(reply: Reply): Record<string, number> {
-  const given = reply.revisions;
+  return idMap(reply.revisions);
+}
+
+/** The rows made here that the service stored under another id: old id to new. */
+export function renumberedOf(reply: Reply): Record<string, number> {
+  return idMap(reply.renumbered);
+}
+
+function idMap(given: unknown): Record<string, number> {
   const revisions: Record<string, number> = {};
   if (typeof given !== 'object' || given === null) return revisions;
   for (const [id, rev] of Object.entries(given as Record<string, unknown>)) {

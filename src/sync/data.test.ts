@@ -3,7 +3,7 @@ import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
 import { evidenceRows } from '../net/import';
-import { conflictsOf, deviceRows, mergeAccount, settleConflict } from './data';
+import { conflictsOf, deviceRows, mergeAccount, renumberRows, settleConflict } from './data';
 import { weekKey } from './returned';
 import { operations } from '../app/operations';
 
@@ -253,4 +253,19 @@ describe('what a merge tells and the comment of a return', () => {
     ['a Monday 00:00 UTC, as a training year counts its weeks', Date.UTC(2024, 2, 4), '2024-03-04'],
     ['a week across the change to summer time', new Date(2024, 2, 31, 12).getTime(), '2024-03-25'],
   ])('the week of %s is named by its Monday', (_what, t, key) => expect(weekKey(t)).toBe(key));
+});
+
+describe('rows the service stored under other ids', () => {
+  test('take the new id; a row made here that held it moves on to the next free one', async () => {
+    await put([entry(10, 1), entry(20, 0), entry(21, 0), entry(30, 0)]);
+    await db.transaction((tx) => renumberRows(tx, 'events', { '10': 10, '30': 20 }));
+    const rows = await db.transaction((tx) => tx.all<{ id: number; start: number }>('SELECT id, start FROM events ORDER BY id'));
+    // 30 is now 20; the 20 made here went past 21 to 22
+    expect(rows).toEqual([
+      { id: 10, start: entry(10, 1).start },
+      { id: 20, start: entry(30, 0).start },
+      { id: 21, start: entry(21, 0).start },
+      { id: 22, start: entry(20, 0).start },
+    ]);
+  });
 });

@@ -315,3 +315,23 @@ export async function settleConflict(tx: Tx, kind: ConflictKind, id: number, kee
   if (kind === 'events') await writeRows(tx, 'events', eventRules, [theirs]);
   else await writeRows(tx, 'reports', reportRules, [theirs]);
 }
+
+/**
+ * The service stored rows made here under other ids, since another device had taken theirs. A row
+ * of this device that holds such an id already is one made here too and not yet sent: it moves on
+ * to the next free id, as a new entry's id does.
+ */
+export async function renumberRows(tx: Tx, kind: ConflictKind, renumbered: Readonly<Record<string, number>>): Promise<void> {
+  const table = kind === 'events' ? 'events' : 'reports';
+  for (const [from, to] of Object.entries(renumbered)) {
+    if (!Number.isSafeInteger(to) || Number(from) === to) continue;
+    if (await tx.get(`SELECT id FROM ${table} WHERE id = ?`, [to])) {
+      const free = await tx.get<{ next: number }>(
+        `SELECT MIN(e.id) + 1 AS next FROM ${table} e WHERE e.id >= ? AND NOT EXISTS (SELECT 1 FROM ${table} f WHERE f.id = e.id + 1)`,
+        [to],
+      );
+      await tx.run(`UPDATE ${table} SET id = ? WHERE id = ?`, [free?.next ?? to + 1, to]);
+    }
+    await tx.run(`UPDATE ${table} SET id = ? WHERE id = ?`, [to, Number(from)]);
+  }
+}

@@ -107,7 +107,8 @@ export function mergeRows<R extends { id: number; base?: number | null }>(
  * revision it was changed from. A row without a revision (stored before there were any) is none.
  */
 export function inConflict<R extends { id: number; base?: number | null }>(rules: Rules<R>, mine: R, theirs: R): boolean {
-  if (typeof mine.base !== 'number' || typeof theirs.base !== 'number' || mine.base === theirs.base) return false;
+  // base 0: a row made here whose id the service knows from another device; it gets a free one when sent
+  if (typeof mine.base !== 'number' || mine.base === 0 || typeof theirs.base !== 'number' || mine.base === theirs.base) return false;
   return rules.content.some((c) => mine[c] !== theirs[c]);
 }
 

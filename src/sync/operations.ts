@@ -5,6 +5,7 @@ import type { EventRow, ReportRow } from '../storage/rows';
 import {
   clearForImport,
   conflictsOf,
+  renumberRows,
   settleConflict,
   type ConflictKind,
   deviceRows,
@@ -44,6 +45,7 @@ export const syncOperations = {
   entryConflicts: (tx: Tx, a: { ids: readonly number[] }) => conflictsOf<EventRow>(tx, 'events', a.ids),
   reportConflicts: (tx: Tx, a: { ids: readonly number[] }) => conflictsOf<ReportRow>(tx, 'reports', a.ids),
   settleConflict: (tx: Tx, a: { kind: ConflictKind; id: number; keep: 'mine' | 'theirs' }) => settleConflict(tx, a.kind, a.id, a.keep),
+  renumberRows: (tx: Tx, a: { kind: ConflictKind; renumbered: Record<string, number> }) => renumberRows(tx, a.kind, a.renumbered),
 };
 
 type SyncOperations = typeof syncOperations;
