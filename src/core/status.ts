@@ -5,6 +5,19 @@ export type DisplayStatus = 0 | 1 | 2 | 3 | 4;
 
 export type Lamp = 'red' | 'yellow' | 'green';
 
+/**
+ * Open, or deleted and not yet submitted: the apprentice's work that only this device holds. A
+ * week with such an entry can be submitted and shows open, a deletion as much as a change.
+ */
+export function unsentEvent(r: { ort: string; status: number }): boolean {
+  return r.status === 0 || (r.ort === 'del' && r.status === 3);
+}
+
+/** The status an entry gives its week: an unsent deletion opens it. */
+export function weekStatusOf(r: { ort: string; status: number }): number {
+  return unsentEvent(r) ? 0 : r.status;
+}
+
 export interface Light {
   lit: Lamp | undefined;
   /** Label of the red lamp. */

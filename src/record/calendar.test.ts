@@ -207,11 +207,11 @@ describe('week slots and tables', () => {
     expect(table.status[32]).toBe(expected);
   });
 
-  test('a deleted entry adds no hours but takes part in the status', () => {
+  test('a deleted entry adds no hours but takes part in the status; one not yet submitted opens its week', () => {
     const s = span('01.08.2024');
-    const table = weekTable(s, [entry('06.08.2024', 3, 3, 'del'), entry('13.08.2024', 3, 1, 'del'), entry('13.08.2024', 2, 2)]);
-    expect(hourText(table.hours[32]!)).toBe('0,0 Std.');
-    expect(table.status[32]).toBe(3);
+    const table = weekTable(s, [entry('06.08.2024', 3, 3, 'del'), entry('06.08.2024', 2, 2), entry('13.08.2024', 3, 1, 'del'), entry('13.08.2024', 2, 2)]);
+    expect(hourText(table.hours[32]!)).toBe('2,0 Std.');
+    expect(table.status[32]).toBe(0);
     expect(table.hours[33]).toBe(2);
     expect(table.status[33]).toBe(1);
   });

@@ -2,7 +2,7 @@
 // weeks of a training year, the hours and status per week, the hour text and the display status.
 // Pure functions; every screen of the calendar, phone and tablet, computes with these.
 import { dayMs, isSetStart } from '../core/dates';
-import type { DisplayStatus } from '../core/status';
+import { weekStatusOf, type DisplayStatus } from '../core/status';
 import type { EventRow, ProfileRow } from '../storage/rows';
 
 export const weekMs = 7 * dayMs;
@@ -155,7 +155,8 @@ export function hoursOf(e: Pick<EventRow, 'start' | 'stop'>): number {
 /** Adds one entry to its week: deleted entries add no hours but take part in the status. */
 export function addToTable(table: WeekTable, slot: number, e: EntryFigures): void {
   if (e.ort !== 'del') table.hours[slot]! += hoursOf(e);
-  if (e.status < table.status[slot]!) table.status[slot] = e.status;
+  const status = weekStatusOf(e);
+  if (status < table.status[slot]!) table.status[slot] = status;
 }
 
 /** The week table of one training year from the entries assigned to it. */

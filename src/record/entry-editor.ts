@@ -226,7 +226,9 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
 
   async function remove(): Promise<void> {
     if (mode !== 'edit' || busy) return;
-    if (!(await confirm(s, deleteQuestion, 'Achtung!', ['löschen', 'abbrechen']))) return;
+    // a week handed in is asked about as a change is: the deletion opens it again
+    const reopening = reopenQuestion(loadedStatus, true);
+    if (reopening ? !(await askSecond(s, reopening, 'löschen')) : !(await confirm(s, deleteQuestion, 'Achtung!', ['löschen', 'abbrechen']))) return;
     busy = true;
     try {
       // a failed statement is in the log already

@@ -286,4 +286,9 @@ describe('changing an entry of a week already handed in', () => {
     [1, 'Diese Woche ist bereits eingereicht. Wenn Du den Eintrag änderst, muss sie neu eingereicht und abgezeichnet werden.'],
     [2, 'Diese Woche ist bereits abgezeichnet. Wenn Du den Eintrag änderst, muss sie neu eingereicht und abgezeichnet werden.'],
   ])('status %s asks %j', (status, question) => expect(reopenQuestion(status)).toBe(question));
+
+  test.each([
+    [0, undefined],
+    [2, 'Diese Woche ist bereits abgezeichnet. Wenn Du den Eintrag löschst, muss sie neu eingereicht und abgezeichnet werden.'],
+  ])('deleting one of status %s asks %j', (status, question) => expect(reopenQuestion(status, true)).toBe(question));
 });

@@ -165,10 +165,11 @@ export async function writeEvent(s: { db: AppDb }, values: EventValues, id: numb
   return saved;
 }
 
-/** Asked before an entry of a week already handed in is changed; undefined for an open entry. */
-export function reopenQuestion(status: number | null | undefined): string | undefined {
+/** Asked before an entry of a week already handed in is changed or deleted; undefined for an open entry. */
+export function reopenQuestion(status: number | null | undefined, deleting = false): string | undefined {
   const how = status === 1 ? 'eingereicht' : status === 2 ? 'abgezeichnet' : undefined;
-  return how && `Diese Woche ist bereits ${how}. Wenn Du den Eintrag änderst, muss sie neu eingereicht und abgezeichnet werden.`;
+  const what = deleting ? 'löschst' : 'änderst';
+  return how && `Diese Woche ist bereits ${how}. Wenn Du den Eintrag ${what}, muss sie neu eingereicht und abgezeichnet werden.`;
 }
 
 /** What the activity editor keeps of unsaved input: the choice, the text in its stored form, the duration, the certificate. */

@@ -26,7 +26,9 @@ describe('a week from one pass over its entries', () => {
     expect(week.uploads).toEqual(['uebl_1.jpg', 'uebl_2.pdf']);
     expect(week.open).toBe(true);
     expect(week.rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(prepareWeek(rows.slice(1)).open).toBe(false);
+    // the deletion not yet submitted is unsent work too
+    expect(prepareWeek(rows.slice(1)).open).toBe(true);
+    expect(prepareWeek(rows.slice(1).filter((r) => r.id !== 4)).open).toBe(false);
   });
 
   test('a year starting on Thursday 01.08.19 gets rows from Thursday; the Monday before adds nothing to the total', () => {
@@ -96,7 +98,7 @@ describe('a training year week by week', () => {
     at(2019, 10, 3, 9, 'Betrieb', 1, 480),
     at(2019, 7, 31, 3, 'Betrieb', 0, 480),
     at(2019, 8, 2, 4, 'Betrieb', 2, 420),
-    at(2019, 8, 2, 2, 'del', 3, 60),
+    at(2019, 8, 2, 2, 'del', 2, 60),
     at(2020, 7, 30, 7, 'Berufsschule', 2, 300),
   ];
   const now = utc(2020, 9, 1);

@@ -3,7 +3,7 @@
 // a week's days with holidays, entries and total (and what its submission needs), a day's entries.
 import { certificateFile } from '../core/certificate';
 import { dayMs, getDatum } from '../core/dates';
-import type { DisplayStatus } from '../core/status';
+import { unsentEvent, type DisplayStatus } from '../core/status';
 import type { EventRow } from '../storage/rows';
 import {
   displayStatus,
@@ -68,7 +68,8 @@ export function prepareWeek(rows: readonly EventRow[]): PreparedWeek {
   for (const row of rows) {
     const file = certificateFile(row);
     if (file !== undefined) week.uploads.push(file);
-    if (row.status < 1) week.open = true;
+    // a deletion not yet submitted is to be sent as a change is
+    if (unsentEvent(row)) week.open = true;
     if (row.ort !== 'del') week.dayHours[weekdayIndex(row.start)]! += hoursOf(row);
   }
   return week;

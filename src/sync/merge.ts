@@ -2,12 +2,10 @@
 // overwritten; what came from the service (or was submitted from here) and is unchanged since takes
 // the service's status, text with the trainer's marks, and times; rows the service does not list
 // stay. No database here: the data module reads the rows, asks this, and writes the plan.
+import { unsentEvent } from '../core/status';
 import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
 
-/** Open, or deleted and not yet submitted: the apprentice's work that only this device holds. */
-export function unsentEvent(r: Pick<EventRow, 'ort' | 'status'>): boolean {
-  return r.status === 0 || (r.ort === 'del' && r.status === 3);
-}
+export { unsentEvent };
 
 export function unsentReport(r: Pick<ReportRow, 'status'>): boolean {
   return r.status === 0;
