@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { setSyncer, type Syncer } from '../sync/syncer';
 import { operation } from '../core/long-operation';
 import { setBaseAddress } from '../net/address';
 import { userUnknown, wrongPassword } from '../net/messages';
@@ -252,6 +253,24 @@ describe('account import', () => {
       { id: 2, beschreibung: 'offline' },
     ]);
     expect(finished).toEqual([['done']]);
+  });
+
+  test.each([
+    ['a week waiting for a connection is sent after the import, without "aktualisieren"', true, 1],
+    ['with nothing waiting, the import asks for no pull', false, 0],
+  ])('%s', async (_name, waiting, pulls) => {
+    db.exec("INSERT INTO profile (benutzername, passwort, login, webid) VALUES ('anna@example.de', 'altes', 0, 101)");
+    if (waiting) db.exec("INSERT INTO outbox (kind, ref, ts, queued) VALUES ('week', 1722204000000, '11722204000000', 5)");
+    const asked: string[] = [];
+    setSyncer({ pull: () => (asked.push('pull'), Promise.resolve({ kind: 'nobody' })) } as unknown as Syncer);
+    try {
+      await signIn(deps(), anna.user, anna.password);
+      await settle();
+    } finally {
+      setSyncer(undefined);
+    }
+    expect(finished).toEqual([['done']]);
+    expect(asked).toHaveLength(pulls);
   });
 
   test('a file the service refuses and names that are no plain file names are skipped: the import completes and names them', async () => {

@@ -26,6 +26,7 @@ import { replyMessage, type Message } from '../net/messages';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi } from '../net/requests';
 import { log, type PasswordCipher, type Platform } from '../platform';
+import { requestPull } from '../sync/syncer';
 import type { AppDb } from '../kit/operations';
 import { demoUser } from '../core/config';
 
@@ -301,6 +302,8 @@ export function checkImportState(run: ImportRun): void {
       show(run);
       // the account stands as the service has it: the status beside "aktualisieren" says since when
       void deps.db.run('markPulled', { webid: run.account.webId, at: deps.now() }).catch(() => undefined);
+      // the same account signed in again (its password changed elsewhere): what waited for it goes now
+      void deps.db.run('waitingSubmissions').then((items) => items.length > 0 && requestPull(), () => undefined);
       deps.hooks.done([...new Set(run.uploadFilenames.filter((n) => run.refused.has(n)))]);
     },
     stalled: () => {
