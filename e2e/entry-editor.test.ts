@@ -33,7 +33,7 @@ const place = (page: Page, name: string) => page.getByRole('radio', { name, exac
 const stepButton = (page: Page, words: string) => page.getByRole('button', { name: new RegExp(`: ${words}$`) });
 const certificates = (page: Page) => page.getByRole('group', { name: 'ÜBL-Bescheinigungen:' });
 
-const rows = async (page: Page) => (await sql(page, 'SELECT * FROM events ORDER BY id')) as unknown as EventRow[];
+const rows = async (page: Page) => (await sql(page, 'SELECT id, ort, taetigkeit, start, stop, status FROM events ORDER BY id')) as unknown as EventRow[];
 
 /** A picture of the given size, made by the browser. */
 async function picture(page: Page, width: number, height: number, type = 'image/png'): Promise<Buffer> {
@@ -215,7 +215,7 @@ test('a changed entry shows the trainer\'s marks, keeps outside markup as text a
   expect(row!.start - day - 10 * hour).toBeLessThan(24 * 60);
 });
 
-test('an unknown place opens as "Betrieb"; deleting asks and keeps the row as "del" with status 3', async ({ page }, info) => {
+test('an unknown place opens as "Betrieb"; deleting an entry handed in asks as changing it does and keeps the row as "del" with status 3', async ({ page }, info) => {
   await signedIn(page, info);
   await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [
     77, 'Baustelle', 'Schiefer gedeckt', day + 10 * hour, day + 12 * hour, 1,
@@ -229,7 +229,8 @@ test('an unknown place opens as "Betrieb"; deleting asks and keeps the row as "d
 
   await page.getByRole('button', { name: 'Tätigkeit löschen' }).click();
   const question = dialog(page, 'Achtung!');
-  await expect(question).toContainText('Soll diese Tätigkeit gelöscht werden?');
+  await expect(question).toContainText('Diese Woche ist bereits eingereicht. Wenn Du den Eintrag löschst, muss sie neu eingereicht und abgezeichnet werden.');
+  await expect(question.getByRole('button')).toHaveText(['abbrechen', 'löschen']);
   await question.getByRole('button', { name: 'abbrechen' }).click();
   await expect(page).toHaveURL(/#cal_event/);
   expect((await rows(page))[0]).toMatchObject({ ort: 'Baustelle', status: 1 });

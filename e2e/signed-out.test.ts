@@ -15,7 +15,7 @@ test('an account deleted on another device signs this one out with the message',
   if (tablet) await expect(page).toHaveURL(/#plogin$/);
   else await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
   await sql(page, 'INSERT INTO profile (benutzername, passwort, vorname, login, webid, jahr1) VALUES (?, ?, ?, 1, ?, ?)', [email, password, 'Lea', webId, Date.UTC(2023, 7, 1)]);
-  await sql(page, "INSERT INTO events VALUES (1709546400, 'Betrieb', 'Lattung', 1709546400600, 1709575200600, 0)");
+  await sql(page, "INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1709546400, 'Betrieb', 'Lattung', 1709546400600, 1709575200600, 0)");
   await page.goto('/#home');
   await expect(page.getByRole('button', { name: 'aktualisieren' })).toBeVisible();
 

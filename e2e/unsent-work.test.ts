@@ -15,7 +15,7 @@ test('signing in with another account while an entry is unsent asks; "abbrechen"
   if (tablet) await expect(page).toHaveURL(/#plogin$/);
   else await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
   await sql(page, "INSERT INTO profile (benutzername, passwort, vorname, login, webid) VALUES ('anna@example.de', 'Geheim1x', 'Anna', 0, 7)");
-  await sql(page, "INSERT INTO events VALUES (1709546400, 'Betrieb', 'Lattung', 1709546400600, 1709575200600, 0), (1709632800, 'Betrieb', 'Ziegel', 1709632800600, 1709661600600, 2)");
+  await sql(page, "INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1709546400, 'Betrieb', 'Lattung', 1709546400600, 1709575200600, 0), (1709632800, 'Betrieb', 'Ziegel', 1709632800600, 1709661600600, 2)");
   await page.goto('/#index');
   await page.reload();
   await expect(page).toHaveURL(tablet ? /#plogin$/ : /#login$/);

@@ -46,7 +46,7 @@ async function onDevice(page: Page, account: KnownAccount, stand: { webid?: numb
 }
 
 async function insertEntries(page: Page, rows: SeedEvent[]): Promise<void> {
-  for (const e of rows) await sql(page, 'INSERT INTO events VALUES (?, ?, ?, ?, ?, ?)', [e.eventId, e.ort, e.taetigkeit, e.start, e.stop, e.status ?? 0]);
+  for (const e of rows) await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [e.eventId, e.ort, e.taetigkeit, e.start, e.stop, e.status ?? 0]);
 }
 
 const activity = (page: Page) => page.getByRole('textbox', { name: 'Tätigkeit:' });

@@ -177,7 +177,7 @@ test('the day view: places, descriptions through the renderer, hours and total; 
   await expect(page).toHaveURL(`/#cal_event?ts=2${utc(2020, 3, 3)}`);
 
   // a day whose only entry is deleted, and a day without any row
-  await sql(page, 'INSERT INTO events VALUES (?, ?, ?, ?, ?, ?)', [6, 'del', 'weg', at(2020, 3, 4), at(2020, 3, 4) + 3_600_000, 3]);
+  await sql(page, 'INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (?, ?, ?, ?, ?, ?)', [6, 'del', 'weg', at(2020, 3, 4), at(2020, 3, 4) + 3_600_000, 3]);
   await page.goto(`/#cal_day?ts=2${utc(2020, 3, 4)}`);
   await expect(shown(page).locator('.day-rows > li')).toHaveText([/Gesamt\s*0,0 Std\./]);
   await expect(shown(page).getByText('kein Eintrag vorhanden.')).toHaveCount(0);
