@@ -1,21 +1,15 @@
 // Dates as the command line reads and writes them. Week numbers, date and hour texts are the app's
-// own (src/record/calendar.ts, src/core/dates.ts); what is added here reads typed dates and finds the
-// local midnights that bound a week in the service's rows.
+// own (src/record/calendar.ts, src/core/dates.ts), and so are a week's bounds (src/core/week-bounds.ts);
+// what is added here reads typed dates.
 import { dayMs, getDatum } from '../../src/core/dates';
 import { getKW, hourText, mondayValue, yearOf } from '../../src/record/calendar';
+import { weekEnd, weekStart } from '../../src/core/week-bounds';
 
 /** 00:00 local time of the Monday of the week that holds t. */
-export function mondayOf(t: number): number {
-  const d = new Date(t);
-  const weekday = (d.getDay() + 6) % 7;
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - weekday).getTime();
-}
+export const mondayOf = weekStart;
 
-/** The next Monday, counted in calendar days so a daylight-saving change does not shift it. */
-export function nextMonday(monday: number): number {
-  const d = new Date(monday);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 7).getTime();
-}
+/** The next Monday 00:00, where the week of `monday` ends. */
+export const nextMonday = weekEnd;
 
 /** ISO 8601 week number and its year, for the local calendar day of t: the app's own week number. */
 export function isoWeek(t: number): { year: number; week: number } {

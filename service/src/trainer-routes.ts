@@ -6,7 +6,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getDatum } from '../../src/core/dates';
-import { mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, type YearNo } from '../../src/record/calendar';
+import { mondayValue, parseTs, spanOf, yearNos, yearOfEntry, getKW, type YearNo } from '../../src/record/calendar';
+import { weekEnd } from '../../src/core/week-bounds';
 import { mondayOf } from './calendar';
 import { AdminError, type Admin } from './admin';
 import { serviceBook } from './book';
@@ -541,7 +542,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const params = request.params as { id: string; ts: string };
     const account = await apprentice(w, params.id);
     const { n, monday } = week(account, params.ts);
-    const rows = await eventsBetween(db, account.id, monday, monday + weekMs);
+    const rows = await eventsBetween(db, account.id, monday, weekEnd(monday));
     const evidence = await evidenceOfEvents(db, account.id, rows.map((r) => r.event_id));
     const view = weekView(account.id, n, monday, account, rows, w.session.csrf, evidence);
     return send(reply, {
@@ -577,7 +578,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     if (text === '') return redirect(reply, `${back}?fehler=kommentar`);
     // the comment must find room before the week goes back
     if (!(await messageRoom(db, account))) return redirect(reply, `${back}?fehler=nachrichten`);
-    const sunday = monday + weekMs - 86400000;
+    const sunday = weekEnd(monday) - 86400000 / 2;
     const topic = escapeHtml(`Wochenbericht KW ${getKW(monday)} (${getDatum(monday)} – ${getDatum(sunday)}) zurückgegeben`);
     let told = false;
     try {

@@ -2,6 +2,7 @@
 // overview's counts, an apprentice's week rows, a week's days with their entries, a report.
 import { certificateFile, descriptionOf } from '../../src/core/certificate';
 import { getDatum, str_pad } from '../../src/core/dates';
+import { weekEnd } from '../../src/core/week-bounds';
 import { reportFiles } from '../../src/net/import';
 import {
   displayStatus,
@@ -10,7 +11,6 @@ import {
   hoursOf,
   spanOf,
   weekList,
-  weekMs,
   yearNos,
   yearTables,
   formatTs,
@@ -262,7 +262,7 @@ export function weekView(
     kw,
     waiting,
     returnable,
-    title: `KW ${kw}: ${getDatum(monday)} – ${getDatum(monday + weekMs - 86400000)}`,
+    title: `KW ${kw}: ${getDatum(monday)} – ${getDatum(weekEnd(monday) - 86400000 / 2)}`,
     html:
       dayBlocks +
       `<p class="total">Gesamt: <strong>${html(hourText(total))}</strong></p>` +

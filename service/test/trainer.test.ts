@@ -598,3 +598,57 @@ test.each([
   ['Anna Dachs', 'Anna Dachs'],
   ['Herr Dr. Herr', 'Herrn Dr. Herr'],
 ])('a message from "%s" is "von %s"', (name, dative) => expect(trainerInDative(name)).toBe(dative));
+
+describe('the week of an entry, whatever its time of day', () => {
+  let service: TestService;
+  let trainer: Visitor;
+  let trainerId: number;
+
+  beforeAll(async () => {
+    service = await start();
+    trainerId = await service.admin.addTrainer({ name: 'Herr Wochen', company: 'Dachdeckerei Beispiel', email: 'woche@dach.example' });
+    await service.admin.sendWelcome('woche@dach.example');
+    trainer = await signedInTrainer(service, 'woche@dach.example');
+  });
+  afterAll(() => service.dispose());
+
+  // Monday 15 January 2024 in winter time, Monday 17 June 2024 in summer time
+  test.each([
+    ['winter', 2024, 0, 15, 'from', 15, 0],
+    ['winter', 2024, 0, 15, 'from', 0, 30],
+    ['summer', 2024, 5, 17, 'from', 15, 0],
+    ['summer', 2024, 5, 17, 'from', 0, 30],
+  ])('in %s time, "abzeichnen" on the entry of Monday %i-%i-%i %s %i:%i leads to that week, which shows and signs exactly its entries', async (_season, y, m, d, _from, h, min) => {
+    const a = await linkedApprentice(service, trainerId);
+    const at = (days: number, hh: number, mm: number) => new Date(y, m, d + days, hh, mm).getTime();
+    const entries = [
+      { eventId: 1, ort: 'Betrieb', taetigkeit: 'Vorwoche Sonntag', start: at(-1, 23, 30), hours: 0.25 },
+      { eventId: 2, ort: 'Betrieb', taetigkeit: 'Frühschicht', start: at(0, 0, 30), hours: 1 },
+      { eventId: 3, ort: 'Betrieb', taetigkeit: 'Nachmittag', start: at(0, 15, 0), hours: 2 },
+      { eventId: 4, ort: 'Betrieb', taetigkeit: 'Spätschicht', start: at(6, 23, 30), hours: 0.25 },
+      { eventId: 5, ort: 'Betrieb', taetigkeit: 'Folgewoche Montag', start: at(7, 0, 30), hours: 1 },
+    ];
+    await submitWeek(service, a, entries);
+    const chosen = entries.find((e) => e.start === at(0, h, min))!;
+
+    await trainer.get(`/ausbilder/azubi/${a.webId}`);
+    const signed = await trainer.post(`/ausbilder/azubi/${a.webId}/eintrag/${chosen.eventId}/abzeichnen`);
+    expect(signed.status).toBe(303);
+    const weekAddress = signed.location!.replace(/[?#].*$/, '');
+    expect(weekAddress).toBe(`/ausbilder/azubi/${a.webId}/woche/1${new Date(y, m, d).getTime()}`);
+
+    const week = await trainer.get(weekAddress);
+    const shown = entries.filter((e) => week.text.includes(e.taetigkeit));
+    expect(shown.map((e) => e.eventId)).toEqual([2, 3, 4]);
+    expect(week.text).toContain('Gesamt: <strong>3,3 Std.</strong>');
+
+    expect((await trainer.post(`${weekAddress}/abzeichnen`)).status).toBe(303);
+    expect((await exported(service, a, 'events')).map((e) => [e.eventId, e.status])).toEqual([
+      [1, 1],
+      [2, 2],
+      [3, 2],
+      [4, 2],
+      [5, 1],
+    ]);
+  });
+});

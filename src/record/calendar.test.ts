@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { dayMs, getDatum, str_pad } from '../core/dates';
 import { lightOf } from '../core/status';
+import { weekStart } from '../core/week-bounds';
 import {
   currentYear,
   displayStatus,
@@ -9,6 +10,7 @@ import {
   hasKw53,
   hourText,
   kw53,
+  mondayValue,
   parseTs,
   parseWn,
   spanOf,
@@ -439,4 +441,29 @@ describe('addresses', () => {
     ['2', undefined],
     ['2123', undefined],
   ])('wn %j reads %j', (wn, parsed) => expect(parseWn(wn)).toEqual(parsed));
+});
+
+describe('the Monday value is the week\'s bounds', () => {
+  const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
+
+  test.each([
+    // the Monday of the week of each change of daylight-saving time 2025–2027, from its Sunday
+    [at(2025, 3, 30, 15), at(2025, 3, 24)],
+    [at(2025, 10, 26, 15), at(2025, 10, 20)],
+    [at(2026, 3, 29, 15), at(2026, 3, 23)],
+    [at(2026, 10, 25, 15), at(2026, 10, 19)],
+    [at(2027, 3, 28, 15), at(2027, 3, 22)],
+    [at(2027, 10, 31, 15), at(2027, 10, 25)],
+  ])('of %i is 00:00 local time of its Monday', (t, monday) => {
+    expect(mondayValue(t)).toBe(monday);
+    expect(weekStart(t)).toBe(monday);
+  });
+
+  test('an entry on a Monday at 00:30 is counted in the week that begins that night, also when the year began in another season', () => {
+    // the year began in summer time; its weeks are counted from 00:00 UTC of the start, 02:00 local
+    const span = spanOf({ jahr1: Date.UTC(2025, 7, 1), jahr2: 0, jahr3: 0 }, 1)!;
+    expect(weekSlot(span, at(2025, 10, 20, 0, 30))).toBe(43);
+    expect(weekSlot(span, at(2025, 10, 26, 23, 59))).toBe(43);
+    expect(weekSlot(span, at(2025, 10, 27, 0, 30))).toBe(44);
+  });
 });

@@ -2,6 +2,7 @@
 // weeks of a training year, the hours and status per week, the hour text and the display status.
 // Pure functions; every screen of the calendar, phone and tablet, computes with these.
 import { dayMs, isSetStart } from '../core/dates';
+import { weekStart, weeksApart } from '../core/week-bounds';
 import { weekStatusOf, type DisplayStatus } from '../core/status';
 import type { EventRow, ProfileRow } from '../storage/rows';
 
@@ -27,9 +28,9 @@ export function yearOf(t: number): number {
   return new Date(t).getFullYear();
 }
 
-/** The Monday of t's week, moved back in whole days of 86400000 ms. */
+/** The Monday of t's week at 00:00 local time, where the week's entries begin. */
 export function mondayValue(t: number): number {
-  return t - weekdayIndex(t) * dayMs;
+  return weekStart(t);
 }
 
 // ---- training years
@@ -130,8 +131,8 @@ export function weekList(span: Span): Week[] {
  * bound on the anniversary's Monday), so it is counted in no week of this year.
  */
 export function weekSlot(span: Span, t: number): number | undefined {
-  // whole weeks from the first Monday; rounding absorbs the time of day and a daylight-saving hour
-  const position = Math.round((mondayValue(t) - span.M0) / weekMs);
+  // whole weeks from the first Monday, as the week's bounds have it
+  const position = weeksApart(span.M0, t);
   if (position < 0 || span.M0 + position * weekMs >= span.E) return undefined;
   return slotAt(span, position, getKW(t));
 }

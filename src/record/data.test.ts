@@ -9,7 +9,8 @@ import { evidenceText } from '../core/evidence';
 import type { Param } from '../storage/protocol';
 import { operations } from '../app/operations';
 
-const monday = Date.UTC(2024, 7, 5);
+// local midnight: a week and a day run from 00:00 local time
+const monday = new Date(2024, 7, 5).getTime();
 const at = (days: number, ms = 10 * 3600000) => monday + days * dayMs + ms;
 
 let db: MemoryDb;

@@ -1,11 +1,11 @@
 // The record book's queries on `events`. Views select entries by `start` alone: the start of a
 // day or week included, its end excluded; lists come in ascending id order.
-import { dayMs } from '../core/dates';
 import type { Tx } from '../storage/db';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { weekMs, type EntryFigures } from './calendar';
 import { weekEvidence, type Evidence } from '../core/evidence';
 import { dropReturned, weekKey } from '../sync/returned';
+import { dayStart, nextDay, weekBounds } from '../core/week-bounds';
 
 /**
  * What the year overview needs of every entry, packed by the database into one text: a row per
@@ -86,12 +86,13 @@ export async function weekSignoff(tx: Tx, monday: number): Promise<Evidence | un
 
 /** Every entry of the week from a Monday value. */
 export function weekEntries(tx: Tx, monday: number): Promise<EventRow[]> {
-  return entriesBetween(tx, monday, monday + weekMs);
+  const { from, to } = weekBounds(monday);
+  return entriesBetween(tx, from, to);
 }
 
 /** Every entry of the day from a day value. */
 export function dayEntries(tx: Tx, day: number): Promise<EventRow[]> {
-  return entriesBetween(tx, day, day + dayMs);
+  return entriesBetween(tx, dayStart(day), nextDay(day));
 }
 
 /** The rows of these ids, in ascending id order. */

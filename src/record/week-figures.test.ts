@@ -31,9 +31,12 @@ describe('a week from one pass over its entries', () => {
     expect(prepareWeek(rows.slice(1).filter((r) => r.id !== 4)).open).toBe(false);
   });
 
-  test('a year starting on Thursday 01.08.19 gets rows from Thursday; the Monday before adds nothing to the total', () => {
+  test.each([
+    ['a Monday value of the year\'s weeks', utc(2019, 7, 29)],
+    ['the week\'s bounds, 00:00 local time', new Date(2019, 6, 29).getTime()],
+  ])('a year starting on Thursday 01.08.19 gets rows from Thursday, the week given by %s; the Monday before adds nothing to the total', (_name, monday) => {
     const span = spanOf({ jahr1: utc(2018, 8, 1), jahr2: utc(2019, 8, 1), jahr3: utc(2020, 8, 1) }, 2)!;
-    const { days, total } = dayRows(utc(2019, 7, 29), span, prepareWeek(rows).dayHours);
+    const { days, total } = dayRows(monday, span, prepareWeek(rows).dayHours);
     expect(days.map((d) => [d.weekday, d.date, d.hours])).toEqual([
       ['Donnerstag', '01.08.19', 7.5],
       ['Freitag', '02.08.19', 1],
@@ -41,7 +44,7 @@ describe('a week from one pass over its entries', () => {
       ['Sonntag', '04.08.19', 0.5],
     ]);
     expect(total).toBe(9);
-    expect(days[0]!.value).toBe(utc(2019, 8, 1));
+    expect(days[0]!.value).toBe(monday + 3 * dayMs);
   });
 
   test('the last week of the year before ends with its Wednesday; holidays stand with their day', () => {

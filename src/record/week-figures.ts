@@ -3,6 +3,7 @@
 // a week's days with holidays, entries and total (and what its submission needs), a day's entries.
 import { certificateFile } from '../core/certificate';
 import { dayMs, getDatum } from '../core/dates';
+import { dayStart, weeksApart } from '../core/week-bounds';
 import { unsentEvent, type DisplayStatus } from '../core/status';
 import type { EventRow } from '../storage/rows';
 import {
@@ -12,7 +13,6 @@ import {
   weekdayIndex,
   weekdayNames,
   weekList,
-  weekMs,
   yearNos,
   yearTables,
   type Span,
@@ -92,7 +92,8 @@ export function dayRows(monday: number, span: Pick<Span, 'S' | 'E'> | undefined,
   let total = 0;
   for (let i = 0; i < 7; i++) {
     const value = monday + i * dayMs;
-    if (!span || value < span.S || value >= span.E) continue;
+    // by calendar day: the year runs from its first day up to the anniversary's, whatever time of day the Monday carries
+    if (!span || dayStart(value) < dayStart(span.S) || dayStart(value) >= dayStart(span.E)) continue;
     const hours = dayHours[i] ?? 0;
     days.push({ i, value, weekday: weekdayNames[i]!, holiday: holidayName(getDatum(value, true)), date: getDatum(value), hours });
     total += hours;
@@ -157,8 +158,8 @@ export function yearWeeks(starts: Starts, n: YearNo, entries: readonly EventRow[
   const weeks = weekList(span);
   const rowsOf: EventRow[][] = weeks.map(() => []);
   for (const e of [...entries].sort((a, b) => a.id - b.id)) {
-    // a week's entries are those with Monday ≤ start < Monday + 7 days, as the week view reads them
-    const i = Math.floor((e.start - span.M0) / weekMs);
+    // a week's entries are those of its bounds, as the week view reads them
+    const i = weeksApart(span.M0, e.start);
     if (i >= 0 && i < weeks.length) rowsOf[i]!.push(e);
   }
   return weeks.map((w, i) => {
