@@ -80,6 +80,6 @@ test('the right password deletes the account; the device keeps nothing of it and
 
   expect(await serviceHas(email)).toBe(false);
   expect(await counts(page)).toEqual({ p: 0, e: 0, r: 0, m: 0 });
-  expect(await sql(page, 'SELECT ver FROM ver')).toEqual([{ ver: 1.3 }]);
+  expect(await sql(page, 'SELECT ver FROM ver')).toEqual([{ ver: 1.4 }]);
   expect(await deviceFiles(page)).toEqual([]);
 });

@@ -23,7 +23,7 @@ test('the menu: heading, four sections, deletion and version line, back to home'
   const order = await main.locator(':scope > nav, :scope > hr, :scope > button').evaluateAll((els) =>
     els.map((e) => (e.tagName === 'HR' ? 'hr' : e.tagName === 'NAV' ? 'nav' : e.textContent)),
   );
-  expect(order).toEqual(['nav', 'hr', 'Benutzerkonto löschen', 'hr', 'AppVer: 1.7.2, DbVer: 1.3']);
+  expect(order).toEqual(['nav', 'hr', 'Benutzerkonto löschen', 'hr', 'AppVer: 1.7.2, DbVer: 1.4']);
   await expect(page.getByRole('button', { name: 'Lena Dachs' })).toBeVisible();
   await expect(shown(page).locator('.frame-footer button')).toHaveCount(4);
   await page.getByRole('button', { name: 'zurück' }).click();

@@ -22,7 +22,7 @@ test('ten taps send the database without password and token, show it, and lead h
   const { email, webId } = await signedIn(page, info, { token });
   await seedDevice(page, webId);
   await page.goto('/#info');
-  const version = page.getByRole('button', { name: 'AppVer: 1.7.2, DbVer: 1.3' });
+  const version = page.getByRole('button', { name: 'AppVer: 1.7.2, DbVer: 1.4' });
   await expect(page.getByRole('button', { name: 'Lena Dachs' })).toBeVisible();
   const posts: string[] = [];
   page.on('request', (r) => void (r.url().endsWith('/tiv/com/getDebugLogs.php') && posts.push(r.postData() ?? '')));

@@ -60,7 +60,8 @@ test('a week submitted offline waits, survives a reload, is sent once online and
   await page.reload();
   await page.goto('/#cal');
   await expect(kw10(page)).toContainText('wartet auf Verbindung');
-  expect(await sql(page, "SELECT kind, ref FROM outbox")).toEqual([{ kind: 'week', ref: monday }]);
+  // the week waits under its start, 00:00 local time of its Monday
+  expect(await sql(page, "SELECT kind, ref FROM outbox")).toEqual([{ kind: 'week', ref: new Date(2024, 2, 4).getTime() }]);
 
   await page.unroute('**/tiv/com/api.php');
   await context.setOffline(true);

@@ -17,7 +17,7 @@ test('without a section the right half is empty; a tap shows the section, highli
   await expect(content(page)).toBeEmpty();
   await expect(menu(page).locator('[aria-current]')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Benutzerkonto löschen' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'AppVer: 1.7.2, DbVer: 1.3' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'AppVer: 1.7.2, DbVer: 1.4' })).toBeVisible();
 
   await menu(page).getByRole('button', { name: 'Dachdeckerausbildungsverordnung' }).click();
   await paneDrawn(page, 'pinfo:section', 2);

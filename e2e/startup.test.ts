@@ -9,7 +9,7 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' })).toBeVisible();
     await expect(shown(page).getByText(/Bei der ersten Nutzung von Korvella/)).toBeVisible();
     expect((await logLines(page)).filter((l) => l === restartLine)).toHaveLength(1);
-    expect(await sql(page, 'SELECT ver FROM ver')).toEqual([{ ver: 1.3 }]);
+    expect(await sql(page, 'SELECT ver FROM ver')).toEqual([{ ver: 1.4 }]);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#009EE2');
     // a browser tab may refuse the lock; start-up goes on and only logs it
     expect((await logLines(page)).some((l) => l.startsWith('orientation lock refused'))).toBe(true);

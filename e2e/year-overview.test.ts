@@ -119,10 +119,11 @@ test('the week view: rows inside the training year, holidays, total, and the sub
   // the open entry on the Monday before, in year 1, still offers the submission
   await expect(page.getByRole('button', { name: 'Berichte einreichen' })).toBeVisible();
   await page.getByRole('button', { name: 'Donnerstag 01.08.19 7,5 Std.' }).click();
-  await expect(page).toHaveURL(`/#cal_day?ts=2${utc(2019, 8, 1)}`);
+  // a day of the week is addressed by its start, 00:00 local time
+  await expect(page).toHaveURL(`/#cal_day?ts=2${new Date(2019, 7, 1).getTime()}`);
   await expect(page.getByRole('heading', { name: '01.08.19' })).toBeVisible();
   await page.getByRole('button', { name: 'zurück' }).click();
-  await expect(page).toHaveURL(`/#cal_week?ts=2${utc(2019, 8, 1)}`);
+  await expect(page).toHaveURL(`/#cal_week?ts=2${new Date(2019, 7, 1).getTime()}`);
   await expect(page.getByRole('heading', { name: 'Bericht KW 31' })).toBeVisible();
 
   // a week of signed-off entries with a holiday

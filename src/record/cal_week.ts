@@ -8,7 +8,7 @@ import { defineScreen, type Scope } from '../kit/runtime';
 import type { Target } from '../kit/screen-names';
 import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } from './calendar';
 import { exampleHeading, exampleWeek } from './examples';
-import { scopeHost, sendWeek, submitButton, returnedWeekNote, weekReturned, weekWaits } from './week-submission';
+import { scopeHost, sendWeek, submitButton, returnedWeekNote, weekReturned, waitingWeekRef } from './week-submission';
 import { allSent, dayRows, prepareWeek } from './week-figures';
 import { readWeekFill, weekFillButtons } from './week-fill';
 import { evidenceLine, exampleRowList, weekRowList } from './week-table';
@@ -41,7 +41,7 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
   // asked for beside the frame's read: all of them travel in one message
   const read = s.db.run('weekEntries', { monday }).catch(() => []);
   const signoff = s.db.run('weekSignoff', { monday }).catch(() => undefined);
-  const waiting = s.guard(weekWaits(s.db, monday)).catch(() => false);
+  const waiting = s.guard(waitingWeekRef(s.db, monday)).catch(() => undefined);
   const fill = readWeekFill(s.db, monday);
   const returned = s.guard(weekReturned(s.db, monday));
   const p = await f.profile;
@@ -61,9 +61,9 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
   if (fillButtons) f.main.append(fillButtons);
   // a waiting week sent meanwhile, or new rows from the service: the week is drawn anew
   onSynced(s, again);
-  const waits = week.open && (await waiting);
-  if (waits) {
-    f.main.append(waitingNote(s, 'week', monday, again));
+  const waits = week.open ? await waiting : undefined;
+  if (waits !== undefined) {
+    f.main.append(waitingNote(s, 'week', waits, again));
   } else if (week.open) {
     const submit = submitButton('Berichte einreichen', () => {
       const host = scopeHost(s, { cancel: again, sent: again, requested: () => submit.grey() });

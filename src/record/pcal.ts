@@ -15,7 +15,7 @@ import { dayCopyButton } from './day-copy';
 import { entryEditor } from './entry-editor';
 import { leaveLine } from './entry-rules';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
-import { markWaitingBlocks, scopeHost, sendWeek, submitButton, waitingWeeks, returnedWeekNote, weekReturned, weekWaits } from './week-submission';
+import { markWaitingBlocks, scopeHost, sendWeek, submitButton, waitingWeeks, returnedWeekNote, weekReturned, waitingWeekRef } from './week-submission';
 import { readWeekFill, weekFillButtons } from './week-fill';
 import { dayRows, nothingToSend, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
 import { addButton, dayEntryList, evidenceLine, exampleEntryList, exampleRowList, exampleWeekBlock, scrollToWeek, weekRowList, yearBlocks, yearChooser } from './week-table';
@@ -110,7 +110,7 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
     }
     const monday = mondayValue(t);
     // both reads in one message
-    const waiting = p.guard(weekWaits(p.db, monday)).catch(() => false);
+    const waiting = p.guard(waitingWeekRef(p.db, monday)).catch(() => undefined);
     const fill = readWeekFill(p.db, monday);
     const signoff = p.db.run('weekSignoff', { monday }).catch(() => undefined);
     const returned = p.guard(weekReturned(p.db, monday));
@@ -145,8 +145,8 @@ function drawWeek(c: Calendar, tap?: Tap): Promise<boolean> {
       submit.button.setAttribute('aria-describedby', reason.id);
       submit.button.addEventListener('click', () => void alert(p, why, 'Information!'));
     }
-    const waits = week.open && (await waiting);
-    if (waits) p.root.append(waitingNote(p, 'week', monday, () => void drawWeek(c).then(() => drawYear(c))));
+    const waits = week.open ? await waiting : undefined;
+    if (waits !== undefined) p.root.append(waitingNote(p, 'week', waits, () => void drawWeek(c).then(() => drawYear(c))));
     else p.root.append(...[submit.button, reason].filter((el) => el !== undefined));
   });
 }

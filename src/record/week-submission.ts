@@ -25,6 +25,7 @@ import { weekKey, type Returned } from '../sync/returned';
 import { returnedNote } from '../sync/returned-note';
 import { entryChangedElsewhere, eventConflicts, notApplied, renumberedOf, revisionsOf, settleConflicts, type Choose } from '../sync/conflicts';
 import { prepareWeek } from './week-figures';
+import { weekStart } from '../core/week-bounds';
 import type { PreparedWeek } from './week-figures';
 
 const achtung = 'Achtung!';
@@ -274,7 +275,6 @@ export async function sendWaitingWeek(device: Pick<Platform, 'clock' | 'network'
   return outcome !== 'offline' && outcome !== 'failed' && outcome !== 'signedOut';
 }
 
-/** Whether this week waits for a connection. */
 /** The trainer's comment on the week's return, asked for at once; shown while the week is open again. */
 export function weekReturned(db: AppDb, monday: number): Promise<Returned | undefined> {
   return db.run('returnedComment', { kind: 'week', ref: weekKey(monday) }).catch(() => undefined);
@@ -285,18 +285,19 @@ export async function returnedWeekNote(asked: Promise<Returned | undefined>, ope
   return r && open ? returnedNote(r) : undefined;
 }
 
-export async function weekWaits(db: AppDb, monday: number): Promise<boolean> {
-  return (await db.run('waitingRefs', { kind: 'week' })).includes(monday);
+/** The outbox's ref of this week when it waits for a connection; a ref stands for the week that holds it. */
+export async function waitingWeekRef(db: AppDb, monday: number): Promise<number | undefined> {
+  return (await db.run('waitingRefs', { kind: 'week' })).find((ref) => weekStart(ref) === weekStart(monday));
 }
 
-/** The week blocks of waiting weeks say so. */
+/** The week blocks of waiting weeks say so; `mondays` holds the waiting weeks' starts. */
 export function markWaitingBlocks(blocks: readonly HTMLElement[], mondays: ReadonlySet<number>): void {
   if (mondays.size === 0) return;
   for (const b of blocks) {
-    if (mondays.has(Number(b.dataset.monday))) b.append(h('span', { class: 'block-waiting' }, waitingText));
+    if (mondays.has(weekStart(Number(b.dataset.monday)))) b.append(h('span', { class: 'block-waiting' }, waitingText));
   }
 }
 
 export function waitingWeeks(db: AppDb): Promise<Set<number>> {
-  return db.run('waitingRefs', { kind: 'week' }).then((refs) => new Set(refs), () => new Set<number>());
+  return db.run('waitingRefs', { kind: 'week' }).then((refs) => new Set(refs.map(weekStart)), () => new Set<number>());
 }
