@@ -8,6 +8,7 @@ import { inBlock, type Plan } from '../core/plan';
 import { unmarked } from '../core/stored-text';
 import type { EventRow } from '../storage/rows';
 import { weekdayIndex, weekdayNames, weekMs, type Span } from './calendar';
+import { dayStart, weekStart } from '../core/week-bounds';
 import type { EventValues } from './data';
 import { entryTimes } from './entry-rules';
 import { holidayName } from './holidays';
@@ -47,7 +48,8 @@ export function daysInYear(monday: number, span: Pick<Span, 'S' | 'E'> | undefin
   const days: number[] = [];
   for (let i = 0; i < 7; i++) {
     const d = monday + i * dayMs;
-    if (span && d >= span.S && d < span.E) days.push(d);
+    // by calendar day, whatever time of day the Monday value carries
+    if (span && dayStart(d) >= dayStart(span.S) && dayStart(d) < dayStart(span.E)) days.push(d);
   }
   return days;
 }
@@ -65,8 +67,10 @@ function copyOf(r: EventRow, by: number): EventValues {
  */
 export function previousWeekCopy(monday: number, span: Pick<Span, 'S' | 'E'> | undefined, previous: readonly EventRow[], current: readonly EventRow[]): CopyPlan {
   const plan: CopyPlan = { entries: [], days: [], skipped: [] };
-  const from = monday - weekMs;
-  const sources = previous.filter((r) => listed(r) && r.start >= from && r.start < monday);
+  // the week before, by the week's bounds
+  const until = weekStart(monday);
+  const from = weekStart(until - 1);
+  const sources = previous.filter((r) => listed(r) && r.start >= from && r.start < until);
   for (const day of daysInYear(monday, span)) {
     const i = weekdayIndex(day);
     const rows = sources.filter((r) => weekdayIndex(r.start) === i);

@@ -2,10 +2,10 @@
 // day or week included, its end excluded; lists come in ascending id order.
 import type { Tx } from '../storage/db';
 import type { EventRow, ReportRow } from '../storage/rows';
-import { weekMs, type EntryFigures } from './calendar';
+import type { EntryFigures } from './calendar';
 import { weekEvidence, type Evidence } from '../core/evidence';
 import { dropReturned, weekKey } from '../sync/returned';
-import { dayStart, nextDay, weekBounds } from '../core/week-bounds';
+import { dayStart, nextDay, weekBounds, weekEnd, weekStart } from '../core/week-bounds';
 
 /**
  * What the year overview needs of every entry, packed by the database into one text: a row per
@@ -72,7 +72,7 @@ export async function allEvidence(tx: Tx, kind: 'event' | 'report'): Promise<[nu
 export async function weekSignoff(tx: Tx, monday: number): Promise<Evidence | undefined> {
   const rows = await tx.all<EvidenceValues & { status: number }>(
     "SELECT e.id, e.status, n.art, n.am, n.von, n.ueber, n.code FROM events e LEFT JOIN nachweise n ON n.kind = 'event' AND n.id = e.id WHERE e.start >= ? AND e.start < ?",
-    [monday, monday + weekMs],
+    [weekStart(monday), weekEnd(monday)],
   );
   const found = new Map<number, Evidence>();
   let lowest = 3;
@@ -213,7 +213,8 @@ export async function insertEntries(tx: Tx, entries: readonly EventValues[], now
 
 /** The two weeks a week's fill looks at: the one before and the week itself. */
 export function entriesAround(tx: Tx, monday: number): Promise<EventRow[]> {
-  return entriesBetween(tx, monday - weekMs, monday + weekMs);
+  // one moment before the week's start lies in the week before
+  return entriesBetween(tx, weekStart(weekStart(monday) - 1), weekEnd(monday));
 }
 
 const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
