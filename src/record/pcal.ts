@@ -15,6 +15,7 @@ import { dayCopyButton } from './day-copy';
 import { entryEditor } from './entry-editor';
 import { leaveLine } from './entry-rules';
 import { exampleDay, exampleWeek, isExampleDay } from './examples';
+import { weekStart } from '../core/week-bounds';
 import { markWaitingBlocks, scopeHost, sendWeek, submitButton, waitingWeeks, returnedWeekNote, weekReturned, waitingWeekRef } from './week-submission';
 import { readWeekFill, weekFillButtons } from './week-fill';
 import { dayRows, nothingToSend, outsideCentralEurope, prepareWeek, startMissing, timeZoneWarning } from './week-figures';
@@ -80,7 +81,9 @@ function drawYear(c: Calendar): Promise<boolean> {
     markWaitingBlocks(blocks, await waiting);
     p.root.append(column);
     const w = c.sel.awoche;
-    mark(p.root, '.week-block', w === exampleWeek ? example : blocks.find((b) => b.dataset.monday === String(w)));
+    // the chosen week may come as its start or as a Monday of the year's weeks: the block of the week that holds it
+    const chosen = w === exampleWeek ? example : w === undefined ? undefined : blocks.find((b) => weekStart(Number(b.dataset.monday)) === weekStart(w));
+    mark(p.root, '.week-block', chosen);
     p.onShown(() => scrollToWeek(p.root, getKW(w !== undefined && w !== exampleWeek ? w : now)));
   });
 }
