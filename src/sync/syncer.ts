@@ -48,7 +48,7 @@ export function pageTimers(now: () => number): Timers {
 export type SyncState =
   | { kind: 'idle' }
   | { kind: 'running' }
-  /** `changed`: rows the pull wrote and submissions the outbox settled before it, whatever the pull said. */
+  /** `changed`: rows the pull wrote and submissions the outbox settled after it, whatever the pull after them said. */
   | { kind: 'done'; outcome: PullOutcome; at: number; changed?: number };
 
 export interface SyncerDeps {
