@@ -55,10 +55,20 @@ test('every question highlights the button that does what it asks, wherever that
   await report.getByRole('button', { name: 'abbrechen' }).click();
 
   // the entry's deletion, the reopening of a signed-off week and the leave question
+  await page.goto(`/#cal_event?ts=1${monday}&id=1`);
+  await shown(page).getByRole('button', { name: 'Tätigkeit löschen' }).click();
+  const open = dialog(page, 'Achtung!');
+  await expect(open).toContainText('Soll diese Tätigkeit gelöscht werden?');
+  expect(await highlighted(open)).toEqual(['löschen']);
+  await open.getByRole('button', { name: 'abbrechen' }).click();
+  await expect(open).toHaveCount(0);
+
   await page.goto(`/#cal_event?ts=1${monday + 86400000}&id=2`);
   await shown(page).getByRole('button', { name: 'Tätigkeit löschen' }).click();
   const deletion = dialog(page, 'Achtung!');
-  await expect(deletion).toContainText('Soll diese Tätigkeit gelöscht werden?');
+  // the entry's week is signed off: its deletion asks as its change does
+  await expect(deletion).toContainText('Diese Woche ist bereits abgezeichnet. Wenn Du den Eintrag löschst, muss sie neu eingereicht und abgezeichnet werden.');
+  await expect(deletion.getByRole('button')).toHaveText(['abbrechen', 'löschen']);
   expect(await highlighted(deletion)).toEqual(['löschen']);
   await deletion.getByRole('button', { name: 'abbrechen' }).click();
 
