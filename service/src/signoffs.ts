@@ -101,7 +101,7 @@ export async function weekStatusBy(
   return transaction(db, async (trx) => {
     const rows = await all<SignedEvent>(
       trx,
-      `UPDATE events SET status = ?, updated = ? WHERE account_id = ? AND start >= ? AND start < ? AND status IN (${places(w.from)}) ${returned}`,
+      `UPDATE events SET status = ?, updated = ?, rev = rev + 1 WHERE account_id = ? AND start >= ? AND start < ? AND status IN (${places(w.from)}) ${returned}`,
       w.to, w.at, w.accountId, w.monday, w.end, ...w.from,
     );
     if (rows.length > 0) {
@@ -115,7 +115,7 @@ export async function weekStatusBy(
 /** Signs off one entry and records it; false when there is no such entry. */
 export async function signEventBy(db: Db, e: { accountId: number; eventId: number; by: Signer; at: number }): Promise<boolean> {
   return transaction(db, async (trx) => {
-    const rows = await all<SignedEvent>(trx, `UPDATE events SET status = 2, updated = ? WHERE account_id = ? AND event_id = ? ${returned}`, e.at, e.accountId, e.eventId);
+    const rows = await all<SignedEvent>(trx, `UPDATE events SET status = 2, updated = ?, rev = rev + 1 WHERE account_id = ? AND event_id = ? ${returned}`, e.at, e.accountId, e.eventId);
     const row = rows[0];
     if (!row) return false;
     await recordSignoff(trx, { accountId: e.accountId, kind: 'event', ref: e.eventId, monday: mondayOf(row.start), action: 2, by: e.by, at: e.at, digest: eventsDigest(rows), entries: [e.eventId] });
@@ -128,7 +128,7 @@ export async function reportStatusBy(db: Db, r: { accountId: number; reportId: n
   return transaction(db, async (trx) => {
     const rows = await all<{ report_id: number; ts: number; bname: string; beschreibung: string; assets: string }>(
       trx,
-      'UPDATE reports SET status = ?, updated = ? WHERE account_id = ? AND report_id = ? RETURNING report_id, ts, bname, beschreibung, assets',
+      'UPDATE reports SET status = ?, updated = ?, rev = rev + 1 WHERE account_id = ? AND report_id = ? RETURNING report_id, ts, bname, beschreibung, assets',
       r.to, r.at, r.accountId, r.reportId,
     );
     const row = rows[0];
