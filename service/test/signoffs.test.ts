@@ -45,8 +45,8 @@ describe('who signed off and when', () => {
       expect((rows[id]?.nachweis as { code: string }).code).toMatch(/^[A-Z2-9]{6}-[A-Z2-9]{6}-[A-Z2-9]{6}$/);
       expect((rows[id]?.nachweis as { am: number }).am).toBeGreaterThanOrEqual(before);
     }
-    // the open entry was not signed, and an app that knows no evidence reads the same members as ever
-    expect(rows['3']).toEqual({ eventId: 3, ort: 'Betrieb', taetigkeit: 'offen', start: day('2024-12-11'), stop: day('2024-12-11') + 8 * 3600000, status: 0 });
+    // the open entry was not signed, and an app that knows no evidence reads the same members as ever, beside the revision
+    expect(rows['3']).toEqual({ eventId: 3, ort: 'Betrieb', taetigkeit: 'offen', start: day('2024-12-11'), stop: day('2024-12-11') + 8 * 3600000, status: 0, rev: 1 });
   });
 
   test('for an apprentice without a trainer the command line is the signer itself', async () => {

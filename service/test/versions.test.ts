@@ -117,6 +117,19 @@ describe('a submission on top of the service\'s version', () => {
     expect((await exported(a, 'events'))[0]).toMatchObject({ taetigkeit: 'Lattung auf dem Tablet' });
   });
 
+  test.each([
+    ['an entry signed off', 'signEvent'],
+    ['a week signed off', 'signWeek'],
+  ] as const)('%s by the trainer is not reverted by a change made on the version before', async (_name, how) => {
+    const a = await register(url);
+    await api(url, week(a, [entry(1, 'Lattung')]), true);
+    const seen = revOf(await exported(a, 'events'), 1);
+    if (how === 'signEvent') await service.admin.signEvent(a.user, 1);
+    else await service.admin.signWeek(a.user, new Date(2025, 11, 1).getTime());
+    expect(await api(url, week(a, [entry(1, 'Lattung geändert', { base: seen })]), true)).toMatchObject({ notApplied: [1] });
+    expect((await exported(a, 'events'))[0]).toMatchObject({ taetigkeit: 'Lattung', status: 2 });
+  });
+
   test('a deletion sent from another device stays deleted when a stale device sends the entry as it saw it', async () => {
     const a = await register(url);
     await api(url, week(a, [entry(1, 'Lattung')]), true);
