@@ -6,6 +6,8 @@ async function openProbe(page: Page, ms = 400): Promise<void> {
   await startApp(page);
   await openScreen(page, 'test-probe', { ms: String(ms) });
   await expect(page.locator('[data-screen="test-probe"]')).toBeVisible();
+  // the screen before it has left the page too: it goes after the probe's first frame
+  await expect(page.locator('[data-screen="test-probe"]').locator('xpath=..').locator(':scope > .screen')).toHaveCount(1);
 }
 
 const probe = (page: Page) => page.evaluate(() => ({ ...window.korvellaTest!.probe }));
