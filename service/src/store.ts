@@ -168,6 +168,19 @@ const migrations: string[] = [
   // which one it was based on; the first is 1, since a device names a row it made itself by 0
   `ALTER TABLE events ADD COLUMN rev INTEGER NOT NULL DEFAULT 1;
    ALTER TABLE reports ADD COLUMN rev INTEGER NOT NULL DEFAULT 1;`,
+  // when a trainer last opened a week's page, so several weeks looked at can be signed at once,
+  // and the day of an apprentice's last reminder, so at most one goes out a day
+  `CREATE TABLE week_views (
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     monday INTEGER NOT NULL,
+     seen INTEGER NOT NULL,
+     PRIMARY KEY (account_id, monday)
+   );
+   CREATE TABLE reminders (
+     account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     day TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );`,
 ];
 
 function migrateSqlite(db: Database.Database): void {
