@@ -130,6 +130,8 @@ export interface Admin {
   reports(user: string): Promise<ReportRow[]>;
   /** Signs off the submitted entries of the week that holds the day; gives their number. */
   signWeek(user: string, monday: number, by?: Signer): Promise<number>;
+  /** Signs off the submitted entries of several weeks in one transaction, each with its record: all of them, or none when one holds nothing submitted. */
+  signWeeks(user: string, mondays: readonly number[], by?: Signer): Promise<number>;
   signEvent(user: string, eventId: number, by?: Signer): Promise<void>;
   signReport(user: string, reportId: number, by?: Signer): Promise<void>;
   /** Marks the first occurrence of the passage; gives the new stored text. */
@@ -346,6 +348,23 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       need(signed > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
       await tell(owner, weekText(monday, 'abgezeichnet'), weekUrl(owner, monday));
       return signed;
+    },
+
+    async signWeeks(user, days, by) {
+      const owner = await account(user);
+      const mondays = [...new Set(days.map(mondayOf))];
+      need(mondays.length > 0, 'Keine Woche angegeben.');
+      const signer = by ?? (await commandLine(owner));
+      const at = now();
+      return transaction(db, async (trx) => {
+        let signed = 0;
+        for (const monday of mondays) {
+          const n = await weekStatusBy(trx, { accountId: owner.id, monday, end: nextMonday(monday), from: [1], to: 2, by: signer, at });
+          need(n > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
+          signed += n;
+        }
+        return signed;
+      });
     },
 
     async signEvent(user, eventId, by) {

@@ -111,3 +111,14 @@ export async function sendDigests(ctx: ServiceContext): Promise<number> {
   }
   return sent;
 }
+
+/** The mail of a reminder to the apprentice's address, beside the message in the app. */
+export async function remindByMail(ctx: ServiceContext, account: AccountRow, trainer: string, text: string): Promise<void> {
+  const greeting = account.vorname.trim() === '' ? 'Hallo,' : `Hallo ${account.vorname.trim()},`;
+  await sendMail(
+    ctx.store,
+    account.email,
+    'Korvella: Erinnerung an Deine Wochenberichte',
+    [greeting, '', text, '', `Diese Erinnerung kommt von ${trainer}. Du findest sie auch in der App unter „Nachrichten“.`].join('\n'),
+  );
+}

@@ -188,12 +188,53 @@ export async function apprenticesNaming(db: Db, email: string): Promise<AccountR
   return all<AccountRow>(db, 'SELECT * FROM accounts WHERE ueblaus = ? ORDER BY nachname, vorname, id', email);
 }
 
-export type FigureRow = Pick<EventRow, 'ort' | 'start' | 'stop' | 'status'> & { account_id: number };
+export type FigureRow = Pick<EventRow, 'ort' | 'start' | 'stop' | 'status'> & { account_id: number; updated: number };
 
 /** The figures of all entries of several accounts at once, for the overview's week tables. */
 export async function figuresOf(db: Db, accountIds: readonly number[]): Promise<FigureRow[]> {
   if (accountIds.length === 0) return [];
-  return all<FigureRow>(db, `SELECT account_id, ort, start, stop, status FROM events WHERE account_id IN (${places(accountIds)})`, ...accountIds);
+  return all<FigureRow>(db, `SELECT account_id, ort, start, stop, status, updated FROM events WHERE account_id IN (${places(accountIds)})`, ...accountIds);
+}
+
+/** Notes that the trainer opened the week's page now. */
+export async function noteWeekView(db: Db, accountId: number, monday: number, now: number): Promise<void> {
+  await run(
+    db,
+    'INSERT INTO week_views (account_id, monday, seen) VALUES (?, ?, ?) ON CONFLICT (account_id, monday) DO UPDATE SET seen = excluded.seen',
+    accountId,
+    monday,
+    now,
+  );
+}
+
+/** When each week's page was last opened, by account and Monday. */
+export async function weekViews(db: Db, accountIds: readonly number[]): Promise<Map<number, Map<number, number>>> {
+  const views = new Map<number, Map<number, number>>(accountIds.map((id) => [id, new Map()]));
+  if (accountIds.length === 0) return views;
+  const rows = await all<{ account_id: number; monday: number; seen: number }>(
+    db,
+    `SELECT account_id, monday, seen FROM week_views WHERE account_id IN (${places(accountIds)})`,
+    ...accountIds,
+  );
+  for (const r of rows) views.get(Number(r.account_id))?.set(Number(r.monday), Number(r.seen));
+  return views;
+}
+
+/**
+ * Takes the day's one reminder of the account; false when one went out on that day already (the
+ * day as the caller writes it). One statement decides, so of two at once only one gets the day.
+ */
+export async function takeReminderDay(db: Db, accountId: number, day: string, now: number): Promise<boolean> {
+  return (
+    (await run(
+      db,
+      `INSERT INTO reminders (account_id, day, at) VALUES (?, ?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET day = excluded.day, at = excluded.at WHERE reminders.day <> excluded.day`,
+      accountId,
+      day,
+      now,
+    )) > 0
+  );
 }
 
 export async function eventFiguresOf(db: Db, accountId: number): Promise<Pick<EventRow, 'ort' | 'start' | 'stop' | 'status'>[]> {

@@ -46,6 +46,7 @@ export function layout(page: Page): string {
     `<!doctype html><html lang="de"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
     `<title>${html(page.title)} – Korvella für Ausbilder</title>` +
+    `<link rel="icon" href="/ausbilder/static/favicon.svg" type="image/svg+xml">` +
     `<link rel="stylesheet" href="/ausbilder/static/ausbilder.css">` +
     `<script src="/ausbilder/static/ausbilder.js" defer></script></head>` +
     `<body><header class="top"><a class="brand" href="/ausbilder/">Korvella · Ausbilder</a>${signedIn}</header>` +

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getDatum } from '../../src/core/dates';
-import { mondayValue, parseTs, spanOf, yearNos, yearOfEntry, getKW, type YearNo } from '../../src/record/calendar';
+import { currentYear, formatTs, mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, type YearNo } from '../../src/record/calendar';
 import { weekEnd } from '../../src/core/week-bounds';
 import { mondayOf } from './calendar';
 import { AdminError, type Admin } from './admin';
@@ -14,6 +14,7 @@ import { serviceBook } from './book';
 import { appPolicy } from './app-files';
 import { afterAnswer, isDemo, tokenHash, type ServiceContext } from './context';
 import { underAccountLock } from './counts';
+import { remindByMail } from './notices';
 import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './data';
 import { isPlainFileName } from '../../src/platform/file-name';
 import { attachmentDisposition, fileHeaders, readAccountFile } from './files';
@@ -34,6 +35,9 @@ import {
   insertMessage,
   lastSubmissions,
   messageCounts,
+  noteWeekView,
+  weekViews,
+  takeReminderDay,
   reportsListOf,
   staffLink,
   staffTrainer,
@@ -56,7 +60,14 @@ import {
   summarise,
   trainerInDative,
   weekPath,
+  waitingTable,
+  weekNames,
   weekRowsTable,
+  weeksByStatus,
+  yearChoice,
+  overdueTable,
+  apprenticeAddress,
+  type YearRows,
   weekView,
   yearRows,
 } from './trainer-views';
@@ -118,12 +129,17 @@ const okTexts: Record<string, string> = {
   gesendet: 'Die Nachricht ist gespeichert und erreicht die App beim nächsten Abgleich.',
   bestellt: 'Die Wochenübersicht ist bestellt.',
   abbestellt: 'Die Wochenübersicht ist abbestellt.',
+  wochen: 'Die ausgewählten Wochen sind abgezeichnet.',
+  erinnert: 'Die Erinnerung ist gespeichert und erreicht die App beim nächsten Abgleich.',
 };
 
 const problemTexts: Record<string, string> = {
   stelle: 'Diese Textstelle steht so nicht im Text (oder ist schon markiert). Bitte wählen Sie sie genau aus.',
   nichts: 'Hier ist nichts eingereicht.',
   kommentar: 'Bitte geben Sie einen Kommentar ein.',
+  auswahl: 'Bitte wählen Sie mindestens eine Woche aus.',
+  veraendert: 'Eine der gewählten Wochen wartet nicht mehr auf Abzeichnung. Es wurde nichts abgezeichnet.',
+  erinnert: 'Heute ist schon eine Erinnerung an diese Person gegangen. Morgen können Sie wieder erinnern.',
   nachrichten:
     'Für heute sind genug Nachrichten an diese Person gespeichert, oder schon so viele, wie der Dienst für sie aufbewahrt. Die Nachricht wurde nicht gespeichert; eine Rückgabe braucht Platz für ihren Kommentar.',
 };
@@ -141,10 +157,19 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   const assets = {
     'ausbilder.css': { type: 'text/css; charset=utf-8', body: await readFile(path.join(staticDir, 'ausbilder.css')) },
     'ausbilder.js': { type: 'text/javascript; charset=utf-8', body: await readFile(path.join(staticDir, 'ausbilder.js')) },
+    // the app's own icon, so the pages have one whether the app is built or not
+    'favicon.svg': { type: 'image/svg+xml', body: await readFile(path.join(projectDir, 'public', 'icon.svg')) },
   };
+  const favicon = await readFile(path.join(projectDir, 'public', 'favicon-32.png'));
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    // a name sent more than once (the weeks chosen) keeps every value
+    const form: Record<string, string | string[]> = {};
+    for (const [name, value] of new URLSearchParams(body as string)) {
+      const held = form[name];
+      form[name] = held === undefined ? value : Array.isArray(held) ? [...held, value] : [held, value];
+    }
+    done(null, form);
   });
 
   function secure(request: FastifyRequest): boolean {
@@ -328,6 +353,9 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
 
   app.get(base, async (_request, reply) => redirect(reply, `${base}/`));
 
+  // browsers ask for it on every page that names none, the app's files included
+  app.get('/favicon.ico', async (_request, reply) => protect(reply).header('Cache-Control', 'public, max-age=86400').type('image/png').send(favicon));
+
   // ---- sign-in, password links, sign-out
 
   app.get(`${base}/anmelden`, async (request, reply) => {
@@ -431,7 +459,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     }
     const accounts = await trainersApprentices(w);
     const ids = accounts.map((a) => a.id);
-    const summaries = summarise(accounts, await figuresOf(db, ids), await waitingReports(db, ids), await lastSubmissions(db, ids), ctx.now());
+    const summaries = summarise(accounts, await figuresOf(db, ids), await waitingReports(db, ids), await lastSubmissions(db, ids), ctx.now(), await weekViews(db, ids));
     const codeForm = w.demo
       ? ''
       : `<section aria-labelledby="code"><h2 id="code">Neue Auszubildende</h2>` +
@@ -451,7 +479,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
           ? `<p class="push-offer" hidden><button type="button" class="push-subscribe" data-key=${attr(ctx.push.publicKey)} data-action=${attr(`${base}/push`)} data-csrf=${attr(w.session.csrf)}>In diesem Browser benachrichtigen</button> <span class="push-state" role="status"></span></p>`
           : '') +
         `</section>`;
-    return send(reply, { title: 'Übersicht', header: header(w), body: flash(request) + overviewTable(summaries) + codeForm + notify });
+    return send(reply, { title: 'Übersicht', header: header(w), body: flash(request) + overviewTable(summaries, w.session.csrf) + codeForm + notify });
   });
 
   app.post(`${base}/wochenuebersicht/:switch`, async (request, reply) => {
@@ -502,37 +530,117 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     }
     const waitingOnly = field(request.query, 'nur') === 'wartend';
     const years = yearRows(account, await eventFiguresOf(db, account.id), ctx.now());
+    const shown = shownYear(account, years, field(request.query, 'jahr'));
+    const view = { jahr: shown, waitingOnly };
+    const reports = await reportsListOf(db, account.id);
+    const { waiting, overdue } = weeksByStatus(years);
     const filter = waitingOnly
-      ? `<p><a href=${attr(apprenticePath(account.id))}>alle Wochen zeigen</a></p>`
-      : `<p><a href=${attr(`${apprenticePath(account.id)}?nur=wartend`)}>nur „wartet auf Abzeichnung“ zeigen</a></p>`;
-    const weeks = years.length === 0 ? '<p>Im Profil ist noch kein Beginn des Ausbildungsjahrs eingetragen.</p>' : years.map((y) => weekRowsTable(account.id, y, waitingOnly)).join('');
-    const messageId = 'nachricht';
+      ? `<p><a href=${attr(apprenticeAddress(account.id, { jahr: shown }))}>alle Wochen zeigen</a></p>`
+      : `<p><a href=${attr(apprenticeAddress(account.id, { jahr: shown, waitingOnly: true }))}>nur „wartet auf Abzeichnung“ zeigen</a></p>`;
+    const noYears = '<p>Im Profil ist noch kein Beginn des Ausbildungsjahrs eingetragen.</p>';
+    const year = years.find((y) => y.n === shown);
+    const rest = waitingOnly
+      ? ''
+      : `<section aria-labelledby="ueberfaellig"><h2 id="ueberfaellig">überfällig</h2>${overdueTable(account.id, overdue, w.session.csrf, view)}</section>` +
+        `<section aria-labelledby="jahr"><h2 id="jahr">${year ? `${html(year.n)}. Ausbildungsjahr` : 'Wochen'}</h2>` +
+        (year ? yearChoice(account.id, years, year.n) + weekRowsTable(account.id, year) : noYears) +
+        `</section>` +
+        `<section aria-labelledby="berichte"><h2 id="berichte">Fachberichte</h2>${reportsTable(account.id, reports.filter((r) => r.status !== 1))}</section>`;
     return send(reply, {
       title: name,
       header: header(w),
       back: { href: `${base}/`, text: 'Übersicht' },
       body:
         flash(request) +
-        `<section aria-labelledby="wochen"><h2 id="wochen">Wochen</h2>${filter}${weeks}</section>` +
-        `<section aria-labelledby="berichte"><h2 id="berichte">Fachberichte</h2>${reportsTable(account.id, await reportsListOf(db, account.id))}</section>` +
-        bookSlot(account) +
-        `<section aria-labelledby="schreiben"><h2 id="schreiben">Nachricht an ${html(name)}</h2>` +
-        `<form method="post" action=${attr(`${apprenticePath(account.id)}/nachricht`)} class="stack">${csrfField(w.session.csrf)}` +
-        `<label for="${messageId}">Nachricht</label><textarea id="${messageId}" name="nachricht" required maxlength="4000" rows="4"></textarea>` +
-        `<button type="submit">senden</button></form></section>`,
+        toolsSlot(account, name, w.session.csrf, view) +
+        `<section aria-labelledby="wartend"><h2 id="wartend">wartet auf Abzeichnung</h2>${filter}` +
+        waitingTable(account.id, waiting, reports.filter((r) => r.status === 1), w.session.csrf) +
+        `</section>` +
+        rest,
     });
   });
+
+  /** The year an address asks for when the account has it, else the training year now. */
+  function shownYear(account: AccountRow, years: readonly YearRows[], asked: string): YearNo | undefined {
+    const wanted = /^[123]$/.test(asked) ? (Number(asked) as YearNo) : currentYear(account, ctx.now());
+    return (years.find((y) => y.n === wanted) ?? years.at(-1))?.n;
+  }
+
+  /** The year and filter a form of the apprentice's page came from, to lead back to them. */
+  function viewOf(request: FastifyRequest): { jahr?: YearNo; waitingOnly: boolean } {
+    const jahr = field(request.body, 'jahr');
+    return { jahr: /^[123]$/.test(jahr) ? (Number(jahr) as YearNo) : undefined, waitingOnly: field(request.body, 'nur') === 'wartend' };
+  }
 
   app.post(`${base}/azubi/:id/nachricht`, async (request, reply) => {
     const w = trainerOnly(await signedIn(request));
     const account = await apprentice(w, (request.params as { id: string }).id);
+    const view = viewOf(request);
     const text = typed(request, 'nachricht');
-    if (text === '') return redirect(reply, `${apprenticePath(account.id)}?fehler=kommentar`);
+    if (text === '') return redirect(reply, apprenticeAddress(account.id, view, 'fehler=kommentar'));
     if (!(await message(account, w, escapeHtml(`Nachricht von ${trainerInDative(w.trainer.name)}`), text))) {
-      return redirect(reply, `${apprenticePath(account.id)}?fehler=nachrichten`);
+      return redirect(reply, apprenticeAddress(account.id, view, 'fehler=nachrichten'));
     }
     await ctx.push?.send({ kind: 'account', ref: account.id }, { text: `Nachricht von ${trainerInDative(w.trainer.name)}`, url: '/#messages' }).catch(() => undefined);
-    return redirect(reply, `${apprenticePath(account.id)}?ok=gesendet`);
+    return redirect(reply, apprenticeAddress(account.id, view, 'ok=gesendet'));
+  });
+
+  /** The weeks a form names (field "woche", each a week's address key), in the account's years. */
+  function chosenWeeks(request: FastifyRequest): { n: YearNo; monday: number }[] {
+    const raw = (request.body as Record<string, unknown> | null | undefined)?.woche;
+    const texts = (Array.isArray(raw) ? raw : [raw]).filter((t): t is string => typeof t === 'string');
+    const weeks = new Map<number, { n: YearNo; monday: number }>();
+    for (const t of texts.slice(0, 200)) {
+      const ts = parseTs(t);
+      if (ts) weeks.set(mondayOf(ts.t), { n: ts.n, monday: mondayValue(ts.t) });
+    }
+    return [...weeks.values()].sort((a, b) => a.monday - b.monday);
+  }
+
+  // several waiting weeks at once: the first post asks, the confirmed one signs them in one transaction
+  app.post(`${base}/azubi/:id/wochen/abzeichnen`, async (request, reply) => {
+    const w = trainerOnly(await signedIn(request));
+    const account = await apprentice(w, (request.params as { id: string }).id);
+    const from = field(request.body, 'von') === 'uebersicht' ? `${base}/` : apprenticePath(account.id);
+    const weeks = chosenWeeks(request);
+    if (weeks.length === 0) return redirect(reply, `${from}?fehler=auswahl`);
+    if (field(request.body, 'bestaetigt') !== '1') {
+      return send(reply, {
+        title: 'Wochen abzeichnen',
+        header: header(w),
+        back: { href: from, text: 'abbrechen' },
+        body: confirmWeeks(account, weeks, w.session.csrf, field(request.body, 'von')),
+      });
+    }
+    try {
+      await admin.signWeeks(String(account.id), weeks.map((x) => x.monday), signer(w));
+    } catch (error) {
+      if (error instanceof AdminError) return redirect(reply, `${from}?fehler=veraendert`);
+      throw error;
+    }
+    return redirect(reply, `${from}?ok=wochen`);
+  });
+
+  // a reminder of overdue weeks: a message in the app and a mail, at most one a day per apprentice
+  app.post(`${base}/azubi/:id/erinnerung`, async (request, reply) => {
+    const w = trainerOnly(await signedIn(request));
+    const account = await apprentice(w, (request.params as { id: string }).id);
+    const back = (extra: string) => apprenticeAddress(account.id, { jahr: viewOf(request).jahr }, extra);
+    const weeks = chosenWeeks(request);
+    if (weeks.length === 0) return redirect(reply, back('fehler=auswahl'));
+    const text = `Bitte trage ${weekNames(weeks.map((x) => ({ kw: getKW(x.monday), monday: x.monday })))} nach.`;
+    const now = ctx.now();
+    const outcome = await underAccountLock(ctx.store, account.id, async (trx) => {
+      if (!(await messageRoom(trx, account))) return 'nachrichten';
+      if (!(await takeReminderDay(trx, account.id, getDatum(now, true), now))) return 'erinnert';
+      await insertMessage(trx, account.id, { ts: now, sender: escapeHtml(w.trainer.name), topic: escapeHtml(`Erinnerung von ${trainerInDative(w.trainer.name)}`), message: escapeHtml(text) });
+      return 'ok';
+    });
+    if (outcome !== 'ok') return redirect(reply, back(`fehler=${outcome}`));
+    // the demo's address is public: it gets the message in the app only
+    if (!isDemo(ctx, account)) await remindByMail(ctx, account, w.trainer.name, text);
+    await ctx.push?.send({ kind: 'account', ref: account.id }, { text: `Erinnerung von ${trainerInDative(w.trainer.name)}`, url: '/#messages' }).catch(() => undefined);
+    return redirect(reply, back('ok=erinnert'));
   });
 
   // ---- a week
@@ -545,10 +653,12 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const rows = await eventsBetween(db, account.id, monday, weekEnd(monday));
     const evidence = await evidenceOfEvents(db, account.id, rows.map((r) => r.event_id));
     const view = weekView(account.id, n, monday, account, rows, w.session.csrf, evidence);
+    // by the clock that writes the entries' `updated` when they are sent, so the two compare
+    await noteWeekView(db, account.id, mondayOf(monday), Date.now());
     return send(reply, {
       title: `${apprenticeName(account)} · ${view.title}`,
       header: header(w),
-      back: { href: apprenticePath(account.id), text: `${n}. Ausbildungsjahr` },
+      back: { href: apprenticeAddress(account.id, { jahr: n }), text: `${n}. Ausbildungsjahr` },
       body: flash(request) + view.html,
     });
   });
@@ -718,15 +828,42 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
   });
 }
 
-/** The place of the record book as a whole on the apprentice's page: the book of each year, all years, with the reports. */
-function bookSlot(account: AccountRow): string {
+/**
+ * The tools at the top of the apprentice's page: the record book as a PDF (each year, all years,
+ * with the reports) and "Nachricht schreiben", folded until opened.
+ */
+function toolsSlot(account: AccountRow, name: string, csrf: string, view: { jahr?: YearNo; waitingOnly: boolean }): string {
   const link = (query: string, text: string) => `<li><a href=${attr(`${bookPath(account.id)}?${query}`)}>${html(text)}</a></li>`;
+  const messageId = 'nachricht';
+  const keep =
+    (view.jahr === undefined ? '' : `<input type="hidden" name="jahr" value=${attr(view.jahr)}>`) +
+    (view.waitingOnly ? '<input type="hidden" name="nur" value="wartend">' : '');
   return (
-    `<section aria-labelledby="berichtsheft"><h2 id="berichtsheft">Berichtsheft als PDF</h2><ul class="book-links">` +
+    `<div class="tools"><section aria-labelledby="berichtsheft"><h2 id="berichtsheft">Berichtsheft als PDF</h2><ul class="book-links">` +
     yearNos.map((n) => link(`jahr=${n}`, `${n}. Ausbildungsjahr`)).join('') +
     link('jahr=alle', 'alle Ausbildungsjahre') +
     link('jahr=alle&berichte=1', 'alle Ausbildungsjahre mit Fachberichten') +
-    `</ul></section>`
+    `</ul></section>` +
+    `<details id="schreiben"><summary>Nachricht schreiben</summary>` +
+    `<form method="post" action=${attr(`${apprenticePath(account.id)}/nachricht`)} class="stack">${csrfField(csrf)}${keep}` +
+    `<label for="${messageId}">Nachricht an ${html(name)}</label><textarea id="${messageId}" name="nachricht" required maxlength="4000" rows="4"></textarea>` +
+    `<button type="submit">senden</button></form></details></div>`
+  );
+}
+
+/** The question before several weeks are signed: how many, and which. */
+function confirmWeeks(account: AccountRow, weeks: readonly { n: YearNo; monday: number }[], csrf: string, from: string): string {
+  const items = weeks
+    .map((x) => `<li>KW ${html(getKW(x.monday))}: ${html(getDatum(x.monday))} – ${html(getDatum(x.monday + weekMs - 86400000))}</li>`)
+    .join('');
+  const count = weeks.length === 1 ? 'eine Woche' : `${weeks.length} Wochen`;
+  return (
+    `<p>Möchten Sie diese ${html(count)} von ${html(apprenticeName(account))} abzeichnen?</p><ul class="chosen">${items}</ul>` +
+    `<form method="post" action=${attr(`${apprenticePath(account.id)}/wochen/abzeichnen`)} class="inline">${csrfField(csrf)}` +
+    `<input type="hidden" name="bestaetigt" value="1">` +
+    (from === 'uebersicht' ? '<input type="hidden" name="von" value="uebersicht">' : '') +
+    weeks.map((x) => `<input type="hidden" name="woche" value=${attr(formatTs(x.n, x.monday))}>`).join('') +
+    `<button type="submit" class="primary">${html(weeks.length === 1 ? 'Woche abzeichnen' : `${weeks.length} Wochen abzeichnen`)}</button></form>`
   );
 }
 

@@ -21,8 +21,9 @@ import { weekDays, yearWeekFigures, type WeekFigure } from '../../src/record/wee
 import { evidenceText, weekEvidence, type Evidence } from '../../src/core/evidence';
 import type { EventRow as AppEventRow } from '../../src/storage/rows';
 import type { AccountRow, EventRow, ReportRow } from './data';
-import { actionButton, attr, html, markForm, returnForm, statusBadge, stored } from './trainer-pages';
+import { actionButton, attr, csrfField, html, markForm, returnForm, statusBadge, stored } from './trainer-pages';
 import type { FigureRow } from './trainer-data';
+import { mondayOf } from './calendar';
 
 export const base = '/ausbilder';
 
@@ -74,6 +75,8 @@ export interface Summary {
   /** Past weeks without entries, more than 30 days old. */
   overdueWeeks: number;
   lastSubmission: number | undefined;
+  /** The waiting weeks when the trainer has opened each since it was last sent, else none. */
+  lookedAt: { n: YearNo; monday: number }[];
 }
 
 /** Counts from the same week tables as the app's year overview: one pass over all entries. */
@@ -83,24 +86,37 @@ export function summarise(
   reports: ReadonlyMap<number, number>,
   submissions: ReadonlyMap<number, number>,
   now: number,
+  views: ReadonlyMap<number, ReadonlyMap<number, number>> = new Map(),
 ): Summary[] {
   const byAccount = new Map<number, FigureRow[]>(accounts.map((a) => [a.id, []]));
   for (const f of figures) byAccount.get(f.account_id)?.push(f);
   const summaries = accounts.map((account) => {
     const spans = yearNos.map((n) => spanOf(starts(account), n));
     const tables = yearTables(spans, byAccount.get(account.id) ?? []);
-    let waitingWeeks = 0;
+    const waiting = new Map<number, YearNo>();
     let overdueWeeks = 0;
     spans.forEach((span, i) => {
       if (!span) return;
       for (const f of yearWeekFigures(weekList(span), tables[i]!, now)) {
-        if (f.status === 1) waitingWeeks++;
+        // keyed by 00:00 of the Monday: the list's Mondays are whole weeks after the first, off by an hour across a change of time
+        if (f.status === 1) waiting.set(mondayOf(f.week.monday), span.n);
         else if (f.status === 4) overdueWeeks++;
       }
     });
+    // a week counts as looked at when its page was opened after its entries were last sent
+    const sent = new Map<number, number>();
+    for (const f of byAccount.get(account.id) ?? []) {
+      const monday = mondayOf(f.start);
+      if (f.status === 1 && waiting.has(monday)) sent.set(monday, Math.max(sent.get(monday) ?? 0, Number(f.updated)));
+    }
+    const seen = views.get(account.id);
+    const lookedAt = [...waiting].every(([monday]) => (seen?.get(monday) ?? -1) >= (sent.get(monday) ?? 0))
+      ? [...waiting].map(([monday, n]) => ({ n, monday })).sort((a, b) => a.monday - b.monday)
+      : [];
     return {
       account,
-      waitingWeeks,
+      waitingWeeks: waiting.size,
+      lookedAt,
       waitingReports: reports.get(account.id) ?? 0,
       overdueWeeks,
       lastSubmission: submissions.get(account.id),
@@ -120,7 +136,18 @@ function dateTime(t: number): string {
   return `${getDatum(t)} ${str_pad(d.getHours())}:${str_pad(d.getMinutes())}`;
 }
 
-export function overviewTable(summaries: readonly Summary[]): string {
+/** "alle 3 Wochen abzeichnen": the weeks looked at, to the question that names them. */
+function signLookedAt(s: Summary, csrf: string): string {
+  const count = s.lookedAt.length === 1 ? 'die Woche abzeichnen' : `alle ${s.lookedAt.length} Wochen abzeichnen`;
+  return (
+    `<form method="post" action=${attr(`${apprenticePath(s.account.id)}/wochen/abzeichnen`)} class="inline">${csrfField(csrf)}` +
+    `<input type="hidden" name="von" value="uebersicht">` +
+    s.lookedAt.map((w) => `<input type="hidden" name="woche" value=${attr(formatTs(w.n, w.monday))}>`).join('') +
+    `<button type="submit" aria-label=${attr(`${apprenticeName(s.account)}: ${count}`)}>${html(count)}</button></form>`
+  );
+}
+
+export function overviewTable(summaries: readonly Summary[], csrf: string): string {
   if (summaries.length === 0) {
     return '<p>Noch hat sich niemand mit einem Ihrer Azubi-Codes verbunden.</p>';
   }
@@ -129,13 +156,14 @@ export function overviewTable(summaries: readonly Summary[]): string {
       (s) =>
         `<tr><th scope="row"><a href=${attr(apprenticePath(s.account.id))}>${html(apprenticeName(s.account))}</a></th>` +
         `<td>${html(s.waitingWeeks)}</td><td>${html(s.waitingReports)}</td><td>${html(s.overdueWeeks)}</td>` +
-        `<td>${s.lastSubmission === undefined ? '–' : html(dateTime(s.lastSubmission))}</td></tr>`,
+        `<td>${s.lastSubmission === undefined ? '–' : html(dateTime(s.lastSubmission))}</td>` +
+        `<td>${s.lookedAt.length > 0 ? signLookedAt(s, csrf) : ''}</td></tr>`,
     )
     .join('');
   return (
     `<div class="scroll"><table class="overview"><caption>Ihre Auszubildenden, wartende Arbeit zuerst</caption>` +
     `<thead><tr><th scope="col">Azubi</th><th scope="col">Wochen wartend</th><th scope="col">Berichte wartend</th>` +
-    `<th scope="col">Wochen überfällig</th><th scope="col">zuletzt eingereicht</th></tr></thead><tbody>${rows}</tbody></table></div>`
+    `<th scope="col">Wochen überfällig</th><th scope="col">zuletzt eingereicht</th><th scope="col">Abzeichnen</th></tr></thead><tbody>${rows}</tbody></table></div>`
   );
 }
 
@@ -156,11 +184,113 @@ export function yearRows(account: AccountRow, entries: readonly Pick<EventRow, '
   return years;
 }
 
-export function weekRowsTable(id: number, year: YearRows, waitingOnly: boolean): string {
-  const weeks = waitingOnly ? year.weeks.filter((w) => w.status === 1) : year.weeks;
+/** A week of one of the years, with the year it is listed under. */
+export interface YearWeekFigure {
+  n: YearNo;
+  figure: WeekFigure;
+}
+
+/**
+ * The weeks waiting for sign-off and the overdue ones of every year, newest first; a week split
+ * between two years is listed once, under the later year, as the app counts it.
+ */
+export function weeksByStatus(years: readonly YearRows[]): { waiting: YearWeekFigure[]; overdue: YearWeekFigure[] } {
+  const byMonday = new Map<number, YearWeekFigure>();
+  for (const y of years) for (const figure of y.weeks) if (figure.status === 1 || figure.status === 4) byMonday.set(mondayOf(figure.week.monday), { n: y.n, figure });
+  const newest = [...byMonday.values()].sort((a, b) => b.figure.week.monday - a.figure.week.monday);
+  return { waiting: newest.filter((w) => w.figure.status === 1), overdue: newest.filter((w) => w.figure.status === 4) };
+}
+
+/** The apprentice's page with the year shown and the filter, as the address keeps them. */
+export function apprenticeAddress(id: number, view: { jahr?: YearNo; waitingOnly?: boolean } = {}, extra = ''): string {
+  const query = [view.jahr === undefined ? '' : `jahr=${view.jahr}`, view.waitingOnly ? 'nur=wartend' : '', extra].filter(Boolean).join('&');
+  return apprenticePath(id) + (query ? `?${query}` : '');
+}
+
+function weekLabel(w: WeekFigure): string {
+  return `KW ${w.week.kw}`;
+}
+
+/** "KW 47 und KW 48", "KW 45, KW 46 und KW 47": the weeks in a sentence, oldest first. */
+export function weekNames(weeks: readonly { kw: number; monday: number }[]): string {
+  const names = [...weeks].sort((a, b) => a.monday - b.monday).map((w) => `KW ${w.kw}`);
+  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} und ${names.at(-1)}`;
+}
+
+/** What waits for sign-off, weeks and reports, newest first; each week can be chosen for "ausgewählte Wochen abzeichnen". */
+export function waitingTable(id: number, weeks: readonly YearWeekFigure[], reports: readonly ReportRow[], csrf: string): string {
+  const items = [
+    ...weeks.map((w) => ({ at: w.figure.week.monday, html: waitingWeekRow(id, w) })),
+    ...reports.map((r) => ({ at: r.ts, html: waitingReportRow(id, r) })),
+  ].sort((a, b) => b.at - a.at);
+  if (items.length === 0) return '<p>Nichts wartet auf Abzeichnung.</p>';
+  const table =
+    `<div class="scroll"><table class="waiting"><thead><tr><th scope="col">Auswahl</th><th scope="col">Woche oder Fachbericht</th>` +
+    `<th scope="col">Zeitraum</th><th scope="col">Stunden</th><th scope="col">Status</th></tr></thead>` +
+    `<tbody>${items.map((i) => i.html).join('')}</tbody></table></div>`;
+  if (weeks.length === 0) return table;
+  return (
+    `<form method="post" action=${attr(`${apprenticePath(id)}/wochen/abzeichnen`)} class="sign-weeks">${csrfField(csrf)}${table}` +
+    `<button type="submit" class="primary">ausgewählte Wochen abzeichnen</button></form>`
+  );
+}
+
+function waitingWeekRow(id: number, { n, figure: w }: YearWeekFigure): string {
+  const ts = formatTs(n, w.week.monday);
+  return (
+    `<tr class="week s${html(w.status)}"><td><label class="choose"><input type="checkbox" name="woche" value=${attr(ts)}>` +
+    `<span class="sr-only">${html(weekLabel(w))} </span>auswählen</label></td>` +
+    `<th scope="row"><a href=${attr(weekPath(id, n, w.week.monday))}>${html(weekLabel(w))}</a></th>` +
+    `<td>${html(w.from)} – ${html(w.to)}</td><td>${html(hourText(w.hours))}</td><td>${statusBadge(w.status)}</td></tr>`
+  );
+}
+
+function waitingReportRow(id: number, r: ReportRow): string {
+  return (
+    `<tr class="report-row s${html(r.status)}"><td></td>` +
+    `<th scope="row">Fachbericht <a href=${attr(reportPath(id, r.report_id))}>${stored(r.bname) || html('(ohne Thema)')}</a></th>` +
+    `<td>${html(getDatum(r.ts))}</td><td></td><td>${statusBadge(r.status)}</td></tr>`
+  );
+}
+
+/** The overdue weeks, newest first, each with "Erinnerung senden", and one reminder of them all. */
+export function overdueTable(id: number, weeks: readonly YearWeekFigure[], csrf: string, view: { jahr?: YearNo }): string {
+  if (weeks.length === 0) return '<p>Keine Woche ist überfällig.</p>';
+  const action = `${apprenticePath(id)}/erinnerung`;
+  const back = view.jahr === undefined ? '' : `<input type="hidden" name="jahr" value=${attr(view.jahr)}>`;
+  const remind = (ts: readonly string[], label: string, extraClass = '') =>
+    `<form method="post" action=${attr(action)} class="inline">${csrfField(csrf)}${back}` +
+    ts.map((t) => `<input type="hidden" name="woche" value=${attr(t)}>`).join('') +
+    `<button type="submit"${extraClass ? ` class=${attr(extraClass)}` : ''}>${html(label)}</button></form>`;
+  const rows = weeks
+    .map(
+      ({ n, figure: w }) =>
+        `<tr class="week s${html(w.status)}"><th scope="row"><a href=${attr(weekPath(id, n, w.week.monday))}>${html(weekLabel(w))}</a></th>` +
+        `<td>${html(w.from)} – ${html(w.to)}</td><td>${html(n)}. Ausbildungsjahr</td><td>${statusBadge(w.status)}</td>` +
+        `<td>${remind([formatTs(n, w.week.monday)], 'Erinnerung senden')}</td></tr>`,
+    )
+    .join('');
+  return (
+    (weeks.length > 1 ? `<p>${remind(weeks.map((w) => formatTs(w.n, w.figure.week.monday)), `Erinnerung für alle ${weeks.length} überfälligen Wochen senden`)}</p>` : '') +
+    `<div class="scroll"><table class="overdue"><thead><tr><th scope="col">Woche</th><th scope="col">Montag – Sonntag</th>` +
+    `<th scope="col">Jahr</th><th scope="col">Status</th><th scope="col">Erinnerung</th></tr></thead><tbody>${rows}</tbody></table></div>`
+  );
+}
+
+/** The links to the training years; the one shown is marked as the current page. */
+export function yearChoice(id: number, years: readonly YearRows[], shown: YearNo): string {
+  const links = years
+    .map((y) => `<li><a href=${attr(apprenticeAddress(id, { jahr: y.n }))}${y.n === shown ? ' aria-current="page"' : ''}>${html(y.n)}. Ausbildungsjahr</a></li>`)
+    .join('');
+  return `<nav aria-label="Ausbildungsjahre"><ul class="years">${links}</ul></nav>`;
+}
+
+/** The weeks of the year shown that neither wait nor are overdue (those stand above), in the year's order. */
+export function weekRowsTable(id: number, year: YearRows): string {
+  const weeks = year.weeks.filter((w) => w.status !== 1 && w.status !== 4);
   const body =
     weeks.length === 0
-      ? `<tr><td colspan="4">Keine Woche wartet auf Abzeichnung.</td></tr>`
+      ? `<tr><td colspan="4">Alle Wochen dieses Jahres stehen oben.</td></tr>`
       : weeks
           .map(
             (w) =>
@@ -169,9 +299,8 @@ export function weekRowsTable(id: number, year: YearRows, waitingOnly: boolean):
           )
           .join('');
   return (
-    `<section class="year" aria-labelledby="jahr${year.n}"><h2 id="jahr${year.n}">${year.n}. Ausbildungsjahr</h2>` +
     `<div class="scroll"><table class="weeks"><thead><tr><th scope="col">Woche</th><th scope="col">Montag – Sonntag</th>` +
-    `<th scope="col">Stunden</th><th scope="col">Status</th></tr></thead><tbody>${body}</tbody></table></div></section>`
+    `<th scope="col">Stunden</th><th scope="col">Status</th></tr></thead><tbody>${body}</tbody></table></div>`
   );
 }
 

@@ -234,9 +234,12 @@ export class Visitor {
     return { status: response.status, text, location: response.headers.get('location') };
   }
 
-  /** Posts a form with the page's token, another one, or none (null). */
-  async post(address: string, fields: Record<string, string> = {}, csrf: string | null = this.csrf) {
-    const body = new URLSearchParams(csrf === null ? fields : { csrf, ...fields });
+  /** Posts a form with the page's token, another one, or none (null); a list sends its name once per value. */
+  async post(address: string, fields: Record<string, string | readonly string[]> = {}, csrf: string | null = this.csrf) {
+    const body = new URLSearchParams();
+    for (const [name, value] of Object.entries(csrf === null ? fields : { csrf, ...fields })) {
+      for (const v of typeof value === 'string' ? [value] : value) body.append(name, v);
+    }
     const response = await fetch(this.url + address, {
       method: 'POST',
       headers: { ...this.header(), 'content-type': 'application/x-www-form-urlencoded' },
