@@ -1,5 +1,5 @@
 // The trainer's pages under a large account: a trainer with 30 apprentices of three training years
-// each (about 780 entries and 10 reports apiece). The overview and a week page are timed over
+// each (about 780 entries and 10 reports apiece). The overview, an apprentice's page and a week page are timed over
 // loopback beside a bare SELECT of the rows they read, on the same database in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,8 +32,8 @@ function apprenticeData(n: number): SeedData {
         taetigkeit: `Woche ${week}, Tag ${d}: Dachlatten gesetzt &amp; Ziegel <mark>verlegt</mark>${ort === 'ÜBL' ? '||**||uebl_x.jpg' : ''}`,
         start,
         stop: start + 8 * hour,
-        // the last weeks wait for sign-off, the rest are signed
-        status: week > 150 ? 1 : 2,
+        // the last weeks wait for sign-off (30 of the first apprentice's), the rest are signed
+        status: week >= (n === 0 ? 126 : 151) ? 1 : 2,
       });
     }
   }
@@ -107,10 +107,16 @@ export async function trainerRows(runs: number): Promise<BenchRow[]> {
     const marks = ids.map(() => '?').join(', ');
     const allRows = db.prepare(`SELECT account_id, ort, start, stop, status FROM events WHERE account_id IN (${marks})`);
     const weekRows = db.prepare('SELECT * FROM events WHERE account_id = ? AND start >= ? AND start < ?');
+    const accountRows = db.prepare('SELECT ort, start, stop, status FROM events WHERE account_id = ?');
+    const apprenticeAddress = `/ausbilder/azubi/${ids[0]}`;
+    const waitingRows = (await page(apprenticeAddress)).match(/type="checkbox" name="woche"/g)?.length;
+    if (waitingRows !== 30) throw new Error(`the apprentice page lists ${waitingRows} waiting weeks, not 30`);
     const overview = await timed(() => page('/ausbilder/'), runs);
     const overviewSelect = await timed(() => allRows.all(...ids), runs);
     const week = await timed(() => page(weekAddress), runs);
     const weekSelect = await timed(() => weekRows.all(ids[0], sampleMonday, sampleMonday + 7 * day), runs);
+    const apprenticePage = await timed(() => page(apprenticeAddress), runs);
+    const apprenticeSelect = await timed(() => accountRows.all(ids[0]), runs);
     db.close();
     const row = (what: string, ms: number, select: number, budget: number): BenchRow => ({
       what,
@@ -122,6 +128,7 @@ export async function trainerRows(runs: number): Promise<BenchRow[]> {
     return [
       row('trainer overview, 30 apprentices of three years (loopback)', overview, overviewSelect, 200),
       row('trainer week page of one apprentice (loopback)', week, weekSelect, 100),
+      row('trainer apprentice page, three years, 30 weeks waiting (loopback)', apprenticePage, apprenticeSelect, 100),
     ];
   } finally {
     await service.close();
