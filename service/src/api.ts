@@ -2,6 +2,7 @@
 import { keepTrainerMarks, unEscapeMember, unmarked } from '../../src/core/stored-text';
 import type { Evidence } from '../../src/core/evidence';
 import { evidenceOfEvents, evidenceOfReports } from './signoffs';
+import { submittedText } from './changes';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   accountByEmail,
@@ -262,7 +263,7 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
     for (const e of sent) {
       const eventId = n(e, 'eventId');
       const stored = await versionedEvent(db, auth.account.id, eventId);
-      const taetigkeit = keepTrainerMarks(stored?.taetigkeit, s(e, 'taetigkeit'));
+      const taetigkeit = submittedText(stored?.taetigkeit, s(e, 'taetigkeit'));
       const row = { event_id: eventId, ort: s(e, 'ort'), taetigkeit, start: n(e, 'start'), stop: n(e, 'stop'), status: 1 };
       // the trainer's marks are no change of the apprentice's
       const same =
@@ -315,8 +316,8 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
     const row = {
       report_id: reportId,
       ts: n(request, 'ts'),
-      bname: keepTrainerMarks(stored?.bname, s(request, 'bname')),
-      beschreibung: keepTrainerMarks(stored?.beschreibung, s(request, 'beschreibung')),
+      bname: submittedText(stored?.bname, s(request, 'bname')),
+      beschreibung: submittedText(stored?.beschreibung, s(request, 'beschreibung')),
       assets: s(request, 'bilder'),
       status: 1,
     };
