@@ -181,6 +181,16 @@ const migrations: string[] = [
      day TEXT NOT NULL,
      at INTEGER NOT NULL
    );`,
+  // what a trainer returned, as it was then, so the page of the resubmission shows what changed
+  `CREATE TABLE returned_copies (
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     -- 'week' (ref: its Monday, 00:00 local) or 'report' (ref: the report's id)
+     kind TEXT NOT NULL,
+     ref INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     content TEXT NOT NULL,
+     PRIMARY KEY (account_id, kind, ref)
+   );`,
 ];
 
 function migrateSqlite(db: Database.Database): void {
