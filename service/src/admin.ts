@@ -9,6 +9,7 @@ import {
   accountByEmail,
   accountById,
   eventOf,
+  eventsBetween,
   eventsOf,
   insertAccount,
   insertCode,
@@ -41,7 +42,7 @@ import { plainText } from '../../src/core/stored-text';
 import { transaction } from './sql';
 import { reportStatusBy, signEventBy, viaCommandLine, weekStatusBy, type Signer } from './signoffs';
 import { sendStaffLink, setTrainerAddress, staffLogin } from './staff';
-import type { StaffLogin } from './trainer-data';
+import { keepReturnedCopy, type StaffLogin } from './trainer-data';
 
 /** A refusal worded for the person at the command line. */
 export class AdminError extends Error {}
@@ -187,7 +188,7 @@ function isNumber(value: unknown): value is number {
 export interface AdminOptions {
   /** Scheme, host and port of the service, for the links in outbox messages. */
   publicUrl?: () => string;
-  /** The clock of the records of sign-offs and returns. */
+  /** The clock of the records of sign-offs and returns, and of the copies of what is returned. */
   now?: () => number;
   /** Tells the apprentice's subscribed browsers of a sign-off, a return or a mark. */
   push?: Push;
@@ -356,15 +357,19 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       need(mondays.length > 0, 'Keine Woche angegeben.');
       const signer = by ?? (await commandLine(owner));
       const at = now();
-      return transaction(db, async (trx) => {
-        let signed = 0;
+      const signed = await transaction(db, async (trx) => {
+        let n = 0;
         for (const monday of mondays) {
-          const n = await weekStatusBy(trx, { accountId: owner.id, monday, end: nextMonday(monday), from: [1], to: 2, by: signer, at });
-          need(n > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
-          signed += n;
+          const week = await weekStatusBy(trx, { accountId: owner.id, monday, end: nextMonday(monday), from: [1], to: 2, by: signer, at });
+          need(week > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
+          n += week;
         }
-        return signed;
+        return n;
       });
+      // one push for them all, leading to the first
+      const first = mondays.reduce((a, b) => Math.min(a, b));
+      await tell(owner, mondays.length === 1 ? weekText(first, 'abgezeichnet') : `${mondays.length} Wochen abgezeichnet`, weekUrl(owner, first));
+      return signed;
     },
 
     async signEvent(user, eventId, by) {
@@ -415,7 +420,14 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
     async returnWeek(user, day, by, before) {
       const owner = await account(user);
       const monday = mondayOf(day);
-      const handed = await weekStatusBy(db, { accountId: owner.id, monday, end: nextMonday(monday), from: [1, 2], to: 0, by: by ?? (await commandLine(owner)), at: now() });
+      // the copy and the return are one: the page of the resubmission compares with what was returned
+      const handed = await transaction(db, async (trx) => {
+        const rows = (await eventsBetween(trx, owner.id, monday, nextMonday(monday))).filter((e) => e.ort !== 'del');
+        const at = now();
+        const n = await weekStatusBy(trx, { accountId: owner.id, monday, end: nextMonday(monday), from: [1, 2], to: 0, by: by ?? (await commandLine(owner)), at });
+        if (n > 0) await keepReturnedCopy(trx, owner.id, 'week', monday, at, rows.map(({ event_id, ort, taetigkeit, start, stop }) => ({ event_id, ort, taetigkeit, start, stop })));
+        return n;
+      });
       need(handed > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
       // the device that pulls at the push finds the comment with the return
       await before?.();
@@ -427,7 +439,11 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       const owner = await account(user);
       const found = await report(owner, reportId);
       need(found.status === 1 || found.status === 2, `Der Fachbericht ${reportId} ist nicht eingereicht.`);
-      await reportStatusBy(db, { accountId: owner.id, reportId, to: 0, by: by ?? (await commandLine(owner)), at: now() });
+      await transaction(db, async (trx) => {
+        const at = now();
+        await reportStatusBy(trx, { accountId: owner.id, reportId, to: 0, by: by ?? (await commandLine(owner)), at });
+        await keepReturnedCopy(trx, owner.id, 'report', reportId, at, { bname: found.bname, beschreibung: found.beschreibung, assets: found.assets });
+      });
       await before?.();
       await tell(owner, reportText(found, 'zurückgegeben'), reportUrl(found));
     },

@@ -392,3 +392,35 @@ export async function digestWanted(db: Db, trainerId: number): Promise<boolean> 
 export async function setDigestWanted(db: Db, trainerId: number, wanted: boolean): Promise<void> {
   await run(db, 'UPDATE trainers SET digest = ? WHERE id = ?', wanted ? 1 : 0, trainerId);
 }
+
+// ---- what a trainer returned
+
+export type ReturnedKind = 'week' | 'report';
+
+/** The entries of a week or the texts of a report as they were returned. */
+export type ReturnedWeek = Pick<EventRow, 'event_id' | 'ort' | 'taetigkeit' | 'start' | 'stop'>[];
+export type ReturnedReport = Pick<ReportRow, 'bname' | 'beschreibung' | 'assets'>;
+
+/** Keeps the copy of what was returned; a later return of the same week or report replaces it. */
+export async function keepReturnedCopy(db: Db, accountId: number, kind: ReturnedKind, ref: number, at: number, content: ReturnedWeek | ReturnedReport): Promise<void> {
+  await run(
+    db,
+    `INSERT INTO returned_copies (account_id, kind, ref, at, content) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (account_id, kind, ref) DO UPDATE SET at = excluded.at, content = excluded.content`,
+    accountId,
+    kind,
+    ref,
+    at,
+    JSON.stringify(content),
+  );
+}
+
+export async function returnedWeek(db: Db, accountId: number, monday: number): Promise<{ at: number; entries: ReturnedWeek } | undefined> {
+  const row = await get<{ at: number; content: string }>(db, "SELECT at, content FROM returned_copies WHERE account_id = ? AND kind = 'week' AND ref = ?", accountId, monday);
+  return row && { at: Number(row.at), entries: JSON.parse(row.content) as ReturnedWeek };
+}
+
+export async function returnedReport(db: Db, accountId: number, reportId: number): Promise<{ at: number; report: ReturnedReport } | undefined> {
+  const row = await get<{ at: number; content: string }>(db, "SELECT at, content FROM returned_copies WHERE account_id = ? AND kind = 'report' AND ref = ?", accountId, reportId);
+  return row && { at: Number(row.at), report: JSON.parse(row.content) as ReturnedReport };
+}

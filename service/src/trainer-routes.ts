@@ -36,6 +36,8 @@ import {
   lastSubmissions,
   messageCounts,
   noteWeekView,
+  returnedReport,
+  returnedWeek,
   weekViews,
   takeReminderDay,
   reportsListOf,
@@ -63,6 +65,8 @@ import {
   waitingTable,
   weekNames,
   weekRowsTable,
+  weekChanges,
+  reportChanges,
   weeksByStatus,
   yearChoice,
   overdueTable,
@@ -653,13 +657,15 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const rows = await eventsBetween(db, account.id, monday, weekEnd(monday));
     const evidence = await evidenceOfEvents(db, account.id, rows.map((r) => r.event_id));
     const view = weekView(account.id, n, monday, account, rows, w.session.csrf, evidence);
+    // sent again after a return: what changed since
+    const copy = view.waiting > 0 ? await returnedWeek(db, account.id, mondayOf(monday)) : undefined;
     // by the clock that writes the entries' `updated` when they are sent, so the two compare
     await noteWeekView(db, account.id, mondayOf(monday), Date.now());
     return send(reply, {
       title: `${apprenticeName(account)} · ${view.title}`,
       header: header(w),
       back: { href: apprenticeAddress(account.id, { jahr: n }), text: `${n}. Ausbildungsjahr` },
-      body: flash(request) + view.html,
+      body: flash(request) + (copy ? weekChanges(copy, rows) : '') + view.html,
     });
   });
 
@@ -741,11 +747,12 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const account = await apprentice(w, params.id);
     const report = await reportOf(db, account.id, whole(params.rid));
     if (report === undefined) throw notFound();
+    const copy = report.status === 1 ? await returnedReport(db, account.id, report.report_id) : undefined;
     return send(reply, {
       title: `${apprenticeName(account)} · Fachbericht`,
       header: header(w),
       back: { href: `${apprenticePath(account.id)}#berichte`, text: 'Fachberichte' },
-      body: flash(request) + reportView(account.id, report, w.session.csrf),
+      body: flash(request) + (copy ? reportChanges(copy, report) : '') + reportView(account.id, report, w.session.csrf),
     });
   });
 

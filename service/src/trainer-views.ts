@@ -8,6 +8,8 @@ import {
   displayStatus,
   getKW,
   hourText,
+  weekdayIndex,
+  weekdayNames,
   hoursOf,
   spanOf,
   weekList,
@@ -22,7 +24,8 @@ import { evidenceText, weekEvidence, type Evidence } from '../../src/core/eviden
 import type { EventRow as AppEventRow } from '../../src/storage/rows';
 import type { AccountRow, EventRow, ReportRow } from './data';
 import { actionButton, attr, csrfField, html, markForm, returnForm, statusBadge, stored } from './trainer-pages';
-import type { FigureRow } from './trainer-data';
+import type { FigureRow, ReturnedReport, ReturnedWeek } from './trainer-data';
+import { changed, wordDiff } from './changes';
 import { mondayOf } from './calendar';
 
 export const base = '/ausbilder';
@@ -434,4 +437,64 @@ export function reportView(id: number, r: ReportRow, csrf: string): string {
     (r.status === 1 || r.status === 2 ? returnForm(`${reportBase}/zurueckgeben`, csrf, 'des Berichts') : '') +
     `</div>`
   );
+}
+
+// ---- what changed since a return
+
+/** A word difference as markup: removed words struck through, added ones underlined, both named for screen readers. */
+export function changesMarkup(before: string, after: string): string {
+  return wordDiff(before, after)
+    .map((c) =>
+      c.kind === 'same'
+        ? stored(c.text)
+        : c.kind === 'added'
+          ? `<ins><span class="sr-only">neu: </span>${stored(c.text)}</ins>`
+          : `<del><span class="sr-only">entfernt: </span>${stored(c.text)}</del>`,
+    )
+    .join('');
+}
+
+function entryLine(e: Pick<EventRow, 'ort' | 'start' | 'stop'>): string {
+  return `${weekdayNames[weekdayIndex(e.start)]!.slice(0, 2)} ${getDatum(e.start)} · ${e.ort} · ${hourText(hoursOf(e))}`;
+}
+
+function changesSection(at: number, items: readonly string[]): string {
+  return (
+    `<section class="changes" aria-labelledby="aenderungen"><h2 id="aenderungen">Geändert seit der Rückgabe am ${html(getDatum(at))}</h2>` +
+    (items.length === 0 ? '<p>Seit der Rückgabe ist nichts geändert.</p>' : `<ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>`) +
+    `</section>`
+  );
+}
+
+/** The entries added, removed and changed since the week was returned. */
+export function weekChanges(copy: { at: number; entries: ReturnedWeek }, rows: readonly EventRow[]): string {
+  const now = new Map(rows.filter((e) => e.ort !== 'del').map((e) => [e.event_id, e]));
+  const then = new Map(copy.entries.map((e) => [e.event_id, e]));
+  const items: { start: number; html: string }[] = [];
+  for (const e of now.values()) {
+    const old = then.get(e.event_id);
+    if (old === undefined) {
+      items.push({ start: e.start, html: `<strong>neu:</strong> ${html(entryLine(e))}: ${stored(descriptionOf(e.taetigkeit))}` });
+    } else if (old.ort !== e.ort || old.start !== e.start || old.stop !== e.stop || changed(old.taetigkeit, e.taetigkeit)) {
+      const head = entryLine(old) === entryLine(e) ? html(entryLine(e)) : `<del>${html(entryLine(old))}</del> → <ins>${html(entryLine(e))}</ins>`;
+      const certificate = certificateFile(old) === certificateFile(e) ? '' : ` (ÜBL-Bescheinigung: ${html(certificateFile(old) ?? '–')} → ${html(certificateFile(e) ?? '–')})`;
+      items.push({ start: e.start, html: `<strong>geändert:</strong> ${head}: ${changesMarkup(descriptionOf(old.taetigkeit), descriptionOf(e.taetigkeit))}${certificate}` });
+    }
+  }
+  for (const old of then.values()) {
+    if (!now.has(old.event_id)) items.push({ start: old.start, html: `<strong>entfernt:</strong> <del>${html(entryLine(old))}: ${stored(descriptionOf(old.taetigkeit))}</del>` });
+  }
+  return changesSection(copy.at, items.sort((a, b) => a.start - b.start).map((i) => i.html));
+}
+
+/** Topic, text and attachments changed since the report was returned. */
+export function reportChanges(copy: { at: number; report: ReturnedReport }, r: ReportRow): string {
+  const items: string[] = [];
+  if (changed(copy.report.bname, r.bname)) items.push(`<strong>Thema:</strong> ${changesMarkup(copy.report.bname, r.bname)}`);
+  if (changed(copy.report.beschreibung, r.beschreibung)) items.push(`<strong>Text:</strong> ${changesMarkup(copy.report.beschreibung, r.beschreibung)}`);
+  const before = reportFiles(copy.report.assets);
+  const after = reportFiles(r.assets);
+  for (const name of after.filter((n) => !before.includes(n))) items.push(`<strong>Anhang neu:</strong> ${html(name)}`);
+  for (const name of before.filter((n) => !after.includes(n))) items.push(`<strong>Anhang entfernt:</strong> <del>${html(name)}</del>`);
+  return changesSection(copy.at, items);
 }

@@ -225,6 +225,63 @@ describe('several weeks signed at once', () => {
   });
 });
 
+describe('what changed since a return', () => {
+  let service: TestService;
+  let trainer: Visitor;
+  let a: Apprentice;
+  const week = ts(2, kw(45));
+  const entry = (eventId: number, ort: string, taetigkeit: string, d: number, hours = 8) => ({
+    eventId, ort, taetigkeit, start: kw(45) + d * day + 10 * hour, stop: kw(45) + d * day + (10 + hours) * hour, status: 1,
+  });
+  const send = (...entries: ReturnType<typeof entry>[]) =>
+    api(service.url, { user: a.user, auth: a.auth, action: 'EventsSet', webId: a.webId, ...Object.fromEntries(entries.map((e, i) => [String(i), e])) }, true);
+  const report = (beschreibung: string, bilder: string) =>
+    api(service.url, { user: a.user, auth: a.auth, webId: a.webId, action: 'ReportSet', report: 3, bname: 'Gaube', ts: kw(45), beschreibung, bilder }, true);
+
+  beforeAll(async () => {
+    service = await start(undefined, { now: () => new Date(2025, 0, 8, 9).getTime() });
+    const t = await trainerOf(service, 'vergleich@dach.example');
+    trainer = t.v;
+    a = await apprenticeOf(service, t.id);
+  });
+  afterAll(() => service.dispose());
+
+  test('a resubmitted week shows the entries added, removed and changed word by word, and keeps the mark on what stayed', async () => {
+    await send(entry(1, 'Betrieb', 'Traglatten genagelt und Konterlatten gesetzt', 0), entry(2, 'Betrieb', 'Aufgeräumt', 1));
+    await trainer.post(`/ausbilder/azubi/${a.webId}/eintrag/1/markieren`, { text: 'Konterlatten' });
+    await trainer.post(`/ausbilder/azubi/${a.webId}/woche/${week}/zurueckgeben`, { kommentar: 'Bitte genauer' });
+    expect((await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${week}`)).text).not.toContain('Geändert seit der Rückgabe');
+    // the app sends the texts without marks; the second entry deleted, a third new
+    await send(entry(1, 'Betrieb', 'Traglatten mit Nägeln genagelt und Konterlatten gesetzt', 0, 7.5), entry(2, 'del', 'Aufgeräumt', 1), entry(3, 'Berufsschule', 'Lernfeld 4', 2, 6));
+    const page = (await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${week}`)).text;
+    expect(page).toContain('Geändert seit der Rückgabe am 08.01.25');
+    const changes = page.slice(page.indexOf('class="changes"'), page.indexOf('</section>', page.indexOf('class="changes"')));
+    expect(changes).toContain('<strong>geändert:</strong> <del>Mo 04.11.24 · Betrieb · 8,0 Std.</del> → <ins>Mo 04.11.24 · Betrieb · 7,5 Std.</ins>: Traglatten <ins><span class="sr-only">neu: </span>mit Nägeln </ins>genagelt');
+    expect(changes).toContain('<strong>entfernt:</strong> <del>Di 05.11.24 · Betrieb · 8,0 Std.: Aufgeräumt</del>');
+    expect(changes).toContain('<strong>neu:</strong> Mi 06.11.24 · Berufsschule · 6,0 Std.: Lernfeld 4');
+    const events = await api(service.url, exportStep(a, 'events'));
+    const first = Object.values(events).find((e) => (e as { eventId?: number }).eventId === 1) as { taetigkeit: string };
+    expect(first.taetigkeit).toBe('Traglatten mit Nägeln genagelt und <mark>Konterlatten</mark> gesetzt');
+    // signed off, the comparison has done its work
+    await trainer.post(`/ausbilder/azubi/${a.webId}/woche/${week}/abzeichnen`);
+    expect((await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${week}`)).text).not.toContain('Geändert seit der Rückgabe');
+  });
+
+  test('a resubmitted report shows its changed words and attachments', async () => {
+    await report('Erst die Wangen, dann das Dach.', 'foto_1.jpg|*|plan.pdf');
+    await trainer.post(`/ausbilder/azubi/${a.webId}/bericht/3/zurueckgeben`, { kommentar: 'Skizze fehlt' });
+    await report('Erst die Wangen, dann die Kehle &amp; das Dach.', 'foto_1.jpg|*|skizze.jpg');
+    const page = (await trainer.get(`/ausbilder/azubi/${a.webId}/bericht/3`)).text;
+    for (const text of [
+      'Geändert seit der Rückgabe am 08.01.25',
+      '<strong>Text:</strong> Erst die Wangen, dann <ins><span class="sr-only">neu: </span>die Kehle &#38; </ins>das Dach.',
+      '<strong>Anhang neu:</strong> skizze.jpg',
+      '<strong>Anhang entfernt:</strong> <del>plan.pdf</del>',
+    ]) expect(page).toContain(text);
+    expect(page).not.toContain('<strong>Thema:</strong>');
+  });
+});
+
 test("a reminder is a message: it waits for room under the day's cap, and a refused one leaves the day free", async () => {
   const service = await start(undefined, { now: () => new Date(2025, 0, 8, 9).getTime(), limits: { messagesPerDay: 1 } });
   try {
