@@ -191,6 +191,15 @@ const migrations: string[] = [
      content TEXT NOT NULL,
      PRIMARY KEY (account_id, kind, ref)
    );`,
+  // when each week or report was sent, for the history on its page
+  `CREATE TABLE sent_log (
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     -- 'week' (ref: its Monday, 00:00 local) or 'report' (ref: the report's id)
+     kind TEXT NOT NULL,
+     ref INTEGER NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX sent_log_by_ref ON sent_log (account_id, kind, ref, at);`,
 ];
 
 function migrateSqlite(db: Database.Database): void {
