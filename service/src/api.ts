@@ -3,6 +3,7 @@ import { keepTrainerMarks, unEscapeMember, unmarked } from '../../src/core/store
 import type { Evidence } from '../../src/core/evidence';
 import { evidenceOfEvents, evidenceOfReports } from './signoffs';
 import { submittedText } from './changes';
+import { mondayOf } from './calendar';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   accountByEmail,
@@ -41,7 +42,7 @@ import { newPasswordHolds } from '../../src/core/password';
 import { hashPassword } from './passwords';
 import { isUniqueViolation, transaction } from './sql';
 import { utf8Bytes } from './files';
-import { messagesAfter, type MessageValues } from './trainer-data';
+import { messagesAfter, noteSent, type MessageValues } from './trainer-data';
 import { underAccountLock } from './counts';
 import { noticeSubmission } from './notices';
 import { newRow, verdict } from './versions';
@@ -279,6 +280,7 @@ async function eventsSet(ctx: RequestContext, request: Request): Promise<Reply> 
       } else entries.push(row);
     }
     for (const [id, rev] of await upsertEvents(db, auth.account.id, entries)) revisions[id] = rev;
+    await noteSent(db, auth.account.id, 'week', entries.map((e) => mondayOf(e.start)), ctx.now());
     const use = await eventUse(db, auth.account.id);
     if (use.rows > caps.eventRows || use.bytes > caps.eventBytes) throw storageFull(eventsFull);
     return { written: entries.length, conflicts, revisions, renumbered };
@@ -325,6 +327,7 @@ async function reportSet(ctx: RequestContext, request: Request): Promise<Reply> 
     const decided = verdict(stored, { same, base: baseOf(request) });
     if (decided === 'keep' || decided === 'conflict') return { decided, rev: stored?.rev, reportId };
     const revs = await upsertReports(db, auth.account.id, [row]);
+    await noteSent(db, auth.account.id, 'report', [reportId], ctx.now());
     const use = await reportUse(db, auth.account.id);
     if (use.rows > caps.reportRows || use.bytes > caps.reportBytes) throw storageFull(reportsFull);
     return { decided, rev: revs.get(reportId), reportId };

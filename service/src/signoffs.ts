@@ -224,3 +224,28 @@ export async function checkOf(db: Db, code: string): Promise<Check | undefined> 
     changed,
   };
 }
+
+/** One sign-off or return as the history of a week or report lists it. */
+export interface SignoffEvent {
+  kind: 'week' | 'event' | 'report';
+  action: 0 | 2;
+  at: number;
+  signer: string;
+  via: string;
+}
+
+/** Every sign-off and return of the week (of the week or of one of its entries), oldest first. */
+export async function signoffsOfWeek(db: Db, accountId: number, monday: number): Promise<SignoffEvent[]> {
+  return readEvents(
+    await all<SignoffEvent>(db, "SELECT kind, action, at, signer, via FROM signoffs WHERE account_id = ? AND monday = ? AND kind IN ('week', 'event') ORDER BY at, id", accountId, monday),
+  );
+}
+
+/** Every sign-off and return of the report, oldest first. */
+export async function signoffsOfReport(db: Db, accountId: number, reportId: number): Promise<SignoffEvent[]> {
+  return readEvents(await all<SignoffEvent>(db, "SELECT kind, action, at, signer, via FROM signoffs WHERE account_id = ? AND kind = 'report' AND ref = ? ORDER BY at, id", accountId, reportId));
+}
+
+function readEvents(rows: readonly SignoffEvent[]): SignoffEvent[] {
+  return rows.map((r) => ({ kind: r.kind, action: Number(r.action) === 2 ? 2 : 0, at: Number(r.at), signer: r.signer, via: r.via }));
+}

@@ -316,6 +316,13 @@ export async function insertMessage(db: Db, accountId: number, m: Omit<MessageRo
   return Number(row?.id);
 }
 
+/** The comments of the returns of a week (its Monday, 00:00 local) or a report, oldest first. */
+export async function messagesAbout(db: Db, accountId: number, about: { week: number } | { report: number }): Promise<MessageRow[]> {
+  return 'week' in about
+    ? all<MessageRow>(db, 'SELECT id, ts, sender, topic, message FROM messages WHERE account_id = ? AND week = ? ORDER BY ts, id', accountId, about.week)
+    : all<MessageRow>(db, 'SELECT id, ts, sender, topic, message FROM messages WHERE account_id = ? AND report = ? ORDER BY ts, id', accountId, about.report);
+}
+
 /**
  * A message as the export reads it: id, ts, sender, topic, message, and of a return the week's
  * Monday or the report's id (undefined otherwise, so the export leaves the member out).
@@ -423,4 +430,45 @@ export async function returnedWeek(db: Db, accountId: number, monday: number): P
 export async function returnedReport(db: Db, accountId: number, reportId: number): Promise<{ at: number; report: ReturnedReport } | undefined> {
   const row = await get<{ at: number; content: string }>(db, "SELECT at, content FROM returned_copies WHERE account_id = ? AND kind = 'report' AND ref = ?", accountId, reportId);
   return row && { at: Number(row.at), report: JSON.parse(row.content) as ReturnedReport };
+}
+
+// ---- when weeks and reports were sent, and returns not yet answered
+
+/** Notes that the weeks (by Monday, 00:00 local) or reports were sent now. */
+export async function noteSent(db: Db, accountId: number, kind: ReturnedKind, refs: readonly number[], at: number): Promise<void> {
+  for (const ref of new Set(refs)) await run(db, 'INSERT INTO sent_log (account_id, kind, ref, at) VALUES (?, ?, ?, ?)', accountId, kind, ref, at);
+}
+
+export async function sentTimes(db: Db, accountId: number, kind: ReturnedKind, ref: number): Promise<number[]> {
+  const rows = await all<{ at: number }>(db, 'SELECT at FROM sent_log WHERE account_id = ? AND kind = ? AND ref = ? ORDER BY at', accountId, kind, ref);
+  return rows.map((r) => Number(r.at));
+}
+
+export interface OpenReturn {
+  at: number;
+  /** The comment of the return, as stored (escaped). */
+  comment: string;
+}
+
+/**
+ * The returns of the account not sent again since, by kind and ref (a week by its Monday), from
+ * the record of sign-offs and returns, each with its comment: the first message naming it from then.
+ */
+export async function openReturns(db: Db, accountId: number): Promise<{ weeks: Map<number, OpenReturn>; reports: Map<number, OpenReturn> }> {
+  const rows = await all<{ kind: ReturnedKind; ref: number; at: number; comment: string | null }>(
+    db,
+    `SELECT r.kind, r.ref, r.at,
+            (SELECT m.message FROM messages m
+              WHERE m.account_id = ? AND ((r.kind = 'week' AND m.week = r.ref) OR (r.kind = 'report' AND m.report = r.ref)) AND m.ts >= r.at
+              ORDER BY m.ts, m.id LIMIT 1) AS comment
+       FROM (SELECT kind, ref, max(at) AS at FROM signoffs WHERE account_id = ? AND action = 0 AND kind IN ('week', 'report') GROUP BY kind, ref) r
+      WHERE NOT EXISTS (SELECT 1 FROM sent_log sl WHERE sl.account_id = ? AND sl.kind = r.kind AND sl.ref = r.ref AND sl.at > r.at)`,
+    accountId,
+    accountId,
+    accountId,
+  );
+  const weeks = new Map<number, OpenReturn>();
+  const reports = new Map<number, OpenReturn>();
+  for (const r of rows) (r.kind === 'week' ? weeks : reports).set(Number(r.ref), { at: Number(r.at), comment: r.comment ?? '' });
+  return { weeks, reports };
 }

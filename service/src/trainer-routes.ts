@@ -36,6 +36,9 @@ import {
   lastSubmissions,
   messageCounts,
   noteWeekView,
+  messagesAbout,
+  openReturns,
+  sentTimes,
   returnedReport,
   returnedWeek,
   weekViews,
@@ -66,6 +69,11 @@ import {
   weekNames,
   weekRowsTable,
   weekChanges,
+  historySection,
+  signoffHistory,
+  messageHistory,
+  returnedNote,
+  sentHistory,
   reportChanges,
   weeksByStatus,
   yearChoice,
@@ -76,7 +84,7 @@ import {
   yearRows,
 } from './trainer-views';
 import { certificateFile } from '../../src/core/certificate';
-import { evidenceOfEvents, type Signer } from './signoffs';
+import { evidenceOfEvents, signoffsOfReport, signoffsOfWeek, type Signer } from './signoffs';
 import { reportFiles } from '../../src/net/import';
 
 const sessionCookie = 'kv_sitzung';
@@ -538,6 +546,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const view = { jahr: shown, waitingOnly };
     const reports = await reportsListOf(db, account.id);
     const { waiting, overdue } = weeksByStatus(years);
+    const returns = await openReturns(db, account.id);
     const filter = waitingOnly
       ? `<p><a href=${attr(apprenticeAddress(account.id, { jahr: shown }))}>alle Wochen zeigen</a></p>`
       : `<p><a href=${attr(apprenticeAddress(account.id, { jahr: shown, waitingOnly: true }))}>nur „wartet auf Abzeichnung“ zeigen</a></p>`;
@@ -547,9 +556,9 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
       ? ''
       : `<section aria-labelledby="ueberfaellig"><h2 id="ueberfaellig">überfällig</h2>${overdueTable(account.id, overdue, w.session.csrf, view)}</section>` +
         `<section aria-labelledby="jahr"><h2 id="jahr">${year ? `${html(year.n)}. Ausbildungsjahr` : 'Wochen'}</h2>` +
-        (year ? yearChoice(account.id, years, year.n) + weekRowsTable(account.id, year) : noYears) +
+        (year ? yearChoice(account.id, years, year.n) + weekRowsTable(account.id, year, returns.weeks) : noYears) +
         `</section>` +
-        `<section aria-labelledby="berichte"><h2 id="berichte">Fachberichte</h2>${reportsTable(account.id, reports.filter((r) => r.status !== 1))}</section>`;
+        `<section aria-labelledby="berichte"><h2 id="berichte">Fachberichte</h2>${reportsTable(account.id, reports.filter((r) => r.status !== 1), returns.reports)}</section>`;
     return send(reply, {
       title: name,
       header: header(w),
@@ -637,6 +646,7 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const outcome = await underAccountLock(ctx.store, account.id, async (trx) => {
       if (!(await messageRoom(trx, account))) return 'nachrichten';
       if (!(await takeReminderDay(trx, account.id, getDatum(now, true), now))) return 'erinnert';
+      // not a return's message: it names no week, so the app shows it in the messages only
       await insertMessage(trx, account.id, { ts: now, sender: escapeHtml(w.trainer.name), topic: escapeHtml(`Erinnerung von ${trainerInDative(w.trainer.name)}`), message: escapeHtml(text) });
       return 'ok';
     });
@@ -655,17 +665,24 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const account = await apprentice(w, params.id);
     const { n, monday } = week(account, params.ts);
     const rows = await eventsBetween(db, account.id, monday, weekEnd(monday));
+    const key = mondayOf(monday);
     const evidence = await evidenceOfEvents(db, account.id, rows.map((r) => r.event_id));
-    const view = weekView(account.id, n, monday, account, rows, w.session.csrf, evidence);
+    const returned = (await openReturns(db, account.id)).weeks.get(key);
+    const view = weekView(account.id, n, monday, account, rows, w.session.csrf, evidence, returned);
     // sent again after a return: what changed since
-    const copy = view.waiting > 0 ? await returnedWeek(db, account.id, mondayOf(monday)) : undefined;
+    const copy = view.waiting > 0 ? await returnedWeek(db, account.id, key) : undefined;
+    const history = historySection([
+      ...sentHistory(await sentTimes(db, account.id, 'week', key), apprenticeName(account)),
+      ...signoffHistory(await signoffsOfWeek(db, account.id, key)),
+      ...messageHistory(await messagesAbout(db, account.id, { week: key })),
+    ]);
     // by the clock that writes the entries' `updated` when they are sent, so the two compare
     await noteWeekView(db, account.id, mondayOf(monday), Date.now());
     return send(reply, {
       title: `${apprenticeName(account)} · ${view.title}`,
       header: header(w),
       back: { href: apprenticeAddress(account.id, { jahr: n }), text: `${n}. Ausbildungsjahr` },
-      body: flash(request) + (copy ? weekChanges(copy, rows) : '') + view.html,
+      body: flash(request) + (returned && view.waiting === 0 ? returnedNote(returned) : '') + (copy ? weekChanges(copy, rows) : '') + view.html + history,
     });
   });
 
@@ -748,11 +765,22 @@ export async function trainerRoutes(app: FastifyInstance, ctx: ServiceContext, a
     const report = await reportOf(db, account.id, whole(params.rid));
     if (report === undefined) throw notFound();
     const copy = report.status === 1 ? await returnedReport(db, account.id, report.report_id) : undefined;
+    const returned = (await openReturns(db, account.id)).reports.get(report.report_id);
+    const history = historySection([
+      ...sentHistory(await sentTimes(db, account.id, 'report', report.report_id), apprenticeName(account)),
+      ...signoffHistory(await signoffsOfReport(db, account.id, report.report_id)),
+      ...messageHistory(await messagesAbout(db, account.id, { report: report.report_id })),
+    ]);
     return send(reply, {
       title: `${apprenticeName(account)} · Fachbericht`,
       header: header(w),
       back: { href: `${apprenticePath(account.id)}#berichte`, text: 'Fachberichte' },
-      body: flash(request) + (copy ? reportChanges(copy, report) : '') + reportView(account.id, report, w.session.csrf),
+      body:
+        flash(request) +
+        (returned && report.status === 0 ? returnedNote(returned) : '') +
+        (copy ? reportChanges(copy, report) : '') +
+        reportView(account.id, report, w.session.csrf, returned) +
+        history,
     });
   });
 

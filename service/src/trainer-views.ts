@@ -3,6 +3,7 @@
 import { certificateFile, descriptionOf } from '../../src/core/certificate';
 import { getDatum, str_pad } from '../../src/core/dates';
 import { weekEnd } from '../../src/core/week-bounds';
+import { unEscapeHtml } from '../../src/core/stored-text';
 import { reportFiles } from '../../src/net/import';
 import {
   displayStatus,
@@ -24,7 +25,8 @@ import { evidenceText, weekEvidence, type Evidence } from '../../src/core/eviden
 import type { EventRow as AppEventRow } from '../../src/storage/rows';
 import type { AccountRow, EventRow, ReportRow } from './data';
 import { actionButton, attr, csrfField, html, markForm, returnForm, statusBadge, stored } from './trainer-pages';
-import type { FigureRow, ReturnedReport, ReturnedWeek } from './trainer-data';
+import type { SignoffEvent } from './signoffs';
+import type { FigureRow, MessageRow, OpenReturn, ReturnedReport, ReturnedWeek } from './trainer-data';
 import { changed, wordDiff } from './changes';
 import { mondayOf } from './calendar';
 
@@ -289,7 +291,7 @@ export function yearChoice(id: number, years: readonly YearRows[], shown: YearNo
 }
 
 /** The weeks of the year shown that neither wait nor are overdue (those stand above), in the year's order. */
-export function weekRowsTable(id: number, year: YearRows): string {
+export function weekRowsTable(id: number, year: YearRows, returns: ReadonlyMap<number, OpenReturn> = new Map()): string {
   const weeks = year.weeks.filter((w) => w.status !== 1 && w.status !== 4);
   const body =
     weeks.length === 0
@@ -298,7 +300,7 @@ export function weekRowsTable(id: number, year: YearRows): string {
           .map(
             (w) =>
               `<tr class="week s${html(w.status)}"><th scope="row"><a href=${attr(weekPath(id, year.n, w.week.monday))}>KW ${html(w.week.kw)}</a></th>` +
-              `<td>${html(w.from)} – ${html(w.to)}</td><td>${html(hourText(w.hours))}</td><td>${statusBadge(w.status)}</td></tr>`,
+              `<td>${html(w.from)} – ${html(w.to)}</td><td>${html(hourText(w.hours))}</td><td>${rowStatus(w.status, returns.get(mondayOf(w.week.monday)))}</td></tr>`,
           )
           .join('');
   return (
@@ -307,19 +309,76 @@ export function weekRowsTable(id: number, year: YearRows): string {
   );
 }
 
-export function reportsTable(id: number, reports: readonly ReportRow[]): string {
+export function reportsTable(id: number, reports: readonly ReportRow[], returns: ReadonlyMap<number, OpenReturn> = new Map()): string {
   if (reports.length === 0) return '<p>Noch keine Fachberichte.</p>';
   const rows = reports
     .map(
       (r) =>
         `<tr><th scope="row"><a href=${attr(reportPath(id, r.report_id))}>${stored(r.bname) || html('(ohne Thema)')}</a></th>` +
-        `<td>${html(getDatum(r.ts))}</td><td>${statusBadge(r.status)}</td></tr>`,
+        `<td>${html(getDatum(r.ts))}</td><td>${rowStatus(r.status, returns.get(r.report_id))}</td></tr>`,
     )
     .join('');
   return (
     `<div class="scroll"><table class="reports"><thead><tr><th scope="col">Thema</th><th scope="col">Datum</th>` +
     `<th scope="col">Status</th></tr></thead><tbody>${rows}</tbody></table></div>`
   );
+}
+
+// ---- returns not yet answered, and the history of a week or report
+
+/** "zurückgegeben am 05.01.27" in the colour of open work. */
+export function returnedBadge(r: OpenReturn): string {
+  return `<span class="status s0">zurückgegeben am ${html(getDatum(r.at))}</span>`;
+}
+
+/** The status of a row: a return not yet answered names its day and comment instead of "in Arbeit". */
+function rowStatus(status: number, r: OpenReturn | undefined): string {
+  if (r === undefined || status !== 0) return statusBadge(status);
+  return returnedBadge(r) + (r.comment ? `<span class="return-comment">${stored(r.comment)}</span>` : '');
+}
+
+/** The note at the top of a returned week's or report's page, with the comment. */
+export function returnedNote(r: OpenReturn): string {
+  return (
+    `<div class="returned" role="note"><p><strong>zurückgegeben am ${html(getDatum(r.at))}</strong></p>` +
+    (r.comment ? `<p>Ihr Kommentar: ${stored(r.comment)}</p>` : '') +
+    `</div>`
+  );
+}
+
+export interface HistoryItem {
+  at: number;
+  /** What happened, with who. */
+  text: string;
+  /** A comment or message text, stored (escaped). */
+  detail?: string;
+}
+
+/** What happened to a week or report, oldest first: sent, returned, signed off, and the messages about it. */
+export function historySection(items: readonly HistoryItem[]): string {
+  const list = [...items]
+    .sort((a, b) => a.at - b.at)
+    .map((i) => `<li><span class="when">${html(dateTime(i.at))}</span> ${html(i.text)}${i.detail ? `<span class="detail">${stored(i.detail)}</span>` : ''}</li>`)
+    .join('');
+  return `<section aria-labelledby="verlauf" class="history"><h2 id="verlauf">Verlauf</h2>${list ? `<ol>${list}</ol>` : '<p>Noch nichts.</p>'}</section>`;
+}
+
+/** The times a week or report was sent, as history: the first "eingereicht", later ones "erneut eingereicht". */
+export function sentHistory(times: readonly number[], by: string): HistoryItem[] {
+  return times.map((at, i) => ({ at, text: `${i === 0 ? 'eingereicht' : 'erneut eingereicht'} von ${by}` }));
+}
+
+/** Sign-offs and returns, as history: of the week, of one of its entries, of the report. */
+export function signoffHistory(events: readonly SignoffEvent[]): HistoryItem[] {
+  return events.map((e) => ({
+    at: e.at,
+    text: `${e.kind === 'event' ? 'ein Eintrag ' : ''}${e.action === 2 ? 'abgezeichnet' : 'zurückgegeben'} von ${e.signer}${e.via ? ` (${e.via})` : ''}`,
+  }));
+}
+
+/** The messages about a week or report, as history. */
+export function messageHistory(messages: readonly MessageRow[]): HistoryItem[] {
+  return messages.map((m) => ({ at: Number(m.ts), text: `Nachricht von ${trainerInDative(unEscapeHtml(m.sender))}: ${unEscapeHtml(m.topic)}`, detail: m.message }));
 }
 
 // ---- a week
@@ -337,7 +396,7 @@ export interface WeekView {
 }
 
 /** Place, hours, status, the text with its marks, the certificate, and the entry's actions. */
-export function entryBlock(id: number, e: AppEventRow, csrf: string, withDate = false): string {
+export function entryBlock(id: number, e: AppEventRow, csrf: string, withDate = false, returned?: OpenReturn): string {
   const entryBase = `${apprenticePath(id)}/eintrag/${e.id}`;
   const description = descriptionOf(e.taetigkeit);
   const certificate = certificateFile(e);
@@ -347,7 +406,7 @@ export function entryBlock(id: number, e: AppEventRow, csrf: string, withDate = 
   return (
     `<li class="entry" id="e${html(e.id)}"><p class="entry-head"><span class="place">${html(e.ort)}</span>` +
     (withDate ? ` <span>${html(getDatum(e.start))}</span>` : '') +
-    ` <span class="hours">${html(hourText(hoursOf(e)))}</span> ${statusBadge(e.status)}</p>` +
+    ` <span class="hours">${html(hourText(hoursOf(e)))}</span> ${returned && e.status === 0 ? returnedBadge(returned) : statusBadge(e.status)}</p>` +
     `<p class="activity" data-mark-source>${stored(description) || html('(ohne Text)')}</p>` +
     (certificate ? `<p><a href=${attr(filePath(id, certificate))} target="_blank" rel="noopener">ÜBL-Bescheinigung ansehen</a></p>` : '') +
     `<div class="actions">${actions}</div>` +
@@ -364,6 +423,7 @@ export function weekView(
   rows: readonly EventRow[],
   csrf: string,
   evidence: ReadonlyMap<number, Evidence> = new Map(),
+  returned?: OpenReturn,
 ): WeekView {
   const span = spanOf(starts(account), n);
   const appRows = rows.map(appRow).sort((a, b) => a.id - b.id);
@@ -373,7 +433,7 @@ export function weekView(
   const returnable = appRows.filter((e) => e.status === 1 || e.status === 2).length;
   const dayBlocks = days
     .map((d) => {
-      const entries = d.entries.map((e) => entryBlock(id, e, csrf)).join('');
+      const entries = d.entries.map((e) => entryBlock(id, e, csrf, false, returned)).join('');
       return (
         `<section class="day" aria-labelledby="tag${d.i}"><h2 id="tag${d.i}">${html(d.weekday)}, ${html(d.date)}` +
         ` <span class="hours">${html(hourText(d.hours))}</span></h2>` +
@@ -418,14 +478,14 @@ export function attachmentList(id: number, assets: string): string {
   return `<h2>Anhänge</h2><ul class="attachments">${items}</ul>`;
 }
 
-export function reportView(id: number, r: ReportRow, csrf: string): string {
+export function reportView(id: number, r: ReportRow, csrf: string, returned?: OpenReturn): string {
   const reportBase = reportPath(id, r.report_id);
   const marked = r.bname.includes('<mark>') || r.beschreibung.includes('<mark>');
   const fieldChoice =
     `<label for="feld">im Feld</label><select id="feld" name="feld">` +
     `<option value="beschreibung">Text</option><option value="bname">Thema</option></select>`;
   return (
-    `<p>${html(getDatum(r.ts))} · ${statusBadge(r.status)}</p>` +
+    `<p>${html(getDatum(r.ts))} · ${returned && r.status === 0 ? returnedBadge(returned) : statusBadge(r.status)}</p>` +
     `<section class="report entry"><h2>Thema</h2><p class="activity" data-mark-source data-field="bname">${stored(r.bname) || html('(ohne Thema)')}</p>` +
     `<h2>Text</h2><p class="activity" data-mark-source data-field="beschreibung">${stored(r.beschreibung) || html('(ohne Text)')}</p>` +
     markForm(`${reportBase}/markieren`, csrf, 'im Bericht', fieldChoice) +

@@ -3,6 +3,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { signoffsOfWeek } from '../src/signoffs';
 import { weekNames } from '../src/trainer-views';
 import { api, exportStep, profile, register, start, Visitor, type Apprentice, type TestService } from './helpers';
 
@@ -186,6 +187,11 @@ describe('several weeks signed at once', () => {
     const signed = await trainer.post(`/ausbilder/azubi/${a.webId}/wochen/abzeichnen`, { woche: weeks, bestaetigt: '1' });
     expect(signed.location).toBe(`/ausbilder/azubi/${a.webId}?ok=wochen`);
     expect(await statuses(service, a)).toEqual({ 1: 2, 2: 2, 3: 2, 4: 1 });
+    // each week recorded as signed by this trainer at this time
+    const records = await Promise.all([45, 46, 47].map((n) => signoffsOfWeek(service.store.db, a.webId, kw(n))));
+    expect(records.map((r) => r.map((e) => [e.kind, e.action, e.signer, e.at]))).toEqual(
+      [45, 46, 47].map(() => [['week', 2, 'Herr Meister', new Date(2025, 0, 8, 9).getTime()]]),
+    );
   });
 
   test('a chosen week that no longer waits signs none of them', async () => {
@@ -239,7 +245,9 @@ describe('what changed since a return', () => {
     api(service.url, { user: a.user, auth: a.auth, webId: a.webId, action: 'ReportSet', report: 3, bname: 'Gaube', ts: kw(45), beschreibung, bilder }, true);
 
   beforeAll(async () => {
-    service = await start(undefined, { now: () => new Date(2025, 0, 8, 9).getTime() });
+    // a clock that moves on with every reading, so each step comes after the one before
+    let clock = new Date(2025, 0, 8, 9).getTime();
+    service = await start(undefined, { now: () => (clock += 1000) });
     const t = await trainerOf(service, 'vergleich@dach.example');
     trainer = t.v;
     a = await apprenticeOf(service, t.id);
@@ -250,7 +258,13 @@ describe('what changed since a return', () => {
     await send(entry(1, 'Betrieb', 'Traglatten genagelt und Konterlatten gesetzt', 0), entry(2, 'Betrieb', 'Aufgeräumt', 1));
     await trainer.post(`/ausbilder/azubi/${a.webId}/eintrag/1/markieren`, { text: 'Konterlatten' });
     await trainer.post(`/ausbilder/azubi/${a.webId}/woche/${week}/zurueckgeben`, { kommentar: 'Bitte genauer' });
-    expect((await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${week}`)).text).not.toContain('Geändert seit der Rückgabe');
+    const returned = (await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${week}`)).text;
+    expect(returned).not.toContain('Geändert seit der Rückgabe');
+    // returned, not yet sent again: the day and the comment, on the week and the apprentice's page
+    expect(returned).toContain('<strong>zurückgegeben am 08.01.25</strong></p><p>Ihr Kommentar: Bitte genauer</p>');
+    expect(returned).not.toContain('in Arbeit');
+    const overview = (await trainer.get(`/ausbilder/azubi/${a.webId}`)).text;
+    expect(overview).toMatch(/>KW 45<\/a><\/th><td>04\.11\.24 – 10\.11\.24<\/td><td>[^<]+<\/td><td><span class="status s0">zurückgegeben am 08\.01\.25<\/span><span class="return-comment">Bitte genauer<\/span>/);
     // the app sends the texts without marks; the second entry deleted, a third new
     await send(entry(1, 'Betrieb', 'Traglatten mit Nägeln genagelt und Konterlatten gesetzt', 0, 7.5), entry(2, 'del', 'Aufgeräumt', 1), entry(3, 'Berufsschule', 'Lernfeld 4', 2, 6));
     const page = (await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${week}`)).text;
@@ -262,14 +276,30 @@ describe('what changed since a return', () => {
     const events = await api(service.url, exportStep(a, 'events'));
     const first = Object.values(events).find((e) => (e as { eventId?: number }).eventId === 1) as { taetigkeit: string };
     expect(first.taetigkeit).toBe('Traglatten mit Nägeln genagelt und <mark>Konterlatten</mark> gesetzt');
+    expect(page).not.toContain('zurückgegeben am');
+    const history = page.slice(page.indexOf('<h2 id="verlauf">'));
+    const said = [...history.matchAll(/<\/span> ([^<]+)/g)].map((m) => m[1]);
+    expect(said).toEqual([
+      'eingereicht von Lena Dachs',
+      'zurückgegeben von Herr Meister',
+      'Nachricht von Herrn Meister: Wochenbericht KW 45 (04.11.24 – 10.11.24) zurückgegeben',
+      'erneut eingereicht von Lena Dachs',
+    ]);
+    expect(history).toContain('<span class="detail">Bitte genauer</span>');
     // signed off, the comparison has done its work
     await trainer.post(`/ausbilder/azubi/${a.webId}/woche/${week}/abzeichnen`);
-    expect((await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${week}`)).text).not.toContain('Geändert seit der Rückgabe');
+    const signed = (await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${week}`)).text;
+    expect(signed).not.toContain('Geändert seit der Rückgabe');
+    expect(signed).toMatch(/<\/span> abgezeichnet von Herr Meister<\/li><\/ol>/);
   });
 
   test('a resubmitted report shows its changed words and attachments', async () => {
     await report('Erst die Wangen, dann das Dach.', 'foto_1.jpg|*|plan.pdf');
     await trainer.post(`/ausbilder/azubi/${a.webId}/bericht/3/zurueckgeben`, { kommentar: 'Skizze fehlt' });
+    const returned = (await trainer.get(`/ausbilder/azubi/${a.webId}/bericht/3`)).text;
+    expect(returned).toContain('<strong>zurückgegeben am 08.01.25</strong></p><p>Ihr Kommentar: Skizze fehlt</p>');
+    expect(returned).toContain('04.11.24 · <span class="status s0">zurückgegeben am 08.01.25</span>');
+    expect((await trainer.get(`/ausbilder/azubi/${a.webId}`)).text).toContain('<span class="status s0">zurückgegeben am 08.01.25</span><span class="return-comment">Skizze fehlt</span>');
     await report('Erst die Wangen, dann die Kehle &amp; das Dach.', 'foto_1.jpg|*|skizze.jpg');
     const page = (await trainer.get(`/ausbilder/azubi/${a.webId}/bericht/3`)).text;
     for (const text of [
@@ -279,6 +309,7 @@ describe('what changed since a return', () => {
       '<strong>Anhang entfernt:</strong> <del>plan.pdf</del>',
     ]) expect(page).toContain(text);
     expect(page).not.toContain('<strong>Thema:</strong>');
+    expect(page).toMatch(/eingereicht von Lena Dachs<\/li><li><span class="when">[^<]+<\/span> zurückgegeben von Herr Meister<\/li>/);
   });
 });
 
