@@ -79,7 +79,7 @@ test('a report marked by selection and returned with a comment reaches the appre
   await trainer.getByLabel(/Kommentar zum Zurückgeben/).fill('Bitte noch die Kehle <genauer> beschreiben.');
   await trainer.getByRole('button', { name: 'zurückgeben' }).click();
   await expect(trainer.getByRole('status')).toHaveText('Zurückgegeben. Ihr Kommentar erreicht die App als Nachricht.');
-  await expect(trainer.getByText('in Arbeit')).toBeVisible();
+  await expect(trainer.getByText(/^zurückgegeben am \d\d\.\d\d\.\d\d$/).first()).toBeVisible();
   for (const [w, h] of [[1280, 800], [390, 844]] as const) {
     await trainer.setViewportSize({ width: w, height: h });
     await trainer.screenshot({ path: info.outputPath(`trainer-bericht-${w}.png`), fullPage: true });
