@@ -420,11 +420,13 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
     async returnWeek(user, day, by, before) {
       const owner = await account(user);
       const monday = mondayOf(day);
+      // asked before the transaction: on SQLite's one connection a read outside it would wait for it
+      const signer = by ?? (await commandLine(owner));
       // the copy and the return are one: the page of the resubmission compares with what was returned
       const handed = await transaction(db, async (trx) => {
         const rows = (await eventsBetween(trx, owner.id, monday, nextMonday(monday))).filter((e) => e.ort !== 'del');
         const at = now();
-        const n = await weekStatusBy(trx, { accountId: owner.id, monday, end: nextMonday(monday), from: [1, 2], to: 0, by: by ?? (await commandLine(owner)), at });
+        const n = await weekStatusBy(trx, { accountId: owner.id, monday, end: nextMonday(monday), from: [1, 2], to: 0, by: signer, at });
         if (n > 0) await keepReturnedCopy(trx, owner.id, 'week', monday, at, rows.map(({ event_id, ort, taetigkeit, start, stop }) => ({ event_id, ort, taetigkeit, start, stop })));
         return n;
       });
@@ -439,9 +441,10 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       const owner = await account(user);
       const found = await report(owner, reportId);
       need(found.status === 1 || found.status === 2, `Der Fachbericht ${reportId} ist nicht eingereicht.`);
+      const signer = by ?? (await commandLine(owner));
       await transaction(db, async (trx) => {
         const at = now();
-        await reportStatusBy(trx, { accountId: owner.id, reportId, to: 0, by: by ?? (await commandLine(owner)), at });
+        await reportStatusBy(trx, { accountId: owner.id, reportId, to: 0, by: signer, at });
         await keepReturnedCopy(trx, owner.id, 'report', reportId, at, { bname: found.bname, beschreibung: found.beschreibung, assets: found.assets });
       });
       await before?.();

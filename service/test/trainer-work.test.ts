@@ -4,6 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { signoffsOfWeek } from '../src/signoffs';
+import { returnedReport, returnedWeek } from '../src/trainer-data';
 import { weekNames } from '../src/trainer-views';
 import { api, exportStep, profile, register, start, Visitor, type Apprentice, type TestService } from './helpers';
 
@@ -311,6 +312,23 @@ describe('what changed since a return', () => {
     expect(page).not.toContain('<strong>Thema:</strong>');
     expect(page).toMatch(/eingereicht von Lena Dachs<\/li><li><span class="when">[^<]+<\/span> zurückgegeben von Herr Meister<\/li>/);
   });
+});
+
+test('the command line returns a week and a report, recorded as its own and with a copy of each for the comparison', async () => {
+  const service = await start(undefined, { now: () => new Date(2025, 0, 8, 9).getTime() });
+  try {
+    const t = await trainerOf(service, 'zeile@dach.example');
+    const a = await apprenticeOf(service, t.id);
+    await submitWeeks(service, a, [kw(45)]);
+    await api(service.url, { user: a.user, auth: a.auth, webId: a.webId, action: 'ReportSet', report: 2, bname: 'Grat', ts: kw(45), beschreibung: 'Text', bilder: '' }, true);
+    expect(await service.admin.returnWeek(String(a.webId), kw(45))).toBe(1);
+    await service.admin.returnReport(String(a.webId), 2);
+    expect((await returnedWeek(service.store.db, a.webId, kw(45)))?.entries.map((e) => e.taetigkeit)).toEqual(['Woche 0']);
+    expect((await returnedReport(service.store.db, a.webId, 2))?.report.bname).toBe('Grat');
+    expect((await signoffsOfWeek(service.store.db, a.webId, kw(45))).map((e) => [e.action, e.signer, e.via])).toEqual([[0, 'Herr Meister', 'Kommandozeile']]);
+  } finally {
+    await service.dispose();
+  }
 });
 
 test("a reminder is a message: it waits for room under the day's cap, and a refused one leaves the day free", async () => {
