@@ -55,9 +55,9 @@ async function apprenticeOf(service: TestService, trainerId: number): Promise<Ap
 }
 
 /** Submits one eight-hour entry on the Monday of each week given. */
-async function submitWeeks(service: TestService, a: Apprentice, mondays: readonly number[], firstId = 1): Promise<void> {
+async function submitWeeks(service: TestService, a: Apprentice, mondays: readonly number[], firstId = 1, text = 'Woche'): Promise<void> {
   const members = Object.fromEntries(
-    mondays.map((m, i) => [String(i), { eventId: firstId + i, ort: 'Betrieb', taetigkeit: `Woche ${i}`, start: m + 10 * hour, stop: m + 18 * hour, status: 1 }]),
+    mondays.map((m, i) => [String(i), { eventId: firstId + i, ort: 'Betrieb', taetigkeit: `${text} ${i}`, start: m + 10 * hour, stop: m + 18 * hour, status: 1 }]),
   );
   expect((await api(service.url, { user: a.user, auth: a.auth, action: 'EventsSet', webId: a.webId, ...members }, true)).status).toBe('ok');
 }
@@ -210,9 +210,11 @@ describe('several weeks signed at once', () => {
     expect(await offer()).toBe(false);
     await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${ts(2, kw(44))}`);
     expect(await offer()).toBe(true);
-    // sent again after the look: no longer looked at
+    // sent again, changed, after the look: no longer looked at (unchanged, it stays as it was)
     await new Promise((resolve) => setTimeout(resolve, 5));
     await submitWeeks(service, a, [kw(44)], 10);
+    expect(await offer()).toBe(true);
+    await submitWeeks(service, a, [kw(44)], 10, 'Woche ergänzt');
     expect(await offer()).toBe(false);
     await trainer.get(`/ausbilder/azubi/${a.webId}/woche/${ts(2, kw(44))}`);
     const overview = (await trainer.get('/ausbilder/')).text;
