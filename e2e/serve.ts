@@ -1,7 +1,8 @@
 // The reference service the journeys run against. Every browser of a run speaks from this
 // machine's one address, so what the service counts per address (failed sign-ins, registrations,
-// support exports) would add up over the run and refuse whichever journey comes after the limit;
-// those limits are lifted here, the ones per account stay as shipped.
+// support exports, trainers' sign-ins, look-ups of the verification page) would add up over the
+// run and refuse whichever journey comes after the limit; those limits are lifted here, the ones
+// per account stay as shipped.
 import { startService } from '../service/src/server';
 import { appDirFrom, dataDirFrom, hostFrom, portFrom } from '../service/src/settings';
 
@@ -11,7 +12,13 @@ const service = await startService({
   port: portFrom(),
   host: hostFrom(),
   appDir: appDirFrom(),
-  limits: { failuresPerAddress: lifted, registrationsPerAddress: lifted, supportPerAddress: lifted },
+  limits: {
+    failuresPerAddress: lifted,
+    registrationsPerAddress: lifted,
+    supportPerAddress: lifted,
+    signInsPerAddress: lifted,
+    checksPerAddress: lifted,
+  },
 });
 console.log(`Korvella läuft: ${service.url}/`);
 
