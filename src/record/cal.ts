@@ -54,7 +54,9 @@ export default defineScreen('cal', { area: 'cal', back: () => ['home'] }, async 
     if (column) return column;
     const span = spans[n - 1];
     column = h('div', { class: 'cal-column', 'data-year': n }, exampleWeekBlock(() => s.open('cal_week', { ts: formatTs(1, exampleWeek) })));
-    if (span) markWaitingBlocks(yearBlocks(column, weekList(span), tables[n - 1]!, now, (w) => s.open('cal_week', { ts: formatTs(n, w.monday) })), waits);
+    // the first column shown is drawn about the week it scrolls to first; a year chosen later whole
+    const inView = columns.size === 0 ? { s, kw: scrollKw } : undefined;
+    if (span) markWaitingBlocks(yearBlocks(column, weekList(span), tables[n - 1]!, now, (w) => s.open('cal_week', { ts: formatTs(n, w.monday) }), inView), waits);
     columns.set(n, column);
     list.append(column);
     return column;

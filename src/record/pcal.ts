@@ -73,18 +73,26 @@ function drawYear(c: Calendar): Promise<boolean> {
     const waiting = waitingWeeks(p.db);
     const table = span ? await p.db.run('yearWeekTable', { span }).catch(() => weekTable(span, [])) : undefined;
     const column = h('div', { class: 'cal-column' }, example);
+    const w = c.sel.awoche;
+    const kw = getKW(w !== undefined && w !== exampleWeek ? w : now);
     const blocks: HTMLButtonElement[] = span
-      ? yearBlocks(column, weekList(span), table ?? weekTable(span, []), now, (w) => {
-          select(blocks.find((b) => b.dataset.monday === String(w.monday))!, w.monday);
-        })
+      ? yearBlocks(
+          column,
+          weekList(span),
+          table ?? weekTable(span, []),
+          now,
+          (w) => {
+            select(blocks.find((b) => b.dataset.monday === String(w.monday))!, w.monday);
+          },
+          { s: p, kw },
+        )
       : [];
     markWaitingBlocks(blocks, await waiting);
     p.root.append(column);
-    const w = c.sel.awoche;
     // the chosen week may come as its start or as a Monday of the year's weeks: the block of the week that holds it
     const chosen = w === exampleWeek ? example : w === undefined ? undefined : blocks.find((b) => weekStart(Number(b.dataset.monday)) === weekStart(w));
     mark(p.root, '.week-block', chosen);
-    p.onShown(() => scrollToWeek(p.root, getKW(w !== undefined && w !== exampleWeek ? w : now)));
+    p.onShown(() => scrollToWeek(p.root, kw));
   });
 }
 

@@ -10,6 +10,8 @@ import type { EventRow } from '../storage/rows';
 import { hourText, hoursOf, type Week, type WeekTable, type YearNo, yearNos } from './calendar';
 import { exampleBlock, exampleStored, exampleWeekRows, type ExampleDay, type ExampleRow } from './examples';
 import { statusLight } from '../core/lights';
+import { drawInView, type Window } from '../kit/in-view';
+import type { Scope } from '../kit/runtime';
 import { dayFigures, placeLine, weekFigure, type DayRow } from './week-figures';
 import { evidenceText, type Evidence } from '../core/evidence';
 
@@ -46,21 +48,25 @@ function totalRow(hours: number): HTMLElement {
 let blockShape: HTMLButtonElement | undefined;
 
 /**
- * One block of the year overview: week number, light, Monday and Sunday (two lines of one
- * element), hours — eight elements, the light a copy of its template.
+ * One block of the year overview as it stands before it is finished: a button with its week
+ * number, in its place and of its final size (the blocks' height is fixed).
  */
-function weekBlock(week: Week, table: WeekTable, now: number): HTMLButtonElement {
-  const f = weekFigure(week, table, now);
+function weekStandIn(week: Week): HTMLButtonElement {
   blockShape ??= h('button', { type: 'button', class: 'week-block' }, h('span', { class: 'week-kw' }), h('span', { class: 'week-dates' }), h('span', { class: 'week-hours' }));
   const block = blockShape.cloneNode(true) as HTMLButtonElement;
-  const [kw, dates, hours] = block.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
   block.dataset.monday = String(week.monday);
   block.dataset.kw = String(week.kw);
-  kw.textContent = `KW ${week.kw}`;
+  (block.firstElementChild as HTMLElement).textContent = `KW ${week.kw}`;
+  return block;
+}
+
+/** The rest of a block: light, Monday and Sunday (two lines of one element), hours. */
+function finishBlock(block: HTMLButtonElement, week: Week, table: WeekTable, now: number): void {
+  const f = weekFigure(week, table, now);
+  const [, dates, hours] = block.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
   dates.textContent = `${f.from} -\n${f.to}`;
   hours.textContent = hourText(f.hours);
   block.insertBefore(statusLight(f.status), dates);
-  return block;
 }
 
 /** The example's block, in the example style. */
@@ -75,9 +81,26 @@ export function exampleWeekBlock(onTap: () => void): HTMLButtonElement {
   );
 }
 
-/** The blocks of a year's weeks, in order, appended to `into`; one listener there serves them all. */
-export function yearBlocks(into: HTMLElement, weeks: readonly Week[], table: WeekTable, now: number, onTap: (w: Week) => void): HTMLButtonElement[] {
-  const blocks = weeks.map((w) => weekBlock(w, table, now));
+/** The blocks finished before the first paint: a phone's view of the list and more than a screen below. */
+const blocksInView: Window = { before: 4, after: 12 };
+
+/**
+ * The blocks of a year's weeks, in order, appended to `into`; one listener there serves them all.
+ * With `inView`, the blocks about that week's number are finished first and the others after
+ * the first paint of the scope's screen or pane.
+ */
+export function yearBlocks(
+  into: HTMLElement,
+  weeks: readonly Week[],
+  table: WeekTable,
+  now: number,
+  onTap: (w: Week) => void,
+  inView?: { s: Pick<Scope, 'beforePaint' | 'setTimeout'>; kw: number },
+): HTMLButtonElement[] {
+  const blocks = weeks.map(weekStandIn);
+  const finish = (i: number) => finishBlock(blocks[i]!, weeks[i]!, table, now);
+  if (inView) drawInView(inView.s, blocks.length, weeks.findIndex((w) => w.kw === inView.kw), blocksInView, finish);
+  else blocks.forEach((_, i) => finish(i));
   const byMonday = new Map(weeks.map((w) => [String(w.monday), w]));
   into.append(...blocks);
   into.addEventListener('click', (ev) => {

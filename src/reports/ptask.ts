@@ -79,6 +79,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
     });
 
   const site = screenSite(s, () => s.open('ptask'));
+  const wanted = reports.findIndex((r) => r.id === Number(s.query.id));
   const { nodes, list } = reportListContent(reports, {
     // leaves the screen like the frame's links, so unsaved changes are asked about
     samples: () => s.leave('ptaskdemo'),
@@ -90,12 +91,11 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
         if (!free || !(await askToSend(s, question))) return;
         await sendReport(site, await s.guard(account()), r.id);
       }),
-  });
+  }, { s, at: wanted });
   left.append(...nodes);
   lookAhead(s, reports);
   await markWaitingReports(s, list, reports, () => s.open('ptask'), waiting);
 
-  const wanted = reports.findIndex((r) => r.id === Number(s.query.id));
   if (list && wanted >= 0) {
     // the list may be long: the report opened with the screen is brought into view
     s.onShown(() => list.children[wanted]?.scrollIntoView({ block: 'nearest' }));

@@ -2,6 +2,7 @@
 // the numbers of new reports, and the entries themselves. The screen says what a tap does.
 import { h } from '../core/dom';
 import { renderStored } from '../core/markup';
+import { drawInView, type Window } from '../kit/in-view';
 import type { Scope } from '../kit/runtime';
 import { confirm } from '../kit/ui';
 import { getDatum } from '../core/dates';
@@ -70,6 +71,8 @@ export interface EntryOptions {
   /** The confirmed send control; without it the entry has none (the sample reports). */
   send?: (question: string) => void;
   selected?: boolean;
+  /** The light is added later (`lightEntry`), once the list has been painted. */
+  lightLater?: boolean;
 }
 
 
@@ -125,13 +128,18 @@ export function reportEntry(position: number, report: Omit<ListedReport, 'assets
   // position, full stop, blank, and the topic as typed (a trainer's mark shows as one)
   title.append(`${position}. `, renderStored(report.bname ?? ''));
   date.textContent = getDatum(report.datum);
-  main.append(statusLight(view.light));
+  if (!o.lightLater) main.append(statusLight(view.light));
   const send = o.send;
   const control = view.send;
   if (send) entry.append(sendCell(control));
   entryTaps.set(entry, { open: o.open, ...(send && control && control !== 'empty' ? { send: () => send(control.question) } : {}) });
   if (o.selected) markEntry(entry, true);
   return entry;
+}
+
+/** The light of an entry built with `lightLater`. */
+export function lightEntry(entry: Element, status: number | null): void {
+  entry.firstElementChild!.append(statusLight(reportStatus(status).light));
 }
 
 /** The highlight of the entry whose report is shown beside the list (tablet). */
@@ -162,6 +170,9 @@ export interface ListOptions {
   send(report: ListedReport, question: string): void;
 }
 
+/** The entries whose lights are drawn before the first paint: a phone's screen of them and more. */
+const entriesInView: Window = { before: 4, after: 14 };
+
 export interface ReportListContent {
   nodes: HTMLElement[];
   /** The entries in list order; none when the list is empty. */
@@ -172,7 +183,7 @@ export interface ReportListContent {
  * What the list screen shows of its reports: the empty state, or the samples' button, the
  * numbered entries and the new-report button.
  */
-export function reportListContent(reports: readonly ListedReport[], o: ListOptions): ReportListContent {
+export function reportListContent(reports: readonly ListedReport[], o: ListOptions, inView?: { s: Pick<Scope, 'beforePaint' | 'setTimeout'>; at: number }): ReportListContent {
   const samples = h('button', { type: 'button', class: 'button report-samples', onclick: () => o.samples() }, 'Muster-Fachberichte');
   const add = h('button', { type: 'button', class: 'button report-add', onclick: () => o.add() }, 'neuen Fachbericht hinzufügen');
   if (reports.length === 0) {
@@ -181,6 +192,11 @@ export function reportListContent(reports: readonly ListedReport[], o: ListOptio
       list: undefined,
     };
   }
-  const list = entryList(reports.map((r, i) => reportEntry(i + 1, r, { open: () => o.open(r), send: (question) => o.send(r, question) })));
+  const lightLater = inView !== undefined;
+  const entries = reports.map((r, i) => reportEntry(i + 1, r, { open: () => o.open(r), send: (question) => o.send(r, question), lightLater }));
+  // every entry stands with its title, date and send control at once; the lights, most of an
+  // entry's drawing, come first to the entries in view
+  if (inView) drawInView(inView.s, entries.length, inView.at, entriesInView, (i) => lightEntry(entries[i]!, reports[i]!.status));
+  const list = entryList(entries);
   return { nodes: [samples, list, add], list };
 }

@@ -35,7 +35,7 @@ export default defineScreen('task', { area: 'task', back: () => ['home'] }, asyn
     add: () => s.open('add_task', { id: String(newReportNumber(reports)) }),
     open: (r) => s.open('edit_task', { id: String(r.id) }),
     send: (r, question) => void askToSend(s, question).then((yes) => (yes ? send(r.id) : undefined)),
-  });
+  }, { s, at: 0 });
   f.main.append(...content.nodes);
   lookAhead(s, reports);
   await markWaitingReports(s, content.list, reports, () => s.open('task'), waiting);
