@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SeedData } from '../service/src/admin';
 import { startService } from '../service/src/server';
-import { median, readyMark, timeTap, type BenchRow } from './bench-switch';
+import { median, paintProbe, readyMark, timeTap, type BenchRow } from './bench-switch';
 import { signInThroughLogin } from './bench-import';
 
 const day = 86_400_000;
@@ -39,6 +39,7 @@ async function measureOne(browser: Browser, appDir: string, count: number, runs:
     const password = 'Buch1Konto';
     await service.admin.addAccount({ email, password, vorname: 'Paula', nachname: 'Pdf', anrede: 1, jahr1: jahr3 - 731 * day, jahr2: jahr3 - 366 * day, jahr3 });
     await service.admin.seed(email, yearOfEntries(jahr3, count));
+    await context.addInitScript(paintProbe);
     const page = await context.newPage();
     await signInThroughLogin(page, service.url, email, password);
     const cdp = await context.newCDPSession(page);
@@ -51,7 +52,7 @@ async function measureOne(browser: Browser, appDir: string, count: number, runs:
       await readyMark(page, 'home');
       await page.waitForTimeout(800);
       calTimes.push(
-        await timeTap({ page, cdp }, throttle, (p) => p.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: 'Berichtsheft' }).click(), 'screen-ready', 'cal'),
+        (await timeTap({ page, cdp }, throttle, (p) => p.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: 'Berichtsheft' }).click(), 'screen-ready', 'cal')).painted,
       );
       await page.getByRole('button', { name: 'Berichtsheft als PDF' }).click();
       const choice = page.getByRole('dialog', { name: 'Berichtsheft als PDF' }).getByRole('button', { name: '3. Ausbildungsjahr' });
@@ -92,7 +93,7 @@ export async function bookRows(browser: Browser, opts: { appDir: string; runs: n
     rows.push({
       what: `Berichtsheft PDF of a training year with ${count.toLocaleString('en')} entries (phone)`,
       app: `${pdf.toFixed(0)} ms (longest task ${firstTask.toFixed(0)} ms with loading the code, then ${laterTask.toFixed(0)} ms)`,
-      reference: `${cal.toFixed(0)} ms (year overview drawn)`,
+      reference: `${cal.toFixed(0)} ms (year overview painted)`,
       budget: `≤ ${budget / 1000} s`,
       ok: `${(pdf / cal).toFixed(1)}× ${pdf <= budget ? 'ok' : 'OVER'}`,
     });

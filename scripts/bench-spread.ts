@@ -32,12 +32,14 @@ export const budgets = {
   pullMs: 1000,
   /** The same after 50 entries changed at the service. */
   pullChangedMs: 1500,
-  /** A phone's screen switch: at least this many times faster than a reload of the same address … */
-  switchVsReload: 10,
-  /** … and at most this long (median of tap → ready). */
+  /** A phone's screen switch, tap to the screen painted: at least this many times faster than a reload of the same address to painted … */
+  switchVsReload: 6,
+  /** … and at most this long (median of tap → painted). */
   switchMs: 50,
-  /** A tablet pane after a tap. */
+  /** A tablet pane after a tap, to its content painted. */
   paneMs: 50,
+  /** A pane's slide, from the tap to its end. */
+  slideEndMs: 250,
   /** The year overview drawn (home → cal) against the bare SELECT of its entries, 2,000 entries. */
   calVsSelect: 2,
   /** The same at 30,000 entries. */

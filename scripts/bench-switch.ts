@@ -1,6 +1,7 @@
 // Screen switches of the bench: on a phone signed in to an account of three training years with
-// 2,000 entries, 100 reports and 50 files, the time from a tap to the next screen's
-// "screen-ready" mark, beside a full reload of the address it arrived at, under CPU slow-down.
+// 2,000 entries, 100 reports and 50 files, the time from a tap to the next screen painted (the
+// frame after its "screen-ready" mark, drawn), beside a full reload of the address it arrived at
+// measured the same way, under CPU slow-down. The mark itself is printed beside it.
 // A case names the address to start from, the screen the tap leads to and how to tap; any
 // subsystem adds its own cases. The bare SELECT of the record book's entries is measured here too,
 // on the same origin and database, as the reference of the year overview's drawing.
@@ -33,10 +34,38 @@ export interface SwitchCase {
 export interface SwitchResult {
   what: string;
   screen: string;
-  /** Tap to "screen-ready", over the runs. */
+  /** Tap to the screen painted, over the runs: the verdict's figure. */
   switchMs: Spread;
-  /** A full reload of the same address to "screen-ready", over the runs. */
+  /** Tap to its "screen-ready" mark, before any style, layout or paint. */
+  markMs: Spread;
+  /** A full reload of the same address to the screen painted, over the runs. */
   reloadMs: Spread;
+}
+
+type ReadyMark = 'screen-ready' | 'pane-ready';
+/** The frame after a ready mark, drawn: what the user sees. */
+export const paintedMark = { 'screen-ready': 'screen-painted', 'pane-ready': 'pane-painted' } as const;
+type AnyMark = ReadyMark | (typeof paintedMark)[ReadyMark];
+
+/**
+ * Runs in every page of the bench's device before its own scripts: after each ready mark, the
+ * next frame's callback posts a message, which the page gets once that frame's style, layout and
+ * paint are done; then it marks "screen-painted" or "pane-painted" with the same detail.
+ */
+export function paintProbe(): void {
+  const painted: Record<string, string> = { 'screen-ready': 'screen-painted', 'pane-ready': 'pane-painted' };
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+    const entry = mark(name, options);
+    const then = painted[name];
+    if (then)
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => mark(then, { detail: options?.detail as unknown });
+        channel.port2.postMessage(0);
+      });
+    return entry;
+  };
 }
 
 /** The screen shown: one just left stays hidden in the page until the next has been painted. */
@@ -92,7 +121,7 @@ export interface BenchDevice {
 }
 
 /** When the page's ready mark of this kind and detail came, at or after `after`. */
-export function readyMark(page: Page, screen: string, after = 0, mark: 'screen-ready' | 'pane-ready' = 'screen-ready'): Promise<number> {
+export function readyMark(page: Page, screen: string, after = 0, mark: AnyMark = 'screen-ready'): Promise<number> {
   return page
     .waitForFunction(
       ([m, s, t]) => performance.getEntriesByName(m).find((e) => (e as PerformanceMark).detail === s && e.startTime >= t)?.startTime,
@@ -102,14 +131,14 @@ export function readyMark(page: Page, screen: string, after = 0, mark: 'screen-r
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
-/** From the finger touching the screen to the ready mark it leads to, under CPU slow-down. */
+/** From the finger touching the screen to the ready mark it leads to and to that content painted, under CPU slow-down. */
 export async function timeTap(
   device: Pick<BenchDevice, 'page' | 'cdp'>,
   throttle: number,
   tap: (page: Page) => Promise<void>,
-  mark: 'screen-ready' | 'pane-ready',
+  mark: ReadyMark,
   detail: string,
-): Promise<number> {
+): Promise<{ ready: number; painted: number }> {
   const { page, cdp } = device;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.evaluate(() => {
@@ -120,7 +149,9 @@ export async function timeTap(
   const before = await page.evaluate(() => performance.now());
   await tap(page);
   const ready = await readyMark(page, detail, before, mark);
-  return ready - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt));
+  const painted = await readyMark(page, detail, ready, paintedMark[mark]);
+  const tapAt = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
+  return { ready: ready - tapAt, painted: painted - tapAt };
 }
 
 /**
@@ -139,6 +170,7 @@ export async function benchDevice(browser: Browser, opts: { appDir: string; refe
   await service.admin.seed(email, largeAccount(opts.entries));
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  await context.addInitScript(paintProbe);
   const page = await context.newPage();
   await signInThroughLogin(page, service.url, email, password);
   const cdp = await context.newCDPSession(page);
@@ -155,10 +187,11 @@ export async function benchDevice(browser: Browser, opts: { appDir: string; refe
   };
 }
 
-/** Tap → ready, and the reload of the address arrived at, over the runs. */
+/** Tap → painted (and → ready), and the reload of the address arrived at to painted, over the runs. */
 export async function measureSwitch(device: BenchDevice, c: SwitchCase, runs: number, throttle: number): Promise<SwitchResult> {
   const { page, cdp, service } = device;
   const switches: number[] = [];
+  const marks: number[] = [];
   const reloads: number[] = [];
   for (let r = 0; r < runs; r++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -166,12 +199,14 @@ export async function measureSwitch(device: BenchDevice, c: SwitchCase, runs: nu
     await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0, undefined, { timeout: 60_000 });
     // the other screens' modules load while the first one stands
     await page.waitForTimeout(800);
-    switches.push(await timeTap(device, throttle, (p) => c.tap(p), 'screen-ready', c.screen));
+    const tapped = await timeTap(device, throttle, (p) => c.tap(p), 'screen-ready', c.screen);
+    switches.push(tapped.painted);
+    marks.push(tapped.ready);
     await page.reload();
-    reloads.push(await readyMark(page, c.screen));
+    reloads.push(await readyMark(page, c.screen, 0, 'screen-painted'));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { what: c.what, screen: c.screen, switchMs: spread(switches), reloadMs: spread(reloads) };
+  return { what: c.what, screen: c.screen, switchMs: spread(switches), markMs: spread(marks), reloadMs: spread(reloads) };
 }
 
 /** The bare SELECT delivered to a page of the app's origin, over the runs. */
@@ -198,12 +233,12 @@ export async function bareSelect(device: BenchDevice, sql: string, runs: number,
   }
 }
 
-/** A phone's switch is within budget at ≥ 10× faster than the reload and ≤ 50 ms, by the medians. */
+/** A phone's switch is within budget when painted ≥ 6× faster than the reload painted and ≤ 50 ms, by the medians. */
 export function switchRow(r: SwitchResult): BenchRow {
   const ratio = r.reloadMs.median / r.switchMs.median;
   return {
     what: r.what,
-    app: spreadText(r.switchMs),
+    app: `${spreadText(r.switchMs)} painted (mark ${r.markMs.median.toFixed(0)} ms)`,
     reference: `${spreadText(r.reloadMs)} (reload)`,
     budget: `≥ ${budgets.switchVsReload}× faster, ≤ ${budgets.switchMs} ms`,
     ...verdict(`${ratio.toFixed(1)}×`, ratio >= budgets.switchVsReload && r.switchMs.median <= budgets.switchMs),
@@ -217,7 +252,7 @@ async function calRow(device: BenchDevice, cal: SwitchResult, runs: number, thro
   return {
     what: `cal with ${select.rows.toLocaleString('en')} entries drawn`,
     app: spreadText(cal.switchMs),
-    reference: `${spreadText(select.ms)} (bare SELECT to the page)`,
+    reference: `${spreadText(select.ms)} (bare SELECT to the page, its next frame drawn)`,
     budget: `≤ ${limit}×`,
     ...verdict(`${ratio.toFixed(2)}×`, ratio <= limit),
   };

@@ -1,7 +1,8 @@
 // The tablet's taps: in the calendar a week block to the week pane drawn, a day row to the day
 // pane, an entry to the activity pane; in the reports a listed report to the editor pane — tap to
-// the pane's "pane-ready" mark, at tablet size under CPU slow-down, beside the phone's screen
-// switch to the same content.
+// the pane's content painted (the frame after its "pane-ready" mark, drawn), at tablet size under
+// CPU slow-down, beside the phone's screen switch to the same content. The activity pane slides
+// in: its row also waits for the slide's end.
 import type { Page } from '@playwright/test';
 import { benchWeek, readyMark, shown, timeTap, type BenchDevice, type BenchRow, type SwitchResult } from './bench-switch';
 import { budgets, spread, spreadText, verdict, type Spread } from './bench-spread';
@@ -17,6 +18,8 @@ interface PaneCase {
   /** Taps that lead up to the measured one. */
   prepare(page: Page): Promise<void>;
   tap(page: Page): Promise<void>;
+  /** The tap slides the calendar's row of panes. */
+  slides?: boolean;
 }
 
 const weekBlock = (page: Page) => shown(page).locator(`.pcal-year .week-block[data-monday="${benchWeek}"]`).click();
@@ -52,6 +55,7 @@ const cases: PaneCase[] = [
       await shown(page).locator('.pcal-day button.entry').first().waitFor();
     },
     tap: entry,
+    slides: true,
   },
   {
     what: 'tablet: listed report → editor pane (100 reports)',
@@ -63,19 +67,42 @@ const cases: PaneCase[] = [
   },
 ];
 
-async function measurePane(device: BenchDevice, c: PaneCase, runs: number, throttle: number): Promise<Spread> {
+interface PaneTimes {
+  painted: Spread;
+  mark: Spread;
+  /** Tap to the end of the slide, for a case that slides. */
+  slideEnd?: Spread;
+}
+
+async function measurePane(device: BenchDevice, c: PaneCase, runs: number, throttle: number): Promise<PaneTimes> {
   const { page, cdp, service } = device;
-  const times: number[] = [];
+  const painted: number[] = [];
+  const marks: number[] = [];
+  const slides: number[] = [];
   for (let r = 0; r < runs; r++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.goto(`${service.url}/${c.from.address}`);
     await readyMark(page, c.from.detail, 0, c.from.mark);
     await c.prepare(page);
     await page.waitForTimeout(500);
-    times.push(await timeTap(device, throttle, (p) => c.tap(p), 'pane-ready', c.pane));
+    await page.evaluate(() => {
+      const w = window as unknown as { slideEnd?: number };
+      delete w.slideEnd;
+      addEventListener('transitionend', (ev) => {
+        if (ev.target instanceof Element && ev.target.classList.contains('pcal-track')) w.slideEnd = performance.now();
+      });
+    });
+    const t = await timeTap(device, throttle, (p) => c.tap(p), 'pane-ready', c.pane);
+    painted.push(t.painted);
+    marks.push(t.ready);
+    if (c.slides) {
+      const end = await page.waitForFunction(() => (window as unknown as { slideEnd?: number }).slideEnd, undefined, { timeout: 10_000, polling: 10 });
+      const tapAt = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
+      slides.push(((await end.jsonValue()) as number) - tapAt);
+    }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return spread(times);
+  return { painted: spread(painted), mark: spread(marks), ...(slides.length ? { slideEnd: spread(slides) } : {}) };
 }
 
 /** On the bench's device: the account shows training year 3, where the bench week lies; tablet size. */
@@ -88,14 +115,19 @@ export async function tabletPaneRows(device: BenchDevice, phone: SwitchResult[],
   const rows: BenchRow[] = [];
   try {
     for (const c of cases) {
-      const ms = await measurePane(device, c, runs, throttle);
+      const t = await measurePane(device, c, runs, throttle);
+      const ms = t.painted;
       const same = phone.find((p) => p.what === c.phone);
+      const slid = t.slideEnd;
       rows.push({
         what: c.what,
-        app: spreadText(ms),
-        reference: same ? `${spreadText(same.switchMs)} (phone switch)` : '—',
-        budget: `≤ ${budgets.paneMs} ms`,
-        ...verdict(`${same ? `${(ms.median / same.switchMs.median).toFixed(2)}× of the phone,` : ''}`, ms.median <= budgets.paneMs),
+        app: `${spreadText(ms)} painted (mark ${t.mark.median.toFixed(0)} ms)${slid ? `; slide ends ${spreadText(slid)}` : ''}`,
+        reference: same ? `${spreadText(same.switchMs)} (phone switch, painted)` : '—',
+        budget: `≤ ${budgets.paneMs} ms painted${slid ? `, slide over ≤ ${budgets.slideEndMs} ms` : ''}`,
+        ...verdict(
+          `${same ? `${(ms.median / same.switchMs.median).toFixed(2)}× of the phone,` : ''}`,
+          ms.median <= budgets.paneMs && (!slid || slid.median <= budgets.slideEndMs),
+        ),
       });
     }
   } finally {

@@ -22,6 +22,8 @@ const pullOnly = process.env.BENCH_ONLY === 'pull';
 const importOnly = process.env.BENCH_ONLY === 'import';
 // BENCH_ONLY=tablet the tablet's panes alone, without the phone's switches beside them
 const tabletOnly = process.env.BENCH_ONLY === 'tablet';
+// BENCH_ONLY=switches the phone's switches, the tablet's panes and the year overview beside the bare SELECT
+const switchesOnly = process.env.BENCH_ONLY === 'switches';
 const root = resolve(import.meta.dirname, '..');
 
 function build(args) {
@@ -102,6 +104,7 @@ try {
   else if (pullOnly) await pullBudgets();
   else if (tabletOnly) await tabletBudgets();
   else if (importOnly) await importBudgets();
+  else if (switchesOnly) await switchBudgets();
   else await allBudgets();
 } finally {
   await browser.close();
@@ -175,7 +178,10 @@ async function budgetsBeyondStart() {
   const { measurePhoto } = await import('./bench-photo.ts');
   const photo = spread(await measurePhoto(browser, `http://127.0.0.1:${app.port}`, Math.min(runs, 5), 4));
   row('a 4000×3000 photo reduced and stored', spreadText(photo), '—', `≤ ${budgets.photoMs / 1000} s`, verdict('', photo.median <= budgets.photoMs).ok);
+  await switchBudgets();
+}
 
+async function switchBudgets() {
   const { recordSwitches, switchRows, largeCalRow } = await import('./bench-switch.ts');
   const { tabletPaneRows } = await import('./bench-tablet.ts');
   const { reportSwitches } = await import('./bench-switch-reports.ts');
