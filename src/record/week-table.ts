@@ -81,8 +81,8 @@ export function exampleWeekBlock(onTap: () => void): HTMLButtonElement {
   );
 }
 
-/** The blocks finished before the first paint: a phone's view of the list and more than a screen below. */
-const blocksInView: Window = { before: 4, after: 12 };
+/** The blocks finished before the first paint: a phone's view of the list, from just above the week it opens at. */
+const blocksInView: Window = { before: 2, after: 10 };
 
 /**
  * The blocks of a year's weeks, in order, appended to `into`; one listener there serves them all.

@@ -140,5 +140,6 @@ export function lookAhead(s: Scope, reports: readonly Pick<ListedReport, 'assets
       await s.device.folder.size(name).catch(() => undefined);
     }
   };
-  s.onShown(() => s.setTimeout(() => void Promise.all([next(), next(), next(), next()]), 0));
+  // after the list has been painted: the look-ups must not hold up its first frame
+  s.beforePaint(() => s.setTimeout(() => void Promise.all([next(), next(), next(), next()]), 0));
 }
