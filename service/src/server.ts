@@ -1,6 +1,7 @@
 // Starts the service: the protocol under /tiv/, the reset page and the built app, on one origin.
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAdmin, type Admin } from './admin';
 import { createPush, vapidKeys } from './push';
@@ -266,6 +267,9 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
 
   try {
     await ensureDemo(store, settings);
+    // text answers (pages, scripts, style sheets, JSON) go compressed to a client that asks for it;
+    // bodies sent compressed are not taken, so every body limit stays a limit of what is parsed
+    await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
     await app.register(async (scope) => apiRoutes(scope, ctx));
     await app.register(async (scope) => fileRoutes(scope, ctx));
     await app.register(async (scope) => supportRoutes(scope, ctx));
