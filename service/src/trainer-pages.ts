@@ -44,6 +44,7 @@ export function layout(page: Page): string {
   const back = page.back ? `<p class="back"><a href=${attr(page.back.href)}>← ${html(page.back.text)}</a></p>` : '';
   return (
     `<!doctype html><html lang="de"><head><meta charset="utf-8">` +
+    `<meta name="description" content="Korvella für Ausbilder: die Berichtshefte Ihrer Auszubildenden im Dachdeckerhandwerk prüfen, abzeichnen und zurückgeben">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
     `<title>${html(page.title)} – Korvella für Ausbilder</title>` +
     `<link rel="icon" href="/ausbilder/static/favicon.svg" type="image/svg+xml">` +

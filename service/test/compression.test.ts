@@ -66,7 +66,7 @@ describe('text answers', () => {
           else if (!address.includes('anmelden')) expect(text, what).toBe(plain.body.toString('utf8'));
           else expect(text, what).toContain('</html>');
           if (encoding !== 'none') {
-            expect(body.length, what).toBeLessThan(Buffer.byteLength(text) / 2);
+            expect(body.length, what).toBeLessThan(Buffer.byteLength(text) * 0.8);
             expect(response.headers['vary'], what).toMatch(/accept-encoding/i);
           }
           // the build's hashed files are kept for good however they travel

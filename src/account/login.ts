@@ -23,5 +23,5 @@ export default defineScreen('login', { back: () => ['index'] }, (s) => {
     }, 'hier registrieren'),
     '.',
   );
-  s.root.append(bigHeader(s), signInForm(actions, 'form-page login', toRegister));
+  s.root.append(bigHeader(s), h('main', {}, signInForm(actions, 'form-page login', toRegister)));
 });

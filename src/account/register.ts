@@ -23,5 +23,5 @@ export default defineScreen('register', { back: (q) => (q.from === 'index' ? ['i
       '.',
     ),
   });
-  s.root.append(bigHeader(s, known ? ['login'] : undefined), form);
+  s.root.append(bigHeader(s, known ? ['login'] : undefined), h('main', {}, form));
 });

@@ -9,7 +9,7 @@ import { openDatabase } from './database';
 
 function firstRun(s: Scope): HTMLElement {
   return h(
-    'section',
+    'main',
     { class: 'first-run' },
     h('p', {}, `Bei der ersten Nutzung von ${appName} musst Du ein neues Benutzerkonto anlegen. Gib dazu eine E-Mail-Adresse und ein selbst gewähltes Passwort ein. Mit diesem Benutzerkonto meldest Du Dich dann in der App an.`),
     h('button', { type: 'button', class: 'button', onclick: () => s.open('register', { from: 'index' }) }, 'Benutzerkonto erstellen'),
