@@ -1,7 +1,11 @@
 // The service under load, on SQLite with one process and on PostgreSQL with one and with four
 // processes, measured side by side in one run: an export of 2,000 and of 30,000 entries, one week's EventsSet,
-// and requests per second with their p99 latency while clients send weeks at once.
+// and requests per second with their p99 latency while clients send weeks at once. The load
+// comes from generator processes of their own (bench-load.ts), each checked to stay well below
+// a core, so that the figure is the service's and not the generator's.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -9,12 +13,17 @@ import { createAdmin, type SeedData } from '../service/src/admin';
 import { openStore, type StoreOptions } from '../service/src/store';
 import { serviceProcess, stopProcess } from '../service/test/process';
 import { spread, spreadText, verdict, type BenchRow } from './bench-spread';
+import { weekOf as accountWeek, type LoadAccount, type LoadPlan, type LoadResult } from './bench-load';
 
 const hour = 3_600_000;
 const day = 24 * hour;
 const password = 'Bench-Pass1';
 const clients = 32;
-const loadMs = 5000;
+const loadSeconds = 5;
+/** Generator processes; each takes a share of the clients. */
+const generators = 4;
+/** A generator above this share of a core may hold the load back: its row does not count. */
+const generatorCpuLimit = 0.7;
 /** Four processes against one: the figure the database's engine is judged by. */
 const fourToOne = 3;
 
@@ -81,18 +90,8 @@ async function call(url: string, body: Record<string, unknown>): Promise<void> {
   if (response.status !== 200 || reply.status !== 'ok') throw new Error(`HTTP ${response.status}: ${JSON.stringify(reply).slice(0, 200)}`);
 }
 
-const weekOf = (s: Setup, n: number, round: number) => ({
-  action: 'EventsSet',
-  user: email(n),
-  auth: password,
-  webId: s.ids[n],
-  ...Object.fromEntries(
-    Array.from({ length: 5 }, (_, d) => {
-      const start = Date.UTC(2024, 8, 2) + (round % 150) * 7 * day + d * day + 10 * hour + n;
-      return [String(d), { eventId: (round % 150) * 10 + d, ort: 'Betrieb', taetigkeit: `Runde ${round}, Tag ${d}`, start, stop: start + 8 * hour, status: 1 }];
-    }),
-  ),
-});
+const accountOf = (s: Setup, n: number): LoadAccount => ({ n, email: email(n), password, webId: s.ids[n] ?? 0 });
+const weekOf = (s: Setup, n: number, round: number) => accountWeek(accountOf(s, n), round);
 
 async function timed(times: number, task: () => Promise<void>): Promise<number[]> {
   const ms: number[] = [];
@@ -104,23 +103,50 @@ async function timed(times: number, task: () => Promise<void>): Promise<number[]
   return ms;
 }
 
-/** Clients sending weeks for their own accounts at once, spread over the processes. */
-async function load(setup: Setup): Promise<{ perSecond: number; p99: number }> {
-  const latencies: number[] = [];
-  const until = performance.now() + loadMs;
-  await Promise.all(
-    Array.from({ length: clients }, async (_, i) => {
-      const n = i + 1;
-      const url = setup.urls[i % setup.urls.length] ?? '';
-      for (let round = 0; performance.now() < until; round++) {
-        const t = performance.now();
-        await call(url, weekOf(setup, n, round));
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  const sorted = latencies.sort((a, b) => a - b);
-  return { perSecond: (sorted.length * 1000) / loadMs, p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0 };
+interface Load {
+  perSecond: number;
+  p99: number;
+  /** The busiest generator's share of a core. */
+  generatorCpu: number;
+  failed: number;
+}
+
+/** One generator process, started and waiting for the word to begin. */
+function generator(plan: LoadPlan): Promise<{ go(): Promise<LoadResult> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench-load.ts'), JSON.stringify(plan)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout });
+  const next = () =>
+    new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`load generator ended with ${code}`)));
+    });
+  return next().then(() => ({
+    go: async () => {
+      const answer = next();
+      child.stdin.write('go\n');
+      const result = JSON.parse(await answer) as LoadResult;
+      child.stdin.end();
+      return result;
+    },
+  }));
+}
+
+/** Clients sending weeks for their own accounts at once, from several generators, spread over the processes. */
+async function load(setup: Setup): Promise<Load> {
+  const plans: LoadPlan[] = Array.from({ length: generators }, (_, g) => ({
+    url: setup.urls[g % setup.urls.length] ?? '',
+    accounts: Array.from({ length: clients / generators }, (_, i) => accountOf(setup, g * (clients / generators) + i + 1)),
+    seconds: loadSeconds,
+  }));
+  // all of them loaded first, then started together
+  const ready = await Promise.all(plans.map(generator));
+  const results = await Promise.all(ready.map((g) => g.go()));
+  return {
+    perSecond: results.reduce((sum, r) => sum + r.answers / r.seconds, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    generatorCpu: Math.max(...results.map((r) => r.cpuShare)),
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+  };
 }
 
 export async function serviceRows(runs: number): Promise<BenchRow[]> {
@@ -168,18 +194,29 @@ export async function serviceRows(runs: number): Promise<BenchRow[]> {
     // one after the other, so no load runs beside another
     const loads = [];
     for (const s of setups) loads.push(await load(s));
-    const text = (l: { perSecond: number; p99: number }, s: Setup | undefined) => `${l.perSecond.toFixed(0)} req/s, p99 ${l.p99.toFixed(0)} ms (${s?.name})`;
+    const text = (l: Load, s: Setup | undefined) =>
+      `${l.perSecond.toFixed(0)} req/s, p99 ${l.p99.toFixed(0)} ms, busiest generator ${(l.generatorCpu * 100).toFixed(0)} % of a core${l.failed ? `, ${l.failed} failed` : ''} (${s?.name})`;
+    // a generator near a core, or a failed answer, leaves the figure without meaning
+    const sound = (l: Load) => l.generatorCpu <= generatorCpuLimit && l.failed === 0;
+    const what = `service: EventsSet under load, ${clients} clients from ${generators} generator processes`;
     if (pg1 && pg4 && loads[1] && loads[2]) {
       const ratio = loads[2].perSecond / loads[1].perSecond;
+      const measured = sound(loads[1]) && sound(loads[2]);
       rows.push({
-        what: `service: EventsSet under load, ${clients} clients, 4 processes against 1 (PostgreSQL)`,
+        what: `${what}, 4 processes against 1 (PostgreSQL)`,
         app: text(loads[2], pg4),
         reference: `${text(loads[1], pg1)}; ${text(loads[0]!, sqlite)}`,
-        budget: `≥ ${fourToOne}×`,
-        ok: verdict(`${ratio.toFixed(2)}×`, ratio >= fourToOne).ok,
+        budget: `≥ ${fourToOne}×, each generator ≤ ${generatorCpuLimit * 100} % of a core, none failed`,
+        ok: verdict(`${ratio.toFixed(2)}×${measured ? '' : ' (generator-bound or failing)'}`, measured && ratio >= fourToOne).ok,
       });
     } else {
-      rows.push({ what: `service: EventsSet under load, ${clients} clients`, app: text(loads[0]!, sqlite), reference: 'PostgreSQL: not measured', budget: '—', ok: 'measured' });
+      rows.push({
+        what,
+        app: text(loads[0]!, sqlite),
+        reference: 'PostgreSQL: not measured',
+        budget: `each generator ≤ ${generatorCpuLimit * 100} % of a core`,
+        ok: verdict('', sound(loads[0]!)).ok,
+      });
     }
     for (const s of setups) await s.seed(largeBook, largeAccount(30_000));
     const largeExports = [];
