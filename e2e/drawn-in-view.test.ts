@@ -25,8 +25,9 @@ declare global {
 }
 
 /**
- * Before the app's own scripts: at the ready mark of the screen, and once the frame after it has
- * been drawn, notes what the shown screen holds.
+ * At the ready mark of the year overview or the report list, and once the frame after it has
+ * been drawn, notes what the shown screen holds. The marks are followed through the test hooks:
+ * the test's clock hides the page's own performance entries.
  */
 function watchFirstPaint(): void {
   const look = (): Look => {
@@ -40,10 +41,10 @@ function watchFirstPaint(): void {
       scrollTop: screen?.querySelector('.cal-list')?.scrollTop ?? document.scrollingElement?.scrollTop ?? 0,
     };
   };
-  const mark = performance.mark.bind(performance);
-  performance.mark = (name: string, options?: PerformanceMarkOptions) => {
-    const entry = mark(name, options);
-    if (name === 'screen-ready' && (options?.detail === 'cal' || options?.detail === 'task')) {
+  const marks = window.korvellaTest!.marks;
+  const push = marks.push.bind(marks);
+  marks.push = (...items: string[]) => {
+    if (items.includes('screen-ready:cal') || items.includes('screen-ready:task')) {
       window.inView = { ready: look() };
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
@@ -51,17 +52,17 @@ function watchFirstPaint(): void {
         channel.port2.postMessage(0);
       });
     }
-    return entry;
+    return push(...items);
   };
 }
 
 async function signedIn(page: Page, info: TestInfo): Promise<void> {
-  await page.addInitScript(watchFirstPaint);
   // Thursday 17.10.2019, KW 42 of training year 2
   await page.clock.setFixedTime(new Date(2019, 9, 17, 9, 30));
   await startApp(page);
   await expect(page.getByRole('button', { name: 'Benutzerkonto erstellen' })).toBeVisible();
   await knownSignedIn(page, info, { vorname: 'Lena', nachname: 'Neu', jahr1: utc(2018, 8, 1), jahr2: utc(2019, 8, 1), jahr3: utc(2020, 8, 1) });
+  await page.evaluate(watchFirstPaint);
 }
 
 const firstPaint = (page: Page) =>
