@@ -23,8 +23,8 @@ export const benchWeek = Date.UTC(2025, 7, 4);
 export interface SwitchCase {
   /** Name of the bench row. */
   what: string;
-  /** The address the switch starts from, "#cal" and the like. */
-  from: string;
+  /** The address the switch starts from, "#cal" and the like; for a case that writes, one of each run's own. */
+  from: string | ((run: number) => string);
   /** The screen the tap leads to, as its "screen-ready" mark names it. */
   screen: string;
   /** The tap, on the page standing at `from`. */
@@ -95,9 +95,11 @@ export const recordSwitches: SwitchCase[] = [
     tap: (page) => shown(page).locator('.day-rows button.entry').first().click(),
   },
   {
-    // a new activity on the week's Sunday, saved: the write and the way back to the day
+    // a new activity of eight hours saved: the write and the way back to the day; each run on a day
+    // of its own from the bench week's Monday on, as the account's eight hours a day and two such
+    // activities fill a day's 24
     what: 'save cal_event → cal_day (new activity)',
-    from: `#cal_event?ts=3${benchWeek + 6 * day}`,
+    from: (run) => `#cal_event?ts=3${benchWeek + run * day}`,
     screen: 'cal_day',
     tap: async (page) => {
       await page.getByRole('textbox', { name: 'Tätigkeit:' }).fill('Traufblech gesetzt');
@@ -195,7 +197,7 @@ export async function measureSwitch(device: BenchDevice, c: SwitchCase, runs: nu
   const reloads: number[] = [];
   for (let r = 0; r < runs; r++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.goto(`${service.url}/${c.from}`);
+    await page.goto(`${service.url}/${typeof c.from === 'function' ? c.from(r) : c.from}`);
     await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0, undefined, { timeout: 60_000 });
     // the other screens' modules load while the first one stands
     await page.waitForTimeout(800);
@@ -277,7 +279,14 @@ export async function switchRows(
   const device = await benchDevice(browser, opts);
   try {
     const results: SwitchResult[] = [];
-    for (const c of opts.cases) results.push(await measureSwitch(device, c, opts.runs, opts.throttle));
+    for (const c of opts.cases) {
+      try {
+        results.push(await measureSwitch(device, c, opts.runs, opts.throttle));
+      } catch (e) {
+        await device.page.screenshot({ path: join(tmpdir(), 'korvella-bench-failed.png') }).catch(() => undefined);
+        throw new Error(`${c.what}: ${String(e)} (the page as it stood: ${join(tmpdir(), 'korvella-bench-failed.png')}, ${device.page.url()})`);
+      }
+    }
     const rows = results.map(switchRow);
     const cal = results.find((r) => r.screen === 'cal');
     if (cal) rows.push(await calRow(device, cal, opts.runs, opts.throttle, budgets.calVsSelect));
