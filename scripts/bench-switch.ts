@@ -49,24 +49,38 @@ type AnyMark = ReadyMark | (typeof paintedMark)[ReadyMark];
 
 /**
  * Runs in every page of the bench's device before its own scripts: after each ready mark, the
- * next frame's callback posts a message, which the page gets once that frame's style, layout and
- * paint are done; then it marks "screen-painted" or "pane-painted" with the same detail.
+ * first callback of the next frame posts a message, which the page gets once that frame's style,
+ * layout and paint are done; then it marks "screen-painted" or "pane-painted" with the same
+ * detail. The message is posted before the page's own callbacks of that frame run, so work they
+ * put off until after the paint is not counted in.
  */
-export function paintProbe(): void {
-  const painted: Record<string, string> = { 'screen-ready': 'screen-painted', 'pane-ready': 'pane-painted' };
-  const mark = performance.mark.bind(performance);
-  performance.mark = (name: string, options?: PerformanceMarkOptions) => {
-    const entry = mark(name, options);
-    const then = painted[name];
-    if (then)
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => mark(then, { detail: options?.detail as unknown });
-        channel.port2.postMessage(0);
-      });
-    return entry;
-  };
-}
+// plain script text: a function handed over would carry the transpiler's helpers, which the page lacks
+export const paintProbe = {
+  content: `(() => {
+    const painted = { 'screen-ready': 'screen-painted', 'pane-ready': 'pane-painted' };
+    const mark = performance.mark.bind(performance);
+    const frame = requestAnimationFrame.bind(window);
+    let due = [];
+    function post() {
+      if (!due.length) return;
+      const marks = due;
+      due = [];
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => marks.forEach(([name, detail]) => mark(name, { detail }));
+      channel.port2.postMessage(0);
+    }
+    window.requestAnimationFrame = (fn) => frame((t) => { post(); fn(t); });
+    performance.mark = (name, options) => {
+      const entry = mark(name, options);
+      const then = painted[name];
+      if (then) {
+        due.push([then, options && options.detail]);
+        frame(post);
+      }
+      return entry;
+    };
+  })();`,
+};
 
 /** The screen shown: one just left stays hidden in the page until the next has been painted. */
 export const shown = (page: Page) => page.locator('[data-screen]');
