@@ -298,7 +298,7 @@ export async function switchRows(
         results.push(await measureSwitch(device, c, opts.runs, opts.throttle));
       } catch (e) {
         await device.page.screenshot({ path: join(tmpdir(), 'korvella-bench-failed.png') }).catch(() => undefined);
-        throw new Error(`${c.what}: ${String(e)} (the page as it stood: ${join(tmpdir(), 'korvella-bench-failed.png')}, ${device.page.url()})`);
+        throw new Error(`${c.what}: ${String(e)} (the page as it stood: ${join(tmpdir(), 'korvella-bench-failed.png')}, ${device.page.url()})`, { cause: e });
       }
     }
     const rows = results.map(switchRow);
