@@ -152,6 +152,11 @@ class RequestLog extends LogController {
   }
 }
 
+/** The trainer's pages, whose forms hold the session's token; their own style sheets and icons do not. */
+export function carriesFormToken(url: string): boolean {
+  return url.startsWith('/ausbilder') && !url.startsWith('/ausbilder/static/');
+}
+
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const settings = { ...readSettings(), ...opts.settings };
   const store = await openStore(opts.dataDir, opts.store ?? storeOptionsFrom());
@@ -267,6 +272,11 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
 
   try {
     await ensureDemo(store, settings);
+    // the trainer's pages carry the session's form token beside text an apprentice wrote: compressed,
+    // their lengths would tell a listener the token letter by letter, so they go as they are
+    app.addHook('onRequest', async (request) => {
+      if (carriesFormToken(request.url)) delete request.headers['accept-encoding'];
+    });
     // text answers (pages, scripts, style sheets, JSON) go compressed to a client that asks for it;
     // bodies sent compressed are not taken, so every body limit stays a limit of what is parsed
     await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });

@@ -31,8 +31,7 @@ describe('text answers', () => {
     ['/', page, /^text\/html/],
     ['/assets/index-DnDI099Y.js', script, /^(text|application)\/javascript/],
     ['/assets/index-CtSC84Xv.css', style, /^text\/css/],
-    // the trainer's pages and their own files
-    ['/ausbilder/anmelden', undefined, /^text\/html/],
+    // the trainer's own files
     ['/ausbilder/static/ausbilder.css', undefined, /^text\/css/],
   ];
   // what the client asks for, what comes
@@ -63,8 +62,7 @@ describe('text answers', () => {
           expect(response.headers['content-encoding'], what).toBe(encoding === 'none' ? undefined : encoding);
           const text = decoders[encoding]!(body).toString('utf8');
           if (content !== undefined) expect(text, what).toBe(content);
-          else if (!address.includes('anmelden')) expect(text, what).toBe(plain.body.toString('utf8'));
-          else expect(text, what).toContain('</html>');
+          else expect(text, what).toBe(plain.body.toString('utf8'));
           if (encoding !== 'none') {
             expect(body.length, what).toBeLessThan(Buffer.byteLength(text) * 0.8);
             expect(response.headers['vary'], what).toMatch(/accept-encoding/i);
@@ -72,6 +70,22 @@ describe('text answers', () => {
           // the build's hashed files are kept for good however they travel
           if (address.startsWith('/assets/')) expect(response.headers['cache-control'], what).toBe('public, max-age=31536000, immutable');
         }
+      }
+    } finally {
+      await service.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  test("the trainer's pages, which hold the session's form token, go as they are even when asked", async () => {
+    const root = await tempDir();
+    const service = await startService({ dataDir: path.join(root, 'data'), port: 0, quiet: true, appDir: path.join(root, 'none') });
+    try {
+      for (const address of ['/ausbilder/anmelden', '/ausbilder/passwort-vergessen']) {
+        const { response, body } = await raw(`${service.url}${address}`, { 'Accept-Encoding': 'br, gzip' });
+        expect(response.statusCode, address).toBe(200);
+        expect(response.headers['content-encoding'], address).toBeUndefined();
+        expect(body.toString('utf8'), address).toContain('name="csrf"');
       }
     } finally {
       await service.close();
