@@ -3,15 +3,10 @@
 // support exports, trainers' sign-ins, look-ups of the verification page) would add up over the
 // run and refuse whichever journey comes after the limit; those limits are lifted here, the ones
 // per account stay as shipped.
-import { startService } from '../service/src/server';
-import { appDirFrom, dataDirFrom, hostFrom, portFrom } from '../service/src/settings';
+import { runFromEnvironment } from '../service/src/run';
 
 const lifted = 1_000_000;
-const service = await startService({
-  dataDir: dataDirFrom(),
-  port: portFrom(),
-  host: hostFrom(),
-  appDir: appDirFrom(),
+await runFromEnvironment({
   limits: {
     failuresPerAddress: lifted,
     registrationsPerAddress: lifted,
@@ -20,19 +15,3 @@ const service = await startService({
     checksPerAddress: lifted,
   },
 });
-console.log(`Korvella läuft: ${service.url}/`);
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    service.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  });
-}
