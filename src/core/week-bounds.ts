@@ -38,3 +38,14 @@ export function weekBounds(t: number): { from: number; to: number } {
 export function weeksApart(a: number, b: number): number {
   return Math.round((weekStart(b) - weekStart(a)) / (7 * 86_400_000));
 }
+
+/** t moved by whole calendar days: the same local time of day, also across a change of daylight-saving time. */
+export function shiftDays(t: number, days: number): number {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()).getTime();
+}
+
+/** Calendar days from a's day to b's day. */
+export function daysApart(a: number, b: number): number {
+  return Math.round((dayStart(b) - dayStart(a)) / 86_400_000);
+}

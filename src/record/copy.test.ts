@@ -4,6 +4,7 @@ import { emptyPlan, type Plan } from '../core/plan';
 import type { EventRow } from '../storage/rows';
 import { spanOf, weekdayIndex, weekList, weekMs } from './calendar';
 import { dayCopy, previousWeekCopy, previousWeekQuestion, schoolDays } from './copy';
+import { dayStart } from '../core/week-bounds';
 
 const hour = 3600000;
 /** A training year from 1 August 2023 (00:00 UTC), as the profile stores it. */
@@ -18,6 +19,11 @@ const entry = (day: number, hours: number, text = `Eintrag ${++ids}`, ort = 'Bet
   return { id: ++ids, ort, taetigkeit: text, start, stop: start + hours * hour, status: 2, ...more };
 };
 const dates = (values: readonly number[]) => values.map((t) => getDatum(t));
+/** The local time of day. */
+const clock = (t: number) => {
+  const d = new Date(t);
+  return [d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()];
+};
 
 describe('taking in the previous week', () => {
   test.each([
@@ -38,7 +44,10 @@ describe('taking in the previous week', () => {
     for (const e of plan.entries) {
       expect(e.start).toBeGreaterThanOrEqual(monday);
       expect(e.start).toBeLessThan(monday + weekMs);
-      const source = previous.find((p) => p.start + weekMs === e.start)!;
+      const source = previous.find((p) => weekdayIndex(p.start) === weekdayIndex(e.start) && p.taetigkeit === e.taetigkeit)!;
+      // seven days on by the calendar, at the same time of day, whatever the change of the clocks
+      expect(getDatum(e.start)).toBe(getDatum(dayStart(source.start) + 7 * dayMs + 12 * hour));
+      expect(clock(e.start)).toEqual(clock(source.start));
       expect(e.stop - e.start).toBe(source.stop - source.start);
       // the day it lies on by the week's days is its local weekday
       expect(Math.floor((e.start - monday) / dayMs)).toBe(weekdayIndex(e.start));

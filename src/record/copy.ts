@@ -3,12 +3,12 @@
 // lands on the same weekday at the same offset from its day; holidays, days that already hold
 // entries and days outside the training year get none.
 import { splitTaetigkeit } from '../core/certificate';
-import { dayMs, getDatum } from '../core/dates';
+import { getDatum } from '../core/dates';
 import { inBlock, type Plan } from '../core/plan';
 import { unmarked } from '../core/stored-text';
 import type { EventRow } from '../storage/rows';
-import { weekdayIndex, weekdayNames, weekMs, type Span } from './calendar';
-import { dayStart, weekStart } from '../core/week-bounds';
+import { weekdayIndex, weekdayNames, type Span } from './calendar';
+import { dayStart, daysApart, shiftDays, weekStart } from '../core/week-bounds';
 import type { EventValues } from './data';
 import { entryTimes } from './entry-rules';
 import { holidayName } from './holidays';
@@ -47,18 +47,19 @@ export function blockedDay(day: number, weekRows: readonly EventRow[]): SkippedD
 export function daysInYear(monday: number, span: Pick<Span, 'S' | 'E'> | undefined): number[] {
   const days: number[] = [];
   for (let i = 0; i < 7; i++) {
-    const d = monday + i * dayMs;
+    const d = shiftDays(monday, i);
     // by calendar day, whatever time of day the Monday value carries
     if (span && dayStart(d) >= dayStart(span.S) && dayStart(d) < dayStart(span.E)) days.push(d);
   }
   return days;
 }
 
-/** A copy of an entry moved by whole milliseconds: a new, open entry without the trainer's marks or a certificate. */
-function copyOf(r: EventRow, by: number): EventValues {
+/** A copy of an entry whole calendar days on, at its time of day: a new, open entry without the trainer's marks or a certificate. */
+function copyOf(r: EventRow, days: number): EventValues {
   // a certificate belongs to the one course it was given for
   const { text } = splitTaetigkeit(r.taetigkeit ?? '');
-  return { ort: r.ort, taetigkeit: unmarked(text), start: r.start + by, stop: r.stop + by };
+  const start = shiftDays(r.start, days);
+  return { ort: r.ort, taetigkeit: unmarked(text), start, stop: start + (r.stop - r.start) };
 }
 
 /**
@@ -81,7 +82,7 @@ export function previousWeekCopy(monday: number, span: Pick<Span, 'S' | 'E'> | u
       continue;
     }
     plan.days.push(day);
-    for (const r of rows) plan.entries.push(copyOf(r, weekMs));
+    for (const r of rows) plan.entries.push(copyOf(r, 7));
   }
   return plan;
 }
@@ -98,7 +99,7 @@ export function dayCopy(day: number, dayRows: readonly EventRow[], targets: read
       continue;
     }
     plan.days.push(target);
-    for (const r of sources) plan.entries.push(copyOf(r, target - day));
+    for (const r of sources) plan.entries.push(copyOf(r, daysApart(day, target)));
   }
   return plan;
 }
