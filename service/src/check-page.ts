@@ -1,7 +1,9 @@
 // The public verification page of a signed-off week: open without signing in, so a chamber can
 // check a printed book by its code. It shows only the apprentice's name, the training year, the
 // week, the sign-off's date and signer, and whether the week changed after it was signed.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { singlePage } from './single-page';
+import { html } from './trainer-pages';
 import { dayMs, getDatum } from '../../src/core/dates';
 import { getKW, spanOf, yearNos } from '../../src/record/calendar';
 import type { ServiceContext } from './context';
@@ -12,28 +14,12 @@ export const checkPath = '/pruefen/';
 
 export const checkNotFound = 'Dieser Prüfcode wurde nicht gefunden.';
 
-function html(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function page(reply: FastifyReply, body: string, status = 200): FastifyReply {
-  return reply
-    .status(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Frame-Options', 'DENY')
-    .header('X-Robots-Tag', 'noindex')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
-    .send(
-      `<!doctype html><html lang="de"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>Korvella – Ausbildungsnachweis prüfen</title>` +
-        `<style>body{font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem}` +
-        `dt{color:#555;margin-top:.6rem}dd{margin:0;font-weight:bold}.fehler{color:#b00020}.ok{color:#1b5e20}</style></head>` +
-        `<body><h1>Ausbildungsnachweis prüfen</h1>${body}</body></html>`,
-    );
-}
+const shape = {
+  title: 'Ausbildungsnachweis prüfen',
+  heading: 'Ausbildungsnachweis prüfen',
+  style: 'body{font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem}dt{color:#555;margin-top:.6rem}dd{margin:0;font-weight:bold}.fehler{color:#b00020}.ok{color:#1b5e20}',
+  noindex: true,
+};
 
 function yearOf(c: Check): string {
   const n = yearNos.find((y) => {
@@ -66,11 +52,11 @@ export async function checkPage(app: FastifyInstance, ctx: ServiceContext): Prom
     ]);
     if (!taken.ok) {
       reply.header('Retry-After', String(Math.ceil(taken.waitMs / 1000)));
-      return page(reply, '<p class="fehler">Zu viele Abfragen. Bitte versuchen Sie es in einer Minute noch einmal.</p>', 429);
+      return singlePage(reply, shape, '<p class="fehler">Zu viele Abfragen. Bitte versuchen Sie es in einer Minute noch einmal.</p>', 429);
     }
     const code = normalCheckCode((request.params as { code: string }).code);
     const found = code === undefined ? undefined : await checkOf(ctx.store.db, code);
-    if (!found) return page(reply, `<p class="fehler">${html(checkNotFound)}</p>`, 404);
-    return page(reply, checkBody(found));
+    if (!found) return singlePage(reply, shape, `<p class="fehler">${html(checkNotFound)}</p>`, 404);
+    return singlePage(reply, shape, checkBody(found));
   });
 }

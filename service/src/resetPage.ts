@@ -1,33 +1,21 @@
 // The password-reset page the app names in its messages: request a link, then set a new password.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { singlePage } from './single-page';
+import { html } from './trainer-pages';
 import { accountByEmail, accountById, resetAccount, useReset } from './data';
 import { afterAnswer, isDemo, sendResetLink, tokenHash, userKey, type ServiceContext } from './context';
 import { newPasswordHolds } from '../../src/core/password';
 import { hashPassword } from './passwords';
 
-function html(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function page(reply: FastifyReply, body: string, status = 200): FastifyReply {
-  return reply
-    .status(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    // the link carries its token in the address; it must not travel on as a referrer
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Frame-Options', 'DENY')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .send(
-      `<!doctype html><html lang="de"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>Korvella – Passwort zurücksetzen</title>` +
-        `<style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}` +
-        `label,input,button{display:block;width:100%;margin:.4rem 0;box-sizing:border-box}` +
-        `input,button{padding:.6rem;font-size:1rem}.fehler{color:#b00020}</style></head>` +
-        `<body><h1>Passwort zurücksetzen</h1>${body}</body></html>`,
-    );
-}
+const shape = {
+  title: 'Passwort zurücksetzen',
+  heading: 'Passwort zurücksetzen',
+  style:
+    'body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}' +
+    'label,input,button{display:block;width:100%;margin:.4rem 0;box-sizing:border-box}' +
+    'input,button{padding:.6rem;font-size:1rem}.fehler{color:#b00020}',
+  formAction: true,
+};
 
 function requestForm(note = ''): string {
   return (
@@ -65,9 +53,9 @@ export async function resetPage(app: FastifyInstance, ctx: ServiceContext): Prom
 
   app.get('/login.php', async (request, reply) => {
     const token = field(request.query, 'token');
-    if (token === '') return page(reply, requestForm());
-    if (await resetAccount(ctx.store.db, tokenHash(token)) === undefined) return page(reply, expired + requestForm(), 404);
-    return page(reply, passwordForm(token));
+    if (token === '') return singlePage(reply, shape, requestForm());
+    if (await resetAccount(ctx.store.db, tokenHash(token)) === undefined) return singlePage(reply, shape, expired + requestForm(), 404);
+    return singlePage(reply, shape, passwordForm(token));
   });
 
   app.post('/login.php', async (request, reply) => {
@@ -80,23 +68,24 @@ export async function resetPage(app: FastifyInstance, ctx: ServiceContext): Prom
         if (account !== undefined && !isDemo(ctx, account)) await sendResetLink(ctx, account);
       });
       // the same answer for every address, so the page tells no one which addresses exist
-      return page(
+      return singlePage(
         reply,
+        shape,
         `<p>Wenn zu dieser E-Mail-Adresse ein Benutzerkonto besteht, haben wir Dir einen Link zum Zurücksetzen geschickt.</p>`,
       );
     }
     const accountId = await resetAccount(ctx.store.db, tokenHash(token));
     const account = accountId === undefined ? undefined : await accountById(ctx.store.db, accountId);
-    if (account === undefined) return page(reply, expired + requestForm(), 404);
+    if (account === undefined) return singlePage(reply, shape, expired + requestForm(), 404);
     const pass = field(request.body, 'pass');
     if (!newPasswordHolds(pass)) {
-      return page(reply, passwordForm(token, 'Das Passwort erfüllt die Regeln nicht.'), 400);
+      return singlePage(reply, shape, passwordForm(token, 'Das Passwort erfüllt die Regeln nicht.'), 400);
     }
     if (pass !== field(request.body, 'pass2')) {
-      return page(reply, passwordForm(token, 'Die eingegebenen Passwörter müssen identisch sein.'), 400);
+      return singlePage(reply, shape, passwordForm(token, 'Die eingegebenen Passwörter müssen identisch sein.'), 400);
     }
     // the link is taken with the password set; a second use at once finds it gone
-    if ((await useReset(ctx.store.db, tokenHash(token), await hashPassword(pass))) === undefined) return page(reply, expired + requestForm(), 404);
-    return page(reply, `<p>Dein Passwort wurde geändert. Melde Dich in der App mit dem neuen Passwort an.</p>`);
+    if ((await useReset(ctx.store.db, tokenHash(token), await hashPassword(pass))) === undefined) return singlePage(reply, shape, expired + requestForm(), 404);
+    return singlePage(reply, shape, `<p>Dein Passwort wurde geändert. Melde Dich in der App mit dem neuen Passwort an.</p>`);
   });
 }
