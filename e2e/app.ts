@@ -1,5 +1,5 @@
 // Page helpers shared by the journeys, and the test function they run under.
-import { test as base, expect, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 
 // one test at a time runs in a worker process, so the running test's refusals can live here
 let refused: string[] = [];
@@ -117,3 +117,10 @@ export async function holdRequests(page: Page, url: string, which: (r: Request) 
 
 /** Picks the API request of one step of the sign-in's import ("user", "events", "reports"). */
 export const importStep = (step: string) => (r: Request) => r.url().endsWith('/tiv/com/api.php') && (r.postData() ?? '').includes(`"step":"${step}"`);
+
+/** Another phone of the same person: a context of its own, so its database and files are its own. */
+export async function otherPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
+  watchPolicy(context);
+  return context.newPage();
+}

@@ -1,10 +1,10 @@
 // An entry of a week the trainer signed off is deleted on the phone: the deletion asks as a change
 // does, the week shows open and can be submitted again, and afterwards the entry is gone on the
 // service and on the apprentice's other phone.
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { SeedEvent } from '../service/src/admin';
-import { test, dialog, sql, startApp, understood, watchPolicy, shown } from './app';
-import { password, serviceAccount } from './known-account';
+import { test, dialog, sql, understood, shown, otherPhone } from './app';
+import { serviceAccount, signInOnScreen } from './known-account';
 import { withAdmin } from './service';
 
 const hour = 3_600_000;
@@ -17,22 +17,6 @@ const seeded = (id: number, i: number, taetigkeit: string): SeedEvent => {
   return { eventId: id, ort: 'Betrieb', taetigkeit, start, stop: start + 8 * hour, status: 2 };
 };
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
-  await startApp(page);
-  await page.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' }).click();
-  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
-  await shown(page).getByLabel('Passwort', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
-}
-
-async function otherPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
-  watchPolicy(context);
-  return context.newPage();
-}
-
 const kw10 = (page: Page) => shown(page).locator('.cal-column:not([hidden])').getByRole('button', { name: /^KW 10 / });
 const dayEntries = (page: Page) => shown(page).locator('.day-rows > li');
 
@@ -43,9 +27,9 @@ test('deleting an entry of a signed-off week asks, opens the week to be submitte
   const { email } = await serviceAccount(info, { vorname: 'Tom', nachname: 'Ziegel', anrede: 2, ...years }, {
     events: [seeded(1709546400, 0, 'Lattung'), seeded(1709632800, 1, 'Alte Ziegel abgedeckt')],
   });
-  await signIn(page, email);
+  await signInOnScreen(page, email);
   const other = await otherPhone(browser);
-  await signIn(other, email);
+  await signInOnScreen(other, email);
 
   await page.goto(`/#cal_day?ts=${dayTs(1)}`);
   await page.getByRole('button', { name: /^Ort: Betrieb Alte Ziegel/ }).click();

@@ -2,9 +2,9 @@
 // service knows too: same address, password, web id, names, training years and trainer. A pull
 // (at start-up, online again, in the foreground, after a submission) then finds the account and
 // nothing to change, where an account made up on the device alone would be signed out.
-import type { Page, TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedData } from '../service/src/admin';
-import { sql } from './app';
+import { shown, sql, startApp } from './app';
 import { withAdmin } from './service';
 
 export const password = 'Dachlatte1';
@@ -79,4 +79,16 @@ export async function knownSignedIn(page: Page, info: TestInfo, profile: Profile
   const account = await serviceAccount(info, profile, seed);
   await onDevice(page, account);
   return account;
+}
+
+/** Signs in on the sign-in screen on Friday 8 March 2024, 16:05, and waits for the profile the import leads to. */
+export async function signInOnScreen(page: Page, email: string): Promise<void> {
+  await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
+  await startApp(page);
+  await page.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' }).click();
+  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
+  await shown(page).getByLabel('Passwort', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  // the notice of the import may go with the sign-in screen before it can be tapped
+  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
 }

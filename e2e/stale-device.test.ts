@@ -2,10 +2,10 @@
 // the trainer signs the week off and marks a passage, and the phone, which has not pulled since,
 // submits the week with a change of its own to the entry the tablet changed. The phone is asked
 // which version stays, and nothing of the newer work is reverted.
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { SeedEvent } from '../service/src/admin';
-import { test, dialog, sql, startApp, understood, watchPolicy, shown } from './app';
-import { password, serviceAccount } from './known-account';
+import { test, dialog, sql, understood, shown, otherPhone } from './app';
+import { serviceAccount, signInOnScreen } from './known-account';
 import { withAdmin } from './service';
 
 const hour = 3_600_000;
@@ -18,22 +18,6 @@ const seeded = (id: number, i: number, taetigkeit: string): SeedEvent => {
   const start = monday + i * 86_400_000 + 10 * hour + 600;
   return { eventId: id, ort: 'Betrieb', taetigkeit, start, stop: start + 8 * hour, status: 1 };
 };
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
-  await startApp(page);
-  await page.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' }).click();
-  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
-  await shown(page).getByLabel('Passwort', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
-}
-
-async function otherPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
-  watchPolicy(context);
-  return context.newPage();
-}
 
 const activity = (page: Page) => page.getByRole('textbox', { name: 'Tätigkeit:' });
 
@@ -60,9 +44,9 @@ test('a phone that has not pulled reverts neither the tablet’s change and dele
   const { email } = await serviceAccount(info, { vorname: 'Tom', nachname: 'Ziegel', anrede: 2, ...years }, {
     events: [seeded(1709546400, 0, 'Lattung'), seeded(1709632800, 1, 'Alte Ziegel'), seeded(1709719200, 2, 'Kehle eingebunden')],
   });
-  await signIn(page, email);
+  await signInOnScreen(page, email);
   const tablet = await otherPhone(browser);
-  await signIn(tablet, email);
+  await signInOnScreen(tablet, email);
 
   // the other device changes Monday and deletes Tuesday, and submits the week
   await change(tablet, 0, /^Ort: Betrieb Lattung/, 'Lattung am Tablet');

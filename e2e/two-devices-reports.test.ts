@@ -1,15 +1,9 @@
 // Two phones of one apprentice each write a report while offline. Both got the same number on
 // their own device; once online both are sent, and afterwards both reports are on the service
 // and on both phones.
-import { expect, type Browser, type Page } from '@playwright/test';
-import { test, dialog, sql, startApp, understood, watchPolicy, shown } from './app';
+import { expect, type Page } from '@playwright/test';
+import { test, dialog, sql, startApp, understood, shown, otherPhone } from './app';
 import { seedAccount, signInAndImport, withAdmin, type Seeded } from './report-helpers';
-
-async function otherPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
-  watchPolicy(context);
-  return context.newPage();
-}
 
 async function signedIn(page: Page, account: Seeded): Promise<void> {
   await startApp(page);

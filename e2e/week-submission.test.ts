@@ -2,11 +2,11 @@
 // service: entries imported, changed, deleted and added in the editor (one at ÜBL with a photo),
 // the hours in the day, week and year views, the submission with its upload, the trainer signing
 // the week at the command line, and the signed week on another phone with the trainer's marks.
-import { expect, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedEvent } from '../service/src/admin';
 import { readAccountFile } from '../service/src/files';
-import { test, dialog, sql, startApp, understood, watchPolicy, shown } from './app';
-import { onDevice as signedInOnDevice, password, serviceAccount, type KnownAccount } from './known-account';
+import { test, dialog, sql, startApp, understood, shown, otherPhone } from './app';
+import { onDevice as signedInOnDevice, serviceAccount, type KnownAccount, signInOnScreen } from './known-account';
 import { withAdmin, serviceCommand } from './service';
 
 const hour = 3_600_000;
@@ -26,17 +26,6 @@ function newAccount(info: TestInfo, events: SeedEvent[] = []): Promise<KnownAcco
 }
 
 /** Signs in on the login screen; the import brings the account and opens the profile. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
-  await startApp(page);
-  await page.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' }).click();
-  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
-  await shown(page).getByLabel('Passwort', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  // the notice of the import may go with the sign-in screen before it can be tapped
-  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
-}
-
 /** The account signed in on the device without an import. */
 async function onDevice(page: Page, account: KnownAccount, stand: { webid?: number } = {}): Promise<void> {
   await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
@@ -88,12 +77,6 @@ async function save(page: Page, dayIndex: number, submitted = false): Promise<vo
   await expect(page).toHaveURL(`/#cal_day?ts=${dayTs(dayIndex)}`);
 }
 
-async function otherPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
-  watchPolicy(context);
-  return context.newPage();
-}
-
 test.skip(({ isMobile }) => !isMobile, 'phone screens');
 
 test('a week recorded, submitted, signed off by the trainer and seen signed on another phone', async ({ page, browser }, info) => {
@@ -103,7 +86,7 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
     seeded(1709632800, 1, 'Betrieb', 'Alte Ziegel abgedeckt', 4, 1),
     seeded(1709892000, 4, 'Berufsschule', 'Lernfelder <img src=x onerror="window.pwned=1"><script>window.pwned=2</script>', 6, 1),
   ]);
-  await signIn(page, email);
+  await signInOnScreen(page, email);
 
   // Monday: the imported entry gets a longer text and half an hour less
   await page.goto(`/#cal_day?ts=${dayTs(0)}`);
@@ -191,7 +174,7 @@ test('a week recorded, submitted, signed off by the trainer and seen signed on a
 
   // on another phone the import brings the signed week
   const other = await otherPhone(browser);
-  await signIn(other, email);
+  await signInOnScreen(other, email);
   await other.goto('/#cal');
   const signed = other.locator('.cal-column:not([hidden])').getByRole('button', { name: /^KW 10 / });
   await expect(signed).toHaveAccessibleName('KW 10 abgezeichnet 04.03.24 - 10.03.24 27,5 Std.');
