@@ -1,7 +1,31 @@
-// The shown status of a week or a report and the light that tells it.
+// The status numbers of entries, reports and weeks, their words for each reader, and the light
+// that shows them. Nothing outside this module and the storage layers compares a raw number.
 
-/** 0 open, 1 submitted, 2 signed off, 3 nothing submitted, 4 overdue (shown only). */
-export type DisplayStatus = 0 | 1 | 2 | 3 | 4;
+/** As stored and sent; `overdue` is never stored, only derived for display. */
+export const Status = {
+  open: 0,
+  submitted: 1,
+  signedOff: 2,
+  /** Nothing submitted; also the status of a deleted entry. */
+  notSubmitted: 3,
+  overdue: 4,
+} as const;
+
+export type StoredStatus = (typeof Status)[Exclude<keyof typeof Status, 'overdue'>];
+export type DisplayStatus = (typeof Status)[keyof typeof Status];
+
+/** The words each reader sees for a status: the app's lights and book, the trainer's pages, the command line. */
+export const statusWords = {
+  light: { 0: 'in Arbeit', 1: 'verschickt', 2: 'abgezeichnet', 3: 'kein Status', 4: 'überfällig' },
+  book: { 0: 'in Arbeit', 1: 'verschickt', 2: 'abgezeichnet', 3: 'in Arbeit', 4: 'überfällig' },
+  trainer: { 0: 'in Arbeit', 1: 'wartet auf Abzeichnung', 2: 'abgezeichnet', 3: 'nicht eingereicht', 4: 'überfällig' },
+  commandLine: { 0: 'in Arbeit', 1: 'verschickt', 2: 'abgezeichnet', 3: 'nicht eingereicht', 4: 'überfällig' },
+} as const satisfies Record<string, Record<DisplayStatus, string>>;
+
+/** A status's words for a reader; a number outside the table is shown as it is. */
+export function statusText(reader: keyof typeof statusWords, status: number): string {
+  return (statusWords[reader] as Record<number, string>)[status] ?? String(status);
+}
 
 export type Lamp = 'red' | 'yellow' | 'green';
 
