@@ -15,7 +15,7 @@ export async function withAdmin<T>(work: (admin: Admin, store: Store) => T | Pro
 
 /** The service's command line on the test run's data folder; its output, or an error with what it said. */
 export function serviceCommand(...args: string[]): string {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli/cli.ts', ...args], {
     env: { ...process.env, KORVELLA_DATA_DIR: process.env.E2E_DATA_DIR! },
     encoding: 'utf8',
   });

@@ -2,7 +2,7 @@
 // now, with weeks signed, waiting and overdue, the trainer signed in at a desktop.
 import { expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import type { SeedData } from '../service/src/admin';
-import { mondayOf } from '../service/src/calendar';
+import { mondayOf } from '../service/src/api/calendar';
 import { getKW } from '../src/record/calendar';
 import { hashPassword } from '../service/src/passwords';
 import { setStaffPassHash, setTrainerEmail } from '../service/src/trainer-data';

@@ -3,8 +3,8 @@ import { markPassage, unmarked } from '../../src/core/stored-text';
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { codeHash, plausibleAddress } from './api';
-import { dateText, isoWeek, mondayOf, nextMonday } from './calendar';
+import { codeHash, plausibleAddress } from './api/actions';
+import { dateText, isoWeek, mondayOf, nextMonday } from './api/calendar';
 import {
   accountByEmail,
   accountById,
@@ -31,12 +31,12 @@ import {
   type TrainerRow,
 } from './data';
 import { isPlainFileName } from '../../src/platform/file-name';
-import { writeAccountFile } from './files';
+import { writeAccountFile } from './api/files';
 import { hashPassword } from './passwords';
 import { publicAddress } from './public-address';
 import { readSettings } from './settings';
 import type { Store } from './store';
-import { weekUrl, type Push } from './push';
+import { weekUrl, type Push } from './mail/push';
 import { getKW } from '../../src/record/calendar';
 import { plainText } from '../../src/core/stored-text';
 import { transaction } from './sql';

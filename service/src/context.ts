@@ -11,8 +11,8 @@ import { tooManyAttempts, type Limits } from './limits';
 import type { Verifier } from './passwords';
 import type { Settings } from './settings';
 import type { Store } from './store';
-import type { Push } from './push';
-import { sendMail } from './mail';
+import type { Push } from './mail/push';
+import { sendMail } from './mail/mail';
 
 export interface ServiceContext {
   store: Store;

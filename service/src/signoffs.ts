@@ -4,7 +4,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import { unmarked } from '../../src/core/stored-text';
 import type { Evidence } from '../../src/core/evidence';
-import { mondayOf } from './calendar';
+import { mondayOf } from './api/calendar';
 import { all, get, places, run, transaction, type Db } from './sql';
 
 /** Who gives a sign-off or return. */

@@ -2,7 +2,7 @@
 // their sign-in under the apprentices' guard, and their sessions.
 import { randomBytes } from 'node:crypto';
 import { tokenHash, userKey, type ServiceContext } from './context';
-import { sendMail } from './mail';
+import { sendMail } from './mail/mail';
 import { hashPassword } from './passwords';
 import type { Settings } from './settings';
 import { lockKeys } from './counts';

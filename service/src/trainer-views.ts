@@ -28,7 +28,7 @@ import { actionButton, attr, csrfField, html, markForm, returnForm, statusBadge,
 import type { SignoffEvent } from './signoffs';
 import type { FigureRow, MessageRow, OpenReturn, ReturnedReport, ReturnedWeek } from './trainer-data';
 import { changed, wordDiff } from './changes';
-import { mondayOf } from './calendar';
+import { mondayOf } from './api/calendar';
 
 export const base = '/ausbilder';
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AdminError, codeAlphabet } from '../src/admin';
-import { localDate } from '../src/calendar';
-import { runCli } from '../src/cli';
+import { localDate } from '../src/api/calendar';
+import { runCli } from '../src/cli/cli';
 import { projectDir } from '../src/settings';
 import { api, basic, exportStep, profile, register, start, tempDir, type Apprentice, type TestService, storeOptionsFor, storeEnv } from './helpers';
 
@@ -167,7 +167,7 @@ describe('command line', () => {
     const first = await start(dir);
     await first.close();
     const run = (...args: string[]) =>
-      promisify(execFile)('npx', ['tsx', 'service/src/cli.ts', ...args], {
+      promisify(execFile)('npx', ['tsx', 'service/src/cli/cli.ts', ...args], {
         cwd: projectDir,
         env: { ...process.env, ...storeEnv(dir) },
       });

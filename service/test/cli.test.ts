@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AdminError } from '../src/admin';
-import { runCli } from '../src/cli';
+import { runCli } from '../src/cli/cli';
 import { dataDirFrom, projectDir } from '../src/settings';
 import { api, basic, profile, register, serviceUser, servicePassword, start, tempDir, uniqueAddress, type TestService, storeOptionsFor, storeEnv } from './helpers';
 
@@ -108,7 +108,7 @@ describe('control characters', () => {
 
 describe('a real invocation', () => {
   const tsx = path.join(projectDir, 'node_modules', '.bin', 'tsx');
-  const cliFile = path.join(projectDir, 'service', 'src', 'cli.ts');
+  const cliFile = path.join(projectDir, 'service', 'src', 'cli', 'cli.ts');
 
   test('a pipe closed before the output is read ends the command quietly', async () => {
     const child = spawn(tsx, [cliFile, 'trainers'], {

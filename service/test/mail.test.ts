@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runCli } from '../src/cli';
+import { runCli } from '../src/cli/cli';
 import { api, start, storeOptionsFor, type TestService } from './helpers';
 
 interface Mail {

@@ -2,7 +2,7 @@
 // there as before: accounts, entries, reports, trainer links and files.
 import { rm } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
-import { runCli } from '../src/cli';
+import { runCli } from '../src/cli/cli';
 import { api, basic, dropDatabase, engine, exportStep, freshDatabase, profile, register, start, tempDir, type Body } from './helpers';
 
 const monday = new Date(2024, 5, 10, 10).getTime();

@@ -41,7 +41,7 @@ function freePort(): Promise<number> {
 
 describe('the walkthrough on another port', () => {
   const tsx = path.join(projectDir, 'node_modules', '.bin', 'tsx');
-  const cliFile = path.join(projectDir, 'service', 'src', 'cli.ts');
+  const cliFile = path.join(projectDir, 'service', 'src', 'cli', 'cli.ts');
   let running: ServiceProcess | undefined;
   const cleanups: (() => Promise<void>)[] = [];
   afterEach(async () => {

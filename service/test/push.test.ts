@@ -7,7 +7,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createPush, parseSubscription, vapidKeys } from '../src/push';
+import { createPush, parseSubscription, vapidKeys } from '../src/mail/push';
 import { insertMessage } from '../src/trainer-data';
 import { api, register, start, tempDir, type TestService } from './helpers';
 

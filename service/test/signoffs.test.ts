@@ -1,7 +1,7 @@
 // The evidence of sign-offs: who and when, as the export carries it, and the public page that
 // checks a printed week by its code.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { localDate } from '../src/calendar';
+import { localDate } from '../src/api/calendar';
 import { newCheckCode, normalCheckCode } from '../src/signoffs';
 import { api, exportStep, profile, register, start, type Apprentice, type TestService } from './helpers';
 

@@ -2,14 +2,14 @@
 // an apprentice submits, at most once a day per apprentice, naming what waits with a link to each;
 // and, where the trainer has not switched it off, a weekly digest of the overdue weeks of all of
 // the trainer's apprentices.
-import { getDatum } from '../../src/core/dates';
-import { plainText } from '../../src/core/stored-text';
-import { isoWeek } from './calendar';
-import type { ServiceContext } from './context';
+import { getDatum } from '../../../src/core/dates';
+import { plainText } from '../../../src/core/stored-text';
+import { isoWeek } from '../api/calendar';
+import type { ServiceContext } from '../context';
 import { sendMail } from './mail';
-import type { AccountRow } from './data';
-import { apprenticesOf, digestTrainers, eventFiguresOf, markDigestSent, noteSubmission, reportsListOf, staffTrainer } from './trainer-data';
-import { apprenticeName, apprenticePath, reportPath, weekPath, yearRows } from './trainer-views';
+import type { AccountRow } from '../data';
+import { apprenticesOf, digestTrainers, eventFiguresOf, markDigestSent, noteSubmission, reportsListOf, staffTrainer } from '../trainer-data';
+import { apprenticeName, apprenticePath, reportPath, weekPath, yearRows } from '../trainer-views';
 
 interface Waiting {
   text: string;

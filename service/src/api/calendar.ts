@@ -1,9 +1,9 @@
 // Dates as the command line reads and writes them. Week numbers, date and hour texts are the app's
 // own (src/record/calendar.ts, src/core/dates.ts), and so are a week's bounds (src/core/week-bounds.ts);
 // what is added here reads typed dates.
-import { dayMs, getDatum } from '../../src/core/dates';
-import { getKW, hourText, mondayValue, yearOf } from '../../src/record/calendar';
-import { weekEnd, weekStart } from '../../src/core/week-bounds';
+import { dayMs, getDatum } from '../../../src/core/dates';
+import { getKW, hourText, mondayValue, yearOf } from '../../../src/record/calendar';
+import { weekEnd, weekStart } from '../../../src/core/week-bounds';
 
 /** 00:00 local time of the Monday of the week that holds t. */
 export const mondayOf = weekStart;

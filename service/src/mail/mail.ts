@@ -3,8 +3,8 @@
 // later and logged each time; one that never went is kept in the outbox with a log line, so no
 // mail is lost unseen. Whoever asks for a mail does not wait for it.
 import nodemailer from 'nodemailer';
-import { writeOutbox } from './context';
-import type { Store } from './store';
+import { writeOutbox } from '../context';
+import type { Store } from '../store';
 
 export interface MailSettings {
   /** smtp://user:password@host:port or smtps://…; a secret, never logged. */

@@ -4,11 +4,11 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { handleAction, isStreamed } from './api';
-import { authenticate, isDemo, tooMany, type ServiceContext } from './context';
-import { accountById, type AccountRow } from './data';
-import { capsOf, type AccountCaps } from './limits';
-import { isPlainFileName } from '../../src/platform/file-name';
+import { handleAction, isStreamed } from './actions';
+import { authenticate, isDemo, tooMany, type ServiceContext } from '../context';
+import { accountById, type AccountRow } from '../data';
+import { capsOf, type AccountCaps } from '../limits';
+import { isPlainFileName } from '../../../src/platform/file-name';
 import {
   folderBytes,
   createQuota,
@@ -18,7 +18,7 @@ import {
   removeAccountFiles,
   writeAccountFile,
 } from './files';
-import { apiBody, uploadQuery } from './schema';
+import { apiBody, uploadQuery } from './requests';
 
 function httpError(statusCode: number, message: string): Error & { statusCode: number } {
   return Object.assign(new Error(message), { statusCode });

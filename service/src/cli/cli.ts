@@ -1,17 +1,17 @@
 // Command line for trainers and admins; works directly on the data folder, with or without the server.
-import { unEscapeMember } from '../../src/core/stored-text';
+import { unEscapeMember } from '../../../src/core/stored-text';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from './admin';
-import { createPush, vapidKeys } from './push';
-import { mailSettings, useMail } from './mail';
-import { migrateToPostgres } from './migrate';
-import { dateText, hoursText, localDate, utcDate } from './calendar';
-import { publicAddress } from './public-address';
-import { dataDirFrom, readSettings } from './settings';
-import { databaseFile, openStore, storeOptionsFrom, type StoreOptions } from './store';
+import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from '../admin';
+import { createPush, vapidKeys } from '../mail/push';
+import { mailSettings, useMail } from '../mail/mail';
+import { migrateToPostgres } from '../migrate';
+import { dateText, hoursText, localDate, utcDate } from '../api/calendar';
+import { publicAddress } from '../public-address';
+import { dataDirFrom, readSettings } from '../settings';
+import { databaseFile, openStore, storeOptionsFrom, type StoreOptions } from '../store';
 
 const usage = `Korvella-Dienst: Befehle für Ausbilder und Verwaltung
 Aufruf: npm run service -- <Befehl> [Optionen]   (Datenordner: KORVELLA_DATA_DIR)

@@ -1,8 +1,8 @@
 // The actions of the API script: each takes the decoded request object and gives the reply object.
-import { keepTrainerMarks, unEscapeMember, unmarked } from '../../src/core/stored-text';
-import type { Evidence } from '../../src/core/evidence';
-import { evidenceOfEvents, evidenceOfReports } from './signoffs';
-import { submittedText } from './changes';
+import { keepTrainerMarks, unEscapeMember, unmarked } from '../../../src/core/stored-text';
+import type { Evidence } from '../../../src/core/evidence';
+import { evidenceOfEvents, evidenceOfReports } from '../signoffs';
+import { submittedText } from '../changes';
 import { mondayOf } from './calendar';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
@@ -33,19 +33,19 @@ import {
   type EventValues,
   type ReportRow,
   type ReportValues,
-} from './data';
-import { authenticate, isDemo, sendResetLink, tooMany, userKey, type ServiceContext } from './context';
-import { isPlainFileName } from '../../src/platform/file-name';
+} from '../data';
+import { authenticate, isDemo, sendResetLink, tooMany, userKey, type ServiceContext } from '../context';
+import { isPlainFileName } from '../../../src/platform/file-name';
 import { removeAccountFiles } from './files';
-import { capsOf, eventsFull, reportsFull, tooManyRegistrations } from './limits';
-import { newPasswordHolds } from '../../src/core/password';
-import { hashPassword } from './passwords';
-import { isUniqueViolation, transaction } from './sql';
+import { capsOf, eventsFull, reportsFull, tooManyRegistrations } from '../limits';
+import { newPasswordHolds } from '../../../src/core/password';
+import { hashPassword } from '../passwords';
+import { isUniqueViolation, transaction } from '../sql';
 import { utf8Bytes } from './files';
-import { messagesAfter, noteSent, type MessageValues } from './trainer-data';
-import { underAccountLock } from './counts';
-import { noticeSubmission } from './notices';
-import { newRow, verdict } from './versions';
+import { messagesAfter, noteSent, type MessageValues } from '../trainer-data';
+import { underAccountLock } from '../counts';
+import { noticeSubmission } from '../mail/notices';
+import { newRow, verdict } from '../versions';
 
 export interface Reply {
   status: 'ok' | 'error';
