@@ -3,7 +3,7 @@ import { markPassage, unmarked } from '../../src/core/stored-text';
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { codeHash, plausibleAddress } from './api/actions';
+import { codeHash, plausibleAddress } from './api/account';
 import { dateText, isoWeek, mondayOf, nextMonday } from './api/calendar';
 import {
   accountByEmail,

@@ -1,10 +1,11 @@
 // Command line for trainers and admins; works directly on the data folder, with or without the server.
+import { statusText } from '../../../src/core/status';
 import { unEscapeMember } from '../../../src/core/stored-text';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { AdminError, createAdmin, statusNames, type Admin, type SeedData } from '../admin';
+import { AdminError, createAdmin, type Admin, type SeedData } from '../admin';
 import { createPush, vapidKeys } from '../mail/push';
 import { mailSettings, useMail } from '../mail/mail';
 import { migrateToPostgres } from '../migrate';
@@ -91,6 +92,67 @@ function plain(stored: string): string {
   return shown(unEscapeMember(stored).replace(/\n/g, ' ⏎ '));
 }
 
+/** account-add: an account for seeding, without the password rule. */
+async function addAccount(admin: Admin, options: Options, print: (line: string) => void): Promise<void> {
+  const anrede = options.get('anrede');
+  if (anrede !== undefined && anrede !== '1' && anrede !== '2') throw new UsageError('--anrede ist 1 (Frau) oder 2 (Herr).');
+  const trainer = options.get('trainer');
+  const webId = await admin.addAccount({
+    email: required(options, 'email'),
+    password: required(options, 'password'),
+    vorname: options.get('vorname'),
+    nachname: options.get('nachname'),
+    anrede: anrede === undefined ? undefined : Number(anrede),
+    jahr1: optionalDay(options, 'jahr1'),
+    jahr2: optionalDay(options, 'jahr2'),
+    jahr3: optionalDay(options, 'jahr3'),
+    jahr4: optionalDay(options, 'jahr4'),
+    trainerId: trainer === undefined ? undefined : wholeNumber(trainer, 'trainer'),
+    ueblaus: options.get('ueblaus'),
+  });
+  print(String(webId));
+}
+
+/** weeks: the entries grouped by ISO week, each week with its lowest status. */
+async function printWeeks(admin: Admin, options: Options, print: (line: string) => void): Promise<void> {
+  const weeks = await admin.weeks(required(options, 'user'));
+  if (weeks.length === 0) print('keine Einträge');
+  for (const w of weeks) {
+    print(`KW ${w.week}/${w.year} ab ${dateText(w.monday)}: ${statusText('commandLine', w.status)}`);
+    for (const e of w.entries) {
+      const [description = '', certificate] = e.taetigkeit.split('||**||');
+      const hours = e.ort === 'del' ? 'gelöscht' : hoursText(e.stop - e.start);
+      const extra = certificate?.trim() ? `  (Nachweis: ${shown(certificate.trim())})` : '';
+      print(
+        `  #${e.event_id}\t${dateText(e.start)}\t${shown(e.ort)}\t${hours}\t${statusText('commandLine', e.status)}\t${plain(description)}${extra}`,
+      );
+    }
+  }
+}
+
+async function printReports(admin: Admin, options: Options, print: (line: string) => void): Promise<void> {
+  const reports = await admin.reports(required(options, 'user'));
+  if (reports.length === 0) print('keine Fachberichte');
+  for (const r of reports) {
+    const assets = r.assets.split('|*|').filter((name) => name.length > 3);
+    print(`#${r.report_id}\t${dateText(r.ts)}\t${statusText('commandLine', r.status)}\t${plain(r.bname)}`);
+    if (r.beschreibung !== '') print(`  ${plain(r.beschreibung)}`);
+    if (assets.length > 0) print(`  Anhänge: ${shown(assets.join(', '))}`);
+  }
+}
+
+async function seed(admin: Admin, options: Options, print: (line: string) => void): Promise<void> {
+  const file = path.resolve(required(options, 'file'));
+  let data: SeedData;
+  try {
+    data = JSON.parse(await readFile(file, 'utf8')) as SeedData;
+  } catch (error) {
+    throw new AdminError(`Die Datei ${file} ist nicht lesbar: ${(error as Error).message}`);
+  }
+  const counts = await admin.seed(required(options, 'user'), data, path.dirname(file));
+  print(`${counts.events} Einträge, ${counts.reports} Fachberichte, ${counts.files} Dateien eingespielt`);
+}
+
 async function run(admin: Admin, command: string, options: Options, print: (line: string) => void, mailed = false): Promise<void> {
   const where = mailed ? 'per E-Mail verschickt' : 'in outbox/ geschrieben';
   switch (command) {
@@ -115,26 +177,8 @@ async function run(admin: Admin, command: string, options: Options, print: (line
       await admin.sendWelcome(required(options, 'email'));
       print(`eingetragen, Link ${where}`);
       return;
-    case 'account-add': {
-      const anrede = options.get('anrede');
-      if (anrede !== undefined && anrede !== '1' && anrede !== '2') throw new UsageError('--anrede ist 1 (Frau) oder 2 (Herr).');
-      const trainer = options.get('trainer');
-      const webId = await admin.addAccount({
-        email: required(options, 'email'),
-        password: required(options, 'password'),
-        vorname: options.get('vorname'),
-        nachname: options.get('nachname'),
-        anrede: anrede === undefined ? undefined : Number(anrede),
-        jahr1: optionalDay(options, 'jahr1'),
-        jahr2: optionalDay(options, 'jahr2'),
-        jahr3: optionalDay(options, 'jahr3'),
-        jahr4: optionalDay(options, 'jahr4'),
-        trainerId: trainer === undefined ? undefined : wholeNumber(trainer, 'trainer'),
-        ueblaus: options.get('ueblaus'),
-      });
-      print(String(webId));
-      return;
-    }
+    case 'account-add':
+      return addAccount(admin, options, print);
     case 'accounts': {
       for (const a of await admin.accounts()) {
         const trainer = a.trainer ? `${shown(a.trainer.name)} (${shown(a.trainer.company)})` : '–';
@@ -142,33 +186,10 @@ async function run(admin: Admin, command: string, options: Options, print: (line
       }
       return;
     }
-    case 'weeks': {
-      const weeks = await admin.weeks(required(options, 'user'));
-      if (weeks.length === 0) print('keine Einträge');
-      for (const w of weeks) {
-        print(`KW ${w.week}/${w.year} ab ${dateText(w.monday)}: ${statusNames[w.status] ?? w.status}`);
-        for (const e of w.entries) {
-          const [description = '', certificate] = e.taetigkeit.split('||**||');
-          const hours = e.ort === 'del' ? 'gelöscht' : hoursText(e.stop - e.start);
-          const extra = certificate?.trim() ? `  (Nachweis: ${shown(certificate.trim())})` : '';
-          print(
-            `  #${e.event_id}\t${dateText(e.start)}\t${shown(e.ort)}\t${hours}\t${statusNames[e.status] ?? e.status}\t${plain(description)}${extra}`,
-          );
-        }
-      }
-      return;
-    }
-    case 'reports': {
-      const reports = await admin.reports(required(options, 'user'));
-      if (reports.length === 0) print('keine Fachberichte');
-      for (const r of reports) {
-        const assets = r.assets.split('|*|').filter((name) => name.length > 3);
-        print(`#${r.report_id}\t${dateText(r.ts)}\t${statusNames[r.status] ?? r.status}\t${plain(r.bname)}`);
-        if (r.beschreibung !== '') print(`  ${plain(r.beschreibung)}`);
-        if (assets.length > 0) print(`  Anhänge: ${shown(assets.join(', '))}`);
-      }
-      return;
-    }
+    case 'weeks':
+      return printWeeks(admin, options, print);
+    case 'reports':
+      return printReports(admin, options, print);
     case 'sign-week': {
       const day = localDate(required(options, 'monday'));
       if (day === undefined) throw new UsageError('--monday muss ein Datum JJJJ-MM-TT sein.');
@@ -194,18 +215,8 @@ async function run(admin: Admin, command: string, options: Options, print: (line
       );
       return;
     }
-    case 'seed': {
-      const file = path.resolve(required(options, 'file'));
-      let data: SeedData;
-      try {
-        data = JSON.parse(await readFile(file, 'utf8')) as SeedData;
-      } catch (error) {
-        throw new AdminError(`Die Datei ${file} ist nicht lesbar: ${(error as Error).message}`);
-      }
-      const counts = await admin.seed(required(options, 'user'), data, path.dirname(file));
-      print(`${counts.events} Einträge, ${counts.reports} Fachberichte, ${counts.files} Dateien eingespielt`);
-      return;
-    }
+    case 'seed':
+      return seed(admin, options, print);
     default:
       throw new UsageError(`Unbekannter Befehl: ${command}`);
   }

@@ -3,6 +3,7 @@
 // and, where the trainer has not switched it off, a weekly digest of the overdue weeks of all of
 // the trainer's apprentices.
 import { getDatum } from '../../../src/core/dates';
+import { Status } from '../../../src/core/status';
 import { plainText } from '../../../src/core/stored-text';
 import { isoWeek } from '../api/calendar';
 import type { ServiceContext } from '../context';
@@ -20,10 +21,10 @@ interface Waiting {
 export async function waitingWork(ctx: ServiceContext, account: AccountRow, now: number): Promise<Waiting[]> {
   const years = yearRows(account, await eventFiguresOf(ctx.store.db, account.id), now);
   const weeks = years.flatMap((y) =>
-    y.weeks.filter((w) => w.status === 1).map((w) => ({ text: `KW ${w.week.kw} (${w.from} – ${w.to})`, path: weekPath(account.id, y.n, w.week.monday) })),
+    y.weeks.filter((w) => w.status === Status.submitted).map((w) => ({ text: `KW ${w.week.kw} (${w.from} – ${w.to})`, path: weekPath(account.id, y.n, w.week.monday) })),
   );
   const reports = (await reportsListOf(ctx.store.db, account.id))
-    .filter((r) => r.status === 1)
+    .filter((r) => r.status === Status.submitted)
     .map((r) => ({ text: `Fachbericht „${plainText(r.bname)}“`, path: reportPath(account.id, r.report_id) }));
   return [...weeks, ...reports];
 }
@@ -85,7 +86,7 @@ export async function sendDigests(ctx: ServiceContext): Promise<number> {
     const lines: string[] = [];
     for (const account of await apprenticesOf(ctx.store.db, trainer.id)) {
       const overdue = yearRows(account, await eventFiguresOf(ctx.store.db, account.id), now).flatMap((y) =>
-        y.weeks.filter((w) => w.status === 4).map((w) => `  - KW ${w.week.kw} (${w.from} – ${w.to}): ${base}${weekPath(account.id, y.n, w.week.monday)}`),
+        y.weeks.filter((w) => w.status === Status.overdue).map((w) => `  - KW ${w.week.kw} (${w.from} – ${w.to}): ${base}${weekPath(account.id, y.n, w.week.monday)}`),
       );
       if (overdue.length === 0) continue;
       // the oldest first; a long list ends in a count, the apprentice's page has them all
