@@ -4,7 +4,20 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { newPasswordHolds } from '../../../src/core/password';
 import { unEscapeMember } from '../../../src/core/stored-text';
 import { isDemo, sendResetLink, userKey, type ServiceContext } from '../context';
-import { accountByEmail, accountById, deleteAccount, insertAccount, isUebl, redeemCode, setDeviceToken, setEmail, setPassHash, setTrainer, trainerById, updateProfile } from '../data';
+import {
+  accountByEmail,
+  accountById,
+  deleteAccount,
+  insertAccount,
+  isUebl,
+  redeemCode,
+  setDeviceToken,
+  setEmail,
+  setPassHash,
+  setTrainer,
+  trainerById,
+  updateProfile,
+} from '../data';
 import { tooManyRegistrations } from '../limits';
 import { hashPassword } from '../passwords';
 import { isUniqueViolation, transaction } from '../sql';

@@ -29,29 +29,36 @@ export async function exportAzubi(ctx: RequestContext, request: ExportRequest): 
       });
     }
     case 'events': {
-      const page = (after: EventValues | undefined) =>
-        eventsAfter(ctx.store.rows, account.id, after && { start: after[3], id: after[0] }, ctx.limits.exportPageRows);
-      const first = await page(undefined);
-      if (first.length === 0) return ok('Keine Einträge', {}, 201);
-      const evidence = await evidenceOfEvents(db, account.id);
-      return { stream: streamEntries('Einträge', eventMembers, first, page, ctx.limits.exportPageRows, (row) => evidence.get(row[0])) };
+      const page = (after?: EventValues) => eventsAfter(ctx.store.rows, account.id, after && { start: after[3], id: after[0] }, ctx.limits.exportPageRows);
+      return exported(ctx, 'Einträge', eventMembers, page, () => evidenceOfEvents(db, account.id));
     }
-    case 'messages': {
+    case 'messages':
       // the trainer's messages, each under the service's own id so a later pull adds only new ones
-      const page = (after: MessageValues | undefined) => messagesAfter(ctx.store.rows, account.id, after?.[0] ?? -1, ctx.limits.exportPageRows);
-      const first = await page(undefined);
-      if (first.length === 0) return ok('Keine Nachrichten', {}, 201);
-      return { stream: streamEntries('Nachrichten', messageMembers, first, page, ctx.limits.exportPageRows) };
-    }
+      return exported(ctx, 'Nachrichten', messageMembers, (after?: MessageValues) =>
+        messagesAfter(ctx.store.rows, account.id, after?.[0] ?? -1, ctx.limits.exportPageRows),
+      );
     default: {
-      const page = (after: ReportValues | undefined) =>
-        reportsAfter(ctx.store.rows, account.id, after && { ts: after[1], id: after[0] }, ctx.limits.exportPageRows);
-      const first = await page(undefined);
-      if (first.length === 0) return ok('Keine Berichte', {}, 201);
-      const evidence = await evidenceOfReports(db, account.id);
-      return { stream: streamEntries('Berichte', reportMembers, first, page, ctx.limits.exportPageRows, (row) => evidence.get(row[0])) };
+      const page = (after?: ReportValues) => reportsAfter(ctx.store.rows, account.id, after && { ts: after[1], id: after[0] }, ctx.limits.exportPageRows);
+      return exported(ctx, 'Berichte', reportMembers, page, () => evidenceOfReports(db, account.id));
     }
   }
+}
+
+/**
+ * The first page, then the rest streamed after it; code 201 and no entries where there is none.
+ * The records of sign-offs and returns are read once there is a row to give them to.
+ */
+async function exported<T extends readonly [number, ...unknown[]]>(
+  ctx: RequestContext,
+  text: 'Einträge' | 'Nachrichten' | 'Berichte',
+  members: readonly string[],
+  page: (after: T | undefined) => Promise<T[]>,
+  evidenceOf?: () => Promise<Map<number, Evidence>>,
+): Promise<Reply | StreamedReply> {
+  const first = await page(undefined);
+  if (first.length === 0) return ok(`Keine ${text}`, {}, 201);
+  const evidence = await evidenceOf?.();
+  return { stream: streamEntries(text, members, first, page, ctx.limits.exportPageRows, (row) => evidence?.get(row[0])) };
 }
 
 // the members of an exported entry and report, in the order of their columns as read

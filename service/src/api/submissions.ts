@@ -5,7 +5,18 @@ import { keepTrainerMarks, unmarked } from '../../../src/core/stored-text';
 import { isPlainFileName } from '../../../src/platform/file-name';
 import { submittedText } from '../changes';
 import { underAccountLock } from '../counts';
-import { eventUse, freeEventId, freeReportId, reportUse, upsertEvents, upsertReports, versionedEvent, versionedReport, type EventRow, type ReportRow } from '../data';
+import {
+  eventUse,
+  freeEventId,
+  freeReportId,
+  reportUse,
+  upsertEvents,
+  upsertReports,
+  versionedEvent,
+  versionedReport,
+  type EventRow,
+  type ReportRow,
+} from '../data';
 import { capsOf, eventsFull, reportsFull } from '../limits';
 import { isDemo } from '../context';
 import { noticeSubmission } from '../mail/notices';
