@@ -103,9 +103,14 @@ async function registerAreas(app: Http, ctx: ServiceContext, admin: Admin, appDi
 }
 
 /** Ended sessions, links and old counts go on a schedule, not only when asked for again; the weekly digest beside them. */
-function startSchedules(ctx: ServiceContext, counts: Counts, digests: boolean, failed: (what: string, error: unknown) => void): () => void {
+function startSchedules(
+  ctx: ServiceContext,
+  counts: Counts,
+  digests: boolean,
+  failed: { sweep: (error: unknown) => void; digest: (error: unknown) => void },
+): () => void {
   const sweeping = setInterval(() => {
-    sweep(ctx.store, ctx.limits, counts, ctx.now()).catch((error: unknown) => failed('sweep', error));
+    sweep(ctx.store, ctx.limits, counts, ctx.now()).catch(failed.sweep);
   }, ctx.limits.sweepMs);
   sweeping.unref();
   // looked at every hour: a service started later on Monday, or on another day of the week, still sends that week's
@@ -113,7 +118,7 @@ function startSchedules(ctx: ServiceContext, counts: Counts, digests: boolean, f
     ? setInterval(() => {
         const d = new Date(ctx.now());
         if (d.getDay() === 1 && d.getHours() < 7) return;
-        void sendDigests(ctx).catch((error: unknown) => failed('digest', error));
+        void sendDigests(ctx).catch(failed.digest);
       }, 3_600_000)
     : undefined;
   digesting?.unref();
@@ -161,9 +166,10 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     await ensureDemo(store, settings);
     const admin = createAdmin(store, { publicUrl: () => publicUrl, now, push });
     await registerAreas(app, ctx, admin, opts.appDir ?? path.join(projectDir, 'dist'));
-    const stopSchedules = startSchedules(ctx, counts, opts.digests !== false, (what, error) =>
-      what === 'sweep' ? app.log.error({ err: error }, 'sweep failed') : logLine(`digest failed: ${(error as Error).message}`),
-    );
+    const stopSchedules = startSchedules(ctx, counts, opts.digests !== false, {
+      sweep: (error) => app.log.error({ err: error }, 'sweep failed'),
+      digest: (error) => logLine(`digest failed: ${(error as Error).message}`),
+    });
     app.addHook('onClose', async () => stopSchedules());
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 8080, host });
