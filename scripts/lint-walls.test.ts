@@ -31,7 +31,7 @@ const cases: Record<string, [string, string, string, string[]][]> = {
     ['an import() within the feature', 'src/record/x.ts', "void import('./book-pdf');", []],
     ['an import() of the join in a kit test', 'src/kit/x.test.ts', "void import('../app/operations');", []],
     ['an import() of the rest of the shell in a kit test', 'src/kit/x.test.ts', "void import('../app/database');", [hidden]],
-    ['the shell importing a feature lazily', 'src/app/screens.ts', "void import('../record/cal_week');", []],
+    ['the shell importing a feature lazily', 'src/app/screens.ts', "void import('../record/week-screen');", []],
   ],
   'the installed device': [
     ['a namespace import of platform/index', 'src/record/x.ts', "import * as P from '../platform/index';\nvoid P.platform();", [imports]],

@@ -9,7 +9,7 @@ import { parseAddress } from '../kit/address';
 import type { ScreenName } from '../kit/screen-names';
 import { openDatabase, setDatabaseFactory } from './database';
 import { h } from '../core/dom';
-import notFound from './notfound';
+import notFound from './not-found-screen';
 import { createRuntime, type Runtime } from '../kit/runtime';
 import { browserAddresses } from './address-bar';
 import { isPad } from '../core/config';

@@ -1,4 +1,4 @@
 // Instructions for this app.
-import { contentScreen } from './content-screen';
+import { contentScreen } from './content-screens';
 
 export default contentScreen('inf0');

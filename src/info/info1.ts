@@ -1,4 +1,4 @@
 // What a training record is and what each weekly record holds.
-import { contentScreen } from './content-screen';
+import { contentScreen } from './content-screens';
 
 export default contentScreen('inf1');

@@ -1,4 +1,4 @@
 // The federal regulation on the training of roofers, with its framework plan.
-import { contentScreen } from './content-screen';
+import { contentScreen } from './content-screens';
 
 export default contentScreen('inf2');

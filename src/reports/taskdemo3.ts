@@ -1,4 +1,4 @@
 // Sample report 3 on the phone.
-import { sampleScreen } from './sample-screen';
+import { sampleScreen } from './sample-screens';
 
 export default sampleScreen(3);

@@ -4,7 +4,7 @@ import { openMemoryDb, type MemoryDb } from '../storage/memory';
 import type { ProfileRow } from '../storage/rows';
 import { createAndMigrate } from '../storage/schema';
 import { installFakeDevice, type FakePlatform } from '../test/platform';
-import { registerPushToken } from './home';
+import { registerPushToken } from './home-screen';
 import { operations } from '../app/operations';
 
 describe('registerPushToken', () => {
