@@ -1,4 +1,0 @@
-// Instructions for this app.
-import { contentScreen } from './content-screens';
-
-export default contentScreen('inf0');
