@@ -87,7 +87,7 @@ export const importStepNames: readonly ImportStep[] = [
   'filesListed',
 ];
 
-export interface ImportRun {
+interface ImportRun {
   deps: ImportDeps;
   op: Operation<ImportStep>;
   /** The typed user name (lower case) and password, with the account's web id. */
@@ -148,7 +148,7 @@ function step(run: ImportRun, s: ImportStep): void {
  * Starts the import with the reply of the "user" step. The previous profile and the messages go;
  * entries and reports only when they are another account's. Returns at once; the hooks report how it goes on.
  */
-export interface ImportCredentials {
+interface ImportCredentials {
   user: string;
   password: string;
   /** The password sealed for the device, when the sign-in began that already. */
@@ -262,7 +262,7 @@ function tellCode(run: ImportRun, kind: 'exportAzubi:events' | 'exportAzubi:repo
  * refuses for good, or a name that is no plain file name, is counted as skipped, so it cannot
  * hold the import up; only a download that may still succeed keeps it waiting.
  */
-export function getImages(run: ImportRun): void {
+function getImages(run: ImportRun): void {
   const { op, deps } = run;
   op.files = run.uploadFilenames.length;
   step(run, 'filesListed');
@@ -292,7 +292,7 @@ function complete(op: Operation<ImportStep>): boolean {
 }
 
 /** Completion test; while incomplete it looks again every 3000 ms until the stall time is up. */
-export function checkImportState(run: ImportRun): void {
+function checkImportState(run: ImportRun): void {
   const { deps } = run;
   poll(run.op, deps, {
     everyMs: pollMs,

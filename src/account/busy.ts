@@ -1,7 +1,7 @@
 // One request at a time per form: the pressed button shows that it is under way, and taps in
 // between are ignored, so one tap sends one request.
 
-export type OneAtATime = (button: HTMLElement | undefined, work: () => Promise<unknown>) => Promise<void>;
+type OneAtATime = (button: HTMLElement | undefined, work: () => Promise<unknown>) => Promise<void>;
 
 export function oneAtATime(): OneAtATime {
   let busy = false;

@@ -13,12 +13,12 @@ import { checkPasswords, tintClass, type PasswordChecks, type PasswordInput } fr
 import type { ProfileSession, SaveScope } from './profile-save';
 import './profile.css';
 
-export const passwordHint =
+const passwordHint =
   'Dein neues Passwort muss mindestens 8 Zeichen haben. In Deinem neuen Passwort muss mindestens ein Großbuchstabe und ein Kleinbuchstabe verwendet werden.';
 export const passwordChanged = 'Ihr Passwort wurde erfolgreich geändert.';
 export const passwordNotStored = 'Unerwarteter Fehler beim Eintragen des Passworts in die Datenbank.';
 
-export interface PasswordFields {
+interface PasswordFields {
   /** The three fields followed by the hint. */
   element: HTMLElement;
   values(): PasswordInput;

@@ -13,20 +13,20 @@ import { changeYear, codeAfterKeyUp, codeMaxLength, dayOfStored, formatCode, sto
 import { saveAction, type ProfileSession } from './profile-save';
 import { profileFields, row, yearsBlock } from './profile-view';
 
-export const codeQuestion =
+const codeQuestion =
   'Jeder Azubi-Code ist nur für die einmalige Eingabe gültig. Gib nur einen neuen Code ein, wenn Du den/die Ausbilder*in wechselst oder Dein Berichtsheft verlängerst.';
-export const ueblQuestion =
+const ueblQuestion =
   'Hier kannst Du optional die E-Mail-Adresse einer ausbildenden Person eines überbetriebliche Lehrgangs angeben. Wenn diese bei uns registriert ist, kann sie die ÜBL-Inhalte Deines Berichtshefts abzeichnen.';
-export const leaveLine = 'Willst Du Dein Profil wirklich verlassen?';
+const leaveLine = 'Willst Du Dein Profil wirklich verlassen?';
 
-export interface FormOptions {
+interface FormOptions {
   tablet: boolean;
   /** Whether the tablet's inline password form is open; the phone has none. */
   passFormOpen(): boolean;
 }
 
 /** The labelled fields of the profile, for each screen to lay out in its own way. */
-export interface ProfileFormView {
+interface ProfileFormView {
   anrede: HTMLElement;
   vorname: HTMLElement;
   nachname: HTMLElement;

@@ -66,7 +66,7 @@ export function storedOfLocalDay(now: number): number {
  * The same day and month some years later. A 29 February becomes 28 February in a year without
  * it, so the next year still starts in February and at least 364 days later.
  */
-export function yearsLater(t: number, years: number): number {
+function yearsLater(t: number, years: number): number {
   const d = new Date(t);
   const y = d.getUTCFullYear() + years;
   const m = d.getUTCMonth();
@@ -93,7 +93,7 @@ export function changeYear(beginn: Readonly<Beginn>, year: 1 | 2 | 3, day: numbe
 }
 
 /** A year must start at least this long after the one before. */
-export const minYearMs = 364 * dayMs;
+const minYearMs = 364 * dayMs;
 
 /** Whether the three starts are set and each at least 364 days after the one before. */
 export function yearsPlausible(beginn: Readonly<Beginn>): boolean {

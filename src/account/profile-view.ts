@@ -4,7 +4,7 @@
 import { h } from '../core/dom';
 import { renderStored } from '../core/markup';
 
-export interface ViewValues {
+interface ViewValues {
   /** 1 Frau, 2 Herr, anything else none. */
   anrede: number;
   vorname: string;
@@ -18,12 +18,12 @@ export interface ViewValues {
   ausbilder: string;
 }
 
-export interface ReadOnly {
+interface ReadOnly {
   element: HTMLElement;
   show(stored: string): void;
 }
 
-export interface ProfileFields {
+interface ProfileFields {
   anrede: HTMLSelectElement;
   vorname: HTMLInputElement;
   nachname: HTMLInputElement;

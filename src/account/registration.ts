@@ -58,7 +58,7 @@ export function registrationProblem(f: RegistrationForm): string | undefined {
 }
 
 /** What the registration needs of the screen it runs on. */
-export type RegistrationScope = Pick<Scope, 'db' | 'signal' | 'guard' | 'open' | 'device'>;
+type RegistrationScope = Pick<Scope, 'db' | 'signal' | 'guard' | 'open' | 'device'>;
 
 function webIdOf(reply: Readonly<Record<string, unknown>>): number | undefined {
   const n = numberMember(reply.webId);
@@ -116,7 +116,7 @@ export async function writeRegistration(
  * The form's "Registrieren": the rules in order, then the registration. While it is under way
  * the button shows it, and further taps are ignored.
  */
-export function registerAction(
+function registerAction(
   s: Scope,
   read: () => RegistrationForm,
   tablet: boolean,
@@ -135,7 +135,7 @@ export function registerAction(
  * The consent box with its links and the check box "Einverstanden"; the form's button is shown
  * at half strength while the box is not ticked (it still reacts).
  */
-export function consentBox(s: Scope, button: HTMLElement): { element: HTMLElement; ticked: () => boolean } {
+function consentBox(s: Scope, button: HTMLElement): { element: HTMLElement; ticked: () => boolean } {
   const box = h('input', { type: 'checkbox', class: 'consent-check' });
   const shade = () => button.classList.toggle('greyed', !box.checked);
   box.addEventListener('change', shade);

@@ -52,7 +52,7 @@ export const reminderSent = 'Dein Passwort wurde an die registrierte E-Mail-Adre
 export const reminderUnknown = 'Die angegebene E-Mail-Adresse ist unbekannt.';
 
 /** The phone writes "E-Mail", the tablet "eMail". */
-export type MailWord = 'E-Mail' | 'eMail';
+type MailWord = 'E-Mail' | 'eMail';
 
 export function addressMissing(mailWord: MailWord): string {
   return `Du musst die E-Mail-Adresse angeben, mit der Du Dich registriert hast. Wir senden Dir dann Dein Passwort per ${mailWord} zu.`;
@@ -65,7 +65,7 @@ export function notRegisteredHere(): string {
   );
 }
 
-export type SignInOutcome = 'demo' | 'local' | 'offline' | 'refused' | 'unanswered' | 'import' | 'kept';
+type SignInOutcome = 'demo' | 'local' | 'offline' | 'refused' | 'unanswered' | 'import' | 'kept';
 
 /** "Anmelden": demo account, then the account on the device, then the service. */
 export async function signIn(deps: SignInDeps, typedUser: string, typedPassword: string): Promise<SignInOutcome> {
@@ -112,7 +112,7 @@ async function signInLocally(db: AppDb, cipher: PasswordCipher, user: string, ty
 }
 
 /** The demo account replaces whatever the device held; then start-up routes on. */
-export async function seedData(deps: Pick<SignInDeps, 'db' | 'open' | 'cipher'>): Promise<void> {
+async function seedData(deps: Pick<SignInDeps, 'db' | 'open' | 'cipher'>): Promise<void> {
   const passwort = await sealPassword(deps.cipher, demoPassword);
   const demo: NewProfile = {
     benutzername: demoUser,
@@ -172,12 +172,12 @@ export async function passwordReminder(
 }
 
 /** How a sign-in screen differs: the tablet's leads to its own screens and writes "eMail". */
-export interface SignInScreen {
+interface SignInScreen {
   tablet: boolean;
   stallMs?: number;
 }
 
-export interface SignInActions {
+interface SignInActions {
   /** The pressed button shows that the request is under way. */
   signIn(user: string, password: string, button?: HTMLElement): Promise<void>;
   remind(address: string, button?: HTMLElement): Promise<void>;

@@ -11,7 +11,7 @@ import type { MergeNews } from '../sync/data';
 import { weekKey } from '../sync/returned';
 import '../sync/sync.css';
 
-export interface Notice {
+interface Notice {
   text: string;
   target: Target;
 }

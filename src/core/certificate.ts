@@ -2,7 +2,7 @@
 // its certificate of attendance after the separator. Every reader and writer of that text uses these.
 import type { EventRow } from '../storage/rows';
 
-export const certificateSeparator = '||**||';
+const certificateSeparator = '||**||';
 
 /** The description of an entry: its text before the first separator. */
 export function descriptionOf(taetigkeit: string): string {

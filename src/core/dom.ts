@@ -2,7 +2,7 @@
 
 type Child = Node | string | number | false | null | undefined;
 type Handler = (ev: Event) => void;
-export type Attrs = Record<string, string | number | boolean | Handler | undefined | null>;
+type Attrs = Record<string, string | number | boolean | Handler | undefined | null>;
 
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -26,7 +26,7 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-export function append(parent: Node, children: (Child | Child[])[]): void {
+function append(parent: Node, children: (Child | Child[])[]): void {
   for (const child of children.flat()) {
     if (child === undefined || child === null || child === false) continue;
     parent.appendChild(typeof child === 'string' || typeof child === 'number' ? document.createTextNode(String(child)) : child);

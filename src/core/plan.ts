@@ -10,7 +10,7 @@ export interface Block {
   to: string;
 }
 
-export interface SchoolPlan {
+interface SchoolPlan {
   /** Minutes of school by local weekday, Monday 0 to Sunday 6; a day without school is missing or 0. */
   days: number[];
   blocks: Block[];
@@ -18,7 +18,7 @@ export interface SchoolPlan {
 
 /** Places whose new entries start with a duration of their own. */
 export const durationPlaces = ['Betrieb', 'Berufsschule', 'ÜBL'] as const;
-export type DurationPlace = (typeof durationPlaces)[number];
+type DurationPlace = (typeof durationPlaces)[number];
 export type PlaceDurations = Record<DurationPlace, number>;
 
 export interface Plan {
@@ -26,7 +26,7 @@ export interface Plan {
   durations: PlaceDurations;
 }
 
-export const defaultDurations: PlaceDurations = { Betrieb: 480, Berufsschule: 480, ÜBL: 480 };
+const defaultDurations: PlaceDurations = { Betrieb: 480, Berufsschule: 480, ÜBL: 480 };
 
 export function emptyPlan(): Plan {
   return { school: { days: [0, 0, 0, 0, 0, 0, 0], blocks: [] }, durations: { ...defaultDurations } };

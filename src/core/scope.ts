@@ -20,7 +20,7 @@ export interface Lifetime {
   dispose: () => void;
 }
 
-export interface Timers {
+interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(t: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;

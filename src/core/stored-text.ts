@@ -56,7 +56,7 @@ const unit = /&amp;|&lt;|&gt;|&quot;|&#39;|&#039;|&#92;|<br>|<mark>|<\/mark>|[\s
 const tag = /(<br>|<mark>|<\/mark>)/;
 
 export type Run = { kind: 'text'; text: string } | { kind: 'br' };
-export type Piece = Run | { kind: 'mark'; runs: Run[] };
+type Piece = Run | { kind: 'mark'; runs: Run[] };
 
 /**
  * What a stored text shows, through the allow-list: text (entities undone), line breaks and

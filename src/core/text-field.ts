@@ -6,7 +6,7 @@ import { h } from './dom';
 import { renderStored } from './markup';
 import { cutStored, escapeHtml, hasMark, type Measure, plainText, storedLength } from './stored-text';
 
-export interface TextFieldOptions {
+interface TextFieldOptions {
   id?: string;
   class: string;
   labelledBy: string;
@@ -46,7 +46,7 @@ export interface TextField {
  * The stored form of what an element holds. A block the browser made for a new line (a div or a
  * paragraph) breaks before it and before whatever follows it; marks do not nest.
  */
-export function storedOf(el: Node): string {
+function storedOf(el: Node): string {
   let out = '';
   let breakDue = false;
   const put = (piece: string) => {
@@ -98,7 +98,7 @@ function note(className: string, text: string): { element: HTMLElement; show(): 
 }
 
 /** Why a field took nothing from a paste or a drop. */
-export function typedText(subject: string): string {
+function typedText(subject: string): string {
   return `${subject} musst Du selbst eintippen: Einfügen ist hier nicht möglich.`;
 }
 
@@ -121,7 +121,7 @@ export function typedOnly(el: HTMLElement, subject: string): HTMLElement {
 }
 
 /** The note that a field's limit held back what went beyond it: said once, then kept in view. */
-export function limitNote(limit: number): { element: HTMLElement; show(): void } {
+function limitNote(limit: number): { element: HTMLElement; show(): void } {
   return note('limit-note', `Hier passen höchstens ${limit} Zeichen hin. Was darüber hinausging, wurde nicht übernommen.`);
 }
 

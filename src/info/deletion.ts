@@ -27,9 +27,9 @@ export interface DeletionDialogs {
   prompt(text: string, title: string, buttons: [string, string]): Promise<string | undefined>;
 }
 
-export type DeletionSite = Pick<Scope, 'db' | 'signal' | 'guard' | 'open' | 'device'>;
+type DeletionSite = Pick<Scope, 'db' | 'signal' | 'guard' | 'open' | 'device'>;
 
-export type DeletionOutcome = 'cancelled' | 'demo' | 'wrong' | 'unreachable' | 'refused' | 'deleted';
+type DeletionOutcome = 'cancelled' | 'demo' | 'wrong' | 'unreachable' | 'refused' | 'deleted';
 
 /** Every file of the attachment folder: the device keeps one account's photos and certificates. */
 async function removeFiles(folder: AttachmentFolder): Promise<void> {

@@ -3,7 +3,7 @@
 // emphasis, links, pictures, <br>, a few entities, placeholders {{name}} filled in when shown,
 // and blocks for one device class only (":::phone" … ":::"). It gives a plain tree, no markup.
 
-export type Tag =
+type Tag =
   | 'h1' | 'h2' | 'h3' | 'h4' | 'p' | 'ul' | 'ol' | 'li' | 'hr'
   | 'table' | 'thead' | 'tbody' | 'tr' | 'th' | 'td'
   | 'em' | 'strong' | 'a' | 'img' | 'br'

@@ -15,7 +15,7 @@ import type { Message } from '../net/messages';
 import { tapCounter } from './taps';
 import './info.css';
 
-export interface MenuOptions {
+interface MenuOptions {
   /** The signed-in profile as the frame reads it; the deletion waits for it. */
   profile: Promise<ProfileRow | undefined>;
   /** A section's button was tapped. */
@@ -24,12 +24,12 @@ export interface MenuOptions {
   selected?: InfoSection;
 }
 
-export interface InfoMenu {
+interface InfoMenu {
   /** Highlights the button of a section, or none. */
   select(key: InfoSection | undefined): void;
 }
 
-export const versionLine = `AppVer: ${APPver}, DbVer: ${DBver}`;
+const versionLine = `AppVer: ${APPver}, DbVer: ${DBver}`;
 
 /** Builds the menu into `into`. */
 export function infoMenu(s: Scope, into: HTMLElement, o: MenuOptions): InfoMenu {

@@ -12,7 +12,7 @@ function setting(value: string | undefined, placeholder: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : placeholder;
 }
 
-export const privacy = {
+const privacy = {
   operator: setting(env.VITE_PRIVACY_OPERATOR, '[Name des Betreibers]'),
   operatorAddress: setting(env.VITE_PRIVACY_ADDRESS, '[Straße Nr., PLZ Ort]'),
   operatorEmail: setting(env.VITE_PRIVACY_EMAIL, '[datenschutz@betreiber.example]'),

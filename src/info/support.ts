@@ -6,7 +6,7 @@ import type { Tell } from '../net/messages';
 import { sendSupportExport } from '../net/api';
 import { log } from '../platform';
 
-export const exportSent = 'Folgende Daten wurden an den Server gesendet: ';
+const exportSent = 'Folgende Daten wurden an den Server gesendet: ';
 
 export async function supportExport(s: Pick<Scope, 'db' | 'open' | 'device'>, tell: Tell): Promise<void> {
   let text: string;

@@ -7,13 +7,13 @@ import type { Scope } from './runtime';
 import { confirm } from './ui';
 import { frage } from '../core/titles';
 
-export const restoreQuestion = 'Nicht gespeicherte Eingabe wiederherstellen?';
-export const restoreButtons: [string, string] = ['wiederherstellen', 'verwerfen'];
+const restoreQuestion = 'Nicht gespeicherte Eingabe wiederherstellen?';
+const restoreButtons: [string, string] = ['wiederherstellen', 'verwerfen'];
 
 /** How long typing may go on before what it gave is written. */
-export const draftDelayMs = 400;
+const draftDelayMs = 400;
 
-export interface DraftOptions<T> {
+interface DraftOptions<T> {
   /** The editor and what it edits, the same on phone and tablet ("entry:<day>:<id>"). */
   key: string;
   /** What the editor holds now, as plain data. */
@@ -24,7 +24,7 @@ export interface DraftOptions<T> {
   valid(value: unknown): value is T;
 }
 
-export interface Draft {
+interface Draft {
   /** Something changed: the input is kept shortly after. */
   changed(): void;
   /** The editor now shows what is stored: input equal to it is no draft. */

@@ -5,12 +5,12 @@ import { testServer } from '../core/config';
 import { displayName } from './data';
 import { h, icon } from '../core/dom';
 import { leaveTo, type Area, type Scope } from './runtime';
-import { forDevice, type PhoneTwin, type QueryArgs, type ScreenName } from './screen-names';
+import { forDevice, type PhoneTwin, type ScreenName } from './screen-names';
 
 /** Which device class the links lead to: fixed for phone-only and tablet screens, by width for shared ones. */
-export type Targets = 'phone' | 'tablet' | 'pad';
+type Targets = 'phone' | 'tablet' | 'pad';
 
-export interface FrameOptions {
+interface FrameOptions {
   /** Show the signed-in user's name (and read the profile). */
   name: boolean;
   /** Count unread messages for the icon and badge. */
@@ -22,7 +22,7 @@ export interface FrameOptions {
   middle?: HTMLElement;
 }
 
-export interface Frame {
+interface Frame {
   main: HTMLElement;
   /** The signed-in profile, once the header's read has completed; undefined when none or failed. */
   profile: Promise<ProfileRow | undefined>;
@@ -113,9 +113,4 @@ export function frame(s: Scope, opts: FrameOptions): Frame {
   // a pull may bring the trainer's messages while the screen stands
   if (opts.badge) s.onPulled(() => void s.db.run('frame', { badge: true }).then(showCounts, () => undefined));
   return { main, profile };
-}
-
-/** A link in content that leaves the screen through its leave questions. */
-export function link<N extends ScreenName>(s: Scope, label: string, name: N, ...query: QueryArgs<N>): HTMLButtonElement {
-  return h('button', { type: 'button', class: 'link', onclick: () => s.leave(name, ...query) }, label);
 }

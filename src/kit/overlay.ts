@@ -8,7 +8,7 @@ export interface WaitOverlay {
 }
 
 /** "15.0 %" with a no-break space, as the overlay writes it. */
-export function progressText(percent: number): string {
+function progressText(percent: number): string {
   return `${percent.toFixed(1)}\u00a0%`;
 }
 

@@ -127,11 +127,6 @@ export function lazyScreen(name: ScreenName, load: () => Promise<unknown>, table
   table.loaders.set(name, load);
 }
 
-/** Opens a target without asking. */
-export function openTarget(s: Pick<Scope, 'open'>, target: Target): void {
-  (s.open as (name: ScreenName, query?: Query) => void)(target[0], target[1]);
-}
-
 /** Leaves for a target through the screen's leave questions. */
 export function leaveTo(s: Pick<Scope, 'leave'>, target: Target): void {
   (s.leave as (name: ScreenName, query?: Query) => void)(target[0], target[1]);

@@ -56,7 +56,7 @@ export type QueryArgs<N extends ScreenName> = Record<never, never> extends Queri
 export type Target = { [N in ScreenName]: [N, ...QueryArgs<N>] }[ScreenName];
 
 /** Phone screens and their tablet twins; a link that can lead to both picks by the device. */
-export const twins = {
+const twins = {
   login: 'plogin',
   profile: 'pprofile',
   cal: 'pcal',
@@ -66,7 +66,6 @@ export const twins = {
 } as const satisfies Partial<Record<ScreenName, ScreenName>>;
 
 export type PhoneTwin = keyof typeof twins;
-export type TabletTwin = (typeof twins)[PhoneTwin];
 
 /** The phone screen on a phone, its tablet twin on a tablet. */
 export function forDevice<N extends PhoneTwin>(name: N, pad: boolean): N | (typeof twins)[N] {

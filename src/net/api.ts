@@ -26,7 +26,7 @@ function action(kind: RequestKind): string {
 }
 
 /** The reply as an object, or undefined when the body is not a JSON object. */
-export function parseReply(body: Uint8Array): Reply | undefined {
+function parseReply(body: Uint8Array): Reply | undefined {
   // the decoder drops a byte-order mark in front of the JSON
   const text = new TextDecoder().decode(body);
   let value: unknown;

@@ -5,14 +5,14 @@ import { uploadLimitBytes, uploadLimitText } from '../core/limits';
 import { log, type ChosenFile, type Platform } from '../platform';
 
 /** What the chooser offers. */
-export const attachmentTypes = 'image/*,application/pdf';
+const attachmentTypes = 'image/*,application/pdf';
 /** Shown by the caller when a file is neither a picture nor a PDF. */
 export const refusedText = 'Nur Bilder oder PDF-Dateien sind erlaubt.';
 /** Shown by the caller for a file the service would refuse for its size. */
 export const tooLargeText = `Die Datei ist größer als ${uploadLimitText} und kann deshalb nicht gesendet werden. Wähle eine kleinere Datei.`;
 /** Pictures are stored at most this many pixels high. */
-export const maxHeight = 1280;
-export const jpegQuality = 0.5;
+const maxHeight = 1280;
+const jpegQuality = 0.5;
 
 export const certificatePrefix = 'uebl_';
 
@@ -27,7 +27,7 @@ export function extensionOf(name: string): string {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
-export type AttachmentKind = 'image' | 'pdf';
+type AttachmentKind = 'image' | 'pdf';
 
 /** A picture by its type first, so an image named *.pdf is still a picture. */
 export function attachmentKind(file: Pick<ChosenFile, 'name' | 'type'>): AttachmentKind | undefined {
@@ -45,11 +45,11 @@ export function pdfExtension(name: string): string {
   return /^[a-z0-9]+$/.test(ext) ? ext : 'pdf';
 }
 
-export function attachmentName(prefix: string, ms: number, extension: string): string {
+function attachmentName(prefix: string, ms: number, extension: string): string {
   return `${prefix}${ms}.${extension}`;
 }
 
-export type Intake =
+type Intake =
   /** Written into the attachment folder under this name. */
   | { kind: 'stored'; name: string }
   /**
@@ -65,7 +65,7 @@ function errorText(e: unknown): string {
 }
 
 /** What the intake needs from the device. */
-export type IntakeDevice = Pick<Platform, 'images' | 'clock' | 'folder'>;
+type IntakeDevice = Pick<Platform, 'images' | 'clock' | 'folder'>;
 
 /** Converts or copies a chosen file into the attachment folder. */
 export async function storeAttachment(device: IntakeDevice, file: ChosenFile, prefix: string): Promise<Intake> {

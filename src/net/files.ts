@@ -26,7 +26,7 @@ export async function writeFile(device: Pick<Platform, 'folder'>, name: string, 
 }
 
 /** Stores a downloaded file under its name. */
-export function saveFile(device: Pick<Platform, 'folder'>, name: string, bytes: Uint8Array): Promise<boolean> {
+function saveFile(device: Pick<Platform, 'folder'>, name: string, bytes: Uint8Array): Promise<boolean> {
   return writeFile(device, name, bytes);
 }
 
@@ -75,7 +75,7 @@ export async function uploadPic(device: FileLink, account: Account, name: string
   return { kind: 'done', status: res.status };
 }
 
-export type DownloadResult =
+type DownloadResult =
   | { kind: 'written' }
   /** The service refused the file for good (a 4xx reply): asking again gets the same answer. */
   | { kind: 'refused'; status: number }

@@ -7,7 +7,7 @@ import { numberMember, textMember } from './reply';
 
 const envelope = new Set(['status', 'code', 'text']);
 
-export const assetSeparator = '|*|';
+const assetSeparator = '|*|';
 
 /** The entry objects of an "events" or "reports" reply: every member but the envelope. */
 export function importEntries(reply: Reply): Readonly<Record<string, unknown>>[] {

@@ -4,9 +4,9 @@
 import type { Platform } from '../platform';
 import { baseAddress } from './address';
 
-export const operatorPath = '/tiv/com/betreiber';
+const operatorPath = '/tiv/com/betreiber';
 
-export const operatorMembers = ['operator', 'operatorAddress', 'operatorEmail', 'officer', 'officerEmail'] as const;
+const operatorMembers = ['operator', 'operatorAddress', 'operatorEmail', 'officer', 'officerEmail'] as const;
 
 export type OperatorDetails = Partial<Record<(typeof operatorMembers)[number], string>>;
 

@@ -22,7 +22,7 @@ export type RequestKind =
   | 'PassChange'
   | 'UserDel';
 
-export type Encoding = 'plain' | 'quoted';
+type Encoding = 'plain' | 'quoted';
 
 export interface ApiRequest {
   kind: RequestKind;

@@ -14,7 +14,7 @@ export type ReadFile = (name: string) => Promise<Uint8Array | undefined>;
  * Whether a JPEG holds its whole structure: every segment within the file, a frame, a scan whose
  * data runs to the end-of-image marker. A truncated photo ends inside its scan.
  */
-export function jpegComplete(bytes: Uint8Array): boolean {
+function jpegComplete(bytes: Uint8Array): boolean {
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
   let at = 2;
   let frame = false;
@@ -41,7 +41,7 @@ export function jpegComplete(bytes: Uint8Array): boolean {
 }
 
 /** Whether a PNG holds its chunks whole, up to the end chunk. */
-export function pngComplete(bytes: Uint8Array): boolean {
+function pngComplete(bytes: Uint8Array): boolean {
   let at = 8;
   while (at + 8 <= bytes.length) {
     const length = ((bytes[at]! << 24) >>> 0) + (bytes[at + 1]! << 16) + (bytes[at + 2]! << 8) + bytes[at + 3]!;

@@ -11,11 +11,11 @@ import type { ProfileRow } from '../storage/rows';
 import type { YearNo } from './calendar';
 import { baseAddress } from '../net/address';
 
-export const bookLabel = 'Berichtsheft als PDF';
-export const bookQuestion = 'Welche Ausbildungsjahre soll das Berichtsheft enthalten?';
-export const bookAllYears = 'alle Ausbildungsjahre';
-export const bookWithReports = 'mit Fachberichten als Anhang';
-export const bookFailed = 'Das Berichtsheft konnte nicht erstellt werden. Versuche es nochmal.';
+const bookLabel = 'Berichtsheft als PDF';
+const bookQuestion = 'Welche Ausbildungsjahre soll das Berichtsheft enthalten?';
+const bookAllYears = 'alle Ausbildungsjahre';
+const bookWithReports = 'mit Fachberichten als Anhang';
+const bookFailed = 'Das Berichtsheft konnte nicht erstellt werden. Versuche es nochmal.';
 
 /** Gives the page a turn between two pages of the book, so taps and the progress get drawn. */
 function pause(s: Scope): Promise<void> {

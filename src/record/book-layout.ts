@@ -6,7 +6,7 @@ import qrcode from 'qrcode-generator';
 // ---- page geometry (points; A4 portrait)
 
 export const pageWidth = 595.28;
-export const pageHeight = 841.89;
+const pageHeight = 841.89;
 /** 20 mm and a little: room to punch the sheet. */
 export const left = 58;
 export const right = pageWidth - 45;
@@ -15,10 +15,10 @@ export const top = pageHeight - 48;
 export const bottom = 64;
 export const size = 9.5;
 export const line = 12.5;
-export type Colour = '0 g' | '0.4 g' | '0.9 g';
-export const black: Colour = '0 g';
+type Colour = '0 g' | '0.4 g' | '0.9 g';
+const black: Colour = '0 g';
 export const grey: Colour = '0.4 g';
-export const shade: Colour = '0.9 g';
+const shade: Colour = '0.9 g';
 /** Where the texts of a block begin, right of the day column. */
 export const textX = left + 78;
 export const hoursWidth = 58;
@@ -137,7 +137,7 @@ function encoded(font: PDFFont, s: string): string {
   return out;
 }
 
-export interface TextOptions {
+interface TextOptions {
   bold?: boolean;
   at?: number;
   colour?: Colour;
@@ -146,7 +146,7 @@ export interface TextOptions {
 const rightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]+(?:[ \u00a0]+[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]+)*/gu;
 
 /** A line in the order its letters stand on the page: a run of Hebrew or Arabic letters right to left. */
-export function visualOrder(s: string): string {
+function visualOrder(s: string): string {
   return s.replace(rightToLeft, (run) => [...run].reverse().join(''));
 }
 

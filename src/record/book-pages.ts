@@ -146,7 +146,7 @@ function entryBlock(b: Book, w: YearWeek, place: BlockPlace): void {
 }
 
 /** "Stand der Woche: …": the light's word, who signed it off or returned it and when, or that it is empty. */
-export function stateLine(w: YearWeek, evidence: ReadonlyMap<number, Evidence>): { state: string; signed?: Evidence } {
+function stateLine(w: YearWeek, evidence: ReadonlyMap<number, Evidence>): { state: string; signed?: Evidence } {
   const said = weekEvidence(w.rows, evidence, w.status);
   if (w.days.every((d) => d.entries.length === 0)) return { state: `${noEntries} (${stateWords[w.status]})` };
   if (w.status === 2) return said ? { state: `${evidenceText(said)} (${signedElectronically})`, signed: said } : { state: `${stateWords[2]} (${signedElectronically})` };

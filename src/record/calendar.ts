@@ -54,7 +54,7 @@ export interface Span {
   K0: number;
 }
 
-export function startOf(starts: Starts, n: YearNo): number | null {
+function startOf(starts: Starts, n: YearNo): number | null {
   return n === 1 ? starts.jahr1 : n === 2 ? starts.jahr2 : starts.jahr3;
 }
 
@@ -71,7 +71,7 @@ export function endBound(S: number): number {
 }
 
 /** A Sunday moves forward a day, Tuesday to Saturday back to their Monday; local days, same time of day. */
-export function firstMonday(S: number): number {
+function firstMonday(S: number): number {
   const d = new Date(S);
   const w = weekdayIndex(S);
   d.setDate(d.getDate() + (w === 6 ? 1 : -w));
@@ -154,7 +154,7 @@ export function hoursOf(e: Pick<EventRow, 'start' | 'stop'>): number {
 }
 
 /** Adds one entry to its week: deleted entries add no hours but take part in the status. */
-export function addToTable(table: WeekTable, slot: number, e: EntryFigures): void {
+function addToTable(table: WeekTable, slot: number, e: EntryFigures): void {
   if (e.ort !== 'del') table.hours[slot]! += hoursOf(e);
   const status = weekStatusOf(e);
   if (status < table.status[slot]!) table.status[slot] = status;

@@ -9,7 +9,7 @@ import { alert, confirm } from '../kit/ui';
 import { certificatePrefix, chooseAttachment } from '../net/attachments';
 import { getFile, openFile } from '../net/files';
 
-export const removeQuestion = 'Soll die vorhandene Bescheinigung wirklich gelöscht werden?';
+const removeQuestion = 'Soll die vorhandene Bescheinigung wirklich gelöscht werden?';
 
 /** The information dialog's four paragraphs; the address is always the production service's. */
 export function infoText(): string {
@@ -21,18 +21,18 @@ export function infoText(): string {
   ].join('\n\n');
 }
 
-export function getInf(s: Scope): Promise<void> {
+function getInf(s: Scope): Promise<void> {
   return alert(s, infoText(), 'Information!');
 }
 
-export interface CertificateOptions {
+interface CertificateOptions {
   /** The signed-in account, for downloading a certificate missing on the device. */
   account(): Promise<Account | undefined>;
   /** A file was chosen: the editor's change. */
   changed(): void;
 }
 
-export interface CertificateBlock {
+interface CertificateBlock {
   readonly element: HTMLElement;
   setVisible(visible: boolean): void;
   /** The certificate shown; undefined in the empty state. */

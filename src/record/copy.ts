@@ -13,7 +13,7 @@ import type { EventValues } from './data';
 import { entryTimes } from './entry-rules';
 import { holidayName } from './holidays';
 
-export interface SkippedDay {
+interface SkippedDay {
   day: number;
   /** "Mittwoch, 01.05.24" */
   label: string;

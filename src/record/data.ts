@@ -124,7 +124,7 @@ export async function markSubmitted(tx: Tx, ids: readonly number[], revisions: R
 // ---- the activity editor's writes
 
 /** The wanted id when it is free, otherwise the first free one above it. */
-export async function freeEventId(tx: Tx, wanted: number): Promise<number> {
+async function freeEventId(tx: Tx, wanted: number): Promise<number> {
   const taken = await tx.get('SELECT id FROM events WHERE id = ?', [wanted]);
   if (!taken) return wanted;
   // the end of the run of taken ids that starts at the wanted one
@@ -144,7 +144,7 @@ export interface EventValues {
 }
 
 /** A new entry, open (status 0), under the given id or the next free one; returns the id written. */
-export async function insertEvent(tx: Tx, e: EventValues, wantedId: number): Promise<number> {
+async function insertEvent(tx: Tx, e: EventValues, wantedId: number): Promise<number> {
   const id = await freeEventId(tx, wantedId);
   // base 0: made here, never held by the service (whose revisions start at 1)
   await tx.run('INSERT INTO events (id, ort, taetigkeit, start, stop, status, base) VALUES (?, ?, ?, ?, ?, 0, 0)', [
@@ -162,7 +162,7 @@ function entryMinutes(r: Pick<EventRow, 'start' | 'stop'>): number {
   return Math.round((r.stop - r.start) / 60000);
 }
 
-export type SavedEvent = { id: number } | { tooLong: number } | undefined;
+type SavedEvent = { id: number } | { tooLong: number } | undefined;
 
 /**
  * Stores an entry of the day from `day`: id 0 inserts under the second of `now` (or the next
@@ -180,7 +180,7 @@ export async function saveEvent(tx: Tx, e: EventValues, id: number, now: number,
 }
 
 /** Every save opens the entry again (status 0); false when there is no such entry. */
-export async function updateEvent(tx: Tx, id: number, e: EventValues): Promise<boolean> {
+async function updateEvent(tx: Tx, id: number, e: EventValues): Promise<boolean> {
   const { changes } = await tx.run('UPDATE events SET ort = ?, taetigkeit = ?, start = ?, stop = ?, status = 0 WHERE id = ?', [
     e.ort,
     e.taetigkeit,

@@ -19,7 +19,7 @@ import { entryView } from './entry-view';
 import { exampleDay, exampleRefused, guidance, isExampleDay } from './examples';
 import { editorDraft } from '../kit/draft';
 
-export interface EditorOptions {
+interface EditorOptions {
   /** Day timestamp, or an example day's value. */
   day: number;
   /** The entry to change; 0 for a new entry. */

@@ -33,14 +33,14 @@ export const refusals = {
 /** Where the apprentice worked or learned, a duration of 00:00 is a slip. */
 const workPlaces: readonly Place[] = [1, 2, 3];
 const wherePlace: Readonly<Record<number, string>> = { 1: 'im Betrieb', 2: 'in der Berufsschule', 3: 'in der ÜBL' };
-export function zeroRefusal(place: Place): string {
+function zeroRefusal(place: Place): string {
   return `Eine Tätigkeit ${wherePlace[place]!} dauert länger als 00:00. Bitte gib ihre Dauer an.`;
 }
 
 /** A day holds at most 24 hours of entries. */
-export const dayMinutesLimit = 24 * 60;
+const dayMinutesLimit = 24 * 60;
 
-export function dayTooLong(totalMinutes: number): string {
+function dayTooLong(totalMinutes: number): string {
   return `Ein Tag hat nur 24 Stunden: Mit dieser Tätigkeit wären an diesem Tag ${hourText(totalMinutes / 60)} eingetragen. Bitte prüfe die Dauer.`;
 }
 
@@ -90,7 +90,7 @@ function holdsNoOwnText(text: string): boolean {
   return (orte as readonly string[]).includes(text.trim());
 }
 
-export interface PlaceEffect {
+interface PlaceEffect {
   /** New text of the activity field, when it changes. */
   text?: string;
   /** New duration, when it changes. */
@@ -150,7 +150,7 @@ export function eventValues(c: Collected, day: number, now: number): { values: E
   return { values: { ort: orte[place], taetigkeit, ...entryTimes(day, minutes, now) } };
 }
 
-export type WriteResult = { id: number } | { refusal: string } | undefined;
+type WriteResult = { id: number } | { refusal: string } | undefined;
 
 /**
  * Stores the entry of a day in one transaction: id 0 inserts under the current second (or the

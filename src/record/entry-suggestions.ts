@@ -5,7 +5,7 @@ import { h } from '../core/dom';
 import type { TextField } from '../core/text-field';
 import type { Scope } from '../kit/runtime';
 
-export interface Suggestions {
+interface Suggestions {
   readonly element: HTMLElement;
   /** Looks again, for the text now in the field (after a change of place, say). */
   refresh(): void;

@@ -7,7 +7,7 @@ import { maxActivity, orte, placeholder, places, defaultDuration, stepNames, typ
 import type { guidance } from './examples';
 import './entry-editor.css';
 
-export interface ViewOptions {
+interface ViewOptions {
   /** Names the editor's ids apart from another editor on the page. */
   key: string;
   /** The example days' guidance between the blocks. */
@@ -27,7 +27,7 @@ export interface ViewOptions {
   remove(): void;
 }
 
-export interface EntryView {
+interface EntryView {
   chosen(): number;
   choose(p: Place): void;
   readonly activity: TextField;

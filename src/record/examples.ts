@@ -6,16 +6,10 @@ import { hourText } from './calendar';
 
 /** The week's value after the digit ("ts" 1815 on the phone). */
 export const exampleWeek = 815;
-export const exampleDays = [814, 815, 816, 817, 818] as const;
-export type ExampleDayValue = (typeof exampleDays)[number];
+type ExampleDayValue = 814 | 815 | 816 | 817 | 818;
 
 export function isExampleDay(t: number): t is ExampleDayValue {
   return t >= 814 && t <= 818;
-}
-
-/** Values below this are example values, never times. */
-export function isExampleValue(t: number): boolean {
-  return t < 1000;
 }
 
 export const exampleHeading = 'Beispiel KW 3';

@@ -9,7 +9,7 @@ import { currentYear, formatTs, spanOf, weekList, weekMs, yearNos, yearTables, t
 import { allEntryFigures, weekEntries } from './data';
 
 /** Weeks that ended before `now` whose entries are not all submitted (open, or none at all). */
-export function missingWeeks(span: Span, table: WeekTable, now: number): MissingWeek[] {
+function missingWeeks(span: Span, table: WeekTable, now: number): MissingWeek[] {
   return weekList(span)
     .filter((w) => w.monday + weekMs <= now && (table.status[w.slot] === 0 || table.status[w.slot] === 3))
     .map((w) => ({ kw: w.kw, ts: formatTs(span.n, w.monday) }));

@@ -4,7 +4,7 @@ import { escapeHtml, plainText } from '../core/stored-text';
 import type { Tx } from '../storage/db';
 import { activitySuggestions } from './data';
 
-export const maxSuggestions = 5;
+const maxSuggestions = 5;
 /** Fewer typed letters than these would match nearly everything. */
 const minTyped = 2;
 

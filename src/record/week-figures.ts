@@ -171,7 +171,7 @@ export function yearWeeks(starts: Starts, n: YearNo, entries: readonly EventRow[
 // ---- why a week has nothing to send
 
 export const allSent = 'Alle Berichte wurden bereits eingereicht.';
-export const nothingEntered = 'In dieser Woche ist noch nichts eingetragen.';
+const nothingEntered = 'In dieser Woche ist noch nichts eingetragen.';
 
 /** Why a week's submission is not offered: everything handed in, or nothing recorded; undefined while an entry is open. */
 export function nothingToSend(week: Pick<PreparedWeek, 'open'>, totalHours: number): string | undefined {

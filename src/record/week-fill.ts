@@ -10,7 +10,7 @@ import type { EventRow } from '../storage/rows';
 import type { Span } from './calendar';
 import { previousWeekCopy, previousWeekQuestion, schoolDays, schoolDaysNote, type CopyPlan } from './copy';
 
-export interface WeekFillData {
+interface WeekFillData {
   rows: EventRow[];
   plan: Plan;
 }

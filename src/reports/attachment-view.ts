@@ -5,13 +5,13 @@ import { icons } from '../assets/icons';
 import { h, icon } from '../core/dom';
 import { heading, removable } from './attachment-rules';
 
-export interface ShownFile {
+interface ShownFile {
   name: string;
   /** A picture's file, for its preview. */
   picture?: Blob;
 }
 
-export interface AreaActions {
+interface AreaActions {
   open(name: string): void;
   remove(index: number): void;
 }

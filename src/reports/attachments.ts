@@ -24,7 +24,7 @@ export interface AttachmentArea {
   remove(index: number): Promise<void>;
 }
 
-export interface AreaOptions {
+interface AreaOptions {
   /** "new": the phone's editor of a new report; "stored": a stored report's editor and the tablet pane. */
   mode: 'new' | 'stored';
   /** Names new files: "b_" + number + "_" + milliseconds. */

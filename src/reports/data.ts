@@ -68,7 +68,7 @@ export async function markReportSubmitted(tx: Tx, id: number, rev?: number): Pro
   await dropReturned(tx, 'report', [String(id)]);
 }
 
-export const assetSeparator = '|*|';
+const assetSeparator = '|*|';
 
 /** The attachment names of a stored `assets`; pieces of three characters or fewer are no names. */
 export function splitAssets(assets: string | null | undefined): string[] {

@@ -15,11 +15,11 @@ import { attachmentArea, type AttachmentArea } from './attachments';
 import { joinAssets, splitAssets, type ReportFields } from './data';
 import { returnedNote } from '../sync/returned-note';
 
-export const topicLimit = 300;
-export const descriptionLimit = 3500;
-export const leaveLine = 'Willst Du den Bericht wirklich verlassen?';
-export const topicMissing = 'Du musst vor dem Speichern ein Thema eingeben.';
-export const descriptionPlaceholder = 'Beschreibe Dein Projekt';
+const topicLimit = 300;
+const descriptionLimit = 3500;
+const leaveLine = 'Willst Du den Bericht wirklich verlassen?';
+const topicMissing = 'Du musst vor dem Speichern ein Thema eingeben.';
+const descriptionPlaceholder = 'Beschreibe Dein Projekt';
 /** What has to be typed, in the note of a refused paste. */
 const descriptionTyped = 'Die Beschreibung';
 
@@ -27,17 +27,17 @@ const descriptionTyped = 'Die Beschreibung';
  * Which editor: `add_task` (plain description, new-report attachments), `edit_task` (rich area,
  * stored report) or the tablet's pane (rich area, stored-report attachments for new ones too).
  */
-export type EditorKind = 'add_task' | 'edit_task' | 'pane';
+type EditorKind = 'add_task' | 'edit_task' | 'pane';
 
 /** What counts as a change of the report, per editor. */
-export const arming: Record<EditorKind, { typing: boolean; committed: boolean; descriptionFocus: boolean }> = {
+const arming: Record<EditorKind, { typing: boolean; committed: boolean; descriptionFocus: boolean }> = {
   add_task: { typing: true, committed: true, descriptionFocus: false },
   edit_task: { typing: false, committed: true, descriptionFocus: true },
   pane: { typing: true, committed: true, descriptionFocus: true },
 };
 
 /** Where a save writes: a new row (with the given id, or the next one) or the stored row of that id. */
-export type SaveTarget = { insert: true; id?: number } | { insert: false; id: number };
+type SaveTarget = { insert: true; id?: number } | { insert: false; id: number };
 
 interface Description {
   element: HTMLElement;
@@ -100,7 +100,7 @@ function richDescription(labelId: string): Description {
   };
 }
 
-export interface EditorOptions {
+interface EditorOptions {
   kind: EditorKind;
   /** The report's id, or for a new report the number its attachments are named with. */
   reportNumber: number;
@@ -114,7 +114,7 @@ export interface EditorOptions {
   saved: () => void;
 }
 
-export interface ReportEditor {
+interface ReportEditor {
   element: HTMLElement;
   attachments: AttachmentArea;
   guard: LeaveGuard;
@@ -126,18 +126,18 @@ export interface ReportEditor {
 }
 
 /** What the report editor keeps of unsaved input; the description in its stored form, so phone and tablet read it alike. */
-export interface ReportDraft {
+interface ReportDraft {
   topic: string;
   description: string;
   assets: string[];
 }
 
 /** One key per stored report, and one for a new report, on phone and tablet alike. */
-export function reportDraftKey(target: SaveTarget): string {
+function reportDraftKey(target: SaveTarget): string {
   return target.insert ? 'report:new' : `report:${target.id}`;
 }
 
-export function isReportDraft(v: unknown): v is ReportDraft {
+function isReportDraft(v: unknown): v is ReportDraft {
   if (typeof v !== 'object' || v === null) return false;
   const d = v as Record<string, unknown>;
   return typeof d.topic === 'string' && typeof d.description === 'string' && Array.isArray(d.assets) && d.assets.every((a) => typeof a === 'string');

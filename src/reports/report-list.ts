@@ -10,13 +10,13 @@ import { statusLight } from '../core/lights';
 import type { DisplayStatus } from '../core/status';
 import type { ListedReport } from './data';
 
-export const sendQuestions = {
+const sendQuestions = {
   first: 'Soll das Berichtsthema versendet werden?',
   again: 'Sicher, dass dieses Berichtsthema nochmal versendet werden soll?',
 } as const;
 
-export const emptyHeading = 'Zeig, was Du kannst.';
-export const emptyParagraphs = [
+const emptyHeading = 'Zeig, was Du kannst.';
+const emptyParagraphs = [
   'Dein/e Ausbilder*in kann Dir im Laufe Deiner Ausbildung kleine Aufgaben stellen, um zu prüfen, was Du schon alles beherrschst. Du kannst diese Aufgaben hier speichern und zur Prüfung an Deine/n Ausbilder*in versenden.',
   'Hier bei Fachberichte kannst Du auch eigene Fotos machen oder aus Deiner Mediathek hochladen und direkt einfügen!',
 ] as const;
@@ -26,7 +26,7 @@ export function askToSend(s: Scope, question: string): Promise<boolean> {
   return confirm(s, question, 'Achtung!', ['senden', 'abbrechen']);
 }
 
-export interface ReportStatusView {
+interface ReportStatusView {
   /** The light's display value: the report's own status, any other value shown switched off. */
   light: DisplayStatus;
   /**
@@ -65,7 +65,7 @@ export function freeReportNumber(listed: readonly Pick<ListedReport, 'id'>[]): n
   return n;
 }
 
-export interface EntryOptions {
+interface EntryOptions {
   /** A tap on the title, the date or the lights. */
   open: () => void;
   /** The confirmed send control; without it the entry has none (the sample reports). */
@@ -138,12 +138,12 @@ export function reportEntry(position: number, report: Omit<ListedReport, 'assets
 }
 
 /** The light of an entry built with `lightLater`. */
-export function lightEntry(entry: Element, status: number | null): void {
+function lightEntry(entry: Element, status: number | null): void {
   entry.firstElementChild!.append(statusLight(reportStatus(status).light));
 }
 
 /** The highlight of the entry whose report is shown beside the list (tablet). */
-export function markEntry(entry: Element, on: boolean): void {
+function markEntry(entry: Element, on: boolean): void {
   entry.classList.toggle('selected', on);
   const title = entry.querySelector('.report-title');
   if (on) title?.setAttribute('aria-current', 'true');
@@ -159,7 +159,7 @@ export function markListed(list: Element, index: number | undefined): void {
   });
 }
 
-export interface ListOptions {
+interface ListOptions {
   /** "Muster-Fachberichte". */
   samples(): void;
   /** "neuen Fachbericht hinzufügen". */
@@ -173,7 +173,7 @@ export interface ListOptions {
 /** The entries whose lights are drawn before the first paint: a phone's screen of them and more. */
 const entriesInView: Window = { before: 4, after: 14 };
 
-export interface ReportListContent {
+interface ReportListContent {
   nodes: HTMLElement[];
   /** The entries in list order; none when the list is empty. */
   list: HTMLElement | undefined;

@@ -11,7 +11,7 @@ import { log } from '../platform';
 import { heading } from './attachment-rules';
 import { entryList, reportEntry } from './report-list';
 
-export interface SampleReport {
+interface SampleReport {
   bname: string;
   /** Local noon of the day the list shows. */
   datum: number;
@@ -87,7 +87,7 @@ const pictureUrls: Record<string, string> = {
 };
 
 export const sampleLimit = 2000;
-export const unchangeable = 'Die Beispielberichte können nicht geändert werden.';
+const unchangeable = 'Die Beispielberichte können nicht geändert werden.';
 
 /** The sample list: five signed-off entries without send controls. */
 export function sampleList(open: (n: number) => void, selected?: number): HTMLElement {

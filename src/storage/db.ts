@@ -5,7 +5,7 @@ import type { ExecResult, Param } from './protocol';
 export type { Param } from './protocol';
 export type Row = Record<string, unknown>;
 
-export interface RunResult {
+interface RunResult {
   changes: number;
   lastId: number;
 }

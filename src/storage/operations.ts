@@ -5,7 +5,7 @@ import { dbError, type Transactions, type Tx } from './db';
 
 /** One operation; its arguments and its result must survive the trip between page and worker. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any function of (tx, args) is a member
-export type Operation = (tx: Tx, args: any) => Promise<unknown>;
+type Operation = (tx: Tx, args: any) => Promise<unknown>;
 
 export type OperationTable = Record<string, Operation>;
 /** A table known by its names only, such as an interface its modules add to. */
@@ -13,8 +13,8 @@ export type NamedOperations<O> = Record<keyof O, Operation>;
 
 type ArgsOf<F> = F extends (tx: Tx, args: infer A) => Promise<unknown> ? A : never;
 /** Operations that take nothing, or only optional arguments, are called without them. */
-export type ArgsParam<F> = undefined extends ArgsOf<F> ? [args?: ArgsOf<F>] : [args: ArgsOf<F>];
-export type ResultOf<F> = F extends (tx: Tx, args: never) => Promise<infer R> ? R : never;
+type ArgsParam<F> = undefined extends ArgsOf<F> ? [args?: ArgsOf<F>] : [args: ArgsOf<F>];
+type ResultOf<F> = F extends (tx: Tx, args: never) => Promise<infer R> ? R : never;
 
 export interface Db<O extends NamedOperations<O>> {
   /** Runs the named operation as one transaction; rejects (after rolling back) when any statement failed. */

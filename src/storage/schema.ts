@@ -6,8 +6,6 @@ export const dbFile = 'korvel-app.db';
 /** Schema version a new database records: the last migration step's. */
 export const DBver = 1.4;
 
-export const tables = ['ver', 'profile', 'events', 'reports', 'messages', 'token', 'pulled', 'outbox', 'operator', 'vorgaben', 'drafts', 'nachweise', 'returned'] as const;
-
 const create = [
   'CREATE TABLE IF NOT EXISTS ver (id INTEGER PRIMARY KEY, ver REAL, new_ver REAL)',
   `CREATE TABLE IF NOT EXISTS profile (id INTEGER PRIMARY KEY, anrede INTEGER, benutzername TEXT, passwort TEXT,

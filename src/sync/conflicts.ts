@@ -62,7 +62,7 @@ export function reportChangedElsewhere(bname: string): string {
 /** A question with buttons, the last of them breaking off; the index of the one chosen. */
 export type Choose = (text: string, title: string, buttons: string[]) => Promise<number>;
 
-export const conflictButtons = ['meine behalten', 'andere übernehmen', 'abbrechen'];
+const conflictButtons = ['meine behalten', 'andere übernehmen', 'abbrechen'];
 
 const signedOff = (status: number) => (status === 2 ? ' (abgezeichnet)' : '');
 
@@ -79,11 +79,11 @@ function question(head: string, mine: string, theirs: string): string {
   return `${head}\n\nAuf diesem Gerät:\n${mine}\n\nAuf dem anderen Gerät:\n${theirs}\n\nWelche Fassung soll bleiben?`;
 }
 
-export function entryConflictText(c: Conflict<EventRow>): string {
+function entryConflictText(c: Conflict<EventRow>): string {
   return question(entryChangedElsewhere(c.mine), entryVersion(c.mine), entryVersion(c.theirs));
 }
 
-export function reportConflictText(c: Conflict<ReportRow>): string {
+function reportConflictText(c: Conflict<ReportRow>): string {
   return question(reportChangedElsewhere(c.mine.bname), reportVersion(c.mine), reportVersion(c.theirs));
 }
 

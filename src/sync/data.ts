@@ -62,7 +62,7 @@ export interface ServiceState {
 }
 
 /** A row whose status the service changed, with the status the device had. */
-export interface StatusChange {
+interface StatusChange {
   id: number;
   was: number;
   now: number;
@@ -191,7 +191,7 @@ export async function mergeAccount(tx: Tx, s: ServiceState): Promise<MergeResult
  * The service's evidence replaces the device's: it is the service's record alone, whatever the
  * entries' merge kept. An entry edited here keeps its old record, which its state no longer shows.
  */
-export async function writeEvidence(tx: Tx, kind: 'event' | 'report', rows: readonly EvidenceRow[]): Promise<void> {
+async function writeEvidence(tx: Tx, kind: 'event' | 'report', rows: readonly EvidenceRow[]): Promise<void> {
   await tx.run('DELETE FROM nachweise WHERE kind = ?', [kind]);
   if (rows.length === 0) return;
   const values = wellFormed(JSON.stringify(rows.map((r) => [r.id, r.art, r.am, r.von, r.ueber ?? null, r.code ?? null])));
@@ -205,7 +205,7 @@ export async function writeEvidence(tx: Tx, kind: 'event' | 'report', rows: read
  * Adds the messages the device does not hold yet, unread; one it holds keeps whether it was read.
  * A new message of a return leaves its comment with the week or report. Gives the added ones.
  */
-export async function addMessages(tx: Tx, messages: readonly ServiceMessage[]): Promise<ServiceMessage[]> {
+async function addMessages(tx: Tx, messages: readonly ServiceMessage[]): Promise<ServiceMessage[]> {
   const added: ServiceMessage[] = [];
   for (const m of messages) {
     // without its own id a message would come again with every pull

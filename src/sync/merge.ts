@@ -26,13 +26,13 @@ export interface Rules<R extends { id: number }> {
 export const eventRules: Rules<EventRow> = { unsent: unsentEvent, columns: eventColumns, content: ['ort', 'taetigkeit', 'start', 'stop'] };
 export const reportRules: Rules<ReportRow> = { unsent: unsentReport, columns: reportColumns, content: ['datum', 'bname', 'beschreibung', 'assets'] };
 
-export function sameRow<R extends { id: number }>(rules: Rules<R>, a: R, b: R): boolean {
+function sameRow<R extends { id: number }>(rules: Rules<R>, a: R, b: R): boolean {
   // an absent revision is none, as NULL in the table
   return rules.columns.every((c) => (a[c] ?? null) === (b[c] ?? null));
 }
 
 /** Why a device row that the service lists too keeps the device's version. */
-export type KeptBecause = 'unsent' | 'changedDuringPull' | 'conflict';
+type KeptBecause = 'unsent' | 'changedDuringPull' | 'conflict';
 
 export interface MergePlan<R> {
   /** Rows the device does not have. */
@@ -104,7 +104,7 @@ export function mergeRows<R extends { id: number; base?: number | null }>(
  * A row changed here whose version at the service has moved on, to another text, since the
  * revision it was changed from. A row without a revision (stored before there were any) is none.
  */
-export function inConflict<R extends { id: number; base?: number | null }>(rules: Rules<R>, mine: R, theirs: R): boolean {
+function inConflict<R extends { id: number; base?: number | null }>(rules: Rules<R>, mine: R, theirs: R): boolean {
   // base 0: a row made here whose id the service knows from another device; it gets a free one when sent
   if (typeof mine.base !== 'number' || mine.base === 0 || typeof theirs.base !== 'number' || mine.base === theirs.base) return false;
   return rules.content.some((c) => mine[c] !== theirs[c]);
@@ -120,7 +120,7 @@ export interface ServiceProfile {
   jahr4?: number | undefined;
 }
 
-export type ProfileChanges = Partial<Pick<ProfileRow, 'ausbilder' | 'betrieb' | 'jahr1' | 'jahr2' | 'jahr3' | 'jahr4'>>;
+type ProfileChanges = Partial<Pick<ProfileRow, 'ausbilder' | 'betrieb' | 'jahr1' | 'jahr2' | 'jahr3' | 'jahr4'>>;
 
 const years = ['jahr1', 'jahr2', 'jahr3', 'jahr4'] as const;
 

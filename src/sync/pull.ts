@@ -12,7 +12,7 @@ import { log, type Platform } from '../platform';
 import type { AppDb } from '../kit/operations';
 import { type MergeNews, type ServiceState } from './data';
 
-export interface PullStep {
+interface PullStep {
   step: ExportStep;
   /** A step an older service may not know: its refusal leaves its table out instead of ending the pull. */
   optional?: boolean;
@@ -23,7 +23,7 @@ export interface PullStep {
 // code 201: the account has none, so nothing of the device is touched
 const listed = (reply: Reply) => (numberMember(reply.code) === 201 ? [] : importEntries(reply));
 
-export const pullSteps: readonly PullStep[] = [
+const pullSteps: readonly PullStep[] = [
   {
     step: 'user',
     take: (reply, into) => {
@@ -67,7 +67,7 @@ export type PullOutcome =
   /** Merged; `refused` names the files the service refused for good, `news` what the apprentice hears of. */
   | { kind: 'pulled'; at: number; changed: number; refused: string[]; news?: MergeNews };
 
-export interface PullDeps {
+interface PullDeps {
   db: AppDb;
   device: Pick<Platform, 'network' | 'folder' | 'cipher' | 'http'>;
   signal?: AbortSignal;

@@ -9,7 +9,7 @@ function clock(d: Date): string {
 }
 
 /** "24.12., 18:03" in the device's time. */
-export function dayAndClock(at: number): string {
+function dayAndClock(at: number): string {
   const d = new Date(at);
   return `${str_pad(d.getDate())}.${str_pad(d.getMonth() + 1)}., ${clock(d)}`;
 }

@@ -26,7 +26,7 @@ export async function unsentWork(tx: Tx): Promise<UnsentWork | undefined> {
 
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export function discardQuestion(w: UnsentWork): string {
+function discardQuestion(w: UnsentWork): string {
   const parts = [
     w.entries > 0 ? counted(w.entries, 'Eintrag', 'Einträge') : '',
     w.reports > 0 ? counted(w.reports, 'Fachbericht', 'Fachberichte') : '',

@@ -18,7 +18,7 @@ export function sealed(clear: string): string {
   return sealMark + toHex(clear);
 }
 
-export function opened(stored: string | null | undefined): string {
+function opened(stored: string | null | undefined): string {
   return stored?.startsWith(sealMark) ? fromHex(stored.slice(sealMark.length)) : (stored ?? '');
 }
 

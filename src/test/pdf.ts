@@ -48,7 +48,7 @@ export function pdfPicture(bytes: Uint8Array, page: number, dpi = 72, format: 'p
   });
 }
 
-export interface PdfWord {
+interface PdfWord {
   page: number;
   text: string;
   xMin: number;

@@ -6,7 +6,7 @@ import { setPlatform, type AttachmentFolder, type Http, type HttpReply, type Htt
 import { fakeCipher } from './cipher';
 
 /** A request as the service reads it: the body decoded, a quoted one twice. */
-export interface SentRequest {
+interface SentRequest {
   req: HttpRequest;
   body: Record<string, unknown> | undefined;
 }
@@ -47,7 +47,7 @@ function unused(what: string): never {
   throw new Error(`${what} is not part of this test's device`);
 }
 
-export function memoryFolder(files: Map<string, Uint8Array>): AttachmentFolder {
+function memoryFolder(files: Map<string, Uint8Array>): AttachmentFolder {
   return {
     myFolderApp: 'files/BerichtsFotos',
     baseUrl: 'memory:/',

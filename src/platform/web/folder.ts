@@ -5,7 +5,7 @@ import type { AttachmentFolder } from '../types';
 const myFolderApp = 'files/BerichtsFotos';
 
 /** Refuses names that would reach outside the flat folder. */
-export function plainName(name: string): string {
+function plainName(name: string): string {
   if (!isPlainFileName(name)) {
     throw new Error(`not a plain file name: ${JSON.stringify(name)}`);
   }
