@@ -29,20 +29,20 @@ import {
   type ReportRow,
   type ReportTextField,
   type TrainerRow,
-} from './data';
+} from './store/data';
 import { isPlainFileName } from '../../src/platform/file-name';
 import { writeAccountFile } from './api/files';
 import { hashPassword } from './passwords';
 import { publicAddress } from './public-address';
 import { readSettings } from './settings';
-import type { Store } from './store';
+import type { Store } from './store/open';
 import { weekUrl, type Push } from './mail/push';
 import { getKW } from '../../src/record/calendar';
 import { plainText } from '../../src/core/stored-text';
-import { transaction } from './sql';
-import { reportStatusBy, signEventBy, viaCommandLine, weekStatusBy, type Signer } from './signoffs';
+import { transaction } from './store/sql';
+import { reportStatusBy, signEventBy, viaCommandLine, weekStatusBy, type Signer } from './store/signoffs';
 import { sendStaffLink, setTrainerAddress, staffLogin } from './staff';
-import { keepReturnedCopy, type StaffLogin } from './trainer-data';
+import { keepReturnedCopy, type StaffLogin } from './store/trainer-data';
 
 /** A refusal worded for the person at the command line. */
 export class AdminError extends Error {}

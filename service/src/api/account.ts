@@ -17,10 +17,10 @@ import {
   setTrainer,
   trainerById,
   updateProfile,
-} from '../data';
+} from '../store/data';
 import { tooManyRegistrations } from '../limits';
 import { hashPassword } from '../passwords';
-import { isUniqueViolation, transaction } from '../sql';
+import { isUniqueViolation, transaction } from '../store/sql';
 import { removeAccountFiles } from './files';
 import { denied, ok, refused, signedIn, type Reply, type RequestContext } from './replies';
 import type { AuthRelayRequest, PassChangeRequest, ProfileRequest, RegisterRequest, TokenSetRequest, UserDelRequest } from './requests';

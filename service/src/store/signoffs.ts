@@ -2,9 +2,9 @@
 // signed. Every sign-off and return of the service goes through here, whether the trainer's pages
 // or the command line gave it, so the record and the change of status are one transaction.
 import { createHash, randomInt } from 'node:crypto';
-import { unmarked } from '../../src/core/stored-text';
-import type { Evidence } from '../../src/core/evidence';
-import { mondayOf } from './api/calendar';
+import { unmarked } from '../../../src/core/stored-text';
+import type { Evidence } from '../../../src/core/evidence';
+import { mondayOf } from '../api/calendar';
 import { all, get, places, run, transaction, type Db } from './sql';
 
 /** Who gives a sign-off or return. */

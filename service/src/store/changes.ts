@@ -1,7 +1,7 @@
 // What changed in a stored text between two versions, word by word, and the trainer's marks
 // carried over to the passages the apprentice left as they were. Texts are stored texts: escaped,
 // with "<br>" for a line break; entities and line breaks stay whole.
-import { keepTrainerMarks, unmarked } from '../../src/core/stored-text';
+import { keepTrainerMarks, unmarked } from '../../../src/core/stored-text';
 
 export type Change = { kind: 'same' | 'added' | 'removed'; text: string };
 

@@ -2,9 +2,9 @@
 // shared files folder, so a service that ran on one machine runs on several.
 import { cp } from 'node:fs/promises';
 import path from 'node:path';
-import { AdminError } from './admin';
+import { AdminError } from '../admin';
 import { all, get, run, transaction, type Db } from './sql';
-import { openStore } from './store';
+import { openStore } from './open';
 
 // parents before the tables that point at them; what the limits count is not carried over
 const ordered = ['trainers', 'accounts', 'codes', 'uebl', 'events', 'reports', 'resets', 'staff_links', 'staff_sessions', 'messages', 'submissions', 'signoffs', 'signed_entries', 'push_subscriptions'];

@@ -1,7 +1,7 @@
 // Events per key within a sliding window (guesses, registrations, support exports), kept in the
 // database so that every process of the service counts the same events.
 import { all, get, run, transaction, type Db } from './sql';
-import type { Engine, Store } from './store';
+import type { Engine, Store } from './open';
 
 export interface Window {
   key: string;
