@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Browser, type Download, type Page, type TestInfo } from '@playwright/test';
 import { hashPassword } from '../service/src/passwords';
-import { setStaffPassHash } from '../service/src/store/trainer-data';
+import { setStaffPassHash } from '../service/src/store';
 import { pdfPages } from '../src/test/pdf';
 import { dialog, startApp, test, watchPolicy } from './app';
 import { withAdmin } from './service';

@@ -1,7 +1,7 @@
 // The home screen of a signed-in user on phone and tablet: the four areas, the header, the
 // badge, the push token, the filled-in training years and the sign-out.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { accountByEmail } from '../service/src/store/data';
+import { accountByEmail } from '../service/src/store';
 import { logLines, test, sql, startApp, shown } from './app';
 import { knownSignedIn, type KnownAccount } from './known-account';
 import { withAdmin } from './service';

@@ -1,7 +1,7 @@
 // A signed-in account for the info journeys: an account at the service and its row on the device,
 // with entries, reports, messages and attachment files the device holds for it.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { accountByEmail } from '../service/src/store/data';
+import { accountByEmail } from '../service/src/store';
 import { sql, startApp } from './app';
 import { knownSignedIn } from './known-account';
 import { withAdmin } from './service';

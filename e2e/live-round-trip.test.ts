@@ -4,7 +4,7 @@
 // the notice leads to the week and to the returned report, which shows the comment.
 import { expect } from '@playwright/test';
 import type { SeedEvent } from '../service/src/admin';
-import { insertMessage } from '../service/src/store/trainer-data';
+import { insertMessage } from '../service/src/store';
 import { test, shown, startApp } from './app';
 import { onDevice, seedAccount, serviceCommand, withAdmin } from './report-helpers';
 

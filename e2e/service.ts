@@ -2,7 +2,7 @@
 // command line as a trainer runs it.
 import { spawnSync } from 'node:child_process';
 import { createAdmin, type Admin } from '../service/src/admin';
-import { openStore, type Store } from '../service/src/store/open';
+import { openStore, type Store } from '../service/src/store';
 
 export async function withAdmin<T>(work: (admin: Admin, store: Store) => T | Promise<T>): Promise<T> {
   const store = await openStore(process.env.E2E_DATA_DIR!);

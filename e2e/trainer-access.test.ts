@@ -3,7 +3,7 @@
 // runs nothing, and the ÜBL instructor sees only the ÜBL entries that name them.
 import { expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { hashPassword } from '../service/src/passwords';
-import { setStaffPassHash } from '../service/src/store/trainer-data';
+import { setStaffPassHash } from '../service/src/store';
 import { seriousFindings } from './axe';
 import { test, watchPolicy } from './app';
 import { withAdmin } from './service';

@@ -3,7 +3,7 @@
 // comment as an unread message, read once the messages screen has shown it.
 import { expect, type Page } from '@playwright/test';
 import { hashPassword } from '../service/src/passwords';
-import { setStaffPassHash, setTrainerEmail } from '../service/src/store/trainer-data';
+import { setStaffPassHash, setTrainerEmail } from '../service/src/store';
 import { seriousFindings } from './axe';
 import { test, sql, startApp, watchPolicy, shown } from './app';
 import { seedAccount, withAdmin, type Seeded } from './report-helpers';

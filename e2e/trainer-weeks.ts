@@ -5,7 +5,7 @@ import type { SeedData } from '../service/src/admin';
 import { mondayOf } from '../service/src/api/calendar';
 import { getKW } from '../src/record/calendar';
 import { hashPassword } from '../service/src/passwords';
-import { setStaffPassHash, setTrainerEmail } from '../service/src/store/trainer-data';
+import { setStaffPassHash, setTrainerEmail } from '../service/src/store';
 import { watchPolicy } from './app';
 import { serviceAccount, type KnownAccount } from './known-account';
 import { withAdmin } from './service';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { createAdmin, type SeedData } from '../service/src/admin';
-import { openStore, type StoreOptions } from '../service/src/store/open';
+import { openStore, type StoreOptions } from '../service/src/store';
 import { serviceProcess, stopProcess } from '../service/test/process';
 import { spread, spreadText, verdict, type BenchRow } from './bench-spread';
 import { weekOf as accountWeek, type LoadAccount, type LoadPlan, type LoadResult } from './bench-load';

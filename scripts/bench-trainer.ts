@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { SeedData } from '../service/src/admin';
 import { hashPassword } from '../service/src/passwords';
 import { startService } from '../service/src/server';
-import { setStaffPassHash } from '../service/src/store/trainer-data';
+import { setStaffPassHash } from '../service/src/store';
 import { spread, type BenchRow } from './bench-spread';
 
 const day = 86_400_000;

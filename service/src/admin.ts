@@ -29,20 +29,20 @@ import {
   type ReportRow,
   type ReportTextField,
   type TrainerRow,
-} from './store/data';
+} from './store';
 import { isPlainFileName } from '../../src/platform/file-name';
 import { writeAccountFile } from './api/files';
 import { hashPassword } from './passwords';
 import { publicAddress } from './public-address';
 import { readSettings } from './settings';
-import type { Store } from './store/open';
+import type { Store } from './store';
 import { weekUrl, type Push } from './mail/push';
 import { getKW } from '../../src/record/calendar';
 import { plainText } from '../../src/core/stored-text';
-import { transaction } from './store/sql';
-import { reportStatusBy, signEventBy, viaCommandLine, weekStatusBy, type Signer } from './store/signoffs';
+import { transaction } from './store';
+import { reportStatusBy, signEventBy, viaCommandLine, weekStatusBy, type Signer } from './store';
 import { sendStaffLink, setTrainerAddress, staffLogin } from './staff';
-import { keepReturnedCopy, type StaffLogin } from './store/trainer-data';
+import { keepReturnedCopy, type StaffLogin } from './store';
 
 /** A refusal worded for the person at the command line. */
 export class AdminError extends Error {}

@@ -7,7 +7,7 @@ import { html } from './trainer-pages';
 import { dayMs, getDatum } from '../../src/core/dates';
 import { getKW, spanOf, yearNos } from '../../src/record/calendar';
 import type { ServiceContext } from './context';
-import { checkOf, normalCheckCode, type Check } from './store/signoffs';
+import { checkOf, normalCheckCode, type Check } from './store';
 
 /** Where a check code is looked up: the path the printed book names. */
 export const checkPath = '/pruefen/';

@@ -3,14 +3,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
-import { accountByEmail, insertReset, recentReset, type AccountRow } from './store/data';
+import { accountByEmail, insertReset, recentReset, type AccountRow } from './store';
 import type { GuessLimiter } from './guesses';
-import { lockKeys, type Counts } from './store/counts';
-import { transaction } from './store/sql';
+import { lockKeys, type Counts } from './store';
+import { transaction } from './store';
 import { tooManyAttempts, type Limits } from './limits';
 import type { Verifier } from './passwords';
 import type { Settings } from './settings';
-import type { Store } from './store/open';
+import type { Store } from './store';
 import type { Push } from './mail/push';
 import { sendMail } from './mail/mail';
 

@@ -3,7 +3,7 @@
 // requests has no more guesses checked than the limit allows. The counts live in the database,
 // so the limit holds across every process of the service.
 import { createHmac, randomBytes } from 'node:crypto';
-import { decideMs, type Counts, type Held } from './store/counts';
+import { decideMs, type Counts, type Held } from './store';
 import type { Limits } from './limits';
 
 export type GuessOutcome<T> = { ok: true; value: T } | { ok: false; wrong: true } | { ok: false; wrong: false; waitMs: number };

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { singlePage } from './single-page';
 import { html } from './trainer-pages';
-import { accountByEmail, accountById, resetAccount, useReset } from './store/data';
+import { accountByEmail, accountById, resetAccount, useReset } from './store';
 import { afterAnswer, isDemo, sendResetLink, tokenHash, userKey, type ServiceContext } from './context';
 import { newPasswordHolds } from '../../src/core/password';
 import { hashPassword } from './passwords';

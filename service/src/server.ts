@@ -8,8 +8,8 @@ import { appRoutes } from './api/app-files';
 import { refuseOtherSites } from './api/sites';
 import { checkPage } from './check-page';
 import type { ServiceContext } from './context';
-import { createCounts, type Counts } from './store/counts';
-import { removeEndedResets } from './store/data';
+import { createCounts, type Counts } from './store';
+import { removeEndedResets } from './store';
 import { ensureDemo } from './demo';
 import { createGuessLimiter } from './guesses';
 import { createHttp, type Http } from './http';
@@ -22,8 +22,8 @@ import { publicAddress, recordListeningAddress } from './public-address';
 import { resetPage } from './resetPage';
 import { projectDir, readSettings, type Settings } from './settings';
 import { sessionIdleMs } from './staff';
-import { clearUploadParts, openStore, storeOptionsFrom, type Store, type StoreOptions } from './store/open';
-import { removeEndedStaffRows } from './store/trainer-data';
+import { clearUploadParts, openStore, storeOptionsFrom, type Store, type StoreOptions } from './store';
+import { removeEndedStaffRows } from './store';
 import { trainerRoutes } from './trainer-routes';
 
 export interface StartOptions {

@@ -5,9 +5,9 @@ import { tokenHash, userKey, type ServiceContext } from './context';
 import { sendMail } from './mail/mail';
 import { hashPassword } from './passwords';
 import type { Settings } from './settings';
-import { lockKeys } from './store/counts';
-import { transaction, type Db } from './store/sql';
-import type { Store } from './store/open';
+import { lockKeys } from './store';
+import { transaction, type Db } from './store';
+import type { Store } from './store';
 import {
   deleteSession,
   insertSession,
@@ -22,8 +22,8 @@ import {
   trainerEmailTaken,
   type StaffKind,
   type StaffLogin,
-} from './store/trainer-data';
-import { isUebl } from './store/data';
+} from './store';
+import { isUebl } from './store';
 
 /** A session ends after this long without a request. */
 export const sessionIdleMs = 8 * 60 * 60 * 1000;

@@ -13,9 +13,9 @@ import { AdminError, type Admin } from './admin';
 import { serviceBook } from './api/book';
 import { appPolicy } from './api/app-files';
 import { afterAnswer, isDemo, tokenHash, type ServiceContext } from './context';
-import { underAccountLock } from './store/counts';
+import { underAccountLock } from './store';
 import { remindByMail } from './mail/notices';
-import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './store/data';
+import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './store';
 import { isPlainFileName } from '../../src/platform/file-name';
 import { attachmentDisposition, fileHeaders, readAccountFile } from './api/files';
 import { capsOf, tooManyAttempts, tooManySignIns } from './limits';
@@ -50,7 +50,7 @@ import {
   useStaffLink,
   waitingReports,
   type StaffTrainer,
-} from './store/trainer-data';
+} from './store';
 import { actionButton, attr, csrfField, forgotForm, html, layout, notice, setPasswordForm, signInForm, type Page } from './trainer-pages';
 import {
   apprenticeName,
@@ -84,7 +84,7 @@ import {
   yearRows,
 } from './trainer-views';
 import { certificateFile } from '../../src/core/certificate';
-import { evidenceOfEvents, signoffsOfReport, signoffsOfWeek, type Signer } from './store/signoffs';
+import { evidenceOfEvents, signoffsOfReport, signoffsOfWeek, type Signer } from './store';
 import { reportFiles } from '../../src/net/import';
 
 const sessionCookie = 'kv_sitzung';

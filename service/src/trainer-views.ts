@@ -23,11 +23,11 @@ import {
 import { weekDays, yearWeekFigures, type WeekFigure } from '../../src/record/week-figures';
 import { evidenceText, weekEvidence, type Evidence } from '../../src/core/evidence';
 import type { EventRow as AppEventRow } from '../../src/storage/rows';
-import type { AccountRow, EventRow, ReportRow } from './store/data';
+import type { AccountRow, EventRow, ReportRow } from './store';
 import { actionButton, attr, csrfField, html, markForm, returnForm, statusBadge, stored } from './trainer-pages';
-import type { SignoffEvent } from './store/signoffs';
-import type { FigureRow, MessageRow, OpenReturn, ReturnedReport, ReturnedWeek } from './store/trainer-data';
-import { changed, wordDiff } from './store/changes';
+import type { SignoffEvent } from './store';
+import type { FigureRow, MessageRow, OpenReturn, ReturnedReport, ReturnedWeek } from './store';
+import { changed, wordDiff } from './store';
 import { mondayOf } from './api/calendar';
 
 export const base = '/ausbilder';

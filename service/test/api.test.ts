@@ -2,7 +2,7 @@ import { escapeHtml, escapePassword } from '../../src/core/stored-text';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { accountById } from '../src/store/data';
+import { accountById } from '../src/store';
 import { api, exportStep, post, profile, register, serviceUser, servicePassword, someText, start, uniqueAddress, type Apprentice, type Body, type TestService } from './helpers';
 
 let service: TestService;

@@ -1,7 +1,7 @@
 // What the public demo login and a full account can make the service hold: messages have limits,
 // the demo's writes have smaller ones, and an export at the limits streams in bounded memory.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { all, run } from '../src/store/sql';
+import { all, run } from '../src/store';
 import { defaultLimits } from '../src/limits';
 import { api, basic, engine, exportStep, post, register, start, storeEnv, Visitor, type Apprentice, type Body, type TestService } from './helpers';
 import { serviceProcess, stopProcess, type ServiceProcess } from './process';

@@ -1,6 +1,6 @@
 // Word differences between two stored texts, and the trainer's marks carried over to the passages left unchanged.
 import { describe, expect, test } from 'vitest';
-import { carryMarks, wordDiff } from '../src/store/changes';
+import { carryMarks, wordDiff } from '../src/store';
 
 describe('wordDiff', () => {
   test.each([

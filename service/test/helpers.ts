@@ -7,7 +7,7 @@ import pg from 'pg';
 import { expect } from 'vitest';
 import { escapeHtml } from '../../src/core/stored-text';
 import { startService, type RunningService, type StartOptions } from '../src/server';
-import type { StoreOptions } from '../src/store/open';
+import type { StoreOptions } from '../src/store';
 
 export const serviceUser = 'registrierung@korvella.de';
 export const servicePassword = 'Korvella-Registrierung-2016';

@@ -1,6 +1,6 @@
 // Ids of entries and reports as submitted: what the service stores it can also show and act on.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { all } from '../src/store/sql';
+import { all } from '../src/store';
 import { post, start, Visitor, type Body, type TestService } from './helpers';
 
 const demo = { user: 'demo@korvella.de', auth: 'demo2016', webId: 36 };

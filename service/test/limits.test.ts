@@ -6,7 +6,7 @@ import net from 'node:net';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createCounts } from '../src/store/counts';
+import { createCounts } from '../src/store';
 import { createSlots } from '../src/limits';
 import { hostFrom, portFrom } from '../src/settings';
 import {

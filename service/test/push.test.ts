@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPush, parseSubscription, vapidKeys } from '../src/mail/push';
-import { insertMessage } from '../src/store/trainer-data';
+import { insertMessage } from '../src/store';
 import { api, register, start, tempDir, type TestService } from './helpers';
 
 interface Received {

@@ -1,7 +1,7 @@
 // Trainer sessions: an absolute lifetime beside the idle time, expired rows swept away on a
 // schedule, and sign-ins limited per address and per login.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { all } from '../src/store/sql';
+import { all } from '../src/store';
 import { clientAddress, requestFrom, start, Visitor, type TestService } from './helpers';
 
 const demo = { email: 'demo@korvella.de', passwort: 'demo2016' };

@@ -2,7 +2,7 @@
 // checks a printed week by its code.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { localDate } from '../src/api/calendar';
-import { newCheckCode, normalCheckCode } from '../src/store/signoffs';
+import { newCheckCode, normalCheckCode } from '../src/store';
 import { api, exportStep, profile, register, start, type Apprentice, type TestService } from './helpers';
 
 let service: TestService;

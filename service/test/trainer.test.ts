@@ -8,7 +8,7 @@ import { trainerInDative } from '../src/trainer-views';
 import { api, exportStep, profile, register, start, Visitor, type Apprentice, type TestService, storeOptionsFor } from './helpers';
 import type { ServiceContext } from '../src/context';
 import { sendDigests } from '../src/mail/notices';
-import { all } from '../src/store/sql';
+import { all } from '../src/store';
 
 const day = 86_400_000;
 const hour = 3_600_000;

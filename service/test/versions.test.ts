@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { api, exportStep, register, start, type Apprentice, type Body, type TestService } from './helpers';
-import { verdict } from '../src/store/versions';
+import { verdict } from '../src/store';
 
 let service: TestService;
 let url: string;

@@ -17,10 +17,10 @@ import {
   setTrainer,
   trainerById,
   updateProfile,
-} from '../store/data';
+} from '../store';
 import { tooManyRegistrations } from '../limits';
 import { hashPassword } from '../passwords';
-import { isUniqueViolation, transaction } from '../store/sql';
+import { isUniqueViolation, transaction } from '../store';
 import { removeAccountFiles } from './files';
 import { denied, ok, refused, signedIn, type Reply, type RequestContext } from './replies';
 import type { AuthRelayRequest, PassChangeRequest, ProfileRequest, RegisterRequest, TokenSetRequest, UserDelRequest } from './requests';

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { isPlainFileName } from '../../../src/platform/file-name';
 import { authenticate, isDemo, tooMany, type ServiceContext } from '../context';
-import { accountById, type AccountRow } from '../store/data';
+import { accountById, type AccountRow } from '../store';
 import { capsOf, type AccountCaps } from '../limits';
 import { createQuota, fileHeaders, isWebIdText, readAccountFile, removeAccountFiles, writeAccountFile } from './files';
 import { badRequest, declaredLength, httpError, refuseUnread } from './http';

@@ -1,6 +1,6 @@
 // What every action answers with, and the sign-in each of them starts with.
 import { authenticate, tooMany, type ServiceContext } from '../context';
-import type { AccountRow } from '../store/data';
+import type { AccountRow } from '../store';
 
 export interface Reply {
   status: 'ok' | 'error';

@@ -3,8 +3,8 @@
 import { Status } from '../../../src/core/status';
 import { keepTrainerMarks, unmarked } from '../../../src/core/stored-text';
 import { isPlainFileName } from '../../../src/platform/file-name';
-import { submittedText } from '../store/changes';
-import { underAccountLock } from '../store/counts';
+import { submittedText } from '../store';
+import { underAccountLock } from '../store';
 import {
   eventUse,
   freeEventId,
@@ -16,12 +16,12 @@ import {
   versionedReport,
   type EventRow,
   type ReportRow,
-} from '../store/data';
+} from '../store';
 import { capsOf, eventsFull, reportsFull } from '../limits';
 import { isDemo } from '../context';
 import { noticeSubmission } from '../mail/notices';
-import { noteSent } from '../store/trainer-data';
-import { newRow, verdict } from '../store/versions';
+import { noteSent } from '../store';
+import { newRow, verdict } from '../store';
 import { mondayOf } from './calendar';
 import { utf8Bytes } from './files';
 import { malformed, ok, signedIn, storageFull, type Reply, type RequestContext } from './replies';

@@ -4,7 +4,7 @@
 // mail is lost unseen. Whoever asks for a mail does not wait for it.
 import nodemailer from 'nodemailer';
 import { writeOutbox } from '../context';
-import type { Store } from '../store/open';
+import type { Store } from '../store';
 
 export interface MailSettings {
   /** smtp://user:password@host:port or smtps://…; a secret, never logged. */

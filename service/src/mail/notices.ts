@@ -8,8 +8,8 @@ import { plainText } from '../../../src/core/stored-text';
 import { isoWeek } from '../api/calendar';
 import type { ServiceContext } from '../context';
 import { sendMail } from './mail';
-import type { AccountRow } from '../store/data';
-import { apprenticesOf, digestTrainers, eventFiguresOf, markDigestSent, noteSubmission, reportsListOf, staffTrainer } from '../store/trainer-data';
+import type { AccountRow } from '../store';
+import { apprenticesOf, digestTrainers, eventFiguresOf, markDigestSent, noteSubmission, reportsListOf, staffTrainer } from '../store';
 import { apprenticeName, apprenticePath, reportPath, weekPath, yearRows } from '../trainer-views';
 
 interface Waiting {

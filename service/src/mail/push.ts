@@ -6,7 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as webpush from 'web-push';
 import { formatTs, mondayValue, spanOf, weekMs, yearNos, yearOfEntry, type Starts } from '../../../src/record/calendar';
-import { all, run, type Db } from '../store/sql';
+import { all, run, type Db } from '../store';
 
 export interface VapidKeys {
   publicKey: string;

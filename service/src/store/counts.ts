@@ -1,6 +1,6 @@
 // Events per key within a sliding window (guesses, registrations, support exports), kept in the
 // database so that every process of the service counts the same events.
-import { all, get, run, transaction, type Db } from './sql';
+import { run, transaction, type Db } from './sql';
 import type { Engine, Store } from './open';
 
 export interface Window {
@@ -74,14 +74,9 @@ export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => num
       let waitMs = 0;
       let busy = false;
       for (const w of windows) {
-        await run(trx, 'DELETE FROM counts WHERE subject IN (?, ?) AND at <= ?', w.key, undecided(w.key), t - w.windowMs);
-        const newest = await all<{ at: number; subject: string }>(
-          trx,
-          'SELECT at, subject FROM counts WHERE subject IN (?, ?) ORDER BY at DESC LIMIT ?',
-          w.key,
-          undecided(w.key),
-          w.max,
-        );
+        const subjects = [w.key, undecided(w.key)];
+        await trx.deleteFrom('counts').where('subject', 'in', subjects).where('at', '<=', t - w.windowMs).execute();
+        const newest = await trx.selectFrom('counts').select(['at', 'subject']).where('subject', 'in', subjects).orderBy('at', 'desc').limit(w.max).execute();
         const freeing = newest[w.max - 1];
         if (freeing === undefined) continue;
         waitMs = Math.max(waitMs, 1, freeing.at + w.windowMs - t);
@@ -90,8 +85,8 @@ export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => num
       if (waitMs > 0) return { ok: false, waitMs, busy };
       const ids: number[] = [];
       for (const w of windows) {
-        const row = await get<{ id: number }>(trx, 'INSERT INTO counts (subject, at) VALUES (?, ?) RETURNING id', subject(w.key), t);
-        ids.push(Number(row?.id));
+        const row = await trx.insertInto('counts').values({ subject: subject(w.key), at: t }).returning('id').executeTakeFirstOrThrow();
+        ids.push(row.id);
       }
       return { ok: true, ids };
     });
@@ -105,41 +100,34 @@ export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => num
     async keep(ids, windows) {
       for (const [i, id] of ids.entries()) {
         const w = windows[i];
-        if (w !== undefined) await run(store.db, 'UPDATE counts SET subject = ? WHERE id = ?', w.key, id);
+        if (w !== undefined) await store.db.updateTable('counts').set({ subject: w.key }).where('id', '=', id).execute();
       }
     },
     async wait(windows) {
       const t = now();
       let waitMs = 0;
       for (const w of windows) {
-        const newest = await all<{ at: number }>(
-          store.db,
-          'SELECT at FROM counts WHERE subject = ? AND at > ? ORDER BY at DESC LIMIT ?',
-          w.key,
-          t - w.windowMs,
-          w.max,
-        );
+        const newest = await store.db.selectFrom('counts').select('at').where('subject', '=', w.key).where('at', '>', t - w.windowMs).orderBy('at', 'desc').limit(w.max).execute();
         const freeing = newest[w.max - 1];
         if (freeing !== undefined) waitMs = Math.max(waitMs, 1, freeing.at + w.windowMs - t);
       }
       return waitMs;
     },
     async remove(ids) {
-      for (const id of ids) await run(store.db, 'DELETE FROM counts WHERE id = ?', id);
+      for (const id of ids) await store.db.deleteFrom('counts').where('id', '=', id).execute();
     },
     async forget(ageMs) {
-      await run(store.db, 'DELETE FROM counts WHERE at < ?', now() - ageMs);
+      await store.db.deleteFrom('counts').where('at', '<', now() - ageMs).execute();
     },
     async clear(key) {
       // while a burst is still being checked its count stands: clearing it would let the rest of
       // the burst be heard
-      await run(
-        store.db,
-        'DELETE FROM counts WHERE subject = ? AND NOT EXISTS (SELECT 1 FROM counts WHERE subject = ? AND at > ?)',
-        key,
-        undecided(key),
-        now() - decideMs,
-      );
+      const deciding = store.db.selectFrom('counts').select('id').where('subject', '=', undecided(key)).where('at', '>', now() - decideMs);
+      await store.db
+        .deleteFrom('counts')
+        .where('subject', '=', key)
+        .where((eb) => eb.not(eb.exists(deciding)))
+        .execute();
     },
   };
 }

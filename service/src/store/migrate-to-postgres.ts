@@ -3,7 +3,7 @@
 import { cp } from 'node:fs/promises';
 import path from 'node:path';
 import { AdminError } from '../admin';
-import { all, get, run, transaction, type Db } from './sql';
+import { all, run, transaction, type Db } from './sql';
 import { openStore } from './open';
 
 // parents before the tables that point at them; what the limits count is not carried over
@@ -38,8 +38,8 @@ export async function migrateToPostgres(dataDir: string, databaseUrl: string, fi
     try {
       const moved: Record<string, number> = {};
       await transaction(target.db, async (trx) => {
-        const present = await get<{ n: number }>(trx, 'SELECT count(*) AS n FROM accounts');
-        if (Number(present?.n ?? 0) > 0) throw new AdminError('Die PostgreSQL-Datenbank ist nicht leer: sie enthält schon Benutzerkonten.');
+        const present = await trx.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+        if ((present?.n ?? 0) > 0) throw new AdminError('Die PostgreSQL-Datenbank ist nicht leer: sie enthält schon Benutzerkonten.');
         const tables = (await all<{ name: string }>(source.db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((t) => t.name);
         const rest = tables.filter((t) => !ordered.includes(t) && !transient.has(t)).sort();
         for (const table of [...ordered.filter((t) => tables.includes(t)), ...rest]) moved[table] = await copyTable(source.db, trx, table);

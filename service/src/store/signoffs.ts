@@ -4,8 +4,10 @@
 import { createHash, randomInt } from 'node:crypto';
 import { unmarked } from '../../../src/core/stored-text';
 import type { Evidence } from '../../../src/core/evidence';
+import { Status } from '../../../src/core/status';
 import { mondayOf } from '../api/calendar';
-import { all, get, places, run, transaction, type Db } from './sql';
+import { transaction, type Db } from './sql';
+import type { Row, SignoffKind } from './tables';
 
 /** Who gives a sign-off or return. */
 export interface Signer {
@@ -17,13 +19,12 @@ export interface Signer {
 
 export const viaCommandLine = 'Kommandozeile';
 
-interface SignedEvent {
-  event_id: number;
-  ort: string;
-  taetigkeit: string;
-  start: number;
-  stop: number;
-}
+type SignedEvent = Row<'events', 'event_id' | 'ort' | 'taetigkeit' | 'start' | 'stop'>;
+
+type SignedReport = Row<'reports', 'report_id' | 'ts' | 'bname' | 'beschreibung' | 'assets'>;
+
+/** What a sign-off or return gives: signed off, or handed back open. */
+type Action = typeof Status.signedOff | typeof Status.open;
 
 // capitals and digits without look-alikes; 18 of them are 89 bits
 const codeAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -49,7 +50,7 @@ export function eventsDigest(rows: readonly SignedEvent[]): string {
   return createHash('sha256').update(JSON.stringify(content)).digest('hex');
 }
 
-function reportDigest(r: { report_id: number; ts: number; bname: string; beschreibung: string; assets: string }): string {
+function reportDigest(r: SignedReport): string {
   return createHash('sha256')
     .update(JSON.stringify([r.report_id, r.ts, unmarked(r.bname), unmarked(r.beschreibung), r.assets]))
     .digest('hex');
@@ -57,10 +58,10 @@ function reportDigest(r: { report_id: number; ts: number; bname: string; beschre
 
 interface SignoffRecord {
   accountId: number;
-  kind: 'week' | 'event' | 'report';
+  kind: SignoffKind;
   ref: number;
   monday: number;
-  action: 0 | 2;
+  action: Action;
   by: Signer;
   at: number;
   digest: string;
@@ -70,25 +71,23 @@ interface SignoffRecord {
 /** Writes the record of one sign-off or return and links the entries it covered; gives its code. */
 export async function recordSignoff(db: Db, r: SignoffRecord): Promise<string | undefined> {
   // only what is signed can be checked; a return needs no code
-  const code = r.action === 2 && r.kind !== 'report' ? newCheckCode() : null;
-  const row = await get<{ id: number }>(
-    db,
-    'INSERT INTO signoffs (account_id, kind, ref, monday, action, signer, via, at, digest, entries, code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-    r.accountId, r.kind, r.ref, r.monday, r.action, r.by.name, r.by.via ?? '', r.at, r.digest, r.entries.join(','), code,
-  );
-  if (r.entries.length > 0) {
-    for (const id of r.entries) {
-      await run(
-        db,
-        'INSERT INTO signed_entries (account_id, event_id, signoff_id) VALUES (?, ?, ?) ON CONFLICT (account_id, event_id) DO UPDATE SET signoff_id = excluded.signoff_id',
-        r.accountId, id, row?.id,
-      );
-    }
+  const code = r.action === Status.signedOff && r.kind !== 'report' ? newCheckCode() : null;
+  const row = await db
+    .insertInto('signoffs')
+    .values({ account_id: r.accountId, kind: r.kind, ref: r.ref, monday: r.monday, action: r.action, signer: r.by.name, via: r.by.via ?? '', at: r.at, digest: r.digest, entries: r.entries.join(','), code })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const id of r.entries) {
+    await db
+      .insertInto('signed_entries')
+      .values({ account_id: r.accountId, event_id: id, signoff_id: row.id })
+      .onConflict((conflict) => conflict.columns(['account_id', 'event_id']).doUpdateSet((eb) => ({ signoff_id: eb.ref('excluded.signoff_id') })))
+      .execute();
   }
   return code ?? undefined;
 }
 
-const returned = 'RETURNING event_id, ort, taetigkeit, start, stop';
+const signedEvent = ['event_id', 'ort', 'taetigkeit', 'start', 'stop'] as const;
 
 /**
  * Sets the entries of the week whose status is one of `from` to `to` and records it; gives their
@@ -96,14 +95,18 @@ const returned = 'RETURNING event_id, ort, taetigkeit, start, stop';
  */
 export async function weekStatusBy(
   db: Db,
-  w: { accountId: number; monday: number; end: number; from: readonly number[]; to: 0 | 2; by: Signer; at: number },
+  w: { accountId: number; monday: number; end: number; from: readonly number[]; to: Action; by: Signer; at: number },
 ): Promise<number> {
   return transaction(db, async (trx) => {
-    const rows = await all<SignedEvent>(
-      trx,
-      `UPDATE events SET status = ?, updated = ?, rev = rev + 1 WHERE account_id = ? AND start >= ? AND start < ? AND status IN (${places(w.from)}) ${returned}`,
-      w.to, w.at, w.accountId, w.monday, w.end, ...w.from,
-    );
+    const rows = await trx
+      .updateTable('events')
+      .set((eb) => ({ status: w.to, updated: w.at, rev: eb('rev', '+', 1) }))
+      .where('account_id', '=', w.accountId)
+      .where('start', '>=', w.monday)
+      .where('start', '<', w.end)
+      .where('status', 'in', w.from)
+      .returning(signedEvent)
+      .execute();
     if (rows.length > 0) {
       const entries = rows.map((r) => r.event_id);
       await recordSignoff(trx, { accountId: w.accountId, kind: 'week', ref: w.monday, monday: w.monday, action: w.to, by: w.by, at: w.at, digest: eventsDigest(rows), entries });
@@ -115,42 +118,42 @@ export async function weekStatusBy(
 /** Signs off one entry and records it; false when there is no such entry. */
 export async function signEventBy(db: Db, e: { accountId: number; eventId: number; by: Signer; at: number }): Promise<boolean> {
   return transaction(db, async (trx) => {
-    const rows = await all<SignedEvent>(trx, `UPDATE events SET status = 2, updated = ?, rev = rev + 1 WHERE account_id = ? AND event_id = ? ${returned}`, e.at, e.accountId, e.eventId);
+    const rows = await trx
+      .updateTable('events')
+      .set((eb) => ({ status: Status.signedOff, updated: e.at, rev: eb('rev', '+', 1) }))
+      .where('account_id', '=', e.accountId)
+      .where('event_id', '=', e.eventId)
+      .returning(signedEvent)
+      .execute();
     const row = rows[0];
     if (!row) return false;
-    await recordSignoff(trx, { accountId: e.accountId, kind: 'event', ref: e.eventId, monday: mondayOf(row.start), action: 2, by: e.by, at: e.at, digest: eventsDigest(rows), entries: [e.eventId] });
+    await recordSignoff(trx, { accountId: e.accountId, kind: 'event', ref: e.eventId, monday: mondayOf(row.start), action: Status.signedOff, by: e.by, at: e.at, digest: eventsDigest(rows), entries: [e.eventId] });
     return true;
   });
 }
 
-/** Sets a report to 2 (signed off) or 0 (returned) and records it; false when there is no such report. */
-export async function reportStatusBy(db: Db, r: { accountId: number; reportId: number; to: 0 | 2; by: Signer; at: number }): Promise<boolean> {
+/** Sets a report to signed off or open (returned) and records it; false when there is no such report. */
+export async function reportStatusBy(db: Db, r: { accountId: number; reportId: number; to: Action; by: Signer; at: number }): Promise<boolean> {
   return transaction(db, async (trx) => {
-    const rows = await all<{ report_id: number; ts: number; bname: string; beschreibung: string; assets: string }>(
-      trx,
-      'UPDATE reports SET status = ?, updated = ?, rev = rev + 1 WHERE account_id = ? AND report_id = ? RETURNING report_id, ts, bname, beschreibung, assets',
-      r.to, r.at, r.accountId, r.reportId,
-    );
-    const row = rows[0];
+    const row = await trx
+      .updateTable('reports')
+      .set((eb) => ({ status: r.to, updated: r.at, rev: eb('rev', '+', 1) }))
+      .where('account_id', '=', r.accountId)
+      .where('report_id', '=', r.reportId)
+      .returning(['report_id', 'ts', 'bname', 'beschreibung', 'assets'])
+      .executeTakeFirst();
     if (!row) return false;
     await recordSignoff(trx, { accountId: r.accountId, kind: 'report', ref: r.reportId, monday: 0, action: r.to, by: r.by, at: r.at, digest: reportDigest(row), entries: [] });
     return true;
   });
 }
 
-interface EvidenceRow {
-  id: number;
-  action: number;
-  at: number;
-  signer: string;
-  via: string;
-  code: string | null;
-}
+type EvidenceRow = { id: number } & Row<'signoffs', 'action' | 'at' | 'signer' | 'via' | 'code'>;
 
 function evidence(row: EvidenceRow): Evidence {
   return {
-    art: row.action === 2 ? 2 : 0,
-    am: Number(row.at),
+    art: row.action === Status.signedOff ? Status.signedOff : Status.open,
+    am: row.at,
     von: row.signer,
     ...(row.via ? { ueber: row.via } : {}),
     ...(row.code ? { code: row.code } : {}),
@@ -160,25 +163,28 @@ function evidence(row: EvidenceRow): Evidence {
 /** Each entry's latest record, by entry id: of all the account's entries, or of the ones named. */
 export async function evidenceOfEvents(db: Db, accountId: number, only?: readonly number[]): Promise<Map<number, Evidence>> {
   if (only?.length === 0) return new Map();
-  const rows = await all<EvidenceRow>(
-    db,
-    `SELECT se.event_id AS id, s.action, s.at, s.signer, s.via, s.code
-       FROM signed_entries se JOIN signoffs s ON s.id = se.signoff_id
-      WHERE se.account_id = ?${only ? ` AND se.event_id IN (${places(only)})` : ''}`,
-    accountId,
-    ...(only ?? []),
-  );
-  return new Map(rows.map((r) => [Number(r.id), evidence(r)]));
+  const rows = await db
+    .selectFrom('signed_entries as se')
+    .innerJoin('signoffs as s', 's.id', 'se.signoff_id')
+    .select(['se.event_id as id', 's.action', 's.at', 's.signer', 's.via', 's.code'])
+    .where('se.account_id', '=', accountId)
+    .$if(only !== undefined, (query) => query.where('se.event_id', 'in', only ?? []))
+    .execute();
+  return new Map(rows.map((r) => [r.id, evidence(r)]));
 }
 
 /** Each report's latest record, by report id. */
 export async function evidenceOfReports(db: Db, accountId: number): Promise<Map<number, Evidence>> {
-  const rows = await all<EvidenceRow>(
-    db,
-    "SELECT ref AS id, action, at, signer, via, code FROM signoffs WHERE account_id = ? AND kind = 'report' ORDER BY id",
-    accountId,
-  );
-  return new Map(rows.map((r) => [Number(r.id), evidence(r)]));
+  const rows = await db
+    .selectFrom('signoffs')
+    .select(['ref as id', 'action', 'at', 'signer', 'via', 'code'])
+    .where('account_id', '=', accountId)
+    .where('kind', '=', 'report')
+    // by report, then in the order written, so the latest record of each stays in the map
+    .orderBy('ref')
+    .orderBy('signoffs.id')
+    .execute();
+  return new Map(rows.map((r) => [r.id, evidence(r)]));
 }
 
 /** What the verification page shows of a check code. */
@@ -196,29 +202,25 @@ export interface Check {
 }
 
 export async function checkOf(db: Db, code: string): Promise<Check | undefined> {
-  const s = await get<{ account_id: number; monday: number; at: number; signer: string; via: string; digest: string; entries: string; vorname: string; nachname: string; jahr1: number; jahr2: number; jahr3: number }>(
-    db,
-    `SELECT s.account_id, s.monday, s.at, s.signer, s.via, s.digest, s.entries, a.vorname, a.nachname, a.jahr1, a.jahr2, a.jahr3
-       FROM signoffs s JOIN accounts a ON a.id = s.account_id WHERE s.code = ?`,
-    code,
-  );
+  const s = await db
+    .selectFrom('signoffs as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .select(['s.account_id', 's.monday', 's.at', 's.signer', 's.via', 's.digest', 's.entries', 'a.vorname', 'a.nachname', 'a.jahr1', 'a.jahr2', 'a.jahr3'])
+    .where('s.code', '=', code)
+    .executeTakeFirst();
   if (!s) return undefined;
   const ids = s.entries.split(',').filter(Boolean).map(Number);
   const rows = ids.length
-    ? await all<SignedEvent & { status: number }>(
-        db,
-        `SELECT event_id, ort, taetigkeit, start, stop, status FROM events WHERE account_id = ? AND event_id IN (${places(ids)})`,
-        s.account_id, ...ids,
-      )
+    ? await db.selectFrom('events').select([...signedEvent, 'status']).where('account_id', '=', s.account_id).where('event_id', 'in', ids).execute()
     : [];
   const changed = rows.length !== ids.length || rows.some((r) => r.ort === 'del') || eventsDigest(rows) !== s.digest;
   return {
-    accountId: Number(s.account_id),
+    accountId: s.account_id,
     vorname: s.vorname,
     nachname: s.nachname,
-    starts: { jahr1: Number(s.jahr1), jahr2: Number(s.jahr2), jahr3: Number(s.jahr3) },
-    monday: Number(s.monday),
-    at: Number(s.at),
+    starts: { jahr1: s.jahr1, jahr2: s.jahr2, jahr3: s.jahr3 },
+    monday: s.monday,
+    at: s.at,
     signer: s.signer,
     via: s.via,
     changed,
@@ -227,25 +229,41 @@ export async function checkOf(db: Db, code: string): Promise<Check | undefined> 
 
 /** One sign-off or return as the history of a week or report lists it. */
 export interface SignoffEvent {
-  kind: 'week' | 'event' | 'report';
-  action: 0 | 2;
+  kind: SignoffKind;
+  action: Action;
   at: number;
   signer: string;
   via: string;
 }
 
+const historyColumns = ['kind', 'action', 'at', 'signer', 'via'] as const;
+
 /** Every sign-off and return of the week (of the week or of one of its entries), oldest first. */
 export async function signoffsOfWeek(db: Db, accountId: number, monday: number): Promise<SignoffEvent[]> {
-  return readEvents(
-    await all<SignoffEvent>(db, "SELECT kind, action, at, signer, via FROM signoffs WHERE account_id = ? AND monday = ? AND kind IN ('week', 'event') ORDER BY at, id", accountId, monday),
-  );
+  const rows = await db
+    .selectFrom('signoffs')
+    .select(historyColumns)
+    .where('account_id', '=', accountId)
+    .where('monday', '=', monday)
+    .where('kind', 'in', ['week', 'event'])
+    .orderBy('at').orderBy('id')
+    .execute();
+  return rows.map(historyEvent);
 }
 
 /** Every sign-off and return of the report, oldest first. */
 export async function signoffsOfReport(db: Db, accountId: number, reportId: number): Promise<SignoffEvent[]> {
-  return readEvents(await all<SignoffEvent>(db, "SELECT kind, action, at, signer, via FROM signoffs WHERE account_id = ? AND kind = 'report' AND ref = ? ORDER BY at, id", accountId, reportId));
+  const rows = await db
+    .selectFrom('signoffs')
+    .select(historyColumns)
+    .where('account_id', '=', accountId)
+    .where('kind', '=', 'report')
+    .where('ref', '=', reportId)
+    .orderBy('at').orderBy('id')
+    .execute();
+  return rows.map(historyEvent);
 }
 
-function readEvents(rows: readonly SignoffEvent[]): SignoffEvent[] {
-  return rows.map((r) => ({ kind: r.kind, action: Number(r.action) === 2 ? 2 : 0, at: Number(r.at), signer: r.signer, via: r.via }));
+function historyEvent(r: Row<'signoffs', (typeof historyColumns)[number]>): SignoffEvent {
+  return { kind: r.kind, action: r.action === Status.signedOff ? Status.signedOff : Status.open, at: r.at, signer: r.signer, via: r.via };
 }

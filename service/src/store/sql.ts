@@ -1,15 +1,17 @@
 // Statements of the service run through the query builder, which binds their values and speaks
 // the engine's dialect (placeholders, transactions). Each statement is written once, in SQL that
-// SQLite and PostgreSQL both read.
+// SQLite and PostgreSQL both read: typed by the tables of `Database` where the builder says it,
+// as text with `?` for each value (below) where SQL says it more plainly (upserts, aggregates,
+// engine-specific statements), its rows then typed by the caller.
 import { sql, type Kysely } from 'kysely';
+import type { Database } from './tables';
 
 /** The database or a transaction on it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are typed per statement
-export type Db = Kysely<any>;
+export type Db = Kysely<Database>;
 
 /**
  * PostgreSQL's texts cannot hold NUL: both engines store it as U+FFFD, so a text reads back the
- * same whichever keeps it.
+ * same whichever keeps it. The store's dialect binds every value through it.
  */
 export function bound(value: unknown): unknown {
   if (value === undefined) return null;
@@ -28,7 +30,7 @@ function statement(text: string, values: readonly unknown[]) {
   const parts = text.split('?');
   if (parts.length !== values.length + 1) throw new Error(`${values.length} values for ${parts.length - 1} places: ${text}`);
   const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
-  return sql<Record<string, unknown>>(strings, ...values.map(bound));
+  return sql<Record<string, unknown>>(strings, ...values);
 }
 
 export async function all<T>(db: Db, text: string, ...values: unknown[]): Promise<T[]> {

@@ -1,0 +1,264 @@
+// What the service keeps of an account's entries and reports: the apprentice's writes, the
+// trainer's status and text changes, what they use of the caps, and the export's pages.
+import { get, type Db, type RowReader } from './sql';
+import type { Row } from './tables';
+
+export type EventRow = Row<'events', 'event_id' | 'ort' | 'taetigkeit' | 'start' | 'stop' | 'status'>;
+
+export type ReportRow = Row<'reports', 'report_id' | 'ts' | 'bname' | 'beschreibung' | 'assets' | 'status'>;
+
+/** An entry with the revision the service holds it in. */
+export type VersionedEvent = EventRow & Row<'events', 'rev'>;
+
+export type VersionedReport = ReportRow & Row<'reports', 'rev'>;
+
+const eventColumns = ['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'] as const;
+const reportColumns = ['report_id', 'ts', 'bname', 'beschreibung', 'assets', 'status'] as const;
+
+/** Stores the entries; gives the revision each now stands at, by id. */
+export async function upsertEvents(db: Db, accountId: number, events: readonly EventRow[]): Promise<Map<number, number>> {
+  const now = Date.now();
+  const revs = new Map<number, number>();
+  for (const e of events) {
+    // as text: written once per entry of a submission, it skips the builder's work
+    const row = await get<Row<'events', 'rev'>>(
+      db,
+      `INSERT INTO events (account_id, event_id, ort, taetigkeit, start, stop, status, updated)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account_id, event_id) DO UPDATE SET
+         ort = excluded.ort, taetigkeit = excluded.taetigkeit, start = excluded.start, stop = excluded.stop,
+         status = excluded.status, updated = excluded.updated, rev = events.rev + 1
+       RETURNING rev`,
+      accountId,
+      e.event_id,
+      e.ort,
+      e.taetigkeit,
+      e.start,
+      e.stop,
+      e.status,
+      now,
+    );
+    revs.set(e.event_id, Number(row?.rev));
+  }
+  return revs;
+}
+
+/** Stores the reports; gives the revision each now stands at, by id. */
+export async function upsertReports(db: Db, accountId: number, reports: readonly ReportRow[]): Promise<Map<number, number>> {
+  const now = Date.now();
+  const revs = new Map<number, number>();
+  for (const r of reports) {
+    const row = await get<Row<'reports', 'rev'>>(
+      db,
+      `INSERT INTO reports (account_id, report_id, ts, bname, beschreibung, assets, status, updated)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account_id, report_id) DO UPDATE SET
+         ts = excluded.ts, bname = excluded.bname, beschreibung = excluded.beschreibung, assets = excluded.assets,
+         status = excluded.status, updated = excluded.updated, rev = reports.rev + 1
+       RETURNING rev`,
+      accountId,
+      r.report_id,
+      r.ts,
+      r.bname,
+      r.beschreibung,
+      r.assets,
+      r.status,
+      now,
+    );
+    revs.set(r.report_id, Number(row?.rev));
+  }
+  return revs;
+}
+
+export interface Use {
+  rows: number;
+  bytes: number;
+}
+
+interface UseRow {
+  n_rows: number;
+  n_bytes: number;
+}
+
+function use(row: UseRow | undefined): Use {
+  return { rows: Number(row?.n_rows ?? 0), bytes: Number(row?.n_bytes ?? 0) };
+}
+
+/** Rows and bytes of text of an account's entries. */
+export async function eventUse(db: Db, accountId: number): Promise<Use> {
+  return use(
+    await get<UseRow>(
+      db,
+      `SELECT count(*) AS n_rows, CAST(coalesce(sum(octet_length(ort) + octet_length(taetigkeit)), 0) AS BIGINT) AS n_bytes
+       FROM events WHERE account_id = ?`,
+      accountId,
+    ),
+  );
+}
+
+export async function reportUse(db: Db, accountId: number): Promise<Use> {
+  return use(
+    await get<UseRow>(
+      db,
+      `SELECT count(*) AS n_rows,
+              CAST(coalesce(sum(octet_length(bname) + octet_length(beschreibung) + octet_length(assets)), 0) AS BIGINT) AS n_bytes
+       FROM reports WHERE account_id = ?`,
+      accountId,
+    ),
+  );
+}
+
+/** An entry as the export reads it: the columns of `eventColumns`, then the revision a device bases its next submission on. */
+export type EventValues = [event_id: number, ort: string, taetigkeit: string, start: number, stop: number, status: number, rev: number];
+/** A report as the export reads it: the columns of `reportColumns`, then its revision. */
+export type ReportValues = [report_id: number, ts: number, bname: string, beschreibung: string, assets: string, status: number, rev: number];
+
+// A page starts after the last row sent by a row value, which seeks the index to it; an OR of
+// "later start" and "same start, higher id" would walk the account's index from its first row on
+// every page.
+async function pageAfter(
+  read: RowReader,
+  from: { table: 'events' | 'reports'; columns: readonly string[]; order: string },
+  accountId: number,
+  after: readonly [order: number, id: number] | undefined,
+  limit: number,
+): Promise<unknown[][]> {
+  const select = `SELECT ${from.columns.join(', ')}, rev FROM ${from.table} WHERE account_id = ?`;
+  return after === undefined
+    ? read(`${select} ORDER BY ${from.order} LIMIT ?`, [accountId, limit])
+    : read(`${select} AND (${from.order}) > (?, ?) ORDER BY ${from.order} LIMIT ?`, [accountId, after[0], after[1], limit]);
+}
+
+/** The next entries in export order after the given one (by start, then id). */
+export async function eventsAfter(
+  read: RowReader,
+  accountId: number,
+  after: { start: number; id: number } | undefined,
+  limit: number,
+): Promise<EventValues[]> {
+  const from = { table: 'events', columns: eventColumns, order: 'start, event_id' } as const;
+  return (await pageAfter(read, from, accountId, after && [after.start, after.id], limit)) as EventValues[];
+}
+
+/** The next reports in export order after the given one (by date, then id). */
+export async function reportsAfter(
+  read: RowReader,
+  accountId: number,
+  after: { ts: number; id: number } | undefined,
+  limit: number,
+): Promise<ReportValues[]> {
+  const from = { table: 'reports', columns: reportColumns, order: 'ts, report_id' } as const;
+  return (await pageAfter(read, from, accountId, after && [after.ts, after.id], limit)) as ReportValues[];
+}
+
+export async function eventsOf(db: Db, accountId: number): Promise<EventRow[]> {
+  return db.selectFrom('events').select(eventColumns).where('account_id', '=', accountId).orderBy('start').orderBy('event_id').execute();
+}
+
+export async function eventsBetween(db: Db, accountId: number, from: number, to: number): Promise<EventRow[]> {
+  return db
+    .selectFrom('events')
+    .select(eventColumns)
+    .where('account_id', '=', accountId)
+    .where('start', '>=', from)
+    .where('start', '<', to)
+    .orderBy('start').orderBy('event_id')
+    .execute();
+}
+
+export async function eventOf(db: Db, accountId: number, eventId: number): Promise<EventRow | undefined> {
+  return db.selectFrom('events').select(eventColumns).where('account_id', '=', accountId).where('event_id', '=', eventId).executeTakeFirst();
+}
+
+// as text, like the upserts: read once per entry of a submission
+const versionedEventText = `SELECT ${eventColumns.join(', ')}, rev FROM events WHERE account_id = ? AND event_id = ?`;
+const versionedReportText = `SELECT ${reportColumns.join(', ')}, rev FROM reports WHERE account_id = ? AND report_id = ?`;
+
+export async function versionedEvent(db: Db, accountId: number, eventId: number): Promise<VersionedEvent | undefined> {
+  return get<VersionedEvent>(db, versionedEventText, accountId, eventId);
+}
+
+export async function versionedReport(db: Db, accountId: number, reportId: number): Promise<VersionedReport | undefined> {
+  return get<VersionedReport>(db, versionedReportText, accountId, reportId);
+}
+
+/** The first id from `from` on that neither the account's entries nor `besides` hold. */
+export async function freeEventId(db: Db, accountId: number, from: number, besides: ReadonlySet<number>): Promise<number> {
+  let id = from;
+  const held = (eventId: number) => db.selectFrom('events').select('event_id').where('account_id', '=', accountId).where('event_id', '=', eventId).executeTakeFirst();
+  while (besides.has(id) || (await held(id)) !== undefined) id++;
+  return id;
+}
+
+/** An id above every report of the account. */
+export async function freeReportId(db: Db, accountId: number): Promise<number> {
+  const row = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.max('report_id').as('top'))
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return Number(row?.top ?? 0) + 1;
+}
+
+export async function reportsOf(db: Db, accountId: number): Promise<ReportRow[]> {
+  return db.selectFrom('reports').select(reportColumns).where('account_id', '=', accountId).orderBy('ts').orderBy('report_id').execute();
+}
+
+export async function reportOf(db: Db, accountId: number, reportId: number): Promise<ReportRow | undefined> {
+  return db.selectFrom('reports').select(reportColumns).where('account_id', '=', accountId).where('report_id', '=', reportId).executeTakeFirst();
+}
+
+export async function setEventStatus(db: Db, accountId: number, eventId: number, status: number): Promise<boolean> {
+  const result = await db
+    .updateTable('events')
+    .set((eb) => ({ status, updated: Date.now(), rev: eb('rev', '+', 1) }))
+    .where('account_id', '=', accountId)
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Sets the entries of a span whose status is one of `from` to `to`; gives their number. */
+export async function setWeekStatus(db: Db, accountId: number, start: number, end: number, from: readonly number[], to: number): Promise<number> {
+  const result = await db
+    .updateTable('events')
+    .set((eb) => ({ status: to, updated: Date.now(), rev: eb('rev', '+', 1) }))
+    .where('account_id', '=', accountId)
+    .where('start', '>=', start)
+    .where('start', '<', end)
+    .where('status', 'in', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function setEventText(db: Db, accountId: number, eventId: number, taetigkeit: string): Promise<void> {
+  await db
+    .updateTable('events')
+    .set((eb) => ({ taetigkeit, updated: Date.now(), rev: eb('rev', '+', 1) }))
+    .where('account_id', '=', accountId)
+    .where('event_id', '=', eventId)
+    .execute();
+}
+
+export async function setReportStatus(db: Db, accountId: number, reportId: number, status: number): Promise<boolean> {
+  const result = await db
+    .updateTable('reports')
+    .set((eb) => ({ status, updated: Date.now(), rev: eb('rev', '+', 1) }))
+    .where('account_id', '=', accountId)
+    .where('report_id', '=', reportId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export type ReportTextField = 'bname' | 'beschreibung';
+
+export async function setReportText(db: Db, accountId: number, reportId: number, field: ReportTextField, text: string): Promise<void> {
+  // the column comes from the closed type above, never from input
+  const column = field === 'bname' ? 'bname' : 'beschreibung';
+  await db
+    .updateTable('reports')
+    .set((eb) => ({ [column]: text, updated: Date.now(), rev: eb('rev', '+', 1) }))
+    .where('account_id', '=', accountId)
+    .where('report_id', '=', reportId)
+    .execute();
+}
