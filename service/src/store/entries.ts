@@ -1,7 +1,8 @@
 // What the service keeps of an account's entries and reports: the apprentice's writes, the
 // trainer's status and text changes, what they use of the caps, and the export's pages.
+import type { Updateable } from 'kysely';
 import { get, type Db, type RowReader } from './sql';
-import type { Row } from './tables';
+import type { EventsTable, ReportsTable, Row } from './tables';
 
 export type EventRow = Row<'events', 'event_id' | 'ort' | 'taetigkeit' | 'start' | 'stop' | 'status'>;
 
@@ -208,22 +209,30 @@ export async function reportOf(db: Db, accountId: number, reportId: number): Pro
   return db.selectFrom('reports').select(reportColumns).where('account_id', '=', accountId).where('report_id', '=', reportId).executeTakeFirst();
 }
 
-export async function setEventStatus(db: Db, accountId: number, eventId: number, status: number): Promise<boolean> {
-  const result = await db
+/** Changes of the account's entries, each row's revision counted on, as at every write; the caller names the rows. */
+export function updateEvents(db: Db, accountId: number, set: Omit<Updateable<EventsTable>, 'rev'> & { updated: number }) {
+  return db
     .updateTable('events')
-    .set((eb) => ({ status, updated: Date.now(), rev: eb('rev', '+', 1) }))
-    .where('account_id', '=', accountId)
-    .where('event_id', '=', eventId)
-    .executeTakeFirst();
+    .set((eb) => ({ ...set, rev: eb('rev', '+', 1) }))
+    .where('account_id', '=', accountId);
+}
+
+/** Changes of the account's reports, each row's revision counted on. */
+export function updateReports(db: Db, accountId: number, set: Omit<Updateable<ReportsTable>, 'rev'> & { updated: number }) {
+  return db
+    .updateTable('reports')
+    .set((eb) => ({ ...set, rev: eb('rev', '+', 1) }))
+    .where('account_id', '=', accountId);
+}
+
+export async function setEventStatus(db: Db, accountId: number, eventId: number, status: number): Promise<boolean> {
+  const result = await updateEvents(db, accountId, { status, updated: Date.now() }).where('event_id', '=', eventId).executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
 /** Sets the entries of a span whose status is one of `from` to `to`; gives their number. */
 export async function setWeekStatus(db: Db, accountId: number, start: number, end: number, from: readonly number[], to: number): Promise<number> {
-  const result = await db
-    .updateTable('events')
-    .set((eb) => ({ status: to, updated: Date.now(), rev: eb('rev', '+', 1) }))
-    .where('account_id', '=', accountId)
+  const result = await updateEvents(db, accountId, { status: to, updated: Date.now() })
     .where('start', '>=', start)
     .where('start', '<', end)
     .where('status', 'in', from)
@@ -232,21 +241,11 @@ export async function setWeekStatus(db: Db, accountId: number, start: number, en
 }
 
 export async function setEventText(db: Db, accountId: number, eventId: number, taetigkeit: string): Promise<void> {
-  await db
-    .updateTable('events')
-    .set((eb) => ({ taetigkeit, updated: Date.now(), rev: eb('rev', '+', 1) }))
-    .where('account_id', '=', accountId)
-    .where('event_id', '=', eventId)
-    .execute();
+  await updateEvents(db, accountId, { taetigkeit, updated: Date.now() }).where('event_id', '=', eventId).execute();
 }
 
 export async function setReportStatus(db: Db, accountId: number, reportId: number, status: number): Promise<boolean> {
-  const result = await db
-    .updateTable('reports')
-    .set((eb) => ({ status, updated: Date.now(), rev: eb('rev', '+', 1) }))
-    .where('account_id', '=', accountId)
-    .where('report_id', '=', reportId)
-    .executeTakeFirst();
+  const result = await updateReports(db, accountId, { status, updated: Date.now() }).where('report_id', '=', reportId).executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
@@ -255,10 +254,5 @@ export type ReportTextField = 'bname' | 'beschreibung';
 export async function setReportText(db: Db, accountId: number, reportId: number, field: ReportTextField, text: string): Promise<void> {
   // the column comes from the closed type above, never from input
   const column = field === 'bname' ? 'bname' : 'beschreibung';
-  await db
-    .updateTable('reports')
-    .set((eb) => ({ [column]: text, updated: Date.now(), rev: eb('rev', '+', 1) }))
-    .where('account_id', '=', accountId)
-    .where('report_id', '=', reportId)
-    .execute();
+  await updateReports(db, accountId, { [column]: text, updated: Date.now() }).where('report_id', '=', reportId).execute();
 }

@@ -6,6 +6,7 @@ import { unmarked } from '../../../src/core/stored-text';
 import type { Evidence } from '../../../src/core/evidence';
 import { Status } from '../../../src/core/status';
 import { mondayOf } from '../api/calendar';
+import { updateEvents, updateReports } from './entries';
 import { transaction, type Db } from './sql';
 import type { Row, SignoffKind } from './tables';
 
@@ -98,10 +99,7 @@ export async function weekStatusBy(
   w: { accountId: number; monday: number; end: number; from: readonly number[]; to: Action; by: Signer; at: number },
 ): Promise<number> {
   return transaction(db, async (trx) => {
-    const rows = await trx
-      .updateTable('events')
-      .set((eb) => ({ status: w.to, updated: w.at, rev: eb('rev', '+', 1) }))
-      .where('account_id', '=', w.accountId)
+    const rows = await updateEvents(trx, w.accountId, { status: w.to, updated: w.at })
       .where('start', '>=', w.monday)
       .where('start', '<', w.end)
       .where('status', 'in', w.from)
@@ -118,13 +116,7 @@ export async function weekStatusBy(
 /** Signs off one entry and records it; false when there is no such entry. */
 export async function signEventBy(db: Db, e: { accountId: number; eventId: number; by: Signer; at: number }): Promise<boolean> {
   return transaction(db, async (trx) => {
-    const rows = await trx
-      .updateTable('events')
-      .set((eb) => ({ status: Status.signedOff, updated: e.at, rev: eb('rev', '+', 1) }))
-      .where('account_id', '=', e.accountId)
-      .where('event_id', '=', e.eventId)
-      .returning(signedEvent)
-      .execute();
+    const rows = await updateEvents(trx, e.accountId, { status: Status.signedOff, updated: e.at }).where('event_id', '=', e.eventId).returning(signedEvent).execute();
     const row = rows[0];
     if (!row) return false;
     await recordSignoff(trx, { accountId: e.accountId, kind: 'event', ref: e.eventId, monday: mondayOf(row.start), action: Status.signedOff, by: e.by, at: e.at, digest: eventsDigest(rows), entries: [e.eventId] });
@@ -135,10 +127,7 @@ export async function signEventBy(db: Db, e: { accountId: number; eventId: numbe
 /** Sets a report to signed off or open (returned) and records it; false when there is no such report. */
 export async function reportStatusBy(db: Db, r: { accountId: number; reportId: number; to: Action; by: Signer; at: number }): Promise<boolean> {
   return transaction(db, async (trx) => {
-    const row = await trx
-      .updateTable('reports')
-      .set((eb) => ({ status: r.to, updated: r.at, rev: eb('rev', '+', 1) }))
-      .where('account_id', '=', r.accountId)
+    const row = await updateReports(trx, r.accountId, { status: r.to, updated: r.at })
       .where('report_id', '=', r.reportId)
       .returning(['report_id', 'ts', 'bname', 'beschreibung', 'assets'])
       .executeTakeFirst();
