@@ -1,5 +1,6 @@
 // Whether a submitted entry or report is stored: only on top of the version the device saw, so a
 // device that has not pulled never reverts newer work, a deletion or a sign-off.
+import { Status } from '../../../src/core/status';
 
 /**
  * `insert`: the service has no such row. `apply`: stored as sent. `keep`: the service's row stays
@@ -27,7 +28,7 @@ export function verdict(stored: Stored | undefined, submitted: { same: boolean; 
   if (!stored) return 'insert';
   // an unchanged row sent again with its week: what the trainer did to it stays; a row handed back
   // (open at the service) is submitted again
-  if (submitted.same && stored.status >= 1) return 'keep';
+  if (submitted.same && stored.status >= Status.submitted) return 'keep';
   if (submitted.base === newRow) return submitted.same ? 'apply' : 'taken';
   if (submitted.base === undefined || submitted.base === stored.rev) return 'apply';
   return submitted.same ? 'keep' : 'conflict';
