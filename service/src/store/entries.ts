@@ -163,7 +163,8 @@ export async function eventsBetween(db: Db, accountId: number, from: number, to:
     .where('account_id', '=', accountId)
     .where('start', '>=', from)
     .where('start', '<', to)
-    .orderBy('start').orderBy('event_id')
+    .orderBy('start')
+    .orderBy('event_id')
     .execute();
 }
 

@@ -69,7 +69,8 @@ export async function ueblEventsOf(db: Db, accountId: number): Promise<EventRow[
     .select(['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'])
     .where('account_id', '=', accountId)
     .where('ort', '=', 'ÜBL')
-    .orderBy('start').orderBy('event_id')
+    .orderBy('start')
+    .orderBy('event_id')
     .execute();
 }
 

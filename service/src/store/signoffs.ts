@@ -235,7 +235,8 @@ export async function signoffsOfWeek(db: Db, accountId: number, monday: number):
     .where('account_id', '=', accountId)
     .where('monday', '=', monday)
     .where('kind', 'in', ['week', 'event'])
-    .orderBy('at').orderBy('id')
+    .orderBy('at')
+    .orderBy('id')
     .execute();
   return rows.map(historyEvent);
 }
@@ -248,7 +249,8 @@ export async function signoffsOfReport(db: Db, accountId: number, reportId: numb
     .where('account_id', '=', accountId)
     .where('kind', '=', 'report')
     .where('ref', '=', reportId)
-    .orderBy('at').orderBy('id')
+    .orderBy('at')
+    .orderBy('id')
     .execute();
   return rows.map(historyEvent);
 }
