@@ -2,11 +2,11 @@
 // pages under /ausbilder/, the reset page, the built app) on one origin, and the schedules beside them.
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import { createAdmin, type Admin } from './admin';
+import { createAdmin, type Admin } from './cli/admin';
 import { apiArea } from './api';
 import { appRoutes } from './api/app-files';
 import { refuseOtherSites } from './api/sites';
-import { checkPage } from './check-page';
+import { checkPage } from './pages/check-page';
 import type { ServiceContext } from './context';
 import { createCounts, type Counts } from './counts';
 import { removeEndedResets } from './data';
@@ -19,12 +19,12 @@ import { sendDigests } from './mail/notices';
 import { createPush, vapidKeys } from './mail/push';
 import { createVerifier } from './passwords';
 import { publicAddress, recordListeningAddress } from './public-address';
-import { resetPage } from './resetPage';
+import { resetPage } from './pages/reset-page';
 import { projectDir, readSettings, type Settings } from './settings';
-import { sessionIdleMs } from './staff';
+import { sessionIdleMs } from './trainer/staff';
 import { clearUploadParts, openStore, storeOptionsFrom, type Store, type StoreOptions } from './store';
 import { removeEndedStaffRows } from './trainer-data';
-import { trainerRoutes } from './trainer-routes';
+import { trainerRoutes } from './trainer';
 
 export interface StartOptions {
   dataDir: string;

@@ -3,7 +3,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { AdminError, codeAlphabet } from '../src/admin';
+import { AdminError, codeAlphabet } from '../src/cli/admin';
 import { localDate } from '../src/api/calendar';
 import { runCli } from '../src/cli/cli';
 import { projectDir } from '../src/settings';

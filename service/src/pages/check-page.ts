@@ -3,11 +3,11 @@
 // week, the sign-off's date and signer, and whether the week changed after it was signed.
 import type { FastifyInstance } from 'fastify';
 import { singlePage } from './single-page';
-import { html } from './trainer-pages';
-import { dayMs, getDatum } from '../../src/core/dates';
-import { getKW, spanOf, yearNos } from '../../src/record/calendar';
-import type { ServiceContext } from './context';
-import { checkOf, normalCheckCode, type Check } from './signoffs';
+import { html } from '../trainer/markup';
+import { dayMs, getDatum } from '../../../src/core/dates';
+import { getKW, spanOf, yearNos } from '../../../src/record/calendar';
+import type { ServiceContext } from '../context';
+import { checkOf, normalCheckCode, type Check } from '../signoffs';
 
 /** Where a check code is looked up: the path the printed book names. */
 export const checkPath = '/pruefen/';

@@ -1,28 +1,28 @@
 // The trainer's side of the service under /ausbilder/: sign-in, the overview of the apprentices,
 // an apprentice's weeks and reports, a week, a report, and the actions that sign off, return and mark.
-import { escapeHtml, unmarked } from '../../src/core/stored-text';
+import { escapeHtml, unmarked } from '../../../src/core/stored-text';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { getDatum } from '../../src/core/dates';
-import { currentYear, formatTs, mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, type YearNo } from '../../src/record/calendar';
-import { weekEnd } from '../../src/core/week-bounds';
-import { mondayOf } from './api/calendar';
-import { AdminError, type Admin } from './admin';
-import { serviceBook } from './api/book';
-import { appPolicy } from './api/app-files';
-import { afterAnswer, isDemo, tokenHash, type ServiceContext } from './context';
-import { underAccountLock } from './counts';
-import { remindByMail } from './mail/notices';
-import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from './data';
-import { isPlainFileName } from '../../src/platform/file-name';
-import { attachmentDisposition, fileHeaders, readAccountFile } from './api/files';
-import { capsOf, tooManyAttempts, tooManySignIns } from './limits';
-import { maxRowId } from './api/requests';
-import { newPasswordHolds } from '../../src/core/password';
-import { hashPassword } from './passwords';
-import { projectDir } from './settings';
+import { getDatum } from '../../../src/core/dates';
+import { currentYear, formatTs, mondayValue, parseTs, spanOf, weekMs, yearNos, yearOfEntry, getKW, type YearNo } from '../../../src/record/calendar';
+import { weekEnd } from '../../../src/core/week-bounds';
+import { mondayOf } from '../api/calendar';
+import { AdminError, type Admin } from '../cli/admin';
+import { serviceBook } from '../api/book';
+import { appPolicy } from '../api/app-files';
+import { afterAnswer, isDemo, tokenHash, type ServiceContext } from '../context';
+import { underAccountLock } from '../counts';
+import { remindByMail } from '../mail/notices';
+import { accountById, eventOf, eventsBetween, reportOf, type AccountRow, type EventRow } from '../data';
+import { isPlainFileName } from '../../../src/platform/file-name';
+import { attachmentDisposition, fileHeaders, readAccountFile } from '../api/files';
+import { capsOf, tooManyAttempts, tooManySignIns } from '../limits';
+import { maxRowId } from '../api/requests';
+import { newPasswordHolds } from '../../../src/core/password';
+import { hashPassword } from '../passwords';
+import { projectDir } from '../settings';
 import { closeSession, currentSession, openSession, sendStaffLink, signInStaff, staffLogin, type Session } from './staff';
 import {
   apprenticesNaming,
@@ -50,8 +50,8 @@ import {
   useStaffLink,
   waitingReports,
   type StaffTrainer,
-} from './trainer-data';
-import { actionButton, attr, csrfField, forgotForm, html, layout, notice, setPasswordForm, signInForm, type Page } from './trainer-pages';
+} from '../trainer-data';
+import { actionButton, attr, csrfField, forgotForm, html, layout, notice, setPasswordForm, signInForm, type Page } from './markup';
 import {
   apprenticeName,
   apprenticePath,
@@ -82,10 +82,10 @@ import {
   type YearRows,
   weekView,
   yearRows,
-} from './trainer-views';
-import { certificateFile } from '../../src/core/certificate';
-import { evidenceOfEvents, signoffsOfReport, signoffsOfWeek, type Signer } from './signoffs';
-import { reportFiles } from '../../src/net/import';
+} from './views';
+import { certificateFile } from '../../../src/core/certificate';
+import { evidenceOfEvents, signoffsOfReport, signoffsOfWeek, type Signer } from '../signoffs';
+import { reportFiles } from '../../../src/net/import';
 
 const sessionCookie = 'kv_sitzung';
 const formCookie = 'kv_formular';

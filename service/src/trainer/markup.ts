@@ -1,6 +1,6 @@
 // The markup of the trainer's pages. Every text goes through `html`; an apprentice's stored text
 // through `stored`, which keeps only the app's line breaks and the trainer's marks.
-import { storedPieces, type Run } from '../../src/core/stored-text';
+import { storedPieces, type Run } from '../../../src/core/stored-text';
 
 export function html(text: string | number): string {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

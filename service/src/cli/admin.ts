@@ -1,10 +1,10 @@
 // Trainer and admin operations on the service's data, shared by the command line, tests and tools.
-import { markPassage, unmarked } from '../../src/core/stored-text';
+import { markPassage, unmarked } from '../../../src/core/stored-text';
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { codeHash, plausibleAddress } from './api/account';
-import { dateText, isoWeek, mondayOf, nextMonday } from './api/calendar';
+import { codeHash, plausibleAddress } from '../api/account';
+import { dateText, isoWeek, mondayOf, nextMonday } from '../api/calendar';
 import {
   accountByEmail,
   accountById,
@@ -29,20 +29,20 @@ import {
   type ReportRow,
   type ReportTextField,
   type TrainerRow,
-} from './data';
-import { isPlainFileName } from '../../src/platform/file-name';
-import { writeAccountFile } from './api/files';
-import { hashPassword } from './passwords';
-import { publicAddress } from './public-address';
-import { readSettings } from './settings';
-import type { Store } from './store';
-import { weekUrl, type Push } from './mail/push';
-import { getKW } from '../../src/record/calendar';
-import { plainText } from '../../src/core/stored-text';
-import { transaction } from './sql';
-import { reportStatusBy, signEventBy, viaCommandLine, weekStatusBy, type Signer } from './signoffs';
-import { sendStaffLink, setTrainerAddress, staffLogin } from './staff';
-import { keepReturnedCopy, type StaffLogin } from './trainer-data';
+} from '../data';
+import { isPlainFileName } from '../../../src/platform/file-name';
+import { writeAccountFile } from '../api/files';
+import { hashPassword } from '../passwords';
+import { publicAddress } from '../public-address';
+import { readSettings } from '../settings';
+import type { Store } from '../store';
+import { weekUrl, type Push } from '../mail/push';
+import { getKW } from '../../../src/record/calendar';
+import { plainText } from '../../../src/core/stored-text';
+import { transaction } from '../sql';
+import { reportStatusBy, signEventBy, viaCommandLine, weekStatusBy, type Signer } from '../signoffs';
+import { sendStaffLink, setTrainerAddress, staffLogin } from '../trainer/staff';
+import { keepReturnedCopy, type StaffLogin } from '../trainer-data';
 
 /** A refusal worded for the person at the command line. */
 export class AdminError extends Error {}

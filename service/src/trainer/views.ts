@@ -1,10 +1,10 @@
 // What the trainer's pages show, computed with the app's own calendar and week figures: the
 // overview's counts, an apprentice's week rows, a week's days with their entries, a report.
-import { certificateFile, descriptionOf } from '../../src/core/certificate';
-import { getDatum, str_pad } from '../../src/core/dates';
-import { weekEnd } from '../../src/core/week-bounds';
-import { unEscapeHtml } from '../../src/core/stored-text';
-import { reportFiles } from '../../src/net/import';
+import { certificateFile, descriptionOf } from '../../../src/core/certificate';
+import { getDatum, str_pad } from '../../../src/core/dates';
+import { weekEnd } from '../../../src/core/week-bounds';
+import { unEscapeHtml } from '../../../src/core/stored-text';
+import { reportFiles } from '../../../src/net/import';
 import {
   displayStatus,
   getKW,
@@ -19,16 +19,16 @@ import {
   formatTs,
   type Starts,
   type YearNo,
-} from '../../src/record/calendar';
-import { weekDays, yearWeekFigures, type WeekFigure } from '../../src/record/week-figures';
-import { evidenceText, weekEvidence, type Evidence } from '../../src/core/evidence';
-import type { EventRow as AppEventRow } from '../../src/storage/rows';
-import type { AccountRow, EventRow, ReportRow } from './data';
-import { actionButton, attr, csrfField, html, markForm, returnForm, statusBadge, stored } from './trainer-pages';
-import type { SignoffEvent } from './signoffs';
-import type { FigureRow, MessageRow, OpenReturn, ReturnedReport, ReturnedWeek } from './trainer-data';
-import { changed, wordDiff } from './changes';
-import { mondayOf } from './api/calendar';
+} from '../../../src/record/calendar';
+import { weekDays, yearWeekFigures, type WeekFigure } from '../../../src/record/week-figures';
+import { evidenceText, weekEvidence, type Evidence } from '../../../src/core/evidence';
+import type { EventRow as AppEventRow } from '../../../src/storage/rows';
+import type { AccountRow, EventRow, ReportRow } from '../data';
+import { actionButton, attr, csrfField, html, markForm, returnForm, statusBadge, stored } from './markup';
+import type { SignoffEvent } from '../signoffs';
+import type { FigureRow, MessageRow, OpenReturn, ReturnedReport, ReturnedWeek } from '../trainer-data';
+import { changed, wordDiff } from '../changes';
+import { mondayOf } from '../api/calendar';
 
 export const base = '/ausbilder';
 

@@ -1,11 +1,11 @@
 // The password-reset page the app names in its messages: request a link, then set a new password.
 import type { FastifyInstance } from 'fastify';
 import { singlePage } from './single-page';
-import { html } from './trainer-pages';
-import { accountByEmail, accountById, resetAccount, useReset } from './data';
-import { afterAnswer, isDemo, sendResetLink, tokenHash, userKey, type ServiceContext } from './context';
-import { newPasswordHolds } from '../../src/core/password';
-import { hashPassword } from './passwords';
+import { html } from '../trainer/markup';
+import { accountByEmail, accountById, resetAccount, useReset } from '../data';
+import { afterAnswer, isDemo, sendResetLink, tokenHash, userKey, type ServiceContext } from '../context';
+import { newPasswordHolds } from '../../../src/core/password';
+import { hashPassword } from '../passwords';
 
 const shape = {
   title: 'Passwort zurücksetzen',
