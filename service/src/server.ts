@@ -24,7 +24,7 @@ import { projectDir, readSettings, type Settings } from './settings';
 import { sessionIdleMs } from './trainer/staff';
 import { clearUploadParts, openStore, storeOptionsFrom, type Store, type StoreOptions } from './store';
 import { removeEndedStaffRows } from './trainer-data';
-import { trainerRoutes } from './trainer';
+import { trainerArea } from './trainer';
 
 export interface StartOptions {
   dataDir: string;
@@ -86,7 +86,7 @@ export function carriesFormToken(url: string): boolean {
 }
 
 /** The areas, each with its own parsers and hooks; the addresses are the ones the app and the trainers use. */
-async function registerAreas(app: Http, ctx: ServiceContext, admin: Admin, appDir: string): Promise<void> {
+async function registerAreas(app: Http, ctx: ServiceContext, appDir: string): Promise<void> {
   // the trainer's pages carry the session's form token beside text an apprentice wrote: compressed,
   // their lengths would tell a listener the token letter by letter, so they go as they are
   app.addHook('onRequest', async (request) => {
@@ -96,9 +96,9 @@ async function registerAreas(app: Http, ctx: ServiceContext, admin: Admin, appDi
   // bodies sent compressed are not taken, so every body limit stays a limit of what is parsed
   await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
   await app.register(apiArea, { prefix: '/tiv', ctx });
-  await app.register(async (scope) => resetPage(scope, ctx));
-  await app.register(async (scope) => checkPage(scope, ctx));
-  await app.register(async (scope) => trainerRoutes(scope, ctx, admin));
+  await app.register(resetPage, { ctx });
+  await app.register(checkPage, { ctx });
+  await app.register(trainerArea, { ctx });
   await app.register(async (scope) => appRoutes(scope, appDir));
 }
 
@@ -165,7 +165,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   try {
     await ensureDemo(store, settings);
     const admin = createAdmin(store, { publicUrl: () => publicUrl, now, push });
-    await registerAreas(app, ctx, admin, opts.appDir ?? path.join(projectDir, 'dist'));
+    await registerAreas(app, ctx, opts.appDir ?? path.join(projectDir, 'dist'));
     const stopSchedules = startSchedules(ctx, counts, opts.digests !== false, {
       sweep: (error) => app.log.error({ err: error }, 'sweep failed'),
       digest: (error) => logLine(`digest failed: ${(error as Error).message}`),
