@@ -2,7 +2,7 @@
 // does, the week shows open and can be submitted again, and afterwards the entry is gone on the
 // service and on the apprentice's other phone.
 import { expect, type Page } from '@playwright/test';
-import type { SeedEvent } from '../service/src/admin';
+import type { SeedEvent } from '../service/src/cli/admin';
 import { test, dialog, sql, understood, shown, otherPhone } from './app';
 import { serviceAccount, signInOnScreen } from './known-account';
 import { withAdmin } from './service';

@@ -3,7 +3,7 @@
 // (at start-up, online again, in the foreground, after a submission) then finds the account and
 // nothing to change, where an account made up on the device alone would be signed out.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import type { SeedData } from '../service/src/admin';
+import type { SeedData } from '../service/src/cli/admin';
 import { shown, sql, startApp } from './app';
 import { withAdmin } from './service';
 

@@ -3,7 +3,7 @@
 // (shortened for this page) the block turns green and a notice names the week, without a tap, and
 // the notice leads to the week and to the returned report, which shows the comment.
 import { expect } from '@playwright/test';
-import type { SeedEvent } from '../service/src/admin';
+import type { SeedEvent } from '../service/src/cli/admin';
 import { insertMessage } from '../service/src/store';
 import { test, shown, startApp } from './app';
 import { onDevice, seedAccount, serviceCommand, withAdmin } from './report-helpers';

@@ -2,7 +2,7 @@
 // phone is signed out with the message; signing in with the new password sends the waiting week
 // at once, without "aktualisieren".
 import { expect, type Page } from '@playwright/test';
-import type { SeedEvent } from '../service/src/admin';
+import type { SeedEvent } from '../service/src/cli/admin';
 import { test, dialog, sql, startApp, understood, shown } from './app';
 import { password, serviceAccount } from './known-account';
 import { withAdmin } from './service';

@@ -1,7 +1,7 @@
 // A week submitted without a connection waits in the outbox: it says so, survives a reload, can
 // be taken back, and is sent with the usual message once the phone is online again.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import type { SeedEvent } from '../service/src/admin';
+import type { SeedEvent } from '../service/src/cli/admin';
 import { test, dialog, sql, startApp, understood, shown } from './app';
 import { withAdmin } from './service';
 

@@ -3,7 +3,7 @@
 // registration ending on the tablet's profile, and that profile
 // with its two columns and the inline password change.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import type { SeedData } from '../service/src/admin';
+import type { SeedData } from '../service/src/cli/admin';
 import { test, sql, startApp, understood, shown } from './app';
 import { withAdmin } from './service';
 

@@ -18,7 +18,7 @@ import {
   withAdmin,
   type Seeded,
 } from './report-helpers';
-import type { SeedData } from '../service/src/admin';
+import type { SeedData } from '../service/src/cli/admin';
 
 test.skip(({ isMobile }) => isMobile, 'tablet screen');
 

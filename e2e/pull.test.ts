@@ -2,7 +2,7 @@
 // trainer shows green with the mark after "aktualisieren" and after signing out and in again; an
 // entry changed offline keeps the apprentice's version when the connection brings a newer status.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import type { SeedEvent } from '../service/src/admin';
+import type { SeedEvent } from '../service/src/cli/admin';
 import { test, dialog, shown, sql, startApp, understood } from './app';
 import { serviceCommand, withAdmin } from './service';
 

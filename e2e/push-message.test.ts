@@ -1,7 +1,7 @@
 // A push message delivered to the app's service worker shows a notification and leads to a pull:
 // the week the trainer signed off turns green on the open record book without a tap.
 import { expect } from '@playwright/test';
-import type { SeedEvent } from '../service/src/admin';
+import type { SeedEvent } from '../service/src/cli/admin';
 import { test, shown, startApp } from './app';
 import { onDevice, seedAccount } from './report-helpers';
 

@@ -1,7 +1,7 @@
 // The reference service's side of the journeys: its admin on the test run's data folder, and its
 // command line as a trainer runs it.
 import { spawnSync } from 'node:child_process';
-import { createAdmin, type Admin } from '../service/src/admin';
+import { createAdmin, type Admin } from '../service/src/cli/admin';
 import { openStore, type Store } from '../service/src/store';
 
 export async function withAdmin<T>(work: (admin: Admin, store: Store) => T | Promise<T>): Promise<T> {

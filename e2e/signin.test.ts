@@ -1,7 +1,7 @@
 // Signing in on the phone: the import of a whole account from the service with its files, a second
 // user replacing the first, the demo account, a refused password, and signing in without network.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import type { SeedData } from '../service/src/admin';
+import type { SeedData } from '../service/src/cli/admin';
 import { holdRequests, importStep, test, sql, startApp, shown } from './app';
 import { attachmentFolder } from './report-helpers';
 import { withAdmin } from './service';

@@ -3,7 +3,7 @@
 // submits the week with a change of its own to the entry the tablet changed. The phone is asked
 // which version stays, and nothing of the newer work is reverted.
 import { expect, type Page } from '@playwright/test';
-import type { SeedEvent } from '../service/src/admin';
+import type { SeedEvent } from '../service/src/cli/admin';
 import { test, dialog, sql, understood, shown, otherPhone } from './app';
 import { serviceAccount, signInOnScreen } from './known-account';
 import { withAdmin } from './service';

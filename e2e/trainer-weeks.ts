@@ -1,7 +1,7 @@
 // The trainer's side of the week-of-work journeys: an apprentice of three training years up to
 // now, with weeks signed, waiting and overdue, the trainer signed in at a desktop.
 import { expect, type Browser, type Page, type TestInfo } from '@playwright/test';
-import type { SeedData } from '../service/src/admin';
+import type { SeedData } from '../service/src/cli/admin';
 import { mondayOf } from '../service/src/api/calendar';
 import { getKW } from '../src/record/calendar';
 import { hashPassword } from '../service/src/passwords';

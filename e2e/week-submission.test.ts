@@ -3,7 +3,7 @@
 // the hours in the day, week and year views, the submission with its upload, the trainer signing
 // the week at the command line, and the signed week on another phone with the trainer's marks.
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import type { SeedEvent } from '../service/src/admin';
+import type { SeedEvent } from '../service/src/cli/admin';
 import { readAccountFile } from '../service/src/api/files';
 import { test, dialog, sql, startApp, understood, shown, otherPhone } from './app';
 import { onDevice as signedInOnDevice, serviceAccount, type KnownAccount, signInOnScreen } from './known-account';

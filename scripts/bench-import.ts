@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SeedData } from '../service/src/admin';
+import type { SeedData } from '../service/src/cli/admin';
 import { startService } from '../service/src/server';
 
 const day = 86_400_000;

@@ -5,7 +5,7 @@ import type { Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SeedData } from '../service/src/admin';
+import type { SeedData } from '../service/src/cli/admin';
 import { startService } from '../service/src/server';
 import { median, paintProbe, readyMark, timeTap, type BenchRow } from './bench-switch';
 import { signInThroughLogin } from './bench-import';

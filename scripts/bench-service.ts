@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { createAdmin, type SeedData } from '../service/src/admin';
+import { createAdmin, type SeedData } from '../service/src/cli/admin';
 import { openStore, type StoreOptions } from '../service/src/store';
 import { serviceProcess, stopProcess } from '../service/test/process';
 import { spread, spreadText, verdict, type BenchRow } from './bench-spread';

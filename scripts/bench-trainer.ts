@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { SeedData } from '../service/src/admin';
+import type { SeedData } from '../service/src/cli/admin';
 import { hashPassword } from '../service/src/passwords';
 import { startService } from '../service/src/server';
 import { setStaffPassHash } from '../service/src/store';

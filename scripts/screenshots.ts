@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { SeedData } from '../service/src/admin';
+import type { SeedData } from '../service/src/cli/admin';
 import { startService } from '../service/src/server';
 import { chromiumPath } from './chromium.mjs';
 

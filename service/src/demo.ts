@@ -5,7 +5,7 @@ import { accountById, insertAccount, insertTrainer, setEmail, setPassHash, setTr
 import { hashPassword, verifyPassword } from './passwords';
 import type { Settings } from './settings';
 import { transaction } from './store';
-import { ensureDemoTrainer } from './staff';
+import { ensureDemoTrainer } from './trainer/staff';
 import type { Store } from './store';
 
 const demoId = 36;

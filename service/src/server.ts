@@ -2,11 +2,11 @@
 // pages under /ausbilder/, the reset page, the built app) on one origin, and the schedules beside them.
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import { createAdmin, type Admin } from './admin';
+import { createAdmin, type Admin } from './cli/admin';
 import { apiArea } from './api';
 import { appRoutes } from './api/app-files';
 import { refuseOtherSites } from './api/sites';
-import { checkPage } from './check-page';
+import { checkPage } from './pages/check-page';
 import type { ServiceContext } from './context';
 import { createCounts, type Counts } from './store';
 import { removeEndedResets } from './store';
@@ -19,12 +19,12 @@ import { sendDigests } from './mail/notices';
 import { createPush, vapidKeys } from './mail/push';
 import { createVerifier } from './passwords';
 import { publicAddress, recordListeningAddress } from './public-address';
-import { resetPage } from './resetPage';
+import { resetPage } from './pages/reset-page';
 import { projectDir, readSettings, type Settings } from './settings';
-import { sessionIdleMs } from './staff';
+import { sessionIdleMs } from './trainer/staff';
 import { clearUploadParts, openStore, storeOptionsFrom, type Store, type StoreOptions } from './store';
 import { removeEndedStaffRows } from './store';
-import { trainerRoutes } from './trainer-routes';
+import { trainerArea } from './trainer';
 
 export interface StartOptions {
   dataDir: string;
@@ -86,7 +86,7 @@ export function carriesFormToken(url: string): boolean {
 }
 
 /** The areas, each with its own parsers and hooks; the addresses are the ones the app and the trainers use. */
-async function registerAreas(app: Http, ctx: ServiceContext, admin: Admin, appDir: string): Promise<void> {
+async function registerAreas(app: Http, ctx: ServiceContext, appDir: string): Promise<void> {
   // the trainer's pages carry the session's form token beside text an apprentice wrote: compressed,
   // their lengths would tell a listener the token letter by letter, so they go as they are
   app.addHook('onRequest', async (request) => {
@@ -96,9 +96,9 @@ async function registerAreas(app: Http, ctx: ServiceContext, admin: Admin, appDi
   // bodies sent compressed are not taken, so every body limit stays a limit of what is parsed
   await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
   await app.register(apiArea, { prefix: '/tiv', ctx });
-  await app.register(async (scope) => resetPage(scope, ctx));
-  await app.register(async (scope) => checkPage(scope, ctx));
-  await app.register(async (scope) => trainerRoutes(scope, ctx, admin));
+  await app.register(resetPage, { ctx });
+  await app.register(checkPage, { ctx });
+  await app.register(trainerArea, { ctx });
   await app.register(async (scope) => appRoutes(scope, appDir));
 }
 
@@ -165,7 +165,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   try {
     await ensureDemo(store, settings);
     const admin = createAdmin(store, { publicUrl: () => publicUrl, now, push });
-    await registerAreas(app, ctx, admin, opts.appDir ?? path.join(projectDir, 'dist'));
+    await registerAreas(app, ctx, opts.appDir ?? path.join(projectDir, 'dist'));
     const stopSchedules = startSchedules(ctx, counts, opts.digests !== false, {
       sweep: (error) => app.log.error({ err: error }, 'sweep failed'),
       digest: (error) => logLine(`digest failed: ${(error as Error).message}`),

@@ -6,7 +6,7 @@ import { readFile, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { AdminError } from '../src/admin';
+import { AdminError } from '../src/cli/admin';
 import { runCli } from '../src/cli/cli';
 import { dataDirFrom, projectDir } from '../src/settings';
 import { api, basic, profile, register, serviceUser, servicePassword, start, tempDir, uniqueAddress, type TestService, storeOptionsFor, storeEnv } from './helpers';

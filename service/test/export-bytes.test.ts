@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { SeedData } from '../src/admin';
+import type { SeedData } from '../src/cli/admin';
 import { engine, start, uniqueAddress, type TestService } from './helpers';
 
 const fixtureFile = path.join(import.meta.dirname, 'fixtures', 'export.json');

@@ -3,7 +3,7 @@
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createAdmin } from '../src/admin';
+import { createAdmin } from '../src/cli/admin';
 import { openStore, type Store } from '../src/store';
 import { setStaffPassHash } from '../src/store';
 import { hashPassword } from '../src/passwords';

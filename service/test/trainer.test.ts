@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pdfPages } from '../../src/test/pdf';
 import { runCli } from '../src/cli/cli';
-import { trainerInDative } from '../src/trainer-views';
+import { trainerInDative } from '../src/trainer/views';
 import { api, exportStep, profile, register, start, Visitor, type Apprentice, type TestService, storeOptionsFor } from './helpers';
 import type { ServiceContext } from '../src/context';
 import { sendDigests } from '../src/mail/notices';

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { AdminError, createAdmin, type Admin, type SeedData } from '../admin';
+import { AdminError, createAdmin, type Admin, type SeedData } from './admin';
 import { createPush, vapidKeys } from '../mail/push';
 import { mailSettings, useMail } from '../mail/mail';
 import { migrateToPostgres } from '../store';

@@ -10,7 +10,7 @@ import type { ServiceContext } from '../context';
 import { sendMail } from './mail';
 import type { AccountRow } from '../store';
 import { apprenticesOf, digestTrainers, eventFiguresOf, markDigestSent, noteSubmission, reportsListOf, staffTrainer } from '../store';
-import { apprenticeName, apprenticePath, reportPath, weekPath, yearRows } from '../trainer-views';
+import { apprenticeName, apprenticePath, reportPath, weekPath, yearRows } from '../trainer/views';
 
 interface Waiting {
   text: string;

@@ -2,7 +2,7 @@
 // shared files folder, so a service that ran on one machine runs on several.
 import { cp } from 'node:fs/promises';
 import path from 'node:path';
-import { AdminError } from '../admin';
+import { AdminError } from '../cli/admin';
 import { all, run, transaction, type Db } from './sql';
 import { openStore } from './open';
 

@@ -1,13 +1,13 @@
 // The public verification page of a signed-off week: open without signing in, so a chamber can
 // check a printed book by its code. It shows only the apprentice's name, the training year, the
 // week, the sign-off's date and signer, and whether the week changed after it was signed.
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { singlePage } from './single-page';
-import { html } from './trainer-pages';
-import { dayMs, getDatum } from '../../src/core/dates';
-import { getKW, spanOf, yearNos } from '../../src/record/calendar';
-import type { ServiceContext } from './context';
-import { checkOf, normalCheckCode, type Check } from './store';
+import { html } from '../trainer/markup';
+import { dayMs, getDatum } from '../../../src/core/dates';
+import { getKW, spanOf, yearNos } from '../../../src/record/calendar';
+import type { ServiceContext } from '../context';
+import { checkOf, normalCheckCode, type Check } from '../store';
 
 /** Where a check code is looked up: the path the printed book names. */
 export const checkPath = '/pruefen/';
@@ -45,8 +45,8 @@ export function checkBody(c: Check): string {
   return `<dl>${rows.map(([k, v]) => `<dt>${html(k)}</dt><dd>${html(v)}</dd>`).join('')}</dl>${state}`;
 }
 
-export async function checkPage(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get(`${checkPath}:code`, async (request, reply) => {
+export const checkPage: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  app.get(`${checkPath}:code`, { schema: { params: Type.Object({ code: Type.String() }) } }, async (request, reply) => {
     const taken = await ctx.counts.take([
       { key: `pruefen:${request.ip}`, max: ctx.limits.checksPerAddress, windowMs: ctx.limits.checkWindowMs },
     ]);
@@ -54,9 +54,9 @@ export async function checkPage(app: FastifyInstance, ctx: ServiceContext): Prom
       reply.header('Retry-After', String(Math.ceil(taken.waitMs / 1000)));
       return singlePage(reply, shape, '<p class="fehler">Zu viele Abfragen. Bitte versuchen Sie es in einer Minute noch einmal.</p>', 429);
     }
-    const code = normalCheckCode((request.params as { code: string }).code);
+    const code = normalCheckCode(request.params.code);
     const found = code === undefined ? undefined : await checkOf(ctx.store.db, code);
     if (!found) return singlePage(reply, shape, `<p class="fehler">${html(checkNotFound)}</p>`, 404);
     return singlePage(reply, shape, checkBody(found));
   });
-}
+};

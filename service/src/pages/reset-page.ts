@@ -1,11 +1,11 @@
 // The password-reset page the app names in its messages: request a link, then set a new password.
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { singlePage } from './single-page';
-import { html } from './trainer-pages';
-import { accountByEmail, accountById, resetAccount, useReset } from './store';
-import { afterAnswer, isDemo, sendResetLink, tokenHash, userKey, type ServiceContext } from './context';
-import { newPasswordHolds } from '../../src/core/password';
-import { hashPassword } from './passwords';
+import { html } from '../trainer/markup';
+import { accountByEmail, accountById, resetAccount, useReset } from '../store';
+import { afterAnswer, isDemo, sendResetLink, tokenHash, userKey, type ServiceContext } from '../context';
+import { newPasswordHolds } from '../../../src/core/password';
+import { hashPassword } from '../passwords';
 
 const shape = {
   title: 'Passwort zurücksetzen',
@@ -41,27 +41,31 @@ function passwordForm(token: string, problem = ''): string {
 
 const expired = `<p class="fehler">Dieser Link ist ungültig, abgelaufen oder schon benutzt.</p>`;
 
-function field(body: unknown, name: string): string {
-  const value = (body as Record<string, unknown> | null)?.[name];
-  return typeof value === 'string' ? value : '';
-}
+const text = Type.Optional(Type.String());
+const linkQuery = Type.Object({ token: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])) });
+const resetForm = Type.Object({ token: text, email: text, pass: text, pass2: text });
 
-export async function resetPage(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const resetPage: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  // a post without a body is an empty form, answered as one
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {};
   });
 
-  app.get('/login.php', async (request, reply) => {
-    const token = field(request.query, 'token');
+  app.get('/login.php', { schema: { querystring: linkQuery } }, async (request, reply) => {
+    // a token sent twice is no token
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
     if (token === '') return singlePage(reply, shape, requestForm());
     if (await resetAccount(ctx.store.db, tokenHash(token)) === undefined) return singlePage(reply, shape, expired + requestForm(), 404);
     return singlePage(reply, shape, passwordForm(token));
   });
 
-  app.post('/login.php', async (request, reply) => {
-    const token = field(request.body, 'token');
+  app.post('/login.php', { schema: { body: resetForm } }, async (request, reply) => {
+    const { token = '', email: address = '', pass = '', pass2 = '' } = request.body;
     if (token === '') {
-      const email = userKey(field(request.body, 'email'));
+      const email = userKey(address);
       // looked up and mailed once the answer is out: known and unknown addresses cost the same
       afterAnswer(reply, async () => {
         const account = await accountByEmail(ctx.store.db, email);
@@ -77,15 +81,14 @@ export async function resetPage(app: FastifyInstance, ctx: ServiceContext): Prom
     const accountId = await resetAccount(ctx.store.db, tokenHash(token));
     const account = accountId === undefined ? undefined : await accountById(ctx.store.db, accountId);
     if (account === undefined) return singlePage(reply, shape, expired + requestForm(), 404);
-    const pass = field(request.body, 'pass');
     if (!newPasswordHolds(pass)) {
       return singlePage(reply, shape, passwordForm(token, 'Das Passwort erfüllt die Regeln nicht.'), 400);
     }
-    if (pass !== field(request.body, 'pass2')) {
+    if (pass !== pass2) {
       return singlePage(reply, shape, passwordForm(token, 'Die eingegebenen Passwörter müssen identisch sein.'), 400);
     }
     // the link is taken with the password set; a second use at once finds it gone
     if ((await useReset(ctx.store.db, tokenHash(token), await hashPassword(pass))) === undefined) return singlePage(reply, shape, expired + requestForm(), 404);
     return singlePage(reply, shape, `<p>Dein Passwort wurde geändert. Melde Dich in der App mit dem neuen Passwort an.</p>`);
   });
-}
+};

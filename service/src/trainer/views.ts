@@ -1,34 +1,14 @@
 // What the trainer's pages show, computed with the app's own calendar and week figures: the
 // overview's counts, an apprentice's week rows, a week's days with their entries, a report.
-import { certificateFile, descriptionOf } from '../../src/core/certificate';
-import { getDatum, str_pad } from '../../src/core/dates';
-import { weekEnd } from '../../src/core/week-bounds';
-import { unEscapeHtml } from '../../src/core/stored-text';
-import { reportFiles } from '../../src/net/import';
-import {
-  displayStatus,
-  getKW,
-  hourText,
-  weekdayIndex,
-  weekdayNames,
-  hoursOf,
-  spanOf,
-  weekList,
-  yearNos,
-  yearTables,
-  formatTs,
-  type Starts,
-  type YearNo,
-} from '../../src/record/calendar';
-import { weekDays, yearWeekFigures, type WeekFigure } from '../../src/record/week-figures';
-import { evidenceText, weekEvidence, type Evidence } from '../../src/core/evidence';
-import type { EventRow as AppEventRow } from '../../src/storage/rows';
-import type { AccountRow, EventRow, ReportRow } from './store';
-import { actionButton, attr, csrfField, html, markForm, returnForm, statusBadge, stored } from './trainer-pages';
-import type { SignoffEvent } from './store';
-import type { FigureRow, MessageRow, OpenReturn, ReturnedReport, ReturnedWeek } from './store';
-import { changed, wordDiff } from './store';
-import { mondayOf } from './api/calendar';
+import { getDatum, str_pad } from '../../../src/core/dates';
+import { Status } from '../../../src/core/status';
+import { hourText, spanOf, weekList, yearNos, yearTables, formatTs, type Starts, type YearNo } from '../../../src/record/calendar';
+import { yearWeekFigures, type WeekFigure } from '../../../src/record/week-figures';
+import type { EventRow as AppEventRow } from '../../../src/storage/rows';
+import type { AccountRow, EventRow, ReportRow } from '../store';
+import { attr, csrfField, html, statusBadge, stored } from './markup';
+import type { FigureRow, OpenReturn } from '../store';
+import { mondayOf } from '../api/calendar';
 
 export const base = '/ausbilder';
 
@@ -66,7 +46,7 @@ export function appRow(e: EventRow): AppEventRow {
   return { id: e.event_id, ort: e.ort, taetigkeit: e.taetigkeit, start: e.start, stop: e.stop, status: e.status };
 }
 
-function starts(a: Pick<AccountRow, 'jahr1' | 'jahr2' | 'jahr3'>): Starts {
+export function starts(a: Pick<AccountRow, 'jahr1' | 'jahr2' | 'jahr3'>): Starts {
   return { jahr1: a.jahr1, jahr2: a.jahr2, jahr3: a.jahr3 };
 }
 
@@ -104,15 +84,15 @@ export function summarise(
       if (!span) return;
       for (const f of yearWeekFigures(weekList(span), tables[i]!, now)) {
         // keyed by 00:00 of the Monday: the list's Mondays are whole weeks after the first, off by an hour across a change of time
-        if (f.status === 1) waiting.set(mondayOf(f.week.monday), span.n);
-        else if (f.status === 4) overdueWeeks++;
+        if (f.status === Status.submitted) waiting.set(mondayOf(f.week.monday), span.n);
+        else if (f.status === Status.overdue) overdueWeeks++;
       }
     });
     // a week counts as looked at when its page was opened after its entries were last sent
     const sent = new Map<number, number>();
     for (const f of byAccount.get(account.id) ?? []) {
       const monday = mondayOf(f.start);
-      if (f.status === 1 && waiting.has(monday)) sent.set(monday, Math.max(sent.get(monday) ?? 0, Number(f.updated)));
+      if (f.status === Status.submitted && waiting.has(monday)) sent.set(monday, Math.max(sent.get(monday) ?? 0, Number(f.updated)));
     }
     const seen = views.get(account.id);
     const lookedAt = [...waiting].every(([monday]) => (seen?.get(monday) ?? -1) >= (sent.get(monday) ?? 0))
@@ -136,7 +116,7 @@ export function summarise(
   );
 }
 
-function dateTime(t: number): string {
+export function dateTime(t: number): string {
   const d = new Date(t);
   return `${getDatum(t)} ${str_pad(d.getHours())}:${str_pad(d.getMinutes())}`;
 }
@@ -201,9 +181,9 @@ export interface YearWeekFigure {
  */
 export function weeksByStatus(years: readonly YearRows[]): { waiting: YearWeekFigure[]; overdue: YearWeekFigure[] } {
   const byMonday = new Map<number, YearWeekFigure>();
-  for (const y of years) for (const figure of y.weeks) if (figure.status === 1 || figure.status === 4) byMonday.set(mondayOf(figure.week.monday), { n: y.n, figure });
+  for (const y of years) for (const figure of y.weeks) if (figure.status === Status.submitted || figure.status === Status.overdue) byMonday.set(mondayOf(figure.week.monday), { n: y.n, figure });
   const newest = [...byMonday.values()].sort((a, b) => b.figure.week.monday - a.figure.week.monday);
-  return { waiting: newest.filter((w) => w.figure.status === 1), overdue: newest.filter((w) => w.figure.status === 4) };
+  return { waiting: newest.filter((w) => w.figure.status === Status.submitted), overdue: newest.filter((w) => w.figure.status === Status.overdue) };
 }
 
 /** The apprentice's page with the year shown and the filter, as the address keeps them. */
@@ -292,7 +272,7 @@ export function yearChoice(id: number, years: readonly YearRows[], shown: YearNo
 
 /** The weeks of the year shown that neither wait nor are overdue (those stand above), in the year's order. */
 export function weekRowsTable(id: number, year: YearRows, returns: ReadonlyMap<number, OpenReturn> = new Map()): string {
-  const weeks = year.weeks.filter((w) => w.status !== 1 && w.status !== 4);
+  const weeks = year.weeks.filter((w) => w.status !== Status.submitted && w.status !== Status.overdue);
   const body =
     weeks.length === 0
       ? `<tr><td colspan="4">Alle Wochen dieses Jahres stehen oben.</td></tr>`
@@ -328,233 +308,11 @@ export function reportsTable(id: number, reports: readonly ReportRow[], returns:
 
 /** "zurückgegeben am 05.01.27" in the colour of open work. */
 export function returnedBadge(r: OpenReturn): string {
-  return `<span class="status s0">zurückgegeben am ${html(getDatum(r.at))}</span>`;
+  return `<span class="status s${Status.open}">zurückgegeben am ${html(getDatum(r.at))}</span>`;
 }
 
 /** The status of a row: a return not yet answered names its day and comment instead of "in Arbeit". */
 function rowStatus(status: number, r: OpenReturn | undefined): string {
-  if (r === undefined || status !== 0) return statusBadge(status);
+  if (r === undefined || status !== Status.open) return statusBadge(status);
   return returnedBadge(r) + (r.comment ? `<span class="return-comment">${stored(r.comment)}</span>` : '');
-}
-
-/** The note at the top of a returned week's or report's page, with the comment. */
-export function returnedNote(r: OpenReturn): string {
-  return (
-    `<div class="returned" role="note"><p><strong>zurückgegeben am ${html(getDatum(r.at))}</strong></p>` +
-    (r.comment ? `<p>Ihr Kommentar: ${stored(r.comment)}</p>` : '') +
-    `</div>`
-  );
-}
-
-export interface HistoryItem {
-  at: number;
-  /** What happened, with who. */
-  text: string;
-  /** A comment or message text, stored (escaped). */
-  detail?: string;
-}
-
-/** What happened to a week or report, oldest first: sent, returned, signed off, and the messages about it. */
-export function historySection(items: readonly HistoryItem[]): string {
-  const list = [...items]
-    .sort((a, b) => a.at - b.at)
-    .map((i) => `<li><span class="when">${html(dateTime(i.at))}</span> ${html(i.text)}${i.detail ? `<span class="detail">${stored(i.detail)}</span>` : ''}</li>`)
-    .join('');
-  return `<section aria-labelledby="verlauf" class="history"><h2 id="verlauf">Verlauf</h2>${list ? `<ol>${list}</ol>` : '<p>Noch nichts.</p>'}</section>`;
-}
-
-/** The times a week or report was sent, as history: the first "eingereicht", later ones "erneut eingereicht". */
-export function sentHistory(times: readonly number[], by: string): HistoryItem[] {
-  return times.map((at, i) => ({ at, text: `${i === 0 ? 'eingereicht' : 'erneut eingereicht'} von ${by}` }));
-}
-
-/** Sign-offs and returns, as history: of the week, of one of its entries, of the report. */
-export function signoffHistory(events: readonly SignoffEvent[]): HistoryItem[] {
-  return events.map((e) => ({
-    at: e.at,
-    text: `${e.kind === 'event' ? 'ein Eintrag ' : ''}${e.action === 2 ? 'abgezeichnet' : 'zurückgegeben'} von ${e.signer}${e.via ? ` (${e.via})` : ''}`,
-  }));
-}
-
-/** The messages about a week or report, as history. */
-export function messageHistory(messages: readonly MessageRow[]): HistoryItem[] {
-  return messages.map((m) => ({ at: Number(m.ts), text: `Nachricht von ${trainerInDative(unEscapeHtml(m.sender))}: ${unEscapeHtml(m.topic)}`, detail: m.message }));
-}
-
-// ---- a week
-
-export interface WeekView {
-  n: YearNo;
-  monday: number;
-  kw: number;
-  title: string;
-  /** Submitted entries that wait for sign-off. */
-  waiting: number;
-  /** Entries a return would set back to open. */
-  returnable: number;
-  html: string;
-}
-
-/** Place, hours, status, the text with its marks, the certificate, and the entry's actions. */
-export function entryBlock(id: number, e: AppEventRow, csrf: string, withDate = false, returned?: OpenReturn): string {
-  const entryBase = `${apprenticePath(id)}/eintrag/${e.id}`;
-  const description = descriptionOf(e.taetigkeit);
-  const certificate = certificateFile(e);
-  const actions =
-    (e.status === 1 ? actionButton(`${entryBase}/abzeichnen`, 'abzeichnen', csrf) : '') +
-    (description.includes('<mark>') ? actionButton(`${entryBase}/markierung-entfernen`, 'Markierung entfernen', csrf, 'secondary') : '');
-  return (
-    `<li class="entry" id="e${html(e.id)}"><p class="entry-head"><span class="place">${html(e.ort)}</span>` +
-    (withDate ? ` <span>${html(getDatum(e.start))}</span>` : '') +
-    ` <span class="hours">${html(hourText(hoursOf(e)))}</span> ${returned && e.status === 0 ? returnedBadge(returned) : statusBadge(e.status)}</p>` +
-    `<p class="activity" data-mark-source>${stored(description) || html('(ohne Text)')}</p>` +
-    (certificate ? `<p><a href=${attr(filePath(id, certificate))} target="_blank" rel="noopener">ÜBL-Bescheinigung ansehen</a></p>` : '') +
-    `<div class="actions">${actions}</div>` +
-    markForm(`${entryBase}/markieren`, csrf, 'im Eintrag') +
-    `</li>`
-  );
-}
-
-export function weekView(
-  id: number,
-  n: YearNo,
-  monday: number,
-  account: AccountRow,
-  rows: readonly EventRow[],
-  csrf: string,
-  evidence: ReadonlyMap<number, Evidence> = new Map(),
-  returned?: OpenReturn,
-): WeekView {
-  const span = spanOf(starts(account), n);
-  const appRows = rows.map(appRow).sort((a, b) => a.id - b.id);
-  const { days, total } = weekDays(monday, span, appRows);
-  const kw = getKW(monday);
-  const waiting = appRows.filter((e) => e.status === 1).length;
-  const returnable = appRows.filter((e) => e.status === 1 || e.status === 2).length;
-  const dayBlocks = days
-    .map((d) => {
-      const entries = d.entries.map((e) => entryBlock(id, e, csrf, false, returned)).join('');
-      return (
-        `<section class="day" aria-labelledby="tag${d.i}"><h2 id="tag${d.i}">${html(d.weekday)}, ${html(d.date)}` +
-        ` <span class="hours">${html(hourText(d.hours))}</span></h2>` +
-        (d.holiday ? `<p class="holiday">${html(d.holiday)}</p>` : '') +
-        (entries ? `<ul class="entries">${entries}</ul>` : '<p class="empty">keine Einträge</p>') +
-        `</section>`
-      );
-    })
-    .join('');
-  const lowest = appRows.reduce((low, e) => Math.min(low, e.status), 3);
-  const signed = weekEvidence(appRows, evidence, displayStatus(lowest, monday, monday));
-  const weekActions =
-    (waiting > 0 ? actionButton(`${weekPath(id, n, monday)}/abzeichnen`, 'Woche abzeichnen', csrf, 'primary') : '') +
-    (returnable > 0 ? returnForm(`${weekPath(id, n, monday)}/zurueckgeben`, csrf, 'der Woche') : '');
-  return {
-    n,
-    monday,
-    kw,
-    waiting,
-    returnable,
-    title: `KW ${kw}: ${getDatum(monday)} – ${getDatum(weekEnd(monday) - 86400000 / 2)}`,
-    html:
-      dayBlocks +
-      `<p class="total">Gesamt: <strong>${html(hourText(total))}</strong></p>` +
-      (signed ? `<p class="evidence">${html(evidenceText(signed))}</p>` : '') +
-      (weekActions ? `<div class="week-actions">${weekActions}</div>` : ''),
-  };
-}
-
-// ---- a report
-
-export function attachmentList(id: number, assets: string): string {
-  const names = reportFiles(assets);
-  if (names.length === 0) return '';
-  const items = names
-    .map((name) =>
-      /\.pdf$/i.test(name)
-        ? `<li><a href=${attr(filePath(id, name))} target="_blank" rel="noopener">PDF öffnen: ${html(name)}</a></li>`
-        : `<li><a href=${attr(filePath(id, name))} target="_blank" rel="noopener"><img src=${attr(filePath(id, name))} alt=${attr(`Anhang ${name}`)}></a></li>`,
-    )
-    .join('');
-  return `<h2>Anhänge</h2><ul class="attachments">${items}</ul>`;
-}
-
-export function reportView(id: number, r: ReportRow, csrf: string, returned?: OpenReturn): string {
-  const reportBase = reportPath(id, r.report_id);
-  const marked = r.bname.includes('<mark>') || r.beschreibung.includes('<mark>');
-  const fieldChoice =
-    `<label for="feld">im Feld</label><select id="feld" name="feld">` +
-    `<option value="beschreibung">Text</option><option value="bname">Thema</option></select>`;
-  return (
-    `<p>${html(getDatum(r.ts))} · ${returned && r.status === 0 ? returnedBadge(returned) : statusBadge(r.status)}</p>` +
-    `<section class="report entry"><h2>Thema</h2><p class="activity" data-mark-source data-field="bname">${stored(r.bname) || html('(ohne Thema)')}</p>` +
-    `<h2>Text</h2><p class="activity" data-mark-source data-field="beschreibung">${stored(r.beschreibung) || html('(ohne Text)')}</p>` +
-    markForm(`${reportBase}/markieren`, csrf, 'im Bericht', fieldChoice) +
-    `</section>` +
-    attachmentList(id, r.assets) +
-    `<div class="week-actions">` +
-    (r.status === 1 ? actionButton(`${reportBase}/abzeichnen`, 'abzeichnen', csrf, 'primary') : '') +
-    (marked ? actionButton(`${reportBase}/markierung-entfernen`, 'Markierung entfernen', csrf, 'secondary') : '') +
-    (r.status === 1 || r.status === 2 ? returnForm(`${reportBase}/zurueckgeben`, csrf, 'des Berichts') : '') +
-    `</div>`
-  );
-}
-
-// ---- what changed since a return
-
-/** A word difference as markup: removed words struck through, added ones underlined, both named for screen readers. */
-export function changesMarkup(before: string, after: string): string {
-  return wordDiff(before, after)
-    .map((c) =>
-      c.kind === 'same'
-        ? stored(c.text)
-        : c.kind === 'added'
-          ? `<ins><span class="sr-only">neu: </span>${stored(c.text)}</ins>`
-          : `<del><span class="sr-only">entfernt: </span>${stored(c.text)}</del>`,
-    )
-    .join('');
-}
-
-function entryLine(e: Pick<EventRow, 'ort' | 'start' | 'stop'>): string {
-  return `${weekdayNames[weekdayIndex(e.start)]!.slice(0, 2)} ${getDatum(e.start)} · ${e.ort} · ${hourText(hoursOf(e))}`;
-}
-
-function changesSection(at: number, items: readonly string[]): string {
-  return (
-    `<section class="changes" aria-labelledby="aenderungen"><h2 id="aenderungen">Geändert seit der Rückgabe am ${html(getDatum(at))}</h2>` +
-    (items.length === 0 ? '<p>Seit der Rückgabe ist nichts geändert.</p>' : `<ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>`) +
-    `</section>`
-  );
-}
-
-/** The entries added, removed and changed since the week was returned. */
-export function weekChanges(copy: { at: number; entries: ReturnedWeek }, rows: readonly EventRow[]): string {
-  const now = new Map(rows.filter((e) => e.ort !== 'del').map((e) => [e.event_id, e]));
-  const then = new Map(copy.entries.map((e) => [e.event_id, e]));
-  const items: { start: number; html: string }[] = [];
-  for (const e of now.values()) {
-    const old = then.get(e.event_id);
-    if (old === undefined) {
-      items.push({ start: e.start, html: `<strong>neu:</strong> ${html(entryLine(e))}: ${stored(descriptionOf(e.taetigkeit))}` });
-    } else if (old.ort !== e.ort || old.start !== e.start || old.stop !== e.stop || changed(old.taetigkeit, e.taetigkeit)) {
-      const head = entryLine(old) === entryLine(e) ? html(entryLine(e)) : `<del>${html(entryLine(old))}</del> → <ins>${html(entryLine(e))}</ins>`;
-      const certificate = certificateFile(old) === certificateFile(e) ? '' : ` (ÜBL-Bescheinigung: ${html(certificateFile(old) ?? '–')} → ${html(certificateFile(e) ?? '–')})`;
-      items.push({ start: e.start, html: `<strong>geändert:</strong> ${head}: ${changesMarkup(descriptionOf(old.taetigkeit), descriptionOf(e.taetigkeit))}${certificate}` });
-    }
-  }
-  for (const old of then.values()) {
-    if (!now.has(old.event_id)) items.push({ start: old.start, html: `<strong>entfernt:</strong> <del>${html(entryLine(old))}: ${stored(descriptionOf(old.taetigkeit))}</del>` });
-  }
-  return changesSection(copy.at, items.sort((a, b) => a.start - b.start).map((i) => i.html));
-}
-
-/** Topic, text and attachments changed since the report was returned. */
-export function reportChanges(copy: { at: number; report: ReturnedReport }, r: ReportRow): string {
-  const items: string[] = [];
-  if (changed(copy.report.bname, r.bname)) items.push(`<strong>Thema:</strong> ${changesMarkup(copy.report.bname, r.bname)}`);
-  if (changed(copy.report.beschreibung, r.beschreibung)) items.push(`<strong>Text:</strong> ${changesMarkup(copy.report.beschreibung, r.beschreibung)}`);
-  const before = reportFiles(copy.report.assets);
-  const after = reportFiles(r.assets);
-  for (const name of after.filter((n) => !before.includes(n))) items.push(`<strong>Anhang neu:</strong> ${html(name)}`);
-  for (const name of before.filter((n) => !after.includes(n))) items.push(`<strong>Anhang entfernt:</strong> <del>${html(name)}</del>`);
-  return changesSection(copy.at, items);
 }

@@ -1,13 +1,13 @@
 // Trainers and ÜBL instructors as people who sign in: their one-time links to set a password,
 // their sign-in under the apprentices' guard, and their sessions.
 import { randomBytes } from 'node:crypto';
-import { tokenHash, userKey, type ServiceContext } from './context';
-import { sendMail } from './mail/mail';
-import { hashPassword } from './passwords';
-import type { Settings } from './settings';
-import { lockKeys } from './store';
-import { transaction, type Db } from './store';
-import type { Store } from './store';
+import { tokenHash, userKey, type ServiceContext } from '../context';
+import { sendMail } from '../mail/mail';
+import { hashPassword } from '../passwords';
+import type { Settings } from '../settings';
+import { lockKeys } from '../store';
+import { transaction, type Db } from '../store';
+import type { Store } from '../store';
 import {
   deleteSession,
   insertSession,
@@ -22,8 +22,8 @@ import {
   trainerEmailTaken,
   type StaffKind,
   type StaffLogin,
-} from './store';
-import { isUebl } from './store';
+} from '../store';
+import { isUebl } from '../store';
 
 /** A session ends after this long without a request. */
 export const sessionIdleMs = 8 * 60 * 60 * 1000;

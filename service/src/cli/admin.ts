@@ -1,26 +1,19 @@
-// Trainer and admin operations on the service's data, shared by the command line, tests and tools.
-import { markPassage, unmarked } from '../../src/core/stored-text';
-import { randomInt } from 'node:crypto';
+// The command line's operations on the service's data, also used by tests and tools: trainers,
+// codes, accounts, listings and seeding; sign-off, return and marking go to the review of records.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { codeHash, plausibleAddress } from './api/account';
-import { dateText, isoWeek, mondayOf, nextMonday } from './api/calendar';
+import { plausibleAddress } from '../api/account';
+import { isoWeek, mondayOf } from '../api/calendar';
 import {
   accountByEmail,
   accountById,
-  eventOf,
-  eventsBetween,
   eventsOf,
   insertAccount,
-  insertCode,
   insertTrainer,
   insertUebl,
   listAccounts,
   listTrainers,
-  reportOf,
   reportsOf,
-  setEventText,
-  setReportText,
   trainerById,
   upsertEvents,
   upsertReports,
@@ -29,23 +22,21 @@ import {
   type ReportRow,
   type ReportTextField,
   type TrainerRow,
-} from './store';
-import { isPlainFileName } from '../../src/platform/file-name';
-import { writeAccountFile } from './api/files';
-import { hashPassword } from './passwords';
-import { publicAddress } from './public-address';
-import { readSettings } from './settings';
-import type { Store } from './store';
-import { weekUrl, type Push } from './mail/push';
-import { getKW } from '../../src/record/calendar';
-import { plainText } from '../../src/core/stored-text';
-import { transaction } from './store';
-import { reportStatusBy, signEventBy, viaCommandLine, weekStatusBy, type Signer } from './store';
-import { sendStaffLink, setTrainerAddress, staffLogin } from './staff';
-import { keepReturnedCopy, type StaffLogin } from './store';
-
-/** A refusal worded for the person at the command line. */
-export class AdminError extends Error {}
+} from '../store';
+import { isPlainFileName } from '../../../src/platform/file-name';
+import { Status } from '../../../src/core/status';
+import { writeAccountFile } from '../api/files';
+import { hashPassword } from '../passwords';
+import { publicAddress } from '../public-address';
+import { readSettings } from '../settings';
+import type { Store } from '../store';
+import type { Push } from '../mail/push';
+import { transaction } from '../store';
+import { viaCommandLine, type Signer } from '../store';
+import { sendStaffLink, setTrainerAddress, staffLogin } from '../trainer/staff';
+import type { StaffLogin } from '../store';
+import { issueCode } from '../records/codes';
+import { createReview, need } from '../records/review';
 
 export interface AccountInput {
   email: string;
@@ -153,29 +144,7 @@ export interface Admin {
   storeFile(user: string, name: string, bytes: Uint8Array): Promise<void>;
 }
 
-// Capitals and digits without the look-alikes the app's code field drops or that read like them
-// (0 and O, 1, I and L), so every code can be typed on any keyboard, in either case.
-export const codeAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-
-export function newCode(): string {
-  const groups = Array.from({ length: 4 }, () =>
-    Array.from({ length: 4 }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join(''),
-  );
-  return groups.join('-');
-}
-
-export const statusNames: Record<number, string> = {
-  0: 'in Arbeit',
-  1: 'verschickt',
-  2: 'abgezeichnet',
-  3: 'nicht eingereicht',
-};
-
-const certificateSeparator = '||**||';
-
-function need(condition: boolean, message: string): asserts condition {
-  if (!condition) throw new AdminError(message);
-}
+export { Refusal as AdminError } from '../records/review';
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';
@@ -194,10 +163,11 @@ export interface AdminOptions {
   push?: Push;
 }
 
+/** One closure over the store and settings; each of its methods is short and stands alone. */
 export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
   const db = store.db;
   const publicUrl = options.publicUrl ?? (() => publicAddress(store.dataDir, readSettings().publicUrl));
-  const now = options.now ?? Date.now;
+  const review = createReview(store, { now: options.now, push: options.push });
 
   /** The command line acts for the account's trainer; for an apprentice without one it is the signer itself. */
   async function commandLine(owner: AccountRow): Promise<Signer> {
@@ -205,13 +175,12 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
     return t ? { name: t.name, via: viaCommandLine } : { name: viaCommandLine };
   }
 
-  /** Told once it is written; a push that cannot be delivered is logged by the push and changes nothing here. */
-  async function tell(owner: AccountRow, text: string, url: string): Promise<void> {
-    await options.push?.send({ kind: 'account', ref: owner.id }, { text, url }).catch(() => undefined);
+  /** The account's id and who acts: the one given, else the command line for the account's trainer. */
+  async function acting<T>(user: string, by: Signer | undefined, act: (id: number, signer: Signer) => Promise<T>): Promise<T> {
+    const owner = await account(user);
+    // asked before the act: on SQLite's one connection a read outside its transaction would wait for it
+    return act(owner.id, by ?? (await commandLine(owner)));
   }
-  const weekText = (day: number, what: string) => `KW ${getKW(day)} ${what}`;
-  const reportText = (r: ReportRow, what: string) => `Fachbericht „${plainText(r.bname)}“ ${what}`;
-  const reportUrl = (r: ReportRow) => `/#edit_task?id=${r.report_id}`;
 
   async function login(email: string): Promise<StaffLogin> {
     const found = await staffLogin(store, email);
@@ -229,24 +198,6 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
     const found = await trainerById(db, id);
     need(found !== undefined, `Kein Ausbilder mit der Nummer ${id}.`);
     return found;
-  }
-
-  async function event(owner: AccountRow, eventId: number): Promise<EventRow> {
-    const found = await eventOf(db, owner.id, eventId);
-    need(found !== undefined, `Kein Eintrag ${eventId} bei ${owner.email}.`);
-    return found;
-  }
-
-  async function report(owner: AccountRow, reportId: number): Promise<ReportRow> {
-    const found = await reportOf(db, owner.id, reportId);
-    need(found !== undefined, `Kein Fachbericht ${reportId} bei ${owner.email}.`);
-    return found;
-  }
-
-  function marked(text: string, passage: string): string {
-    const result = markPassage(text, passage);
-    need(result !== undefined, `Die Textstelle „${passage}“ steht nicht im Text.`);
-    return result;
   }
 
   async function fileBytes(file: SeedFile, baseDir: string): Promise<Uint8Array> {
@@ -283,9 +234,7 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
 
     async issueCode(trainerId) {
       await trainer(trainerId);
-      const code = newCode();
-      await insertCode(db, codeHash(code), trainerId);
-      return code;
+      return issueCode(db, trainerId);
     },
 
     async addUebl(email) {
@@ -341,125 +290,16 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
 
     reports: async (user) => await reportsOf(db, (await account(user)).id),
 
-    async signWeek(user, day, by) {
-      const owner = await account(user);
-      const monday = mondayOf(day);
-      // one statement: what it signs is what is submitted at that moment, whichever process wrote it
-      const signed = await weekStatusBy(db, { accountId: owner.id, monday, end: nextMonday(monday), from: [1], to: 2, by: by ?? (await commandLine(owner)), at: now() });
-      need(signed > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
-      await tell(owner, weekText(monday, 'abgezeichnet'), weekUrl(owner, monday));
-      return signed;
-    },
-
-    async signWeeks(user, days, by) {
-      const owner = await account(user);
-      const mondays = [...new Set(days.map(mondayOf))];
-      need(mondays.length > 0, 'Keine Woche angegeben.');
-      const signer = by ?? (await commandLine(owner));
-      const at = now();
-      const signed = await transaction(db, async (trx) => {
-        let n = 0;
-        for (const monday of mondays) {
-          const week = await weekStatusBy(trx, { accountId: owner.id, monday, end: nextMonday(monday), from: [1], to: 2, by: signer, at });
-          need(week > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
-          n += week;
-        }
-        return n;
-      });
-      // one push for them all, leading to the first
-      const first = mondays.reduce((a, b) => Math.min(a, b));
-      await tell(owner, mondays.length === 1 ? weekText(first, 'abgezeichnet') : `${mondays.length} Wochen abgezeichnet`, weekUrl(owner, first));
-      return signed;
-    },
-
-    async signEvent(user, eventId, by) {
-      const owner = await account(user);
-      const e = await event(owner, eventId);
-      await signEventBy(db, { accountId: owner.id, eventId, by: by ?? (await commandLine(owner)), at: now() });
-      await tell(owner, weekText(e.start, 'Eintrag abgezeichnet'), weekUrl(owner, e.start));
-    },
-
-    async signReport(user, reportId, by) {
-      const owner = await account(user);
-      const r = await report(owner, reportId);
-      await reportStatusBy(db, { accountId: owner.id, reportId, to: 2, by: by ?? (await commandLine(owner)), at: now() });
-      await tell(owner, reportText(r, 'abgezeichnet'), reportUrl(r));
-    },
-
-    async markEvent(user, eventId, passage) {
-      const owner = await account(user);
-      const e = await event(owner, eventId);
-      const stored = e.taetigkeit;
-      // only the description: the certificate's file name after the separator must stay intact
-      const cut = stored.indexOf(certificateSeparator);
-      const description = cut < 0 ? stored : stored.slice(0, cut);
-      const text = marked(description, passage) + (cut < 0 ? '' : stored.slice(cut));
-      await setEventText(db, owner.id, eventId, text);
-      await tell(owner, weekText(e.start, 'Stelle markiert'), weekUrl(owner, e.start));
-      return text;
-    },
-
-    async unmarkEvent(user, eventId) {
-      const owner = await account(user);
-      const stored = (await event(owner, eventId)).taetigkeit;
-      const cut = stored.indexOf(certificateSeparator);
-      const description = cut < 0 ? stored : stored.slice(0, cut);
-      const text = unmarked(description) + (cut < 0 ? '' : stored.slice(cut));
-      await setEventText(db, owner.id, eventId, text);
-      return text;
-    },
-
-    async unmarkReport(user, reportId, field) {
-      need(field === 'bname' || field === 'beschreibung', 'Das Feld heißt bname oder beschreibung.');
-      const owner = await account(user);
-      const text = unmarked((await report(owner, reportId))[field]);
-      await setReportText(db, owner.id, reportId, field, text);
-      return text;
-    },
-
-    async returnWeek(user, day, by, before) {
-      const owner = await account(user);
-      const monday = mondayOf(day);
-      // asked before the transaction: on SQLite's one connection a read outside it would wait for it
-      const signer = by ?? (await commandLine(owner));
-      // the copy and the return are one: the page of the resubmission compares with what was returned
-      const handed = await transaction(db, async (trx) => {
-        const rows = (await eventsBetween(trx, owner.id, monday, nextMonday(monday))).filter((e) => e.ort !== 'del');
-        const at = now();
-        const n = await weekStatusBy(trx, { accountId: owner.id, monday, end: nextMonday(monday), from: [1, 2], to: 0, by: signer, at });
-        if (n > 0) await keepReturnedCopy(trx, owner.id, 'week', monday, at, rows.map(({ event_id, ort, taetigkeit, start, stop }) => ({ event_id, ort, taetigkeit, start, stop })));
-        return n;
-      });
-      need(handed > 0, `In der Woche ab ${dateText(monday)} ist nichts eingereicht.`);
-      // the device that pulls at the push finds the comment with the return
-      await before?.();
-      await tell(owner, weekText(monday, 'zurückgegeben'), weekUrl(owner, monday));
-      return handed;
-    },
-
-    async returnReport(user, reportId, by, before) {
-      const owner = await account(user);
-      const found = await report(owner, reportId);
-      need(found.status === 1 || found.status === 2, `Der Fachbericht ${reportId} ist nicht eingereicht.`);
-      const signer = by ?? (await commandLine(owner));
-      await transaction(db, async (trx) => {
-        const at = now();
-        await reportStatusBy(trx, { accountId: owner.id, reportId, to: 0, by: signer, at });
-        await keepReturnedCopy(trx, owner.id, 'report', reportId, at, { bname: found.bname, beschreibung: found.beschreibung, assets: found.assets });
-      });
-      await before?.();
-      await tell(owner, reportText(found, 'zurückgegeben'), reportUrl(found));
-    },
-
-    async markReport(user, reportId, field, passage) {
-      need(field === 'bname' || field === 'beschreibung', 'Das Feld heißt bname oder beschreibung.');
-      const owner = await account(user);
-      const r = await report(owner, reportId);
-      const text = marked(r[field], passage);
-      await setReportText(db, owner.id, reportId, field, text);
-      await tell(owner, reportText(r, 'Stelle markiert'), reportUrl(r));
-      return text;
-    },
+    signWeek: async (user, day, by) => acting(user, by, (id, signer) => review.signWeek(id, day, signer)),
+    signWeeks: async (user, days, by) => acting(user, by, (id, signer) => review.signWeeks(id, days, signer)),
+    signEvent: async (user, eventId, by) => acting(user, by, (id, signer) => review.signEvent(id, eventId, signer)),
+    signReport: async (user, reportId, by) => acting(user, by, (id, signer) => review.signReport(id, reportId, signer)),
+    returnWeek: async (user, day, by, before) => acting(user, by, (id, signer) => review.returnWeek(id, day, signer, before)),
+    returnReport: async (user, reportId, by, before) => acting(user, by, (id, signer) => review.returnReport(id, reportId, signer, before)),
+    markEvent: async (user, eventId, passage) => review.markEvent((await account(user)).id, eventId, passage),
+    markReport: async (user, reportId, field, passage) => review.markReport((await account(user)).id, reportId, field, passage),
+    unmarkEvent: async (user, eventId) => review.unmarkEvent((await account(user)).id, eventId),
+    unmarkReport: async (user, reportId, field) => review.unmarkReport((await account(user)).id, reportId, field),
 
     async seed(user, data, baseDir = process.cwd()) {
       const owner = await account(user);
@@ -482,30 +322,9 @@ export function createAdmin(store: Store, options: AdminOptions = {}): Admin {
       for (const f of files) need(isPlainFileName(f.name), `Ungültiger Dateiname: ${JSON.stringify(f.name)}`);
       const contents = await Promise.all(files.map((f) => fileBytes(f, baseDir)));
       await transaction(db, async (db) => {
-        await upsertEvents(
-          db,
-          owner.id,
-          events.map((e) => ({
-            event_id: e.eventId,
-            ort: e.ort,
-            taetigkeit: e.taetigkeit,
-            start: e.start,
-            stop: e.stop,
-            status: e.status ?? 1,
-          })),
-        );
-        await upsertReports(
-          db,
-          owner.id,
-          reports.map((r) => ({
-            report_id: r.reportId,
-            ts: r.ts,
-            bname: r.bname,
-            beschreibung: r.beschreibung,
-            assets: r.assets,
-            status: r.status ?? 1,
-          })),
-        );
+        const submitted = Status.submitted;
+        await upsertEvents(db, owner.id, events.map((e) => ({ event_id: e.eventId, ort: e.ort, taetigkeit: e.taetigkeit, start: e.start, stop: e.stop, status: e.status ?? submitted })));
+        await upsertReports(db, owner.id, reports.map((r) => ({ report_id: r.reportId, ts: r.ts, bname: r.bname, beschreibung: r.beschreibung, assets: r.assets, status: r.status ?? submitted })));
       });
       await Promise.all(files.map((f, i) => writeAccountFile(store, owner.id, f.name, contents[i] ?? new Uint8Array())));
       return { events: events.length, reports: reports.length, files: files.length };

@@ -1,6 +1,7 @@
 // The markup of the trainer's pages. Every text goes through `html`; an apprentice's stored text
 // through `stored`, which keeps only the app's line breaks and the trainer's marks.
-import { storedPieces, type Run } from '../../src/core/stored-text';
+import { statusText } from '../../../src/core/status';
+import { storedPieces, type Run } from '../../../src/core/stored-text';
 
 export function html(text: string | number): string {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -101,17 +102,9 @@ export function returnForm(action: string, csrf: string, subject: string): strin
   );
 }
 
-export const statusWords: Record<number, string> = {
-  0: 'in Arbeit',
-  1: 'wartet auf Abzeichnung',
-  2: 'abgezeichnet',
-  3: 'nicht eingereicht',
-  4: 'überfällig',
-};
-
 /** A status in words with its colour class. */
 export function statusBadge(status: number): string {
-  return `<span class="status s${html(status)}">${html(statusWords[status] ?? String(status))}</span>`;
+  return `<span class="status s${html(status)}">${html(statusText('trainer', status))}</span>`;
 }
 
 export function signInForm(csrf: string, email = '', problem = ''): string {
