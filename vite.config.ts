@@ -15,6 +15,31 @@ function inlineFavicon(): Plugin {
   };
 }
 
+/**
+ * The first screen's style sheet goes into the page, so the first paint waits for no request. A
+ * disabled link of its address stays: the loader of the lazy screens looks for one before it adds
+ * a sheet a screen needs, and would add this one again, after their own; disabled, it is never fetched.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g, (link, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') throw new Error(`inline-entry-styles: ${file} is not in the build`);
+          const css = String(asset.source);
+          if (/<\/style/i.test(css)) throw new Error(`inline-entry-styles: ${file} would end its own element`);
+          return `<style>${css}</style><link rel="stylesheet" crossorigin href="/${file}" disabled>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // the largest chunks are the book's PDF code and its font, loaded on the first tap of the PDF button
   build: { target: 'es2022', chunkSizeWarningLimit: 1300 },
@@ -23,6 +48,7 @@ export default defineConfig({
   plugins: [
     markdownDocuments(),
     inlineFavicon(),
+    inlineEntryStyles(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

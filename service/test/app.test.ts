@@ -1,4 +1,5 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { get, type IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -129,6 +130,53 @@ describe('the built app', () => {
           expect(again.statusCode).toBe(304);
           expect(again.headers['content-security-policy']).toBe(first.headers.get('content-security-policy'));
           expect(again.headers['cache-control']).toBe('no-cache');
+        },
+      );
+    });
+  });
+
+  describe("allows the page's own style elements by their hashes, and no other inline style", () => {
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const first = ':root{--blue:#009ee2}body{margin:0}a[href^="x"]>b{content:"<"}\n';
+    const cases: [what: string, page: string, styleSrc: string[] | undefined][] = [
+      // without one, default-src 'self' governs styles: only the app's own sheets
+      ['a page without one', '<!doctype html><title>Korvella</title>', undefined],
+      ['a page with one', `<!doctype html><head><style>${first}</style></head>`, ["'self'", sha(first)]],
+      ['a page with two', `<style>${first}</style><style>p{}</style>`, ["'self'", sha(first), sha('p{}')]],
+      ['a page written with CR LF', '<style>a{}\r\nb{}</style>', ["'self'", sha('a{}\nb{}')]],
+    ];
+    test.each(cases)('%s', async (_what, page, styleSrc) => {
+      await withService(
+        async (dir) => writeFile(path.join(dir, 'index.html'), page),
+        async (url) => {
+          for (const address of ['/', '/index.html']) {
+            const policy = (await fetch(`${url}${address}`)).headers.get('content-security-policy')!;
+            const styles = policy.split(';').map((d) => d.trim().split(/\s+/)).find(([name]) => name === 'style-src');
+            expect(styles?.slice(1), address).toEqual(styleSrc);
+            expect(policy, address).toContain("default-src 'self'");
+          }
+          // the app's other files carry the plain policy
+          const missing = await fetch(`${url}/assets/none.js`);
+          expect(missing.headers.get('content-security-policy')).not.toContain('style-src');
+        },
+      );
+    });
+
+    test('a new build of the page, written while the service runs, brings its own hash', async () => {
+      let dir = '';
+      await withService(
+        async (d) => {
+          dir = d;
+          await writeFile(path.join(d, 'index.html'), `<style>${first}</style>`);
+        },
+        async (url) => {
+          expect((await fetch(`${url}/`)).headers.get('content-security-policy')).toContain(sha(first));
+          // a later modification time, as a rebuild gives, even within the file system's clock resolution
+          await writeFile(path.join(dir, 'index.html'), '<style>p{color:red}</style>');
+          await utimes(path.join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+          const policy = (await fetch(`${url}/`)).headers.get('content-security-policy');
+          expect(policy).toContain(sha('p{color:red}'));
+          expect(policy).not.toContain(sha(first));
         },
       );
     });
