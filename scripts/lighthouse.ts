@@ -171,7 +171,7 @@ async function main(): Promise<number> {
     const { accountId, yearNo, monday } = await prepare(service);
     const url = service.url;
     const firstRun: Check[] = [
-      { what: 'first screen', address: '/', device: 'phone', categories: ['performance', 'accessibility'], signedIn: false, screen: 'index' },
+      { what: 'first screen', address: '/#index', device: 'phone', categories: ['performance', 'accessibility'], signedIn: false, screen: 'index' },
       { what: 'login', address: '/#login', device: 'phone', categories: ['accessibility'], signedIn: false, screen: 'login' },
       { what: 'register', address: '/#register', device: 'phone', categories: ['accessibility'], signedIn: false, screen: 'register' },
       { what: 'plogin', address: '/#plogin', device: 'tablet', categories: ['accessibility'], signedIn: false, screen: 'plogin' },
