@@ -10,7 +10,7 @@ import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse, { desktopConfig, type Flags } from 'lighthouse';
 import { hashPassword } from '../service/src/passwords';
 import { startService, type RunningService } from '../service/src/server';
-import { setStaffPassHash } from '../service/src/trainer-data';
+import { setStaffPassHash } from '../service/src/store';
 import { chromiumPath } from './chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
