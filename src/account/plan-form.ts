@@ -7,19 +7,18 @@ import type { Scope } from '../kit/runtime';
 import { alert, confirm } from '../kit/ui';
 import { planFromFields, planTexts, weekdays } from './plan-rules';
 
-/** The section of the profile screens; reads and saves the plan by itself. */
-export function planForm(s: Scope, key: string): HTMLElement {
-  const id = (name: string) => `${key}-${name}`;
-  const field = (name: string, label: string, value = '') => {
-    const input = h('input', { type: 'text', id: id(name), class: 'profile-field plan-hours', inputmode: 'decimal', autocomplete: 'off', value });
-    return { input, row: h('div', { class: 'profile-row plan-row' }, h('label', { for: input.id, class: 'profile-label' }, label), input) };
-  };
-  const days = weekdays.map((d, i) => field(`day${i}`, d));
-  const durations = durationPlaces.map((p, i) => field(`dauer${i}`, p));
-  const blockList = h('ul', { class: 'plan-blocks' });
+interface BlockWeeks {
+  list: HTMLElement;
+  add(b?: Block): void;
+  values(): { from: string; to: string }[];
+}
+
+/** The list of block weeks, each row with its own "entfernen"; `changed` hears of every add and removal. */
+function blockWeeks(id: (name: string) => string, changed: () => void): BlockWeeks {
+  const list = h('ul', { class: 'plan-blocks' });
   let blocks = 0;
-  const blockRows: { from: HTMLInputElement; to: HTMLInputElement; row: HTMLElement }[] = [];
-  function addBlock(b?: Block): void {
+  const rows: { from: HTMLInputElement; to: HTMLInputElement; row: HTMLElement }[] = [];
+  function add(b?: Block): void {
     const n = ++blocks;
     const from = h('input', { type: 'date', id: id(`von${n}`), class: 'profile-field profile-date', value: b?.from ?? '' });
     const to = h('input', { type: 'date', id: id(`bis${n}`), class: 'profile-field profile-date', value: b?.to ?? '' });
@@ -37,27 +36,40 @@ export function planForm(s: Scope, key: string): HTMLElement {
           'aria-label': `Blockwoche ${n} entfernen`,
           onclick: () => {
             entry.row.remove();
-            blockRows.splice(blockRows.indexOf(entry), 1);
+            rows.splice(rows.indexOf(entry), 1);
             changed();
           },
         },
         'entfernen',
       ),
     );
-    blockRows.push(entry);
-    blockList.append(entry.row);
+    rows.push(entry);
+    list.append(entry.row);
   }
+  return { list, add, values: () => rows.map((b) => ({ from: b.from.value, to: b.to.value })) };
+}
+
+/** The section of the profile screens; reads and saves the plan by itself. */
+export function planForm(s: Scope, key: string): HTMLElement {
+  const id = (name: string) => `${key}-${name}`;
+  const field = (name: string, label: string, value = '') => {
+    const input = h('input', { type: 'text', id: id(name), class: 'profile-field plan-hours', inputmode: 'decimal', autocomplete: 'off', value });
+    return { input, row: h('div', { class: 'profile-row plan-row' }, h('label', { for: input.id, class: 'profile-label' }, label), input) };
+  };
+  const days = weekdays.map((d, i) => field(`day${i}`, d));
+  const durations = durationPlaces.map((p, i) => field(`dauer${i}`, p));
 
   // unsaved changes are asked about when the screen is left, as the profile's own are
   let removeQuestion: (() => void) | undefined;
   function changed(): void {
     removeQuestion ??= s.onLeave(() => confirm(s, `Du hast die letzten Änderungen NICHT gespeichert.\n${planTexts.leave}`, 'Achtung', ['Ja', 'Nein'], 1));
   }
+  const blocks = blockWeeks(id, changed);
 
   async function save(): Promise<void> {
     const plan = planFromFields(
       days.map((d) => d.input.value),
-      blockRows.map((b) => ({ from: b.from.value, to: b.to.value })),
+      blocks.values(),
       durations.map((d) => d.input.value),
     );
     if ('refusal' in plan) return alert(s, plan.refusal, 'Achtung!');
@@ -79,8 +91,8 @@ export function planForm(s: Scope, key: string): HTMLElement {
       'fieldset',
       { class: 'plan-group' },
       h('legend', { class: 'profile-label' }, 'Blockwochen:'),
-      blockList,
-      h('button', { type: 'button', class: 'link plan-add', onclick: () => (addBlock(), changed()) }, 'Blockwoche hinzufügen'),
+      blocks.list,
+      h('button', { type: 'button', class: 'link plan-add', onclick: () => (blocks.add(), changed()) }, 'Blockwoche hinzufügen'),
     ),
     h('fieldset', { class: 'plan-group' }, h('legend', { class: 'profile-label' }, 'Dauer neuer Einträge:'), durations.map((d) => d.row)),
     h('button', { type: 'button', class: 'button plan-save', onclick: () => void save() }, 'Stundenplan sichern'),
@@ -90,7 +102,7 @@ export function planForm(s: Scope, key: string): HTMLElement {
   void s.db.run('readPlan').then(
     (plan) => {
       days.forEach((d, i) => (d.input.value = plan.school.days[i] ? clockText(plan.school.days[i]) : ''));
-      plan.school.blocks.forEach((b) => addBlock(b));
+      plan.school.blocks.forEach((b) => blocks.add(b));
       durations.forEach((d, i) => (d.input.value = clockText(plan.durations[durationPlaces[i]!])));
     },
     () => undefined,

@@ -46,6 +46,37 @@ function refusal(reply: Reply): Message {
   return { text: own === '' ? profileRefused : own.slice(0, 300), title: achtung };
 }
 
+/** The request of a checked form, signed with the session's current name. */
+function profileRequest(session: ProfileSession, form: ProfileForm) {
+  return userSetProfile(
+    { user: session.user, auth: session.auth, webId: session.webId },
+    {
+      vorname: form.vorname,
+      nachname: form.nachname,
+      // the checks have refused an empty salutation
+      anrede: form.anrede === 2 ? 2 : 1,
+      email: form.email,
+      jahr: form.beginn,
+      ueblaus: form.ueblaus,
+      ausCode: form.ausCode,
+    },
+  );
+}
+
+/** What the own row takes of a form the service accepted. */
+function profileUpdate(form: ProfileForm, user: string, unknownInstructor: boolean, company?: { betrieb: string; ausbilder: string }): ProfileUpdate {
+  const update: ProfileUpdate = {
+    benutzername: user,
+    vorname: form.vorname,
+    nachname: form.nachname,
+    anrede: form.anrede,
+    jahr: form.beginn,
+    ueblaus: unknownInstructor ? '' : escapeHtml(form.ueblaus),
+  };
+  if (company) update.company = { code: form.ausCode, ...company };
+  return update;
+}
+
 /**
  * Checks the form, sends it and handles the reply. Resolves once the user has seen the outcome;
  * on success the next screen is open. Only what the service accepted is stored and called saved:
@@ -64,19 +95,7 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, typed: 
     await notice;
     return o.tell(m);
   };
-  const req = userSetProfile(
-    { user: session.user, auth: session.auth, webId: session.webId },
-    {
-      vorname: form.vorname,
-      nachname: form.nachname,
-      // the checks have refused an empty salutation
-      anrede: form.anrede === 2 ? 2 : 1,
-      email: form.email,
-      jahr: form.beginn,
-      ueblaus: form.ueblaus,
-      ausCode: form.ausCode,
-    },
-  );
+  const req = profileRequest(session, form);
   const result = await s.guard(send(s.device, req, s.signal));
   if (result.kind !== 'reply') {
     const m = messageFor(req.kind, result);
@@ -104,18 +123,10 @@ export async function saveProfile(s: SaveScope, session: ProfileSession, typed: 
   }
   // accepted: from now on the new address is the account's user name
   if (!addressTaken) session.user = form.email;
-  const unknownInstructor = code === 488;
-  const update: ProfileUpdate = {
-    benutzername: session.user,
-    vorname: form.vorname,
-    nachname: form.nachname,
-    anrede: form.anrede,
-    jahr: form.beginn,
-    ueblaus: unknownInstructor ? '' : escapeHtml(form.ueblaus),
-  };
   const company =
     'betrieb' in reply ? { betrieb: textMember(reply.betrieb) ?? '', ausbilder: textMember(reply.ausbilder) ?? '' } : undefined;
-  if (company) update.company = { code: form.ausCode, ...company };
+  // an instructor the service does not know is not kept
+  const update = profileUpdate(form, session.user, code === 488, company);
   // the service holds the change already: the row is written at once, while the code's message is read
   const stored = s.db.run('writeProfile', { id: session.id, update }).then(
     () => true,

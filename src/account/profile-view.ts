@@ -23,7 +23,7 @@ interface ReadOnly {
   show(stored: string): void;
 }
 
-interface ProfileFields {
+export interface ProfileFields {
   anrede: HTMLSelectElement;
   vorname: HTMLInputElement;
   nachname: HTMLInputElement;
