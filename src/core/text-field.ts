@@ -161,6 +161,32 @@ export function textAreaLimitNote(field: HTMLTextAreaElement, limit: number): HT
   return told.element;
 }
 
+/**
+ * Stops each typed insertion at the field's limit: what goes beyond it is left out and `told`, the
+ * rest is taken. `length` is the field's stored length now.
+ */
+function limitInsertions(field: HTMLElement, o: Pick<TextFieldOptions, 'limit' | 'measure'>, length: () => number, told: () => void): void {
+  field.addEventListener('beforeinput', (ev) => {
+    if (ev.defaultPrevented || pasted.has(ev.inputType) || !ev.inputType.startsWith('insert')) return;
+    const adding = inserted(ev);
+    const replaced = storedLength(escapeHtml(getSelection()?.toString() ?? ''), o.measure);
+    const room = o.limit - (length() - replaced);
+    const fits = adding === undefined || storedLength(escapeHtml(adding), o.measure) <= room;
+    // Enter makes a line break, not a new block
+    if (ev.inputType === 'insertParagraph' && fits) {
+      ev.preventDefault();
+      document.execCommand('insertLineBreak');
+      return;
+    }
+    if (fits) return;
+    // what goes beyond the limit is left out, the rest is taken
+    ev.preventDefault();
+    told();
+    const fit = room > 0 && ev.inputType !== 'insertParagraph' && ev.inputType !== 'insertLineBreak' ? plainText(cutStored(escapeHtml(adding), room, o.measure)) : '';
+    if (fit !== '') document.execCommand('insertText', false, fit);
+  });
+}
+
 export function textField(o: TextFieldOptions): TextField {
   const field = h('div', {
     id: o.id,
@@ -216,25 +242,7 @@ export function textField(o: TextFieldOptions): TextField {
   field.addEventListener('keyup', cap);
   // the text is typed, never pasted or dropped, and an insertion stops at the limit
   const typedNote = typedOnly(field, o.typed);
-  field.addEventListener('beforeinput', (ev) => {
-    if (ev.defaultPrevented || pasted.has(ev.inputType) || !ev.inputType.startsWith('insert')) return;
-    const adding = inserted(ev);
-    const replaced = storedLength(escapeHtml(getSelection()?.toString() ?? ''), o.measure);
-    const room = o.limit - (length() - replaced);
-    const fits = adding === undefined || storedLength(escapeHtml(adding), o.measure) <= room;
-    // Enter makes a line break, not a new block
-    if (ev.inputType === 'insertParagraph' && fits) {
-      ev.preventDefault();
-      document.execCommand('insertLineBreak');
-      return;
-    }
-    if (fits) return;
-    // what goes beyond the limit is left out, the rest is taken
-    ev.preventDefault();
-    limited.show();
-    const fit = room > 0 && ev.inputType !== 'insertParagraph' && ev.inputType !== 'insertLineBreak' ? plainText(cutStored(escapeHtml(adding), room, o.measure)) : '';
-    if (fit !== '') document.execCommand('insertText', false, fit);
-  });
+  limitInsertions(field, o, length, limited.show);
 
   return {
     element: field,

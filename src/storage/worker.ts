@@ -9,10 +9,14 @@ import { engineMessage, type Reply, type Request } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** Serves the operations of the table to the page. */
-export function serveDatabase(ops: OperationTable): void {
-  // the pool opens its files' handles itself: each is wrapped as it is made. Without them the pool
-  // says what is missing when the file is opened.
+interface Connection {
+  exec(sql: string): unknown;
+  changes(total: true): unknown;
+}
+
+// the pool opens its files' handles itself: each is wrapped as it is made. Without them the pool
+// says what is missing when the file is opened.
+function coalescePoolWrites(): void {
   const fileHandle = globalThis.FileSystemFileHandle?.prototype;
   // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with each file handle as its this
   const create = fileHandle?.createSyncAccessHandle;
@@ -21,10 +25,40 @@ export function serveDatabase(ops: OperationTable): void {
       return coalesceWrites(await create.call(this));
     };
   }
+}
+
+/** Opens the app's file on the pool, set up for the one connection it has. */
+async function openFile(
+  engine: ReturnType<typeof sqlite3InitModule>,
+  file: string,
+  log: (line: string) => void,
+): Promise<{ connection: Connection; transactions: Transactions }> {
+  const sqlite3 = await engine;
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'korvella-pool' });
+  const db = new pool.OpfsSAHPoolDb(`/${file}`);
+  // each write to the pool's files costs about the same whatever its size, and the engine writes a
+  // page at a time: large pages make a large account's import a few dozen writes instead of
+  // hundreds. Only a new file takes it; an existing one keeps its page size.
+  db.exec('PRAGMA page_size = 65536');
+  // this connection is the file's only one (the pool holds its handles, one tab the lock): kept
+  // locked, a transaction neither re-reads the header nor asks the file's size before it begins
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  // a write-ahead log appends only the changed pages and syncs once at the commit, where the
+  // rollback journal first copies every page it touches; locked, the log's index needs no
+  // shared memory, which the pool does not have
+  db.exec('PRAGMA journal_mode=WAL');
+  // counted in pages: 64 of 64 KiB keep the log at the engine's usual 4 MiB instead of 64 MiB
+  db.exec('PRAGMA wal_autocheckpoint=64');
+  return { connection: db, transactions: connectionTransactions(sqlite3, db, log) };
+}
+
+/** Serves the operations of the table to the page. */
+export function serveDatabase(ops: OperationTable): void {
+  coalescePoolWrites();
   // the engine loads at once; the file is opened only when the page holds the database lock
   const engine = sqlite3InitModule();
   let transactions: Transactions | undefined;
-  let connection: { exec(sql: string): unknown; changes(total: true): unknown } | undefined;
+  let connection: Connection | undefined;
   // rows changed by this connection when the log was last folded: with none since, it holds
   // nothing to fold
   let foldedAt = 0;
@@ -34,24 +68,7 @@ export function serveDatabase(ops: OperationTable): void {
   const carried: string[] = [];
 
   async function open(file: string): Promise<void> {
-    const sqlite3 = await engine;
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'korvella-pool' });
-    const db = new pool.OpfsSAHPoolDb(`/${file}`);
-    // each write to the pool's files costs about the same whatever its size, and the engine writes a
-    // page at a time: large pages make a large account's import a few dozen writes instead of
-    // hundreds. Only a new file takes it; an existing one keeps its page size.
-    db.exec('PRAGMA page_size = 65536');
-    // this connection is the file's only one (the pool holds its handles, one tab the lock): kept
-    // locked, a transaction neither re-reads the header nor asks the file's size before it begins
-    db.exec('PRAGMA locking_mode=EXCLUSIVE');
-    // a write-ahead log appends only the changed pages and syncs once at the commit, where the
-    // rollback journal first copies every page it touches; locked, the log's index needs no
-    // shared memory, which the pool does not have
-    db.exec('PRAGMA journal_mode=WAL');
-    // counted in pages: 64 of 64 KiB keep the log at the engine's usual 4 MiB instead of 64 MiB
-    db.exec('PRAGMA wal_autocheckpoint=64');
-    connection = db;
-    transactions = connectionTransactions(sqlite3, db, (line) => logged.push(line));
+    ({ connection, transactions } = await openFile(engine, file, (line) => logged.push(line)));
   }
 
   // opening the file reads every frame of the log again, one read of the pool per frame; an
