@@ -88,6 +88,39 @@ function joinNews(a: MergeNews | undefined, b: MergeNews | undefined): MergeNews
   return { events: [...a.events, ...b.events], reports: [...a.reports, ...b.reports], messages: [...a.messages, ...b.messages] };
 }
 
+/**
+ * One pull, then the work after it; when that settled anything, a second pull whose news include
+ * the first's. Never rejects: a failure is the outcome. Files the service refuses are named only
+ * the first time (`named` remembers them).
+ */
+async function pullThenSettle(deps: SyncerDeps, named: Set<string>): Promise<{ outcome: PullOutcome; settled: number }> {
+  let outcome: PullOutcome;
+  let settled = 0;
+  try {
+    const db = await deps.db();
+    // a request that never ends must not hold every later pull back
+    const pullOnce = () => pullAccount({ db, device: deps.device, now: () => deps.now(), signal: AbortSignal.timeout(pullLimitMs) });
+    outcome = await pullOnce();
+    if (outcome.kind === 'pulled' && deps.afterPull) {
+      settled = await deps.afterPull(db).catch((e: unknown) => (log(`after pull: ${errorText(e)}`), 0));
+      if (settled > 0) {
+        // what the first pull brought is news too
+        const first = outcome;
+        outcome = await pullOnce();
+        if (outcome.kind === 'pulled') outcome = { ...outcome, changed: first.changed + outcome.changed, news: joinNews(first.news, outcome.news) };
+      }
+    }
+  } catch (e) {
+    log(`pull error: ${errorText(e)}`);
+    outcome = { kind: 'failed', status: 0 };
+  }
+  if (outcome.kind === 'pulled') {
+    outcome = { ...outcome, refused: outcome.refused.filter((n) => !named.has(n)) };
+    for (const n of outcome.refused) named.add(n);
+  }
+  return { outcome, settled };
+}
+
 export function createSyncer(deps: SyncerDeps): Syncer {
   let state: SyncState = { kind: 'idle' };
   const listeners = new Set<(s: SyncState) => void>();
@@ -129,30 +162,7 @@ export function createSyncer(deps: SyncerDeps): Syncer {
 
   async function once(): Promise<PullOutcome> {
     set({ kind: 'running' });
-    let outcome: PullOutcome;
-    let settled = 0;
-    try {
-      const db = await deps.db();
-      // a request that never ends must not hold every later pull back
-      const pullOnce = () => pullAccount({ db, device: deps.device, now: () => deps.now(), signal: AbortSignal.timeout(pullLimitMs) });
-      outcome = await pullOnce();
-      if (outcome.kind === 'pulled' && deps.afterPull) {
-        settled = await deps.afterPull(db).catch((e: unknown) => (log(`after pull: ${errorText(e)}`), 0));
-        if (settled > 0) {
-          // what the first pull brought is news too
-          const first = outcome;
-          outcome = await pullOnce();
-          if (outcome.kind === 'pulled') outcome = { ...outcome, changed: first.changed + outcome.changed, news: joinNews(first.news, outcome.news) };
-        }
-      }
-    } catch (e) {
-      log(`pull error: ${errorText(e)}`);
-      outcome = { kind: 'failed', status: 0 };
-    }
-    if (outcome.kind === 'pulled') {
-      outcome = { ...outcome, refused: outcome.refused.filter((n) => !named.has(n)) };
-      for (const n of outcome.refused) named.add(n);
-    }
+    const { outcome, settled } = await pullThenSettle(deps, named);
     if (outcome.kind === 'refused') await deps.refused(outcome).catch((e: unknown) => log(`sign-out error: ${errorText(e)}`));
     // what the outbox sent changed the screens too, also when the pull after it failed
     set({ kind: 'done', outcome, at: deps.now(), changed: (outcome.kind === 'pulled' ? outcome.changed : 0) + settled });
