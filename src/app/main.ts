@@ -2,7 +2,7 @@
 import { database, databaseClaimed, databaseOpened, dbWorker as worker, logDatabaseTo } from './early';
 import './style.css';
 import { registerSW } from 'virtual:pwa-register';
-import { setPlatform } from '../platform';
+import { setPlatform, type Platform } from '../platform';
 import { webPlatform } from '../platform/web';
 import { persistStorage } from '../platform/web/ownership';
 import { parseAddress } from '../kit/address';
@@ -15,28 +15,23 @@ import { browserAddresses } from './address-bar';
 import { isPad } from '../core/config';
 import { alertDialog } from '../kit/dialogs';
 import { refusedMessage } from '../sync/session';
-import { createSyncer, pageTimers, setSyncer } from '../sync/syncer';
+import { createSyncer, pageTimers, setSyncer, type Syncer } from '../sync/syncer';
 import { flushOutbox } from '../sync/outbox';
 import { noticeBoard, onThisDevice, pullNotices } from './notices';
 import './screens';
 
-async function main(): Promise<void> {
-  const p = webPlatform();
-  setPlatform(p);
-  const root = document.getElementById('app')!;
+type Marks = ((name: string, detail: string) => void)[];
 
-  if (!(await databaseClaimed)) {
-    worker.terminate();
-    root.append(
-      h('main', { class: 'notice' },
-        h('h1', { class: 'title' }, 'Korvella ist schon geöffnet'),
-        h('p', {}, 'Die App läuft bereits in einem anderen Tab oder Fenster. Bitte schließe diesen Tab und arbeite im anderen weiter – so bleiben Deine Daten sicher.'),
-      ),
-    );
-    return;
-  }
-  void persistStorage().then((granted) => p.log.log(`persistent storage: ${granted}`));
+function alreadyOpen(root: HTMLElement): void {
+  root.append(
+    h('main', { class: 'notice' },
+      h('h1', { class: 'title' }, 'Korvella ist schon geöffnet'),
+      h('p', {}, 'Die App läuft bereits in einem anderen Tab oder Fenster. Bitte schließe diesen Tab und arbeite im anderen weiter – so bleiben Deine Daten sicher.'),
+    ),
+  );
+}
 
+function startDatabase(p: Platform): void {
   // a reload of another screen than the start still finds a current schema
   const startsAtIndex = parseAddress(location.hash).name === 'index';
   logDatabaseTo((line) => p.log.log(line));
@@ -53,8 +48,11 @@ async function main(): Promise<void> {
   // the schema check of a start elsewhere than at index runs while the rest of the app starts; the
   // first screen that asks reports a failure
   openDatabase().catch(() => undefined);
-  // made before the runtime, so the first screen's frame follows its pulls
-  const sync = createSyncer({
+}
+
+/** The page's pull; `openStart` shows the start screen once the service refused the account. */
+function pageSyncer(p: Platform, openStart: () => void): Syncer {
+  return createSyncer({
     device: p,
     db: openDatabase,
     now: () => p.clock.now(),
@@ -72,15 +70,15 @@ async function main(): Promise<void> {
     refused: async ({ code, webid }) => {
       const db = await openDatabase();
       if (!(await db.run('signOutRefused', { webid }))) return;
-      runtime.open('index');
+      openStart();
       const m = refusedMessage(code);
       await alertDialog(m.text, m.title).answer;
     },
   });
-  setSyncer(sync);
-  // the tests follow the ready marks here too: a faked clock hides the page's performance entries
-  const markListeners: ((name: string, detail: string) => void)[] = [];
-  const runtime: Runtime = createRuntime({
+}
+
+function pageRuntime(p: Platform, root: HTMLElement, sync: Syncer, markListeners: Marks): Runtime {
+  return createRuntime({
     device: p,
     root,
     addresses: browserAddresses(),
@@ -111,8 +109,11 @@ async function main(): Promise<void> {
     },
     notFound,
   });
-  // a push message: the service has news, so the open app asks; a tap on its notification leads
-  // to what it names, asking first where the screen has unsaved input
+}
+
+// a push message: the service has news, so the open app asks; a tap on its notification leads
+// to what it names, asking first where the screen has unsaved input
+function followPushes(p: Platform, sync: Syncer, runtime: Runtime): void {
   p.push.onEvent((e) => {
     if (e.kind === 'pushed') void sync.pull();
     else {
@@ -124,7 +125,10 @@ async function main(): Promise<void> {
       else runtime.open(name as ScreenName, query);
     }
   });
-  // what a pull brought is said over whatever screen is shown
+}
+
+// what a pull brought is said over whatever screen is shown
+function showPullNews(p: Platform, sync: Syncer, runtime: Runtime): void {
   const board = noticeBoard(document.body, () => runtime.current(), (t) => runtime.open(t[0], t[1]));
   sync.subscribe((state) => {
     if (state.kind !== 'done' || state.outcome.kind !== 'pulled' || !state.outcome.news) return;
@@ -134,16 +138,14 @@ async function main(): Promise<void> {
       .then((profile) => profile && board.show(pullNotices(news, profile, isPad(p.layoutWidth()))))
       .catch(() => undefined);
   });
-  // only the test build carries the hooks; the shipped one has not a line of them
-  if (import.meta.env.VITE_TEST_HOOKS === 'true') {
-    const { installTestHooks } = await import('./testhooks');
-    installTestHooks(p, runtime, (listen) => markListeners.push(listen));
-  }
-  // the other screens' modules and the offline cache load while the user looks at the first
-  // screen — only once it stands and the page is idle: while start-up waits for the database the
-  // page looks idle, and fetching and parsing everything then would hold up the engine's start.
-  // The fetches start in slices of 8 ms, one task each: all in one task they keep the page busy
-  // for a fifth of a second, and a tap or a reload in that time waits for it.
+}
+
+// the other screens' modules and the offline cache load while the user looks at the first
+// screen — only once it stands and the page is idle: while start-up waits for the database the
+// page looks idle, and fetching and parsing everything then would hold up the engine's start.
+// The fetches start in slices of 8 ms, one task each: all in one task they keep the page busy
+// for a fifth of a second, and a tap or a reload in that time waits for it.
+function preloadWhenIdle(runtime: Runtime, markListeners: Marks): void {
   const slices = (step: (timeLeft: () => boolean) => void) =>
     setTimeout(() => {
       const until = performance.now() + 8;
@@ -160,6 +162,34 @@ async function main(): Promise<void> {
     if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 2000 });
     else setTimeout(later, 200);
   });
+}
+
+async function main(): Promise<void> {
+  const p = webPlatform();
+  setPlatform(p);
+  const root = document.getElementById('app')!;
+
+  if (!(await databaseClaimed)) {
+    worker.terminate();
+    alreadyOpen(root);
+    return;
+  }
+  void persistStorage().then((granted) => p.log.log(`persistent storage: ${granted}`));
+  startDatabase(p);
+  // made before the runtime, so the first screen's frame follows its pulls
+  const sync = pageSyncer(p, () => runtime.open('index'));
+  setSyncer(sync);
+  // the tests follow the ready marks here too: a faked clock hides the page's performance entries
+  const markListeners: Marks = [];
+  const runtime = pageRuntime(p, root, sync, markListeners);
+  followPushes(p, sync, runtime);
+  showPullNews(p, sync, runtime);
+  // only the test build carries the hooks; the shipped one has not a line of them
+  if (import.meta.env.VITE_TEST_HOOKS === 'true') {
+    const { installTestHooks } = await import('./testhooks');
+    installTestHooks(p, runtime, (listen) => markListeners.push(listen));
+  }
+  preloadWhenIdle(runtime, markListeners);
   runtime.start();
 
   // the first screen comes first; the database is then open already
