@@ -15,7 +15,7 @@ import { defaultMinutes, type PlaceDurations } from '../core/plan';
 import { activitySuggestions } from './entry-suggestions';
 import { setGreyed } from '../core/dom';
 import { askSecond } from '../kit/ui';
-import { entryView } from './entry-view';
+import { entryView, type EntryView } from './entry-view';
 import { exampleDay, exampleRefused, guidance, isExampleDay } from './examples';
 import { editorDraft } from '../kit/draft';
 
@@ -53,11 +53,176 @@ export interface EntryEditor {
   discard(): void;
 }
 
+type Certificates = ReturnType<typeof certificateBlock>;
+type Draft = ReturnType<typeof editorDraft>;
+type Mode = EntryEditor['mode'];
+
 let editors = 0;
+
+function showSample(view: EntryView, day: number): void {
+  const sample = exampleDay(day);
+  if (!sample) return;
+  view.choose(placeOf(sample.ort));
+  view.duration.value = sample.duration;
+  view.activity.setText(sample.text);
+}
+
+function fill(view: EntryView, certificates: Certificates, row: EventRow): void {
+  const place = placeOf(row.ort);
+  view.choose(place);
+  certificates.setVisible(place === uebl);
+  const { text, certificate } = splitTaetigkeit(row.taetigkeit ?? '');
+  view.hint.hidden = !hasMark(text);
+  view.activity.load(text, ' ');
+  view.duration.value = durationOf(row);
+  if (certificate) void certificates.showPic(certificate, { fromEntry: true });
+}
+
+/** The input kept while the editor is open, offered again at the next opening; `restored` follows a restore. */
+function keptInput(s: Scope, key: string, view: EntryView, certificates: Certificates, restored: () => void): Draft {
+  return editorDraft<EntryDraft>(s, {
+    key,
+    collect: () => ({ place: view.chosen(), text: view.activity.stored(), duration: view.duration.value, certificate: certificates.fileForSave() ?? null }),
+    restore(d) {
+      const place = d.place as Place;
+      view.choose(place);
+      certificates.setVisible(place === uebl);
+      if (d.text === '') {
+        view.activity.setText('');
+        view.activity.setPlaceholder();
+      } else view.activity.load(d.text);
+      view.hint.hidden = !hasMark(d.text);
+      view.duration.value = d.duration;
+      if (d.certificate === null) certificates.clear();
+      else if (d.certificate !== certificates.fileForSave()) void certificates.showPic(d.certificate);
+      restored();
+    },
+    valid: isEntryDraft,
+  });
+}
+
+interface WriteState {
+  mode: Mode;
+  view: EntryView;
+  certificates: Certificates;
+  draft: Draft | undefined;
+  /** Whether something changed since the opening. */
+  edited(): boolean;
+  /** The status of the entry as it was read, for the question whether its week opens again. */
+  status(): number | undefined;
+}
+
+/** The save and the deletion, one at a time. */
+function entryWrites(s: Scope, o: EditorOptions, e: WriteState): Pick<EntryEditor, 'save' | 'remove'> {
+  let busy = false;
+  async function save(): Promise<void> {
+    if (e.mode === 'example') return alert(s, exampleRefused, 'Achtung!');
+    if (busy || !e.edited()) return;
+    const now = s.device.clock.now();
+    const result = eventValues(
+      { place: e.view.chosen(), text: e.view.activity.text(), duration: e.view.duration.value, certificate: e.certificates.fileForSave() },
+      o.day,
+      now,
+    );
+    if ('refusal' in result) return alert(s, result.refusal, 'Achtung!');
+    busy = true;
+    try {
+      const question = e.mode === 'edit' ? reopenQuestion(e.status()) : undefined;
+      // "abbrechen" first, with the focus, and for Escape
+      if (question && !(await askSecond(s, question, 'ändern'))) return;
+      // a failed statement is in the log; the editor stays for another try
+      const writing = writeEvent(s, result.values, e.mode === 'edit' ? o.id : 0, now, o.day).catch(() => undefined);
+      const stored = writing.then((w) => w !== undefined && !('refusal' in w));
+      // before what follows the save is shown: the input kept is the entry now
+      void stored.then((yes) => yes && e.draft?.drop());
+      o.done(stored);
+      const written = await writing;
+      if (written && 'refusal' in written) await alert(s, written.refusal, 'Achtung!');
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function remove(): Promise<void> {
+    if (e.mode !== 'edit' || busy) return;
+    // a week handed in is asked about as a change is: the deletion opens it again
+    const reopening = reopenQuestion(e.status(), true);
+    if (reopening ? !(await askSecond(s, reopening, 'löschen')) : !(await confirm(s, deleteQuestion, 'Achtung!', ['löschen', 'abbrechen']))) return;
+    busy = true;
+    try {
+      // a failed statement is in the log already
+      const deleting = s.db.run('markEventDeleted', { id: o.id }).catch(() => undefined);
+      const deleted = deleting.then((d) => d === true);
+      void deleted.then((yes) => yes && e.draft?.drop());
+      o.done(deleted);
+      if ((await deleting) === false) log(`UPDATE error: no entry ${o.id}`);
+    } finally {
+      busy = false;
+    }
+  }
+  return { save, remove };
+}
+
+/**
+ * Fills the editor with what it opens with: an example day's sample, or the stored entry. A new
+ * entry's plan hands its default durations to `planned`.
+ */
+function openWith(
+  s: Scope,
+  o: EditorOptions,
+  mode: Mode,
+  f: { view: EntryView; certificates: Certificates },
+  planned: (durations: PlaceDurations) => void,
+): { loaded: Promise<void>; status(): number | undefined } {
+  let status: number | undefined;
+  let loaded: Promise<void> = Promise.resolve();
+  if (mode === 'example') showSample(f.view, o.day);
+  else if (mode === 'new') loaded = s.db.run('readPlan').then((plan) => planned(plan.durations), () => undefined);
+  else {
+    loaded = (o.row ? Promise.resolve(o.row) : s.db.run('entryById', { id: o.id })).then(
+      (row) => {
+        if (!row) return log(`SELECT error: no entry ${o.id}`);
+        status = row.status;
+        fill(f.view, f.certificates, row);
+      },
+      () => undefined,
+    );
+  }
+  return { loaded, status: () => status };
+}
+
+/** After a choice with the keys the text is selected once the field is reached. */
+function selectWhenReached(view: EntryView): { set(select: boolean): void } {
+  let select = false;
+  view.activity.element.addEventListener('focus', () => {
+    if (!select) return;
+    select = false;
+    view.activity.selectAll();
+  });
+  return { set: (v) => void (select = v) };
+}
+
+/** A new entry starts with its place's default duration, until the apprentice sets one. */
+function startingDuration(view: EntryView, applies: boolean) {
+  let setByUser = false;
+  let defaults: PlaceDurations | undefined;
+  const start = () => {
+    const minutes = applies && !setByUser && defaults ? defaultMinutes(defaults, orte[view.chosen()] ?? '') : undefined;
+    if (minutes !== undefined) view.duration.value = clockText(minutes);
+  };
+  return {
+    start,
+    planned(d: PlaceDurations) {
+      defaults = d;
+      start();
+    },
+    setByUser: () => void (setByUser = true),
+  };
+}
 
 export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): EntryEditor {
   const example = isExampleDay(o.day);
-  const mode = example ? 'example' : o.id !== 0 ? 'edit' : 'new';
+  const mode: Mode = example ? 'example' : o.id !== 0 ? 'edit' : 'new';
   // a stored entry's "Speichern" stays greyed until something changed, so an unchanged save cannot
   // reopen its week; a new entry's checks say what is missing
   let edited = mode !== 'edit';
@@ -87,160 +252,48 @@ export function entryEditor(s: Scope, into: HTMLElement, o: EditorOptions): Entr
       if (effect.text !== undefined) view.activity.setText(effect.text);
       if (effect.duration !== undefined) view.duration.value = effect.duration;
       certificates.setVisible(effect.certificates);
-      selectOnFocus = effect.select && byKey;
+      selectOnFocus.set(effect.select && byKey);
       if (effect.select && !byKey) view.activity.selectAll();
-      startDuration();
+      durations.start();
       suggestions?.refresh();
     },
     step(minutes) {
-      durationSet = true;
+      durations.setByUser();
       view.duration.value = modifyTime(view.duration.value, minutes);
       changed();
     },
     durationTyped() {
-      durationSet = true;
+      durations.setByUser();
       view.duration.value = typedDuration(view.duration.value);
       changed();
     },
-    save: () => void save(),
-    remove: () => void remove(),
+    save: () => void writes.save(),
+    remove: () => void writes.remove(),
   });
   view.choose(1);
   setGreyed(view.saveButton, !edited);
-  // a new entry starts with its place's default duration, until the apprentice sets one
-  let durationSet = false;
-  let defaults: PlaceDurations | undefined;
-  function startDuration(): void {
-    const minutes = mode === 'new' && !durationSet && defaults ? defaultMinutes(defaults, orte[view.chosen()] ?? '') : undefined;
-    if (minutes !== undefined) view.duration.value = clockText(minutes);
-  }
+  const durations = startingDuration(view, mode === 'new');
   const suggestions = example ? undefined : activitySuggestions(s, view.activity, () => orte[view.chosen()] ?? '', changed);
   if (suggestions) view.activity.element.after(suggestions.element);
   // typed text is a change like any other
   view.activity.element.addEventListener('input', changed);
-  // after a choice with the keys the text is selected once the field is reached
-  let selectOnFocus = false;
-  view.activity.element.addEventListener('focus', () => {
-    if (!selectOnFocus) return;
-    selectOnFocus = false;
-    view.activity.selectAll();
-  });
-
-  let loaded: Promise<void> = Promise.resolve();
-  let loadedStatus: number | undefined;
-  if (example) {
-    const sample = exampleDay(o.day);
-    if (sample) {
-      view.choose(placeOf(sample.ort));
-      view.duration.value = sample.duration;
-      view.activity.setText(sample.text);
-    }
-  } else if (mode === 'new') {
-    loaded = s.db.run('readPlan').then(
-      (plan) => {
-        defaults = plan.durations;
-        startDuration();
-      },
-      () => undefined,
-    );
-  } else if (mode === 'edit') {
-    loaded = (o.row ? Promise.resolve(o.row) : s.db.run('entryById', { id: o.id })).then(
-      (row) => {
-        if (row) fill(row);
-        else log(`SELECT error: no entry ${o.id}`);
-      },
-      () => undefined,
-    );
-  }
+  const selectOnFocus = selectWhenReached(view);
+  const opening = openWith(s, o, mode, { view, certificates }, durations.planned);
   view.activity.setPlaceholder();
 
   // the examples are never saved, so nothing of them is kept
   const draft = example
     ? undefined
-    : editorDraft<EntryDraft>(s, {
-        key: entryDraftKey(o.day, mode === 'edit' ? o.id : 0),
-        collect: () => ({ place: view.chosen(), text: view.activity.stored(), duration: view.duration.value, certificate: certificates.fileForSave() ?? null }),
-        restore(d) {
-          const place = d.place as Place;
-          view.choose(place);
-          certificates.setVisible(place === uebl);
-          if (d.text === '') {
-            view.activity.setText('');
-            view.activity.setPlaceholder();
-          } else view.activity.load(d.text);
-          view.hint.hidden = !hasMark(d.text);
-          view.duration.value = d.duration;
-          durationSet = true;
-          if (d.certificate === null) certificates.clear();
-          else if (d.certificate !== certificates.fileForSave()) void certificates.showPic(d.certificate);
-          changed();
-        },
-        valid: isEntryDraft,
+    : keptInput(s, entryDraftKey(o.day, mode === 'edit' ? o.id : 0), view, certificates, () => {
+        durations.setByUser();
+        changed();
       });
   // offered once the editor stands with the entry in it, never over the screen it replaces
-  void loaded.then(() => {
+  void opening.loaded.then(() => {
     draft?.loaded();
     s.onShown(() => void draft?.offer());
   });
 
-  function fill(row: EventRow): void {
-    loadedStatus = row.status;
-    const place = placeOf(row.ort);
-    view.choose(place);
-    certificates.setVisible(place === uebl);
-    const { text, certificate } = splitTaetigkeit(row.taetigkeit ?? '');
-    view.hint.hidden = !hasMark(text);
-    view.activity.load(text, ' ');
-    view.duration.value = durationOf(row);
-    if (certificate) void certificates.showPic(certificate, { fromEntry: true });
-  }
-
-  let busy = false;
-  async function save(): Promise<void> {
-    if (example) return alert(s, exampleRefused, 'Achtung!');
-    if (busy || !edited) return;
-    const now = s.device.clock.now();
-    const result = eventValues(
-      { place: view.chosen(), text: view.activity.text(), duration: view.duration.value, certificate: certificates.fileForSave() },
-      o.day,
-      now,
-    );
-    if ('refusal' in result) return alert(s, result.refusal, 'Achtung!');
-    busy = true;
-    try {
-      const question = mode === 'edit' ? reopenQuestion(loadedStatus) : undefined;
-      // "abbrechen" first, with the focus, and for Escape
-      if (question && !(await askSecond(s, question, 'ändern'))) return;
-      // a failed statement is in the log; the editor stays for another try
-      const writing = writeEvent(s, result.values, mode === 'edit' ? o.id : 0, now, o.day).catch(() => undefined);
-      const stored = writing.then((w) => w !== undefined && !('refusal' in w));
-      // before what follows the save is shown: the input kept is the entry now
-      void stored.then((yes) => yes && draft?.drop());
-      o.done(stored);
-      const written = await writing;
-      if (written && 'refusal' in written) await alert(s, written.refusal, 'Achtung!');
-    } finally {
-      busy = false;
-    }
-  }
-
-  async function remove(): Promise<void> {
-    if (mode !== 'edit' || busy) return;
-    // a week handed in is asked about as a change is: the deletion opens it again
-    const reopening = reopenQuestion(loadedStatus, true);
-    if (reopening ? !(await askSecond(s, reopening, 'löschen')) : !(await confirm(s, deleteQuestion, 'Achtung!', ['löschen', 'abbrechen']))) return;
-    busy = true;
-    try {
-      // a failed statement is in the log already
-      const deleting = s.db.run('markEventDeleted', { id: o.id }).catch(() => undefined);
-      const deleted = deleting.then((d) => d === true);
-      void deleted.then((yes) => yes && draft?.drop());
-      o.done(deleted);
-      if ((await deleting) === false) log(`UPDATE error: no entry ${o.id}`);
-    } finally {
-      busy = false;
-    }
-  }
-
-  return { mode, save, remove, loaded, discard: () => draft?.drop() };
+  const writes = entryWrites(s, o, { mode, view, certificates, draft, edited: () => edited, status: opening.status });
+  return { mode, ...writes, loaded: opening.loaded, discard: () => draft?.drop() };
 }

@@ -27,7 +27,7 @@ interface ViewOptions {
   remove(): void;
 }
 
-interface EntryView {
+export interface EntryView {
   chosen(): number;
   choose(p: Place): void;
   readonly activity: TextField;
@@ -37,12 +37,12 @@ interface EntryView {
   readonly saveButton: HTMLButtonElement;
 }
 
-export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
-  const { key } = o;
+/** The place choices; a choice made with the keys is told as such. */
+function placeChoices(key: string, placeChosen: ViewOptions['placeChosen']): { block: HTMLElement; radios: HTMLInputElement[] } {
   const radios = places.map((p) =>
     h('input', { type: 'radio', name: `${key}-ort`, value: String(p), id: `${key}-ort${p}`, class: 'entry-place-input' }),
   );
-  const placeBlock = h(
+  const block = h(
     'fieldset',
     { class: 'entry-block entry-places' },
     h('legend', { class: 'entry-label' }, 'Ort:'),
@@ -58,9 +58,12 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
   for (const r of radios) {
     r.addEventListener('keydown', () => (byKey = true));
     r.addEventListener('keyup', () => (byKey = false));
-    r.addEventListener('change', () => r.checked && o.placeChosen(Number(r.value) as Place, byKey));
+    r.addEventListener('change', () => r.checked && placeChosen(Number(r.value) as Place, byKey));
   }
+  return { block, radios };
+}
 
+function activityBlock(key: string): { block: HTMLElement; activity: TextField; hint: HTMLElement } {
   const activity = textField({
     id: `${key}-text`,
     class: 'entry-text',
@@ -73,7 +76,7 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
     typed: 'Die Tätigkeit',
   });
   const hint = markHint('entry-hint', '');
-  const textBlock = h(
+  const block = h(
     'div',
     { class: 'entry-block' },
     h('span', { class: 'entry-label', id: `${key}-text-label`, onclick: () => activity.element.focus() }, 'Tätigkeit:'),
@@ -82,7 +85,11 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
     activity.limitNote,
     hint,
   );
+  return { block, activity, hint };
+}
 
+/** The duration field between its four steps. */
+function durationBlock(key: string, o: Pick<ViewOptions, 'step' | 'durationTyped'>): { block: HTMLElement; duration: HTMLInputElement } {
   // a text field: a time field would show a duration as a time of day, with AM/PM in some languages
   const duration = h('input', {
     type: 'text',
@@ -97,7 +104,7 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
   const step = (label: string, minutes: number) =>
     // the name begins with the label, so a voice command of what is seen still finds the button
     h('button', { type: 'button', class: 'entry-step', 'aria-label': `${label}: ${stepNames[minutes]}`, onclick: () => o.step(minutes) }, label);
-  const durationBlock = h(
+  const block = h(
     'div',
     { class: 'entry-block' },
     h('label', { class: 'entry-label', for: duration.id }, 'Dauer in Std.:'),
@@ -111,6 +118,17 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
       step('+1 Std.', 60),
     ),
   );
+  return { block, duration };
+}
+
+export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
+  const { key } = o;
+  const choices = placeChoices(key, (p, byKey) => o.placeChosen(p, byKey));
+  const { radios } = choices;
+  const text = activityBlock(key);
+  const { activity, hint } = text;
+  const time = durationBlock(key, o);
+  const { duration } = time;
 
   const saveButton = h('button', { type: 'button', class: 'button entry-save', onclick: () => o.save() }, 'Speichern');
   const buttons = h(
@@ -125,12 +143,12 @@ export function entryView(into: HTMLElement, o: ViewOptions): EntryView {
     ...[
       o.back && h('button', { type: 'button', class: 'link entry-back', onclick: o.back }, 'zurück'),
       guide && h('p', { class: 'entry-guide' }, guide.place),
-      placeBlock,
-      textBlock,
+      choices.block,
+      text.block,
       o.certificates,
       guide &&
         h('div', { class: 'entry-guide' }, h('p', {}, guide.descriptionLead), h('ol', {}, guide.descriptionPoints.map((c) => h('li', {}, c)))),
-      durationBlock,
+      time.block,
       guide && h('p', { class: 'entry-guide' }, guide.duration),
       buttons,
     ].filter((el): el is HTMLElement => el !== undefined),
