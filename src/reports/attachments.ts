@@ -37,26 +37,22 @@ interface AreaOptions {
   changed(): void;
 }
 
-/** The attachment area of an editor, rendered into `area`. */
-export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): AttachmentArea {
-  const assets = [...o.assets];
+interface Found {
+  size: number;
+  picture?: Blob;
+}
+
+/** How an area finds its files: in the folder, fetched first in stored mode when missing or empty. */
+function fileFinder(s: Scope, o: Pick<AreaOptions, 'mode' | 'account'>): (name: string) => Promise<Found | undefined> {
   const folder = s.device.folder;
   const pathOf = (name: string) => `${folder.baseUrl}${folder.myFolderApp}/${name}`;
-  // the newest rendering wins; an older one that completes later would show a list gone by
-  let runs = 0;
-  let previews: string[] = [];
-  const revoke = () => {
-    for (const url of previews) URL.revokeObjectURL(url);
-    previews = [];
-  };
-  s.onDispose(revoke);
 
   /**
    * What the folder holds of a file: the file itself for a picture (the preview shows it without
    * reading it into the page), its size otherwise; undefined when it is missing. A failed look-up
    * is logged and counts as missing.
    */
-  async function look(name: string): Promise<{ size: number; picture?: Blob } | undefined> {
+  async function look(name: string): Promise<Found | undefined> {
     try {
       if (!isPicture(name)) {
         const size = await s.guard(folder.size(name));
@@ -71,7 +67,7 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
   }
 
   /** The file as the folder holds it, fetched first in stored mode when missing or empty; undefined when it cannot be had. */
-  async function ensure(name: string): Promise<{ size: number; picture?: Blob } | undefined> {
+  async function ensure(name: string): Promise<Found | undefined> {
     const found = await look(name);
     if (o.mode === 'new') {
       if (!found) log(`Fehler beim Auflösen von ${pathOf(name)}: not found`);
@@ -90,6 +86,23 @@ export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): Att
     if (!account || !(await s.guard(getFile(s.device, account, name, s.signal)))) return undefined;
     return look(name);
   }
+
+  return ensure;
+}
+
+/** The attachment area of an editor, rendered into `area`. */
+export function attachmentArea(s: Scope, area: HTMLElement, o: AreaOptions): AttachmentArea {
+  const assets = [...o.assets];
+  // the newest rendering wins; an older one that completes later would show a list gone by
+  let runs = 0;
+  let previews: string[] = [];
+  const revoke = () => {
+    for (const url of previews) URL.revokeObjectURL(url);
+    previews = [];
+  };
+  s.onDispose(revoke);
+
+  const ensure = fileFinder(s, o);
 
   async function show(): Promise<void> {
     const run = ++runs;

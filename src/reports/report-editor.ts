@@ -167,10 +167,114 @@ export async function writeReport(db: AppDb, target: SaveTarget, fields: ReportF
   }
 }
 
+function topicField(id: string, report: ReportRow | undefined): HTMLTextAreaElement {
+  const topic = h('textarea', {
+    id,
+    class: 'report-field report-topic',
+    maxlength: String(topicLimit),
+    placeholder: 'Gib einen Namen für Dein Projekt ein.',
+    spellcheck: 'true',
+    rows: 2,
+  });
+  // a trainer's mark in the topic is not part of what the apprentice typed
+  topic.value = report ? plainText(report.bname ?? '') : '';
+  return topic;
+}
+
+/** The plain description of a new report on the phone, else the rich area with the hint of the trainer's marks. */
+function descriptionField(kind: EditorKind, id: string, labelId: string, report: ReportRow | undefined): { description: Description; hint?: HTMLElement } {
+  if (kind === 'add_task') return { description: plainDescription(id, report ? unEscapeHtml(report.beschreibung ?? '') : '') };
+  const rich = richDescription(labelId);
+  const stored = report?.beschreibung ?? '';
+  if (report) rich.show(stored);
+  return { description: rich, hint: markHint('report-hint', stored) };
+}
+
+/** Arms the save on what counts as a change in this editor. */
+function armOnEdits(rule: (typeof arming)[EditorKind], topic: HTMLTextAreaElement, description: HTMLElement, activateSave: () => void): void {
+  if (rule.typing) {
+    topic.addEventListener('input', activateSave);
+    description.addEventListener('input', activateSave);
+  } else {
+    // a paste into the topic is a change at once, as in a new report, not only once the field is left
+    topic.addEventListener('input', (ev) => ev.inputType.startsWith('insertFrom') && activateSave());
+  }
+  if (rule.committed) {
+    topic.addEventListener('change', activateSave);
+    description.addEventListener('change', activateSave);
+  }
+  if (rule.descriptionFocus) description.addEventListener('focus', activateSave);
+}
+
+interface FormParts {
+  topic: HTMLTextAreaElement;
+  description: Description;
+  descLabelId: string;
+  hint: HTMLElement | undefined;
+  /** The attachments' area. */
+  area: HTMLElement;
+  save: HTMLButtonElement;
+  /** "hinzufügen" of the attachments. */
+  add(): void;
+}
+
+function editorForm(kind: EditorKind, f: FormParts): HTMLElement {
+  const { topic, description, descLabelId, area, save } = f;
+  return h(
+    'form',
+    { class: 'report-editor', novalidate: true, onsubmit: (ev) => ev.preventDefault() },
+    h('label', { class: 'report-label', for: topic.id }, 'Thema des Fachberichts:'),
+    topic,
+    textAreaLimitNote(topic, topicLimit),
+    kind === 'add_task'
+      ? h('label', { class: 'report-label', id: descLabelId, for: description.element.id }, 'Beschreibung des Projekts:')
+      : h('span', { class: 'report-label', id: descLabelId }, 'Beschreibung des Projekts:'),
+    description.element,
+    description.typedNote,
+    description.limitNote,
+    f.hint,
+    h('div', { class: 'report-upload' },
+      h('span', { class: 'report-label' }, 'Bilder hochladen:'),
+      h('button', { type: 'button', class: 'button small', onclick: f.add }, 'hinzufügen'),
+    ),
+    // the phone has the button above the attachments, the tablet's pane below them
+    kind === 'pane' ? [area, save] : [save, area],
+  );
+}
+
+/**
+ * The unsaved input, kept at every edit whether or not it arms the guard yet, and offered once the
+ * editor stands, never over the screen it replaces. `restored` follows a restore.
+ */
+function keptReport(
+  s: Scope,
+  target: SaveTarget,
+  f: Pick<FormParts, 'topic' | 'description' | 'hint'> & { attachments: AttachmentArea },
+  restored: () => void,
+): ReturnType<typeof editorDraft> {
+  const { topic, description, hint, attachments } = f;
+  const draft = editorDraft<ReportDraft>(s, {
+    key: reportDraftKey(target),
+    collect: () => ({ topic: topic.value, description: description.stored(), assets: [...attachments.assets] }),
+    restore(d) {
+      topic.value = d.topic;
+      description.show(d.description);
+      if (hint) hint.hidden = !hasMark(d.description);
+      attachments.assets.splice(0, attachments.assets.length, ...d.assets);
+      void attachments.show().catch(() => undefined);
+      restored();
+    },
+    valid: isReportDraft,
+  });
+  topic.addEventListener('input', () => draft.changed());
+  description.element.addEventListener('input', () => draft.changed());
+  s.onShown(() => void draft.offer());
+  return draft;
+}
+
 /** Builds the editor into `into` and loads the stored report, if any. */
 export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): ReportEditor {
   const id = (name: string) => `${s.name}-${name}`;
-  const rule = arming[o.kind];
   // the editor's scope: in the tablet's pane the question goes with the report drawn; "Ja" gives
   // the unsaved input up, its draft too
   const guard = leaveGuard(s, leaveLine, () => draft.drop());
@@ -183,29 +287,9 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
   );
   const activateSave = activeOnChange(save, () => guard.arm(), () => void saveData());
 
-  const topic = h('textarea', {
-    id: id('topic'),
-    class: 'report-field report-topic',
-    maxlength: String(topicLimit),
-    placeholder: 'Gib einen Namen für Dein Projekt ein.',
-    spellcheck: 'true',
-    rows: 2,
-  });
-  // a trainer's mark in the topic is not part of what the apprentice typed
-  topic.value = o.report ? plainText(o.report.bname ?? '') : '';
-
+  const topic = topicField(id('topic'), o.report);
   const descLabelId = id('description-label');
-  let description: Description;
-  let hint: HTMLElement | undefined;
-  if (o.kind === 'add_task') {
-    description = plainDescription(id('description'), o.report ? unEscapeHtml(o.report.beschreibung ?? '') : '');
-  } else {
-    const rich = richDescription(descLabelId);
-    const stored = o.report?.beschreibung ?? '';
-    if (o.report) rich.show(stored);
-    hint = markHint('report-hint', stored);
-    description = rich;
-  }
+  const { description, hint } = descriptionField(o.kind, id('description'), descLabelId, o.report);
 
   const area = h('div', { class: 'attach-area' });
   const attachments = attachmentArea(s, area, {
@@ -219,37 +303,8 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     },
   });
 
-  const draft = editorDraft<ReportDraft>(s, {
-    key: reportDraftKey(o.target),
-    collect: () => ({ topic: topic.value, description: description.stored(), assets: [...attachments.assets] }),
-    restore(d) {
-      topic.value = d.topic;
-      description.show(d.description);
-      if (hint) hint.hidden = !hasMark(d.description);
-      attachments.assets.splice(0, attachments.assets.length, ...d.assets);
-      void attachments.show().catch(() => undefined);
-      activateSave();
-    },
-    valid: isReportDraft,
-  });
-  // every edit is kept, whether or not it arms the guard yet
-  topic.addEventListener('input', () => draft.changed());
-  description.element.addEventListener('input', () => draft.changed());
-  // offered once the editor stands, never over the screen it replaces
-  s.onShown(() => void draft.offer());
-
-  if (rule.typing) {
-    topic.addEventListener('input', activateSave);
-    description.element.addEventListener('input', activateSave);
-  } else {
-    // a paste into the topic is a change at once, as in a new report, not only once the field is left
-    topic.addEventListener('input', (ev) => ev.inputType.startsWith('insertFrom') && activateSave());
-  }
-  if (rule.committed) {
-    topic.addEventListener('change', activateSave);
-    description.element.addEventListener('change', activateSave);
-  }
-  if (rule.descriptionFocus) description.element.addEventListener('focus', activateSave);
+  const draft = keptReport(s, o.target, { topic, description, hint, attachments }, activateSave);
+  armOnEdits(arming[o.kind], topic, description.element, activateSave);
 
   let busy = false;
   async function saveData(): Promise<void> {
@@ -269,26 +324,7 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
     }
   }
 
-  const element = h(
-    'form',
-    { class: 'report-editor', novalidate: true, onsubmit: (ev) => ev.preventDefault() },
-    h('label', { class: 'report-label', for: topic.id }, 'Thema des Fachberichts:'),
-    topic,
-    textAreaLimitNote(topic, topicLimit),
-    o.kind === 'add_task'
-      ? h('label', { class: 'report-label', id: descLabelId, for: description.element.id }, 'Beschreibung des Projekts:')
-      : h('span', { class: 'report-label', id: descLabelId }, 'Beschreibung des Projekts:'),
-    description.element,
-    description.typedNote,
-    description.limitNote,
-    hint,
-    h('div', { class: 'report-upload' },
-      h('span', { class: 'report-label' }, 'Bilder hochladen:'),
-      h('button', { type: 'button', class: 'button small', onclick: () => void attachments.add() }, 'hinzufügen'),
-    ),
-    // the phone has the button above the attachments, the tablet's pane below them
-    o.kind === 'pane' ? [area, save] : [save, area],
-  );
+  const element = editorForm(o.kind, { topic, description, descLabelId, hint, area, save, add: () => void attachments.add() });
   into.append(element);
   // a returned report shows the trainer's comment until it is submitted again; it comes in
   // once read, so the editor stands at once

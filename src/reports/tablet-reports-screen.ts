@@ -4,7 +4,7 @@
 import { type Account, accountOf } from '../core/session';
 import { h } from '../core/dom';
 import { frame } from '../kit/frame';
-import { defineScreen } from '../kit/runtime';
+import { defineScreen, type Scope } from '../kit/runtime';
 import { log } from '../platform';
 import type { ReportRow } from '../storage/rows';
 import { reportEditor } from './report-editor';
@@ -13,6 +13,32 @@ import { askToSend, freeReportNumber, markListed, reportListContent } from './re
 import { markWaitingReports, screenSite, sendReport, waitingReports } from './report-submission';
 import './reports.css';
 import './ptask.css';
+
+/** The password is opened once, when a report is sent or an attachment fetched; a failure is tried anew next time. */
+function openedOnce(...args: Parameters<typeof accountOf>): () => Promise<Account> {
+  let opened: Promise<Account> | undefined;
+  return () =>
+    (opened ??= accountOf(...args).catch((e: unknown) => {
+      opened = undefined;
+      throw e instanceof Error ? e : new Error(String(e));
+    }));
+}
+
+/**
+ * The pane starts at the top: set while the report shown still stands, whose layout is done,
+ * rather than once the new one stands, which would have to be laid out at once. Also when it is
+ * shown before it was built (still waiting for a download); the returned call does it otherwise.
+ */
+function startAtTop(p: Pick<Scope, 'alive' | 'onShown'>, pane: HTMLElement): () => void {
+  let atTop = false;
+  const toTop = () => {
+    if (atTop || !p.alive()) return;
+    atTop = true;
+    if (pane.scrollTop !== 0) pane.scrollTop = 0;
+  };
+  p.onShown(toTop);
+  return toTop;
+}
 
 export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, async (s) => {
   const f = frame(s, { name: true, badge: true, targets: 'tablet' });
@@ -33,13 +59,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
     return;
   }
   const reports = await listed;
-  // the password is opened once, when a report is sent or an attachment fetched
-  let opened: Promise<Account> | undefined;
-  const account = () =>
-    (opened ??= accountOf(s.device.cipher, profile).catch((e: unknown) => {
-      opened = undefined;
-      throw e instanceof Error ? e : new Error(String(e));
-    }));
+  const account = openedOnce(s.device.cipher, profile);
 
   // `add_task` of the pane: a stored report by its id, or a new one under the number given
   const fill = (reportNumber: number, isNew: boolean): Promise<boolean> =>
@@ -63,16 +83,7 @@ export default defineScreen('ptask', { area: 'task', back: () => ['home'] }, asy
         target: isNew ? { insert: true, id: reportNumber } : { insert: false, id: reportNumber },
         saved: () => s.open('ptask'),
       });
-      // the pane starts at the top: set while the report shown still stands, whose layout is
-      // done, rather than once the new one stands, which would have to be laid out at once
-      let atTop = false;
-      const toTop = () => {
-        if (atTop || !p.alive()) return;
-        atTop = true;
-        if (right.scrollTop !== 0) right.scrollTop = 0;
-      };
-      // shown before it was built (still waiting for a download)
-      p.onShown(toTop);
+      const toTop = startAtTop(p, right);
       // drawn once the attachments stand too
       await editor.ready;
       toTop();
