@@ -102,6 +102,55 @@ function decodeBody(body: HttpRequest['body']): Record<string, unknown> | undefi
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
+/** Records each request; passes it on to `http` when there is one, else asks the responder of the moment. */
+function fakeHttp(sent: SentRequest[], responder: () => Responder, http?: Http): Platform['http'] {
+  return {
+    request: async (req) => {
+      const body = decodeBody(req.body);
+      sent.push({ req, body });
+      if (http) return http.request(req);
+      // like fetch: an aborted request rejects, also while its answer is still on the way
+      const aborted = new Promise<never>((_resolve, reject) => {
+        const fail = () => reject(new DOMException('aborted', 'AbortError'));
+        if (req.signal?.aborted) fail();
+        req.signal?.addEventListener('abort', fail);
+      });
+      const reply = await Promise.race([Promise.resolve(responder()(req, body)), aborted]);
+      return reply ?? { status: 0, body: new Uint8Array() };
+    },
+  };
+}
+
+function fakePush(push: FakePlatform['push']): Platform['push'] {
+  return {
+    permitted: () => Promise.resolve(push.permitted),
+    requestPermission: () => {
+      push.asked++;
+      return Promise.resolve(false);
+    },
+    token: (key) => {
+      push.keys.push(key);
+      return push.failing ? Promise.reject(new Error('kein Token')) : Promise.resolve(push.token);
+    },
+    onEvent: () => () => undefined,
+  };
+}
+
+/** Notifications are shown only while pushing is permitted, as on the device. */
+function fakeAttention(attention: FakePlatform['attention'], push: FakePlatform['push']): Platform['attention'] {
+  return {
+    badge: (count) => {
+      attention.badges.push(count);
+      return Promise.resolve();
+    },
+    notify: (title, body) => {
+      if (!push.permitted) return Promise.resolve(false);
+      attention.notes.push({ title, body });
+      return Promise.resolve(true);
+    },
+  };
+}
+
 /**
  * The device. Without a client of its own it answers every request with HTTP 200 and an empty
  * body until told otherwise; with one (the real service's, say) it passes requests on.
@@ -117,7 +166,7 @@ export function fakePlatform(http?: Http): FakePlatform {
   const offered: FakePlatform['offered'] = [];
   const sent: SentRequest[] = [];
   let responder: Responder = () => ({ status: 200, body: new Uint8Array() });
-  const push = { token: 'token-1', permitted: true, asked: 0, failing: false, keys: [] as (string | undefined)[] };
+  const push: FakePlatform['push'] = { token: 'token-1', permitted: true, asked: 0, failing: false, keys: [] };
   const attention: FakePlatform['attention'] = { badges: [], notes: [] };
   const platform: Platform = {
     log: { log: (line) => void lines.push(line), lines: () => [...lines] },
@@ -140,21 +189,7 @@ export function fakePlatform(http?: Http): FakePlatform {
       onBackground: () => () => undefined,
       visible: () => visible,
     },
-    http: {
-      request: async (req) => {
-        const body = decodeBody(req.body);
-        sent.push({ req, body });
-        if (http) return http.request(req);
-        // like fetch: an aborted request rejects, also while its answer is still on the way
-        const aborted = new Promise<never>((_resolve, reject) => {
-          const fail = () => reject(new DOMException('aborted', 'AbortError'));
-          if (req.signal?.aborted) fail();
-          req.signal?.addEventListener('abort', fail);
-        });
-        const reply = await Promise.race([Promise.resolve(responder(req, body)), aborted]);
-        return reply ?? { status: 0, body: new Uint8Array() };
-      },
-    },
+    http: fakeHttp(sent, () => responder, http),
     viewer: {
       open: (name, mediaType) => {
         viewed.push([name, mediaType]);
@@ -169,29 +204,8 @@ export function fakePlatform(http?: Http): FakePlatform {
     },
     chooser: { choose: () => unused('chooser') },
     images: { toJpeg: () => unused('images') },
-    push: {
-      permitted: () => Promise.resolve(push.permitted),
-      requestPermission: () => {
-        push.asked++;
-        return Promise.resolve(false);
-      },
-      token: (key) => {
-        push.keys.push(key);
-        return push.failing ? Promise.reject(new Error('kein Token')) : Promise.resolve(push.token);
-      },
-      onEvent: () => () => undefined,
-    },
-    attention: {
-      badge: (count) => {
-        attention.badges.push(count);
-        return Promise.resolve();
-      },
-      notify: (title, body) => {
-        if (!push.permitted) return Promise.resolve(false);
-        attention.notes.push({ title, body });
-        return Promise.resolve(true);
-      },
-    },
+    push: fakePush(push),
+    attention: fakeAttention(attention, push),
     clock: { now: () => unused('clock'), utcOffsetMinutes: () => unused('clock') },
     layoutWidth: () => unused('layoutWidth'),
   };
