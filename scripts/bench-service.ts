@@ -149,6 +149,61 @@ async function load(setup: Setup): Promise<Load> {
   };
 }
 
+/**
+ * A database of its own on the server for one and for four processes. Each database, folder and
+ * setup is added to its list as soon as it exists, so the caller ends them also after a failure.
+ */
+async function addPostgresSetups(server: string, setups: Setup[], dirs: string[], databases: string[]): Promise<void> {
+  for (const count of [1, 4]) {
+    const name = `korvella_bench_${process.pid}_${count}`;
+    const admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    databases.push(name);
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    const filesDir = mkdtempSync(join(tmpdir(), 'korvella-bench-files-'));
+    dirs.push(filesDir);
+    setups.push(await setUp(`PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`, count, { databaseUrl: url.toString(), filesDir }, dirs));
+  }
+}
+
+async function dropDatabases(server: string, databases: readonly string[]): Promise<void> {
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  for (const name of databases) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.end();
+}
+
+/** The row of the loads: four processes against one on PostgreSQL where both ran, else SQLite's alone. */
+function loadRow(setups: readonly Setup[], loads: readonly Load[]): BenchRow {
+  const [sqlite, pg1, pg4] = setups;
+  const text = (l: Load, s: Setup | undefined) =>
+    `${l.perSecond.toFixed(0)} req/s, p99 ${l.p99.toFixed(0)} ms, busiest generator ${(l.generatorCpu * 100).toFixed(0)} % of a core${l.failed ? `, ${l.failed} failed` : ''} (${s?.name})`;
+  // a generator near a core, or a failed answer, leaves the figure without meaning
+  const sound = (l: Load) => l.generatorCpu <= generatorCpuLimit && l.failed === 0;
+  const what = `service: EventsSet under load, ${clients} clients from ${generators} generator processes`;
+  if (pg1 && pg4 && loads[1] && loads[2]) {
+    const ratio = loads[2].perSecond / loads[1].perSecond;
+    const measured = sound(loads[1]) && sound(loads[2]);
+    return {
+      what: `${what}, 4 processes against 1 (PostgreSQL)`,
+      app: text(loads[2], pg4),
+      reference: `${text(loads[1], pg1)}; ${text(loads[0]!, sqlite)}`,
+      budget: `≥ ${fourToOne}×, each generator ≤ ${generatorCpuLimit * 100} % of a core, none failed`,
+      ok: verdict(`${ratio.toFixed(2)}×${measured ? '' : ' (generator-bound or failing)'}`, measured && ratio >= fourToOne).ok,
+    };
+  }
+  return {
+    what,
+    app: text(loads[0]!, sqlite),
+    reference: 'PostgreSQL: not measured',
+    budget: `each generator ≤ ${generatorCpuLimit * 100} % of a core`,
+    ok: verdict('', sound(loads[0]!)).ok,
+  };
+}
+
 export async function serviceRows(runs: number): Promise<BenchRow[]> {
   const server = process.env.KORVELLA_TEST_DATABASE_URL;
   const dirs: string[] = [];
@@ -157,22 +212,7 @@ export async function serviceRows(runs: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   try {
     setups.push(await setUp('SQLite, 1 process', 1, {}, dirs));
-    if (server) {
-      for (const count of [1, 4]) {
-        const name = `korvella_bench_${process.pid}_${count}`;
-        const admin = new pg.Client({ connectionString: server });
-        await admin.connect();
-        await admin.query(`CREATE DATABASE ${name}`);
-        await admin.end();
-        databases.push(name);
-        const url = new URL(server);
-        url.pathname = `/${name}`;
-        const filesDir = mkdtempSync(join(tmpdir(), 'korvella-bench-files-'));
-        dirs.push(filesDir);
-        setups.push(await setUp(`PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`, count, { databaseUrl: url.toString(), filesDir }, dirs));
-      }
-    }
-    const [sqlite, pg1, pg4] = setups;
+    if (server) await addPostgresSetups(server, setups, dirs, databases);
     const exportOf = (s: Setup, n = 0) => () => call(s.urls[0] ?? '', { action: 'exportAzubi', user: email(n), auth: password, step: 'events' });
     const exports = await Promise.all(setups.map(async (s) => spread(await timed(runs, exportOf(s)))));
     const weeks = await Promise.all(setups.map(async (s) => spread(await timed(runs, () => call(s.urls[0] ?? '', weekOf(s, clients, 0))))));
@@ -194,30 +234,7 @@ export async function serviceRows(runs: number): Promise<BenchRow[]> {
     // one after the other, so no load runs beside another
     const loads = [];
     for (const s of setups) loads.push(await load(s));
-    const text = (l: Load, s: Setup | undefined) =>
-      `${l.perSecond.toFixed(0)} req/s, p99 ${l.p99.toFixed(0)} ms, busiest generator ${(l.generatorCpu * 100).toFixed(0)} % of a core${l.failed ? `, ${l.failed} failed` : ''} (${s?.name})`;
-    // a generator near a core, or a failed answer, leaves the figure without meaning
-    const sound = (l: Load) => l.generatorCpu <= generatorCpuLimit && l.failed === 0;
-    const what = `service: EventsSet under load, ${clients} clients from ${generators} generator processes`;
-    if (pg1 && pg4 && loads[1] && loads[2]) {
-      const ratio = loads[2].perSecond / loads[1].perSecond;
-      const measured = sound(loads[1]) && sound(loads[2]);
-      rows.push({
-        what: `${what}, 4 processes against 1 (PostgreSQL)`,
-        app: text(loads[2], pg4),
-        reference: `${text(loads[1], pg1)}; ${text(loads[0]!, sqlite)}`,
-        budget: `≥ ${fourToOne}×, each generator ≤ ${generatorCpuLimit * 100} % of a core, none failed`,
-        ok: verdict(`${ratio.toFixed(2)}×${measured ? '' : ' (generator-bound or failing)'}`, measured && ratio >= fourToOne).ok,
-      });
-    } else {
-      rows.push({
-        what,
-        app: text(loads[0]!, sqlite),
-        reference: 'PostgreSQL: not measured',
-        budget: `each generator ≤ ${generatorCpuLimit * 100} % of a core`,
-        ok: verdict('', sound(loads[0]!)).ok,
-      });
-    }
+    rows.push(loadRow(setups, loads));
     for (const s of setups) await s.seed(largeBook, largeAccount(30_000));
     const largeExports = [];
     for (const s of setups) largeExports.push(spread(await timed(runs, exportOf(s, largeBook))));
@@ -231,12 +248,7 @@ export async function serviceRows(runs: number): Promise<BenchRow[]> {
     return rows;
   } finally {
     for (const s of setups) await s.stop();
-    if (server) {
-      const admin = new pg.Client({ connectionString: server });
-      await admin.connect();
-      for (const name of databases) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-    }
+    if (server) await dropDatabases(server, databases);
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }
