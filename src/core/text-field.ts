@@ -242,7 +242,7 @@ export function textField(o: TextFieldOptions): TextField {
   field.addEventListener('keyup', cap);
   // the text is typed, never pasted or dropped, and an insertion stops at the limit
   const typedNote = typedOnly(field, o.typed);
-  limitInsertions(field, o, length, limited.show);
+  limitInsertions(field, o, length, () => limited.show());
 
   return {
     element: field,

@@ -173,7 +173,7 @@ function openWith(
   mode: Mode,
   f: { view: EntryView; certificates: Certificates },
   planned: (durations: PlaceDurations) => void,
-): { loaded: Promise<void>; status(): number | undefined } {
+): { loaded: Promise<void>; status: () => number | undefined } {
   let status: number | undefined;
   let loaded: Promise<void> = Promise.resolve();
   if (mode === 'example') showSample(f.view, o.day);
@@ -212,7 +212,7 @@ function startingDuration(view: EntryView, applies: boolean) {
   };
   return {
     start,
-    planned(d: PlaceDurations) {
+    planned: (d: PlaceDurations) => {
       defaults = d;
       start();
     },

@@ -215,7 +215,7 @@ interface FormParts {
   area: HTMLElement;
   save: HTMLButtonElement;
   /** "hinzufügen" of the attachments. */
-  add(): void;
+  add: () => void;
 }
 
 function editorForm(kind: EditorKind, f: FormParts): HTMLElement {
