@@ -163,6 +163,29 @@ export default tseslint.config(
     },
   },
   {
+    // sizes: a file of at most 400 lines and a function of at most 80, blank lines and comments
+    // counted in both. A function kept longer for a reason says it beside its file's opening
+    // comment, with an inline max-lines-per-function of its own.
+    files: ['src/**/*.{ts,mjs}', 'service/src/**/*.{ts,mjs}', 'scripts/**/*.{ts,mjs}'],
+    ignores: [
+      '**/*.test.ts',
+      // split in flight
+      'service/src/admin.ts',
+      'service/src/data.ts',
+      'service/src/store.ts',
+      'service/src/trainer-data.ts',
+      'service/src/trainer-routes.ts',
+      'service/src/trainer-views.ts',
+      'src/kit/runtime.ts',
+      'src/record/week-submission.ts',
+      'src/reports/report-submission.ts',
+    ],
+    rules: {
+      'max-lines': ['error', { max: 400, skipBlankLines: false, skipComments: false }],
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: false, skipComments: false }],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { performance: 'readonly', location: 'readonly', process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
   },

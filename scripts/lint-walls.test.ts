@@ -1,4 +1,6 @@
-// The walls as eslint.config.js sets them for each file, tried on breaches that once passed.
+// The walls as eslint.config.js sets them for each file, tried on breaches that once passed, and
+// where the sizes of files and functions hold.
+import { readdirSync, readFileSync } from 'node:fs';
 import { ESLint, Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, test } from 'vitest';
@@ -59,5 +61,49 @@ const cases: Record<string, [string, string, string, string[]][]> = {
 describe.each(Object.entries(cases))('%s', (_wall, table) => {
   test.each(table)('%s (%s)', async (_what, file, code, expected) => {
     expect(await refusals(file, code)).toEqual(expected);
+  });
+});
+
+const sizes = ['max-lines', 'max-lines-per-function'];
+
+/** The size rules the project's config gives `file`, as it gives them; an empty list where none holds. */
+async function sizeRules(file: string): Promise<Linter.RulesRecord> {
+  const config = (await eslint.calculateConfigForFile(file)) as { rules: Linter.RulesRecord };
+  const held = sizes.filter((r) => {
+    const entry = config.rules[r];
+    const severity = Array.isArray(entry) ? entry[0] : entry;
+    return severity !== undefined && severity !== 0 && severity !== 'off';
+  });
+  return Object.fromEntries(held.map((r) => [r, config.rules[r]!]));
+}
+
+describe('the sizes of files and functions', () => {
+  test.each([
+    ['an app module', 'src/record/x.ts', true],
+    ["a unit test's helper", 'src/test/x.ts', true],
+    ['a service module in an area', 'service/src/api/x.ts', true],
+    ['a script', 'scripts/x.ts', true],
+    ['a script in plain JavaScript', 'scripts/x.mjs', true],
+    ['a unit test', 'src/record/x.test.ts', false],
+    ["a service's test", 'service/test/x.ts', false],
+    ['a journey', 'e2e/x.test.ts', false],
+  ])('%s (%s) is held to them: %s', async (_what, file, held) => {
+    expect(Object.keys(await sizeRules(file)).sort()).toEqual(held ? [...sizes].sort() : []);
+  });
+
+  // a file left out while its split is under way comes back under the rule once it fits
+  test('every source file left out of them still goes beyond one', async () => {
+    const root = new URL('..', import.meta.url).pathname;
+    const sources = ['src', 'service/src', 'scripts']
+      .flatMap((dir) => readdirSync(`${root}${dir}`, { recursive: true, encoding: 'utf8' }).map((f) => `${dir}/${f}`))
+      .filter((f) => /\.(ts|mjs)$/.test(f) && !/\.test\.ts$|\.d\.mts$/.test(f));
+    const rules = await sizeRules('src/x.ts');
+    const fitting: string[] = [];
+    for (const file of sources) {
+      if (Object.keys(await sizeRules(file)).length > 0) continue;
+      const messages = new Linter().verify(readFileSync(`${root}${file}`, 'utf8'), [{ files: ['**/*.ts', '**/*.mjs'], languageOptions: { parser: tseslint.parser }, rules }], file);
+      if (!messages.some((m) => m.ruleId !== null && sizes.includes(m.ruleId))) fitting.push(file);
+    }
+    expect(fitting).toEqual([]);
   });
 });
