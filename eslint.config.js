@@ -170,12 +170,11 @@ export default tseslint.config(
     ignores: [
       '**/*.test.ts',
       // split in flight
-      'service/src/admin.ts',
+      'service/src/cli/admin.ts',
       'service/src/data.ts',
+      'service/src/records/review.ts',
       'service/src/store.ts',
       'service/src/trainer-data.ts',
-      'service/src/trainer-routes.ts',
-      'service/src/trainer-views.ts',
       'src/kit/runtime.ts',
       'src/record/week-submission.ts',
       'src/reports/report-submission.ts',
