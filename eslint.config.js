@@ -171,10 +171,7 @@ export default tseslint.config(
       '**/*.test.ts',
       // split in flight
       'service/src/cli/admin.ts',
-      'service/src/data.ts',
       'service/src/records/review.ts',
-      'service/src/store.ts',
-      'service/src/trainer-data.ts',
       'src/kit/runtime.ts',
       'src/record/week-submission.ts',
       'src/reports/report-submission.ts',
