@@ -3,14 +3,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
-import { accountByEmail, insertReset, recentReset, type AccountRow } from './store';
+import { accountByEmail, type AccountRow, type Counts, insertReset, lockKeys, recentReset, type Store, transaction } from './store';
 import type { GuessLimiter } from './guesses';
-import { lockKeys, type Counts } from './store';
-import { transaction } from './store';
 import { tooManyAttempts, type Limits } from './limits';
 import type { Verifier } from './passwords';
 import type { Settings } from './settings';
-import type { Store } from './store';
 import type { Push } from './mail/push';
 import { sendMail } from './mail/mail';
 

@@ -1,12 +1,21 @@
 // The shared demo account the app's demo profile points at, with its trainer and company, made on
 // the first start and brought in line with the settings on every later one.
-import { lockKeys } from './store';
-import { accountById, insertAccount, insertTrainer, setEmail, setPassHash, setTrainer, trainerById, updateProfile } from './store';
+import {
+  accountById,
+  insertAccount,
+  insertTrainer,
+  lockKeys,
+  setEmail,
+  setPassHash,
+  setTrainer,
+  type Store,
+  trainerById,
+  transaction,
+  updateProfile,
+} from './store';
 import { hashPassword, verifyPassword } from './passwords';
 import type { Settings } from './settings';
-import { transaction } from './store';
 import { ensureDemoTrainer } from './trainer/staff';
-import type { Store } from './store';
 
 const demoId = 36;
 

@@ -8,8 +8,17 @@ import { appRoutes } from './api/app-files';
 import { refuseOtherSites } from './api/sites';
 import { checkPage } from './pages/check-page';
 import type { ServiceContext } from './context';
-import { createCounts, type Counts } from './store';
-import { removeEndedResets } from './store';
+import {
+  clearUploadParts,
+  type Counts,
+  createCounts,
+  openStore,
+  removeEndedResets,
+  removeEndedStaffRows,
+  type Store,
+  type StoreOptions,
+  storeOptionsFrom,
+} from './store';
 import { ensureDemo } from './demo';
 import { createGuessLimiter } from './guesses';
 import { createHttp, type Http } from './http';
@@ -22,8 +31,6 @@ import { publicAddress, recordListeningAddress } from './public-address';
 import { resetPage } from './pages/reset-page';
 import { projectDir, readSettings, type Settings } from './settings';
 import { sessionIdleMs } from './trainer/staff';
-import { clearUploadParts, openStore, storeOptionsFrom, type Store, type StoreOptions } from './store';
-import { removeEndedStaffRows } from './store';
 import { trainerArea } from './trainer';
 
 export interface StartOptions {

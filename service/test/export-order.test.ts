@@ -2,9 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { eventsAfter, reportsAfter } from '../src/store';
-import { all, run, type RowReader } from '../src/store';
-import { openStore } from '../src/store';
+import { all, eventsAfter, openStore, reportsAfter, type RowReader, run } from '../src/store';
 import { dropDatabase, engine, freshDatabase } from './helpers';
 
 /** The statements the export's pages send, with their values, as data.ts sends them. */

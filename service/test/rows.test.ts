@@ -2,9 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { insertAccount, upsertEvents } from '../src/store';
-import { get, transaction } from '../src/store';
-import { openStore, type Store } from '../src/store';
+import { get, insertAccount, openStore, type Store, transaction, upsertEvents } from '../src/store';
 import { dropDatabase, engine, freshDatabase } from './helpers';
 
 const entry = (id: number) => ({ event_id: id, ort: 'Betrieb', taetigkeit: `Eintrag ${id}`, start: 1_718_000_000_000 + id, stop: 1_718_028_800_000, status: 1 });

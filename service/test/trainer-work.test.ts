@@ -3,8 +3,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { signoffsOfWeek } from '../src/store';
-import { returnedReport, returnedWeek } from '../src/store';
+import { returnedReport, returnedWeek, signoffsOfWeek } from '../src/store';
 import { weekNames } from '../src/trainer/views';
 import { api, exportStep, profile, register, start, Visitor, type Apprentice, type TestService } from './helpers';
 

@@ -10,17 +10,18 @@ import {
   deleteAccount,
   insertAccount,
   isUebl,
+  isUniqueViolation,
   redeemCode,
   setDeviceToken,
   setEmail,
   setPassHash,
   setTrainer,
   trainerById,
+  transaction,
   updateProfile,
 } from '../store';
 import { tooManyRegistrations } from '../limits';
 import { hashPassword } from '../passwords';
-import { isUniqueViolation, transaction } from '../store';
 import { removeAccountFiles } from './files';
 import { denied, ok, refused, signedIn, type Reply, type RequestContext } from './replies';
 import type { AuthRelayRequest, PassChangeRequest, ProfileRequest, RegisterRequest, TokenSetRequest, UserDelRequest } from './requests';

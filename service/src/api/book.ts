@@ -5,12 +5,9 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { bookFileName, bookPdf } from '../../../src/record/book-pdf';
 import type { YearNo } from '../../../src/record/calendar';
-import { eventsOf, reportsOf, type AccountRow } from '../store';
+import { type AccountRow, eventsOf, evidenceOfEvents, evidenceOfReports, reportsOf, type StaffTrainer, type Store } from '../store';
 import { isPlainFileName } from '../../../src/platform/file-name';
 import { readAccountFile } from './files';
-import type { Store } from '../store';
-import type { StaffTrainer } from '../store';
-import { evidenceOfEvents, evidenceOfReports } from '../store';
 
 // the app's own font, from the same package; read once
 let font: Promise<Uint8Array> | undefined;

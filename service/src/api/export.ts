@@ -1,9 +1,17 @@
 // "exportAzubi": the account's profile, or its entries, reports or trainer's messages, streamed a
 // page at a time.
 import type { Evidence } from '../../../src/core/evidence';
-import { evidenceOfEvents, evidenceOfReports } from '../store';
-import { eventsAfter, reportsAfter, trainerById, type EventValues, type ReportValues } from '../store';
-import { messagesAfter, type MessageValues } from '../store';
+import {
+  eventsAfter,
+  type EventValues,
+  evidenceOfEvents,
+  evidenceOfReports,
+  messagesAfter,
+  type MessageValues,
+  reportsAfter,
+  type ReportValues,
+  trainerById,
+} from '../store';
 import { ok, signedIn, type Reply, type RequestContext, type StreamedReply } from './replies';
 import type { ExportRequest } from './requests';
 

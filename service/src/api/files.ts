@@ -3,9 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isPlainFileName } from '../../../src/platform/file-name';
-import { lockKeys } from '../store';
-import { all, get, run, transaction, type Db } from '../store';
-import type { Store } from '../store';
+import { all, type Db, get, lockKeys, run, type Store, transaction } from '../store';
 
 /** Bytes of a text as UTF-8, as the caps count them. */
 export function utf8Bytes(text: string): number {

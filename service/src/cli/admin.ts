@@ -7,21 +7,26 @@ import { isoWeek, mondayOf } from '../api/calendar';
 import {
   accountByEmail,
   accountById,
+  type AccountRow,
+  type EventRow,
   eventsOf,
   insertAccount,
   insertTrainer,
   insertUebl,
   listAccounts,
   listTrainers,
+  type ReportRow,
   reportsOf,
+  type ReportTextField,
+  type Signer,
+  type StaffLogin,
+  type Store,
   trainerById,
+  type TrainerRow,
+  transaction,
   upsertEvents,
   upsertReports,
-  type AccountRow,
-  type EventRow,
-  type ReportRow,
-  type ReportTextField,
-  type TrainerRow,
+  viaCommandLine,
 } from '../store';
 import { isPlainFileName } from '../../../src/platform/file-name';
 import { Status } from '../../../src/core/status';
@@ -29,12 +34,8 @@ import { writeAccountFile } from '../api/files';
 import { hashPassword } from '../passwords';
 import { publicAddress } from '../public-address';
 import { readSettings } from '../settings';
-import type { Store } from '../store';
 import type { Push } from '../mail/push';
-import { transaction } from '../store';
-import { viaCommandLine, type Signer } from '../store';
 import { sendStaffLink, setTrainerAddress, staffLogin } from '../trainer/staff';
-import type { StaffLogin } from '../store';
 import { issueCode } from '../records/codes';
 import { createReview, need } from '../records/review';
 

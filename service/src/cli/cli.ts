@@ -8,11 +8,10 @@ import { pathToFileURL } from 'node:url';
 import { AdminError, createAdmin, type Admin, type SeedData } from './admin';
 import { createPush, vapidKeys } from '../mail/push';
 import { mailSettings, useMail } from '../mail/mail';
-import { migrateToPostgres } from '../store';
+import { databaseFile, migrateToPostgres, openStore, type StoreOptions, storeOptionsFrom } from '../store';
 import { dateText, hoursText, localDate, utcDate } from '../api/calendar';
 import { publicAddress } from '../public-address';
 import { dataDirFrom, readSettings } from '../settings';
-import { databaseFile, openStore, storeOptionsFrom, type StoreOptions } from '../store';
 
 const usage = `Korvella-Dienst: Befehle für Ausbilder und Verwaltung
 Aufruf: npm run service -- <Befehl> [Optionen]   (Datenordner: KORVELLA_DATA_DIR)

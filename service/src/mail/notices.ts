@@ -8,8 +8,16 @@ import { plainText } from '../../../src/core/stored-text';
 import { isoWeek } from '../api/calendar';
 import type { ServiceContext } from '../context';
 import { sendMail } from './mail';
-import type { AccountRow } from '../store';
-import { apprenticesOf, digestTrainers, eventFiguresOf, markDigestSent, noteSubmission, reportsListOf, staffTrainer } from '../store';
+import {
+  type AccountRow,
+  apprenticesOf,
+  digestTrainers,
+  eventFiguresOf,
+  markDigestSent,
+  noteSubmission,
+  reportsListOf,
+  staffTrainer,
+} from '../store';
 import { apprenticeName, apprenticePath, reportPath, weekPath, yearRows } from '../trainer/views';
 
 interface Waiting {

@@ -1,8 +1,7 @@
 // Azubi-Codes: one-time codes that link an apprentice's account to a trainer; only their digest is kept.
 import { randomInt } from 'node:crypto';
 import { codeHash } from '../api/account';
-import { insertCode } from '../store';
-import type { Db } from '../store';
+import { type Db, insertCode } from '../store';
 
 // Capitals and digits without the look-alikes the app's code field drops or that read like them
 // (0 and O, 1, I and L), so every code can be typed on any keyboard, in either case.

@@ -5,12 +5,26 @@ import { markPassage, plainText, unmarked } from '../../../src/core/stored-text'
 import { Status } from '../../../src/core/status';
 import { getKW } from '../../../src/record/calendar';
 import { dateText, mondayOf, nextMonday } from '../api/calendar';
-import { accountById, eventOf, eventsBetween, reportOf, setEventText, setReportText, type AccountRow, type EventRow, type ReportRow, type ReportTextField } from '../store';
+import {
+  accountById,
+  type AccountRow,
+  eventOf,
+  type EventRow,
+  eventsBetween,
+  keepReturnedCopy,
+  reportOf,
+  type ReportRow,
+  reportStatusBy,
+  type ReportTextField,
+  setEventText,
+  setReportText,
+  type Signer,
+  signEventBy,
+  type Store,
+  transaction,
+  weekStatusBy,
+} from '../store';
 import { weekUrl, type Push } from '../mail/push';
-import { transaction } from '../store';
-import type { Store } from '../store';
-import { reportStatusBy, signEventBy, weekStatusBy, type Signer } from '../store';
-import { keepReturnedCopy } from '../store';
 
 /** A refusal worded for the person who asked: nothing was changed. */
 export class Refusal extends Error {}

@@ -3,10 +3,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { tokenHash, type ServiceContext } from '../context';
-import { accountById, type AccountRow } from '../store';
+import { accountById, type AccountRow, type Signer, staffTrainer, type StaffTrainer } from '../store';
 import { maxRowId } from '../api/requests';
-import type { Signer } from '../store';
-import { staffTrainer, type StaffTrainer } from '../store';
 import type { Page } from './markup';
 import { forbidden, notFound, signInNeeded, staleForm } from './respond';
 import { currentSession, type Session } from './staff';

@@ -5,9 +5,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { getDatum } from '../../../src/core/dates';
 import { Status } from '../../../src/core/status';
 import { currentYear, formatTs, getKW, weekMs, yearNos, type YearNo } from '../../../src/record/calendar';
-import type { AccountRow } from '../store';
+import { type AccountRow, eventFiguresOf, openReturns, reportsListOf, ueblEventsOf } from '../store';
 import { Refusal } from '../records/review';
-import { eventFiguresOf, openReturns, reportsListOf, ueblEventsOf } from '../store';
 import { header, signer, type AreaOptions } from './access';
 import { apprenticeParams, chosenWeeks, one, value } from './forms';
 import { attr, csrfField, html } from './markup';

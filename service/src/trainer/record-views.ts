@@ -11,10 +11,18 @@ import { reportFiles } from '../../../src/net/import';
 import { displayStatus, getKW, hourText, hoursOf, spanOf, weekdayIndex, weekdayNames, type YearNo } from '../../../src/record/calendar';
 import { weekDays } from '../../../src/record/week-figures';
 import type { EventRow as AppEventRow } from '../../../src/storage/rows';
-import { changed, wordDiff } from '../store';
-import type { AccountRow, EventRow, ReportRow } from '../store';
-import type { SignoffEvent } from '../store';
-import type { MessageRow, OpenReturn, ReturnedReport, ReturnedWeek } from '../store';
+import {
+  type AccountRow,
+  changed,
+  type EventRow,
+  type MessageRow,
+  type OpenReturn,
+  type ReportRow,
+  type ReturnedReport,
+  type ReturnedWeek,
+  type SignoffEvent,
+  wordDiff,
+} from '../store';
 import { actionButton, attr, html, markForm, returnForm, statusBadge, stored } from './markup';
 import { apprenticePath, appRow, dateTime, filePath, reportPath, returnedBadge, starts, trainerInDative, weekPath } from './views';
 

@@ -3,10 +3,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Status } from '../../../src/core/status';
 import { escapeHtml, unmarked } from '../../../src/core/stored-text';
-import { reportOf } from '../store';
+import { messagesAbout, openReturns, reportOf, returnedReport, sentTimes, signoffsOfReport } from '../store';
 import { Refusal } from '../records/review';
-import { signoffsOfReport } from '../store';
-import { messagesAbout, openReturns, returnedReport, sentTimes } from '../store';
 import { header, signer, whole, type AreaOptions } from './access';
 import { one, value } from './forms';
 import { message, messageRoom, typed } from './messages';

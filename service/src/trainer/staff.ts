@@ -5,25 +5,26 @@ import { tokenHash, userKey, type ServiceContext } from '../context';
 import { sendMail } from '../mail/mail';
 import { hashPassword } from '../passwords';
 import type { Settings } from '../settings';
-import { lockKeys } from '../store';
-import { transaction, type Db } from '../store';
-import type { Store } from '../store';
 import {
+  type Db,
   deleteSession,
   insertSession,
   insertStaffLink,
+  isUebl,
+  lockKeys,
   setStaffPassHash,
   setTrainerEmail,
   staffByEmail,
+  type StaffKind,
   staffLinkExpiring,
+  type StaffLogin,
   staffPassHash,
   staffTrainer,
+  type Store,
   touchSession,
   trainerEmailTaken,
-  type StaffKind,
-  type StaffLogin,
+  transaction,
 } from '../store';
-import { isUebl } from '../store';
 
 /** A session ends after this long without a request. */
 export const sessionIdleMs = 8 * 60 * 60 * 1000;

@@ -5,9 +5,8 @@ import { Status } from '../../../src/core/status';
 import { hourText, spanOf, weekList, yearNos, yearTables, formatTs, type Starts, type YearNo } from '../../../src/record/calendar';
 import { yearWeekFigures, type WeekFigure } from '../../../src/record/week-figures';
 import type { EventRow as AppEventRow } from '../../../src/storage/rows';
-import type { AccountRow, EventRow, ReportRow } from '../store';
+import type { AccountRow, EventRow, FigureRow, OpenReturn, ReportRow } from '../store';
 import { attr, csrfField, html, statusBadge, stored } from './markup';
-import type { FigureRow, OpenReturn } from '../store';
 import { mondayOf } from '../api/calendar';
 
 export const base = '/ausbilder';

@@ -7,10 +7,20 @@ import { escapeHtml } from '../../../src/core/stored-text';
 import { weekEnd } from '../../../src/core/week-bounds';
 import { getKW, mondayValue, parseTs, spanOf, yearNos, yearOfEntry, type YearNo } from '../../../src/record/calendar';
 import { mondayOf } from '../api/calendar';
-import { eventOf, eventsBetween, type AccountRow, type EventRow } from '../store';
+import {
+  type AccountRow,
+  eventOf,
+  type EventRow,
+  eventsBetween,
+  evidenceOfEvents,
+  messagesAbout,
+  noteWeekView,
+  openReturns,
+  returnedWeek,
+  sentTimes,
+  signoffsOfWeek,
+} from '../store';
 import { Refusal } from '../records/review';
-import { evidenceOfEvents, signoffsOfWeek } from '../store';
-import { messagesAbout, noteWeekView, openReturns, returnedWeek, sentTimes } from '../store';
 import { header, signer, whole, type AreaOptions, type Who } from './access';
 import { one, value } from './forms';
 import { message, messageRoom, typed } from './messages';
