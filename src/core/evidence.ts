@@ -1,7 +1,7 @@
 // Who signed off or returned an entry, and when: the service records it, the export carries it, the
 // device keeps it beside the entry. One wording for the week view, the trainer's page and the book.
 import { getDatum } from '../core/dates';
-import type { DisplayStatus } from '../core/status';
+import { Status, type DisplayStatus } from '../core/status';
 
 export interface Evidence {
   /** 2 signed off, 0 returned. */
@@ -37,8 +37,8 @@ export function weekEvidence(
     if (found && (!latest || found.am > latest.am)) latest = found;
   }
   if (!latest) return undefined;
-  if (status === 2) return latest.art === 2 ? latest : undefined;
-  if (status === 1) return undefined;
+  if (status === Status.signedOff) return latest.art === 2 ? latest : undefined;
+  if (status === Status.submitted) return undefined;
   return latest.art === 0 ? latest : undefined;
 }
 

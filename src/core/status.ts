@@ -14,12 +14,16 @@ export const Status = {
 export type StoredStatus = (typeof Status)[Exclude<keyof typeof Status, 'overdue'>];
 export type DisplayStatus = (typeof Status)[keyof typeof Status];
 
-/** The words each reader sees for a status: the app's lights and book, the trainer's pages, the command line. */
+/**
+ * The words each reader sees for a status: the app's lights and book, the trainer's pages, the
+ * command line, and a report in the book's appendix (never overdue: shown as not submitted).
+ */
 export const statusWords = {
   light: { 0: 'in Arbeit', 1: 'verschickt', 2: 'abgezeichnet', 3: 'kein Status', 4: 'überfällig' },
   book: { 0: 'in Arbeit', 1: 'verschickt', 2: 'abgezeichnet', 3: 'in Arbeit', 4: 'überfällig' },
   trainer: { 0: 'in Arbeit', 1: 'wartet auf Abzeichnung', 2: 'abgezeichnet', 3: 'nicht eingereicht', 4: 'überfällig' },
   commandLine: { 0: 'in Arbeit', 1: 'verschickt', 2: 'abgezeichnet', 3: 'nicht eingereicht', 4: 'überfällig' },
+  bookReport: { 0: 'in Arbeit', 1: 'verschickt', 2: 'abgezeichnet', 3: 'nicht eingereicht', 4: 'nicht eingereicht' },
 } as const satisfies Record<string, Record<DisplayStatus, string>>;
 
 /** A status's words for a reader; a number outside the table is shown as it is. */
@@ -34,12 +38,12 @@ export type Lamp = 'red' | 'yellow' | 'green';
  * week with such an entry can be submitted and shows open, a deletion as much as a change.
  */
 export function unsentEvent(r: { ort: string; status: number }): boolean {
-  return r.status === 0 || (r.ort === 'del' && r.status === 3);
+  return r.status === Status.open || (r.ort === 'del' && r.status === Status.notSubmitted);
 }
 
 /** The status an entry gives its week: an unsent deletion opens it. */
 export function weekStatusOf(r: { ort: string; status: number }): number {
-  return unsentEvent(r) ? 0 : r.status;
+  return unsentEvent(r) ? Status.open : r.status;
 }
 
 export interface Light {
@@ -54,15 +58,15 @@ export const lampLabels = { yellow: 'verschickt', green: 'abgezeichnet' } as con
 
 export function lightOf(status: DisplayStatus): Light {
   switch (status) {
-    case 0:
+    case Status.open:
       return { lit: 'red', redLabel: 'in Arbeit', name: 'in Arbeit' };
-    case 1:
+    case Status.submitted:
       return { lit: 'yellow', redLabel: 'in Arbeit', name: lampLabels.yellow };
-    case 2:
+    case Status.signedOff:
       return { lit: 'green', redLabel: 'in Arbeit', name: lampLabels.green };
-    case 3:
+    case Status.notSubmitted:
       return { lit: undefined, redLabel: 'in Arbeit', name: 'kein Status' };
-    case 4:
+    case Status.overdue:
       return { lit: 'red', redLabel: 'überfällig', name: 'überfällig' };
   }
 }

@@ -1,5 +1,5 @@
 // Sending a request to the API script and reading its reply envelope.
-import { log, type Platform } from '../platform';
+import { log, noReply, type Platform } from '../platform';
 import { baseAddress } from './address';
 import { numberMember, textMember } from './reply';
 import { bodyText, type ApiRequest, type RequestKind } from './requests';
@@ -52,7 +52,7 @@ export async function send(device: Pick<Platform, 'http' | 'network'>, req: ApiR
     ...(signal ? { signal } : {}),
   });
   if (res.status !== 200) {
-    const text = res.status === 0 ? undefined : textMember(parseReply(res.body)?.text);
+    const text = res.status === noReply ? undefined : textMember(parseReply(res.body)?.text);
     return text === undefined ? { kind: 'failed', status: res.status } : { kind: 'failed', status: res.status, text };
   }
   const reply = parseReply(res.body);
@@ -96,5 +96,5 @@ export async function sendSupportExport(device: Pick<Platform, 'http'>, sql: str
     body: JSON.stringify(sql),
     ...(signal ? { signal } : {}),
   });
-  if (res.status === 0) log('Support export not sent: no connection');
+  if (res.status === noReply) log('Support export not sent: no connection');
 }

@@ -2,7 +2,7 @@
 // the service, downloaded from it, shown in the viewer.
 import type { Account } from '../core/session';
 import { errorText } from '../core/text';
-import { log, type Platform } from '../platform';
+import { log, noReply, type Platform } from '../platform';
 import { isPlainFileName } from '../platform/file-name';
 import { baseAddress } from './address';
 
@@ -68,7 +68,7 @@ export async function uploadPic(device: FileLink, account: Account, name: string
     body: bytes,
     ...(signal ? { signal } : {}),
   });
-  if (res.status === 0) {
+  if (res.status === noReply) {
     log(`Failed upload: ${name}`);
     return { kind: 'failed' };
   }

@@ -3,6 +3,7 @@
 import { escapeHtml, escapePassword } from '../core/stored-text';
 import { servicePassword, serviceUser } from '../core/config';
 import type { Account } from '../core/session';
+import { Status } from '../core/status';
 import type { EventRow, ReportRow } from '../storage/rows';
 import { members, writeJson, type Json, type Members } from './json';
 import { decodeUriText } from './uri';
@@ -109,7 +110,8 @@ export function eventsSet(account: Account, rows: readonly EventRow[]): ApiReque
         ['taetigkeit', row.taetigkeit],
         ['start', row.start],
         ['stop', row.stop],
-        ['status', 1],
+        // every entry goes as submitted, whatever it holds
+        ['status', Status.submitted],
         ...based(row),
       ]),
     ]),

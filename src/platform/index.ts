@@ -14,6 +14,9 @@ export function platform(): Platform {
   return current;
 }
 
+/** The HTTP status of a request that failed without a reply. */
+export const noReply = 0;
+
 /** Shortcut for the diagnostic log, which every subsystem writes to. */
 export function log(line: string): void {
   platform().log.log(line);

@@ -3,6 +3,7 @@
 // one is named on the page instead of breaking the document.
 import type { PDFEmbeddedPage, PDFImage } from 'pdf-lib';
 import { getDatum } from '../core/dates';
+import { Status, statusWords } from '../core/status';
 import { plainText } from '../core/stored-text';
 import type { ReportRow } from '../storage/rows';
 import { bottom, ensure, flow, form, grey, image, left, num, line, newPage, printable, right, text, top, wrapText, type Book, type Sheet } from './book-layout';
@@ -139,7 +140,7 @@ export async function certificatePages(b: Book, items: readonly { name: string; 
   return first;
 }
 
-const reportStates: Record<number, string> = { 0: 'in Arbeit', 1: 'verschickt', 2: 'abgezeichnet' };
+const reportStates: Readonly<Record<number, string>> = statusWords.bookReport;
 
 export async function reportPages(b: Book, report: ReportRow, no: number, read: ReadFile | undefined, signed?: string): Promise<Sheet> {
   b.continuation = plainHead(b, 'Anhang: Fachberichte (Fortsetzung)');
@@ -147,7 +148,7 @@ export async function reportPages(b: Book, report: ReportRow, no: number, read: 
   const title = `${no}. ${plainText(report.bname)}`;
   flow(b, wrapText(b.font, printable(title), full), left + 4, undefined, { bold: true });
   b.y -= 2;
-  const state = reportStates[report.status] ?? 'nicht eingereicht';
+  const state = reportStates[report.status] ?? reportStates[Status.notSubmitted]!;
   flow(b, [`Datum: ${getDatum(report.datum)}`, ...wrapText(b.font, printable(`Status: ${signed ?? state}`), full)], left + 4);
   b.y -= 6;
   flow(b, wrapText(b.font, printable(plainText(report.beschreibung)), full), left + 4);

@@ -3,7 +3,7 @@
 import { certificateFile, descriptionOf } from '../core/certificate';
 import { dayMs, getDatum } from '../core/dates';
 import { evidenceText, weekEvidence, type Evidence } from '../core/evidence';
-import type { DisplayStatus } from '../core/status';
+import { Status, statusWords, type DisplayStatus } from '../core/status';
 import { plainText } from '../core/stored-text';
 import type { ProfileRow } from '../storage/rows';
 import { hoursOf, spanOf, type YearNo } from './calendar';
@@ -27,14 +27,7 @@ export interface BookWeek {
   continuedFrom?: YearNo;
 }
 
-/** What the states of a week are called in the book: the words of the lights. */
-export const stateWords: Record<DisplayStatus, string> = {
-  0: 'in Arbeit',
-  1: 'verschickt',
-  2: 'abgezeichnet',
-  3: 'in Arbeit',
-  4: 'überfällig',
-};
+const stateWords = statusWords.book;
 export const signedElectronically = 'elektronisch abgezeichnet';
 export const signatureApprentice = 'Datum, Unterschrift Auszubildende/r';
 export const signatureTrainer = 'Datum, Unterschrift Ausbilder/in';
@@ -149,7 +142,7 @@ function entryBlock(b: Book, w: YearWeek, place: BlockPlace): void {
 function stateLine(w: YearWeek, evidence: ReadonlyMap<number, Evidence>): { state: string; signed?: Evidence } {
   const said = weekEvidence(w.rows, evidence, w.status);
   if (w.days.every((d) => d.entries.length === 0)) return { state: `${noEntries} (${stateWords[w.status]})` };
-  if (w.status === 2) return said ? { state: `${evidenceText(said)} (${signedElectronically})`, signed: said } : { state: `${stateWords[2]} (${signedElectronically})` };
+  if (w.status === Status.signedOff) return said ? { state: `${evidenceText(said)} (${signedElectronically})`, signed: said } : { state: `${stateWords[Status.signedOff]} (${signedElectronically})` };
   return { state: said ? `${stateWords[w.status]} (${evidenceText(said)})` : stateWords[w.status] };
 }
 
@@ -238,7 +231,13 @@ export function cover(b: Book, p: BookProfile, years: readonly YearNo[], now: nu
   b.y = fields(b, rows, b.y, 130, { at: 11, valueBold: false }) - 16;
   bar(b, 'Stand der Wochen', 'Wochen');
   const count = (...states: DisplayStatus[]) => weeks.filter((w) => states.includes(w.week.status)).length;
-  const counts = [[stateWords[2], count(2)], [stateWords[1], count(1)], [stateWords[0], count(0, 3)], [stateWords[4], count(4)]] as const;
+  const { open, submitted, signedOff, notSubmitted, overdue } = Status;
+  const counts = [
+    [stateWords[signedOff], count(signedOff)],
+    [stateWords[submitted], count(submitted)],
+    [stateWords[open], count(open, notSubmitted)],
+    [stateWords[overdue], count(overdue)],
+  ] as const;
   for (const [word, n] of counts) {
     text(b, word, left + 4, b.y);
     textRight(b, String(n), right - 4, b.y);
@@ -247,7 +246,7 @@ export function cover(b: Book, p: BookProfile, years: readonly YearNo[], now: nu
   text(b, 'Gesamt', left + 4, b.y, { bold: true });
   textRight(b, String(weeks.length), right - 4, b.y, { bold: true });
   b.y -= line * 2;
-  const missing = weeks.filter((w) => w.week.status === 4);
+  const missing = weeks.filter((w) => w.week.status === Status.overdue);
   if (missing.length) {
     const list = missing.map((w) => `Nr. ${w.number} (KW ${w.week.week.kw}, ${w.week.from})`).join(', ');
     flow(b, wrapText(b.font, `Überfällig: ${list}`, right - left - 8, size), left + 4);

@@ -7,7 +7,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PDFHexString, PDFName, PDFNumber, type PDFRef } from 'pdf-lib';
 import { certificateFile } from '../core/certificate';
 import { evidenceText, type Evidence } from '../core/evidence';
-import type { DisplayStatus } from '../core/status';
+import { Status, type DisplayStatus } from '../core/status';
 import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
 import { spanOf, weekList, yearNos, type YearNo } from './calendar';
 import { certificatePages, reportPages, type ReadFile } from './book-attachments';
@@ -16,7 +16,7 @@ import { cover, displayName, weekPages, weekTitle, type BookProfile, type BookWe
 import { yearWeeks, type YearWeek } from './week-figures';
 
 export { wrapText } from './book-layout';
-export { blockTitles, noEntries, signatureApprentice, signatureSentence, signatureTrainer, signedElectronically, stateWords, type BookProfile } from './book-pages';
+export { blockTitles, noEntries, signatureApprentice, signatureSentence, signatureTrainer, signedElectronically, type BookProfile } from './book-pages';
 
 export interface BookInput {
   profile: BookProfile;
@@ -54,7 +54,13 @@ export function bookFileName(profile: Pick<ProfileRow, 'vorname' | 'nachname'>, 
 }
 
 // the worse of two states wins when a week's two halves are joined
-const rank: Record<DisplayStatus, number> = { 4: 0, 0: 1, 3: 1, 1: 2, 2: 3 };
+const rank: Record<DisplayStatus, number> = {
+  [Status.overdue]: 0,
+  [Status.open]: 1,
+  [Status.notSubmitted]: 1,
+  [Status.submitted]: 2,
+  [Status.signedOff]: 3,
+};
 
 function joined(a: YearWeek, b: YearWeek): YearWeek {
   return {

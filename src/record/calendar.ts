@@ -3,7 +3,7 @@
 // Pure functions; every screen of the calendar, phone and tablet, computes with these.
 import { dayMs, isSetStart } from '../core/dates';
 import { weekStart, weeksApart } from '../core/week-bounds';
-import { weekStatusOf, type DisplayStatus } from '../core/status';
+import { Status, weekStatusOf, type DisplayStatus } from '../core/status';
 import type { EventRow, ProfileRow } from '../storage/rows';
 
 export const weekMs = 7 * dayMs;
@@ -143,7 +143,7 @@ export interface WeekTable {
 }
 
 export function emptyWeekTable(): WeekTable {
-  return { hours: new Float64Array(54), status: new Uint8Array(54).fill(3) };
+  return { hours: new Float64Array(54), status: new Uint8Array(54).fill(Status.notSubmitted) };
 }
 
 export type EntryFigures = Pick<EventRow, 'ort' | 'start' | 'stop' | 'status'>;
@@ -219,8 +219,8 @@ export function hourText(hours: number): string {
 }
 
 export function displayStatus(slotStatus: number, monday: number, now: number): DisplayStatus {
-  if (slotStatus === 3 && now - monday > 30 * dayMs) return 4;
-  return (slotStatus >= 0 && slotStatus <= 3 ? slotStatus : 3) as DisplayStatus;
+  if (slotStatus === Status.notSubmitted && now - monday > 30 * dayMs) return Status.overdue;
+  return (slotStatus >= Status.open && slotStatus <= Status.notSubmitted ? slotStatus : Status.notSubmitted) as DisplayStatus;
 }
 
 // ---- addresses

@@ -3,6 +3,7 @@
 import { clockText, parseDuration } from '../core/duration';
 import { escapeHtml } from '../core/stored-text';
 import { withCertificate } from '../core/certificate';
+import { Status } from '../core/status';
 import { log } from '../platform';
 import type { AppDb } from '../kit/operations';
 import type { EventRow } from '../storage/rows';
@@ -167,7 +168,7 @@ export async function writeEvent(s: { db: AppDb }, values: EventValues, id: numb
 
 /** Asked before an entry of a week already handed in is changed or deleted; undefined for an open entry. */
 export function reopenQuestion(status: number | null | undefined, deleting = false): string | undefined {
-  const how = status === 1 ? 'eingereicht' : status === 2 ? 'abgezeichnet' : undefined;
+  const how = status === Status.submitted ? 'eingereicht' : status === Status.signedOff ? 'abgezeichnet' : undefined;
   const what = deleting ? 'löschst' : 'änderst';
   return how && `Diese Woche ist bereits ${how}. Wenn Du den Eintrag ${what}, muss sie neu eingereicht und abgezeichnet werden.`;
 }

@@ -1,6 +1,7 @@
 // The worked example week (KW 3, 13.01.20 to 19.01.20) that shows a new apprentice how a good
 // record reads: four days of roofing work, one day at vocational school. Its days are the values
 // 814 to 818 after the training-year digit, the week is 815; none of it is in the database.
+import { Status } from '../core/status';
 import { escapeHtml } from '../core/stored-text';
 import { hourText } from './calendar';
 
@@ -17,7 +18,7 @@ export const exampleTitle = 'Beispielbericht';
 export const exampleRefused = 'Die Beispielberichte können nicht geändert werden.';
 
 /** The example's block in the year overview: "Beispiel", green, its dates and hours. */
-export const exampleBlock = { label: 'Beispiel', from: '13.01.20 -', to: '19.01.20', hours: hourText(40), status: 2 } as const;
+export const exampleBlock = { label: 'Beispiel', from: '13.01.20 -', to: '19.01.20', hours: hourText(40), status: Status.signedOff } as const;
 
 /** The three guidance texts of the example editor. */
 export const guidance = {

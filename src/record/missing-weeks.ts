@@ -3,6 +3,7 @@
 // weekly reminder of a week still without entries.
 import { dayMs } from '../core/dates';
 import type { MissingWeek } from '../core/missing';
+import { Status } from '../core/status';
 import type { ProfileRow } from '../storage/rows';
 import type { Tx } from '../storage/db';
 import { currentYear, formatTs, spanOf, weekList, weekMs, yearNos, yearTables, type Span, type WeekTable } from './calendar';
@@ -11,7 +12,7 @@ import { allEntryFigures, weekEntries } from './data';
 /** Weeks that ended before `now` whose entries are not all submitted (open, or none at all). */
 function missingWeeks(span: Span, table: WeekTable, now: number): MissingWeek[] {
   return weekList(span)
-    .filter((w) => w.monday + weekMs <= now && (table.status[w.slot] === 0 || table.status[w.slot] === 3))
+    .filter((w) => w.monday + weekMs <= now && (table.status[w.slot] === Status.open || table.status[w.slot] === Status.notSubmitted))
     .map((w) => ({ kw: w.kw, ts: formatTs(span.n, w.monday) }));
 }
 

@@ -8,6 +8,7 @@ import type { Scope } from '../kit/runtime';
 import { escapeHtml, hasMark, plainText, unEscapeHtml } from '../core/stored-text';
 import { editorDraft } from '../kit/draft';
 import { alert, askSecond, leaveGuard, type LeaveGuard } from '../kit/ui';
+import { Status } from '../core/status';
 import { log } from '../platform';
 import type { AppDb } from '../kit/operations';
 import type { ReportRow } from '../storage/rows';
@@ -145,7 +146,7 @@ function isReportDraft(v: unknown): v is ReportDraft {
 
 /** Asked before a report already handed in is changed; undefined for an open one. */
 export function reopenReportQuestion(status: number | null | undefined): string | undefined {
-  const how = status === 1 ? 'eingereicht' : status === 2 ? 'abgezeichnet' : undefined;
+  const how = status === Status.submitted ? 'eingereicht' : status === Status.signedOff ? 'abgezeichnet' : undefined;
   return how && `Dieses Berichtsthema ist bereits ${how}. Wenn Du es änderst, muss es neu eingereicht und abgezeichnet werden.`;
 }
 
@@ -328,7 +329,7 @@ export function reportEditor(s: Scope, into: HTMLElement, o: EditorOptions): Rep
   into.append(element);
   // a returned report shows the trainer's comment until it is submitted again; it comes in
   // once read, so the editor stands at once
-  if (o.report && o.report.status === 0) {
+  if (o.report && o.report.status === Status.open) {
     void s.guard(s.db.run('returnedComment', { kind: 'report', ref: String(o.report.id) })).then(
       (r) => r && element.prepend(returnedNote(r)),
       () => undefined,

@@ -7,7 +7,7 @@ import type { Scope } from '../kit/runtime';
 import { confirm } from '../kit/ui';
 import { getDatum } from '../core/dates';
 import { statusLight } from '../core/lights';
-import type { DisplayStatus } from '../core/status';
+import { Status, type DisplayStatus } from '../core/status';
 import type { ListedReport } from './data';
 
 const sendQuestions = {
@@ -38,14 +38,14 @@ interface ReportStatusView {
 
 export function reportStatus(status: number | null): ReportStatusView {
   switch (status) {
-    case 0:
-      return { light: 0, send: { colour: 'red', question: sendQuestions.first } };
-    case 1:
-      return { light: 1, send: { colour: 'green', question: sendQuestions.again } };
-    case 2:
-      return { light: 2, send: undefined };
+    case Status.open:
+      return { light: Status.open, send: { colour: 'red', question: sendQuestions.first } };
+    case Status.submitted:
+      return { light: Status.submitted, send: { colour: 'green', question: sendQuestions.again } };
+    case Status.signedOff:
+      return { light: Status.signedOff, send: undefined };
     default:
-      return { light: 3, send: 'empty' };
+      return { light: Status.notSubmitted, send: 'empty' };
   }
 }
 

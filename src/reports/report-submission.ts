@@ -3,6 +3,7 @@
 // attachment is settled. Shared by the phone's list and the tablet's reports screen, which differ
 // only in the screen they reload.
 import type { Account } from '../core/session';
+import { Status } from '../core/status';
 import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, operationSite, poll, type Operation, type OperationSite } from '../core/long-operation';
 import type { AppDb } from '../kit/operations';
 import type { Scope } from '../kit/runtime';
@@ -234,7 +235,7 @@ export function screenSite(s: Scope, reload: () => void): SubmissionSite {
 export async function sendWaitingReport(device: Pick<Platform, 'clock' | 'network' | 'http' | 'folder'>, db: AppDb, account: Account, id: number): Promise<boolean> {
   const row = await db.run('reportById', { id });
   // signed off meanwhile, or gone: nothing left to send
-  if (!row || row.status === 2) return true;
+  if (!row || row.status === Status.signedOff) return true;
   const site: SubmissionSite = {
     ...outboxSite(device, db),
     device,

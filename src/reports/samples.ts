@@ -4,6 +4,7 @@
 import scaffoldPicture from '../assets/samples/b_1_1232454563456.png';
 import rafterPicture from '../assets/samples/b_2_1232454563456.png';
 import { h } from '../core/dom';
+import { Status } from '../core/status';
 import type { Scope } from '../kit/runtime';
 import { alert } from '../kit/ui';
 import { openFile } from '../net/files';
@@ -93,7 +94,7 @@ const unchangeable = 'Die Beispielberichte können nicht geändert werden.';
 export function sampleList(open: (n: number) => void, selected?: number): HTMLElement {
   return entryList(
     samples.map((sample, i) =>
-      reportEntry(i + 1, { id: i + 1, bname: sample.bname, datum: sample.datum, status: 2 }, {
+      reportEntry(i + 1, { id: i + 1, bname: sample.bname, datum: sample.datum, status: Status.signedOff }, {
         open: () => open(i + 1),
         selected: selected === i + 1,
       }),

@@ -2,6 +2,7 @@
 // from: what was typed stays until the apprentice, shown both versions, chose which one stays. A
 // submission first pulls and asks; one the service still refuses stays open and is named.
 import { descriptionOf } from '../core/certificate';
+import { Status } from '../core/status';
 import { plainText, unEscapeHtml } from '../core/stored-text';
 import type { AppDb } from '../kit/operations';
 import { numberMember } from '../net/reply';
@@ -64,7 +65,7 @@ export type Choose = (text: string, title: string, buttons: string[]) => Promise
 
 const conflictButtons = ['meine behalten', 'andere übernehmen', 'abbrechen'];
 
-const signedOff = (status: number) => (status === 2 ? ' (abgezeichnet)' : '');
+const signedOff = (status: number) => (status === Status.signedOff ? ' (abgezeichnet)' : '');
 
 function entryVersion(r: EventRow): string {
   if (r.ort === 'del') return 'gelöscht';

@@ -2,13 +2,13 @@
 // overwritten; what came from the service (or was submitted from here) and is unchanged since takes
 // the service's status, text with the trainer's marks, and times; rows the service does not list
 // stay. No database here: the data module reads the rows, asks this, and writes the plan.
-import { unsentEvent } from '../core/status';
+import { Status, unsentEvent } from '../core/status';
 import type { EventRow, ProfileRow, ReportRow } from '../storage/rows';
 
 export { unsentEvent };
 
 export function unsentReport(r: Pick<ReportRow, 'status'>): boolean {
-  return r.status === 0;
+  return r.status === Status.open;
 }
 
 // base, the service's revision, goes with the row: a row that stands as the service has it takes the

@@ -8,7 +8,7 @@ import { downloadFile, type FileLink } from '../net/files';
 import { eventRow, evidenceRows, importEntries, messageRow, reportRow } from '../net/import';
 import { numberMember, textMember } from '../net/reply';
 import { exportAzubi, type ExportStep } from '../net/requests';
-import { log, type Platform } from '../platform';
+import { log, noReply, type Platform } from '../platform';
 import type { AppDb } from '../kit/operations';
 import { type MergeNews, type ServiceState } from './data';
 
@@ -94,7 +94,7 @@ export async function pullAccount(deps: PullDeps, steps: readonly PullStep[] = p
     const result = await send(deps.device, exportAzubi(account.user, account.auth, s.step), deps.signal);
     if (result.kind === 'offline') return { kind: 'offline' };
     // a service that does not know the step answers 400; one that cannot be reached fails every step
-    if (result.kind === 'failed' && s.optional && result.status !== 0) continue;
+    if (result.kind === 'failed' && s.optional && result.status !== noReply) continue;
     if (result.kind === 'failed') return result.text === undefined ? { kind: 'failed', status: result.status } : { kind: 'failed', status: result.status, text: result.text };
     if (result.kind === 'malformed') return { kind: 'failed', status: 200 };
     const reply = result.reply;
