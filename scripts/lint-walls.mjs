@@ -1,5 +1,6 @@
 // Lint rules for what the walls of eslint.config.js would otherwise let through: an import() or
-// an import type across a wall, and a browser global reached through globalThis.
+// an import type across a wall, a browser global reached through globalThis, and a status told by
+// its raw number.
 
 /** The module a node names, when it names it literally. */
 function literalSource(node) {
@@ -67,4 +68,54 @@ const noGlobalThroughGlobalThis = {
   },
 };
 
-export default { rules: { 'no-hidden-import': noHiddenImport, 'no-global-through-globalthis': noGlobalThroughGlobalThis } };
+const statusName = /^(status|\w*Status)$/;
+const comparisons = new Set(['==', '===', '!=', '!==', '<', '<=', '>', '>=']);
+
+/** The name a status is read by: `status`, `r.status`, `slotStatus`, and `table.status[i]` for a table of them. */
+function readName(node) {
+  while (wrappers.has(node?.type)) node = node.expression;
+  if (node?.type === 'Identifier') return node.name;
+  if (node?.type !== 'MemberExpression') return undefined;
+  const name = staticName(node);
+  // an index into a table of statuses reads one of them
+  if (node.computed && name === undefined) return readName(node.object);
+  return name;
+}
+
+const isStatus = (node) => statusName.test(readName(node) ?? '');
+const rawNumber = (node) => node?.type === 'Literal' && typeof node.value === 'number' && Number.isInteger(node.value) && node.value >= 0 && node.value <= 4;
+
+/** A status is compared, switched on, looked up in a list or set by its name in the kernel's table, never by its number. */
+const noRawStatus = {
+  meta: problem('A status is told by its name, not by its number.', {
+    raw: "The status {{value}} by its number: use Status from src/core/status.ts{{hint}}.",
+  }),
+  create(context) {
+    const report = (node) => {
+      const name = Object.entries({ 0: 'open', 1: 'submitted', 2: 'signedOff', 3: 'notSubmitted', 4: 'overdue' }).find(([n]) => Number(n) === node.value)?.[1];
+      context.report({ node, messageId: 'raw', data: { value: String(node.value), hint: name ? ` (Status.${name})` : '' } });
+    };
+    return {
+      BinaryExpression(node) {
+        if (!comparisons.has(node.operator)) return;
+        if (rawNumber(node.right) && isStatus(node.left)) report(node.right);
+        else if (rawNumber(node.left) && isStatus(node.right)) report(node.left);
+      },
+      AssignmentExpression(node) {
+        if (node.operator === '=' && rawNumber(node.right) && isStatus(node.left)) report(node.right);
+      },
+      SwitchCase(node) {
+        if (rawNumber(node.test) && isStatus(node.parent.discriminant)) report(node.test);
+      },
+      // [1, 2].includes(status), and indexOf the same
+      CallExpression(node) {
+        const callee = node.callee;
+        if (callee.type !== 'MemberExpression' || callee.object.type !== 'ArrayExpression') return;
+        if (!['includes', 'indexOf'].includes(staticName(callee) ?? '') || !isStatus(node.arguments[0])) return;
+        for (const element of callee.object.elements) if (rawNumber(element)) report(element);
+      },
+    };
+  },
+};
+
+export default { rules: { 'no-hidden-import': noHiddenImport, 'no-global-through-globalthis': noGlobalThroughGlobalThis, 'no-raw-status': noRawStatus } };

@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest';
 import walls from './lint-walls.mjs';
 
 const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
-const checked = ['no-restricted-imports', 'no-restricted-globals', 'walls/no-hidden-import', 'walls/no-global-through-globalthis'];
+const checked = ['no-restricted-imports', 'no-restricted-globals', 'walls/no-hidden-import', 'walls/no-global-through-globalthis', 'walls/no-raw-status'];
 
 /** The rule ids that refuse `code` at `file`, with the options the project's config gives there (no type information needed). */
 async function refusals(file: string, code: string): Promise<string[]> {
@@ -20,6 +20,7 @@ async function refusals(file: string, code: string): Promise<string[]> {
 const hidden = 'walls/no-hidden-import';
 const imports = 'no-restricted-imports';
 const throughGlobalThis = 'walls/no-global-through-globalthis';
+const raw = 'walls/no-raw-status';
 
 // each breach beside what the same wall lets through
 const cases: Record<string, [string, string, string, string[]][]> = {
@@ -55,6 +56,24 @@ const cases: Record<string, [string, string, string, string[]][]> = {
     ['globalThis.document in the shell', 'src/app/x.ts', 'void globalThis.document;', []],
     ["globalThis.document in the kernel's element helper", 'src/core/dom.ts', 'void globalThis.document;', []],
     ["globalThis.location in the kernel's element helper", 'src/core/dom.ts', 'void globalThis.location;', [throughGlobalThis]],
+  ],
+  'status numbers': [
+    ["a row's status against a number", 'src/record/x.ts', 'declare const r: { status: number };\nvoid (r.status === 1);', [raw]],
+    ['the number first, by inequality', 'src/sync/x.ts', 'declare const status: number;\nvoid (2 !== status);', [raw]],
+    ['a status named by its use, by order', 'src/record/x.ts', 'declare const slotStatus: number;\nvoid (slotStatus < 3);', [raw]],
+    ['an index into a table of statuses', 'src/record/x.ts', 'declare const table: { status: Uint8Array };\nvoid (table.status[5] === 0);', [raw]],
+    ['through a cast and an optional chain', 'src/reports/x.ts', 'declare const r: unknown;\nvoid ((r as { status: number }).status == 2);\nvoid ((r as { status?: number } | undefined)?.status === 4);', [raw, raw]],
+    ['switched on by its numbers', 'src/reports/x.ts', 'declare const status: number;\nswitch (status) {\n  case 0: break;\n  case 2: break;\n}', [raw, raw]],
+    ['looked up in a list of numbers', 'src/record/x.ts', 'declare const w: { status: number };\nvoid [1, 2].includes(w.status);', [raw, raw]],
+    ['set to a number', 'src/sync/x.ts', 'declare const r: { status: number };\nr.status = 0;', [raw]],
+    ['by its name', 'src/record/x.ts', "import { Status } from '../core/status';\ndeclare const r: { status: number };\nvoid (r.status === Status.signedOff);", []],
+    ['an HTTP status', 'src/net/x.ts', 'declare const res: { status: number };\nvoid (res.status === 200);', []],
+    ['a reply\'s status word', 'src/net/x.ts', "declare const reply: { status: string };\nvoid (reply.status === 'ok');", []],
+    ['a number that is no status', 'src/record/x.ts', 'declare const count: number;\nvoid (count === 1);', []],
+    ['in the module that names them', 'src/core/status.ts', 'declare const r: { status: number };\nvoid (r.status === 0);', []],
+    ['in a data module, beside its SQL', 'src/record/data.ts', 'declare const r: { status: number };\nvoid (r.status === 3);', []],
+    ['in the storage layer', 'src/storage/x.ts', 'declare const r: { status: number };\nvoid (r.status === 1);', []],
+    ['in a test, which states rows as stored', 'src/record/x.test.ts', 'declare const r: { status: number };\nvoid (r.status === 1);', []],
   ],
 };
 
