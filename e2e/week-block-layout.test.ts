@@ -21,7 +21,7 @@ async function crowdedParts(page: Page): Promise<string[]> {
     for (const block of blocks) {
       const name = block.getAttribute('aria-label') ?? block.textContent ?? '';
       const box = block.getBoundingClientRect();
-      const parts = [...block.querySelectorAll<HTMLElement>('.week-kw, .lamp, .week-dates, .week-hours')];
+      const parts = [...block.querySelectorAll<HTMLElement>('.week-kw, .light, .week-dates, .week-hours')];
       const rects = parts.map((p) => p.getBoundingClientRect());
       parts.forEach((part, i) => {
         const label = `${name}: "${part.textContent ?? part.className}"`;

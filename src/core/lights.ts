@@ -2,23 +2,14 @@
 // "verschickt", green "abgezeichnet", at most one lit. One image to a screen reader, named by the
 // lit lamp's label, so the colour is never the only thing that tells.
 import { h } from './dom';
-import { lampLabels, lightOf, type DisplayStatus, type Lamp } from './status';
+import { lampLabels, lightOf, type DisplayStatus } from './status';
 import './lights.css';
 
-// a lamp is one element: its circle is drawn before its label
-function lamp(colour: Lamp, lit: boolean, label: string): HTMLElement {
-  return h('span', { class: `lamp lamp-${colour}${lit ? ' lit' : ''}` }, label);
-}
-
+// one element: the labels are its three lines, its style draws the lamps beside them
 function made(status: DisplayStatus): HTMLElement {
   const light = lightOf(status);
-  return h(
-    'span',
-    { class: 'light', role: 'img', 'aria-label': light.name, 'data-lit': light.lit ?? 'none' },
-    lamp('red', light.lit === 'red', light.redLabel),
-    lamp('yellow', light.lit === 'yellow', lampLabels.yellow),
-    lamp('green', light.lit === 'green', lampLabels.green),
-  );
+  const labels = [light.redLabel, lampLabels.yellow, lampLabels.green].join('\n');
+  return h('span', { class: 'light', role: 'img', 'aria-label': light.name, 'data-lit': light.lit ?? 'none' }, labels);
 }
 
 // built once per status; every light of a list is a copy
