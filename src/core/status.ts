@@ -54,19 +54,19 @@ export interface Light {
   name: string;
 }
 
-export const lampLabels = { yellow: 'verschickt', green: 'abgezeichnet' } as const;
+const lightWords = statusWords.light;
+
+export const lampLabels = { yellow: lightWords[Status.submitted], green: lightWords[Status.signedOff] } as const;
+
+const litLamp: Record<DisplayStatus, Lamp | undefined> = {
+  [Status.open]: 'red',
+  [Status.submitted]: 'yellow',
+  [Status.signedOff]: 'green',
+  [Status.notSubmitted]: undefined,
+  [Status.overdue]: 'red',
+};
 
 export function lightOf(status: DisplayStatus): Light {
-  switch (status) {
-    case Status.open:
-      return { lit: 'red', redLabel: 'in Arbeit', name: 'in Arbeit' };
-    case Status.submitted:
-      return { lit: 'yellow', redLabel: 'in Arbeit', name: lampLabels.yellow };
-    case Status.signedOff:
-      return { lit: 'green', redLabel: 'in Arbeit', name: lampLabels.green };
-    case Status.notSubmitted:
-      return { lit: undefined, redLabel: 'in Arbeit', name: 'kein Status' };
-    case Status.overdue:
-      return { lit: 'red', redLabel: 'überfällig', name: 'überfällig' };
-  }
+  const redLabel = status === Status.overdue ? lightWords[Status.overdue] : lightWords[Status.open];
+  return { lit: litLamp[status], redLabel, name: lightWords[status] };
 }
