@@ -56,11 +56,12 @@ const restrictGlobals = (names) => ({
   'no-restricted-globals': ['error', ...names.map(restricted)],
   'walls/no-global-through-globalthis': ['error', { globals: names, message: globalsWhy }],
 });
-// a status is told by its name in src/core/status.ts; only that module and the storage layer, whose
-// SQL reads and writes the column, hold its numbers. The tests state stored rows as they are.
+// a status is told by its name in src/core/status.ts, in the app and the service alike; only that
+// module and the storage layers (the app's and the service's store), whose SQL reads and writes the
+// column, hold its numbers. The tests state stored rows as they are.
 export const statusByName = {
-  files: ['src/**/*.ts'],
-  ignores: ['src/core/status.ts', 'src/storage/**', 'src/*/data.ts', 'src/test/**', '**/*.test.ts'],
+  files: ['src/**/*.ts', 'service/src/**/*.ts'],
+  ignores: ['src/core/status.ts', 'src/storage/**', 'service/src/store/**', 'src/*/data.ts', 'src/test/**', '**/*.test.ts'],
 };
 const domHelpers = ['src/core/dom.ts', 'src/core/markup.ts', 'src/core/text-field.ts'];
 const dialogs = 'src/kit/dialogs.ts';
