@@ -178,9 +178,6 @@ export default tseslint.config(
     ignores: [
       '**/*.test.ts',
       // split in flight
-      'service/src/cli/admin.ts',
-      'service/src/records/review.ts',
-      'scripts/lighthouse.ts',
       'src/kit/runtime.ts',
       'src/record/week-submission.ts',
       'src/reports/report-submission.ts',

@@ -159,6 +159,41 @@ const tabletScreens = (ts: string): [string, string][] => [
   ['pinfo', ''],
 ];
 
+/** One row: the page reached, Lighthouse run on it, its scores printed; true when every score is 100. */
+async function runCheck(context: BrowserContext, url: string, port: number, check: Check): Promise<boolean> {
+  if (check.screen) {
+    const reached = await screenAt(context, url + check.address, check.device);
+    if (reached !== check.screen) {
+      console.log(`${check.what} | ${check.device} | — | NOT REACHED: ${check.address} shows ${reached}`);
+      return false;
+    }
+  }
+  const result = await lighthouse(url + check.address, flagsFor(check, port), check.device === 'tablet' ? desktopConfig : undefined);
+  if (!result) throw new Error(`no result for ${check.address}`);
+  const { lhr } = result;
+  // a page that sent Lighthouse elsewhere (the sign-in, for one) is not the page of the row
+  if (lhr.finalDisplayedUrl !== url + check.address) {
+    console.log(`${check.what} | ${check.device} | — | NOT REACHED: ${check.address} ended at ${lhr.finalDisplayedUrl}`);
+    return false;
+  }
+  writeFileSync(join(reports, `${check.device}-${check.what.replace(/\W+/g, '-')}.html`), String(result.report));
+  const scores = check.categories.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)] as const);
+  const low = scores.filter(([, s]) => s < 100);
+  console.log(`${check.what} | ${check.device} | ${scores.map(([c, s]) => `${c} ${s}`).join(', ')} | ${low.length === 0 ? 'ok' : 'UNDER 100'}`);
+  for (const [c] of low) {
+    for (const ref of lhr.categories[c]!.auditRefs) {
+      const audit = lhr.audits[ref.id]!;
+      if (ref.weight > 0 && audit.score !== null && audit.score < 1) console.log(`    ${c}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+    }
+  }
+  // the first screen's measured times, beside its score
+  if (check.categories.includes('performance')) {
+    const metric = (id: string) => lhr.audits[id]?.displayValue ?? '—';
+    console.log(`    FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, render-blocking: ${lhr.audits['render-blocking-resources']?.score === 1 ? 'none' : metric('render-blocking-resources')}`);
+  }
+  return low.length === 0;
+}
+
 async function main(): Promise<number> {
   const appDir = join(work, 'app');
   build(appDir);
@@ -199,45 +234,10 @@ async function main(): Promise<number> {
     console.log(`Lighthouse ${JSON.stringify((await import('lighthouse/package.json', { with: { type: 'json' } })).default.version)}, ${chromiumPath()}, reports in ${reports}`);
     console.log(['what', 'device', 'scores', 'verdict'].join(' | '));
 
-    const run = async (check: Check) => {
-      if (check.screen) {
-        const reached = await screenAt(context, url + check.address, check.device);
-        if (reached !== check.screen) {
-          failed++;
-          console.log(`${check.what} | ${check.device} | — | NOT REACHED: ${check.address} shows ${reached}`);
-          return;
-        }
-      }
-      const result = await lighthouse(url + check.address, flagsFor(check, port), check.device === 'tablet' ? desktopConfig : undefined);
-      if (!result) throw new Error(`no result for ${check.address}`);
-      const { lhr } = result;
-      // a page that sent Lighthouse elsewhere (the sign-in, for one) is not the page of the row
-      if (lhr.finalDisplayedUrl !== url + check.address) {
-        failed++;
-        console.log(`${check.what} | ${check.device} | — | NOT REACHED: ${check.address} ended at ${lhr.finalDisplayedUrl}`);
-        return;
-      }
-      writeFileSync(join(reports, `${check.device}-${check.what.replace(/\W+/g, '-')}.html`), String(result.report));
-      const scores = check.categories.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)] as const);
-      const low = scores.filter(([, s]) => s < 100);
-      if (low.length > 0) failed++;
-      console.log(`${check.what} | ${check.device} | ${scores.map(([c, s]) => `${c} ${s}`).join(', ')} | ${low.length === 0 ? 'ok' : 'UNDER 100'}`);
-      for (const [c] of low) {
-        for (const ref of lhr.categories[c]!.auditRefs) {
-          const audit = lhr.audits[ref.id]!;
-          if (ref.weight > 0 && audit.score !== null && audit.score < 1) console.log(`    ${c}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
-        }
-      }
-      // the first screen's measured times, beside its score
-      if (check.categories.includes('performance')) {
-        const metric = (id: string) => lhr.audits[id]?.displayValue ?? '—';
-        console.log(`    FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, render-blocking: ${lhr.audits['render-blocking-resources']?.score === 1 ? 'none' : metric('render-blocking-resources')}`);
-      }
-    };
-    for (const check of firstOnly ? firstRun.slice(0, 1) : firstRun) await run(check);
+    for (const check of firstOnly ? firstRun.slice(0, 1) : firstRun) if (!(await runCheck(context, url, port, check))) failed++;
     if (!firstOnly) {
       await signIn(context, url);
-      for (const check of signedIn) await run(check);
+      for (const check of signedIn) if (!(await runCheck(context, url, port, check))) failed++;
     }
   } finally {
     await context.close();

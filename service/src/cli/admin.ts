@@ -1,5 +1,9 @@
 // The command line's operations on the service's data, also used by tests and tools: trainers,
 // codes, accounts, listings and seeding; sign-off, return and marking go to the review of records.
+// createAdmin is longer than a function should be because it is one closure over the store, the
+// settings and the review, whose methods are short and stand alone; split, each part would take
+// all three again.
+/* eslint max-lines-per-function: ["error", 180] -- one closure of short methods, see above */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { plausibleAddress } from '../api/account';

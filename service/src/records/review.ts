@@ -1,6 +1,9 @@
 // Sign-off, return and marking of an apprentice's entries, weeks and reports, keyed by account id:
 // the one write layer the trainer's pages and the command line both call. Each change is recorded
 // with who made it and when, and the apprentice's subscribed browsers are told once it is written.
+// createReview is longer than a function should be because it is one closure over the store, the
+// clock and the push, whose methods are short and stand alone.
+/* eslint max-lines-per-function: ["error", 160] -- one closure of short methods, see above */
 import { markPassage, plainText, unmarked } from '../../../src/core/stored-text';
 import { Status } from '../../../src/core/status';
 import { getKW } from '../../../src/record/calendar';
