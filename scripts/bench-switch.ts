@@ -203,18 +203,39 @@ export async function benchDevice(browser: Browser, opts: { appDir: string; refe
   };
 }
 
+/**
+ * With BENCH_TRACE set to a folder, every case gets one more run, not counted (tracing slows it),
+ * recorded there as a Chromium trace (named after the case, for the DevTools performance panel) with
+ * the tap and the marks in it.
+ */
+async function traceTap(device: Pick<BenchDevice, 'page'>, path: string, tap: () => Promise<unknown>): Promise<void> {
+  const browser = device.page.context().browser();
+  if (!browser) throw new Error('no browser to trace in');
+  await browser.startTracing(device.page, { path, categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] });
+  try {
+    await tap();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 /** Tap → painted (and → ready), and the reload of the address arrived at to painted, over the runs. */
 export async function measureSwitch(device: BenchDevice, c: SwitchCase, runs: number, throttle: number): Promise<SwitchResult> {
   const { page, cdp, service } = device;
   const switches: number[] = [];
   const marks: number[] = [];
   const reloads: number[] = [];
-  for (let r = 0; r < runs; r++) {
+  const traceDir = process.env.BENCH_TRACE;
+  for (let r = 0; r < runs + (traceDir ? 1 : 0); r++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.goto(`${service.url}/${typeof c.from === 'function' ? c.from(r) : c.from}`);
     await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0, undefined, { timeout: 60_000 });
     // the other screens' modules load while the first one stands
     await page.waitForTimeout(800);
+    if (traceDir && r === runs) {
+      await traceTap(device, join(traceDir, `${c.what.replace(/[^a-z0-9]+/gi, '-')}.json`), () => timeTap(device, throttle, (p) => c.tap(p), 'screen-ready', c.screen));
+      break;
+    }
     const tapped = await timeTap(device, throttle, (p) => c.tap(p), 'screen-ready', c.screen);
     switches.push(tapped.painted);
     marks.push(tapped.ready);

@@ -89,6 +89,8 @@ async function markTime(browser, url, mark, detail) {
 const rows = [];
 function row(what, app, reference, budget, ok) {
   rows.push({ what, app, reference, budget, ok });
+  // as measured too, so a row that fails later leaves the ones before it
+  console.error(`${what}: ${app} | ${reference} | ${ok}`);
 }
 
 build([]);
