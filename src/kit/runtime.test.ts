@@ -407,6 +407,8 @@ describe('the runtime', () => {
     addresses.back();
     await flush();
     expect(rt.current()?.name).toBe('home');
+    // the address follows in the task after the screen's first frame
+    await flush();
     expect(addresses.hash).toBe('#home');
   });
 
@@ -492,6 +494,47 @@ describe('the runtime', () => {
     expect(seen).toEqual(['cal placed, in the page: true', 'cal placed again']);
   });
 
+  test.each([
+    { what: 'a screen that waits for its reads', wait: true },
+    { what: 'a screen built at once', wait: false },
+  ])('the address of an opened screen is written after the frame that paints it ($what); one left unpainted writes none', async ({ wait }) => {
+    const frames: (() => void)[] = [];
+    const runFrame = () => frames.splice(0).forEach((f) => f());
+    const reads = heldDb();
+    defineScreen('home', {}, () => undefined, table);
+    defineScreen('cal', {}, (s) => (wait ? s.db.run('signedInProfile').then(() => undefined) : undefined), table);
+    defineScreen('task', {}, (s) => s.db.run('signedInProfile').then(() => undefined), table);
+    const { rt, addresses } = start('#home', reads.db, (fn) => frames.push(fn));
+    runFrame();
+    rt.open('cal');
+    if (wait) {
+      await flush();
+      runFrame();
+      expect(addresses.hash).toBe('#home');
+      reads.release();
+      await flush();
+    }
+    expect(marks).toContain('screen-ready:cal');
+    // shown, but its frame has not come
+    expect(addresses.hash).toBe('#home');
+    runFrame();
+    expect(addresses.hash).toBe('#home');
+    await flush();
+    expect(addresses.hash).toBe('#cal');
+    // a screen dropped before it stood writes nothing; the one after it writes its own
+    rt.open('task');
+    rt.open('home');
+    await flush();
+    runFrame();
+    await flush();
+    reads.release();
+    await flush();
+    runFrame();
+    await flush();
+    expect(rt.current()?.name).toBe('home');
+    expect(addresses.hash).toBe('#home');
+  });
+
   describe('the next screen is built out of sight', () => {
     /** A promise the test settles, for a build that waits. */
     function gate() {
@@ -572,6 +615,7 @@ describe('the runtime', () => {
       slowTask.open();
       await flush();
       expect(shownScreens()).toEqual(['task']);
+      await flush();
       expect(addresses.hash).toBe('#task');
       expect(marks).toEqual(['screen-ready:home', 'screen-ready:task']);
     });

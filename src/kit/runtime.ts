@@ -390,8 +390,11 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     return scope;
   }
 
-  /** Builds a screen out of sight; with `until`, it is shown only once that says yes. */
-  function build(name: string, query: Query, until?: Promise<boolean>): void {
+  /**
+   * Builds a screen out of sight; with `until`, it is shown only once that says yes. With
+   * `writeAddress`, its address is written once it has been painted.
+   */
+  function build(name: string, query: Query, until?: Promise<boolean>, writeAddress = false): void {
     // a screen still building never appears
     pending?.life.dispose();
     const def = table.defs.get(name) ?? deps.notFound;
@@ -400,6 +403,8 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     root.className = `screen screen-${def.name}`;
     root.dataset.screen = def.name;
     const stage = createStage(root, nextFrame);
+    // the browser takes milliseconds over an address write: not between the tap and the paint
+    if (writeAddress) stage.whenPainting(() => life.setTimeout(() => deps.addresses.replace('screen', formatAddress(name, query)), 0));
     const scope = scopeFor(def, query, stage, root, deps.isPad(deps.layoutWidth()), life, life);
     const mine = { life };
     pending = mine;
@@ -453,25 +458,24 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     }
   }
 
-  function show(name: string, query: Query, until?: Promise<boolean>): void {
+  function show(name: string, query: Query, until?: Promise<boolean>, writeAddress = false): void {
     const wanted = ++showing;
     const load = table.defs.has(name) ? undefined : table.loaders.get(name);
-    if (!load) return build(name, query, until);
+    if (!load) return build(name, query, until, writeAddress);
     // the screen shown stays while the next one's module loads; one still building does not
     pending?.life.dispose();
     pending = undefined;
     void load().then(
-      () => wanted === showing && build(name, query, until),
+      () => wanted === showing && build(name, query, until, writeAddress),
       (e: unknown) => {
         deps.log(`screen ${name} not loaded: ${String(e)}`);
-        if (wanted === showing) build(name, query, until);
+        if (wanted === showing) build(name, query, until, writeAddress);
       },
     );
   }
 
   function navigate(name: string, query: Query): void {
-    deps.addresses.replace('screen', formatAddress(name, query));
-    show(name, query);
+    show(name, query, undefined, true);
   }
 
   /** The system's back button: the screen's parent, through the same leave questions as "zurück". */
