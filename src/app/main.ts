@@ -15,7 +15,7 @@ import { browserAddresses } from './address-bar';
 import { isPad } from '../core/config';
 import { alertDialog } from '../kit/dialogs';
 import { refusedMessage } from '../sync/session';
-import { createSyncer, pageTimers, setSyncer, type Syncer } from '../sync/syncer';
+import { broughtChanges, createSyncer, pageTimers, setSyncer, type Syncer } from '../sync/syncer';
 import { flushOutbox } from '../sync/outbox';
 import { noticeBoard, onThisDevice, pullNotices } from './notices';
 import './screens';
@@ -85,7 +85,7 @@ function pageRuntime(p: Platform, root: HTMLElement, sync: Syncer, markListeners
     db: openDatabase,
     pulled: (fn) =>
       sync.subscribe((state) => {
-        if (state.kind === 'done' && state.outcome.kind === 'pulled' && state.outcome.changed > 0) fn();
+        if (broughtChanges(state)) fn();
       }),
     element: () => document.createElement('div'),
     nextFrame: (fn) => requestAnimationFrame(() => fn()),

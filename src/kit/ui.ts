@@ -63,6 +63,17 @@ export function leaveGuard(s: Scope, line: string, discarded?: () => void): Leav
   };
 }
 
+/** Nothing is drawn anew under an open question, message or wait overlay: they belong to the drawing. */
+function busyScreen(s: Scope): boolean {
+  return s.screen.ownerDocument.querySelector('dialog[open]') !== null || s.screen.querySelector('.wait-overlay') !== null;
+}
+
+/** Runs `fn` once the screen is idle: at once, or when its question, message or overlay is gone. */
+export function whenIdle(s: Scope, fn: () => void): void {
+  if (busyScreen(s)) s.setTimeout(() => whenIdle(s, fn), 500);
+  else fn();
+}
+
 /** "abbrechen" first, with the focus, and chosen by Escape; true only for the second button. */
 export function askSecond(s: Scope, text: string, second: string, title = 'Achtung!'): Promise<boolean> {
   return bound(s, confirmDialog(text, title, ['abbrechen', second], 0, 0)).then((i) => i === 1);

@@ -3,7 +3,8 @@
 import { accountOf } from '../core/session';
 import { h } from '../core/dom';
 import { frame } from '../kit/frame';
-import { onSynced, waitingNote } from '../sync/control';
+import { whenIdle } from '../kit/ui';
+import { waitingNote } from '../sync/control';
 import { defineScreen, type Scope } from '../kit/runtime';
 import type { Target } from '../kit/screen-names';
 import { formatTs, formatWn, getKW, mondayValue, parseTs, spanOf, type YearNo } from './calendar';
@@ -60,7 +61,7 @@ export default defineScreen('cal_week', { area: 'cal', back: (q) => backOf(q.ts)
   const fillButtons = weekFillButtons(s, await fill, { monday, span, filled: again });
   if (fillButtons) f.main.append(fillButtons);
   // a waiting week sent meanwhile, or new rows from the service: the week is drawn anew
-  onSynced(s, again);
+  s.onPulled(() => whenIdle(s, again));
   const waits = week.open ? await waiting : undefined;
   if (waits !== undefined) {
     f.main.append(waitingNote(s, 'week', waits, again));

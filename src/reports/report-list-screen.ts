@@ -4,12 +4,12 @@ import { accountOf } from '../core/session';
 import { h } from '../core/dom';
 import { frame } from '../kit/frame';
 import { defineScreen } from '../kit/runtime';
+import { whenIdle } from '../kit/ui';
 import { log } from '../platform';
 import { lookAhead } from './attachments';
 import type { ListedReport } from './data';
 import { askToSend, newReportNumber, reportListContent } from './report-list';
 import { markWaitingReports, screenSite, sendReport, waitingReports } from './report-submission';
-import { onSynced } from '../sync/control';
 import './reports.css';
 
 export default defineScreen('task', { area: 'task', back: () => ['home'] }, async (s) => {
@@ -40,5 +40,5 @@ export default defineScreen('task', { area: 'task', back: () => ['home'] }, asyn
   lookAhead(s, reports);
   await markWaitingReports(s, content.list, reports, () => s.open('task'), waiting);
   // a waiting report sent meanwhile, or new rows from the service: the list is drawn anew
-  onSynced(s, () => s.open('task'));
+  s.onPulled(() => whenIdle(s, () => s.open('task')));
 });

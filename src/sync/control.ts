@@ -1,14 +1,15 @@
 // "aktualisieren" with its status line, for the screens that show the state of the record.
 import { h } from '../core/dom';
 import type { Scope } from '../kit/runtime';
+import { whenIdle } from '../kit/ui';
 import type { OutboxKind } from './data';
 import { statusText } from './status';
 import { syncer, type SyncState } from './syncer';
 import './sync.css';
 
 /**
- * The control and its status; `changed` runs when a pull started while the screen stands brought
- * new rows, so the screen can draw them.
+ * The control and its status; `changed` runs when a pull while the screen stands brought new rows
+ * (once the screen is idle), so the screen can draw them.
  */
 export function syncControl(s: Scope, changed: () => void): HTMLElement {
   const sync = syncer();
@@ -25,10 +26,10 @@ export function syncControl(s: Scope, changed: () => void): HTMLElement {
     const stop = sync.subscribe((state) => {
       if (state.kind === 'done' && state.outcome.kind === 'pulled') lastAt = state.outcome.at;
       show(state);
-      if (state.kind === 'done' && (state.changed ?? 0) > 0) whenIdle(s, changed);
     });
     s.onDispose(stop);
   }
+  s.onPulled(() => whenIdle(s, changed));
   void s.guard(s.db.run('lastPull')).then(
     (at) => {
       lastAt = at;
@@ -53,23 +54,4 @@ export function waitingNote(s: Scope, kind: OutboxKind, ref: number, after: () =
     'zurücknehmen',
   );
   return h('p', { class: 'waiting' }, h('span', {}, waitingText), ' ', back);
-}
-
-/** Nothing is drawn anew under an open question, message or wait overlay: they belong to the drawing. */
-function busyScreen(s: Scope): boolean {
-  return s.screen.ownerDocument.querySelector('dialog[open]') !== null || s.screen.querySelector('.wait-overlay') !== null;
-}
-
-/** Runs `fn` once the screen is idle: at once, or when its question, message or overlay is gone. */
-function whenIdle(s: Scope, fn: () => void): void {
-  if (busyScreen(s)) s.setTimeout(() => whenIdle(s, fn), 500);
-  else fn();
-}
-
-/** Runs `fn` when a pull (or the outbox before it) changed rows while the screen stands. */
-export function onSynced(s: Scope, fn: () => void): void {
-  const stop = syncer()?.subscribe((state) => {
-    if (state.kind === 'done' && (state.changed ?? 0) > 0) whenIdle(s, fn);
-  });
-  if (stop) s.onDispose(stop);
 }

@@ -7,7 +7,7 @@ import { installFakeDevice, type FakePlatform } from '../test/platform';
 import { json, serviceFor, type ServiceAccount } from '../test/service';
 import { lastPull } from './data';
 import { pullAccount } from './pull';
-import { createSyncer, pullDelay, type Timers } from './syncer';
+import { broughtChanges, createSyncer, pullDelay, type SyncState, type Timers } from './syncer';
 import type { PullOutcome } from './pull';
 import { operations } from '../app/operations';
 
@@ -275,6 +275,14 @@ describe('the page’s syncer', () => {
     expect(pulls()).toBe(4);
     expect(clock.pending()).toEqual([1000]);
   });
+
+  test.each<[string, SyncState, boolean]>([
+    ['a pull that wrote rows is news to the screens', { kind: 'done', at: 0, changed: 3, outcome: { kind: 'pulled', at: 0, changed: 3, refused: [] } }, true],
+    ['a pull that found nothing new is none', { kind: 'done', at: 0, changed: 0, outcome: { kind: 'pulled', at: 0, changed: 0, refused: [] } }, false],
+    ['a waiting week sent, the pull after it offline, is news', { kind: 'done', at: 0, changed: 1, outcome: { kind: 'offline' } }, true],
+    ['a failed pull is none', { kind: 'done', at: 0, outcome: { kind: 'failed', status: 500 } }, false],
+    ['a pull still running is none yet', { kind: 'running' }, false],
+  ])('%s', (_what, state, news) => expect(broughtChanges(state)).toBe(news));
 
   const failed = (status: number): PullOutcome => ({ kind: 'failed', status });
   const pulled: PullOutcome = { kind: 'pulled', at: 0, changed: 0, refused: [] };

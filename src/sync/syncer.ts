@@ -51,6 +51,14 @@ export type SyncState =
   /** `changed`: rows the pull wrote and submissions the outbox settled after it, whatever the pull after them said. */
   | { kind: 'done'; outcome: PullOutcome; at: number; changed?: number };
 
+/**
+ * Whether the screens have something new to show: a pull that ended having written rows, or having
+ * settled submissions that waited (also when the pull after them failed).
+ */
+export function broughtChanges(state: SyncState): boolean {
+  return state.kind === 'done' && (state.changed ?? 0) > 0;
+}
+
 export interface SyncerDeps {
   device: Pick<Platform, 'network' | 'appState' | 'folder' | 'cipher' | 'http'>;
   db: () => Promise<AppDb>;
