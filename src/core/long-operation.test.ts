@@ -9,6 +9,7 @@ import {
   moved,
   operation,
   poll,
+  uploadsSettled,
   type Operation,
   type PollPlan,
 } from './long-operation';
@@ -163,5 +164,60 @@ describe('poll', () => {
     const { p, done } = plan();
     poll(op, clock, p);
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('waiting for the uploads', () => {
+  // each upload: settled with its file, never settled (no reply), or failed before any reply
+  type Upload = 'settles' | 'no reply' | 'throws';
+  const started = (kinds: Upload[]) => {
+    const answer: (() => void)[] = [];
+    const uploads = kinds.map((kind) =>
+      kind === 'throws'
+        ? Promise.reject(new Error('gelesen: nichts'))
+        : new Promise<boolean>((r) => answer.push(() => r(kind === 'settles'))),
+    );
+    return { uploads, answerAll: () => answer.forEach((a) => a()) };
+  };
+  const state = async (p: Promise<void>) => {
+    let ended = 'waiting';
+    p.then(() => (ended = 'settled'), () => (ended = 'given up'));
+    await vi.advanceTimersByTimeAsync(0);
+    return ended;
+  };
+
+  test.each<[string, string, string, Upload[]]>([
+    ['no upload at all', 'settled', 'settled', []],
+    ['every upload answered', 'settled', 'settled', ['settles', 'settles']],
+    ['one without a reply', 'waiting', 'given up', ['settles', 'no reply']],
+    ['one that failed before its reply', 'waiting', 'given up', ['throws', 'settles']],
+  ])('%s: %s once answered, %s when the signal ends', async (_what, answered, aborted, kinds) => {
+    const { uploads, answerAll } = started(kinds);
+    const signal = new AbortController();
+    const wait = uploadsSettled(uploads, signal.signal);
+    expect(await state(wait)).toBe(kinds.length === 0 ? 'settled' : 'waiting');
+    answerAll();
+    expect(await state(wait)).toBe(answered);
+    signal.abort();
+    expect(await state(wait)).toBe(aborted);
+  });
+
+  test('it ends with the last answer, not before, and an ended signal no longer counts then', async () => {
+    const first = started(['settles']);
+    const last = started(['settles']);
+    const signal = new AbortController();
+    const wait = uploadsSettled([...first.uploads, ...last.uploads], signal.signal);
+    first.answerAll();
+    expect(await state(wait)).toBe('waiting');
+    last.answerAll();
+    expect(await state(wait)).toBe('settled');
+    signal.abort();
+    expect(await state(wait)).toBe('settled');
+  });
+
+  test('a signal ended before the wait gives it up at once', async () => {
+    const signal = new AbortController();
+    signal.abort();
+    expect(await state(uploadsSettled(started(['no reply']).uploads, signal.signal))).toBe('given up');
   });
 });

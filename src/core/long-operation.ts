@@ -1,7 +1,8 @@
 // Long operations — the account import, the week submission, the report submission — are a small
-// state record that replies move on, and a poll step that looks at it until it is complete or has
-// stalled. Nothing here is a percentage: a caller derives its progress from the counters when it
-// shows it, so the value is never kept twice.
+// state record that replies move on, and either a poll step that looks at it until it is complete
+// or has stalled (the import) or a wait for the promises of its uploads (the submissions). Nothing
+// here is a percentage: a caller derives its progress from the counters when it shows it, so the
+// value is never kept twice.
 //
 //   const op = operation(['accepted'], now());      // one flag per step, all unset
 //   op.files = names.length;                        // once the list of files is known
@@ -124,6 +125,26 @@ export function operationSite<D>(s: SiteScope<D>): OperationSite<D> {
     now: () => s.device.clock.now(),
     online: () => s.device.network.online(),
   };
+}
+
+/**
+ * Resolves once every one of `uploads` has settled its file (each resolves true when it did). One
+ * that never does — no reply — holds it until `signal` ends, which rejects it.
+ */
+export function uploadsSettled(uploads: readonly Promise<boolean>[], signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let left = uploads.length;
+    if (left === 0) return resolve();
+    const ended = () => reject(new Error('uploads given up'));
+    if (signal.aborted) return ended();
+    signal.addEventListener('abort', ended, { once: true });
+    const one = (settled: boolean) => {
+      if (!settled || --left > 0) return;
+      signal.removeEventListener('abort', ended);
+      resolve();
+    };
+    for (const upload of uploads) void upload.then(one, () => undefined);
+  });
 }
 
 export interface PollPlan<Step extends string> {

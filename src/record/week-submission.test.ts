@@ -245,9 +245,6 @@ describe('after the week was accepted', () => {
     expect(upload.url).toBe('https://dienst.example/tiv/com/uploads.php?dir=77&fileName=uebl_2.pdf');
     expect(upload.headers?.['Content-Type']).toBe('image/jpeg');
     expect(upload.body).toEqual(utf8('%PDF-1.4'));
-    // the first look came right after the uploads started; the next one, a second later, finishes
-    expect(await statuses()).toEqual([0, 2, 0, 1, 3, 0, 0]);
-    scope.advance(1000);
     expect(await run).toBe('sent');
     expect(await statuses()).toEqual([0, 1, 1, 1, 1, 1, 1]);
     expect(removed).toBe(true);
@@ -289,7 +286,6 @@ describe('after the week was accepted', () => {
     uploads['uebl_2.pdf'] = { status, body: new Uint8Array() };
     const run = submit();
     await vi.waitFor(() => expect(progress).toEqual([10, 55, 100]));
-    scope.advance(1000);
     expect(await run).toBe('refused');
     expect(scope.told.at(-1)).toEqual({ text, title: 'Achtung!' });
     expect(scope.told.map((m) => m.text)).not.toContain(weekSent);
@@ -301,43 +297,51 @@ describe('after the week was accepted', () => {
     uploads['uebl_1.jpg'] = { status: 500, body: new Uint8Array() };
     const run = submit();
     await vi.waitFor(() => expect(progress).toEqual([10, 55, 100]));
-    scope.advance(1000);
     expect(await run).toBe('sent');
   });
 
-  test('reLoad looks every second until the last upload is through', async () => {
+  test('the entries are marked once the last upload is answered, not before, with no look on a timer', async () => {
     let release: (r: HttpReply) => void = () => undefined;
     uploads['uebl_2.pdf'] = new Promise<HttpReply>((r) => (release = r));
     const run = submit();
     await vi.waitFor(() => expect(progress).toEqual([10, 55]));
-    scope.advance(5000);
-    expect(await statuses()).toEqual([0, 2, 0, 1, 3, 0, 0]);
-    expect(scope.pendingTimers()).toBe(1);
-    release({ status: 200, body: new Uint8Array() });
-    await vi.waitFor(() => expect(progress).toEqual([10, 55, 100]));
-    scope.advance(999);
     await new Promise((r) => setTimeout(r, 20));
     expect([removed, await statuses()]).toEqual([false, [0, 2, 0, 1, 3, 0, 0]]);
-    scope.advance(1);
+    expect(scope.pendingTimers()).toBe(0);
+    release({ status: 200, body: new Uint8Array() });
     expect(await run).toBe('sent');
+    expect(progress).toEqual([10, 55, 100]);
+    expect(await statuses()).toEqual([0, 1, 1, 1, 1, 1, 1]);
   });
 
   test('an upload without any reply never counts: the overlay stays and the entries keep their status', async () => {
     uploads['uebl_1.jpg'] = undefined;
-    void submit();
+    let ended = false;
+    void submit().then(() => (ended = true));
     await vi.waitFor(() => expect(progress).toEqual([10, 55]));
     scope.advance(60_000);
     await new Promise((r) => setTimeout(r, 20));
     expect(await statuses()).toEqual([0, 2, 0, 1, 3, 0, 0]);
-    expect([removed, sent]).toEqual([false, 0]);
-    expect(scope.pendingTimers()).toBe(1);
+    expect([removed, sent, ended]).toEqual([false, 0, false]);
+  });
+
+  test('without a screen, an upload without any reply holds the week only until its time limit; then it waits on, unmarked and unannounced', async () => {
+    uploads['uebl_1.jpg'] = undefined;
+    const limit = new AbortController();
+    const run = sendWeek({ ...host(), signal: limit.signal, guard: (p) => p }, account, prepareWeek(await db.transaction((tx) => weekEntries(tx, monday))));
+    await vi.waitFor(() => expect(progress).toEqual([10, 55]));
+    const told = scope.told.length;
+    limit.abort();
+    expect(await run).toBe('failed');
+    expect(await statuses()).toEqual([0, 2, 0, 1, 3, 0, 0]);
+    expect(scope.told).toHaveLength(told);
+    expect(sent).toBe(0);
   });
 
   test('a certificate missing from the folder is not uploaded; the week is sent and the message names it', async () => {
     device.files.delete('uebl_1.jpg');
     const run = submit();
     await vi.waitFor(() => expect(progress).toEqual([10, 55, 100]));
-    scope.advance(1000);
     expect(await run).toBe('sent');
     expect(uploadsSent()).toEqual(['uebl_2.pdf']);
     expect(await statuses()).toEqual([0, 1, 1, 1, 1, 1, 1]);

@@ -1,12 +1,13 @@
 // Submitting a week (`sendWeek`): the network check, the question, the wait overlay, "EventsSet"
-// with every entry of the week, the certificate uploads polled by `reLoad` every 1000 ms with the
-// progress 10 + 90 × settled ÷ files, then every entry sent set to 1 and the success message.
+// with every entry of the week, the certificate uploads side by side with the progress
+// 10 + 90 × settled ÷ files, then, once the last of them is answered, every entry sent set to 1
+// and the success message.
 // The phone's week view and the tablet's week pane call it; what differs — where the overlay
 // goes and what "Senden abbrechen" does, what is drawn after success — comes in with the host.
 import type { Account } from '../core/session';
 import { choiceDialog, confirmDialog } from '../kit/dialogs';
 import { h, setGreyed } from '../core/dom';
-import { fileDone, filesBetween, filesSettled, fileSkipped, markStep, operation, operationSite, poll, type OperationSite } from '../core/long-operation';
+import { fileDone, filesBetween, fileSkipped, markStep, operation, operationSite, uploadsSettled, type OperationSite } from '../core/long-operation';
 import type { WaitOverlay } from '../kit/overlay';
 import type { AppDb } from '../kit/operations';
 import type { Scope } from '../kit/runtime';
@@ -34,7 +35,6 @@ const information = 'Information!';
 export const weekQuestion = 'Soll der Wochenbericht versendet werden?';
 export const weekRefused = 'Der Wochenbericht konnte nicht gesendet werden. Versuche es zu einem späteren Zeitpunkt nochmal.';
 export const weekSent = 'Der Wochenbericht wurde erfolgreich gesendet.';
-export const pollMs = 1000;
 
 export const weekQueueQuestion =
   'Das Telefon ist gerade nicht mit dem Internet verbunden. Soll der Wochenbericht gesendet werden, sobald es wieder online ist?';
@@ -161,8 +161,8 @@ export async function sendWeek(host: SubmissionHost, account: Account, prepared:
   const missing: string[] = [];
   const refused: { name: string; status: number }[] = [];
   if (op.files > 0) overlay.progress(filesBetween(op, 10, 100));
-  for (const name of week.uploads) {
-    void host.guard(uploadPic(host.device, account, name, host.signal)).then(
+  const uploads = week.uploads.map((name) =>
+    host.guard(uploadPic(host.device, account, name, host.signal)).then(
       (r) => {
         // an upload that got any reply is through; one without a reply never counts
         if (r.kind === 'done') {
@@ -171,18 +171,19 @@ export async function sendWeek(host: SubmissionHost, account: Account, prepared:
         } else if (r.kind === 'missing') {
           fileSkipped(op, host.now());
           missing.push(name);
-        } else return;
+        } else return false;
         overlay.progress(filesBetween(op, 10, 100));
+        return true;
       },
-      () => undefined,
-    );
+      () => false,
+    ),
+  );
+  try {
+    // on a screen an upload without a reply waits for "Senden abbrechen"; from the outbox, for its time limit
+    await host.guard(uploadsSettled(uploads, host.signal));
+  } catch {
+    return 'failed';
   }
-
-  const finished = new Promise<void>((resolve) => {
-    const reLoad = () => poll(op, host, { everyMs: pollMs, complete: filesSettled, done: resolve });
-    reLoad();
-  });
-  await finished;
   if (refused.length > 0) {
     // the service holds the entries but not every certificate: the week stays open to be sent again
     overlay.remove();

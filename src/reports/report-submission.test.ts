@@ -26,6 +26,7 @@ let reloads: number;
 let choices: number[];
 let timers: (() => void)[];
 let site: SubmissionSite;
+let limit: AbortController;
 
 function decodeTwice(body: string): Record<string, unknown> {
   return JSON.parse(JSON.parse(body) as string) as Record<string, unknown>;
@@ -41,6 +42,7 @@ beforeEach(async () => {
   reloads = 0;
   choices = [];
   timers = [];
+  limit = new AbortController();
   fake = fakePlatform({
     request: (req: HttpRequest) => {
       if (req.url.endsWith('/tiv/com/api.php')) {
@@ -57,7 +59,7 @@ beforeEach(async () => {
   await db.transaction(createAndMigrate);
   site = {
     db,
-    signal: new AbortController().signal,
+    signal: limit.signal,
     guard: (p) => p,
     setTimeout: (fn) => void timers.push(fn),
     now: () => 1000,
@@ -80,17 +82,6 @@ function report(id: number, assets: string, status = 0, bname = 'Kehle &amp; Gra
 
 const statusOf = async (id: number) =>
   (await db.transaction((tx) => tx.get<{ status: number }>('SELECT status FROM reports WHERE id = ?', [id])))?.status;
-
-/** One poll step after another until none is scheduled. */
-async function runPolls(): Promise<number> {
-  let steps = 0;
-  while (timers.length) {
-    timers.shift()!();
-    steps++;
-    await flush();
-  }
-  return steps;
-}
 
 describe('sendReport', () => {
   test('offline: only the message, no overlay and no request', async () => {
@@ -190,14 +181,12 @@ describe('sendReport', () => {
     uploads.get('b_5_1.jpg')!({ status: 200, body: utf8('') });
     await flush();
     expect(progress).toEqual([10, 40, 70]);
-    // the poll step finds two of three and looks again
+    // two of three: the report waits for the last, with no look on a timer
     expect(await statusOf(5)).toBe(0);
-    expect(timers).toHaveLength(1);
+    expect(timers).toEqual([]);
     uploads.get('b_5_2.jpg')!({ status: 201, body: utf8('') });
-    await flush();
-    expect(progress).toEqual([10, 40, 70, 100]);
-    expect(await runPolls()).toBe(1);
     expect(await sending).toBe('sent');
+    expect(progress).toEqual([10, 40, 70, 100]);
     expect(await statusOf(5)).toBe(1);
     expect(told).toEqual([[sentText, 'Information!']]);
     expect(reloads).toBe(1);
@@ -210,8 +199,6 @@ describe('sendReport', () => {
     await flush();
     uploads.get('plan.pdf')!({ status: 413, body: utf8('') });
     uploads.get('b_8_1.jpg')!({ status: 200, body: utf8('') });
-    await flush();
-    await runPolls();
     expect(await sending).toBe('refused');
     expect(await statusOf(8)).toBe(0);
     expect(told).toEqual([
@@ -226,31 +213,32 @@ describe('sendReport', () => {
     report(6, 'b_6_1.jpg|*|b_6_2.jpg');
     fake.files.set('b_6_1.jpg', utf8('a'));
     fake.files.set('b_6_2.jpg', utf8('b'));
-    void sendReport(site, account, 6);
+    let outcome: string | undefined;
+    const sending = sendReport(site, account, 6).then((o) => (outcome = o));
     await flush();
     uploads.get('b_6_1.jpg')!({ status: 200, body: utf8('') });
     uploads.get('b_6_2.jpg')!({ status: 0, body: utf8('') });
     await flush();
     expect(progress).toEqual([10, 55]);
-    for (let i = 0; i < 5; i++) {
-      timers.shift()!();
-      await flush();
-    }
-    expect(timers).toHaveLength(1);
+    expect(outcome).toBeUndefined();
     expect(await statusOf(6)).toBe(0);
     expect(told).toEqual([]);
+    // from the outbox the submission's time limit ends the wait: the report waits on, unannounced
+    limit.abort();
+    expect(await sending).toBe('failed');
+    expect(await statusOf(6)).toBe(0);
+    expect([told, reloads]).toEqual([[], 0]);
   });
 
   test('an attachment missing here is not sent empty; the report is sent and the message names it', async () => {
     report(7, 'b_7_1.jpg|*|b_7_weg.jpg|*|leer.pdf');
     fake.files.set('b_7_1.jpg', utf8('x'));
     fake.files.set('leer.pdf', new Uint8Array());
-    void sendReport(site, account, 7);
+    const sending = sendReport(site, account, 7);
     await flush();
     expect([...uploads.keys()]).toEqual(['b_7_1.jpg']);
     uploads.get('b_7_1.jpg')!({ status: 200, body: utf8('') });
-    await flush();
-    await runPolls();
+    expect(await sending).toBe('sent');
     expect(await statusOf(7)).toBe(1);
     expect(told).toEqual([[sentMessage(['b_7_weg.jpg', 'leer.pdf']), 'Information!']]);
     expect(told[0]![0]).toBe(

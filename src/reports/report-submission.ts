@@ -1,10 +1,9 @@
 // Submitting one report: "ReportSet" with the stored row, then the uploads of its attachments
-// side by side, watched by a poll step every second; the report is marked submitted once every
-// attachment is settled. Shared by the phone's list and the tablet's reports screen, which differ
-// only in the screen they reload.
+// side by side; the report is marked submitted once the last attachment is settled. Shared by
+// the phone's list and the tablet's reports screen, which differ only in the screen they reload.
 import type { Account } from '../core/session';
 import { Status } from '../core/status';
-import { fileDone, fileSkipped, filesBetween, filesSettled, markStep, operation, operationSite, poll, type Operation, type OperationSite } from '../core/long-operation';
+import { fileDone, fileSkipped, filesBetween, markStep, operation, operationSite, uploadsSettled, type Operation, type OperationSite } from '../core/long-operation';
 import type { AppDb } from '../kit/operations';
 import type { Scope } from '../kit/runtime';
 import { alert, overlay } from '../kit/ui';
@@ -97,21 +96,6 @@ async function finish(site: SubmissionSite, sub: Submission): Promise<ReportOutc
   return 'sent';
 }
 
-/**
- * The poll step: once every upload has its reply (or was left out because its file is missing),
- * marks the report submitted and says so; until then it looks again after 1000 ms. An upload
- * that never gets a reply keeps it waiting until the user cancels.
- */
-export function reLoad(site: SubmissionSite, sub: Submission): Promise<ReportOutcome> {
-  return new Promise((resolve) =>
-    poll(sub.op, site, {
-      everyMs: 1000,
-      complete: (op) => op.steps.accepted && filesSettled(op),
-      done: () => resolve(finish(site, sub)),
-    }),
-  );
-}
-
 /** Submits the stored report of this id; started from the confirmation of its send control. */
 export async function sendReport(site: SubmissionSite, account: Account, id: number): Promise<ReportOutcome> {
   if (!site.online()) {
@@ -186,7 +170,7 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
   if (names.length === 0) return finish(site, sub);
 
   shown.progress(progressOf(sub));
-  const settle = (name: string, r: UploadResult) => {
+  const settle = (name: string, r: UploadResult): boolean => {
     const kind = r.kind;
     if (r.kind === 'done') {
       fileDone(sub.op, site.now());
@@ -194,16 +178,23 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
     } else if (kind === 'missing') {
       sub.missing.push(name);
       fileSkipped(sub.op, site.now());
-    } else return; // no reply: this upload never finishes
+    } else return false; // no reply: this upload never finishes
     shown.progress(progressOf(sub));
+    return true;
   };
-  for (const name of names) {
+  const uploads = names.map((name) =>
     site.guard(uploadPic(site.device, account, name, site.signal)).then(
       (r) => settle(name, r),
-      () => undefined,
-    );
+      () => false,
+    ),
+  );
+  try {
+    // on a screen an upload without a reply waits for "Senden abbrechen"; from the outbox, for its time limit
+    await site.guard(uploadsSettled(uploads, site.signal));
+  } catch {
+    return 'failed';
   }
-  return reLoad(site, sub);
+  return finish(site, sub);
 }
 
 /** The site of a screen: its alerts and overlay, its timers, and where it reloads to. */
