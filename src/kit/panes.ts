@@ -23,7 +23,7 @@ export interface Pane<N extends ScreenName = ScreenName> {
 }
 
 /** What a pane takes from the scope it is made in. */
-export interface PaneHost {
+interface PaneHost {
   /** The lifetime of the scope that made the pane: the pane and its drawings go with it. */
   life: Lifetime;
   /** Where that scope stands: a drawing shows once it does. */

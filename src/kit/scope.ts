@@ -95,7 +95,7 @@ export interface ScopeSite {
 }
 
 /** Whose scope it is: the screen, where it stands, and the lifetime that ends it. */
-export interface ScopePlace {
+interface ScopePlace {
   def: AnyDef;
   /** One record shared by the screen and its panes. */
   query: Query;
