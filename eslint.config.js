@@ -177,10 +177,6 @@ export default tseslint.config(
     files: ['src/**/*.{ts,mjs}', 'service/src/**/*.{ts,mjs}', 'scripts/**/*.{ts,mjs}'],
     ignores: [
       '**/*.test.ts',
-      // split in flight
-      'src/kit/runtime.ts',
-      'src/record/week-submission.ts',
-      'src/reports/report-submission.ts',
     ],
     rules: {
       'max-lines': ['error', { max: 400, skipBlankLines: false, skipComments: false }],

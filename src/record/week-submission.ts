@@ -12,7 +12,7 @@ import type { WaitOverlay } from '../kit/overlay';
 import type { AppDb } from '../kit/operations';
 import type { Scope } from '../kit/runtime';
 import { alert, overlay } from '../kit/ui';
-import { send, succeeded } from '../net/api';
+import { send, succeeded, type Reply, type SendResult } from '../net/api';
 import { uploadPic } from '../net/files';
 import { messageFor, serverUnreachable, uploadRefused, uploadsRefusedText, weekOffline, type Message } from '../net/messages';
 import { eventsSet } from '../net/requests';
@@ -50,6 +50,8 @@ export function missingCertificates(names: readonly string[]): string {
     : `Die Bescheinigungen ${list} konnten nicht gesendet werden, weil sie auf diesem Gerät fehlen.`;
 }
 
+type WeekOverlay = Pick<WaitOverlay, 'progress' | 'remove'>;
+
 /** What the screen or pane that submits lends the submission. */
 export interface SubmissionHost extends OperationSite<AppDb> {
   /** Sends the week and uploads its files. */
@@ -59,7 +61,7 @@ export interface SubmissionHost extends OperationSite<AppDb> {
   /** The question with "abbrechen" first and "senden" second; true for "senden". */
   ask(text: string, title: string): Promise<boolean>;
   /** Shows the wait overlay, whose "Senden abbrechen" is the host's. */
-  overlay(): Pick<WaitOverlay, 'progress' | 'remove'>;
+  overlay(): WeekOverlay;
   /** Brings what changed at the service before the week goes; absent where a pull ran just before. */
   pull?(): Promise<unknown>;
   /** The choice between the two versions of a row changed here and elsewhere. */
@@ -83,47 +85,50 @@ export interface WeekPlace {
 
 export type SendOutcome = 'offline' | 'queued' | 'declined' | 'failed' | 'refused' | 'signedOut' | 'malformed' | 'unsaved' | 'sent';
 
-/** Submits the week; resolves with how it ended (never, when the host went away first). */
-export async function sendWeek(host: SubmissionHost, account: Account, prepared: PreparedWeek, place?: WeekPlace): Promise<SendOutcome> {
-  let week = prepared;
-  if (!host.online()) {
-    if (!place || !host.askToQueue) {
-      await host.tell({ text: weekOffline, title: achtung });
-      return 'offline';
-    }
-    if (!(await host.askToQueue(weekQueueQuestion))) return 'declined';
-    const item = { kind: 'week' as const, ref: place.monday, ts: place.ts, queued: host.now() };
-    try {
-      await host.guard(host.db.run('queueSubmission', item));
-    } catch {
-      return 'unsaved';
-    }
-    await host.tell({ text: weekQueued, title: information });
+/** Offline: the week waits for a connection if the host has a place for it and the user agrees. */
+async function queueWeek(host: SubmissionHost, place?: WeekPlace): Promise<SendOutcome> {
+  if (!place || !host.askToQueue) {
+    await host.tell({ text: weekOffline, title: achtung });
+    return 'offline';
+  }
+  if (!(await host.askToQueue(weekQueueQuestion))) return 'declined';
+  const item = { kind: 'week' as const, ref: place.monday, ts: place.ts, queued: host.now() };
+  try {
+    await host.guard(host.db.run('queueSubmission', item));
+  } catch {
+    return 'unsaved';
+  }
+  await host.tell({ text: weekQueued, title: information });
+  host.sent();
+  return 'queued';
+}
+
+/**
+ * What changed elsewhere comes in first, and where it meets a change made here the apprentice
+ * chooses: the week as it then stands, or how the submission ended.
+ */
+async function settleFirst(host: SubmissionHost, week: PreparedWeek, overlay: WeekOverlay): Promise<PreparedWeek | SendOutcome> {
+  if (!host.pull) return week;
+  await host.guard(host.pull());
+  const ids = week.rows.map((r) => r.id);
+  let settled;
+  let now: PreparedWeek;
+  try {
+    settled = await host.guard(settleConflicts(host.db, host.choose, 'events', ids));
+    now = prepareWeek(await host.guard(host.db.run('entriesWithIds', { ids })));
+  } catch {
+    return 'unsaved';
+  }
+  if (!settled || !now.open) {
+    overlay.remove();
     host.sent();
-    return 'queued';
+    return 'declined';
   }
-  if (!(await host.ask(weekQuestion, achtung))) return 'declined';
-  const overlay = host.overlay();
-  // what changed elsewhere comes in first, and where it meets a change made here the apprentice chooses
-  if (host.pull) {
-    await host.guard(host.pull());
-    const ids = week.rows.map((r) => r.id);
-    let settled;
-    try {
-      settled = await host.guard(settleConflicts(host.db, host.choose, 'events', ids));
-      week = prepareWeek(await host.guard(host.db.run('entriesWithIds', { ids })));
-    } catch {
-      return 'unsaved';
-    }
-    if (!settled || !week.open) {
-      overlay.remove();
-      host.sent();
-      return 'declined';
-    }
-  }
-  const request = host.guard(send(host.device, eventsSet(account, week.rows), host.signal));
-  host.requested();
-  const result = await request;
+  return now;
+}
+
+/** The reply that took the week; otherwise its message, and how the submission ended. */
+async function takenReply(host: SubmissionHost, account: Account, result: SendResult, overlay: WeekOverlay): Promise<Reply | SendOutcome> {
   // refused or unreachable: nothing changes, the overlay stays until "Senden abbrechen"
   if (result.kind === 'offline') {
     await host.tell({ text: weekOffline, title: achtung });
@@ -134,34 +139,30 @@ export async function sendWeek(host: SubmissionHost, account: Account, prepared:
     return 'failed';
   }
   if (result.kind === 'malformed') return 'malformed';
-  if (!succeeded('EventsSet', result.reply)) {
-    const code = credentialsRefused(numberMember(result.reply.code));
-    if (code) {
-      overlay.remove();
-      await refusedByService(code, account.webId);
-      return 'signedOut';
-    }
-    await host.tell({ text: weekRefused, title: achtung });
-    return 'refused';
+  if (succeeded('EventsSet', result.reply)) return result.reply;
+  const code = credentialsRefused(numberMember(result.reply.code));
+  if (code) {
+    overlay.remove();
+    await refusedByService(code, account.webId);
+    return 'signedOut';
   }
+  await host.tell({ text: weekRefused, title: achtung });
+  return 'refused';
+}
 
-  // rows made here whose ids another device took first: the service gave them free ones
-  const renumbered = renumberedOf(result.reply);
-  if (Object.keys(renumbered).length > 0) {
-    try {
-      await host.guard(host.db.run('renumberRows', { kind: 'events', renumbered }));
-    } catch {
-      return 'unsaved';
-    }
-  }
-
+/**
+ * The certificates uploaded side by side, the progress 10 + 90 × settled ÷ files; resolves once
+ * the last is answered with those missing here and those the service refused, or 'failed' when
+ * the host's signal ended the wait first.
+ */
+async function uploadCertificates(host: SubmissionHost, account: Account, names: readonly string[], overlay: WeekOverlay): Promise<{ missing: string[]; refused: { name: string; status: number }[] } | 'failed'> {
   const op = operation(['accepted'], host.now());
-  op.files = week.uploads.length;
+  op.files = names.length;
   markStep(op, 'accepted', host.now());
   const missing: string[] = [];
   const refused: { name: string; status: number }[] = [];
   if (op.files > 0) overlay.progress(filesBetween(op, 10, 100));
-  const uploads = week.uploads.map((name) =>
+  const uploads = names.map((name) =>
     host.guard(uploadPic(host.device, account, name, host.signal)).then(
       (r) => {
         // an upload that got any reply is through; one without a reply never counts
@@ -184,18 +185,45 @@ export async function sendWeek(host: SubmissionHost, account: Account, prepared:
   } catch {
     return 'failed';
   }
-  if (refused.length > 0) {
+  return { missing, refused };
+}
+
+/** Submits the week; resolves with how it ended (never, when the host went away first). */
+export async function sendWeek(host: SubmissionHost, account: Account, prepared: PreparedWeek, place?: WeekPlace): Promise<SendOutcome> {
+  if (!host.online()) return queueWeek(host, place);
+  if (!(await host.ask(weekQuestion, achtung))) return 'declined';
+  const overlay = host.overlay();
+  const week = await settleFirst(host, prepared, overlay);
+  if (typeof week === 'string') return week;
+  const request = host.guard(send(host.device, eventsSet(account, week.rows), host.signal));
+  host.requested();
+  const reply = await takenReply(host, account, await request, overlay);
+  if (typeof reply === 'string') return reply;
+
+  // rows made here whose ids another device took first: the service gave them free ones
+  const renumbered = renumberedOf(reply);
+  if (Object.keys(renumbered).length > 0) {
+    try {
+      await host.guard(host.db.run('renumberRows', { kind: 'events', renumbered }));
+    } catch {
+      return 'unsaved';
+    }
+  }
+
+  const uploaded = await uploadCertificates(host, account, week.uploads, overlay);
+  if (uploaded === 'failed') return 'failed';
+  if (uploaded.refused.length > 0) {
     // the service holds the entries but not every certificate: the week stays open to be sent again
     overlay.remove();
-    await host.tell({ text: uploadsRefusedText('week', refused), title: achtung });
+    await host.tell({ text: uploadsRefusedText('week', uploaded.refused), title: achtung });
     host.sent();
     return 'refused';
   }
   // what the service left as it had it stays open here, with what was typed
-  const conflicts = eventConflicts(week.rows, notApplied(result.reply));
+  const conflicts = eventConflicts(week.rows, notApplied(reply));
   const ids = week.rows.filter((r) => !conflicts.includes(r)).map((r) => renumbered[r.id] ?? r.id);
   try {
-    await host.guard(host.db.run('markSubmitted', { ids, revisions: revisionsOf(result.reply) }));
+    await host.guard(host.db.run('markSubmitted', { ids, revisions: revisionsOf(reply) }));
   } catch {
     // logged by the transaction queue; the overlay stays until "Senden abbrechen"
     return 'unsaved';
@@ -203,7 +231,7 @@ export async function sendWeek(host: SubmissionHost, account: Account, prepared:
   overlay.remove();
   // the service's view of the week (and of anything else that changed there) comes back quietly
   requestPull();
-  const notes = [missingCertificates(week.uploads.filter((n) => missing.includes(n))), ...conflicts.map(entryChangedElsewhere)].filter((n) => n !== '');
+  const notes = [missingCertificates(week.uploads.filter((n) => uploaded.missing.includes(n))), ...conflicts.map(entryChangedElsewhere)].filter((n) => n !== '');
   await host.tell({ text: [weekSent, ...notes].join('\n'), title: information });
   host.sent();
   return 'sent';

@@ -7,7 +7,7 @@ import { fileDone, fileSkipped, filesBetween, markStep, operation, operationSite
 import type { AppDb } from '../kit/operations';
 import type { Scope } from '../kit/runtime';
 import { alert, overlay } from '../kit/ui';
-import { send, succeeded } from '../net/api';
+import { send, succeeded, type Reply } from '../net/api';
 import { notApplied, renumberedOf, reportChangedElsewhere, reportConflict, settleConflicts, type Choose } from '../sync/conflicts';
 import { uploadPic, type UploadResult } from '../net/files';
 import { messageFor, uploadRefused, uploadsRefusedText } from '../net/messages';
@@ -96,24 +96,27 @@ async function finish(site: SubmissionSite, sub: Submission): Promise<ReportOutc
   return 'sent';
 }
 
-/** Submits the stored report of this id; started from the confirmation of its send control. */
-export async function sendReport(site: SubmissionSite, account: Account, id: number): Promise<ReportOutcome> {
-  if (!site.online()) {
-    if (site.askToQueue) {
-      if (!(await site.askToQueue(reportQueueQuestion))) return 'declined';
-      const item = { kind: 'report' as const, ref: id, ts: '', queued: site.now() };
-      const stored = await site.guard(site.db.run('queueSubmission', item)).then(() => true, () => false);
-      if (!stored) return 'unsaved';
-      await site.tell(reportQueued, 'Information!');
-      site.reload();
-      return 'queued';
-    }
-    const m = messageFor('ReportSet', { kind: 'offline' });
-    if (m) await site.tell(m.text, m.title);
-    return 'offline';
+/** Offline: the report waits for a connection if the site can keep it and the user agrees. */
+async function queueReport(site: SubmissionSite, id: number): Promise<ReportOutcome> {
+  if (site.askToQueue) {
+    if (!(await site.askToQueue(reportQueueQuestion))) return 'declined';
+    const item = { kind: 'report' as const, ref: id, ts: '', queued: site.now() };
+    const stored = await site.guard(site.db.run('queueSubmission', item)).then(() => true, () => false);
+    if (!stored) return 'unsaved';
+    await site.tell(reportQueued, 'Information!');
+    site.reload();
+    return 'queued';
   }
-  const shown = site.showOverlay(() => site.reload());
-  // what changed elsewhere comes in first, and where it meets a change made here the apprentice chooses
+  const m = messageFor('ReportSet', { kind: 'offline' });
+  if (m) await site.tell(m.text, m.title);
+  return 'offline';
+}
+
+/**
+ * What changed elsewhere comes in first, and where it meets a change made here the apprentice
+ * chooses; then the stored row, or how the submission ended.
+ */
+async function rowToSend(site: SubmissionSite, id: number): Promise<ReportRow | ReportOutcome> {
   if (site.pull) {
     await site.guard(site.pull());
     const settled = await site.guard(settleConflicts(site.db, site.choose, 'reports', [id])).catch(() => undefined);
@@ -130,9 +133,11 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
     return 'unsaved';
   }
   // nothing to send; the overlay waits for "Senden abbrechen"
-  if (!row?.bname) return 'empty';
+  return row?.bname ? row : 'empty';
+}
 
-
+/** The reply that took the report; otherwise its message, and how the submission ended. */
+async function takenReply(site: SubmissionSite, account: Account, row: ReportRow): Promise<Reply | ReportOutcome> {
   const req = reportSet(account, row);
   const result = await site.guard(send(site.device, req, site.signal));
   const accepted = result.kind === 'reply' && succeeded(req.kind, result.reply);
@@ -147,28 +152,14 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
     if (result.kind === 'offline') return 'offline';
     return result.kind === 'failed' ? 'failed' : 'refused';
   }
+  return result.reply;
+}
 
-  if (reportConflict(row, notApplied(result.reply))) {
-    // the service keeps its newer version; the report stays open here as typed
-    await site.tell(reportChangedElsewhere(row.bname), 'Achtung!');
-    requestPull();
-    site.reload();
-    return 'refused';
-  }
-
-  // made here under a number another device took first: the service gave it a free one
-  const renumbered = renumberedOf(result.reply);
-  const storedAs = renumbered[id] ?? id;
-  if (storedAs !== id) {
-    const moved = await site.guard(site.db.run('renumberRows', { kind: 'reports', renumbered })).then(() => true, () => false);
-    if (!moved) return 'unsaved';
-  }
-  const sub: Submission = { report: storedAs, rev: numberMember(result.reply.rev), op: operation(['accepted'], site.now()), missing: [], refused: [] };
-  const names = splitAssets(row.assets);
-  sub.op.files = names.length;
-  markStep(sub.op, 'accepted', site.now());
-  if (names.length === 0) return finish(site, sub);
-
+/**
+ * The attachments uploaded side by side, the progress shown as each is answered; resolves once
+ * the last is, or with 'failed' when the site's signal ended the wait first.
+ */
+async function uploadAttachments(site: SubmissionSite, account: Account, sub: Submission, names: readonly string[], shown: { progress(percent: number): void }): Promise<'failed' | undefined> {
   shown.progress(progressOf(sub));
   const settle = (name: string, r: UploadResult): boolean => {
     const kind = r.kind;
@@ -194,6 +185,38 @@ export async function sendReport(site: SubmissionSite, account: Account, id: num
   } catch {
     return 'failed';
   }
+  return undefined;
+}
+
+/** Submits the stored report of this id; started from the confirmation of its send control. */
+export async function sendReport(site: SubmissionSite, account: Account, id: number): Promise<ReportOutcome> {
+  if (!site.online()) return queueReport(site, id);
+  const shown = site.showOverlay(() => site.reload());
+  const row = await rowToSend(site, id);
+  if (typeof row === 'string') return row;
+  const reply = await takenReply(site, account, row);
+  if (typeof reply === 'string') return reply;
+
+  if (reportConflict(row, notApplied(reply))) {
+    // the service keeps its newer version; the report stays open here as typed
+    await site.tell(reportChangedElsewhere(row.bname), 'Achtung!');
+    requestPull();
+    site.reload();
+    return 'refused';
+  }
+
+  // made here under a number another device took first: the service gave it a free one
+  const renumbered = renumberedOf(reply);
+  const storedAs = renumbered[id] ?? id;
+  if (storedAs !== id) {
+    const moved = await site.guard(site.db.run('renumberRows', { kind: 'reports', renumbered })).then(() => true, () => false);
+    if (!moved) return 'unsaved';
+  }
+  const sub: Submission = { report: storedAs, rev: numberMember(reply.rev), op: operation(['accepted'], site.now()), missing: [], refused: [] };
+  const names = splitAssets(row.assets);
+  sub.op.files = names.length;
+  markStep(sub.op, 'accepted', site.now());
+  if (names.length > 0 && (await uploadAttachments(site, account, sub, names, shown)) === 'failed') return 'failed';
   return finish(site, sub);
 }
 
