@@ -175,9 +175,7 @@ export default tseslint.config(
     // counted in both. A function kept longer for a reason says it beside its file's opening
     // comment, with an inline max-lines-per-function of its own.
     files: ['src/**/*.{ts,mjs}', 'service/src/**/*.{ts,mjs}', 'scripts/**/*.{ts,mjs}'],
-    ignores: [
-      '**/*.test.ts',
-    ],
+    ignores: ['**/*.test.ts'],
     rules: {
       'max-lines': ['error', { max: 400, skipBlankLines: false, skipComments: false }],
       'max-lines-per-function': ['error', { max: 80, skipBlankLines: false, skipComments: false }],
