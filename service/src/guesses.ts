@@ -49,9 +49,8 @@ export function createGuessLimiter(limits: Limits, counts: Counts): GuessLimiter
     for (let pause = 20; ; pause = Math.min(2 * pause, 250)) {
       const confirmed = known && (await known());
       if (confirmed !== undefined) {
-        const waitMs = await counts.wait(windows);
+        const waitMs = await counts.admit(windows, nameKey);
         if (waitMs > 0) return { ok: false, wrong: false, waitMs };
-        await counts.clear(nameKey);
         return { ok: true, value: confirmed };
       }
       taken = await counts.hold(windows);

@@ -12,7 +12,7 @@ import {
   reportUse,
   upsertEvents,
   upsertReports,
-  versionedEvent,
+  versionedEvents,
   versionedReport,
   type EventRow,
   type ReportRow,
@@ -62,9 +62,11 @@ export async function eventsSet(ctx: RequestContext, request: EventsSetRequest):
     const renumbered: Record<string, number> = {};
     // a free id never is one the device sends along, so its own rows keep theirs
     const batch = new Set(sent.map((e) => e.eventId));
+    // every row is decided on what was stored before any of them is written
+    const storedRows = await versionedEvents(db, auth.account.id, [...batch]);
     for (const e of sent) {
       const eventId = e.eventId;
-      const stored = await versionedEvent(db, auth.account.id, eventId);
+      const stored = storedRows.get(eventId);
       const taetigkeit = submittedText(stored?.taetigkeit, e.taetigkeit);
       const row = { event_id: eventId, ort: e.ort, taetigkeit, start: e.start, stop: e.stop, status: Status.submitted };
       // the trainer's marks are no change of the apprentice's

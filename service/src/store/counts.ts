@@ -1,6 +1,6 @@
 // Events per key within a sliding window (guesses, registrations, support exports), kept in the
 // database so that every process of the service counts the same events.
-import { run, transaction, type Db } from './sql';
+import { get, run, transaction, type Db } from './sql';
 import type { Engine, Store } from './open';
 
 export interface Window {
@@ -31,6 +31,8 @@ export interface Counts {
   take(windows: readonly Window[]): Promise<Taken>;
   /** Milliseconds until every key holds fewer than its `max` again; 0 when all do. Adds nothing. */
   wait(windows: readonly Window[]): Promise<number>;
+  /** As `wait`, and when it gives 0, as `clear(key)` then: asked with every right password, so read in one statement. */
+  admit(windows: readonly Window[], key: string): Promise<number>;
   /**
    * As `take`, for events not yet decided (a password being checked): they count towards `max`
    * like the others, but while any of them younger than `decideMs` fills the limit the answer is
@@ -66,6 +68,41 @@ export function underAccountLock<T>(store: Pick<Store, 'db' | 'engine'>, account
 }
 
 export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => number): Counts {
+  /**
+   * The time each window's `max`-th newest event was counted at (when the window holds that many),
+   * and whether `key` has decided events that `clear` would remove; one row, whatever the windows.
+   */
+  const look = async (windows: readonly Window[], t: number, key: string | undefined): Promise<{ waitMs: number; clearable: boolean }> => {
+    const full = windows.filter((w) => w.max >= 1);
+    const columns = full.map((_, i) => `(SELECT at FROM counts WHERE subject = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?) AS w${i}`);
+    const values: unknown[] = full.flatMap((w) => [w.key, t - w.windowMs, w.max - 1]);
+    if (key !== undefined) {
+      columns.push(
+        `CASE WHEN EXISTS (SELECT 1 FROM counts WHERE subject = ?) AND NOT EXISTS (SELECT 1 FROM counts WHERE subject = ? AND at > ?) THEN 1 ELSE 0 END AS clearable`,
+      );
+      values.push(key, undecided(key), t - decideMs);
+    }
+    if (columns.length === 0) return { waitMs: 0, clearable: false };
+    const row = (await get<Record<string, number | null>>(store.db, `SELECT ${columns.join(', ')}`, ...values)) ?? {};
+    let waitMs = 0;
+    full.forEach((w, i) => {
+      const freeing = row[`w${i}`];
+      if (freeing != null) waitMs = Math.max(waitMs, 1, Number(freeing) + w.windowMs - t);
+    });
+    return { waitMs, clearable: Number(row.clearable ?? 0) === 1 };
+  };
+
+  const clear = async (key: string): Promise<void> => {
+    // while a burst is still being checked its count stands: clearing it would let the rest of
+    // the burst be heard
+    const deciding = store.db.selectFrom('counts').select('id').where('subject', '=', undecided(key)).where('at', '>', now() - decideMs);
+    await store.db
+      .deleteFrom('counts')
+      .where('subject', '=', key)
+      .where((eb) => eb.not(eb.exists(deciding)))
+      .execute();
+  };
+
   /** Adds one event to every key, under `subject`, when each has room; else when room comes, and whether only undecided events fill it. */
   const add = (windows: readonly Window[], subject: (key: string) => string, undecidedMs: number): Promise<Held> =>
     transaction(store.db, async (trx) => {
@@ -103,14 +140,10 @@ export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => num
         if (w !== undefined) await store.db.updateTable('counts').set({ subject: w.key }).where('id', '=', id).execute();
       }
     },
-    async wait(windows) {
-      const t = now();
-      let waitMs = 0;
-      for (const w of windows) {
-        const newest = await store.db.selectFrom('counts').select('at').where('subject', '=', w.key).where('at', '>', t - w.windowMs).orderBy('at', 'desc').limit(w.max).execute();
-        const freeing = newest[w.max - 1];
-        if (freeing !== undefined) waitMs = Math.max(waitMs, 1, freeing.at + w.windowMs - t);
-      }
+    wait: async (windows) => (await look(windows, now(), undefined)).waitMs,
+    async admit(windows, key) {
+      const { waitMs, clearable } = await look(windows, now(), key);
+      if (waitMs === 0 && clearable) await clear(key);
       return waitMs;
     },
     async remove(ids) {
@@ -119,15 +152,6 @@ export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => num
     async forget(ageMs) {
       await store.db.deleteFrom('counts').where('at', '<', now() - ageMs).execute();
     },
-    async clear(key) {
-      // while a burst is still being checked its count stands: clearing it would let the rest of
-      // the burst be heard
-      const deciding = store.db.selectFrom('counts').select('id').where('subject', '=', undecided(key)).where('at', '>', now() - decideMs);
-      await store.db
-        .deleteFrom('counts')
-        .where('subject', '=', key)
-        .where((eb) => eb.not(eb.exists(deciding)))
-        .execute();
-    },
+    clear,
   };
 }

@@ -1,7 +1,7 @@
 // What the service keeps of an account's entries and reports: the apprentice's writes, the
 // trainer's status and text changes, what they use of the caps, and the export's pages.
 import type { Updateable } from 'kysely';
-import { get, type Db, type RowReader } from './sql';
+import { all, get, places, type Db, type RowReader } from './sql';
 import type { EventsTable, ReportsTable, Row } from './tables';
 
 export type EventRow = Row<'events', 'event_id' | 'ort' | 'taetigkeit' | 'start' | 'stop' | 'status'>;
@@ -16,30 +16,78 @@ export type VersionedReport = ReportRow & Row<'reports', 'rev'>;
 const eventColumns = ['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'] as const;
 const reportColumns = ['report_id', 'ts', 'bname', 'beschreibung', 'assets', 'status'] as const;
 
+/**
+ * Lengths a list of values is sent in: up to `exactUpTo` as it is, longer ones in pieces of a
+ * power of two up to `largestPiece` (which keeps a piece within either engine's number of values).
+ * A statement's text varies with its list's length, so each has a few texts, prepared once each.
+ */
+const exactUpTo = 16;
+const largestPiece = 512;
+
+/** The lengths, in order, the statements for `n` values take. */
+export function pieceLengths(n: number): number[] {
+  const lengths: number[] = [];
+  let left = n;
+  while (left > exactUpTo) {
+    const size = Math.min(largestPiece, 2 ** Math.floor(Math.log2(left)));
+    lengths.push(size);
+    left -= size;
+  }
+  if (left > 0) lengths.push(left);
+  return lengths;
+}
+
+/** The values in the pieces of `pieceLengths`, in order. */
+function inPieces<T>(values: readonly T[]): T[][] {
+  const pieces: T[][] = [];
+  let at = 0;
+  for (const n of pieceLengths(values.length)) {
+    pieces.push(values.slice(at, at + n));
+    at += n;
+  }
+  return pieces;
+}
+
+/**
+ * Runs of rows with no id twice: a statement may write a row once, and a week sending one id twice
+ * writes it twice, in its order, as one statement per row did.
+ */
+function distinctRuns<T>(rows: readonly T[], id: (row: T) => number): T[][] {
+  const runs: T[][] = [];
+  let current: T[] = [];
+  let ids = new Set<number>();
+  for (const row of rows) {
+    if (ids.has(id(row))) {
+      runs.push(current);
+      current = [];
+      ids = new Set();
+    }
+    current.push(row);
+    ids.add(id(row));
+  }
+  if (current.length > 0) runs.push(current);
+  return runs;
+}
+
 /** Stores the entries; gives the revision each now stands at, by id. */
 export async function upsertEvents(db: Db, accountId: number, events: readonly EventRow[]): Promise<Map<number, number>> {
   const now = Date.now();
   const revs = new Map<number, number>();
-  for (const e of events) {
-    // as text: written once per entry of a submission, it skips the builder's work
-    const row = await get<Row<'events', 'rev'>>(
-      db,
-      `INSERT INTO events (account_id, event_id, ort, taetigkeit, start, stop, status, updated)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (account_id, event_id) DO UPDATE SET
-         ort = excluded.ort, taetigkeit = excluded.taetigkeit, start = excluded.start, stop = excluded.stop,
-         status = excluded.status, updated = excluded.updated, rev = events.rev + 1
-       RETURNING rev`,
-      accountId,
-      e.event_id,
-      e.ort,
-      e.taetigkeit,
-      e.start,
-      e.stop,
-      e.status,
-      now,
-    );
-    revs.set(e.event_id, Number(row?.rev));
+  for (const run of distinctRuns(events, (e) => e.event_id)) {
+    for (const piece of inPieces(run)) {
+      // as text: the builder's work would be done again for every submission
+      const rows = await all<Row<'events', 'event_id' | 'rev'>>(
+        db,
+        `INSERT INTO events (account_id, event_id, ort, taetigkeit, start, stop, status, updated)
+         VALUES ${piece.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (account_id, event_id) DO UPDATE SET
+           ort = excluded.ort, taetigkeit = excluded.taetigkeit, start = excluded.start, stop = excluded.stop,
+           status = excluded.status, updated = excluded.updated, rev = events.rev + 1
+         RETURNING event_id, rev`,
+        ...piece.flatMap((e) => [accountId, e.event_id, e.ort, e.taetigkeit, e.start, e.stop, e.status, now]),
+      );
+      for (const row of rows) revs.set(Number(row.event_id), Number(row.rev));
+    }
   }
   return revs;
 }
@@ -172,12 +220,18 @@ export async function eventOf(db: Db, accountId: number, eventId: number): Promi
   return db.selectFrom('events').select(eventColumns).where('account_id', '=', accountId).where('event_id', '=', eventId).executeTakeFirst();
 }
 
-// as text, like the upserts: read once per entry of a submission
-const versionedEventText = `SELECT ${eventColumns.join(', ')}, rev FROM events WHERE account_id = ? AND event_id = ?`;
+// as text, like the upserts: read with every submission
 const versionedReportText = `SELECT ${reportColumns.join(', ')}, rev FROM reports WHERE account_id = ? AND report_id = ?`;
 
-export async function versionedEvent(db: Db, accountId: number, eventId: number): Promise<VersionedEvent | undefined> {
-  return get<VersionedEvent>(db, versionedEventText, accountId, eventId);
+/** The stored entries of these ids, by id; an id the account does not hold is not in it. */
+export async function versionedEvents(db: Db, accountId: number, eventIds: readonly number[]): Promise<Map<number, VersionedEvent>> {
+  const stored = new Map<number, VersionedEvent>();
+  const ids = [...new Set(eventIds)];
+  for (const piece of inPieces(ids)) {
+    const rows = await all<VersionedEvent>(db, `SELECT ${eventColumns.join(', ')}, rev FROM events WHERE account_id = ? AND event_id IN (${places(piece)})`, accountId, ...piece);
+    for (const row of rows) stored.set(row.event_id, row);
+  }
+  return stored;
 }
 
 export async function versionedReport(db: Db, accountId: number, reportId: number): Promise<VersionedReport | undefined> {

@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { migratePostgres, migrateSqlite } from './schema';
 import { bound, type Db, type RowReader } from './sql';
@@ -122,6 +122,40 @@ function statementName(text: string): string {
   return `kv_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
 }
 
+/** Statements named on one connection at most; beyond, new texts go unnamed, so its cache stays bounded. */
+const namedPerConnection = 256;
+
+/**
+ * The pool as the query builder sees it, each statement with values prepared by name once per
+ * connection: PostgreSQL then skips parsing and planning it again on every request.
+ */
+function preparedByName(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const named = (client: pg.PoolClient): PostgresPoolClient => {
+    const names = new Set<string>();
+    const query = (text: string, values: readonly unknown[]) => {
+      if (values.length === 0) return client.query(text);
+      const name = statementName(text);
+      if (!names.has(name)) {
+        if (names.size >= namedPerConnection) return client.query(text, [...values]);
+        names.add(name);
+      }
+      return client.query({ name, text, values: [...values] });
+    };
+    // the builder reads what pg's client gives (it is the client the dialect takes); a cursor it never asks for
+    return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (wrapped === undefined) clients.set(client, (wrapped = named(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export interface StoreOptions {
   /** postgres://… for PostgreSQL; SQLite in the data folder when empty. */
   databaseUrl?: string;
@@ -158,7 +192,7 @@ async function openPostgres(databaseUrl: string): Promise<Connection> {
     return pool;
   };
   const pool = heard(new pg.Pool({ connectionString: databaseUrl, max: 10, types: pgTypes }));
-  const db: Db = new Kysely<Database>({ dialect: boundValues(new PostgresDialect({ pool })) });
+  const db: Db = new Kysely<Database>({ dialect: boundValues(new PostgresDialect({ pool: preparedByName(pool) })) });
   try {
     await migratePostgres(db);
   } catch (error) {

@@ -8,15 +8,22 @@ import { run, type Db } from './sql';
  * (the day as the caller writes it), which it then counts as told.
  */
 export async function noteSubmission(db: Db, accountId: number, now: number, day: string): Promise<boolean> {
-  await run(
+  // most submissions come on a day already told of: then one statement
+  const sameDay = 'UPDATE submissions SET last_at = ? WHERE account_id = ? AND noticed_day = ?';
+  if ((await run(db, sameDay, now, accountId, day)) > 0) return false;
+  const told = await run(
     db,
-    `INSERT INTO submissions (account_id, last_at, noticed_day) VALUES (?, ?, '')
-     ON CONFLICT (account_id) DO UPDATE SET last_at = excluded.last_at`,
+    `INSERT INTO submissions (account_id, last_at, noticed_day) VALUES (?, ?, ?)
+     ON CONFLICT (account_id) DO UPDATE SET last_at = excluded.last_at, noticed_day = excluded.noticed_day
+     WHERE submissions.noticed_day <> excluded.noticed_day`,
     accountId,
     now,
+    day,
   );
-  const told = await db.updateTable('submissions').set({ noticed_day: day }).where('account_id', '=', accountId).where('noticed_day', '<>', day).executeTakeFirst();
-  return told.numUpdatedRows > 0n;
+  if (told > 0) return true;
+  // another process told of this day in between
+  await run(db, sameDay, now, accountId, day);
+  return false;
 }
 
 /**
