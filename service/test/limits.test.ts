@@ -254,10 +254,11 @@ describe('password guessing', () => {
 
   test('a right password clears the failures of its account', async () => {
     const a = await register(service.url);
-    for (let i = 0; i < 2; i++) await signIn({ user: a.user, auth: 'falsch' });
-    expect(await api(service.url, exportStep(a, 'user'))).toMatchObject({ status: 'ok' });
-    for (let i = 0; i < 2; i++) await signIn({ user: a.user, auth: 'falsch' });
-    expect(await api(service.url, exportStep(a, 'user'))).toMatchObject({ status: 'ok' });
+    // the first right one is checked by its hash, the later ones are known already: each clears
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 2; i++) await signIn({ user: a.user, auth: 'falsch' });
+      expect(await api(service.url, exportStep(a, 'user'))).toMatchObject({ status: 'ok' });
+    }
     clock.advance(15 * minute + 1000);
   });
 

@@ -191,3 +191,50 @@ describe('ids two devices chose alike', () => {
     expect(await exported(a, 'reports')).toHaveLength(2);
   });
 });
+
+describe('a week of many entries, read and written a piece at a time', () => {
+  test('new, kept, applied and stale entries of one week each get their own answer', async () => {
+    const a = await register(url);
+    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    await api(url, week(a, ids(1, 30).map((id) => entry(id, `Lattung ${id}`, { base: 0 }))), true);
+    const seen = await exported(a, 'events');
+    // another device changes 10 and 25 after the stale device last pulled
+    await api(url, week(a, [10, 25].map((id) => entry(id, `Anderes Gerät ${id}`, { base: revOf(seen, id) }))), true);
+    const base = (id: number) => ({ base: revOf(seen, id) });
+    // 40 entries: more than one piece; stored, new and stale rows in each
+    const sent = [
+      ...ids(1, 9).map((id) => entry(id, `Lattung ${id}`, base(id))),
+      entry(10, 'Kehle 10', base(10)),
+      ...ids(11, 24).map((id) => entry(id, `Kehle ${id}`, base(id))),
+      entry(25, 'Lattung 25', base(25)),
+      ...ids(26, 30).map((id) => entry(id, `Kehle ${id}`, base(id))),
+      ...ids(31, 40).map((id) => entry(id, `Neu ${id}`, { base: 0 })),
+    ];
+    const reply = await api(url, week(a, sent), true);
+    expect(reply).toMatchObject({ status: 'ok', notApplied: [10, 25], renumbered: {} });
+    const now = await exported(a, 'events');
+    const text = (id: number) => now.find((e) => e.eventId === id)?.taetigkeit;
+    const expected = (id: number) => {
+      if (id <= 9) return [`Lattung ${id}`, revOf(seen, id)];
+      if (id === 10 || id === 25) return [`Anderes Gerät ${id}`, revOf(seen, id) + 1];
+      if (id <= 30) return [`Kehle ${id}`, revOf(seen, id) + 1];
+      return [`Neu ${id}`, 1];
+    };
+    expect(ids(1, 40).map((id) => [text(id), revOf(now, id)])).toEqual(ids(1, 40).map(expected));
+    const named = Object.fromEntries(ids(1, 40).filter((id) => id !== 10 && id !== 25).map((id) => [String(id), revOf(now, id)]));
+    expect(reply.revisions).toEqual(named);
+  });
+
+  test('an id sent twice in one week is written twice, in order, as its revision says', async () => {
+    const a = await register(url);
+    await api(url, week(a, [entry(1, 'Lattung')]), true);
+    const seen = revOf(await exported(a, 'events'), 1);
+    const reply = await api(url, week(a, [entry(1, 'Kehle', { base: seen }), entry(7, 'First'), entry(1, 'Grat', { base: seen }), entry(7, 'Ortgang')]), true);
+    const now = await exported(a, 'events');
+    expect(now.map((e) => [e.eventId, e.taetigkeit, e.rev])).toEqual([
+      [1, 'Grat', seen + 2],
+      [7, 'Ortgang', 2],
+    ]);
+    expect(reply.revisions).toEqual({ '1': seen + 2, '7': 2 });
+  });
+});
