@@ -4,7 +4,7 @@
 // comes from generator processes of their own (bench-load.ts), each checked to stay well below
 // a core, so that the figure is the service's and not the generator's.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +30,10 @@ const fourToOne = 3;
 interface Setup {
   name: string;
   urls: string[];
+  /** The service processes' ids. */
+  pids: number[];
+  /** The PostgreSQL database its processes use, whose server processes are counted too. */
+  database?: string;
   /** Web ids of the accounts, by number. */
   ids: number[];
   /** Seeds an account's entries into the setup's data while its processes run. */
@@ -51,7 +55,7 @@ function largeAccount(entries = 2000): SeedData {
 }
 
 /** Seeds the accounts, then starts `count` processes on the data. */
-async function setUp(name: string, count: number, store: StoreOptions, dirs: string[]): Promise<Setup> {
+async function setUp(name: string, count: number, store: StoreOptions, dirs: string[], database?: string): Promise<Setup> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvella-bench-service-'));
   dirs.push(dataDir);
   // the first process makes the schema and the demo; the seeding comes after it
@@ -74,6 +78,8 @@ async function setUp(name: string, count: number, store: StoreOptions, dirs: str
     name,
     ids,
     urls: all.map((p) => p.url),
+    pids: all.map((p) => p.child.pid ?? 0),
+    database,
     async seed(n, data) {
       const later = await openStore(dataDir, store);
       await createAdmin(later).seed(email(n), data);
@@ -108,7 +114,45 @@ interface Load {
   p99: number;
   /** The busiest generator's share of a core. */
   generatorCpu: number;
+  /** The busiest service process's share of a core. */
+  serviceCpu: number;
+  /** All the database's server processes together, in cores; undefined for SQLite. */
+  databaseCpu: number | undefined;
   failed: number;
+}
+
+/** Clock ticks a second of Linux's process figures. */
+const ticksPerSecond = 100;
+
+/** CPU seconds the process has used so far (user and system), from /proc; 0 once it is gone. */
+function cpuSeconds(pid: number): number {
+  try {
+    // the fields after the command's name, which may hold spaces, from its closing parenthesis on
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+  } catch {
+    return 0;
+  }
+}
+
+/** The PostgreSQL server's processes serving connections to the database (on this machine). */
+function backendsOf(database: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(` ${database} `)) pids.push(Number(name));
+    } catch {
+      // ended meanwhile, or not ours to read
+    }
+  }
+  return pids;
+}
+
+/** CPU seconds of the setup's processes: each service process, and the database's together. */
+function cpuOf(setup: Setup): { service: number[]; database: number | undefined } {
+  const database = setup.database === undefined ? undefined : backendsOf(setup.database).reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  return { service: setup.pids.map(cpuSeconds), database };
 }
 
 /** One generator process, started and waiting for the word to begin. */
@@ -140,11 +184,18 @@ async function load(setup: Setup): Promise<Load> {
   }));
   // all of them loaded first, then started together
   const ready = await Promise.all(plans.map(generator));
+  const before = cpuOf(setup);
+  const t0 = performance.now();
   const results = await Promise.all(ready.map((g) => g.go()));
+  const seconds = (performance.now() - t0) / 1000;
+  const after = cpuOf(setup);
   return {
     perSecond: results.reduce((sum, r) => sum + r.answers / r.seconds, 0),
     p99: Math.max(...results.map((r) => r.p99)),
     generatorCpu: Math.max(...results.map((r) => r.cpuShare)),
+    serviceCpu: Math.max(...after.service.map((s, i) => (s - (before.service[i] ?? 0)) / seconds)),
+    // a connection opened during the load counts from its start
+    databaseCpu: after.database === undefined ? undefined : (after.database - (before.database ?? 0)) / seconds,
     failed: results.reduce((sum, r) => sum + r.failed, 0),
   };
 }
@@ -165,7 +216,7 @@ async function addPostgresSetups(server: string, setups: Setup[], dirs: string[]
     url.pathname = `/${name}`;
     const filesDir = mkdtempSync(join(tmpdir(), 'korvella-bench-files-'));
     dirs.push(filesDir);
-    setups.push(await setUp(`PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`, count, { databaseUrl: url.toString(), filesDir }, dirs));
+    setups.push(await setUp(`PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`, count, { databaseUrl: url.toString(), filesDir }, dirs, name));
   }
 }
 
@@ -180,7 +231,9 @@ async function dropDatabases(server: string, databases: readonly string[]): Prom
 function loadRow(setups: readonly Setup[], loads: readonly Load[]): BenchRow {
   const [sqlite, pg1, pg4] = setups;
   const text = (l: Load, s: Setup | undefined) =>
-    `${l.perSecond.toFixed(0)} req/s, p99 ${l.p99.toFixed(0)} ms, busiest generator ${(l.generatorCpu * 100).toFixed(0)} % of a core${l.failed ? `, ${l.failed} failed` : ''} (${s?.name})`;
+    `${l.perSecond.toFixed(0)} req/s, p99 ${l.p99.toFixed(0)} ms, busiest generator ${(l.generatorCpu * 100).toFixed(0)} % of a core, busiest service process ${(l.serviceCpu * 100).toFixed(0)} %${
+      l.databaseCpu === undefined ? '' : `, database ${l.databaseCpu.toFixed(1)} cores`
+    }${l.failed ? `, ${l.failed} failed` : ''} (${s?.name})`;
   // a generator near a core, or a failed answer, leaves the figure without meaning
   const sound = (l: Load) => l.generatorCpu <= generatorCpuLimit && l.failed === 0;
   const what = `service: EventsSet under load, ${clients} clients from ${generators} generator processes`;
