@@ -19,7 +19,7 @@ import {
 } from '../store';
 import { capsOf, eventsFull, reportsFull } from '../limits';
 import { isDemo } from '../context';
-import { noticeSubmission } from '../mail/notices';
+import { noteSubmitted, noticeSubmission } from '../mail/notices';
 import { noteSent } from '../store';
 import { newRow, verdict } from '../store';
 import { mondayOf } from './calendar';
@@ -55,7 +55,7 @@ export async function eventsSet(ctx: RequestContext, request: EventsSetRequest):
   // what could never fit is refused before any row is read
   const sentBytes = sent.reduce((sum, e) => sum + utf8Bytes(e.ort) + utf8Bytes(e.taetigkeit), 0);
   if (sent.length > caps.eventRows || sentBytes > caps.eventBytes) throw storageFull(eventsFull);
-  const { written, conflicts, revisions, renumbered } = await underAccountLock(ctx.store, auth.account.id, async (db) => {
+  const { tell, conflicts, revisions, renumbered } = await underAccountLock(ctx.store, auth.account.id, async (db) => {
     const entries: EventRow[] = [];
     const conflicts: number[] = [];
     const revisions: Record<string, number> = {};
@@ -86,9 +86,10 @@ export async function eventsSet(ctx: RequestContext, request: EventsSetRequest):
     await noteSent(db, auth.account.id, 'week', entries.map((e) => mondayOf(e.start)), ctx.now());
     const use = await eventUse(db, auth.account.id);
     if (use.rows > caps.eventRows || use.bytes > caps.eventBytes) throw storageFull(eventsFull);
-    return { written: entries.length, conflicts, revisions, renumbered };
+    const tell = entries.length > 0 && (await noteSubmitted(ctx, db, auth.account));
+    return { tell, conflicts, revisions, renumbered };
   });
-  if (written > 0) await noticeSubmission(ctx, auth.account, 'Woche');
+  if (tell) await noticeSubmission(ctx, auth.account, 'Woche');
   // "notApplied": the entries left as the service has them, since they changed here after the
   // version the device named (the device knows which of them it had changed itself);
   // "revisions": the revision each of the others stands at now (by the id it is stored under), the
@@ -123,14 +124,14 @@ export async function reportSet(ctx: RequestContext, request: ReportSetRequest):
     };
     const same = stored !== undefined && sameReport(stored, request);
     const decided = verdict(stored, { same, base: request.base });
-    if (decided === 'keep' || decided === 'conflict') return { decided, rev: stored?.rev, reportId };
+    if (decided === 'keep' || decided === 'conflict') return { decided, rev: stored?.rev, reportId, tell: false };
     const revs = await upsertReports(db, auth.account.id, [row]);
     await noteSent(db, auth.account.id, 'report', [reportId], ctx.now());
     const use = await reportUse(db, auth.account.id);
     if (use.rows > caps.reportRows || use.bytes > caps.reportBytes) throw storageFull(reportsFull);
-    return { decided, rev: revs.get(reportId), reportId };
+    return { decided, rev: revs.get(reportId), reportId, tell: await noteSubmitted(ctx, db, auth.account) };
   });
-  if (applied.decided === 'apply' || applied.decided === 'insert') await noticeSubmission(ctx, auth.account, 'Fachbericht');
+  if (applied.tell) await noticeSubmission(ctx, auth.account, 'Fachbericht');
   if (applied.decided === 'conflict') return ok('Bericht gespeichert', { notApplied: [sentId] });
   const renumbered = applied.reportId === sentId ? {} : { [sentId]: applied.reportId };
   return ok('Bericht gespeichert', { notApplied: [], rev: applied.rev, renumbered });

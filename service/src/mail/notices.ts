@@ -10,6 +10,7 @@ import type { ServiceContext } from '../context';
 import { sendMail } from './mail';
 import {
   type AccountRow,
+  type Db,
   apprenticesOf,
   digestTrainers,
   eventFiguresOf,
@@ -38,13 +39,21 @@ export async function waitingWork(ctx: ServiceContext, account: AccountRow, now:
 }
 
 /**
+ * Notes a submission in the transaction that stores it, so its commit is the submission's one;
+ * true when the trainer is yet to be told of one of this account today (then `noticeSubmission`).
+ */
+export function noteSubmitted(ctx: ServiceContext, db: Db, account: AccountRow): Promise<boolean> {
+  const now = ctx.now();
+  return noteSubmission(db, account.id, now, getDatum(now, true));
+}
+
+/**
  * Tells the trainer of a submission by mail (and push), at most once a day per apprentice;
  * the overview's "zuletzt eingereicht" is noted each time.
  */
 export async function noticeSubmission(ctx: ServiceContext, account: AccountRow, what: 'Woche' | 'Fachbericht'): Promise<void> {
   const now = ctx.now();
-  const tell = await noteSubmission(ctx.store.db, account.id, now, getDatum(now, true));
-  if (!tell || account.trainer_id === null) return;
+  if (account.trainer_id === null) return;
   const trainer = await staffTrainer(ctx.store.db, account.trainer_id);
   if (trainer?.email == null || trainer.email === ctx.settings.demoUser) return;
   const name = apprenticeName(account);

@@ -117,13 +117,22 @@ function numberedPlaces(text: string): string {
   return text.replace(/\?/g, () => `$${++n}`);
 }
 
-/** The name a statement is prepared under on each connection of the pool: the same text, the same name. */
-function statementName(text: string): string {
-  return `kv_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
-}
-
 /** Statements named on one connection at most; beyond, new texts go unnamed, so its cache stays bounded. */
 const namedPerConnection = 256;
+
+const names = new Map<string, string>();
+
+/** The name a statement is prepared under on each connection of the pool: the same text, the same name. */
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `kv_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
+    // a text seen once costs its digest again later rather than memory without bound
+    if (names.size >= 4 * namedPerConnection) names.clear();
+    names.set(text, name);
+  }
+  return name;
+}
 
 /**
  * The pool as the query builder sees it, each statement with values prepared by name once per
@@ -132,13 +141,13 @@ const namedPerConnection = 256;
 function preparedByName(pool: pg.Pool): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const named = (client: pg.PoolClient): PostgresPoolClient => {
-    const names = new Set<string>();
+    const prepared = new Set<string>();
     const query = (text: string, values: readonly unknown[]) => {
       if (values.length === 0) return client.query(text);
       const name = statementName(text);
-      if (!names.has(name)) {
-        if (names.size >= namedPerConnection) return client.query(text, [...values]);
-        names.add(name);
+      if (!prepared.has(name)) {
+        if (prepared.size >= namedPerConnection) return client.query(text, [...values]);
+        prepared.add(name);
       }
       return client.query({ name, text, values: [...values] });
     };
