@@ -47,11 +47,10 @@ export function createGuessLimiter(limits: Limits, counts: Counts): GuessLimiter
     let taken: Held;
     // asked again soon, then less often: a burst waiting is not to keep the database busy
     for (let pause = 20; ; pause = Math.min(2 * pause, 250)) {
-      const confirmed = known && (await known());
-      if (confirmed !== undefined) {
-        const waitMs = await counts.admit(windows, nameKey);
-        if (waitMs > 0) return { ok: false, wrong: false, waitMs };
-        return { ok: true, value: confirmed };
+      const confirmed = known && (await counts.admit(windows, nameKey, known));
+      if (confirmed?.value !== undefined) {
+        if (confirmed.waitMs > 0) return { ok: false, wrong: false, waitMs: confirmed.waitMs };
+        return { ok: true, value: confirmed.value };
       }
       taken = await counts.hold(windows);
       if (taken.ok) break;

@@ -31,8 +31,12 @@ export interface Counts {
   take(windows: readonly Window[]): Promise<Taken>;
   /** Milliseconds until every key holds fewer than its `max` again; 0 when all do. Adds nothing. */
   wait(windows: readonly Window[]): Promise<number>;
-  /** As `wait`, and when it gives 0, as `clear(key)` then: asked with every right password, so read in one statement. */
-  admit(windows: readonly Window[], key: string): Promise<number>;
+  /**
+   * `confirm` (a check that counts nothing, such as a password confirmed before) and, beside it, as
+   * `wait`; when it confirms and the wait is 0, as `clear(key)` then. Asked with nearly every
+   * request, so the limits are read in one statement while the check runs.
+   */
+  admit<T>(windows: readonly Window[], key: string, confirm: () => Promise<T | undefined>): Promise<{ value: T | undefined; waitMs: number }>;
   /**
    * As `take`, for events not yet decided (a password being checked): they count towards `max`
    * like the others, but while any of them younger than `decideMs` fills the limit the answer is
@@ -141,10 +145,10 @@ export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => num
       }
     },
     wait: async (windows) => (await look(windows, now(), undefined)).waitMs,
-    async admit(windows, key) {
-      const { waitMs, clearable } = await look(windows, now(), key);
-      if (waitMs === 0 && clearable) await clear(key);
-      return waitMs;
+    async admit(windows, key, confirm) {
+      const [value, { waitMs, clearable }] = await Promise.all([confirm(), look(windows, now(), key)]);
+      if (value !== undefined && waitMs === 0 && clearable) await clear(key);
+      return { value, waitMs };
     },
     async remove(ids) {
       for (const id of ids) await store.db.deleteFrom('counts').where('id', '=', id).execute();
