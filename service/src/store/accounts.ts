@@ -29,16 +29,20 @@ export interface ProfileChange {
 
 // accounts
 
+// named, not `*`: a statement prepared once keeps its columns, and one a newer process's schema
+// step adds would fail it on every connection
+const accountColumns = ['id', 'email', 'pass_hash', 'vorname', 'nachname', 'anrede', 'jahr1', 'jahr2', 'jahr3', 'jahr4', 'trainer_id', 'ueblaus', 'device_token'] as const;
+
 export async function accountByEmail(db: Db, email: string): Promise<AccountRow | undefined> {
-  return db.selectFrom('accounts').selectAll().where('email', '=', email).executeTakeFirst();
+  return db.selectFrom('accounts').select(accountColumns).where('email', '=', email).executeTakeFirst();
 }
 
 export async function accountById(db: Db, id: number): Promise<AccountRow | undefined> {
-  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('accounts').select(accountColumns).where('id', '=', id).executeTakeFirst();
 }
 
 export async function listAccounts(db: Db): Promise<AccountRow[]> {
-  return db.selectFrom('accounts').selectAll().orderBy('id').execute();
+  return db.selectFrom('accounts').select(accountColumns).orderBy('id').execute();
 }
 
 export async function insertAccount(db: Db, account: NewAccount): Promise<number> {

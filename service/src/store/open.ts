@@ -121,6 +121,7 @@ function numberedPlaces(text: string): string {
 const namedPerConnection = 256;
 
 const names = new Map<string, string>();
+const everyColumn = /\b(select|returning)\s+(\S+\.)?\*/i;
 
 /** The name a statement is prepared under on each connection of the pool: the same text, the same name. */
 function statementName(text: string): string {
@@ -143,7 +144,8 @@ function preparedByName(pool: pg.Pool): PostgresPool {
   const named = (client: pg.PoolClient): PostgresPoolClient => {
     const prepared = new Set<string>();
     const query = (text: string, values: readonly unknown[]) => {
-      if (values.length === 0) return client.query(text);
+      // a statement of `*` would fail on a connection that prepared it once a column is added
+      if (values.length === 0 || everyColumn.test(text)) return client.query(text, [...values]);
       const name = statementName(text);
       if (!prepared.has(name)) {
         if (prepared.size >= namedPerConnection) return client.query(text, [...values]);
