@@ -71,42 +71,43 @@ export function underAccountLock<T>(store: Pick<Store, 'db' | 'engine'>, account
   });
 }
 
+/**
+ * The time each window's `max`-th newest event was counted at (when the window holds that many),
+ * and whether `key` has decided events that `clear` would remove; one row, whatever the windows.
+ */
+async function look(db: Db, windows: readonly Window[], t: number, key: string | undefined): Promise<{ waitMs: number; clearable: boolean }> {
+  const full = windows.filter((w) => w.max >= 1);
+  const columns = full.map((_, i) => `(SELECT at FROM counts WHERE subject = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?) AS w${i}`);
+  const values: unknown[] = full.flatMap((w) => [w.key, t - w.windowMs, w.max - 1]);
+  if (key !== undefined) {
+    columns.push(
+      `CASE WHEN EXISTS (SELECT 1 FROM counts WHERE subject = ?) AND NOT EXISTS (SELECT 1 FROM counts WHERE subject = ? AND at > ?) THEN 1 ELSE 0 END AS clearable`,
+    );
+    values.push(key, undecided(key), t - decideMs);
+  }
+  if (columns.length === 0) return { waitMs: 0, clearable: false };
+  const row = (await get<Record<string, number | null>>(db, `SELECT ${columns.join(', ')}`, ...values)) ?? {};
+  let waitMs = 0;
+  full.forEach((w, i) => {
+    const freeing = row[`w${i}`];
+    if (freeing != null) waitMs = Math.max(waitMs, 1, Number(freeing) + w.windowMs - t);
+  });
+  return { waitMs, clearable: Number(row.clearable ?? 0) === 1 };
+}
+
+/** Removes the key's decided events, unless events of the key are still being decided. */
+async function clearKey(db: Db, key: string, t: number): Promise<void> {
+  // while a burst is still being checked its count stands: clearing it would let the rest of
+  // the burst be heard
+  const deciding = db.selectFrom('counts').select('id').where('subject', '=', undecided(key)).where('at', '>', t - decideMs);
+  await db
+    .deleteFrom('counts')
+    .where('subject', '=', key)
+    .where((eb) => eb.not(eb.exists(deciding)))
+    .execute();
+}
+
 export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => number): Counts {
-  /**
-   * The time each window's `max`-th newest event was counted at (when the window holds that many),
-   * and whether `key` has decided events that `clear` would remove; one row, whatever the windows.
-   */
-  const look = async (windows: readonly Window[], t: number, key: string | undefined): Promise<{ waitMs: number; clearable: boolean }> => {
-    const full = windows.filter((w) => w.max >= 1);
-    const columns = full.map((_, i) => `(SELECT at FROM counts WHERE subject = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?) AS w${i}`);
-    const values: unknown[] = full.flatMap((w) => [w.key, t - w.windowMs, w.max - 1]);
-    if (key !== undefined) {
-      columns.push(
-        `CASE WHEN EXISTS (SELECT 1 FROM counts WHERE subject = ?) AND NOT EXISTS (SELECT 1 FROM counts WHERE subject = ? AND at > ?) THEN 1 ELSE 0 END AS clearable`,
-      );
-      values.push(key, undecided(key), t - decideMs);
-    }
-    if (columns.length === 0) return { waitMs: 0, clearable: false };
-    const row = (await get<Record<string, number | null>>(store.db, `SELECT ${columns.join(', ')}`, ...values)) ?? {};
-    let waitMs = 0;
-    full.forEach((w, i) => {
-      const freeing = row[`w${i}`];
-      if (freeing != null) waitMs = Math.max(waitMs, 1, Number(freeing) + w.windowMs - t);
-    });
-    return { waitMs, clearable: Number(row.clearable ?? 0) === 1 };
-  };
-
-  const clear = async (key: string): Promise<void> => {
-    // while a burst is still being checked its count stands: clearing it would let the rest of
-    // the burst be heard
-    const deciding = store.db.selectFrom('counts').select('id').where('subject', '=', undecided(key)).where('at', '>', now() - decideMs);
-    await store.db
-      .deleteFrom('counts')
-      .where('subject', '=', key)
-      .where((eb) => eb.not(eb.exists(deciding)))
-      .execute();
-  };
-
   /** Adds one event to every key, under `subject`, when each has room; else when room comes, and whether only undecided events fill it. */
   const add = (windows: readonly Window[], subject: (key: string) => string, undecidedMs: number): Promise<Held> =>
     transaction(store.db, async (trx) => {
@@ -144,10 +145,10 @@ export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => num
         if (w !== undefined) await store.db.updateTable('counts').set({ subject: w.key }).where('id', '=', id).execute();
       }
     },
-    wait: async (windows) => (await look(windows, now(), undefined)).waitMs,
+    wait: async (windows) => (await look(store.db, windows, now(), undefined)).waitMs,
     async admit(windows, key, confirm) {
-      const [value, { waitMs, clearable }] = await Promise.all([confirm(), look(windows, now(), key)]);
-      if (value !== undefined && waitMs === 0 && clearable) await clear(key);
+      const [value, { waitMs, clearable }] = await Promise.all([confirm(), look(store.db, windows, now(), key)]);
+      if (value !== undefined && waitMs === 0 && clearable) await clearKey(store.db, key, now());
       return { value, waitMs };
     },
     async remove(ids) {
@@ -156,6 +157,6 @@ export function createCounts(store: Pick<Store, 'db' | 'engine'>, now: () => num
     async forget(ageMs) {
       await store.db.deleteFrom('counts').where('at', '<', now() - ageMs).execute();
     },
-    clear,
+    clear: (key) => clearKey(store.db, key, now()),
   };
 }
