@@ -382,6 +382,31 @@ describe('storage of one account and registrations of one address', () => {
     expect(await api(service.url, week(a, [entryOf(1, 'x'.repeat(300))]))).toMatchObject({ status: 'ok' });
   });
 
+  // four stored entries of 'Betrieb' and 'Lattung' hold 56 of the 400 bytes: entry 1 with 351
+  // characters fills them exactly
+  const none = async () => undefined;
+  test.each<[string, number, (a: Apprentice) => Promise<void>, Body[]]>([
+    ['a replaced entry that fills the bytes exactly', 200, none, [entryOf(1, 'x'.repeat(351))]],
+    ['a replaced entry one byte over', 507, none, [entryOf(1, 'x'.repeat(352))]],
+    ['an id sent twice, counted as its last write', 200, none, [entryOf(1, 'x'.repeat(352)), entryOf(1, 'Kehle')]],
+    ['an id sent twice whose last write is over', 507, none, [entryOf(1, 'Kehle'), entryOf(1, 'x'.repeat(352))]],
+    ['a new entry whose id another device took, a fifth row', 507, none, [{ ...entryOf(2, 'Kehle'), base: 0 }]],
+    [
+      "an unchanged entry sent again when the trainer's mark put the account over",
+      507,
+      async (a) => {
+        expect(await api(service.url, week(a, [entryOf(1, 'x'.repeat(351))]))).toMatchObject({ status: 'ok' });
+        await service.admin.markEvent(a.user, 1, 'xxx');
+      },
+      [entryOf(2)],
+    ],
+  ])('the bytes after %s: HTTP %i', async (_name, status, meanwhile, sent) => {
+    const a = await register(service.url);
+    expect(await api(service.url, week(a, [1, 2, 3, 4].map((id) => entryOf(id))))).toMatchObject({ status: 'ok' });
+    await meanwhile(a);
+    expect((await post(service.url, week(a, sent))).status).toBe(status);
+  });
+
   test('the export comes in pages and gives every entry once, in order, also across equal start times', async () => {
     const a = await register(service.url);
     const entries = [entryOf(4, 'd', monday), entryOf(2, 'b', monday), entryOf(3, 'c', monday + hour), entryOf(1, 'a', monday - hour)];

@@ -6,12 +6,12 @@ import { isPlainFileName } from '../../../src/platform/file-name';
 import { submittedText } from '../store';
 import { underAccountLock } from '../store';
 import {
-  eventUse,
   freeEventId,
   freeReportId,
   reportUse,
   upsertEvents,
   upsertReports,
+  useAfter,
   versionedEvents,
   versionedReport,
   type EventRow,
@@ -63,7 +63,7 @@ export async function eventsSet(ctx: RequestContext, request: EventsSetRequest):
     // a free id never is one the device sends along, so its own rows keep theirs
     const batch = new Set(sent.map((e) => e.eventId));
     // every row is decided on what was stored before any of them is written
-    const storedRows = await versionedEvents(db, auth.account.id, [...batch]);
+    const { stored: storedRows, use: before } = await versionedEvents(db, auth.account.id, [...batch]);
     for (const e of sent) {
       const eventId = e.eventId;
       const stored = storedRows.get(eventId);
@@ -82,9 +82,10 @@ export async function eventsSet(ctx: RequestContext, request: EventsSetRequest):
         entries.push({ ...row, event_id: id, taetigkeit: keepTrainerMarks(undefined, e.taetigkeit) });
       } else entries.push(row);
     }
-    for (const [id, rev] of await upsertEvents(db, auth.account.id, entries)) revisions[id] = rev;
+    const written = await upsertEvents(db, auth.account.id, entries);
+    for (const [id, { rev }] of written) revisions[id] = rev;
     await noteSent(db, auth.account.id, 'week', entries.map((e) => mondayOf(e.start)), ctx.now());
-    const use = await eventUse(db, auth.account.id);
+    const use = useAfter(before, storedRows, written);
     if (use.rows > caps.eventRows || use.bytes > caps.eventBytes) throw storageFull(eventsFull);
     const tell = entries.length > 0 && (await noteSubmitted(ctx, db, auth.account));
     return { tell, conflicts, revisions, renumbered };

@@ -69,24 +69,33 @@ function distinctRuns<T>(rows: readonly T[], id: (row: T) => number): T[][] {
   return runs;
 }
 
-/** Stores the entries; gives the revision each now stands at, by id. */
-export async function upsertEvents(db: Db, accountId: number, events: readonly EventRow[]): Promise<Map<number, number>> {
+/** An entry as a write left it: its revision, and the bytes of its texts as the caps count them. */
+export interface Written {
+  rev: number;
+  bytes: number;
+}
+
+// the bytes of an entry's texts, as the caps count them
+const eventBytes = 'octet_length(ort) + octet_length(taetigkeit)';
+
+/** Stores the entries; gives the revision and bytes each now stands at, by id (the last write of an id sent twice). */
+export async function upsertEvents(db: Db, accountId: number, events: readonly EventRow[]): Promise<Map<number, Written>> {
   const now = Date.now();
-  const revs = new Map<number, number>();
+  const revs = new Map<number, Written>();
   for (const run of distinctRuns(events, (e) => e.event_id)) {
     for (const piece of inPieces(run)) {
       // as text: the builder's work would be done again for every submission
-      const rows = await all<Row<'events', 'event_id' | 'rev'>>(
+      const rows = await all<Row<'events', 'event_id' | 'rev'> & { bytes: number }>(
         db,
         `INSERT INTO events (account_id, event_id, ort, taetigkeit, start, stop, status, updated)
          VALUES ${piece.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
          ON CONFLICT (account_id, event_id) DO UPDATE SET
            ort = excluded.ort, taetigkeit = excluded.taetigkeit, start = excluded.start, stop = excluded.stop,
            status = excluded.status, updated = excluded.updated, rev = events.rev + 1
-         RETURNING event_id, rev`,
+         RETURNING event_id, rev, ${eventBytes} AS bytes`,
         ...piece.flatMap((e) => [accountId, e.event_id, e.ort, e.taetigkeit, e.start, e.stop, e.status, now]),
       );
-      for (const row of rows) revs.set(Number(row.event_id), Number(row.rev));
+      for (const row of rows) revs.set(Number(row.event_id), { rev: Number(row.rev), bytes: Number(row.bytes) });
     }
   }
   return revs;
@@ -129,24 +138,19 @@ interface UseRow {
   n_bytes: number;
 }
 
-function use(row: UseRow | undefined): Use {
+function usage(row: UseRow | undefined): Use {
   return { rows: Number(row?.n_rows ?? 0), bytes: Number(row?.n_bytes ?? 0) };
 }
 
+const useText = `SELECT count(*) AS n_rows, CAST(coalesce(sum(${eventBytes}), 0) AS BIGINT) AS n_bytes FROM events WHERE account_id = ?`;
+
 /** Rows and bytes of text of an account's entries. */
 export async function eventUse(db: Db, accountId: number): Promise<Use> {
-  return use(
-    await get<UseRow>(
-      db,
-      `SELECT count(*) AS n_rows, CAST(coalesce(sum(octet_length(ort) + octet_length(taetigkeit)), 0) AS BIGINT) AS n_bytes
-       FROM events WHERE account_id = ?`,
-      accountId,
-    ),
-  );
+  return usage(await get<UseRow>(db, useText, accountId));
 }
 
 export async function reportUse(db: Db, accountId: number): Promise<Use> {
-  return use(
+  return usage(
     await get<UseRow>(
       db,
       `SELECT count(*) AS n_rows,
@@ -223,15 +227,50 @@ export async function eventOf(db: Db, accountId: number, eventId: number): Promi
 // as text, like the upserts: read with every submission
 const versionedReportText = `SELECT ${reportColumns.join(', ')}, rev FROM reports WHERE account_id = ? AND report_id = ?`;
 
-/** The stored entries of these ids, by id; an id the account does not hold is not in it. */
-export async function versionedEvents(db: Db, accountId: number, eventIds: readonly number[]): Promise<Map<number, VersionedEvent>> {
-  const stored = new Map<number, VersionedEvent>();
+/** A stored entry with its revision and the bytes of its texts. */
+export type StoredEvent = VersionedEvent & { bytes: number };
+
+/**
+ * The stored entries of these ids, by id (an id the account does not hold is not in it), and
+ * what all of the account's entries use, read with them.
+ */
+export async function versionedEvents(db: Db, accountId: number, eventIds: readonly number[]): Promise<{ stored: Map<number, StoredEvent>; use: Use }> {
+  const stored = new Map<number, StoredEvent>();
   const ids = [...new Set(eventIds)];
+  if (ids.length === 0) return { stored, use: await eventUse(db, accountId) };
+  let use: Use | undefined;
+  const columns = `${eventColumns.map((c) => `e.${c}`).join(', ')}, e.rev, octet_length(e.ort) + octet_length(e.taetigkeit) AS bytes`;
   for (const piece of inPieces(ids)) {
-    const rows = await all<VersionedEvent>(db, `SELECT ${eventColumns.join(', ')}, rev FROM events WHERE account_id = ? AND event_id IN (${places(piece)})`, accountId, ...piece);
-    for (const row of rows) stored.set(row.event_id, row);
+    // the first piece brings the account's use along: one statement fewer to wait for
+    const rows =
+      use === undefined
+        ? await all<Partial<StoredEvent> & UseRow>(
+            db,
+            `SELECT u.n_rows, u.n_bytes, ${columns} FROM (${useText}) u LEFT JOIN events e ON e.account_id = ? AND e.event_id IN (${places(piece)})`,
+            accountId,
+            accountId,
+            ...piece,
+          )
+        : await all<Partial<StoredEvent> & UseRow>(db, `SELECT ${columns} FROM events e WHERE e.account_id = ? AND e.event_id IN (${places(piece)})`, accountId, ...piece);
+    use ??= usage(rows[0]);
+    for (const row of rows) if (row.event_id != null) stored.set(row.event_id, row as StoredEvent);
   }
-  return stored;
+  return { stored, use: use ?? { rows: 0, bytes: 0 } };
+}
+
+/**
+ * What the account's entries use once `written` is stored over `stored` (both as
+ * `versionedEvents` and `upsertEvents` give them): under the account's lock, as a count after the
+ * write would give it.
+ */
+export function useAfter(before: Use, stored: ReadonlyMap<number, StoredEvent>, written: ReadonlyMap<number, Written>): Use {
+  let { rows, bytes } = before;
+  for (const [id, w] of written) {
+    const old = stored.get(id);
+    if (old === undefined) rows += 1;
+    bytes += w.bytes - (old?.bytes ?? 0);
+  }
+  return { rows, bytes };
 }
 
 export async function versionedReport(db: Db, accountId: number, reportId: number): Promise<VersionedReport | undefined> {
