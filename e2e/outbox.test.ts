@@ -2,10 +2,10 @@
 // be taken back, and is sent with the usual message once the phone is online again.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { SeedEvent } from '../service/src/cli/admin';
-import { test, dialog, sql, startApp, understood, shown } from './app';
+import { test, dialog, sql, understood, shown } from './app';
+import { password, signInOnScreen } from './known-account';
 import { withAdmin } from './service';
 
-const password = 'Dachlatte1';
 const hour = 3_600_000;
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const years = { jahr1: utc(2023, 8, 1), jahr2: utc(2024, 8, 1), jahr3: utc(2025, 8, 1) };
@@ -21,13 +21,7 @@ async function signedIn(page: Page, info: TestInfo): Promise<string> {
     await a.addAccount({ email, password, vorname: 'Tom', nachname: 'Ziegel', anrede: 2, ...years });
     await a.seed(email, { events: [seeded(1709546400, 0, 'Lattung'), seeded(1709632800, 1, 'Ziegel')] });
   });
-  await page.clock.setFixedTime(new Date(2024, 2, 8, 16, 5));
-  await startApp(page);
-  await page.getByRole('button', { name: 'mit vorhandenem Benutzerkonto anmelden' }).click();
-  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
-  await shown(page).getByLabel('Passwort', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(page).toHaveURL(/#profile$/, { timeout: 15_000 });
+  await signInOnScreen(page, email);
   return email;
 }
 

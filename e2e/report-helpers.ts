@@ -129,3 +129,16 @@ export function attachmentFolder(page: Page): Promise<Record<string, number>> {
     return found;
   });
 }
+
+/** Selects the passage inside the element as a mouse would. */
+export async function selectPassage(page: Page, selector: string, passage: string): Promise<void> {
+  await page.locator(selector).evaluate((el, text) => {
+    const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.includes(text))!;
+    const at = node.textContent!.indexOf(text);
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + text.length);
+    document.getSelection()!.removeAllRanges();
+    document.getSelection()!.addRange(range);
+  }, passage);
+}

@@ -1,25 +1,13 @@
 // A trainer marks a passage of a report and returns it with a comment: the trainer's pages show it
 // "zurückgegeben am …" with the comment until the apprentice sends it again from the phone's editor;
 // then its page shows the words that changed and keeps the mark on the passage left as it was.
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { seriousFindings } from './axe';
 import { test, startApp, shown, dialog, understood } from './app';
 import { onDevice } from './known-account';
 import { trainerAtDesk, apprenticeOfThreeYears } from './trainer-weeks';
+import { selectPassage } from './report-helpers';
 import { withAdmin } from './service';
-
-/** Selects the passage inside the element as a mouse would. */
-async function select(page: Page, selector: string, passage: string): Promise<void> {
-  await page.locator(selector).evaluate((el, text) => {
-    const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.includes(text))!;
-    const at = node.textContent!.indexOf(text);
-    const range = document.createRange();
-    range.setStart(node, at);
-    range.setEnd(node, at + text.length);
-    document.getSelection()!.removeAllRanges();
-    document.getSelection()!.addRange(range);
-  }, passage);
-}
 
 const today = () => new Date().toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: '2-digit' });
 
@@ -37,7 +25,7 @@ test('a returned report reads "zurückgegeben" with its comment until it is sent
   const trainer = await trainerAtDesk(browser, account.trainerEmail);
   await trainer.getByRole('link', { name: 'Jonas Ziegler' }).click();
   await trainer.getByRole('link', { name: 'Gaube' }).click();
-  await select(trainer, '[data-field="beschreibung"]', 'Wangen verkleiden');
+  await selectPassage(trainer, '[data-field="beschreibung"]', 'Wangen verkleiden');
   await trainer.getByRole('button', { name: 'markieren' }).click();
   await expect(trainer.getByRole('status')).toHaveText('Die Textstelle ist markiert.');
   await trainer.getByLabel(/Kommentar zum Zurückgeben/).fill('Bitte beschreibe noch die Kehle.');

@@ -6,7 +6,7 @@ import { hashPassword } from '../service/src/passwords';
 import { setStaffPassHash, setTrainerEmail } from '../service/src/store';
 import { seriousFindings } from './axe';
 import { test, sql, startApp, watchPolicy, shown } from './app';
-import { seedAccount, withAdmin, type Seeded } from './report-helpers';
+import { seedAccount, selectPassage, withAdmin, type Seeded } from './report-helpers';
 
 const trainerPassword = 'Meister-Pass1';
 
@@ -31,19 +31,6 @@ async function onDevice(page: Page, account: Seeded, isMobile: boolean): Promise
   );
 }
 
-/** Selects the passage inside the element as a mouse would. */
-async function select(page: Page, selector: string, passage: string): Promise<void> {
-  await page.locator(selector).evaluate((el, text) => {
-    const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.includes(text))!;
-    const at = node.textContent!.indexOf(text);
-    const range = document.createRange();
-    range.setStart(node, at);
-    range.setEnd(node, at + text.length);
-    document.getSelection()!.removeAllRanges();
-    document.getSelection()!.addRange(range);
-  }, passage);
-}
-
 test('a report marked by selection and returned with a comment reaches the apprentice with its mark, red light and message', async ({ page, browser, isMobile }, info) => {
   test.setTimeout(90_000);
   const account = await seedAccount(info, {
@@ -66,7 +53,7 @@ test('a report marked by selection and returned with a comment reaches the appre
   await trainer.getByRole('link', { name: 'Gaube' }).click();
   await expect(trainer.getByRole('heading', { name: 'Jonas Ziegler · Fachbericht' })).toBeVisible();
 
-  await select(trainer, '[data-field="beschreibung"]', 'Wangen verkleiden');
+  await selectPassage(trainer, '[data-field="beschreibung"]', 'Wangen verkleiden');
   await expect(trainer.getByLabel('Textstelle im Bericht')).toHaveValue('Wangen verkleiden');
   await trainer.getByRole('button', { name: 'markieren' }).click();
   await expect(trainer.getByRole('status')).toHaveText('Die Textstelle ist markiert.');
