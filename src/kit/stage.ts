@@ -3,7 +3,7 @@
 // screen it replaces ended, in the same step; its element leaves the page after the next paint.
 import { createLifetime, type Lifetime } from '../core/scope';
 import { formatAddress, type Query } from './address';
-import type { AnyDef, ScreenTable } from './runtime';
+import type { AnyDef, RuntimeDeps } from './runtime';
 import type { Scope } from './scope';
 
 /**
@@ -52,22 +52,12 @@ export function createStage(root: HTMLElement, nextFrame: (fn: () => void) => vo
   return stage;
 }
 
-/** What building a screen needs of the page around it. */
-export interface ScreenStageDeps {
-  /** Where the screens are mounted. */
-  root: HTMLElement;
-  element: () => HTMLElement;
-  layoutWidth: () => number;
-  isPad: (width: number) => boolean;
-  log: (line: string) => void;
-  mark: (name: 'screen-ready' | 'pane-ready', detail: string) => void;
-  notFound: AnyDef;
+/** What building a screen needs of the page around it: the runtime's own, its defaults filled in. */
+export interface ScreenStageDeps
+  extends Pick<RuntimeDeps, 'root' | 'element' | 'layoutWidth' | 'isPad' | 'log' | 'mark' | 'notFound'>,
+    Required<Pick<RuntimeDeps, 'table' | 'showAfterMs' | 'nextFrame' | 'retire'>> {
   /** Writes the address of the screen shown (no history entry). */
   writeAddress: (address: string) => void;
-  table: ScreenTable;
-  showAfterMs: number;
-  nextFrame: (fn: () => void) => void;
-  retire: (el: HTMLElement) => void;
   /** The scope of a screen built on this stage. */
   scopeFor: (def: AnyDef, query: Query, stage: Stage, screen: HTMLElement, pad: boolean, life: Lifetime) => Scope;
 }
